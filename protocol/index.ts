@@ -1,0 +1,24 @@
+import type { Endpoint, FieldValue } from './types'
+import { core } from './core'
+import { feedback } from './feedback'
+import { signin } from './signin'
+import { profile } from './profile'
+import { market } from './market'
+
+// Each group of screens describes its endpoints in a file of its own; they meet here.
+export const endpoints = {
+  ...core,
+  ...feedback,
+  ...signin,
+  ...profile,
+  ...market,
+} satisfies Record<string, Endpoint>
+
+export type Endpoints = typeof endpoints
+export type PostPath = { [P in keyof Endpoints]: Endpoints[P]['method'] extends 'POST' ? P : never }[keyof Endpoints]
+export type GetPath = { [P in keyof Endpoints]: Endpoints[P]['method'] extends 'GET' ? P : never }[keyof Endpoints]
+/** GET paths carry their query in the path, as the screens build it. */
+export type GetAddress = GetPath | `${GetPath}?${string}`
+export type FieldsOf<P extends keyof Endpoints> = { [K in keyof Endpoints[P]['fields']]: FieldValue }
+
+export type { Endpoint, FieldRule, FieldValue } from './types'

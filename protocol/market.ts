@@ -1,0 +1,3 @@
+import { define } from './types'
+
+export const market = define({})

@@ -1,0 +1,28 @@
+// One description per endpoint, shared by the client (typed requests) and the demo service (validation).
+export type Method = 'GET' | 'POST'
+
+export type FieldRule =
+  | { kind: 'text'; max: number; optional?: boolean }
+  | { kind: 'int'; min?: number; max?: number; optional?: boolean }
+  | { kind: 'decimal'; min?: number; max?: number; optional?: boolean }
+
+export interface Endpoint {
+  method: Method
+  /** true when the member is identified by `token` (a field, or a query value on GET) */
+  auth: boolean
+  fields: Record<string, FieldRule>
+  /** data fields the client reads back, beside `status` and `info` */
+  reply: readonly string[]
+}
+
+export const text = (max = 255): FieldRule => ({ kind: 'text', max })
+export const int = (min?: number, max?: number): FieldRule => ({ kind: 'int', min, max })
+export const decimal = (min?: number, max?: number): FieldRule => ({ kind: 'decimal', min, max })
+export const optional = (rule: FieldRule): FieldRule => ({ ...rule, optional: true })
+
+export function define<T extends Record<string, Endpoint>>(table: T): T {
+  return table
+}
+
+/** What a client may put into a field: the screens send texts and numbers as they hold them. */
+export type FieldValue = string | number | boolean | undefined | null

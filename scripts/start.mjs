@@ -1,0 +1,11 @@
+// npm start: build the client when it has not been built, then run the demo service.
+import { existsSync } from 'node:fs'
+import { spawnSync, spawn } from 'node:child_process'
+
+if (!existsSync('dist/index.html') || process.argv.includes('--build')) {
+  const r = spawnSync(process.execPath, ['node_modules/vite/bin/vite.js', 'build'], { stdio: 'inherit' })
+  if (r.status !== 0) process.exit(r.status ?? 1)
+}
+const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], { stdio: 'inherit' })
+for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => child.kill(sig))
+child.on('exit', code => process.exit(code ?? 0))

@@ -1,0 +1,141 @@
+import { afterEach, describe, expect, test } from 'vitest'
+import { mkdtempSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { testService, type TestService } from './testing'
+import { buildApp } from './app'
+import { checkSecret } from './crypto'
+import { sendCode, useCode } from './sms'
+import { toCents, fmt } from './money'
+
+let s: TestService
+afterEach(async () => s?.close())
+
+const PNG = Buffer.from('89504e470d0a1a0a0000000d4948445200000001000000010806000000', 'hex')
+
+describe('the service envelope', () => {
+  test.each([
+    ['no token', {}],
+    ['unknown token', { token: 'nope' }],
+    ['token of the wrong type', { token: 5 }],
+  ])('%s is the bare 111', async (_n, fields) => {
+    s = await testService()
+    expect(await s.post('/user/fankui', { user_name: 'a', phone: '1', content: 'c', ...fields })).toBe(111)
+  })
+
+  test('an expired session is the bare 111', async () => {
+    s = await testService({ settings: { sessionDays: 1 } })
+    const token = s.tokenOf('13800000001')
+    s.clock.advance(86400_000 + 1)
+    expect(await s.post('/user/fankui', { token, user_name: 'a', phone: '1', content: 'c' })).toBe(111)
+  })
+
+  test.each([
+    ['a missing field', { user_name: 'a', phone: '1' }, '缺少参数 content'],
+    ['an object where text belongs', { user_name: { a: 1 }, phone: '1', content: 'c' }, '参数 user_name 格式不正确'],
+    ['an over-long text', { user_name: 'a', phone: '1', content: 'x'.repeat(2001) }, '参数 content 过长'],
+  ])('%s is refused with info and writes nothing', async (_n, fields, info) => {
+    s = await testService()
+    const token = s.tokenOf('13800000001')
+    expect(await s.post('/user/fankui', { token, ...fields })).toEqual({ status: 0, info })
+    expect(s.env.db.prepare('SELECT COUNT(*) AS n FROM feedback').get()).toEqual({ n: 0 })
+  })
+
+  test('a body that is not JSON, and an unknown path, are refusals', async () => {
+    s = await testService()
+    expect(await s.post('/user/nothing', {})).toEqual({ status: 0, info: '接口不存在' })
+    expect(await s.raw('POST', '/index/user/fankui', '{not json', 'application/json')).toEqual({ status: 0, info: '请求格式不正确' })
+    expect(await s.raw('POST', '/index/user/fankui', '[1,2]', 'application/json')).toBe(111)
+  })
+})
+
+describe('pictures', () => {
+  test('a picture is stored under a name of the service and served back', async () => {
+    s = await testService()
+    const token = s.tokenOf('13800000001')
+    const r = (await s.upload('/user/up_pic', token, PNG, '../../etc/passwd')) as { status: number; src: string }
+    expect(r.status).toBe(1)
+    expect(r.src).toMatch(/^\/uploads\/[0-9a-f]{24}\.png$/)
+  })
+
+  test.each([
+    ['text named .png', Buffer.from('hello world, not a picture')],
+    ['an empty file', Buffer.alloc(0)],
+  ])('%s is refused', async (_n, file) => {
+    s = await testService()
+    const r = (await s.upload('/user/up_pic', s.tokenOf('13800000001'), file)) as { status: number }
+    expect(r.status).toBe(0)
+  })
+
+  test('an oversize picture is refused', async () => {
+    s = await testService({ settings: { upload: { maxBytes: 1024 } } })
+    const big = Buffer.concat([PNG, Buffer.alloc(4096)])
+    expect(await s.upload('/user/up_pic', s.tokenOf('13800000001'), big)).toEqual({ status: 0, info: expect.stringContaining('图片不能超过') })
+  })
+
+  test('an upload without a valid token is the bare 111', async () => {
+    s = await testService()
+    expect(await s.upload('/user/up_pic', 'bad', PNG)).toBe(111)
+  })
+
+  test('the head picture is recorded on the member', async () => {
+    s = await testService()
+    const r = (await s.upload('/user/headpic', s.tokenOf('13800000002'), PNG)) as { headpic: string }
+    expect(s.member('13800000002')!.headpic).toBe(r.headpic)
+  })
+})
+
+describe('SMS codes', () => {
+  test('one code per phone per 60 s, valid 5 minutes, used once', async () => {
+    s = await testService()
+    const code = sendCode(s.env, '13900000000')
+    expect(() => sendCode(s.env, '13900000000')).toThrow('发送过于频繁')
+    s.clock.advance(60_000)
+    const second = sendCode(s.env, '13900000000')
+    expect(() => useCode(s.env, '13900000000', code === second ? 'x' : code)).toThrow('短信验证码错误')
+    s.clock.advance(5 * 60_000 + 1)
+    expect(() => useCode(s.env, '13900000000', second)).toThrow('已过期')
+    s.clock.advance(1)
+    const third = sendCode(s.env, '13900000000')
+    useCode(s.env, '13900000000', third)
+    expect(() => useCode(s.env, '13900000000', third)).toThrow('短信验证码错误')
+  })
+})
+
+describe('storage', () => {
+  test('secrets are stored only as salted hashes', async () => {
+    s = await testService()
+    const m = s.member('13800000001')!
+    expect(m.password_hash).not.toContain('demo123')
+    expect(checkSecret('demo123', m.password_hash)).toBe(true)
+    expect(checkSecret('demo124', m.password_hash)).toBe(false)
+    expect(s.member('13800000003')!.password_hash).not.toBe(m.password_hash)
+  })
+
+  test('the data survive a restart', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'hele-'))
+    const first = await buildApp({ dataDir: dir, clientDir: null, log: () => {} })
+    first.env.db.prepare("UPDATE member SET user_name = '改过' WHERE phone = '13800000002'").run()
+    await first.app.close()
+    first.env.db.close()
+    const again = await buildApp({ dataDir: dir, clientDir: null, log: () => {} })
+    expect(again.seeded).toBe(false)
+    expect(again.env.db.prepare("SELECT user_name FROM member WHERE phone = '13800000002'").get()).toEqual({ user_name: '改过' })
+    await again.app.close()
+    again.env.db.close()
+  })
+
+  test.each([
+    ['12.34', 1234],
+    ['0.5', 50],
+    ['.5', 50],
+    ['7', 700],
+    ['1.234', null],
+    ['-1', null],
+    ['1e3', null],
+    ['', null],
+  ])('amount %s is %s hundredths', (text, cents) => {
+    expect(toCents(text)).toBe(cents)
+    if (cents !== null) expect(toCents(fmt(cents))).toBe(cents)
+  })
+})

@@ -1,0 +1,35 @@
+import type { Env } from './service'
+import { Refusal } from './service'
+
+export type Coin = 'money' | 'green' | 'jifen'
+const NAMES: Record<Coin, string> = { money: '赞米', green: '绿色积分', jifen: '积分' }
+
+/**
+ * Move a balance by `delta` hundredths and write its ledger record. Call inside a transaction;
+ * a balance never goes below zero.
+ */
+export function moveBalance(env: Env, memberId: number, coin: Coin, delta: number, remark: string): void {
+  if (!Number.isInteger(delta) || delta === 0) return
+  const res = env.db.prepare(`UPDATE member SET ${coin} = ${coin} + ? WHERE id = ? AND ${coin} + ? >= 0`).run(delta, memberId, delta)
+  if (res.changes !== 1) throw new Refusal(`${NAMES[coin]}余额不足`)
+  env.db
+    .prepare('INSERT INTO ledger (member_id, coin, amount, action, remark, create_time) VALUES (?, ?, ?, ?, ?, ?)')
+    .run(memberId, coin, Math.abs(delta), delta > 0 ? 1 : 2, remark, Math.floor(env.now() / 1000))
+}
+
+export function balance(env: Env, memberId: number, coin: Coin): number {
+  const row = env.db.prepare(`SELECT ${coin} AS v FROM member WHERE id = ?`).get(memberId) as { v: number } | undefined
+  return row?.v ?? 0
+}
+
+/** Run `fn` in one immediate transaction: all of it is written, or none. */
+export function atomically<T>(env: Env, fn: () => T): T {
+  return env.db.transaction(fn).immediate()
+}
+
+/** "2026-12-22 20:04:05" in the service's local time */
+export function timeText(seconds: number): string {
+  const d = new Date(seconds * 1000)
+  const p = (n: number) => String(n).padStart(2, '0')
+  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`
+}

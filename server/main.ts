@@ -1,0 +1,23 @@
+import { buildApp, ROOT } from './app'
+import { DEMO_MEMBERS, demoSecrets } from './modules/accounts'
+import { join, resolve } from 'node:path'
+
+const port = Number(process.env.PORT ?? 8787)
+const host = process.env.HOST ?? '127.0.0.1'
+const dataDir = resolve(process.env.DATA_DIR ?? join(ROOT, 'data'))
+
+const { app, env, seeded } = await buildApp({ dataDir, devOutbox: process.env.DEV_OUTBOX !== '0' })
+await app.listen({ port, host })
+const { password, paypwd } = demoSecrets(env)
+console.log(`禾乐集市 demo service: http://${host}:${port}/   (data in ${dataDir}${seeded ? ', freshly seeded' : ''})`)
+console.log('Demo members (phone / password / payment password):')
+for (const m of DEMO_MEMBERS) console.log(`  ${m.phone} / ${password} / ${paypwd}  ${m.user_name}${m.shiming ? '（已实名）' : '（未实名）'}  邀请码 ${m.invite_code}`)
+console.log('SMS codes are not sent: they appear in this log and at /dev/outbox?phone=…')
+
+const stop = async () => {
+  await app.close()
+  env.db.close()
+  process.exit(0)
+}
+process.on('SIGINT', stop)
+process.on('SIGTERM', stop)

@@ -1,0 +1,5 @@
+import type { ServiceModule } from '.'
+
+export const market: ServiceModule = {
+  name: 'market',
+}

@@ -1,0 +1,143 @@
+import type { FastifyInstance } from 'fastify'
+import { endpoints, type Endpoint, type FieldRule } from '../protocol'
+import type { DB } from './db'
+import type { Settings } from './settings'
+
+export interface MemberRow {
+  id: number
+  phone: string
+  user_name: string
+  headpic: string
+  invite_code: string
+  parent_id: number | null
+  money: number
+  green: number
+  jifen: number
+  shiming: number
+  real_name: string
+  id_card: string
+  paypwd_hash: string
+  password_hash: string
+  create_time: number
+  [column: string]: unknown
+}
+
+export type Fields = Record<string, string>
+export type Reply = Record<string, unknown> | number
+
+export interface Env {
+  db: DB
+  settings: Settings
+  now(): number
+  log(line: string): void
+  dataDir: string | null
+  /** the address uploaded pictures are served under */
+  uploadsUrl: string
+  uploadsDir: string
+}
+
+export interface Call {
+  env: Env
+  /** the fields as received, each turned into text; checked against the endpoint's rules */
+  fields: Fields
+  /** the member the token names (endpoints that act for a member) */
+  member: MemberRow
+}
+
+export type Handler = (call: Call) => Reply | Promise<Reply>
+
+export const ok = (info: string, data: Record<string, unknown> = {}): Reply => ({ status: 1, info, ...data })
+export const fail = (info: string, status = 0, data: Record<string, unknown> = {}): Reply => ({ status, info, ...data })
+/** The service's refusal: a rule was broken; nothing was written. */
+export class Refusal extends Error {
+  constructor(readonly info: string, readonly status = 0) {
+    super(info)
+  }
+}
+
+function check(name: string, rule: FieldRule, raw: unknown): string | Refusal | undefined {
+  if (raw === undefined || raw === null || raw === false) {
+    return rule.optional ? undefined : new Refusal(`缺少参数 ${name}`)
+  }
+  if (typeof raw !== 'string' && typeof raw !== 'number' && typeof raw !== 'boolean') return new Refusal(`参数 ${name} 格式不正确`)
+  const value = String(raw)
+  if (rule.kind === 'text') {
+    if (value.length > rule.max) return new Refusal(`参数 ${name} 过长`)
+    return value
+  }
+  if (value.trim() === '' && rule.optional) return undefined
+  const n = Number(value)
+  const shape = rule.kind === 'int' ? /^-?\d{1,15}$/ : /^-?(\d{1,15}(\.\d*)?|\.\d+)$/
+  if (!shape.test(value.trim()) || !Number.isFinite(n)) return new Refusal(`参数 ${name} 格式不正确`)
+  if ((rule.min !== undefined && n < rule.min) || (rule.max !== undefined && n > rule.max)) return new Refusal(`参数 ${name} 超出范围`)
+  return value.trim()
+}
+
+/** Check what was sent against the endpoint's description; unknown fields are dropped. */
+export function validate(ep: Endpoint, input: Record<string, unknown>): Fields | Refusal {
+  const out: Fields = {}
+  for (const [name, rule] of Object.entries(ep.fields)) {
+    const r = check(name, rule, input[name])
+    if (r instanceof Refusal) return r
+    if (r !== undefined) out[name] = r
+  }
+  return out
+}
+
+export function memberByToken(env: Env, token: string | undefined): MemberRow | null {
+  if (!token) return null
+  const row = env.db
+    .prepare('SELECT m.* FROM session s JOIN member m ON m.id = s.member_id WHERE s.token = ? AND s.expires > ? AND m.status = 1')
+    .get(token, env.now()) as MemberRow | undefined
+  return row ?? null
+}
+
+const handlers = new Map<string, Handler>()
+
+/** Each module gives the handlers of its endpoints; the path must be described in protocol/. */
+export function handle(path: keyof typeof endpoints, handler: Handler): void {
+  handlers.set(path, handler)
+}
+
+export function handled(): string[] {
+  return [...handlers.keys()]
+}
+
+export async function dispatch(env: Env, path: string, input: Record<string, unknown>): Promise<Reply> {
+  const ep = (endpoints as Record<string, Endpoint>)[path]
+  const handler = handlers.get(path)
+  if (!ep || !handler) return fail('接口不存在')
+  let member = null as MemberRow | null
+  if (ep.auth) {
+    // an unknown or expired session is the bare 111, whatever else was sent
+    member = memberByToken(env, typeof input.token === 'string' ? input.token : undefined)
+    if (!member) return 111
+  }
+  const fields = validate(ep, input)
+  if (fields instanceof Refusal) return fail(fields.info)
+  try {
+    return await handler({ env, fields, member: member as MemberRow })
+  } catch (e) {
+    if (e instanceof Refusal) return fail(e.info, e.status)
+    env.log(`error in ${path}: ${(e as Error).stack ?? e}`)
+    return fail('服务繁忙，请稍后再试')
+  }
+}
+
+export function mountEndpoints(app: FastifyInstance, env: Env): void {
+  for (const [path, ep] of Object.entries(endpoints as Record<string, Endpoint>)) {
+    if (path === '/user/up_pic' || path === '/user/headpic') continue
+    const run = async (input: Record<string, unknown>) => JSON.stringify(await dispatch(env, path, input))
+    if (ep.method === 'POST')
+      app.post('/index' + path, async (req, reply) => {
+        const body = req.body && typeof req.body === 'object' && !Array.isArray(req.body) ? (req.body as Record<string, unknown>) : {}
+        reply.type('application/json; charset=utf-8')
+        return run(body)
+      })
+    else
+      app.get('/index' + path, async (req, reply) => {
+        reply.type('application/json; charset=utf-8')
+        return run({ ...(req.query as Record<string, unknown>) })
+      })
+  }
+}

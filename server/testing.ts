@@ -1,0 +1,68 @@
+// Test helpers: a fresh service in memory, called through HTTP (inject), with a clock to move.
+import { buildApp, type Options } from './app'
+import { startSession, memberByPhone, createMember, type NewMember } from './modules/accounts'
+import type { Env } from './service'
+
+export interface TestService {
+  env: Env
+  clock: { t: number; advance(ms: number): void }
+  post(path: string, fields?: Record<string, unknown>): Promise<unknown>
+  get(path: string): Promise<unknown>
+  raw(method: 'GET' | 'POST', url: string, body: string, type: string): Promise<unknown>
+  /** a signed-in demo member's token */
+  tokenOf(phone: string): string
+  member(phone: string): ReturnType<typeof memberByPhone>
+  newMember(m: Partial<NewMember> & { phone: string }): { id: number; token: string }
+  upload(path: string, token: string, file: Buffer, name?: string): Promise<unknown>
+  close(): Promise<void>
+}
+
+export async function testService(opts: Options = {}): Promise<TestService> {
+  const clock = { t: Date.UTC(2026, 11, 22, 12), advance(ms: number) { clock.t += ms } }
+  const lines: string[] = []
+  const { app, env } = await buildApp({ clientDir: null, log: l => lines.push(l), now: () => clock.t, ...opts })
+  const parse = (body: string) => {
+    try {
+      return JSON.parse(body)
+    } catch {
+      return body
+    }
+  }
+  return {
+    env,
+    clock,
+    async post(path, fields = {}) {
+      const res = await app.inject({ method: 'POST', url: '/index' + path, payload: fields })
+      return parse(res.body)
+    },
+    async raw(method, url, body, type) {
+      const res = await app.inject({ method, url, payload: body, headers: { 'content-type': type } })
+      return parse(res.body)
+    },
+    async get(path) {
+      const res = await app.inject({ method: 'GET', url: '/index' + path })
+      return parse(res.body)
+    },
+    tokenOf: phone => startSession(env, memberByPhone(env, phone)!.id),
+    member: phone => memberByPhone(env, phone),
+    newMember(m) {
+      const id = createMember(env, { password: 'pw123456', paypwd: '123456', ...m })
+      return { id, token: startSession(env, id) }
+    },
+    async upload(path, token, file, name = 'a.png') {
+      const boundary = '----hele' + Math.random().toString(16).slice(2)
+      const body = Buffer.concat([
+        Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="token"\r\n\r\n${token}\r\n`),
+        Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="${name}"\r\nContent-Type: application/octet-stream\r\n\r\n`),
+        file,
+        Buffer.from(`\r\n--${boundary}--\r\n`),
+      ])
+      const res = await app.inject({ method: 'POST', url: '/index' + path, payload: body, headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } })
+      return parse(res.body)
+    },
+    async close() {
+      await app.close()
+      env.db.close()
+    },
+  }
+}

@@ -1,0 +1,33 @@
+// `webUrl` is the one setting. A `config.json` beside index.html may name it, so a build can be
+// pointed at another service without rebuilding; otherwise the page's own origin serves it.
+export interface Config {
+  webUrl: string
+}
+
+export function defaultWebUrl(origin: string): string {
+  return origin.replace(/\/$/, '') + '/index'
+}
+
+export async function loadConfig(origin: string, fetcher: typeof fetch = fetch): Promise<Config> {
+  try {
+    const res = await fetcher('config.json', { cache: 'no-store' })
+    if (res.ok) {
+      const data = (await res.json()) as { webUrl?: unknown }
+      if (typeof data.webUrl === 'string' && /^https?:\/\//.test(data.webUrl)) return { webUrl: data.webUrl.replace(/\/$/, '') }
+    }
+  } catch {
+    // no config file: the page's own origin
+  }
+  return { webUrl: defaultWebUrl(origin) }
+}
+
+/** Fixed pictures the service hosts under /static/index/images/ on webUrl's host (not below /index). */
+export function servicePicture(webUrl: string, name: string): string {
+  let origin: string
+  try {
+    origin = new URL(webUrl).origin
+  } catch {
+    origin = ''
+  }
+  return `${origin}/static/index/images/${name.replace(/^\/+/, '')}`
+}

@@ -1,0 +1,129 @@
+import type { Platform, Clock } from '../platform/types'
+import type { Ui } from './ui'
+import type { Nav } from './nav'
+import type { Session, SignIn } from './session'
+import { recordSignIn, eraseSignIn } from './session'
+import { runOutcomes, sessionReset, type OutcomeSpec } from './outcomes'
+import { NO_ANSWER, fieldsOf, infoOf, isObject, statusIs, type Answer, type Obj } from './reply'
+import { createTransport, guarded, parseBody, TIMEOUT_MS } from './request'
+import { servicePicture } from './config'
+import type { FieldsOf, GetAddress, PostPath, FieldValue } from '../../protocol'
+
+export const PLACEHOLDER_PIC = '/static/add.png'
+
+/** Everything a screen's logic may use; the stack builds one per screen instance. */
+export interface ScreenContext {
+  readonly route: string
+  readonly session: Session
+  readonly ui: Ui
+  readonly nav: Nav
+  readonly clock: Clock
+  readonly webUrl: string
+  /** capabilities a few screens need */
+  readonly platform: Pick<Platform, 'album' | 'scanner' | 'location' | 'payment' | 'runtime' | 'liveness' | 'clipboard' | 'storage'>
+
+  post<P extends PostPath>(path: P, fields: FieldsOf<P>): Promise<Answer>
+  /** GET with the query built into the path by the screen */
+  get(path: GetAddress, query?: Record<string, FieldValue>): Promise<Answer>
+  /** Run the standard outcomes a request names. */
+  outcomes(answer: Answer, spec: OutcomeSpec): void
+  /** For screens without a failure branch: read the fields of whatever came back. */
+  answered(answer: Answer, read: (reply: Obj) => void): void
+
+  /** Pick one picture and upload it; the stored address, or null (cancel, failure, unreadable reply). */
+  uploadPicture(endpoint?: '/user/up_pic' | '/user/headpic'): Promise<string | null>
+  /** Pick up to `max` pictures and upload them together; `each` runs per answer in arrival order. */
+  uploadPictures(max: number, each: (src: string) => void): Promise<void>
+  download(url: string, onProgress?: (percent: number) => void): Promise<{ path: string; blob: Blob } | null>
+  /** Service HTML made safe for a rich-text view. */
+  format(html: unknown): Promise<string>
+  servicePic(name: string): string
+
+  copyDialog(text: string): Promise<void>
+  setTitle(title: string): void
+  recordSignIn(reply: SignIn): void
+  eraseSignIn(): void
+  sessionReset(): void
+  /** a second tap sends nothing while the first is unanswered */
+  guard: typeof guarded
+}
+
+export interface ContextDeps {
+  platform: Platform
+  ui: Ui
+  nav: Nav
+  session: Session
+  webUrl: () => string
+  setTitle(title: string): void
+  route: string
+  sanitize: (html: string) => Promise<string>
+}
+
+export function createContext(d: ContextDeps): ScreenContext {
+  const { platform, ui, nav, session } = d
+  const transport = createTransport(platform.http, d.webUrl)
+  const outcomeDeps = { ui, nav, clock: platform.clock, session, storage: platform.storage }
+
+  async function uploadOne(file: { file: Blob; name: string }, endpoint: string, field: 'src' | 'headpic'): Promise<string | null> {
+    const token = session.token
+    const res = await platform.http.upload(d.webUrl() + endpoint, file.file, file.name, { token: token === undefined || token === false ? '' : String(token) }, TIMEOUT_MS)
+    if (res === null) return null
+    const reply = parseBody(res.text)
+    if (!isObject(reply)) return null
+    if (statusIs(reply, 1)) {
+      const src = reply[field]
+      return typeof src === 'string' ? src : src === undefined || src === null ? '' : String(src)
+    }
+    ui.toast(infoOf(reply), 1500)
+    return null
+  }
+
+  return {
+    route: d.route,
+    session,
+    ui,
+    nav,
+    clock: platform.clock,
+    get webUrl() {
+      return d.webUrl()
+    },
+    platform,
+    post: (path, fields) => transport.post(path, fields as Record<string, FieldValue>),
+    get: (path, query) => transport.get(path, query),
+    outcomes: (answer, spec) => runOutcomes(outcomeDeps, answer, spec),
+    answered: (answer, read) => {
+      if (answer !== NO_ANSWER) read(fieldsOf(answer))
+    },
+    async uploadPicture(endpoint = '/user/up_pic') {
+      const [file] = await platform.picker.pick(1)
+      if (!file) return null
+      return uploadOne(file, endpoint, endpoint === '/user/headpic' ? 'headpic' : 'src')
+    },
+    async uploadPictures(max, each) {
+      const files = await platform.picker.pick(max)
+      await Promise.all(
+        files.slice(0, max).map(async f => {
+          const src = await uploadOne(f, '/user/up_pic', 'src')
+          if (src !== null) each(src)
+        }),
+      )
+    },
+    download: (url, onProgress = () => {}) => platform.http.download(url, onProgress, TIMEOUT_MS),
+    format: html => d.sanitize(typeof html === 'string' ? html : ''),
+    servicePic: name => servicePicture(d.webUrl(), name),
+    async copyDialog(text) {
+      const ok = await ui.dialog({ content: text, confirmText: '复制内容' })
+      if (!ok) return
+      if (await platform.clipboard.write(text)) ui.hideToast()
+      else ui.toast('复制失败', 2000)
+    },
+    setTitle: d.setTitle,
+    recordSignIn: reply => recordSignIn(session, platform.storage, reply),
+    eraseSignIn: () => eraseSignIn(session, platform.storage),
+    sessionReset: () => sessionReset(outcomeDeps),
+    guard: guarded,
+  }
+}
+
+export type { Answer, Obj }
+export type ScreenFactory<T> = (ctx: ScreenContext) => T

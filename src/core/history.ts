@@ -1,0 +1,60 @@
+import type { Navigator } from './nav'
+import { resolveRoute } from './routes'
+
+/**
+ * Keeps the browser's history in step with the stack, so the browser's Back is the phone's
+ * back key. The history holds at most two entries of ours: the base (the tab or restarted
+ * screen) and, while screens are pushed, one entry for the top screen. Back from the top
+ * entry is the back key; Back from the base leaves the app.
+ */
+export function bindHistory(nav: Navigator, win: Window = window): void {
+  const h = win.history
+  let at: 'base' | 'top' = 'base'
+  let ignore = 0
+  let afterPop: (() => void) | null = null
+
+  const hash = () => '#/' + nav.address()
+  const sync = () => {
+    const want = nav.depth > 0 ? 'top' : 'base'
+    if (want === 'top') {
+      if (at === 'top') h.replaceState({ app: 'top' }, '', hash())
+      else if (ignore === 0) {
+        h.pushState({ app: 'top' }, '', hash())
+        at = 'top'
+      } else afterPop = sync
+    } else if (at === 'top') {
+      if (ignore === 0) {
+        ignore++
+        afterPop = () => h.replaceState({ app: 'base' }, '', hash())
+        h.back()
+      } else afterPop = sync
+    } else h.replaceState({ app: 'base' }, '', hash())
+  }
+  nav.events.changed = sync
+
+  win.addEventListener('popstate', ev => {
+    const state = (ev.state ?? null) as { app?: string } | null
+    if (ignore > 0) {
+      ignore--
+      at = state?.app === 'top' ? 'top' : 'base'
+      const next = afterPop
+      afterPop = null
+      next?.()
+      return
+    }
+    if (state?.app === 'base' && at === 'top') {
+      at = 'base'
+      nav.backKey()
+      return
+    }
+    // Forward, or an address typed by hand: open what it names, if it names a screen.
+    at = state?.app === 'top' ? 'top' : 'base'
+    const target = resolveRoute(decodeHash(win.location.hash), '')
+    if (target) nav.open('/' + win.location.hash.slice(2))
+    else sync()
+  })
+}
+
+export function decodeHash(hash: string): string {
+  return hash.startsWith('#/') ? '/' + hash.slice(2) : ''
+}

@@ -1,0 +1,78 @@
+import { NO_ANSWER, fieldsOf, infoOf, isBare, statusIs, type Answer, type Obj } from './reply'
+import { eraseSignIn, type Session } from './session'
+import type { Ui } from './ui'
+import type { Nav } from './nav'
+import type { Clock, StorageLike } from '../platform/types'
+
+/** Which standard outcomes a request names; anything else that is not a success is the failure toast. */
+export interface OutcomeSpec {
+  success?: (reply: Obj) => void
+  /** bare 111 */
+  on111?: 'reset' | 'loginPrompt' | 'network' | 'maintenance'
+  /** bare 222 */
+  on222?: 'maintenance'
+  /** status 3: to real-name verification, or to the route in the reply's `url` */
+  status3?: 'renzheng' | 'url'
+  /** status 4: to the collection methods */
+  status4?: boolean
+  /** replaces the failure toast */
+  failure?: (reply: Obj) => void
+}
+
+export interface OutcomeDeps {
+  ui: Ui
+  nav: Nav
+  clock: Clock
+  session: Session
+  storage: StorageLike
+}
+
+export const LOGIN_ROUTE = 'pages/login/login'
+export const WODE_ROUTE = 'pages/wode/wode'
+
+export function sessionReset(d: OutcomeDeps): void {
+  eraseSignIn(d.session, d.storage)
+  d.ui.toast('请重新登录', 1500)
+  d.nav.open('/' + LOGIN_ROUTE)
+}
+
+export function runOutcomes(d: OutcomeDeps, answer: Answer, spec: OutcomeSpec): void {
+  if (answer === NO_ANSWER) return
+  const reply = answer
+  if (statusIs(reply, 1)) return spec.success?.(fieldsOf(reply))
+  if (isBare(reply, 111) && spec.on111) {
+    switch (spec.on111) {
+      case 'reset':
+        return sessionReset(d)
+      case 'loginPrompt':
+        d.ui.toast('请先登录!', 1500)
+        return d.nav.switchTab('/' + WODE_ROUTE)
+      case 'network':
+        return d.ui.toast('网络异常', 1500)
+      case 'maintenance':
+        return d.ui.toast('系统维护中', 1500)
+    }
+  }
+  if (isBare(reply, 222) && spec.on222) return d.ui.toast('系统维护中', 1500)
+  if (statusIs(reply, 3) && spec.status3) {
+    const info = infoOf(reply)
+    if (spec.status3 === 'renzheng') {
+      d.ui.success(info, 2000)
+      d.clock.after(1000, () => d.nav.open('/pages/renzheng/renzheng'))
+    } else {
+      const url = fieldsOf(reply).url
+      d.ui.toast(info, 1500)
+      d.clock.after(1000, () => {
+        if (typeof url === 'string') d.nav.open(url)
+      })
+    }
+    return
+  }
+  if (statusIs(reply, 4) && spec.status4) {
+    d.ui.success(infoOf(reply), 2000)
+    d.clock.after(1000, () => d.nav.open('/pages/shoukuan/shoukuan'))
+    return
+  }
+  if (spec.failure) return spec.failure(fieldsOf(reply))
+  d.ui.toast(infoOf(reply), 1500)
+}

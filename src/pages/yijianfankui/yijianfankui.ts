@@ -1,0 +1,24 @@
+import { reactive } from 'vue'
+import type { ScreenContext } from '../../core/context'
+import { firstFailing } from '../../core/checks'
+
+export function feedbackScreen(ctx: ScreenContext) {
+  const state = reactive({ user_name: '', phone: '', content: '' })
+
+  async function submit() {
+    const missing = firstFailing([
+      [state.user_name === '', '请输入姓名'],
+      [state.phone === '', '请输入电话'],
+      [state.content === '', '请输入留言内容'],
+    ])
+    if (missing) return ctx.ui.toast(missing)
+    const reply = await ctx.post('/user/fankui', { token: ctx.session.token, user_name: state.user_name, phone: state.phone, content: state.content })
+    ctx.outcomes(reply, {
+      success: r => {
+        ctx.ui.success(typeof r.info === 'string' ? r.info : '', 2000)
+        ctx.clock.after(1000, () => ctx.nav.switchTab('/pages/wode/wode'))
+      },
+    })
+  }
+  return { state, submit }
+}

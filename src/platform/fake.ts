@@ -1,0 +1,176 @@
+import type { Platform, StorageLike, HttpRequest, PickedImage, PayProvider } from './types'
+import { VirtualClock } from './clock'
+
+export type Event =
+  | { type: 'request'; method: 'GET' | 'POST'; path: string; fields?: Record<string, unknown> }
+  | { type: 'upload'; path: string; fields: Record<string, string> }
+  | { type: 'download'; url: string }
+  | { type: 'toast'; text: string; ms: number; icon: 'none' | 'success' }
+  | { type: 'loading'; text: string }
+  | { type: 'hideToast' }
+  | { type: 'dialog'; content: string; confirmText?: string; title?: string }
+  | { type: 'actionSheet'; items: string[] }
+  | { type: 'nav'; op: 'open' | 'replace' | 'switchTab' | 'reLaunch' | 'back'; url?: string }
+  | { type: 'store'; op: 'set' | 'remove' | 'clear'; key?: string; value?: string }
+  | { type: 'clipboard'; text: string }
+  | { type: 'title'; text: string }
+  | { type: 'album'; name: string }
+  | { type: 'pay'; provider: PayProvider; orderInfo: unknown }
+  | { type: 'liveness'; certifyId: string }
+  | { type: 'scan' }
+
+export type Timed = Event & { t: number }
+
+/** A reply the fake service gives: a body (object, number, raw text), or no answer at all. */
+export const SILENT = Symbol('silent')
+export type FakeReply = unknown | typeof SILENT
+export type Responder = FakeReply | ((fields: Record<string, unknown>, path: string) => FakeReply | Promise<FakeReply>)
+
+export class FakeStorage implements StorageLike {
+  readonly map = new Map<string, string>()
+  constructor(private log: (e: Event) => void = () => {}) {}
+  getItem(k: string) {
+    return this.map.has(k) ? this.map.get(k)! : null
+  }
+  setItem(k: string, v: string) {
+    this.map.set(k, String(v))
+    this.log({ type: 'store', op: 'set', key: k, value: String(v) })
+  }
+  removeItem(k: string) {
+    this.map.delete(k)
+    this.log({ type: 'store', op: 'remove', key: k })
+  }
+  clear() {
+    this.map.clear()
+    this.log({ type: 'store', op: 'clear' })
+  }
+}
+
+export interface FakePlatform extends Platform {
+  clock: VirtualClock
+  storage: FakeStorage
+  events: Timed[]
+  /** what the fake service answers, by path (without webUrl, without query); a list is used in turn */
+  serve(path: string, ...replies: Responder[]): void
+  /** pictures the next pick returns; none = cancelled */
+  nextPick: PickedImage[]
+  clipboardWorks: boolean
+  scanText: string | null
+  payResult: 'success' | 'fail'
+  liveness: Platform['liveness'] & { result: { code: number | string; subCode: number | string } }
+  /** a reply delayed by this many ms of the virtual clock */
+  latency: number
+}
+
+export function fakePlatform(webUrl = 'http://svc.test/index'): FakePlatform {
+  const clock = new VirtualClock()
+  const events: Timed[] = []
+  const log = (e: Event) => events.push({ ...e, t: clock.now() } as Timed)
+  const table = new Map<string, Responder[]>()
+  const storage = new FakeStorage(log)
+
+  const pathOf = (url: string) => {
+    const rest = url.startsWith(webUrl) ? url.slice(webUrl.length) : url
+    const q = rest.indexOf('?')
+    return q < 0 ? rest : rest.slice(0, q)
+  }
+  const answer = async (path: string, fields: Record<string, unknown>): Promise<{ text: string } | null> => {
+    const list = table.get(path)
+    const r = list && list.length > 1 ? list.shift()! : list?.[0]
+    let body: FakeReply = r === undefined ? SILENT : typeof r === 'function' ? await (r as (f: Record<string, unknown>, p: string) => FakeReply)(fields, path) : r
+    if (p.latency > 0) await new Promise<void>(res => clock.after(p.latency, res))
+    if (body === SILENT) {
+      await new Promise<void>(res => clock.after(60000, res))
+      return null
+    }
+    return { text: typeof body === 'string' ? body : JSON.stringify(body) }
+  }
+
+  const p: FakePlatform = {
+    clock,
+    storage,
+    events,
+    latency: 0,
+    nextPick: [],
+    clipboardWorks: true,
+    scanText: null,
+    payResult: 'success',
+    serve(path, ...replies) {
+      table.set(path, replies)
+    },
+    http: {
+      async request(req: HttpRequest) {
+        const path = pathOf(req.url)
+        const q = req.url.indexOf('?')
+        const fields = req.method === 'POST' ? { ...(req.body ?? {}) } : q < 0 ? {} : Object.fromEntries(new URLSearchParams(req.url.slice(q + 1)))
+        log({ type: 'request', method: req.method, path: req.method === 'GET' && q >= 0 ? req.url.slice(webUrl.length) : path, fields: req.method === 'POST' ? JSON.parse(JSON.stringify(fields)) : undefined })
+        return answer(path, fields)
+      },
+      async upload(url, _file, _name, fields) {
+        const path = pathOf(url)
+        log({ type: 'upload', path, fields })
+        return answer(path, fields)
+      },
+      async download(url) {
+        log({ type: 'download', url })
+        const r = table.get(url)?.[0]
+        if (r === SILENT) return null
+        const blob = new Blob(['x'], { type: 'image/png' })
+        return { path: 'blob:' + url, blob }
+      },
+    },
+    clipboard: {
+      async write(text) {
+        log({ type: 'clipboard', text })
+        return p.clipboardWorks
+      },
+    },
+    picker: {
+      async pick(count) {
+        const files = p.nextPick.slice(0, count)
+        p.nextPick = []
+        return files
+      },
+    },
+    album: {
+      async save(_f, name) {
+        log({ type: 'album', name })
+        return true
+      },
+    },
+    scanner: {
+      async scan() {
+        log({ type: 'scan' })
+        return p.scanText
+      },
+    },
+    location: { locate: async () => ({ lat: 31.23, lon: 121.47 }) },
+    payment: {
+      async pay(provider, orderInfo) {
+        log({ type: 'pay', provider, orderInfo })
+        return p.payResult
+      },
+    },
+    runtime: {
+      name: '禾乐集市',
+      version: '1.0.5',
+      versionCode: 105,
+      install: async () => true,
+      restart: () => {},
+      showWaiting: () => {},
+      setWaitingTitle: () => {},
+      closeWaiting: () => {},
+    },
+    liveness: {
+      result: { code: 1000, subCode: 1000 },
+      metaInfo: async () => 'meta-fake',
+      async verify(certifyId) {
+        log({ type: 'liveness', certifyId })
+        return p.liveness.result
+      },
+    },
+  }
+  return p
+}
+
+export const picture = (name = 'a.jpg'): PickedImage => ({ file: new Blob(['img'], { type: 'image/jpeg' }), name })

@@ -1,0 +1,31 @@
+/** A small full-screen overlay of our own for capabilities a browser lacks (sandbox payment, etc.). */
+export function choiceSheet(title: string, body: string, choices: { text: string; value: string; primary?: boolean }[]): Promise<string> {
+  return new Promise(resolve => {
+    const mask = document.createElement('div')
+    mask.setAttribute('role', 'dialog')
+    mask.setAttribute('aria-label', title)
+    mask.style.cssText = 'position:fixed;inset:0;z-index:3000;background:rgba(0,0,0,.5);display:flex;align-items:flex-end;justify-content:center'
+    const card = document.createElement('div')
+    card.style.cssText = 'background:#fff;width:100%;max-width:480px;border-radius:12px 12px 0 0;padding:20px 16px calc(16px + env(safe-area-inset-bottom));font-size:15px'
+    const h = document.createElement('h2')
+    h.textContent = title
+    h.style.cssText = 'font-size:17px;margin:0 0 8px;text-align:center'
+    const p = document.createElement('p')
+    p.textContent = body
+    p.style.cssText = 'color:#666;margin:0 0 16px;text-align:center;word-break:break-all'
+    card.append(h, p)
+    for (const c of choices) {
+      const b = document.createElement('button')
+      b.type = 'button'
+      b.textContent = c.text
+      b.style.cssText = `display:block;width:100%;height:44px;margin-top:8px;border-radius:22px;border:1px solid #2272fe;font-size:15px;background:${c.primary ? '#2272fe' : '#fff'};color:${c.primary ? '#fff' : '#2272fe'}`
+      b.addEventListener('click', () => {
+        mask.remove()
+        resolve(c.value)
+      })
+      card.append(b)
+    }
+    mask.append(card)
+    document.body.append(mask)
+  })
+}

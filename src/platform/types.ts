@@ -1,0 +1,96 @@
+// The phone's capabilities, one narrow interface each. Web implementations live in web.ts, fakes in fake.ts.
+
+export interface StorageLike {
+  getItem(key: string): string | null
+  setItem(key: string, value: string): void
+  removeItem(key: string): void
+  clear(): void
+}
+
+export interface HttpRequest {
+  url: string
+  method: 'GET' | 'POST'
+  /** JSON body for POST */
+  body?: Record<string, unknown>
+  timeoutMs: number
+}
+/** `null` is no answer: a network failure or a time-out. */
+export type HttpResult = { text: string } | null
+
+export interface Http {
+  request(req: HttpRequest): Promise<HttpResult>
+  upload(url: string, file: Blob, fileName: string, fields: Record<string, string>, timeoutMs: number): Promise<HttpResult>
+  /** Fetch a file; resolves to a local object address, or null on failure. */
+  download(url: string, onProgress: (percent: number) => void, timeoutMs: number): Promise<{ path: string; blob: Blob } | null>
+}
+
+export interface Clipboard {
+  write(text: string): Promise<boolean>
+}
+
+export interface PickedImage {
+  file: Blob
+  name: string
+}
+export interface ImagePicker {
+  /** Resolves to the chosen pictures; an empty list when the member cancels. */
+  pick(count: number): Promise<PickedImage[]>
+}
+
+export interface Album {
+  /** Save a downloaded picture to the album (or the web's nearest equivalent). */
+  save(file: { path: string; blob: Blob }, name: string): Promise<boolean>
+}
+
+export interface Scanner {
+  /** Resolves to the text read, or null when cancelled. */
+  scan(): Promise<string | null>
+}
+
+export interface Location {
+  /** WGS 84 degrees, or null when the position cannot be had. */
+  locate(): Promise<{ lat: number; lon: number } | null>
+}
+
+export type PayProvider = 'wxpay' | 'alipay'
+export interface Payment {
+  pay(provider: PayProvider, orderInfo: unknown): Promise<'success' | 'fail'>
+}
+
+export interface Runtime {
+  version: string
+  versionCode: number
+  name: string
+  install(file: { path: string; blob: Blob }): Promise<boolean>
+  restart(): void
+  showWaiting(title: string): void
+  setWaitingTitle(title: string): void
+  closeWaiting(): void
+}
+
+export interface Liveness {
+  /** Device data the service needs to prepare a check. */
+  metaInfo(): Promise<string>
+  /** Run the face check; the two result codes, 1000/1000 being a pass. */
+  verify(certifyId: string): Promise<{ code: number | string; subCode: number | string }>
+}
+
+export interface Clock {
+  now(): number
+  after(ms: number, fn: () => void): () => void
+  every(ms: number, fn: () => void): () => void
+}
+
+export interface Platform {
+  http: Http
+  storage: StorageLike
+  clipboard: Clipboard
+  picker: ImagePicker
+  album: Album
+  scanner: Scanner
+  location: Location
+  payment: Payment
+  runtime: Runtime
+  liveness: Liveness
+  clock: Clock
+}

@@ -1,0 +1,41 @@
+/// <reference types="vitest/config" />
+import { defineConfig, type Plugin } from 'vite'
+import vue from '@vitejs/plugin-vue'
+import { cpSync, createReadStream, existsSync, statSync } from 'node:fs'
+import { join, normalize, extname } from 'node:path'
+
+const TYPES: Record<string, string> = { '.png': 'image/png', '.svg': 'image/svg+xml', '.jpg': 'image/jpeg', '.mp4': 'video/mp4' }
+
+// The pictures the screens name by path ("/static/add.png") live in static/ and ship beside the build.
+function appStatic(): Plugin {
+  const root = join(process.cwd(), 'static')
+  return {
+    name: 'app-static',
+    configureServer(server) {
+      server.middlewares.use((req, res, next) => {
+        const url = (req.url ?? '').split('?')[0]!
+        if (!url.startsWith('/static/') || url.startsWith('/static/index/')) return next()
+        const file = normalize(join(root, decodeURIComponent(url.slice('/static/'.length))))
+        if (!file.startsWith(root) || !existsSync(file) || !statSync(file).isFile()) return next()
+        res.setHeader('content-type', TYPES[extname(file)] ?? 'application/octet-stream')
+        createReadStream(file).pipe(res)
+      })
+    },
+    closeBundle() {
+      cpSync(root, join(process.cwd(), 'dist', 'static'), { recursive: true })
+    },
+  }
+}
+
+export default defineConfig({
+  plugins: [vue(), appStatic()],
+  build: { target: 'es2020', modulePreload: { polyfill: false }, chunkSizeWarningLimit: 200 },
+  server: {
+    host: '127.0.0.1',
+    proxy: { '/index': 'http://127.0.0.1:8787', '/static/index': 'http://127.0.0.1:8787', '/uploads': 'http://127.0.0.1:8787' },
+  },
+  test: {
+    include: ['src/**/*.test.ts', 'test/**/*.test.ts', 'server/**/*.test.ts', 'protocol/**/*.test.ts'],
+    environment: 'node',
+  },
+})
