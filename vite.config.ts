@@ -29,7 +29,7 @@ function appStatic(): Plugin {
 
 export default defineConfig({
   plugins: [vue(), appStatic()],
-  build: { target: 'es2020', modulePreload: { polyfill: false }, chunkSizeWarningLimit: 200 },
+  build: { target: 'es2020', manifest: true, modulePreload: { polyfill: false }, chunkSizeWarningLimit: 200 },
   server: {
     host: '127.0.0.1',
     proxy: { '/index': 'http://127.0.0.1:8787', '/static/index': 'http://127.0.0.1:8787', '/uploads': 'http://127.0.0.1:8787' },

@@ -1,3 +1,24 @@
-import { define } from './types'
+import { define, text } from './types'
 
-export const profile = define({})
+// The member record, the profile settings, real-name verification with its face check, and the
+// public notices and logo.
+export const profile = define({
+  '/user/index': { method: 'POST', auth: true, fields: { token: text(128) }, reply: ['member', 'kaiguan', 'kefu'] },
+  '/user/user_name': { method: 'POST', auth: true, fields: { token: text(128), user_name: text(50) }, reply: [] },
+  '/user/shiming': {
+    method: 'POST',
+    auth: true,
+    fields: { token: text(128), true_name: text(50), idcard: text(30) },
+    reply: [],
+  },
+  '/index/renlian': {
+    method: 'POST',
+    auth: true,
+    fields: { metainfo: text(4000), true_name: text(50), idcard: text(30), token: text(128) },
+    reply: ['certify'],
+  },
+  // the certification id itself names the check: this one is sent without the session token
+  '/index/renlian_huidiao': { method: 'POST', auth: false, fields: { certify: text(64) }, reply: [] },
+  '/index/xieyi': { method: 'GET', auth: false, fields: { notice_id: text(20) }, reply: [] },
+  '/index/get_logo': { method: 'POST', auth: false, fields: {}, reply: ['logo'] },
+})

@@ -154,7 +154,7 @@ export class Navigator implements Nav {
   /** The phone's back key (the browser's Back), or the title bar's back arrow. */
   backKey(): void {
     const top = this.top
-    if (top?.info.backTo) return this.switchTab(top.info.backTo)
+    if (top?.info.backTo) return this.switchTab('/' + top.info.backTo)
     if (this.stack.length < 2) return this.events.leave?.()
     this.back()
   }

@@ -1,0 +1,48 @@
+import { chromium, type Browser, type Page } from 'playwright-core'
+import { execSync } from 'node:child_process'
+import { inject } from 'vitest'
+
+export const baseUrl = () => inject('baseUrl')
+
+/** Debian's chromium, found on PATH or named by CHROMIUM; never a downloaded browser. */
+export function chromiumPath(): string {
+  if (process.env.CHROMIUM) return process.env.CHROMIUM
+  return execSync('command -v chromium || command -v chromium-browser || command -v google-chrome', { encoding: 'utf8' }).trim()
+}
+
+export async function launch(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: chromiumPath(),
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  })
+}
+
+/** A phone-sized page of its own (own storage), opened on the app. */
+export async function phone(browser: Browser, hash = ''): Promise<Page> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, hasTouch: true, locale: 'zh-CN' })
+  await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: baseUrl() })
+  const page = await context.newPage()
+  const errors: string[] = []
+  page.on('pageerror', e => errors.push(String(e)))
+  ;(page as Page & { errors: string[] }).errors = errors
+  await page.goto(baseUrl() + '/' + hash)
+  return page
+}
+
+export const pageErrors = (page: Page): string[] => (page as Page & { errors?: string[] }).errors ?? []
+
+/** The visible screen. */
+export const screen = (page: Page) => page.locator('section.screen:visible')
+
+export async function signIn(page: Page, phoneNo: string, password = 'demo123'): Promise<void> {
+  // sign in through the service and record the session as the login screen does
+  const res = await page.request.post(baseUrl() + '/index/user/login', { data: { phone: phoneNo, password } })
+  const r = (await res.json()) as { token: string; member_id: unknown; phone: string; user_name: string }
+  await page.evaluate(rec => {
+    const localStorage = (globalThis as unknown as { localStorage: { setItem(k: string, v: string): void } }).localStorage
+    localStorage.setItem('token', rec.token)
+    localStorage.setItem('phone', String(rec.phone))
+    localStorage.setItem('member_id', String(rec.member_id))
+    localStorage.setItem('user_name', String(rec.user_name))
+  }, r)
+}

@@ -1,0 +1,45 @@
+import { afterAll, beforeAll, expect, test } from 'vitest'
+import type { Browser } from 'playwright-core'
+import { launch, phone, screen, pageErrors } from './browser'
+
+let browser: Browser
+beforeAll(async () => {
+  browser = await launch()
+})
+afterAll(async () => browser?.close())
+
+test('a deep link opens over the home tab; Back returns to home; the tab bar switches tabs', async () => {
+  const page = await phone(browser, '#/pages/yijianfankui/yijianfankui?from=link')
+  await expect.poll(() => screen(page).getAttribute('data-route')).toBe('pages/yijianfankui/yijianfankui')
+  await expect.poll(() => page.locator('h1:visible').textContent()).toBe('意见反馈')
+  expect(page.url()).toContain('#/pages/yijianfankui/yijianfankui?from=link')
+  await expect.poll(() => page.getByPlaceholder('请输入姓名').isVisible()).toBe(true)
+
+  await page.goBack()
+  await expect.poll(() => screen(page).getAttribute('data-route')).toBe('pages/index/index')
+  expect(page.url()).toMatch(/#\/pages\/index\/index$/)
+
+  await page.getByRole('button', { name: '优选' }).click()
+  await expect.poll(() => screen(page).getAttribute('data-route')).toBe('pages/shangjialist/shangjialist')
+  await expect.poll(() => page.getByRole('button', { name: '优选' }).getAttribute('aria-current')).toBe('page')
+  await page.getByRole('button', { name: '首页' }).click()
+  await expect.poll(() => screen(page).getAttribute('data-route')).toBe('pages/index/index')
+  expect(pageErrors(page)).toEqual([])
+})
+
+test('a reload lands on the same screen; an unknown route opens nothing', async () => {
+  const page = await phone(browser, '#/pages/zhuxiao/zhuxiao')
+  await expect.poll(() => screen(page).getAttribute('data-route')).toBe('pages/zhuxiao/zhuxiao')
+  await page.reload()
+  await expect.poll(() => screen(page).getAttribute('data-route')).toBe('pages/zhuxiao/zhuxiao')
+  const other = await phone(browser, '#/pages/nothing/nothing')
+  await expect.poll(() => screen(other).getAttribute('data-route')).toBe('pages/index/index')
+  await expect.poll(() => other.url()).toMatch(/#\/pages\/index\/index$/)
+})
+
+test('the title bar back arrow on a back-override screen switches to the dashboard', async () => {
+  const page = await phone(browser, '#/pages/maichuorder/maichuorder')
+  await expect.poll(() => screen(page).getAttribute('data-route')).toBe('pages/maichuorder/maichuorder')
+  await screen(page).getByRole('button', { name: '返回' }).click()
+  await expect.poll(() => screen(page).getAttribute('data-route')).toBe('pages/wode/wode')
+})

@@ -1,0 +1,52 @@
+import { reactive } from 'vue'
+import type { ScreenContext } from '../../core/context'
+import { firstFailing } from '../../core/checks'
+import { infoOf, shown } from '../../core/reply'
+import { integerFilter, twoDecimalFilter } from '../../core/decimal-filter'
+
+export function maichuGreenScreen(ctx: ScreenContext) {
+  const state = reactive({ green: 0 as number | string, shouxu: '', num: '', price: '', paypwd: '' })
+
+  async function onLoad() {
+    const reply = await ctx.post('/jiaoyi/get_price_green', { token: ctx.session.token })
+    ctx.answered(reply, r => {
+      state.green = shown(r.green)
+      state.shouxu = shown(r.shouxu)
+    })
+  }
+
+  function inputNum(text: string): string {
+    state.num = integerFilter(text)
+    return state.num
+  }
+  function inputPrice(text: string): string {
+    state.price = twoDecimalFilter(text)
+    return state.price
+  }
+
+  const submit = ctx.guard(async () => {
+    const missing = firstFailing([
+      [() => !(Number(state.num) > 0), '请填写出售数量'],
+      // a lone "." or 0.00 is no price
+      [() => !(Number(state.price) > 0), '请填写出售单价'],
+      [state.paypwd === '', '请填写支付密码'],
+    ])
+    if (missing) return ctx.ui.toast(missing)
+    const reply = await ctx.post('/jiaoyi/maichu_green', {
+      token: ctx.session.token,
+      num: state.num,
+      price: state.price,
+      paypwd: state.paypwd,
+    })
+    ctx.outcomes(reply, {
+      success: r => {
+        ctx.ui.success(infoOf(r), 2000)
+        ctx.clock.after(1000, () => ctx.nav.switchTab('/pages/wode/wode'))
+      },
+      status3: 'renzheng',
+      status4: true,
+    })
+  })
+
+  return { state, onLoad, inputNum, inputPrice, submit }
+}

@@ -1,0 +1,87 @@
+import { reactive } from 'vue'
+import type { ScreenContext } from '../../core/context'
+import { firstFailing } from '../../core/checks'
+import { infoOf, isObject, shown } from '../../core/reply'
+import { NO_METHOD, PAYMENT_METHODS, methodAt } from '../../components/PayPwdPopup/pay-pwd-popup'
+
+export interface Offer {
+  id: string
+  headpic: string
+  member_num: string
+  num: string
+  price: string
+  zong: string
+}
+
+/** The hall's rows as received; anything that is not a list shows no rows. */
+export function offersOf(value: unknown): Offer[] {
+  if (!Array.isArray(value)) return []
+  return value.map(v => {
+    const o = isObject(v) ? v : {}
+    return { id: shown(o.id), headpic: shown(o.headpic), member_num: shown(o.member_num), num: shown(o.num), price: shown(o.price), zong: shown(o.zong) }
+  })
+}
+
+/** Zanmi trading hall: open buy offers; the member sells into one through the payment password pop-up. */
+export function zanmiHallScreen(ctx: ScreenContext) {
+  const state = reactive({
+    jiaoyi: [] as Offer[],
+    maichu_shouxu: '',
+    twocon: false,
+    jiaoyi_id: '',
+    paypwd: '',
+    shoukuan_arr: PAYMENT_METHODS,
+    leixing1Index: 0,
+    leixing1Type: NO_METHOD,
+  })
+
+  async function onLoad() {
+    const reply = await ctx.post('/jiaoyi/maichu_ting', { token: ctx.session.token })
+    ctx.answered(reply, r => {
+      state.jiaoyi = offersOf(r.jiaoyi)
+      state.maichu_shouxu = shown(r.maichu_shouxu)
+    })
+  }
+
+  /** "出售" on a row: the pop-up acts on that offer and keeps what was typed before. */
+  function sell(offer: Offer) {
+    state.jiaoyi_id = offer.id
+    state.twocon = true
+  }
+
+  function cancel() {
+    state.twocon = false
+  }
+
+  function chooseMethod(index: number) {
+    const m = methodAt(state.shoukuan_arr, index)
+    state.leixing1Index = m.index
+    state.leixing1Type = m.label
+  }
+
+  // the pop-up stays open whatever the reply: success leaves by navigation
+  const confirm = ctx.guard(async () => {
+    const missing = firstFailing([
+      [state.jiaoyi_id === '', '网络异常'],
+      [state.paypwd === '', '请填写支付密码'],
+      [state.leixing1Type === NO_METHOD, '请选择付款方式'],
+    ])
+    if (missing) return ctx.ui.toast(missing)
+    const reply = await ctx.post('/jiaoyi/mairu_jiaoyi', {
+      token: ctx.session.token,
+      jiaoyi_id: state.jiaoyi_id,
+      paypwd: state.paypwd,
+      leixing1Type: state.leixing1Type,
+    })
+    ctx.outcomes(reply, {
+      success: r => {
+        ctx.ui.success(infoOf(r), 2000)
+        ctx.clock.after(1000, () => ctx.nav.open('/pages/mcorder/mcorder'))
+      },
+      status3: 'renzheng',
+      status4: true,
+    })
+  })
+
+  return { state, onLoad, sell, cancel, chooseMethod, confirm }
+}

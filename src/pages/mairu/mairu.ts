@@ -1,0 +1,34 @@
+import { reactive } from 'vue'
+import type { ScreenContext } from '../../core/context'
+import { firstFailing } from '../../core/checks'
+import { infoOf } from '../../core/reply'
+import { integerFilter } from '../../core/decimal-filter'
+
+export function mairuScreen(ctx: ScreenContext) {
+  const state = reactive({ num: '', paypwd: '' })
+
+  /** The quantity field's input event: returns the rewritten text the field shows. */
+  function inputNum(text: string): string {
+    state.num = integerFilter(text)
+    return state.num
+  }
+
+  const submit = ctx.guard(async () => {
+    const missing = firstFailing([
+      [() => !(Number(state.num) > 0), '请填写买入数量'],
+      [state.paypwd === '', '请填写支付密码'],
+    ])
+    if (missing) return ctx.ui.toast(missing)
+    const reply = await ctx.post('/jiaoyi/mairu', { token: ctx.session.token, num: state.num, paypwd: state.paypwd })
+    // no collection-method branch here: a 4 is shown as a plain failure
+    ctx.outcomes(reply, {
+      success: r => {
+        ctx.ui.success(infoOf(r), 2000)
+        ctx.clock.after(1000, () => ctx.nav.switchTab('/pages/wode/wode'))
+      },
+      status3: 'renzheng',
+    })
+  })
+
+  return { state, inputNum, submit }
+}
