@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest'
-import { integerFilter, twoDecimalFilter } from './decimal-filter'
+import { twoDecimalFilter } from './decimal-filter'
 
 describe('two-decimal filter', () => {
   test.each([
@@ -28,18 +28,3 @@ describe('two-decimal filter', () => {
   })
 })
 
-describe('integer filter', () => {
-  test.each([
-    ['', ''],
-    ['0', ''],
-    ['05', '5'],
-    ['007', '07'],
-    ['10', '10'],
-    ['1.5', '15'],
-    ['.', ''],
-    ['12a-3', '123'],
-    ['０1', '1'],
-  ])('%j becomes %j', (typed, kept) => {
-    expect(integerFilter(typed)).toBe(kept)
-  })
-})

@@ -52,6 +52,8 @@ export interface FakePlatform extends Platform {
   events: Timed[]
   /** what the fake service answers, by path (without webUrl, without query); a list is used in turn */
   serve(path: string, ...replies: Responder[]): void
+  /** what every path without its own script answers */
+  fallback: Responder
   /** pictures the next pick returns; none = cancelled */
   nextPick: PickedImage[]
   clipboardWorks: boolean
@@ -76,7 +78,7 @@ export function fakePlatform(webUrl = 'http://svc.test/index'): FakePlatform {
   }
   const answer = async (path: string, fields: Record<string, unknown>): Promise<{ text: string } | null> => {
     const list = table.get(path)
-    const r = list && list.length > 1 ? list.shift()! : list?.[0]
+    const r = list && list.length > 1 ? list.shift()! : list ? list[0] : p.fallback
     let body: FakeReply = r === undefined ? SILENT : typeof r === 'function' ? await (r as (f: Record<string, unknown>, p: string) => FakeReply)(fields, path) : r
     if (p.latency > 0) await new Promise<void>(res => clock.after(p.latency, res))
     if (body === SILENT) {
@@ -91,6 +93,7 @@ export function fakePlatform(webUrl = 'http://svc.test/index'): FakePlatform {
     storage,
     events,
     latency: 0,
+    fallback: SILENT,
     nextPick: [],
     clipboardWorks: true,
     scanText: null,

@@ -2,7 +2,8 @@ import { reactive } from 'vue'
 import type { ScreenContext } from '../../core/context'
 import { firstFailing } from '../../core/checks'
 import { infoOf, shown } from '../../core/reply'
-import { integerFilter, twoDecimalFilter } from '../../core/decimal-filter'
+import { integerFilter } from '../../core/integer-filter'
+import { twoDecimalFilter } from '../../core/decimal-filter'
 
 export function maichuGreenScreen(ctx: ScreenContext) {
   const state = reactive({ green: 0 as number | string, shouxu: '', num: '', price: '', paypwd: '' })

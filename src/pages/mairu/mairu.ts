@@ -2,7 +2,7 @@ import { reactive } from 'vue'
 import type { ScreenContext } from '../../core/context'
 import { firstFailing } from '../../core/checks'
 import { infoOf } from '../../core/reply'
-import { integerFilter } from '../../core/decimal-filter'
+import { integerFilter } from '../../core/integer-filter'
 
 export function mairuScreen(ctx: ScreenContext) {
   const state = reactive({ num: '', paypwd: '' })

@@ -1,0 +1,19 @@
+declare module 'autocannon' {
+  interface Result {
+    requests: { average: number; total: number }
+    latency: { p99: number; average: number }
+    non2xx: number
+    errors: number
+    timeouts: number
+  }
+  interface Options {
+    url: string
+    method?: string
+    headers?: Record<string, string>
+    body?: string
+    connections?: number
+    duration?: number
+  }
+  function autocannon(opts: Options): Promise<Result>
+  export default autocannon
+}
