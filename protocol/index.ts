@@ -16,7 +16,9 @@ export const endpoints = {
 
 export type Endpoints = typeof endpoints
 export type PostPath = { [P in keyof Endpoints]: Endpoints[P]['method'] extends 'POST' ? P : never }[keyof Endpoints]
-export type GetPath = { [P in keyof Endpoints]: Endpoints[P]['method'] extends 'GET' ? P : never }[keyof Endpoints]
+export type GetPath = {
+  [P in keyof Endpoints]: Endpoints[P]['method'] extends 'GET' ? P : Endpoints[P] extends { alsoGet: true } ? P : never
+}[keyof Endpoints]
 /** GET paths carry their query in the path, as the screens build it. */
 export type GetAddress = GetPath | `${GetPath}?${string}`
 export type FieldsOf<P extends keyof Endpoints> = { [K in keyof Endpoints[P]['fields']]: FieldValue }

@@ -20,5 +20,5 @@ export const profile = define({
   // the certification id itself names the check: this one is sent without the session token
   '/index/renlian_huidiao': { method: 'POST', auth: false, fields: { certify: text(64) }, reply: [] },
   '/index/xieyi': { method: 'GET', auth: false, fields: { notice_id: text(20) }, reply: [] },
-  '/index/get_logo': { method: 'POST', auth: false, fields: {}, reply: ['logo'] },
+  '/index/get_logo': { method: 'POST', alsoGet: true, auth: false, fields: {}, reply: ['logo'] },
 })

@@ -8,6 +8,8 @@ export type FieldRule =
 
 export interface Endpoint {
   method: Method
+  /** answered on GET as well (one screen asks for it by GET, the others by POST) */
+  alsoGet?: boolean
   /** true when the member is identified by `token` (a field, or a query value on GET) */
   auth: boolean
   fields: Record<string, FieldRule>

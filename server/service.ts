@@ -128,13 +128,13 @@ export function mountEndpoints(app: FastifyInstance, env: Env): void {
   for (const [path, ep] of Object.entries(endpoints as Record<string, Endpoint>)) {
     if (path === '/user/up_pic' || path === '/user/headpic') continue
     const run = async (input: Record<string, unknown>) => JSON.stringify(await dispatch(env, path, input))
-    if (ep.method === 'POST')
+    if (ep.method === 'POST' || ep.alsoGet)
       app.post('/index' + path, async (req, reply) => {
         const body = req.body && typeof req.body === 'object' && !Array.isArray(req.body) ? (req.body as Record<string, unknown>) : {}
         reply.type('application/json; charset=utf-8')
         return run(body)
       })
-    else
+    if (ep.method === 'GET' || ep.alsoGet)
       app.get('/index' + path, async (req, reply) => {
         reply.type('application/json; charset=utf-8')
         return run({ ...(req.query as Record<string, unknown>) })

@@ -10,7 +10,6 @@ async function main() {
   const { webUrl } = await loadConfig(location.origin)
   const core = startCore(webPlatform(), webUrl, location.hash)
   bindHistory(core.nav)
-  core.nav.events.changed?.()
   // coming back to the foreground shows the visible screen again
   document.addEventListener('visibilitychange', () => {
     if (document.visibilityState === 'visible') core.nav.top?.hooks?.onShow?.()

@@ -32,6 +32,11 @@ export function bindHistory(nav: Navigator, win: Window = window): void {
   }
   nav.events.changed = sync
 
+  // the page's own entry becomes the base (the tab under a deep-linked screen); the top follows
+  const root = nav.stack[0]
+  h.replaceState({ app: 'base' }, '', '#/' + (root ? nav.address(root) : ''))
+  sync()
+
   win.addEventListener('popstate', ev => {
     const state = (ev.state ?? null) as { app?: string } | null
     if (ignore > 0) {

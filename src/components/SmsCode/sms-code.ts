@@ -72,7 +72,6 @@ export function smsCode(ctx: ScreenContext, state: CountdownState, phone: () => 
     }
     ctx.outcomes(reply, {
       success: () => {
-        if (stop) return
         state.showTime = true
         ctx.ui.success('发送成功', 2000)
         stop = ctx.clock.every(1000, tick)

@@ -1,0 +1,356 @@
+import { afterEach, beforeAll, describe, expect, test } from 'vitest'
+import { testService, type TestService } from './testing'
+import { hashSecret } from './crypto'
+import { startSession } from './modules/accounts'
+import { saveCollection, totals, type MarketCoin } from './modules/market-core'
+
+let s: TestService
+afterEach(async () => s?.close())
+
+const PNG = Buffer.from('89504e470d0a1a0a0000000d4948445200000001000000010806000000', 'hex')
+let PAYPWD_HASH = ''
+beforeAll(() => {
+  PAYPWD_HASH = hashSecret('123456')
+})
+
+interface Trader {
+  id: number
+  token: string
+  phone: string
+}
+let serial = 0
+/** A member made straight in the database (one shared hash keeps fifty of them quick). */
+function trader(o: { money?: number; green?: number; shiming?: number; bank?: boolean } = {}): Trader {
+  const phone = `139${String(++serial).padStart(8, '0')}`
+  const res = s.env.db
+    .prepare(
+      `INSERT INTO member (phone, password_hash, paypwd_hash, user_name, invite_code, money, green, shiming, create_time)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, 0)`,
+    )
+    .run(phone, PAYPWD_HASH, PAYPWD_HASH, `会员${serial}`, `T${phone}`, o.money ?? 0, o.green ?? 0, o.shiming ?? 1)
+  const id = Number(res.lastInsertRowid)
+  if (o.bank ?? true)
+    saveCollection(s.env, id, { bank: '6222000011112222', bank_kai: '工商银行', bank_name: `会员${serial}`, zhifubao: '', z_jietu: '', weixin: '', w_jietu: '' })
+  return { id, token: startSession(s.env, id), phone }
+}
+
+type R = { status: number; info: string; [k: string]: unknown }
+const post = (path: string, fields: Record<string, unknown>) => s.post(path, fields) as Promise<R>
+const money = (t: Trader) => s.member(t.phone)!.money
+const green = (t: Trader) => s.member(t.phone)!.green
+const count = (sql: string, ...args: unknown[]) => (s.env.db.prepare(sql).get(...args) as { n: number }).n
+const proof = async (t: Trader) => ((await s.upload('/user/up_pic', t.token, PNG)) as { src: string }).src
+
+/** the hall row a trader posted */
+const ownRow = (hall: R, t: Trader) => (hall.jiaoyi as { id: number; member_num: string; price: string; zong: string }[]).find(r => r.member_num === `T${t.phone}`)
+
+async function buyOffer(buyer: Trader, num: number): Promise<number> {
+  expect(await post('/jiaoyi/maichu', { token: buyer.token, num, paypwd: '123456' })).toMatchObject({ status: 1 })
+  return (s.env.db.prepare("SELECT MAX(id) AS id FROM market_offer WHERE member_id = ?").get(buyer.id) as { id: number }).id
+}
+
+describe('a zanmi trade', () => {
+  test('offer, take, payment, receipt: the seller pays quantity and fee, the buyer gets the quantity', async () => {
+    s = await testService()
+    const buyer = trader()
+    const seller = trader({ money: 20000 })
+    const offer = await buyOffer(buyer, 100)
+    const hall = await post('/jiaoyi/maichu_ting', { token: seller.token })
+    expect(hall.maichu_shouxu).toBe(5)
+    expect(hall.jiaoyi).toContainEqual({ id: offer, headpic: '', member_num: `T${buyer.phone}`, num: 100, price: '1.50', zong: '150.00' })
+
+    const sold = await post('/jiaoyi/mairu_jiaoyi', { token: seller.token, jiaoyi_id: offer, paypwd: '123456', leixing1Type: '银行卡' })
+    expect(sold.status).toBe(1)
+    const id = sold.jiaoyi_id as number
+    expect(money(seller)).toBe(20000 - 10000 - 500)
+    expect((await post('/jiaoyi/maichu_ting', { token: seller.token })).jiaoyi).not.toContainEqual(expect.objectContaining({ id: offer }))
+
+    // each side finds the order in its list, marked by its side
+    expect((await post('/jiaoyi/maichu_order', { token: seller.token })).jiaoyi).toEqual([expect.objectContaining({ id, buy: 1, status: '待付款' })])
+    expect((await post('/jiaoyi/maichu_order', { token: buyer.token })).jiaoyi).toEqual([expect.objectContaining({ id, buy: 2, zong: '150.00' })])
+
+    // the buyer sees where to pay; the seller does not get their own methods back
+    const forBuyer = (await post('/jiaoyi/jiaoyi_detail', { token: buyer.token, jiaoyi_id: id })).jiaoyi
+    expect(forBuyer).toMatchObject({ status: 2, zt: '待付款', bank: '6222000011112222', bank_kai: '工商银行', buy_phone: seller.phone, da_time: '' })
+    const forSeller = (await post('/jiaoyi/jiaoyi_detail', { token: seller.token, jiaoyi_id: id })).jiaoyi
+    expect(forSeller).toMatchObject({ status: 2, member_phone: buyer.phone, bank: '' })
+
+    // wrong-state steps are refused and change nothing
+    expect(await post('/jiaoyi/s_kuan', { token: seller.token, jiaoyi_id: id })).toEqual({ status: 0, info: '买家尚未打款' })
+    expect(await post('/jiaoyi/dakuan', { token: buyer.token, jiaoyi_id: id, jietu: '/static/add.png' })).toEqual({ status: 0, info: '请上传打款截图' })
+    expect(await post('/jiaoyi/dakuan', { token: buyer.token, jiaoyi_id: id, jietu: await proof(seller) })).toMatchObject({ status: 0 })
+    expect(await post('/jiaoyi/dakuan', { token: buyer.token, jiaoyi_id: id, jietu: 'https://elsewhere.example/x.png' })).toMatchObject({ status: 0 })
+
+    const jietu = await proof(buyer)
+    expect(await post('/jiaoyi/dakuan', { token: buyer.token, jiaoyi_id: id, jietu })).toMatchObject({ status: 1 })
+    expect(await post('/jiaoyi/dakuan', { token: buyer.token, jiaoyi_id: id, jietu })).toEqual({ status: 0, info: '已确认打款，请等待卖家确认收款' })
+    expect((await post('/jiaoyi/jiaoyi_detail', { token: seller.token, jiaoyi_id: id })).jiaoyi).toMatchObject({ status: 3, jietu, da_time: expect.stringMatching(/^\d{4}-/) })
+    expect(money(buyer)).toBe(0)
+
+    expect(await post('/jiaoyi/s_kuan', { token: seller.token, jiaoyi_id: id })).toMatchObject({ status: 1 })
+    expect(money(buyer)).toBe(10000)
+    expect(money(seller)).toBe(9500)
+    expect(await post('/jiaoyi/s_kuan', { token: seller.token, jiaoyi_id: id })).toEqual({ status: 0, info: '订单已完成' })
+    expect(await post('/jiaoyi/dakuan', { token: buyer.token, jiaoyi_id: id, jietu })).toEqual({ status: 0, info: '订单已完成' })
+    expect(money(buyer)).toBe(10000)
+    expect(count('SELECT amount AS n FROM market_fee WHERE order_id = ?', id)).toBe(500)
+    expect((await post('/jiaoyi/maichu_order', { token: buyer.token })).over).toBe(100)
+
+    // every balance move left its ledger record
+    const ledger = s.env.db.prepare("SELECT member_id, amount, action, remark FROM ledger WHERE coin = 'money' AND member_id IN (?, ?) ORDER BY id").all(buyer.id, seller.id)
+    expect(ledger).toEqual([
+      { member_id: seller.id, amount: 10500, action: 2, remark: expect.stringMatching(/^出售赞米冻结 订单ZM\d+（含手续费5\.00）$/) },
+      { member_id: buyer.id, amount: 10000, action: 1, remark: expect.stringMatching(/^买入赞米 订单ZM\d+$/) },
+    ])
+  })
+
+  test('a green sell offer is bought, paid and received under the green paths only', async () => {
+    s = await testService()
+    const seller = trader({ green: 10000 })
+    const buyer = trader()
+    expect(await post('/jiaoyi/maichu_green', { token: seller.token, num: 50, price: '.5', paypwd: '123456' })).toMatchObject({ status: 1 })
+    const row = ownRow(await post('/jiaoyi/maichu_green_ting', { token: buyer.token }), seller)
+    expect(row).toMatchObject({ price: '0.50', zong: '25.00' })
+    const took = await post('/jiaoyi/mairu_jiaoyi_green', { token: buyer.token, jiaoyi_id: row!.id, paypwd: '123456' })
+    const id = took.jiaoyi_id as number
+    expect(green(seller)).toBe(10000 - 5000 - 150)
+    // a green order is not reachable through the zanmi paths
+    expect(await post('/jiaoyi/jiaoyi_detail', { token: buyer.token, jiaoyi_id: id })).toEqual({ status: 0, info: '订单不存在' })
+    expect(await post('/jiaoyi/dakuan', { token: buyer.token, jiaoyi_id: id, jietu: await proof(buyer) })).toEqual({ status: 0, info: '订单不存在' })
+    expect((await post('/jiaoyi/jiaoyi_detail_green', { token: buyer.token, jiaoyi_id: id })).jiaoyi).toMatchObject({
+      maichu_phone: seller.phone,
+      mairu_phone: buyer.phone,
+      bank: '6222000011112222',
+    })
+    expect(await post('/jiaoyi/dakuan_green', { token: buyer.token, jiaoyi_id: id, jietu: await proof(buyer) })).toMatchObject({ status: 1 })
+    expect(await post('/jiaoyi/s_kuan_green', { token: seller.token, jiaoyi_id: id })).toMatchObject({ status: 1 })
+    expect(green(buyer)).toBe(5000)
+    expect((await post('/jiaoyi/mairu_order', { token: buyer.token })).jiaoyi).toEqual([expect.objectContaining({ id, buy: 2, status: '已完成' })])
+    expect((await post('/jiaoyi/maichu_order_green', { token: buyer.token })).jiaoyi).toEqual([])
+    expect((await post('/jiaoyi/maichu_order_green', { token: seller.token })).jiaoyi).toEqual([expect.objectContaining({ id, buy: 1 })])
+  })
+})
+
+describe('who may act on an order', () => {
+  async function orderInState(state: 2 | 3) {
+    const buyer = trader()
+    const seller = trader({ money: 50000 })
+    const stranger = trader({ money: 50000 })
+    const offer = await buyOffer(buyer, 10)
+    const id = (await post('/jiaoyi/mairu_jiaoyi', { token: seller.token, jiaoyi_id: offer, paypwd: '123456', leixing1Type: '银行卡' })).jiaoyi_id
+    if (state === 3) await post('/jiaoyi/dakuan', { token: buyer.token, jiaoyi_id: id, jietu: await proof(buyer) })
+    return { buyer, seller, stranger, id }
+  }
+
+  test.each([
+    ['the seller confirms payment', 2, 'seller', '/jiaoyi/dakuan', '只有买家可以确认打款'],
+    ['a stranger confirms payment', 2, 'stranger', '/jiaoyi/dakuan', '订单不存在'],
+    ['the buyer confirms receipt', 3, 'buyer', '/jiaoyi/s_kuan', '只有卖家可以确认收款'],
+    ['a stranger confirms receipt', 3, 'stranger', '/jiaoyi/s_kuan', '订单不存在'],
+    ['a stranger reads the order', 2, 'stranger', '/jiaoyi/jiaoyi_detail', '订单不存在'],
+  ] as const)('%s: refused, nothing moves', async (_n, state, who, path, info) => {
+    s = await testService()
+    const o = await orderInState(state)
+    const actor = o[who]
+    const before = s.env.db.prepare('SELECT state, jietu, held FROM market_order WHERE id = ?').get(o.id)
+    const jietu = await proof(actor)
+    expect(await post(path, { token: actor.token, jiaoyi_id: o.id, jietu })).toEqual({ status: 0, info })
+    expect(s.env.db.prepare('SELECT state, jietu, held FROM market_order WHERE id = ?').get(o.id)).toEqual(before)
+    expect(money(o.buyer)).toBe(0)
+  })
+
+  test('no session is the bare 111', async () => {
+    s = await testService()
+    expect(await s.post('/jiaoyi/s_kuan', { token: 'gone', jiaoyi_id: 1 })).toBe(111)
+  })
+})
+
+describe('who may trade', () => {
+  // every offer and take, with what it needs beside the payment password
+  const actions: [string, Record<string, unknown>][] = [
+    ['/jiaoyi/maichu', { num: 10 }],
+    ['/jiaoyi/mairu', { num: 10 }],
+    ['/jiaoyi/maichu_green', { num: 10, price: '1.20' }],
+    ['/jiaoyi/mairu_jiaoyi', { jiaoyi_id: 1, leixing1Type: '银行卡' }],
+    ['/jiaoyi/maichu_jiaoyi', { jiaoyi_id: 1, leixing1Type: '银行卡' }],
+    ['/jiaoyi/mairu_jiaoyi_green', { jiaoyi_id: 1 }],
+  ]
+  const who = [
+    ['a member not verified', { shiming: 0, bank: false }, '123456', { status: 3, info: '请先完成实名认证' }],
+    ['a verified member without a collection method', { bank: false }, '123456', { status: 4, info: '请先添加收款方式' }],
+    ['a wrong payment password', {}, '654321', { status: 0, info: '支付密码错误' }],
+  ] as const
+  test.each(actions.flatMap(([path, extra]) => who.map(([name, member, paypwd, reply]) => [path, name, extra, member, paypwd, reply] as const)))(
+    '%s, %s: refused and nothing written',
+    async (path, _name, extra, member, paypwd, reply) => {
+      s = await testService()
+      const t = trader({ money: 100000, green: 100000, ...member })
+      const rows = () => count('SELECT (SELECT COUNT(*) FROM market_offer) * 1000 + (SELECT COUNT(*) FROM market_order) AS n')
+      const before = rows()
+      expect(await post(path, { token: t.token, paypwd, ...extra })).toEqual(reply)
+      expect(rows()).toBe(before)
+      expect([money(t), green(t)]).toEqual([100000, 100000])
+    },
+  )
+
+  test('selling asks for the chosen method to be on record, and a real picker label', async () => {
+    s = await testService()
+    const buyer = trader()
+    const seller = trader({ money: 50000 })
+    const offer = await buyOffer(buyer, 10)
+    const sell = (leixing1Type: string) => post('/jiaoyi/mairu_jiaoyi', { token: seller.token, jiaoyi_id: offer, paypwd: '123456', leixing1Type })
+    expect(await sell('支付宝')).toEqual({ status: 4, info: '请先添加支付宝收款方式' })
+    expect(await sell('请选择付款方式')).toEqual({ status: 0, info: '请选择付款方式' })
+    expect(await sell('银行卡')).toMatchObject({ status: 1 })
+  })
+
+  test.each([
+    ['own offer', 'self', '不能与自己的挂单交易'],
+    ['an offer already taken', 'taken', '该挂单已被交易或已下架'],
+    ['an offer that does not exist', 'none', '该挂单已被交易或已下架'],
+  ] as const)('taking %s is refused', async (_n, kind, info) => {
+    s = await testService()
+    const buyer = trader({ money: 50000 })
+    const seller = trader({ money: 50000 })
+    const offer = await buyOffer(buyer, 10)
+    if (kind === 'taken') await post('/jiaoyi/mairu_jiaoyi', { token: seller.token, jiaoyi_id: offer, paypwd: '123456', leixing1Type: '银行卡' })
+    const actor = kind === 'self' ? buyer : seller
+    const id = kind === 'none' ? 9999 : offer
+    expect(await post('/jiaoyi/mairu_jiaoyi', { token: actor.token, jiaoyi_id: id, paypwd: '123456', leixing1Type: '银行卡' })).toEqual({ status: 0, info })
+  })
+
+  test('a seller without the quantity and fee cannot sell; nothing is held', async () => {
+    s = await testService()
+    const buyer = trader()
+    const seller = trader({ money: 10499 })
+    const offer = await buyOffer(buyer, 100)
+    expect(await post('/jiaoyi/mairu_jiaoyi', { token: seller.token, jiaoyi_id: offer, paypwd: '123456', leixing1Type: '银行卡' })).toEqual({
+      status: 0,
+      info: '赞米余额不足',
+    })
+    expect(money(seller)).toBe(10499)
+    expect(count('SELECT state AS n FROM market_offer WHERE id = ?', offer)).toBe(1)
+  })
+
+  test('sell offers stay within the balance; one whose seller spent it leaves the hall when taken', async () => {
+    s = await testService()
+    const seller = trader({ green: 10300 })
+    const buyer = trader()
+    const sell = (num: number) => post('/jiaoyi/maichu_green', { token: seller.token, num, price: '1', paypwd: '123456' })
+    expect(await sell(60)).toMatchObject({ status: 1 })
+    expect(await sell(41)).toEqual({ status: 0, info: '绿色积分余额不足' })
+    expect(await post('/jiaoyi/maichu_green', { token: seller.token, num: 1, price: '1.005', paypwd: '123456' })).toMatchObject({ status: 0 })
+    s.env.db.prepare('UPDATE member SET green = 100 WHERE id = ?').run(seller.id)
+    const row = ownRow(await post('/jiaoyi/maichu_green_ting', { token: buyer.token }), seller)
+    expect(await post('/jiaoyi/mairu_jiaoyi_green', { token: buyer.token, jiaoyi_id: row!.id, paypwd: '123456' })).toEqual({
+      status: 0,
+      info: '卖家余额不足，该挂单已下架',
+    })
+    expect(ownRow(await post('/jiaoyi/maichu_green_ting', { token: buyer.token }), seller)).toBeUndefined()
+  })
+})
+
+describe('concurrency and conservation', () => {
+  test('fifty members taking one offer at once make exactly one trade order', async () => {
+    s = await testService()
+    const buyer = trader()
+    const offer = await buyOffer(buyer, 10)
+    const sellers = Array.from({ length: 50 }, () => trader({ money: 5000 }))
+    const before = totals(s.env, 'money').all
+    const replies = await Promise.all(
+      sellers.map(t => post('/jiaoyi/mairu_jiaoyi', { token: t.token, jiaoyi_id: offer, paypwd: '123456', leixing1Type: '银行卡' })),
+    )
+    expect(replies.filter(r => r.status === 1)).toHaveLength(1)
+    expect(new Set(replies.filter(r => r.status !== 1).map(r => r.info))).toEqual(new Set(['该挂单已被交易或已下架']))
+    expect(count('SELECT COUNT(*) AS n FROM market_order WHERE offer_id = ?', offer)).toBe(1)
+    expect(sellers.filter(t => money(t) !== 5000)).toHaveLength(1)
+    expect(totals(s.env, 'money').all).toBe(before)
+  })
+
+  test('a batch of trades, finished, half-done and refused, keeps each total of members + held + fees', async () => {
+    s = await testService()
+    const coins: MarketCoin[] = ['money', 'green']
+    const people = Array.from({ length: 6 }, (_, i) => trader({ money: 30000 + i * 777, green: 20000 + i * 333 }))
+    const start = coins.map(c => totals(s.env, c).all)
+    for (let i = 0; i < 6; i++) {
+      const buyer = people[i]!
+      const seller = people[(i + 1) % 6]!
+      const num = 37 + i * 11
+      const zanOffer = await buyOffer(buyer, num)
+      const z = await post('/jiaoyi/mairu_jiaoyi', { token: seller.token, jiaoyi_id: zanOffer, paypwd: '123456', leixing1Type: '银行卡' })
+      await post('/jiaoyi/maichu_green', { token: seller.token, num: num + 3, price: '0.97', paypwd: '123456' })
+      const greenOffer = (s.env.db.prepare('SELECT MAX(id) AS id FROM market_offer WHERE member_id = ?').get(seller.id) as { id: number }).id
+      const g = await post('/jiaoyi/mairu_jiaoyi_green', { token: buyer.token, jiaoyi_id: greenOffer, paypwd: '123456' })
+      // a take that fails for want of balance changes nothing
+      await post('/jiaoyi/mairu_jiaoyi', { token: trader().token, jiaoyi_id: await buyOffer(buyer, 5), paypwd: '123456', leixing1Type: '银行卡' })
+      if (i % 3 !== 2) {
+        await post('/jiaoyi/dakuan', { token: buyer.token, jiaoyi_id: z.jiaoyi_id, jietu: await proof(buyer) })
+        await post('/jiaoyi/dakuan_green', { token: buyer.token, jiaoyi_id: g.jiaoyi_id, jietu: await proof(buyer) })
+      }
+      if (i % 3 === 0) {
+        await post('/jiaoyi/s_kuan', { token: seller.token, jiaoyi_id: z.jiaoyi_id })
+        await post('/jiaoyi/s_kuan_green', { token: seller.token, jiaoyi_id: g.jiaoyi_id })
+      }
+    }
+    expect(count('SELECT COUNT(*) AS n FROM market_order WHERE state = 4')).toBeGreaterThan(2)
+    expect(count('SELECT COALESCE(SUM(amount), 0) AS n FROM market_fee')).toBeGreaterThan(0)
+    expect(coins.map(c => totals(s.env, c).all)).toEqual(start)
+    // the held amounts are exactly the open orders' quantities and fees
+    expect(count('SELECT COUNT(*) AS n FROM market_order WHERE (state = 4) = (held > 0)')).toBe(0)
+  })
+})
+
+describe('collection methods', () => {
+  const load = (t: Trader) => post('/jiaoyi/shoukuan', { token: t.token, type: 1 })
+  const blank = { bank: '', bank_kai: '', bank_name: '', zhifubao: '', z_jietu: '/static/add.png', weixin: '', w_jietu: '/static/add.png' }
+
+  test.each([
+    [2, { bank: '6222' }, '请输入开户人姓名'],
+    [2, { bank: '6222', bank_name: '张三' }, '请输入银行名称'],
+    [2, { bank: '  ', bank_name: '张三', bank_kai: '工行' }, '请输入银行卡号'],
+    [3, { zhifubao: 'a@b.cn' }, '请上传支付宝收款码'],
+    [4, { w_jietu: 'own' }, '请输入微信账号'],
+    [4, { weixin: 'wx1', w_jietu: '/uploads/000000000000000000000000.png' }, '收款码图片无效，请重新上传'],
+  ] as const)('type %s with %o is refused with %s', async (type, given, info) => {
+    s = await testService()
+    const t = trader({ bank: false })
+    const fields: Record<string, unknown> = { ...blank, ...given }
+    if (fields.w_jietu === 'own') fields.w_jietu = await proof(t)
+    expect(await post('/jiaoyi/shoukuan', { token: t.token, type, ...fields })).toEqual({ status: 0, info })
+    expect(await load(t)).toMatchObject({ bank: '', weixin: '', w_jietu: '' })
+  })
+
+  test('every save writes all seven fields; the record is what the market and the collection code read', async () => {
+    s = await testService()
+    const t = trader({ bank: false, money: 50000 })
+    const pic = await proof(t)
+    expect(await post('/user/shoukuan', { token: t.token })).toMatchObject({ status: 0, erweima: '' })
+    const first = { ...blank, bank: '6222 0000', bank_kai: '农业银行', bank_name: '赵六' }
+    expect(await post('/jiaoyi/shoukuan', { token: t.token, type: 2, ...first })).toEqual({ status: 1, info: '保存成功' })
+    // an Alipay save carries the bank fields as they stand on the screen, emptied here
+    expect(await post('/jiaoyi/shoukuan', { token: t.token, type: 3, ...blank, zhifubao: 'zl@pay.cn', z_jietu: pic })).toMatchObject({ status: 1 })
+    expect(await load(t)).toMatchObject({ bank: '', bank_kai: '', bank_name: '', zhifubao: 'zl@pay.cn', z_jietu: pic, weixin: '', w_jietu: '' })
+    expect(await post('/user/shoukuan', { token: t.token })).toMatchObject({ status: 1, erweima: pic })
+    // with only Alipay on record, the member may trade, but not ask to be paid by bank card
+    const buyer = trader()
+    const offer = await buyOffer(buyer, 10)
+    expect(await post('/jiaoyi/mairu_jiaoyi', { token: t.token, jiaoyi_id: offer, paypwd: '123456', leixing1Type: '银行卡' })).toMatchObject({ status: 4 })
+    const sold = await post('/jiaoyi/mairu_jiaoyi', { token: t.token, jiaoyi_id: offer, paypwd: '123456', leixing1Type: '支付宝' })
+    expect((await post('/jiaoyi/jiaoyi_detail', { token: buyer.token, jiaoyi_id: sold.jiaoyi_id })).jiaoyi).toMatchObject({ zhifubao: 'zl@pay.cn', z_jietu: pic, pay_type: '支付宝' })
+  })
+})
+
+describe('the demo world', () => {
+  test('offers in every hall, orders waiting on each side', async () => {
+    s = await testService()
+    const zhang = s.tokenOf('13800000001')
+    const li = s.tokenOf('13800000002')
+    for (const hall of ['/jiaoyi/maichu_ting', '/jiaoyi/mairu_ting', '/jiaoyi/maichu_green_ting'] as const)
+      expect(((await post(hall, { token: zhang })).jiaoyi as unknown[]).length).toBeGreaterThan(0)
+    const zan = (await post('/jiaoyi/maichu_order', { token: zhang })).jiaoyi as { status: string; buy: number }[]
+    expect(zan).toEqual(expect.arrayContaining([expect.objectContaining({ status: '待付款', buy: 2 }), expect.objectContaining({ status: '已付款', buy: 1 })]))
+    expect(((await post('/jiaoyi/mairu_order', { token: zhang })).jiaoyi as unknown[]).length).toBeGreaterThan(0)
+    expect(await post('/jiaoyi/maichu', { token: li, num: 1, paypwd: '123456' })).toMatchObject({ status: 3 })
+    expect(await post('/jiaoyi/get_price', { token: zhang })).toMatchObject({ zan_price: '1.50', qiugou: 700 })
+  })
+})

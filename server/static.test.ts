@@ -1,0 +1,37 @@
+import { afterAll, beforeAll, expect, test } from 'vitest'
+import { mkdtempSync, mkdirSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { buildApp } from './app'
+
+// A stand-in build folder: the page, one hashed asset.
+const client = mkdtempSync(join(tmpdir(), 'hele-client-'))
+mkdirSync(join(client, 'assets'))
+writeFileSync(join(client, 'index.html'), '<!doctype html><title>t</title>' + 'x'.repeat(2000))
+writeFileSync(join(client, 'assets', 'index-abc123.js'), 'console.log(1);'.repeat(200))
+
+let built: Awaited<ReturnType<typeof buildApp>>
+beforeAll(async () => {
+  built = await buildApp({ clientDir: client, log: () => {} })
+})
+afterAll(async () => {
+  await built.app.close()
+  built.env.db.close()
+})
+
+test.each([
+  ['/', 'no-cache'],
+  ['/assets/index-abc123.js', 'public, max-age=31536000, immutable'],
+])('%s is served compressed with cache-control %s', async (url, cache) => {
+  const res = await built.app.inject({ url, headers: { 'accept-encoding': 'br, gzip' } })
+  expect(res.statusCode).toBe(200)
+  expect(res.headers['content-encoding']).toMatch(/br|gzip/)
+  expect(res.headers['cache-control']).toBe(cache)
+})
+
+test('paths outside the served folders are not reachable', async () => {
+  for (const url of ['/../package.json', '/%2e%2e/package.json', '/uploads/..%2f..%2fpackage.json', '/static/index/images/..%2f..%2f..%2fapp.ts']) {
+    const res = await built.app.inject({ url })
+    expect(res.statusCode).not.toBe(200)
+  }
+})

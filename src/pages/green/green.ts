@@ -1,0 +1,27 @@
+import { reactive } from 'vue'
+import type { ScreenContext } from '../../core/context'
+import { shown } from '../../core/reply'
+
+/** Green points are worth one yuan: the price is ours, not the service's. */
+export const GREEN_PRICE_TEXT = '¥1'
+
+/** The green points overview: the member's green points, loaded once; three ways on. */
+export function greenMarketScreen(ctx: ScreenContext) {
+  const state = reactive({ green: 0 as number | string })
+
+  async function onLoad() {
+    const reply = await ctx.post('/jiaoyi/get_price', { token: ctx.session.token })
+    ctx.answered(reply, r => {
+      state.green = shown(r.green)
+    })
+  }
+
+  return {
+    state,
+    price: GREEN_PRICE_TEXT,
+    onLoad,
+    buy: () => ctx.nav.open('/pages/mairu/mairu'),
+    hall: () => ctx.nav.open('/pages/mairuorder/mairuorder'),
+    orders: () => ctx.nav.open('/pages/mmorder/mmorder'),
+  }
+}
