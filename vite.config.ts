@@ -28,7 +28,8 @@ function appStatic(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [vue(), appStatic()],
+  // absolute picture paths ("/static/add.png") stay addresses served beside the build
+  plugins: [vue({ template: { transformAssetUrls: { includeAbsolute: false } } }), appStatic()],
   build: { target: 'es2020', manifest: true, modulePreload: { polyfill: false }, chunkSizeWarningLimit: 200 },
   server: {
     host: '127.0.0.1',
@@ -37,5 +38,7 @@ export default defineConfig({
   test: {
     include: ['src/**/*.test.ts', 'test/**/*.test.ts', 'server/**/*.test.ts', 'protocol/**/*.test.ts'],
     environment: 'node',
+    // cheap password hashing for the many fresh services the tests start
+    env: { HELE_SCRYPT_N: '1024' },
   },
 })

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, expect, test } from 'vitest'
 import type { Browser } from 'playwright-core'
-import { launch, phone, screen, pageErrors } from './browser'
+import { launch, phone, screen, pageErrors, signIn, baseUrl } from './browser'
 
 let browser: Browser
 beforeAll(async () => {
@@ -38,7 +38,10 @@ test('a reload lands on the same screen; an unknown route opens nothing', async 
 })
 
 test('the title bar back arrow on a back-override screen switches to the dashboard', async () => {
-  const page = await phone(browser, '#/pages/maichuorder/maichuorder')
+  const page = await phone(browser)
+  await signIn(page, '13800000003')
+  await page.goto(baseUrl() + '/#/pages/maichuorder/maichuorder')
+  await page.reload()
   await expect.poll(() => screen(page).getAttribute('data-route')).toBe('pages/maichuorder/maichuorder')
   await screen(page).getByRole('button', { name: '返回' }).click()
   await expect.poll(() => screen(page).getAttribute('data-route')).toBe('pages/wode/wode')

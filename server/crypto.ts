@@ -1,17 +1,21 @@
 import { randomBytes, scryptSync, timingSafeEqual } from 'node:crypto'
 
-// Passwords and payment passwords are kept only as salted scrypt hashes.
+// Passwords and payment passwords are kept only as salted scrypt hashes. The cost is part of the
+// stored value, so a lower cost for the test runs (HELE_SCRYPT_N) never weakens stored data.
+const COST = Number(process.env.HELE_SCRYPT_N) || 16384
+
 export function hashSecret(secret: string): string {
   const salt = randomBytes(16)
-  const hash = scryptSync(secret, salt, 32, { N: 16384, r: 8, p: 1 })
-  return `scrypt$${salt.toString('base64')}$${hash.toString('base64')}`
+  const hash = scryptSync(secret, salt, 32, { N: COST, r: 8, p: 1 })
+  return `scrypt$${COST}$${salt.toString('base64')}$${hash.toString('base64')}`
 }
 
 export function checkSecret(secret: string, stored: string): boolean {
-  const [kind, salt, hash] = stored.split('$')
-  if (kind !== 'scrypt' || !salt || !hash) return false
+  const [kind, cost, salt, hash] = stored.split('$')
+  const N = Number(cost)
+  if (kind !== 'scrypt' || !salt || !hash || !Number.isInteger(N) || N < 2 || N > 1 << 20) return false
   const want = Buffer.from(hash, 'base64')
-  const got = scryptSync(secret, Buffer.from(salt, 'base64'), want.length, { N: 16384, r: 8, p: 1 })
+  const got = scryptSync(secret, Buffer.from(salt, 'base64'), want.length, { N, r: 8, p: 1, maxmem: 256 * N * 8 + 1024 * 1024 })
   return got.length === want.length && timingSafeEqual(got, want)
 }
 

@@ -26,34 +26,43 @@ async function prepare(token: string, true_name = '李华', idcard = GOOD_ID): P
 describe('the member record', () => {
   test('carries every field the screens read, balances in two decimals', async () => {
     s = await testService()
-    const r = (await s.post('/user/index', { token: s.tokenOf(ZHANG) })) as R
+    const me = s.newMember({ phone: '13900000021', user_name: '陈晨', money: 125000, green: 5010, jifen: 7 })
+    s.newMember({ phone: '13900000022', parent_id: me.id })
+    s.newMember({ phone: '13900000023', parent_id: me.id })
+    s.env.db.prepare('UPDATE member SET level = 3, x_level = 1 WHERE id = ?').run(me.id)
+    const r = (await s.post('/user/index', { token: me.token })) as R
     expect(r).toMatchObject({ status: 1, kaiguan: 1, kefu: expect.stringContaining('客服') })
     expect(r.member).toEqual({
       headpic: '/static/index/images/touxiang.png',
-      member_num: expect.stringMatching(/^\d{8}$/),
-      user_name: '张明',
-      phone: ZHANG,
+      member_num: String(10000000 + me.id),
+      user_name: '陈晨',
+      phone: '13900000021',
       level_name: '金牌会员',
       x_level: 1,
       x_level_name: '社区合伙人',
       money: '1250.00',
-      green: '500.00',
-      jifen: '320.00',
+      green: '50.10',
+      jifen: '0.07',
       team: 2,
       all_order1: 0,
       all_order2: 0,
       all_order3: 0,
       all_order4: 0,
-      shiming: 1,
+      shiming: 0,
       is_sq: 0,
     })
+  })
+
+  test('the demo members carry their levels and verification', async () => {
+    s = await testService()
+    expect(await memberOf(s.tokenOf(ZHANG))).toMatchObject({ user_name: '张明', level_name: '金牌会员', x_level: 1, shiming: 1 })
   })
 
   test('a member without a second level has an empty second name; the switch and contact are settings', async () => {
     s = await testService({ settings: { profile: { kaiguan: 0, kefu: 'QQ 10001' } } })
     const r = (await s.post('/user/index', { token: s.tokenOf(LI) })) as { member: R; kaiguan: unknown; kefu: unknown }
     expect([r.kaiguan, r.kefu]).toEqual([0, 'QQ 10001'])
-    expect(r.member).toMatchObject({ level_name: '普通会员', x_level: 0, x_level_name: '', team: 0, shiming: 0, money: '200.00' })
+    expect(r.member).toMatchObject({ level_name: '普通会员', x_level: 0, x_level_name: '', shiming: 0 })
   })
 
   test('the module owning a figure supplies it for that member only', async () => {
@@ -215,10 +224,11 @@ describe('notices and the logo', () => {
     expect(await s.get(`/index/xieyi?notice_id=${encodeURIComponent(id)}`)).toEqual({ status: 0, info: '内容不存在' })
   })
 
-  test('the logo is a picture the service serves', async () => {
+  test('the logo is a picture the service serves, asked for by POST or GET', async () => {
     s = await testService()
-    const r = (await s.post('/index/get_logo', {})) as { logo: string }
-    expect(r.logo).toBe('/static/index/images/logo.png')
+    const posted = (await s.post('/index/get_logo', {})) as { logo: string }
+    expect(posted.logo).toBe('/static/index/images/logo.png')
+    expect(await s.get('/index/get_logo')).toEqual(posted)
   })
 
   test('every picture the member record and the dashboard name is a PNG in the service\'s images', () => {

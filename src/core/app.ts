@@ -49,7 +49,7 @@ export function startCore(platform: Platform, webUrl: string, deepLink = '', ui:
       return ctx
     },
   }
-  nav.switchTab(ENTRY_ROUTE)
+  nav.switchTab('/' + ENTRY_ROUTE)
   openDeepLink(nav, deepLink)
   return core
 }

@@ -165,3 +165,19 @@ describe('deep links', () => {
     expect(s.nav.top!.query).toEqual(query)
   })
 })
+
+describe('start-up', () => {
+  test.each([
+    ['', ['pages/index/index']],
+    ['#/pages/register/register?code=HL8888', ['pages/index/index', 'pages/register/register']],
+  ])('with %j the home tab comes first: %j', async (hash, want) => {
+    const { startCore } = await import('./app')
+    const { fakePlatform } = await import('../platform/fake')
+    const p = fakePlatform()
+    p.storage.map.set('token', 'stored')
+    const core = startCore(p, 'http://svc.test/index', hash, {} as never)
+    expect(core.nav.stack.map(e => e.route)).toEqual(want)
+    expect(core.nav.tabs.has('pages/index/index')).toBe(true)
+    expect(core.session.token).toBe('stored')
+  })
+})

@@ -98,6 +98,8 @@ function cameraView(Qr: QrScanner): Promise<Outcome> {
       </button>`
     const video = root.querySelector('video')!
     let finished = false
+    // the video must be in the page before the scanner takes it, or the scanner hides it
+    document.body.append(root)
     const scanner = new Qr(video, res => finish({ kind: 'text', text: res.data }), {
       returnDetailedScanResult: true,
       preferredCamera: 'environment',
@@ -121,7 +123,6 @@ function cameraView(Qr: QrScanner): Promise<Outcome> {
       else if (act === 'album') finish({ kind: 'album' })
     })
     document.addEventListener('keydown', onKey)
-    document.body.append(root)
     root.querySelector<HTMLButtonElement>('[data-act="cancel"]')!.focus()
     // a refused permission or a busy camera: the album is offered instead
     scanner.start().catch(() => finish({ kind: 'failed' }))

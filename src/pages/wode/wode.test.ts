@@ -24,7 +24,7 @@ describe('loading the member record', () => {
     expect(h.screen.state.kefu).toBe('客服微信：hele')
   })
 
-  test.each([[undefined], [false], ['']])('without a sign-in (token %j): "请登录" and the login screen once, nothing sent', async token => {
+  test.each<[string | false | undefined]>([[undefined], [false], ['']])('without a sign-in (token %j): "请登录" and the login screen once, nothing sent', async token => {
     const h = harness(wodeScreen, { session: { token } })
     await h.load()
     expect(h.transcript()).toEqual([toast('请登录'), open('/pages/login/login')])
@@ -141,12 +141,13 @@ describe('the switch and the tiles', () => {
     const h = dashboard()
     await h.load()
     h.clear()
-    for (const b of h.screen.balances) b.tap()
+    for (const b of h.screen.balances) b.tap?.()
     for (const o of h.screen.orders) o.tap()
     expect(h.transcript()).toEqual([
       ...[1, 2, 3].map(n => open(`/pages/zanmicon/zanmicon?leixing=${n}`)),
       ...[1, 2, 3, 4].map(n => open(`/pages/myorder/myorder?type=${n}`)),
     ])
+    expect(h.screen.balances.map(b => [b.label, b.tap === null])).toEqual([['赞米', false], ['绿色积分', false], ['积分', false], ['粉丝', true]])
   })
 })
 

@@ -62,11 +62,11 @@ export function wodeScreen(ctx: ScreenContext) {
     }
   })
 
-  const balances = [
+  const balances: { key: string; label: string; tap: (() => void) | null }[] = [
     { key: 'money', label: '赞米', tap: open('/pages/zanmicon/zanmicon?leixing=1') },
     { key: 'green', label: '绿色积分', tap: open('/pages/zanmicon/zanmicon?leixing=2') },
     { key: 'jifen', label: '积分', tap: open('/pages/zanmicon/zanmicon?leixing=3') },
-    { key: 'team', label: '粉丝', tap: () => {} },
+    { key: 'team', label: '粉丝', tap: null },
   ]
   const orders = [1, 2, 3, 4].map((type, i) => ({
     key: `all_order${type}`,
