@@ -2,15 +2,19 @@
 import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { cpSync, createReadStream, existsSync, statSync } from 'node:fs'
-import { join, normalize, extname } from 'node:path'
+import { join, normalize, extname, resolve } from 'node:path'
 
 const TYPES: Record<string, string> = { '.png': 'image/png', '.svg': 'image/svg+xml', '.jpg': 'image/jpeg', '.mp4': 'video/mp4' }
 
 // The pictures the screens name by path ("/static/add.png") live in static/ and ship beside the build.
 function appStatic(): Plugin {
   const root = join(process.cwd(), 'static')
+  let outDir = join(process.cwd(), 'dist')
   return {
     name: 'app-static',
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir)
+    },
     configureServer(server) {
       server.middlewares.use((req, res, next) => {
         const url = (req.url ?? '').split('?')[0]!
@@ -22,7 +26,8 @@ function appStatic(): Plugin {
       })
     },
     closeBundle() {
-      cpSync(root, join(process.cwd(), 'dist', 'static'), { recursive: true })
+      // the drawings are the pictures' sources, not part of the app
+      cpSync(root, join(outDir, 'static'), { recursive: true, filter: src => !src.includes(`${join(root, 'drawings')}`) })
     },
   }
 }

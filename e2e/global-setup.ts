@@ -6,9 +6,11 @@ import { buildApp, ROOT } from '../server/app'
 
 // One demo service for the journeys: the built client and a fresh seeded database.
 export default async function setup(project: TestProject) {
-  if (!existsSync(join(ROOT, 'dist', 'index.html'))) throw new Error('build the client first (npm run build)')
+  // CLIENT_DIR names another build folder (for example one built with --outDir)
+  const clientDir = process.env.CLIENT_DIR ?? join(ROOT, 'dist')
+  if (!existsSync(join(clientDir, 'index.html'))) throw new Error('build the client first (npm run build)')
   const dataDir = mkdtempSync(join(tmpdir(), 'hele-e2e-'))
-  const { app, env } = await buildApp({ dataDir, log: () => {} })
+  const { app, env } = await buildApp({ dataDir, clientDir, log: () => {} })
   await app.listen({ port: 0, host: '127.0.0.1' })
   const addr = app.server.address()
   const port = typeof addr === 'object' && addr ? addr.port : 0
