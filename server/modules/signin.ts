@@ -1,7 +1,7 @@
 import type { ServiceModule } from '.'
 import { handle, ok, Refusal, type Env } from '../service'
 import { ensureColumns } from '../db'
-import { checkSecret, hashSecret } from '../crypto'
+import { checkSecret, hashSecret, verifySecret, DUMMY_HASH } from '../crypto'
 import { sendCode, useCode } from '../sms'
 import { atomically } from '../ledger'
 import { group } from '../settings'
@@ -49,14 +49,15 @@ function withCode<T>(env: Env, phone: string, code: string, write: () => T): T {
   }
 }
 
-handle('/user/login', ({ env, fields }) => {
+handle('/user/login', async ({ env, fields }) => {
   const phone = (fields.phone ?? '').trim()
   const password = fields.password ?? ''
   if (!phone) throw new Refusal('请输入手机号')
   if (!password) throw new Refusal('请输入登录密码')
   const m = memberByPhone(env, phone)
-  // one answer for an unknown phone and a wrong password
-  if (!m || !checkSecret(password, m.password_hash)) throw new Refusal('手机号或密码错误')
+  // one answer, in the same time, for an unknown phone and a wrong password
+  const good = await verifySecret(password, m?.password_hash ?? DUMMY_HASH)
+  if (!m || !good) throw new Refusal('手机号或密码错误')
   if (Number(m.status) !== 1) throw new Refusal('该账号已被停用，请联系客服')
   return ok('登录成功', { token: startSession(env, m.id), member_id: m.id, phone: m.phone, user_name: m.user_name })
 })
