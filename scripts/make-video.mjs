@@ -1,5 +1,5 @@
 // Record the daily-task video: a few seconds of a drawn canvas (a sprout growing, coins rising),
-// captured with MediaRecorder in chromium, with its duration written into the WebM header.
+// captured with MediaRecorder in chromium and played back once to check it.
 //   node scripts/make-video.mjs [out.webm] [seconds]
 import { chromium } from 'playwright-core'
 import { mkdirSync, writeFileSync } from 'node:fs'
@@ -150,55 +150,24 @@ const base64 = await page.evaluate(async ms => {
   })
   recorder.stop()
   await done
-  const bytes = new Uint8Array(await new Blob(parts, { type }).arrayBuffer())
+  const blob = new Blob(parts, { type })
+  // read it back: the task screen needs a file that plays to its end and states its length
+  const video = document.createElement('video')
+  video.muted = true
+  video.src = URL.createObjectURL(blob)
+  const length = await new Promise(res => {
+    video.onloadedmetadata = () => res(video.duration)
+    video.onerror = () => res(NaN)
+  })
+  if (!Number.isFinite(length)) throw new Error(`the recording does not play back (duration ${length})`)
+  const bytes = new Uint8Array(await blob.arrayBuffer())
   let text = ''
   for (let i = 0; i < bytes.length; i += 0x8000) text += String.fromCharCode(...bytes.subarray(i, i + 0x8000))
   return btoa(text)
 }, Number(seconds) * 1000)
 await browser.close()
 
-const webm = withDuration(Buffer.from(base64, 'base64'), Number(seconds) * 1000)
+const webm = Buffer.from(base64, 'base64')
 mkdirSync(dirname(out), { recursive: true })
 writeFileSync(out, webm)
 console.log(`${out}: ${webm.length} bytes`)
-
-// MediaRecorder leaves the duration out of the header (players then show no length); add it to
-// the Segment Info. The recorder writes no SeekHead or Cues, so no offsets need mending.
-function withDuration(buf, ms) {
-  const vintLength = b => {
-    let n = 1
-    while (n <= 8 && !(b & (0x80 >> (n - 1)))) n++
-    return n
-  }
-  const readSize = at => {
-    const n = vintLength(buf[at])
-    let v = buf[at] & (0xff >> n)
-    for (let i = 1; i < n; i++) v = v * 256 + buf[at + i]
-    return { n, v }
-  }
-  const info = buf.indexOf(Buffer.from([0x15, 0x49, 0xa9, 0x66]))
-  if (info < 0 || hasDuration()) return buf
-  const size = readSize(info + 4)
-  const body = buf.subarray(info + 4 + size.n, info + 4 + size.n + size.v)
-  const duration = Buffer.alloc(11)
-  duration.set([0x44, 0x89, 0x88])
-  duration.writeDoubleBE(ms, 3)
-  const newBody = Buffer.concat([body, duration])
-  const newSize = Buffer.alloc(8)
-  newSize[0] = 0x01
-  newSize.writeUIntBE(newBody.length, 2, 6)
-  return Buffer.concat([buf.subarray(0, info + 4), newSize, newBody, buf.subarray(info + 4 + size.n + size.v)])
-
-  function hasDuration() {
-    const s = readSize(info + 4)
-    const end = info + 4 + s.n + s.v
-    for (let at = info + 4 + s.n; at < end; ) {
-      const idLen = vintLength(buf[at])
-      const id = buf.readUIntBE(at, idLen)
-      const el = readSize(at + idLen)
-      if (id === 0x4489) return true
-      at += idLen + el.n + el.v
-    }
-    return false
-  }
-}

@@ -72,6 +72,7 @@ export async function buildApp(opts: Options = {}): Promise<{ app: FastifyInstan
   mountUploads(app, env)
 
   await app.register(fastifyStatic, { root: join(ROOT, 'server', 'assets', 'images'), prefix: '/static/index/images/', decorateReply: false, maxAge: '1d' })
+  await app.register(fastifyStatic, { root: join(ROOT, 'server', 'assets', 'video'), prefix: '/static/index/video/', decorateReply: false, maxAge: '1d' })
   await app.register(fastifyStatic, { root: env.uploadsDir, prefix: '/uploads/', decorateReply: false, maxAge: '30d', immutable: true })
   const client = opts.clientDir === undefined ? join(ROOT, 'dist') : opts.clientDir
   if (client && existsSync(client)) {

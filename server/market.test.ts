@@ -41,8 +41,11 @@ const green = (t: Trader) => s.member(t.phone)!.green
 const count = (sql: string, ...args: unknown[]) => (s.env.db.prepare(sql).get(...args) as { n: number }).n
 const proof = async (t: Trader) => ((await s.upload('/user/up_pic', t.token, PNG)) as { src: string }).src
 
+/** the member number a trader's own dashboard shows */
+const numberOf = async (t: Trader) => ((await post('/user/index', { token: t.token })).member as { member_num: string }).member_num
+
 /** the hall row a trader posted */
-const ownRow = (hall: R, t: Trader) => (hall.jiaoyi as { id: number; member_num: string; price: string; zong: string }[]).find(r => r.member_num === `T${t.phone}`)
+const ownRow = (hall: R, t: Trader) => (hall.jiaoyi as { id: number; member_num: string; price: string; zong: string }[]).find(r => r.member_num === String(10000000 + t.id))
 
 async function buyOffer(buyer: Trader, num: number): Promise<number> {
   expect(await post('/jiaoyi/maichu', { token: buyer.token, num, paypwd: '123456' })).toMatchObject({ status: 1 })
@@ -57,7 +60,7 @@ describe('a zanmi trade', () => {
     const offer = await buyOffer(buyer, 100)
     const hall = await post('/jiaoyi/maichu_ting', { token: seller.token })
     expect(hall.maichu_shouxu).toBe(5)
-    expect(hall.jiaoyi).toContainEqual({ id: offer, headpic: '', member_num: `T${buyer.phone}`, num: 100, price: '1.50', zong: '150.00' })
+    expect(hall.jiaoyi).toContainEqual({ id: offer, headpic: '', member_num: await numberOf(buyer), num: 100, price: '1.50', zong: '150.00' })
 
     const sold = await post('/jiaoyi/mairu_jiaoyi', { token: seller.token, jiaoyi_id: offer, paypwd: '123456', leixing1Type: '银行卡' })
     expect(sold.status).toBe(1)
@@ -74,6 +77,9 @@ describe('a zanmi trade', () => {
     expect(forBuyer).toMatchObject({ status: 2, zt: '待付款', bank: '6222000011112222', bank_kai: '工商银行', buy_phone: seller.phone, da_time: '' })
     const forSeller = (await post('/jiaoyi/jiaoyi_detail', { token: seller.token, jiaoyi_id: id })).jiaoyi
     expect(forSeller).toMatchObject({ status: 2, member_phone: buyer.phone, bank: '' })
+    // each party is named by the number its own dashboard shows
+    expect(forBuyer).toMatchObject({ buy_num: await numberOf(seller), member_num: await numberOf(buyer) })
+    expect(forSeller).toMatchObject({ buy_num: await numberOf(seller), member_num: await numberOf(buyer) })
 
     // wrong-state steps are refused and change nothing
     expect(await post('/jiaoyi/s_kuan', { token: seller.token, jiaoyi_id: id })).toEqual({ status: 0, info: '买家尚未打款' })

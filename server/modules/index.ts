@@ -15,5 +15,6 @@ import { feedback } from './feedback'
 import { signin } from './signin'
 import { profile } from './profile'
 import { market } from './market'
+import { catalog } from './catalog'
 
-export const modules: ServiceModule[] = [accounts, signin, profile, market, feedback]
+export const modules: ServiceModule[] = [accounts, signin, profile, market, catalog, feedback]

@@ -105,8 +105,8 @@ CREATE TABLE IF NOT EXISTS market_fee (
 }
 
 const seconds = (env: Env) => Math.floor(env.now() / 1000)
-/** a member's public number, shown to the other party and in the halls */
-export const memberNum = (m: { invite_code: string }) => m.invite_code
+/** a member's public number, shown to the other party and in the halls: the number the dashboard shows */
+export const memberNum = (m: { id: number }) => String(10000000 + m.id)
 /** the name a counterpart pays to: the verified real name where there is one */
 export const payName = (m: { real_name: string; user_name: string }) => m.real_name || m.user_name
 
@@ -239,11 +239,11 @@ export function postOffer(env: Env, memberId: number, coin: MarketCoin, side: Si
 export function hallRows(env: Env, coin: MarketCoin, side: Side): Record<string, unknown>[] {
   const rows = env.db
     .prepare(
-      `SELECT o.id, o.num, o.price, m.headpic, m.invite_code FROM market_offer o JOIN member m ON m.id = o.member_id
+      `SELECT o.id, o.member_id, o.num, o.price, m.headpic FROM market_offer o JOIN member m ON m.id = o.member_id
        WHERE o.coin = ? AND o.side = ? AND o.state = ? ORDER BY o.id LIMIT 200`,
     )
-    .all(coin, side, OFFER_OPEN) as { id: number; num: number; price: number; headpic: string; invite_code: string }[]
-  return rows.map(r => ({ id: r.id, headpic: r.headpic, member_num: memberNum(r), num: r.num, price: fmt(r.price), zong: fmt(r.num * r.price) }))
+    .all(coin, side, OFFER_OPEN) as { id: number; member_id: number; num: number; price: number; headpic: string }[]
+  return rows.map(r => ({ id: r.id, headpic: r.headpic, member_num: memberNum({ id: r.member_id }), num: r.num, price: fmt(r.price), zong: fmt(r.num * r.price) }))
 }
 
 export function openBuyTotal(env: Env, coin: MarketCoin): number {
@@ -372,12 +372,11 @@ export function orderList(env: Env, memberId: number, coin: MarketCoin, only?: '
 
 interface Party {
   id: number
-  invite_code: string
   user_name: string
   real_name: string
   phone: string
 }
-const partyOf = (env: Env, id: number) => env.db.prepare('SELECT id, invite_code, user_name, real_name, phone FROM member WHERE id = ?').get(id) as Party
+const partyOf = (env: Env, id: number) => env.db.prepare('SELECT id, user_name, real_name, phone FROM member WHERE id = ?').get(id) as Party
 
 /**
  * An order as one of its two parties sees it. The buyer is shown the seller's collection methods;

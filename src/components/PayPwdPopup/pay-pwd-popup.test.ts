@@ -71,6 +71,40 @@ describe('payment password pop-up', () => {
   })
 })
 
+describe('keyboard focus stays in the card', () => {
+  const tab = (el: Element, shiftKey = false) => {
+    const e = new KeyboardEvent('keydown', { key: 'Tab', shiftKey, bubbles: true, cancelable: true })
+    el.dispatchEvent(e)
+    return e.defaultPrevented
+  }
+
+  test('Tab from the last control goes to the first, Shift+Tab from the first to the last; in between the browser moves on', () => {
+    const w = mount(PayPwdPopup, { props: hall, attachTo: document.body })
+    const [pwd, select] = [w.get('input').element as HTMLElement, w.get('select').element as HTMLElement]
+    const ok = w.findAll('button')[1]!.element as HTMLElement
+    ok.focus()
+    expect(tab(ok)).toBe(true)
+    expect(document.activeElement).toBe(pwd)
+    expect(tab(pwd, true)).toBe(true)
+    expect(document.activeElement).toBe(ok)
+    select.focus()
+    expect(tab(select)).toBe(false)
+    expect(tab(select, true)).toBe(false)
+    w.unmount()
+  })
+
+  test('Shift+Tab from the card itself, where focus lands when it opens, goes to its last control', () => {
+    const w = mount(PicturePopup, { props: { show: true, title: '收款码', src: '/static/add.png' }, attachTo: document.body })
+    const card = w.get('[role="dialog"]').element as HTMLElement
+    card.focus()
+    expect(tab(card, true)).toBe(true)
+    expect(document.activeElement).toBe(w.get('button').element)
+    expect(tab(w.get('button').element)).toBe(true)
+    expect(document.activeElement).toBe(w.get('button').element)
+    w.unmount()
+  })
+})
+
 describe('picture pop-up', () => {
   test('shows its title and picture; only "关闭" hides it', async () => {
     const w = mount(PicturePopup, { props: { show: true, title: '打款截图', src: '/static/add.png' } })
