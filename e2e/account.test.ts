@@ -16,6 +16,9 @@ async function pictureCodeOf(page: Page): Promise<string> {
   await page.clock.runFor(600)
   const code = await stored(page, 'imgcode')
   expect(code).toMatch(/^\d{4}$/)
+  // the picture spells the same digits for a screen reader
+  const name = `图形验证码 ${code!.split('').join(' ')}，点击换一张`
+  await expect.poll(() => screen(page).getByRole('button', { name, exact: true }).isVisible()).toBe(true)
   return code!
 }
 
@@ -100,7 +103,11 @@ test('a new member registers, signs in, renames themself in the settings and sig
   await set.getByRole('button', { name: /^用户名/ }).click()
   const pop = page.getByRole('dialog', { name: '修改用户名' })
   await expect.poll(() => pop.isVisible()).toBe(true)
-  await pop.getByPlaceholder('请输入用户姓名').fill('赵雨')
+  // focus moves into the pop-up, which edits the shown name
+  const nameInput = pop.getByPlaceholder('请输入用户姓名')
+  await expect.poll(() => nameInput.evaluate(el => el === document.activeElement)).toBe(true)
+  expect(await nameInput.inputValue()).toBe('赵小雨')
+  await nameInput.fill('赵雨')
   await pop.getByRole('button', { name: '确定' }).click()
   await toastShown(page, '修改成功')
 
@@ -150,9 +157,14 @@ test('an unverified member passes the real-name verification with the face check
     // leaving the number input prepares the face check
     await s.getByPlaceholder('请输入您的身份证号码').blur()
     await expect.poll(() => start.getAttribute('aria-disabled')).toBe('false')
-    await start.click()
-
     const face = page.getByRole('dialog', { name: '人脸核验' })
+    // a check given up is a failed one; the same prepared check may be tried again
+    await start.click()
+    await expect.poll(() => face.isVisible()).toBe(true)
+    await face.getByRole('button', { name: '取消' }).click()
+    await toastShown(page, '刷脸失败请重试')
+    expect(await face.count()).toBe(0)
+    await start.click()
     await expect.poll(() => face.isVisible()).toBe(true)
     // the camera view, not the fallback sheet
     expect(await face.locator('video').count()).toBe(1)

@@ -6,7 +6,8 @@ const port = Number(process.env.PORT ?? 8787)
 const host = process.env.HOST ?? '127.0.0.1'
 const dataDir = resolve(process.env.DATA_DIR ?? join(ROOT, 'data'))
 
-const { app, env, seeded } = await buildApp({ dataDir, devOutbox: process.env.DEV_OUTBOX !== '0' })
+const clientDir = process.env.CLIENT_DIR ? resolve(process.env.CLIENT_DIR) : undefined
+const { app, env, seeded } = await buildApp({ dataDir, clientDir, devOutbox: process.env.DEV_OUTBOX !== '0' })
 await app.listen({ port, host })
 const { password, paypwd } = demoSecrets(env)
 console.log(`禾乐集市 demo service: http://${host}:${port}/   (data in ${dataDir}${seeded ? ', freshly seeded' : ''})`)

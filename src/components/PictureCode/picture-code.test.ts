@@ -115,4 +115,21 @@ describe('drawing the picture code', () => {
     expect(pc.stored()).toBe('0007')
     expect(s.ops.filter(o => o[0] === 'fillText').map(o => o[1])).toEqual(['0', '0', '0', '7'])
   })
+
+  test('the attached picture hears each new code; once detached, nothing more', () => {
+    const storage = new FakeStorage()
+    const pc = pictureCode(storage, scriptedRandom('1234', '5678', '9012'))
+    const heard: [string, string | null][] = []
+    // the stored code is already written when the picture hears it
+    pc.attach(recorder(), code => heard.push([code, storage.getItem('imgcode')]))
+    pc.draw()
+    pc.draw()
+    pc.attach(null)
+    pc.draw()
+    expect(heard).toEqual([
+      ['1234', '1234'],
+      ['5678', '5678'],
+    ])
+    expect(pc.stored()).toBe('9012')
+  })
 })

@@ -89,8 +89,11 @@ const NOWHERE: Surface2D = {
 }
 
 export interface PictureCode {
-  /** the canvas of the screen, or null when it goes away */
-  attach(surface: Surface2D | null): void
+  /**
+   * the canvas of the screen, or null when it goes away; `drawn` hears each new code, so the
+   * picture can carry it as its text for a screen reader
+   */
+  attach(surface: Surface2D | null, drawn?: (code: string) => void): void
   /** draw a new code now and store it under `imgcode` */
   draw(): string
   /** the code the member must type: the stored one */
@@ -99,11 +102,17 @@ export interface PictureCode {
 
 export function pictureCode(storage: StorageLike, random: Random = Math.random): PictureCode {
   let surface: Surface2D | null = null
+  let heard: ((code: string) => void) | null = null
   return {
-    attach(s) {
+    attach(s, drawn) {
       surface = s
+      heard = s ? (drawn ?? null) : null
     },
-    draw: () => drawPictureCode(surface ?? NOWHERE, random, code => storage.setItem(IMGCODE_KEY, code)),
+    draw: () =>
+      drawPictureCode(surface ?? NOWHERE, random, code => {
+        storage.setItem(IMGCODE_KEY, code)
+        heard?.(code)
+      }),
     stored: () => storage.getItem(IMGCODE_KEY),
   }
 }
