@@ -70,7 +70,7 @@ test('a new member registers, signs in, renames themself in the settings and sig
   // registration does not sign in: the app starts again at the login screen
   await expect.poll(() => routeOf(page)).toBe('pages/login/login')
   expect(await stored(page, 'token')).toBeNull()
-  // the agreement opens under its own title; coming back draws a new picture code
+  // the agreement opens under its own title; the code to type is the one drawn on coming back
   await screen(page).getByRole('button', { name: '《用户协议》' }).click()
   await expect.poll(() => routeOf(page)).toBe('pages/gongsijieshao/gongsijieshao')
   await expect.poll(() => page.locator('h1:visible').textContent()).toBe('用户协议')
@@ -164,12 +164,14 @@ test('an unverified member passes the real-name verification with the face check
     await face.getByRole('button', { name: '取消' }).click()
     await toastShown(page, '刷脸失败请重试')
     expect(await face.count()).toBe(0)
-    await start.click()
-    await expect.poll(() => face.isVisible()).toBe(true)
+    // a double tap opens one face check, not two
+    await start.dblclick()
+    await expect.poll(() => face.first().isVisible()).toBe(true)
     // the camera view, not the fallback sheet
-    expect(await face.locator('video').count()).toBe(1)
-    const done = face.getByRole('button', { name: '完成核验' })
+    expect(await face.first().locator('video').count()).toBe(1)
+    const done = face.first().getByRole('button', { name: '完成核验' })
     await expect.poll(() => done.isEnabled()).toBe(true)
+    expect(await face.count()).toBe(1)
     await done.click()
     await toastShown(page, '实名认证成功')
 
@@ -181,6 +183,11 @@ test('an unverified member passes the real-name verification with the face check
     const token = await stored(page, 'token')
     const record = (await (await page.request.post(baseUrl() + '/index/user/index', { data: { token } })).json()) as { member: { shiming: unknown } }
     expect(record.member.shiming).toBe(1)
+    // the settings list, opened anew, has no verification row either
+    await dash.getByRole('button', { name: '设置' }).click()
+    await expect.poll(() => routeOf(page)).toBe('pages/gerenziliao/gerenziliao')
+    await expect.poll(() => screen(page).getByRole('button', { name: '收款方式' }).isVisible()).toBe(true)
+    expect(await screen(page).getByRole('button', { name: '实名认证' }).count()).toBe(0)
     expect(pageErrors(page)).toEqual([])
   } finally {
     await camera.close()

@@ -106,6 +106,18 @@ describe('running the face check', () => {
     expect(h.requests()).toEqual([post('/index/renlian_huidiao', { certify: 'c1' })])
   })
 
+  test('a second tap while the check runs does nothing; once it has ended the button works again', async () => {
+    const h = prepared()
+    h.serve('/index/renlian_huidiao', { status: 0, info: '人脸核验未通过，请重试' }, { status: 1, info: '实名认证成功' })
+    await h.act('prepare')
+    h.clear()
+    await Promise.all([h.act('start'), h.act('start')])
+    expect(h.transcript()).toEqual([liveness('c1'), post('/index/renlian_huidiao', { certify: 'c1' }), toast('人脸核验未通过，请重试')])
+    h.clear()
+    await h.act('start')
+    expect(h.transcript()).toEqual([liveness('c1'), post('/index/renlian_huidiao', { certify: 'c1' }), success('实名认证成功', 2000)])
+  })
+
   test('a refused confirmation shows its info and the member may run the check again', async () => {
     const h = prepared()
     h.serve('/index/renlian_huidiao', { status: 0, info: '认证已过期，请重新认证' })

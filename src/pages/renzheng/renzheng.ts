@@ -25,7 +25,9 @@ export function renzhengScreen(ctx: ScreenContext) {
     })
   }
 
-  async function start() {
+  // a second tap while the face check or its confirmation runs would open a second camera view
+  // and confirm the same check twice, the second time refused
+  const start = ctx.guard(async () => {
     if (!state.isLogin) return
     if (state.certify === '') return ctx.ui.toast('请输入身份信息')
     const certify = state.certify
@@ -38,7 +40,7 @@ export function renzhengScreen(ctx: ScreenContext) {
         ctx.clock.after(1000, () => ctx.nav.switchTab('/pages/wode/wode'))
       },
     })
-  }
+  })
 
   return { state, prepare, start }
 }
