@@ -51,6 +51,9 @@ export function createMember(env: Env, m: NewMember): number {
   return Number(res.lastInsertRowid)
 }
 
+/** The number members know each other by (the dashboard and the market show it). */
+export const memberNum = (m: { id: number }) => String(10000000 + m.id)
+
 export function startSession(env: Env, memberId: number): string {
   const token = newToken()
   env.db.prepare('INSERT INTO session (token, member_id, expires) VALUES (?, ?, ?)').run(token, memberId, env.now() + env.settings.sessionDays * 86400_000)

@@ -11,6 +11,7 @@ import { checkSecret } from '../crypto'
 import { group } from '../settings'
 import { atomically, balance, moveBalance, timeText } from '../ledger'
 import { fmt, mulRate, toCents } from '../money'
+import { memberNum } from './accounts'
 
 export type MarketCoin = 'money' | 'green'
 export type Side = 'buy' | 'sell'
@@ -106,7 +107,6 @@ CREATE TABLE IF NOT EXISTS market_fee (
 
 const seconds = (env: Env) => Math.floor(env.now() / 1000)
 /** a member's public number, shown to the other party and in the halls: the number the dashboard shows */
-export const memberNum = (m: { id: number }) => String(10000000 + m.id)
 /** the name a counterpart pays to: the verified real name where there is one */
 export const payName = (m: { real_name: string; user_name: string }) => m.real_name || m.user_name
 

@@ -5,7 +5,7 @@ import { ensureColumns } from '../db'
 import { group } from '../settings'
 import { fmt } from '../money'
 import { atomically } from '../ledger'
-import { memberById } from './accounts'
+import { memberById, memberNum } from './accounts'
 
 export const PROFILE_DEFAULTS = {
   /** 1 shows the wallet and market on the dashboard; anything else hides them */
@@ -59,7 +59,7 @@ export function memberRecord(env: Env, m: MemberRow): Record<string, unknown> {
   const xLevel = typeof m.x_level === 'number' ? m.x_level : 0
   return {
     headpic: m.headpic || p.defaultHeadpic,
-    member_num: String(10000000 + m.id),
+    member_num: memberNum(m),
     user_name: m.user_name,
     phone: m.phone,
     level_name: nameAt(p.levelNames, m.level),

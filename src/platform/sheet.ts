@@ -4,6 +4,8 @@ export function choiceSheet(title: string, body: string, choices: { text: string
     const mask = document.createElement('div')
     mask.setAttribute('role', 'dialog')
     mask.setAttribute('aria-label', title)
+    mask.setAttribute('aria-modal', 'true')
+    const before = document.activeElement as HTMLElement | null
     mask.style.cssText = 'position:fixed;inset:0;z-index:3000;background:rgba(0,0,0,.5);display:flex;align-items:flex-end;justify-content:center'
     const card = document.createElement('div')
     card.style.cssText = 'background:#fff;width:100%;max-width:480px;border-radius:12px 12px 0 0;padding:20px 16px calc(16px + env(safe-area-inset-bottom));font-size:15px'
@@ -21,11 +23,13 @@ export function choiceSheet(title: string, body: string, choices: { text: string
       b.style.cssText = `display:block;width:100%;height:44px;margin-top:8px;border-radius:22px;border:1px solid #2272fe;font-size:15px;background:${c.primary ? '#2272fe' : '#fff'};color:${c.primary ? '#fff' : '#2272fe'}`
       b.addEventListener('click', () => {
         mask.remove()
+        before?.focus?.()
         resolve(c.value)
       })
       card.append(b)
     }
     mask.append(card)
     document.body.append(mask)
+    card.querySelector('button')?.focus()
   })
 }
