@@ -46,3 +46,29 @@ test('the title bar back arrow on a back-override screen switches to the dashboa
   await screen(page).getByRole('button', { name: '返回' }).click()
   await expect.poll(() => screen(page).getAttribute('data-route')).toBe('pages/wode/wode')
 })
+
+test('service HTML in a notice is shown without running anything it carries', async () => {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } })
+  const page = await context.newPage()
+  await page.route('**/index/xieyi**', route =>
+    route.fulfill({
+      contentType: 'application/json',
+      body: JSON.stringify({
+        status: 1,
+        info: {
+          notice_title: '测试公告',
+          notice_content:
+            '<p>正文<img src="x" onerror="window.__pwned=1"></p><script>window.__pwned=2</script><a href="javascript:window.__pwned=3">链接</a><svg><script>window.__pwned=4</script></svg><iframe srcdoc="<script>parent.__pwned=5</script>"></iframe>',
+        },
+      }),
+    }),
+  )
+  await page.goto(baseUrl() + '/#/pages/gongsijieshao/gongsijieshao?notice_id=23')
+  await expect.poll(() => page.locator('h1:visible').textContent()).toBe('测试公告')
+  await expect.poll(() => screen(page).getByText('正文').isVisible()).toBe(true)
+  await screen(page).getByText('链接').click()
+  await page.waitForTimeout(300)
+  expect(await page.evaluate(() => (window as unknown as { __pwned?: number }).__pwned)).toBeUndefined()
+  expect(await screen(page).locator('script, iframe, [onerror]').count()).toBe(0)
+  await context.close()
+})

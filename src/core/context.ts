@@ -20,7 +20,7 @@ export interface ScreenContext {
   readonly clock: Clock
   readonly webUrl: string
   /** capabilities a few screens need */
-  readonly platform: Pick<Platform, 'album' | 'scanner' | 'location' | 'payment' | 'runtime' | 'liveness' | 'clipboard' | 'storage'>
+  readonly platform: Pick<Platform, 'album' | 'scanner' | 'location' | 'payment' | 'runtime' | 'liveness' | 'video' | 'clipboard' | 'storage'>
 
   post<P extends PostPath>(path: P, fields: FieldsOf<P>): Promise<Answer>
   /** GET with the query built into the path by the screen */

@@ -18,6 +18,7 @@ export type Event =
   | { type: 'pay'; provider: PayProvider; orderInfo: unknown }
   | { type: 'liveness'; certifyId: string }
   | { type: 'scan' }
+  | { type: 'video'; op: 'play' | 'stop' }
 
 export type Timed = Event & { t: number }
 
@@ -62,6 +63,8 @@ export interface FakePlatform extends Platform {
   liveness: Platform['liveness'] & { result: { code: number | string; subCode: number | string } }
   /** a reply delayed by this many ms of the virtual clock */
   latency: number
+  /** the playing video reaches its end */
+  endVideo(): void
 }
 
 export function fakePlatform(webUrl = 'http://svc.test/index'): FakePlatform {
@@ -88,8 +91,24 @@ export function fakePlatform(webUrl = 'http://svc.test/index'): FakePlatform {
     return { text: typeof body === 'string' ? body : JSON.stringify(body) }
   }
 
+  let videoEnded: (() => void) | null = null
   const p: FakePlatform = {
     clock,
+    endVideo() {
+      const fn = videoEnded
+      videoEnded = null
+      fn?.()
+    },
+    video: {
+      play(_player, onEnded) {
+        log({ type: 'video', op: 'play' })
+        videoEnded = onEnded
+        return () => {
+          videoEnded = null
+          log({ type: 'video', op: 'stop' })
+        }
+      },
+    },
     storage,
     events,
     latency: 0,

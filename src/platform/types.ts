@@ -75,6 +75,11 @@ export interface Liveness {
   verify(certifyId: string): Promise<{ code: number | string; subCode: number | string }>
 }
 
+export interface Video {
+  /** Play in the given player element; `onEnded` runs once the video plays to its end. Returns stop. */
+  play(player: unknown, onEnded: () => void): () => void
+}
+
 export interface Clock {
   now(): number
   after(ms: number, fn: () => void): () => void
@@ -92,5 +97,6 @@ export interface Platform {
   payment: Payment
   runtime: Runtime
   liveness: Liveness
+  video: Video
   clock: Clock
 }

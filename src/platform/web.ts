@@ -1,4 +1,4 @@
-import type { Album, Clipboard, Http, ImagePicker, Location, Platform, Scanner, StorageLike } from './types'
+import type { Album, Clipboard, Http, ImagePicker, Location, Platform, Scanner, StorageLike, Video } from './types'
 import { realClock } from './clock'
 import { webPayment } from './payment'
 import { webRuntime } from './runtime'
@@ -155,6 +155,20 @@ export const webScanner: Scanner = {
   },
 }
 
+export const webVideo: Video = {
+  play(player, onEnded) {
+    const el = player as HTMLVideoElement | null
+    if (!el || typeof el.play !== 'function') return () => {}
+    const ended = () => onEnded()
+    el.addEventListener('ended', ended, { once: true })
+    void el.play().catch(() => {})
+    return () => {
+      el.removeEventListener('ended', ended)
+      el.pause()
+    }
+  },
+}
+
 export function webPlatform(): Platform {
   return {
     http: webHttp,
@@ -167,6 +181,7 @@ export function webPlatform(): Platform {
     payment: webPayment,
     runtime: webRuntime,
     liveness: webLiveness,
+    video: webVideo,
     clock: realClock,
   }
 }
