@@ -8,5 +8,7 @@ export default defineConfig({
     testTimeout: 60_000,
     hookTimeout: 60_000,
     fileParallelism: false,
+    // replies and the screens' own 1000 ms delays take longer than the default second
+    expect: { poll: { timeout: 10_000, interval: 50 } },
   },
 })

@@ -47,3 +47,12 @@ export async function signIn(page: Page, phoneNo: string, password = 'demo123'):
     localStorage.setItem('user_name', String(rec.user_name))
   }, r)
 }
+
+/** A new member registered through the service (SMS code from the outbox), not verified yet. */
+export async function newMember(page: Page, phoneNo: string, name = '新会员', password = 'demo123'): Promise<void> {
+  const base = baseUrl()
+  await page.request.post(base + '/index/user/sed_msg', { data: { phone: phoneNo } })
+  const { code } = (await (await page.request.get(`${base}/dev/outbox?phone=${phoneNo}`)).json()) as { code: string }
+  const r = (await (await page.request.post(base + '/index/user/reg', { data: { user_name: name, phone: phoneNo, p_num: 'HL8888', password, paypwd: '123456', code } })).json()) as { status: unknown; info: string }
+  if (String(r.status) !== '1') throw new Error(`registration refused: ${r.info}`)
+}

@@ -1,13 +1,14 @@
 import { afterAll, beforeAll, expect, test } from 'vitest'
 import { deflateSync } from 'node:zlib'
 import type { Browser, Locator, Page } from 'playwright-core'
-import { launch, phone, screen, pageErrors, signIn } from './browser'
+import { launch, phone, screen, pageErrors, signIn, newMember } from './browser'
 
 // The road of one zanmi trade, walked by two members on two phones:
 // B (张明) posts a buy offer, S (王芳) sells into it, B pays and confirms, S confirms receipt.
 const B = '13800000001'
 const S = '13800000003'
-const UNVERIFIED = '13800000002'
+// registered by the test itself: the demo members may have been verified by another journey
+const UNVERIFIED = '13900000077'
 const PAYPWD = '123456'
 // a quantity no seeded offer has, so B's row is the one in the hall
 const QTY = 37
@@ -238,6 +239,9 @@ test('the road of one trade: offer, sale, payment with proof, receipt, and the b
 })
 
 test('an unverified member who posts a buy offer is taken to real-name verification', async () => {
+  const setup = await phone(browser)
+  await newMember(setup, UNVERIFIED, '钱多多')
+  await setup.context().close()
   const page = await signedInPhone(UNVERIFIED)
   await openDashboard(page)
   await openZanmiMarket(page)

@@ -1,9 +1,7 @@
 import { reactive } from 'vue'
 import type { ScreenContext } from '../../core/context'
 import { shown } from '../../core/reply'
-
-/** Green points are worth one yuan: the price is ours, not the service's. */
-export const GREEN_PRICE_TEXT = '¥1'
+import { GREEN_PRICE_TEXT } from '../../components/MarketOverview/market-overview'
 
 /** The green points overview: the member's green points, loaded once; three ways on. */
 export function greenMarketScreen(ctx: ScreenContext) {

@@ -1,12 +1,9 @@
 import { reactive } from 'vue'
 import type { ScreenContext } from '../../core/context'
 import { firstFailing } from '../../core/checks'
-import { infoOf, shown } from '../../core/reply'
+import { infoOf } from '../../core/reply'
 import { CODE_HEIGHT, CODE_WIDTH, pictureCode, type Random } from '../../components/PictureCode/picture-code'
-
-export const NOTICE_AGREEMENT = 23
-export const NOTICE_PRIVACY = 27
-export const noticeUrl = (id: number) => `/pages/gongsijieshao/gongsijieshao?notice_id=${id}`
+import { NOTICE_AGREEMENT, NOTICE_PRIVACY, noticeUrl, pictureCodeHooks } from '../../components/AccountForm/account-form'
 
 export function loginScreen(ctx: ScreenContext, opts: { random?: Random } = {}) {
   const state = reactive({
@@ -18,16 +15,7 @@ export function loginScreen(ctx: ScreenContext, opts: { random?: Random } = {}) 
     height: CODE_HEIGHT,
   })
   const picture = pictureCode(ctx.platform.storage, opts.random)
-
-  async function onLoad() {
-    ctx.clock.after(500, picture.draw)
-    const reply = await ctx.post('/index/get_logo', {})
-    ctx.answered(reply, r => (state.logo = shown(r.logo)))
-  }
-
-  function onShow() {
-    ctx.clock.after(500, picture.draw)
-  }
+  const { onLoad, onShow } = pictureCodeHooks(ctx, state, picture.draw)
 
   const submit = ctx.guard(async () => {
     const { phone, code, password } = state.form

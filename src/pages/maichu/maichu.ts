@@ -1,8 +1,9 @@
 import { reactive } from 'vue'
 import type { ScreenContext } from '../../core/context'
 import { firstFailing } from '../../core/checks'
-import { infoOf, shown } from '../../core/reply'
+import { shown } from '../../core/reply'
 import { integerFilter } from '../../core/integer-filter'
+import { offerOutcome } from '../../components/OfferForm/offer-form'
 
 /** Zanmi buy offer: the member asks for a quantity; the price shown is for information only. */
 export function zanmiBuyOfferScreen(ctx: ScreenContext) {
@@ -34,14 +35,7 @@ export function zanmiBuyOfferScreen(ctx: ScreenContext) {
     ])
     if (missing) return ctx.ui.toast(missing)
     const reply = await ctx.post('/jiaoyi/maichu', { token: ctx.session.token, num: state.num, paypwd: state.paypwd })
-    ctx.outcomes(reply, {
-      success: r => {
-        ctx.ui.success(infoOf(r), 2000)
-        ctx.clock.after(1000, () => ctx.nav.open('/pages/maichuorder/maichuorder'))
-      },
-      status3: 'renzheng',
-      status4: true,
-    })
+    offerOutcome(ctx, reply, () => ctx.nav.open('/pages/maichuorder/maichuorder'))
   })
 
   return { state, onLoad, inputNum, submit }

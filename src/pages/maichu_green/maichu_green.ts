@@ -1,9 +1,10 @@
 import { reactive } from 'vue'
 import type { ScreenContext } from '../../core/context'
 import { firstFailing } from '../../core/checks'
-import { infoOf, shown } from '../../core/reply'
+import { shown } from '../../core/reply'
 import { integerFilter } from '../../core/integer-filter'
 import { twoDecimalFilter } from '../../core/decimal-filter'
+import { offerOutcome } from '../../components/OfferForm/offer-form'
 
 export function maichuGreenScreen(ctx: ScreenContext) {
   const state = reactive({ green: 0 as number | string, shouxu: '', num: '', price: '', paypwd: '' })
@@ -39,14 +40,7 @@ export function maichuGreenScreen(ctx: ScreenContext) {
       price: state.price,
       paypwd: state.paypwd,
     })
-    ctx.outcomes(reply, {
-      success: r => {
-        ctx.ui.success(infoOf(r), 2000)
-        ctx.clock.after(1000, () => ctx.nav.switchTab('/pages/wode/wode'))
-      },
-      status3: 'renzheng',
-      status4: true,
-    })
+    offerOutcome(ctx, reply, () => ctx.nav.switchTab('/pages/wode/wode'))
   })
 
   return { state, onLoad, inputNum, inputPrice, submit }

@@ -1,26 +1,12 @@
 import { reactive } from 'vue'
 import type { ScreenContext } from '../../core/context'
 import { firstFailing } from '../../core/checks'
-import { infoOf, isObject, shown } from '../../core/reply'
-import { NO_METHOD, PAYMENT_METHODS, methodAt } from '../../components/PayPwdPopup/pay-pwd-popup'
+import { shown } from '../../core/reply'
+import { NO_METHOD, PAYMENT_METHODS } from '../../components/PayPwdPopup/pay-pwd-popup'
+import { chooseMethodOf, offersOf, type Offer } from '../../components/OfferHall/offer-hall'
+import { offerOutcome } from '../../components/OfferForm/offer-form'
 
-export interface Offer {
-  id: string
-  headpic: string
-  member_num: string
-  num: string
-  price: string
-  zong: string
-}
-
-/** The hall's rows as received; anything that is not a list shows no rows. */
-export function offersOf(value: unknown): Offer[] {
-  if (!Array.isArray(value)) return []
-  return value.map(v => {
-    const o = isObject(v) ? v : {}
-    return { id: shown(o.id), headpic: shown(o.headpic), member_num: shown(o.member_num), num: shown(o.num), price: shown(o.price), zong: shown(o.zong) }
-  })
-}
+export type { Offer }
 
 /** Zanmi trading hall: open buy offers; the member sells into one through the payment password pop-up. */
 export function zanmiHallScreen(ctx: ScreenContext) {
@@ -53,12 +39,6 @@ export function zanmiHallScreen(ctx: ScreenContext) {
     state.twocon = false
   }
 
-  function chooseMethod(index: number) {
-    const m = methodAt(state.shoukuan_arr, index)
-    state.leixing1Index = m.index
-    state.leixing1Type = m.label
-  }
-
   // the pop-up stays open whatever the reply: success leaves by navigation
   const confirm = ctx.guard(async () => {
     const missing = firstFailing([
@@ -73,15 +53,8 @@ export function zanmiHallScreen(ctx: ScreenContext) {
       paypwd: state.paypwd,
       leixing1Type: state.leixing1Type,
     })
-    ctx.outcomes(reply, {
-      success: r => {
-        ctx.ui.success(infoOf(r), 2000)
-        ctx.clock.after(1000, () => ctx.nav.open('/pages/mcorder/mcorder'))
-      },
-      status3: 'renzheng',
-      status4: true,
-    })
+    offerOutcome(ctx, reply, () => ctx.nav.open('/pages/mcorder/mcorder'))
   })
 
-  return { state, onLoad, sell, cancel, chooseMethod, confirm }
+  return { state, onLoad, sell, cancel, chooseMethod: (index: number) => chooseMethodOf(state, index), confirm }
 }

@@ -1,8 +1,8 @@
 import { reactive } from 'vue'
 import type { ScreenContext } from '../../core/context'
 import { firstFailing } from '../../core/checks'
-import { infoOf } from '../../core/reply'
 import { integerFilter } from '../../core/integer-filter'
+import { offerOutcome } from '../../components/OfferForm/offer-form'
 
 export function mairuScreen(ctx: ScreenContext) {
   const state = reactive({ num: '', paypwd: '' })
@@ -21,13 +21,7 @@ export function mairuScreen(ctx: ScreenContext) {
     if (missing) return ctx.ui.toast(missing)
     const reply = await ctx.post('/jiaoyi/mairu', { token: ctx.session.token, num: state.num, paypwd: state.paypwd })
     // no collection-method branch here: a 4 is shown as a plain failure
-    ctx.outcomes(reply, {
-      success: r => {
-        ctx.ui.success(infoOf(r), 2000)
-        ctx.clock.after(1000, () => ctx.nav.switchTab('/pages/wode/wode'))
-      },
-      status3: 'renzheng',
-    })
+    offerOutcome(ctx, reply, () => ctx.nav.switchTab('/pages/wode/wode'), { status4: false })
   })
 
   return { state, inputNum, submit }

@@ -1,9 +1,9 @@
-import { computed, reactive } from 'vue'
+import { reactive } from 'vue'
 import type { ScreenContext } from '../../core/context'
 import { firstFailing } from '../../core/checks'
-import { fieldsOf, infoOf, shown } from '../../core/reply'
-
-const NO_METHOD = '请选择付款方式'
+import { NO_METHOD, PAYMENT_METHODS } from '../../components/PayPwdPopup/pay-pwd-popup'
+import { chooseMethodOf, rawHall } from '../../components/OfferHall/offer-hall'
+import { offerOutcome } from '../../components/OfferForm/offer-form'
 
 export function mairuorderScreen(ctx: ScreenContext) {
   const state = reactive({
@@ -11,41 +11,17 @@ export function mairuorderScreen(ctx: ScreenContext) {
     twocon: false,
     jiaoyi_id: '' as string | number,
     paypwd: '',
-    shoukuan_arr: [NO_METHOD, '银行卡', '微信', '支付宝'],
+    shoukuan_arr: PAYMENT_METHODS,
     leixing1Index: 0,
     leixing1Type: NO_METHOD,
   })
-
-  const rows = computed(() =>
-    state.jiaoyi.map(item => {
-      const r = fieldsOf(item)
-      return { headpic: shown(r.headpic), member_num: shown(r.member_num), num: shown(r.num), price: shown(r.price), zong: shown(r.zong) }
-    }),
-  )
+  const { rows, take, cancel } = rawHall(state)
 
   async function onLoad() {
     const reply = await ctx.post('/jiaoyi/mairu_ting', { token: ctx.session.token })
     ctx.answered(reply, r => {
       state.jiaoyi = Array.isArray(r.jiaoyi) ? r.jiaoyi : []
     })
-  }
-
-  /** "出售" on a row: the pop-up acts on that offer and keeps what was typed before. */
-  function take(index: number) {
-    const id = fieldsOf(state.jiaoyi[index]).id
-    state.jiaoyi_id = typeof id === 'string' || typeof id === 'number' ? id : ''
-    state.twocon = true
-  }
-
-  function cancel() {
-    state.twocon = false
-  }
-
-  function chooseMethod(index: number) {
-    const label = state.shoukuan_arr[index]
-    if (label === undefined) return
-    state.leixing1Index = index
-    state.leixing1Type = label
   }
 
   const confirm = ctx.guard(async () => {
@@ -62,15 +38,8 @@ export function mairuorderScreen(ctx: ScreenContext) {
       leixing1Type: state.leixing1Type,
     })
     // the pop-up stays as it is whatever the reply: success leaves by navigation
-    ctx.outcomes(reply, {
-      success: r => {
-        ctx.ui.success(infoOf(r), 2000)
-        ctx.clock.after(1000, () => ctx.nav.switchTab('/pages/wode/wode'))
-      },
-      status3: 'renzheng',
-      status4: true,
-    })
+    offerOutcome(ctx, reply, () => ctx.nav.switchTab('/pages/wode/wode'))
   })
 
-  return { state, rows, onLoad, take, cancel, chooseMethod, confirm }
+  return { state, rows, onLoad, take, cancel, chooseMethod: (index: number) => chooseMethodOf(state, index), confirm }
 }

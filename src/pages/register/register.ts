@@ -1,11 +1,9 @@
 import { reactive } from 'vue'
 import type { ScreenContext } from '../../core/context'
 import { firstFailing } from '../../core/checks'
-import { infoOf, shown } from '../../core/reply'
 import { CODE_HEIGHT, CODE_WIDTH, pictureCode, type Random } from '../../components/PictureCode/picture-code'
 import { countdownFields, smsCode } from '../../components/SmsCode/sms-code'
-
-const noticeUrl = (id: number) => `/pages/gongsijieshao/gongsijieshao?notice_id=${id}`
+import { NOTICE_AGREEMENT, NOTICE_PRIVACY, noticeUrl, pictureCodeHooks, toLogin } from '../../components/AccountForm/account-form'
 
 export function registerScreen(ctx: ScreenContext, opts: { random?: Random } = {}) {
   const state = reactive({
@@ -18,16 +16,7 @@ export function registerScreen(ctx: ScreenContext, opts: { random?: Random } = {
   })
   const picture = pictureCode(ctx.platform.storage, opts.random)
   const sms = smsCode(ctx, state, () => state.form.phone)
-
-  async function onLoad() {
-    ctx.clock.after(500, picture.draw)
-    const reply = await ctx.post('/index/get_logo', {})
-    ctx.answered(reply, r => (state.logo = shown(r.logo)))
-  }
-
-  function onShow() {
-    ctx.clock.after(500, picture.draw)
-  }
+  const { onLoad, onShow } = pictureCodeHooks(ctx, state, picture.draw)
 
   // a second tap while the first registration is unanswered would only earn "already registered"
   const submit = ctx.guard(async () => {
@@ -57,12 +46,7 @@ export function registerScreen(ctx: ScreenContext, opts: { random?: Random } = {
       paypwd: f.paypwd,
       code: f.sms_code,
     })
-    ctx.outcomes(reply, {
-      success: r => {
-        ctx.ui.success(infoOf(r), 2000)
-        ctx.clock.after(1000, () => ctx.nav.reLaunch('/pages/login/login'))
-      },
-    })
+    toLogin(ctx, reply)
   })
 
   return {
@@ -75,7 +59,7 @@ export function registerScreen(ctx: ScreenContext, opts: { random?: Random } = {
     requestSms: sms.request,
     redraw: () => void picture.draw(),
     toggleAgree: () => void (state.xuanzhong = state.xuanzhong === 0 ? 1 : 0),
-    openAgreement: () => ctx.nav.open(noticeUrl(23)),
-    openPrivacy: () => ctx.nav.open(noticeUrl(27)),
+    openAgreement: () => ctx.nav.open(noticeUrl(NOTICE_AGREEMENT)),
+    openPrivacy: () => ctx.nav.open(noticeUrl(NOTICE_PRIVACY)),
   }
 }

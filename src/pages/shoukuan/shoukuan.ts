@@ -1,7 +1,8 @@
 import { reactive } from 'vue'
 import { PLACEHOLDER_PIC, type ScreenContext } from '../../core/context'
 import { firstFailing } from '../../core/checks'
-import { infoOf, shown } from '../../core/reply'
+import { shown } from '../../core/reply'
+import { settled } from '../../components/TradeDetail/trade-detail'
 
 export type SaveType = 2 | 3 | 4
 type PictureField = 'z_jietu' | 'w_jietu'
@@ -71,13 +72,7 @@ export function collectionMethodsScreen(ctx: ScreenContext) {
     const missing = firstFailing(checks[type])
     if (missing) return ctx.ui.toast(missing)
     const reply = await ctx.post('/jiaoyi/shoukuan', { token: ctx.session.token, type, ...record() })
-    ctx.outcomes(reply, {
-      success: r => {
-        ctx.ui.success(infoOf(r), 1500)
-        ctx.clock.after(1000, () => ctx.nav.switchTab('/pages/wode/wode'))
-      },
-      on111: 'loginPrompt',
-    })
+    settled(ctx, reply)
   }
 
   return { state, onLoad, setTab, upload, save }

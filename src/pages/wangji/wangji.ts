@@ -1,8 +1,9 @@
 import { reactive } from 'vue'
 import type { ScreenContext } from '../../core/context'
 import { firstFailing } from '../../core/checks'
-import { infoOf, shown } from '../../core/reply'
+import { shown } from '../../core/reply'
 import { countdownFields, smsCode } from '../../components/SmsCode/sms-code'
+import { toLogin } from '../../components/AccountForm/account-form'
 
 export function wangjiScreen(ctx: ScreenContext) {
   const state = reactive({
@@ -28,12 +29,7 @@ export function wangjiScreen(ctx: ScreenContext) {
     ])
     if (failed) return ctx.ui.toast(failed, 1500)
     const reply = await ctx.post('/user/forget_password', { phone, password, code })
-    ctx.outcomes(reply, {
-      success: r => {
-        ctx.ui.success(infoOf(r), 2000)
-        ctx.clock.after(1000, () => ctx.nav.reLaunch('/pages/login/login'))
-      },
-    })
+    toLogin(ctx, reply)
   })
 
   return {

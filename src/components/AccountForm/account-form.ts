@@ -1,0 +1,35 @@
+// What the sign-in, registration and recovery screens share besides their rows.
+import type { Answer, ScreenContext } from '../../core/context'
+import { infoOf, shown } from '../../core/reply'
+
+/** The notices behind "《用户协议》" and "《隐私政策》". */
+export const NOTICE_AGREEMENT = 23
+export const NOTICE_PRIVACY = 27
+export const noticeUrl = (id: number) => `/pages/gongsijieshao/gongsijieshao?notice_id=${id}`
+
+/** Registration and recovery end at the login screen, without signing in. */
+export function toLogin(ctx: ScreenContext, reply: Answer): void {
+  ctx.outcomes(reply, {
+    success: r => {
+      ctx.ui.success(infoOf(r), 2000)
+      ctx.clock.after(1000, () => ctx.nav.reLaunch('/pages/login/login'))
+    },
+  })
+}
+
+/**
+ * The first opening and each showing of a screen with a picture code: the code is drawn 500 ms
+ * later each time, and the first opening also asks for the logo.
+ */
+export function pictureCodeHooks(ctx: ScreenContext, state: { logo: string }, draw: () => void) {
+  return {
+    async onLoad() {
+      ctx.clock.after(500, draw)
+      const reply = await ctx.post('/index/get_logo', {})
+      ctx.answered(reply, r => (state.logo = shown(r.logo)))
+    },
+    onShow() {
+      ctx.clock.after(500, draw)
+    },
+  }
+}
