@@ -1,8 +1,6 @@
-import type { Album, Clipboard, Http, ImagePicker, Location, Platform, Scanner, StorageLike, Video } from './types'
+import type { Album, Clipboard, Http, ImagePicker, Liveness, Location, Payment, Platform, Scanner, StorageLike, Video } from './types'
 import { realClock } from './clock'
-import { webPayment } from './payment'
 import { webRuntime } from './runtime'
-import { webLiveness } from './liveness'
 
 async function withTimeout<T>(ms: number, run: (signal: AbortSignal) => Promise<T>): Promise<T | null> {
   const ctl = new AbortController()
@@ -155,6 +153,15 @@ export const webScanner: Scanner = {
   },
 }
 
+// The stand-ins for payment apps and the face check are loaded when first used, off the home tab's path.
+const lazyPayment: Payment = {
+  pay: (provider, orderInfo) => import('./payment').then(m => m.webPayment.pay(provider, orderInfo)),
+}
+const lazyLiveness: Liveness = {
+  metaInfo: () => import('./liveness').then(m => m.webLiveness.metaInfo()),
+  verify: certifyId => import('./liveness').then(m => m.webLiveness.verify(certifyId)),
+}
+
 export const webVideo: Video = {
   play(player, onEnded) {
     const el = player as HTMLVideoElement | null
@@ -178,9 +185,9 @@ export function webPlatform(): Platform {
     album: webAlbum,
     scanner: webScanner,
     location: webLocation,
-    payment: webPayment,
+    payment: lazyPayment,
     runtime: webRuntime,
-    liveness: webLiveness,
+    liveness: lazyLiveness,
     video: webVideo,
     clock: realClock,
   }
