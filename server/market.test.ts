@@ -238,6 +238,19 @@ describe('who may trade', () => {
     expect(count('SELECT state AS n FROM market_offer WHERE id = ?', offer)).toBe(1)
   })
 
+  // every price the screen's two-decimal filter lets through and its check passes
+  test.each([
+    ['.5', '0.50'],
+    ['2.', '2.00'],
+    ['1.2', '1.20'],
+    ['0.01', '0.01'],
+  ])('a sell offer at %s is posted at %s', async (price, listed) => {
+    s = await testService()
+    const seller = trader({ green: 10000 })
+    expect(await post('/jiaoyi/maichu_green', { token: seller.token, num: 2, price, paypwd: '123456' })).toMatchObject({ status: 1 })
+    expect(ownRow(await post('/jiaoyi/maichu_green_ting', { token: seller.token }), seller)).toMatchObject({ price: listed })
+  })
+
   test('sell offers stay within the balance; one whose seller spent it leaves the hall when taken', async () => {
     s = await testService()
     const seller = trader({ green: 10300 })

@@ -175,6 +175,8 @@ describe('password changes', () => {
     const m = s.member('13800000003')!
     expect(checkSecret('n3w', m[column])).toBe(true)
     expect(m[column]).not.toContain('n3w')
+    // the sign-in stays: the same token changes it back
+    expect(await s.post(path, { token, [oldField]: 'n3w', [newField]: current })).toMatchObject({ status: 1 })
     // the other members keep theirs
     expect(checkSecret(current, s.member('13800000001')![column])).toBe(true)
   })

@@ -57,7 +57,8 @@ handle('/jiaoyi/mairu', ({ env, fields, member }) => {
 })
 handle('/jiaoyi/maichu_green', ({ env, fields, member }) => {
   mayTrade(env, member, fields.paypwd ?? '')
-  const price = toCents(fields.price)
+  // the screen's two-decimal filter lets "5." through: a trailing point is still the price 5
+  const price = toCents((fields.price ?? '').replace(/\.$/, ''))
   if (price === null || price < 1) throw new Refusal('请填写出售单价（最多两位小数）')
   postOffer(env, member.id, 'green', 'sell', Number(fields.num), price)
   return ok('挂单成功')

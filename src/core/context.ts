@@ -4,8 +4,8 @@ import type { Nav } from './nav'
 import type { Session, SignIn } from './session'
 import { recordSignIn, eraseSignIn } from './session'
 import { runOutcomes, sessionReset, type OutcomeSpec } from './outcomes'
-import { NO_ANSWER, fieldsOf, infoOf, isObject, statusIs, type Answer, type Obj } from './reply'
-import { createTransport, guarded, parseBody, TIMEOUT_MS } from './request'
+import { NO_ANSWER, fieldsOf, infoOf, statusIs, type Answer, type Obj } from './reply'
+import { createTransport, guarded, TIMEOUT_MS } from './request'
 import { servicePicture } from './config'
 import type { FieldsOf, GetAddress, PostPath, FieldValue } from '../../protocol'
 
@@ -68,10 +68,14 @@ export function createContext(d: ContextDeps): ScreenContext {
     const token = session.token
     const res = await platform.http.upload(d.webUrl() + endpoint, file.file, file.name, { token: token === undefined || token === false ? '' : String(token) }, TIMEOUT_MS)
     if (res === null) return null
-    const reply = parseBody(res.text)
-    if (!isObject(reply)) return null
+    let reply: unknown
+    try {
+      reply = JSON.parse(res.text)
+    } catch {
+      return null // an unreadable reply ends the upload with nothing shown
+    }
     if (statusIs(reply, 1)) {
-      const src = reply[field]
+      const src = (reply as Obj)[field]
       return typeof src === 'string' ? src : src === undefined || src === null ? '' : String(src)
     }
     ui.toast(infoOf(reply), 1500)

@@ -138,7 +138,7 @@ describe('picture upload', () => {
     ['success stores src', { status: 1, src: '/uploads/a.png' }, '/uploads/a.png', []],
     ['status 0 shows info, keeps the placeholder', { status: 0, info: '只能上传图片' }, '/static/add.png', [toast('只能上传图片')]],
     ['non-JSON is silent', 'Bad Gateway', '/static/add.png', []],
-    ['bare 111 is silent', 111, '/static/add.png', []],
+    ['a bare 111 is JSON without status: the empty failure toast', 111, '/static/add.png', [toast('')]],
   ])('%s', async (_n, reply, pic, toasts) => {
     const h = harness(uploader, { session: SESSION })
     h.platform.nextPick = [picture()]

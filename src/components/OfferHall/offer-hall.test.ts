@@ -1,8 +1,9 @@
 // @vitest-environment happy-dom
 import { describe, expect, test } from 'vitest'
+import { reactive } from 'vue'
 import { mount } from '@vue/test-utils'
 import OfferHall from './OfferHall.vue'
-import { BUY_OFFERS, SELL_OFFERS, chooseMethodOf, offerIdOf, offersOf } from './offer-hall'
+import { BUY_OFFERS, SELL_OFFERS, chooseMethodOf, offerIdOf, rawHall } from './offer-hall'
 import { PAYMENT_METHODS } from '../PayPwdPopup/pay-pwd-popup'
 
 const row = { headpic: '', member_num: 'HL9', num: '3', price: '0.9', zong: '2.70' }
@@ -19,11 +20,19 @@ describe('offer rows', () => {
     expect(offerIdOf(raw)).toBe(id)
   })
 
-  test('normalised rows read every field as shown; a reply that is no list has no rows', () => {
-    expect(offersOf([{ id: 7, headpic: null, member_num: 'HL1', num: 100, price: '0.86', zong: [] }])).toEqual([
-      { id: '7', headpic: '', member_num: 'HL1', num: '100', price: '0.86', zong: '' },
+  test('a raw hall reads every field as shown; the row button keeps the id as received and what was typed', () => {
+    const jiaoyi: unknown[] = [{ id: 7, headpic: null, member_num: 'HL1', num: 100, price: '0.86', zong: [] }, 'x']
+    const state = reactive({ jiaoyi, jiaoyi_id: '' as string | number, twocon: false, paypwd: '12' })
+    const hall = rawHall(state)
+    expect(hall.rows.value).toEqual([
+      { headpic: '', member_num: 'HL1', num: '100', price: '0.86', zong: '' },
+      { headpic: '', member_num: '', num: '', price: '', zong: '' },
     ])
-    expect(offersOf({ id: 1 })).toEqual([])
+    hall.take(0)
+    expect(state).toMatchObject({ jiaoyi_id: 7, twocon: true, paypwd: '12' })
+    hall.cancel()
+    hall.take(1)
+    expect(state).toMatchObject({ jiaoyi_id: '', twocon: true, paypwd: '12' })
   })
 
   test.each([

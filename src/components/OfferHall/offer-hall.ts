@@ -13,23 +13,12 @@ export interface OfferLine {
   zong: string
 }
 
-/** A row with the offer's id, sent back as `jiaoyi_id`. */
-export interface Offer extends OfferLine {
-  id: string
-}
-
 export function offerLineOf(value: unknown): OfferLine {
   const o = fieldsOf(value)
   return { headpic: shown(o.headpic), member_num: shown(o.member_num), num: shown(o.num), price: shown(o.price), zong: shown(o.zong) }
 }
 
-/** The hall's rows as received; anything that is not a list shows no rows. */
-export function offersOf(value: unknown): Offer[] {
-  if (!Array.isArray(value)) return []
-  return value.map(v => ({ id: shown(fieldsOf(v).id), ...offerLineOf(v) }))
-}
-
-/** The id of a row kept as received: a text or a number, anything else empty. */
+/** The id of a row kept as received, to be sent back as `jiaoyi_id`: a text or a number, anything else empty. */
 export function offerIdOf(row: unknown): string | number {
   const id = fieldsOf(row).id
   return typeof id === 'string' || typeof id === 'number' ? id : ''

@@ -2,14 +2,16 @@
 import { describe, expect, test } from 'vitest'
 import { mount } from '@vue/test-utils'
 import TradeOrderList from './TradeOrderList.vue'
-import { detailUrl, orderRowsOf } from './trade-order-list'
+import { detailUrl, listOf, orderLineOf } from './trade-order-list'
 
 describe('trade order list', () => {
   test('rows read every field as shown; the detail address carries the id encoded', () => {
-    expect(orderRowsOf([{ id: 3, order_code: 'JY3', price: 0.86, zong: null, num: '10', status: 2, buy: 1 }, 'x'])).toEqual([
-      { id: '3', order_code: 'JY3', price: '0.86', zong: '', num: '10', status: '2', buy: '1' },
-      { id: '', order_code: '', price: '', zong: '', num: '', status: '', buy: '' },
+    const list = listOf([{ id: 3, order_code: 'JY3', price: 0.86, zong: null, num: '10', status: 2, buy: 1 }, 'x'])
+    expect(list.map(orderLineOf)).toEqual([
+      { order_code: 'JY3', price: '0.86', zong: '', num: '10', status: '2' },
+      { order_code: '', price: '', zong: '', num: '', status: '' },
     ])
+    expect([listOf({ id: 1 }), listOf('rows'), listOf(null)]).toEqual([[], [], []])
     expect(detailUrl('mc_g_detail', 'a&b')).toBe('/pages/mc_g_detail/mc_g_detail?jiaoyi_id=a%26b')
     expect(detailUrl('mcorderdel', null)).toBe('/pages/mcorderdel/mcorderdel?jiaoyi_id=')
   })

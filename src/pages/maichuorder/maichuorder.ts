@@ -3,40 +3,30 @@ import type { ScreenContext } from '../../core/context'
 import { firstFailing } from '../../core/checks'
 import { shown } from '../../core/reply'
 import { NO_METHOD, PAYMENT_METHODS } from '../../components/PayPwdPopup/pay-pwd-popup'
-import { chooseMethodOf, offersOf, type Offer } from '../../components/OfferHall/offer-hall'
+import { chooseMethodOf, rawHall } from '../../components/OfferHall/offer-hall'
 import { offerOutcome } from '../../components/OfferForm/offer-form'
-
-export type { Offer }
 
 /** Zanmi trading hall: open buy offers; the member sells into one through the payment password pop-up. */
 export function zanmiHallScreen(ctx: ScreenContext) {
   const state = reactive({
-    jiaoyi: [] as Offer[],
+    jiaoyi: [] as unknown[],
     maichu_shouxu: '',
     twocon: false,
-    jiaoyi_id: '',
+    jiaoyi_id: '' as string | number,
     paypwd: '',
     shoukuan_arr: PAYMENT_METHODS,
     leixing1Index: 0,
     leixing1Type: NO_METHOD,
   })
+  // "出售" on a row: the pop-up acts on that offer and keeps what was typed before
+  const { rows, take, cancel } = rawHall(state)
 
   async function onLoad() {
     const reply = await ctx.post('/jiaoyi/maichu_ting', { token: ctx.session.token })
     ctx.answered(reply, r => {
-      state.jiaoyi = offersOf(r.jiaoyi)
+      state.jiaoyi = Array.isArray(r.jiaoyi) ? r.jiaoyi : []
       state.maichu_shouxu = shown(r.maichu_shouxu)
     })
-  }
-
-  /** "出售" on a row: the pop-up acts on that offer and keeps what was typed before. */
-  function sell(offer: Offer) {
-    state.jiaoyi_id = offer.id
-    state.twocon = true
-  }
-
-  function cancel() {
-    state.twocon = false
   }
 
   // the pop-up stays open whatever the reply: success leaves by navigation
@@ -56,5 +46,5 @@ export function zanmiHallScreen(ctx: ScreenContext) {
     offerOutcome(ctx, reply, () => ctx.nav.open('/pages/mcorder/mcorder'))
   })
 
-  return { state, onLoad, sell, cancel, chooseMethod: (index: number) => chooseMethodOf(state, index), confirm }
+  return { state, rows, onLoad, take, cancel, chooseMethod: (index: number) => chooseMethodOf(state, index), confirm }
 }

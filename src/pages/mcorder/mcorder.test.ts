@@ -5,14 +5,12 @@ import { zanmiOrdersScreen } from './mcorder'
 describe('zanmi trade order list', () => {
   test('first opening shows the header figures and the rows as received', async () => {
     const h = harness(zanmiOrdersScreen, { session: { token: 'tk' } })
-    h.serve('/jiaoyi/maichu_order', { dan: 12, over: '98.5', jiaoyi: [{ id: 3, order_code: 'JY3', price: 0.86, zong: '8.60', num: 10, status: '待打款', buy: 1 }] })
+    const jiaoyi = [{ id: 3, order_code: 'JY3', price: 0.86, zong: '8.60', num: 10, status: '待打款', buy: 1 }]
+    h.serve('/jiaoyi/maichu_order', { dan: 12, over: '98.5', jiaoyi })
     await h.load()
     expect(h.transcript()).toEqual([post('/jiaoyi/maichu_order', { token: 'tk' })])
-    expect(h.screen.state).toEqual({
-      dan: '12',
-      over: '98.5',
-      jiaoyi: [{ id: '3', order_code: 'JY3', price: '0.86', zong: '8.60', num: '10', status: '待打款', buy: '1' }],
-    })
+    expect(h.screen.state).toEqual({ dan: '12', over: '98.5', jiaoyi })
+    expect(h.screen.rows.value).toEqual([{ order_code: 'JY3', price: '0.86', zong: '8.60', num: '10', status: '待打款' }])
   })
 
   test.each([[111], ['<html>'], [{ status: 0, info: 'x' }], [{ jiaoyi: 'rows' }]])('reply %j shows blank figures and no rows, silently', async reply => {
@@ -26,6 +24,9 @@ describe('zanmi trade order list', () => {
   test.each([
     [1, 'mcorderdel'],
     ['1', 'mcorderdel'],
+    // compared loosely on the value as received, as the service's other flags are
+    [true, 'mcorderdel'],
+    [false, 'mrorderdel2'],
     [0, 'mrorderdel2'],
     [2, 'mrorderdel2'],
     ['', 'mrorderdel2'],
@@ -35,7 +36,7 @@ describe('zanmi trade order list', () => {
     const h = harness(zanmiOrdersScreen)
     h.serve('/jiaoyi/maichu_order', { jiaoyi: [{ id: 'a&b', buy }] })
     await h.load()
-    h.screen.openRow(h.screen.state.jiaoyi[0]!)
+    await h.act('openRow', 0)
     expect(h.transcript('nav')).toEqual([open(`/pages/${detail}/${detail}?jiaoyi_id=a%26b`)])
   })
 })

@@ -1,21 +1,24 @@
-import { reactive } from 'vue'
+import { computed, reactive } from 'vue'
 import type { ScreenContext } from '../../core/context'
-import { looseEq } from '../../core/reply'
-import { detailUrl, loadTradeOrders, orderRowsOf, type TradeOrderRow } from '../../components/TradeOrderList/trade-order-list'
+import { fieldsOf, looseEq } from '../../core/reply'
+import { detailUrl, loadTradeOrders, orderLineOf } from '../../components/TradeOrderList/trade-order-list'
 
 /** Zanmi trade orders: the member's side in each order decides which detail opens. */
 export function zanmiOrdersScreen(ctx: ScreenContext) {
   const state = reactive({
     dan: 0 as number | string,
     over: 0 as number | string,
-    jiaoyi: [] as TradeOrderRow[],
+    jiaoyi: [] as unknown[],
   })
+  const rows = computed(() => state.jiaoyi.map(item => orderLineOf(item)))
 
-  const onLoad = () => loadTradeOrders(ctx, '/jiaoyi/maichu_order', state, orderRowsOf)
+  const onLoad = () => loadTradeOrders(ctx, '/jiaoyi/maichu_order', state)
 
-  function openRow(row: TradeOrderRow) {
-    ctx.nav.open(detailUrl(looseEq(row.buy, 1) ? 'mcorderdel' : 'mrorderdel2', row.id))
+  /** On this list `buy` 1 means the member sells: the seller's detail; any other value the buyer's. */
+  function openRow(index: number) {
+    const r = fieldsOf(state.jiaoyi[index])
+    ctx.nav.open(detailUrl(looseEq(r.buy, 1) ? 'mcorderdel' : 'mrorderdel2', r.id))
   }
 
-  return { state, onLoad, openRow }
+  return { state, rows, onLoad, openRow }
 }

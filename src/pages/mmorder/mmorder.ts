@@ -1,13 +1,13 @@
 import { computed, reactive } from 'vue'
 import type { ScreenContext } from '../../core/context'
 import { fieldsOf, looseEq } from '../../core/reply'
-import { detailUrl, listOf, loadTradeOrders, orderLineOf } from '../../components/TradeOrderList/trade-order-list'
+import { detailUrl, loadTradeOrders, orderLineOf } from '../../components/TradeOrderList/trade-order-list'
 
 export function mmorderScreen(ctx: ScreenContext) {
   const state = reactive({ dan: 0 as number | string, over: 0 as number | string, jiaoyi: [] as unknown[] })
   const rows = computed(() => state.jiaoyi.map(item => orderLineOf(item)))
 
-  const onLoad = () => loadTradeOrders(ctx, '/jiaoyi/mairu_order', state, listOf)
+  const onLoad = () => loadTradeOrders(ctx, '/jiaoyi/mairu_order', state)
 
   /** On this list `buy` 2 means the member pays: the buyer's detail; any other value the seller's. */
   function openRow(index: number) {

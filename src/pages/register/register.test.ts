@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest'
-import { harness, toast, success, reLaunch, open, post } from '../../../test/harness'
+import { harness, toast, success, reLaunch, open, post, SILENT } from '../../../test/harness'
 import { scriptedRandom } from '../../components/PictureCode/scripted-random'
 import { registerScreen } from './register'
 
@@ -88,6 +88,20 @@ describe('registering', () => {
     expect(h.platform.storage.map.get('imgcode')).toBe('5820')
   })
 
+  test('no answer: nothing happens, and after the time-out "用户注册" sends again', async () => {
+    const h = await opened()
+    h.serve('/user/reg', SILENT, { status: 1, info: '注册成功，请登录' })
+    h.screen.state.xuanzhong = 1
+    Object.assign(h.screen.state.form, filled)
+    await h.act('submit')
+    await h.advance(60_000)
+    expect(h.transcript('toast', 'nav', 'store')).toEqual([])
+    expect(h.screen.state.form).toEqual(filled)
+    await h.act('submit')
+    expect(h.requests()).toHaveLength(2)
+    expect(h.transcript('toast')).toEqual([success('注册成功，请登录', 2000)])
+  })
+
   test('a double tap on "用户注册" sends one registration', async () => {
     const h = await opened()
     h.platform.latency = 200
@@ -135,7 +149,17 @@ describe('the SMS code on this screen', () => {
     await h.advance(500)
     expect(h.platform.storage.map.get('imgcode')).toBe('5358')
     expect(h.screen.state.logo).toBe('/x/logo.png')
+    expect(h.requests()).toEqual([post('/index/get_logo', {})])
   })
+})
+
+test('the agreement box starts unticked and each tap flips it', async () => {
+  const h = screen()
+  expect(h.screen.state.xuanzhong).toBe(0)
+  h.screen.toggleAgree()
+  expect(h.screen.state.xuanzhong).toBe(1)
+  h.screen.toggleAgree()
+  expect(h.screen.state.xuanzhong).toBe(0)
 })
 
 test.each([

@@ -142,13 +142,24 @@ describe('the switch and the tiles', () => {
     await h.load()
     h.clear()
     for (const b of h.screen.balances) b.tap?.()
-    for (const o of h.screen.orders) o.tap()
+    for (const o of h.screen.orders.value) o.tap()
     expect(h.transcript()).toEqual([
       ...[1, 2, 3].map(n => open(`/pages/zanmicon/zanmicon?leixing=${n}`)),
       ...[1, 2, 3, 4].map(n => open(`/pages/myorder/myorder?type=${n}`)),
     ])
     expect(h.screen.balances.map(b => [b.label, b.tap === null])).toEqual([['赞米', false], ['绿色积分', false], ['积分', false], ['粉丝', true]])
   })
+})
+
+test('each order entry carries its count as received as its badge, a 0 included; a blank count has none', async () => {
+  const h = dashboard(reply({ all_order1: 0, all_order2: '12', all_order3: null, all_order4: 5 }))
+  await h.load()
+  expect(h.screen.orders.value.map(o => [o.label, o.count, o.icon])).toEqual([
+    ['待付款', '0', '/static/nav01.png'],
+    ['待发货', '12', '/static/nav02.png'],
+    ['待收货', '', '/static/nav03.png'],
+    ['已完成', '5', '/static/nav04.png'],
+  ])
 })
 
 describe('the code scanner', () => {

@@ -68,12 +68,14 @@ export function wodeScreen(ctx: ScreenContext) {
     { key: 'jifen', label: '积分', tap: open('/pages/zanmicon/zanmicon?leixing=3') },
     { key: 'team', label: '粉丝', tap: null },
   ]
-  const orders = [1, 2, 3, 4].map((type, i) => ({
+  const orderEntries = [1, 2, 3, 4].map((type, i) => ({
     key: `all_order${type}`,
     label: ['待付款', '待发货', '待收货', '已完成'][i]!,
     icon: `/static/nav0${type}.png`,
     tap: open(`/pages/myorder/myorder?type=${type}`),
   }))
+  // each count is its entry's badge, as received (a 0 included); a blank one shows no badge
+  const orders = computed(() => orderEntries.map(o => ({ ...o, count: value(o.key) })))
 
   const allTiles: (Tile & { shown: () => boolean })[] = [
     { label: '实名认证', pic: 'gr_img12.png', shown: () => on.value && looseEq(state.member.shiming, 0), tap: open('/pages/renzheng/renzheng') },

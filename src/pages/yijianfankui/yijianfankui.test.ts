@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest'
-import { harness, toast, success, switchTab, post } from '../../../test/harness'
+import { harness, toast, success, switchTab, post, SILENT } from '../../../test/harness'
 import { feedbackScreen } from './yijianfankui'
 
 const filled = { user_name: '张三', phone: '13800138000', content: '   ' }
@@ -16,23 +16,41 @@ describe('feedback', () => {
     expect(h.transcript()).toEqual([toast(message)])
   })
 
-  test('a message of spaces is sent; success toasts then switches to the dashboard after 1000 ms', async () => {
+  test.each([
+    [{ status: '1', info: '提交成功' }, '提交成功'],
+    // info is shown as received, a number included
+    [{ status: 1, info: 200 }, '200'],
+  ])('a message of spaces is sent; %j toasts %s then switches to the dashboard after 1000 ms', async (reply, text) => {
     const h = harness(feedbackScreen, { session: { token: 'tk' } })
-    h.serve('/user/fankui', { status: '1', info: '提交成功' })
+    h.serve('/user/fankui', reply)
     Object.assign(h.screen.state, filled)
     await h.act('submit')
     await h.advance(999)
-    expect(h.transcript()).toEqual([post('/user/fankui', { token: 'tk', ...filled }), success('提交成功', 2000)])
+    expect(h.transcript()).toEqual([post('/user/fankui', { token: 'tk', ...filled }), success(text, 2000)])
     await h.advance(1)
     expect(h.timed('nav')).toEqual([{ ...switchTab('/pages/wode/wode'), t: 1000 }])
   })
 
-  test.each([[111], [{ status: 0, info: '失败' }], ['<html>oops']])('reply %j is the failure toast and keeps the form', async reply => {
+  test.each([[111], [222], [{ status: 0, info: '失败' }], ['<html>oops']])('reply %j is the failure toast and keeps the form', async reply => {
     const h = harness(feedbackScreen)
     h.serve('/user/fankui', reply)
     Object.assign(h.screen.state, filled)
     await h.act('submit')
+    await h.advance(2000)
     expect(h.transcript('toast', 'nav', 'store')).toEqual([toast(typeof reply === 'object' ? '失败' : '')])
     expect(h.screen.state).toEqual(filled)
+  })
+
+  test('no answer: nothing shown, the form kept, and "提交" sends again', async () => {
+    const h = harness(feedbackScreen, { session: { token: 'tk' } })
+    h.serve('/user/fankui', SILENT, { status: 1, info: 'ok' })
+    Object.assign(h.screen.state, filled)
+    await h.act('submit')
+    await h.advance(60_000)
+    expect(h.transcript('toast', 'nav')).toEqual([])
+    expect(h.screen.state).toEqual(filled)
+    await h.act('submit')
+    expect(h.requests()).toHaveLength(2)
+    expect(h.transcript('toast')).toEqual([success('ok', 2000)])
   })
 })

@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 import type { ScreenContext } from '../../core/context'
 import { firstFailing } from '../../core/checks'
+import { infoOf } from '../../core/reply'
 
 export function feedbackScreen(ctx: ScreenContext) {
   const state = reactive({ user_name: '', phone: '', content: '' })
@@ -15,7 +16,7 @@ export function feedbackScreen(ctx: ScreenContext) {
     const reply = await ctx.post('/user/fankui', { token: ctx.session.token, user_name: state.user_name, phone: state.phone, content: state.content })
     ctx.outcomes(reply, {
       success: r => {
-        ctx.ui.success(typeof r.info === 'string' ? r.info : '', 2000)
+        ctx.ui.success(infoOf(r), 2000)
         ctx.clock.after(1000, () => ctx.nav.switchTab('/pages/wode/wode'))
       },
     })
