@@ -10,7 +10,7 @@ export function defaultWebUrl(origin: string): string {
 
 export async function loadConfig(origin: string, fetcher: typeof fetch = fetch): Promise<Config> {
   try {
-    const res = await fetcher('config.json', { cache: 'no-store' })
+    const res = await fetcher('config.json')
     if (res.ok) {
       const data = (await res.json()) as { webUrl?: unknown }
       if (typeof data.webUrl === 'string' && /^https?:\/\//.test(data.webUrl)) return { webUrl: data.webUrl.replace(/\/$/, '') }
