@@ -21,6 +21,12 @@ export type GetPath = {
 }[keyof Endpoints]
 /** GET paths carry their query in the path, as the screens build it. */
 export type GetAddress = GetPath | `${GetPath}?${string}`
-export type FieldsOf<P extends keyof Endpoints> = { [K in keyof Endpoints[P]['fields']]: FieldValue }
+/** What a screen sends: every described field but `token`, which the transport adds from the session. */
+export type FieldsOf<P extends keyof Endpoints> = { [K in Exclude<keyof Endpoints[P]['fields'], 'token'>]: FieldValue }
+/** true when the endpoint carries the member's `token` (added by the client's transport) */
+export function carriesToken(path: string): boolean {
+  const ep = (endpoints as Record<string, Endpoint | undefined>)[path.split('?')[0]!]
+  return !!ep && 'token' in ep.fields
+}
 
 export type { Endpoint, FieldRule, FieldValue } from './types'

@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os'
 import { fileURLToPath } from 'node:url'
 import { openDb, CORE_SCHEMA, type DB } from './db'
 import { loadSettings, type Settings } from './settings'
-import { mountEndpoints, type Env } from './service'
+import { mountEndpoints, handlerMap, type Env } from './service'
 import { mountUploads } from './uploads'
 import { modules } from './modules'
 import { latestCode } from './sms'
@@ -40,7 +40,8 @@ export function seedIfEmpty(env: Env): boolean {
   return true
 }
 
-export async function buildApp(opts: Options = {}): Promise<{ app: FastifyInstance; env: Env; seeded: boolean }> {
+/** The service's state without a listener: what the operator's console works on. */
+export function openEnv(opts: Options = {}): Env {
   const dataDir = opts.dataDir ?? null
   const db = openDb(dataDir)
   const env: Env = {
@@ -53,6 +54,13 @@ export async function buildApp(opts: Options = {}): Promise<{ app: FastifyInstan
     uploadsDir: dataDir ? join(dataDir, 'uploads') : join(tmpdir(), `hele-uploads-${process.pid}`),
   }
   migrate(db)
+  return env
+}
+
+export const allHandlers = () => handlerMap(modules.map(m => m.handlers))
+
+export async function buildApp(opts: Options = {}): Promise<{ app: FastifyInstance; env: Env; seeded: boolean }> {
+  const env = openEnv(opts)
   const seeded = seedIfEmpty(env)
 
   const app = Fastify({ logger: false, bodyLimit: 256 * 1024 })
@@ -68,7 +76,7 @@ export async function buildApp(opts: Options = {}): Promise<{ app: FastifyInstan
     if (req.url.startsWith('/index/')) return reply.type('application/json; charset=utf-8').send(JSON.stringify({ status: 0, info: '接口不存在' }))
     return reply.status(404).type('text/plain; charset=utf-8').send('Not Found')
   })
-  mountEndpoints(app, env)
+  mountEndpoints(app, env, allHandlers())
   mountUploads(app, env)
 
   await app.register(fastifyStatic, { root: join(ROOT, 'server', 'assets', 'images'), prefix: '/static/index/images/', decorateReply: false, maxAge: '1d' })

@@ -1,11 +1,11 @@
 import { expect, test } from 'vitest'
 import { endpoints } from '../protocol'
-import { handled } from './service'
+import { allHandlers } from './app'
 import './app'
 
 test('every described endpoint is answered by the service, and the service answers nothing undescribed', () => {
   const uploads = ['/user/up_pic', '/user/headpic']
-  expect(new Set([...handled(), ...uploads])).toEqual(new Set(Object.keys(endpoints)))
+  expect(new Set([...allHandlers().keys(), ...uploads])).toEqual(new Set(Object.keys(endpoints)))
 })
 
 test('an endpoint that acts for a member takes its token', () => {

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import { endpoints, type Endpoint, type FieldRule } from '../protocol'
+import { endpoints, type Endpoint, type Endpoints, type FieldRule } from '../protocol'
 import type { DB } from './db'
 import type { Settings } from './settings'
 
@@ -36,15 +36,25 @@ export interface Env {
   uploadsDir: string
 }
 
-export interface Call {
+export type EndpointPath = keyof Endpoints
+/** The fields of an endpoint as the handler reads them: text, checked; optional ones may be absent. */
+export type FieldsFor<P extends EndpointPath | null> = P extends EndpointPath
+  ? { [K in keyof Endpoints[P]['fields']]: Endpoints[P]['fields'][K] extends { optional: true } ? string | undefined : string }
+  : Fields
+
+/** `P` names the endpoint (or a union of endpoints one handler serves); null is an untyped call */
+export interface Call<P extends EndpointPath | null = null> {
   env: Env
   /** the fields as received, each turned into text; checked against the endpoint's rules */
-  fields: Fields
+  fields: FieldsFor<P>
   /** the member the token names (endpoints that act for a member) */
   member: MemberRow
 }
 
-export type Handler = (call: Call) => Reply | Promise<Reply>
+export type Handler<P extends EndpointPath | null = null> = (call: Call<P>) => Reply | Promise<Reply>
+/** A module's handlers, by endpoint; each reads its endpoint's fields as the protocol describes them. */
+export type HandlerTable = { [P in EndpointPath]?: Handler<P> }
+export const handlers = (table: HandlerTable): HandlerTable => table
 
 export const ok = (info: string, data: Record<string, unknown> = {}): Reply => ({ status: 1, info, ...data })
 export const fail = (info: string, status = 0, data: Record<string, unknown> = {}): Reply => ({ status, info, ...data })
@@ -92,18 +102,26 @@ export function memberByToken(env: Env, token: string | undefined): MemberRow | 
   return row ?? null
 }
 
-const handlers = new Map<string, Handler>()
+// older modules register by side effect; new ones export a HandlerTable on their ServiceModule
+const registered = new Map<string, Handler>()
 
-/** Each module gives the handlers of its endpoints; the path must be described in protocol/. */
-export function handle(path: keyof typeof endpoints, handler: Handler): void {
-  handlers.set(path, handler)
+/** @deprecated export `handlers` from the module instead */
+export function handle(path: EndpointPath, handler: Handler): void {
+  registered.set(path, handler)
 }
 
-export function handled(): string[] {
-  return [...handlers.keys()]
+/** Every handler: the modules' tables and the older registrations; a path handled twice is a mistake. */
+export function handlerMap(tables: (HandlerTable | undefined)[]): Map<string, Handler> {
+  const all = new Map<string, Handler>(registered)
+  for (const t of tables)
+    for (const [path, h] of Object.entries(t ?? {})) {
+      if (all.has(path)) throw new Error(`${path} is handled twice`)
+      all.set(path, h as Handler)
+    }
+  return all
 }
 
-export async function dispatch(env: Env, path: string, input: Record<string, unknown>): Promise<Reply> {
+export async function dispatch(env: Env, handlers: Map<string, Handler>, path: string, input: Record<string, unknown>): Promise<Reply> {
   const ep = (endpoints as Record<string, Endpoint>)[path]
   const handler = handlers.get(path)
   if (!ep || !handler) return fail('接口不存在')
@@ -124,10 +142,10 @@ export async function dispatch(env: Env, path: string, input: Record<string, unk
   }
 }
 
-export function mountEndpoints(app: FastifyInstance, env: Env): void {
+export function mountEndpoints(app: FastifyInstance, env: Env, handlers: Map<string, Handler>): void {
   for (const [path, ep] of Object.entries(endpoints as Record<string, Endpoint>)) {
     if (path === '/user/up_pic' || path === '/user/headpic') continue
-    const run = async (input: Record<string, unknown>) => JSON.stringify(await dispatch(env, path, input))
+    const run = async (input: Record<string, unknown>) => JSON.stringify(await dispatch(env, handlers, path, input))
     if (ep.method === 'POST' || ep.alsoGet)
       app.post('/index' + path, async (req, reply) => {
         const body = req.body && typeof req.body === 'object' && !Array.isArray(req.body) ? (req.body as Record<string, unknown>) : {}

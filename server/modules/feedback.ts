@@ -1,5 +1,5 @@
 import type { ServiceModule } from '.'
-import { handle, ok, Refusal } from '../service'
+import { handlers, ok, Refusal } from '../service'
 
 export const feedback: ServiceModule = {
   name: 'feedback',
@@ -10,15 +10,16 @@ export const feedback: ServiceModule = {
       user_name TEXT NOT NULL, phone TEXT NOT NULL, content TEXT NOT NULL,
       create_time INTEGER NOT NULL)`)
   },
+  handlers: handlers({
+    '/user/fankui': ({ env, fields, member }) => {
+      const { user_name, phone, content } = fields
+      if (!user_name.trim()) throw new Refusal('请输入姓名')
+      if (!phone.trim()) throw new Refusal('请输入电话')
+      if (!content) throw new Refusal('请输入留言内容')
+      env.db
+        .prepare('INSERT INTO feedback (member_id, user_name, phone, content, create_time) VALUES (?, ?, ?, ?, ?)')
+        .run(member.id, user_name, phone, content, Math.floor(env.now() / 1000))
+      return ok('提交成功，感谢您的反馈')
+    },
+  }),
 }
-
-handle('/user/fankui', ({ env, fields, member }) => {
-  const { user_name = '', phone = '', content = '' } = fields
-  if (!user_name.trim()) throw new Refusal('请输入姓名')
-  if (!phone.trim()) throw new Refusal('请输入电话')
-  if (!content) throw new Refusal('请输入留言内容')
-  env.db
-    .prepare('INSERT INTO feedback (member_id, user_name, phone, content, create_time) VALUES (?, ?, ?, ?, ?)')
-    .run(member.id, user_name, phone, content, Math.floor(env.now() / 1000))
-  return ok('提交成功，感谢您的反馈')
-})

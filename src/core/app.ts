@@ -4,7 +4,7 @@ import { createSession, restoreSession, type Session } from './session'
 import { createContext, type ScreenContext } from './context'
 import { webUi } from './ui-web'
 import { sanitizeHtml } from './format'
-import { resolveRoute, ENTRY_ROUTE, routes } from './routes'
+import { resolveRoute, ENTRY_ROUTE, routes, runtimeRoute } from './routes'
 import type { Ui } from './ui'
 import type { Platform } from '../platform/types'
 
@@ -49,7 +49,7 @@ export function startCore(platform: Platform, webUrl: string, deepLink = '', ui:
       return ctx
     },
   }
-  nav.switchTab('/' + ENTRY_ROUTE)
+  nav.switchTab(`/${ENTRY_ROUTE}`)
   openDeepLink(nav, deepLink)
   return core
 }
@@ -57,7 +57,7 @@ export function startCore(platform: Platform, webUrl: string, deepLink = '', ui:
 /** A `#/pages/x/x?query` address opens that screen on top of the home tab, like a scanned route. */
 export function openDeepLink(nav: Navigator, hash: string): void {
   if (!hash.startsWith('#/')) return
-  const url = '/' + hash.slice(2)
+  const url = runtimeRoute('/' + hash.slice(2))
   const target = resolveRoute(url)
   if (!target || target.route === ENTRY_ROUTE) return
   if (routes.get(target.route)!.tab) nav.switchTab(url)

@@ -61,7 +61,7 @@ export interface ContextDeps {
 
 export function createContext(d: ContextDeps): ScreenContext {
   const { platform, ui, nav, session } = d
-  const transport = createTransport(platform.http, d.webUrl)
+  const transport = createTransport(platform.http, d.webUrl, () => session.token as FieldValue)
   const outcomeDeps = { ui, nav, clock: platform.clock, session, storage: platform.storage }
 
   async function uploadOne(file: { file: Blob; name: string }, endpoint: string, field: 'src' | 'headpic'): Promise<string | null> {

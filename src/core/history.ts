@@ -1,5 +1,5 @@
 import type { Navigator } from './nav'
-import { resolveRoute } from './routes'
+import { resolveRoute, runtimeRoute } from './routes'
 
 /**
  * Keeps the browser's history in step with the stack, so the browser's Back is the phone's
@@ -55,7 +55,7 @@ export function bindHistory(nav: Navigator, win: Window = window): void {
     // Forward, or an address typed by hand: open what it names, if it names a screen.
     at = state?.app === 'top' ? 'top' : 'base'
     const target = resolveRoute(decodeHash(win.location.hash), '')
-    if (target) nav.open('/' + win.location.hash.slice(2))
+    if (target) nav.open(runtimeRoute('/' + win.location.hash.slice(2)))
     else sync()
   })
 }

@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest'
 import { Navigator, type Entry } from './nav'
-import { resolveRoute, routeList, routes } from './routes'
+import { resolveRoute, routeList, routes, runtimeRoute } from './routes'
 import { openDeepLink } from './app'
 
 /** A stack whose screens record their lifecycle, as the shell would attach them. */
@@ -124,14 +124,14 @@ describe('the five operations', () => {
   ])('back on %s switches to the dashboard, even when reached through other screens', url => {
     const s = stack()
     s.nav.open('/pages/querendingdan/querendingdan')
-    s.nav.open(url)
+    s.nav.open(runtimeRoute(url))
     s.nav.backKey()
     expect(s.routes()).toEqual(['pages/wode/wode'])
   })
 
   test('a route not in the table opens nothing and changes nothing', () => {
     const s = stack()
-    for (const url of ['/pages/none/none', 'https://example.com', '', '../../x']) {
+    for (const url of ['/pages/none/none', 'https://example.com', '', '../../x'].map(runtimeRoute)) {
       s.nav.open(url)
       s.nav.replace(url)
       s.nav.switchTab(url)

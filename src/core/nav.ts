@@ -1,5 +1,5 @@
 import { reactive, shallowReactive, markRaw } from 'vue'
-import { routes, resolveRoute, addressOf, ENTRY_ROUTE, type Target, type RouteInfo } from './routes'
+import { routes, resolveRoute, addressOf, ENTRY_ROUTE, type Target, type RouteInfo, type RouteUrl, runtimeRoute } from './routes'
 
 /** What a screen's logic may hand back to the stack. */
 export interface ScreenHooks {
@@ -19,10 +19,10 @@ export interface Entry {
 }
 
 export interface Nav {
-  open(url: string): void
-  replace(url: string): void
-  switchTab(url: string): void
-  reLaunch(url: string): void
+  open(url: RouteUrl): void
+  replace(url: RouteUrl): void
+  switchTab(url: RouteUrl): void
+  reLaunch(url: RouteUrl): void
   back(): void
 }
 
@@ -91,7 +91,7 @@ export class Navigator implements Nav {
     return resolveRoute(url, this.top?.route ?? ENTRY_ROUTE)
   }
 
-  open(url: string): void {
+  open(url: RouteUrl): void {
     const target = this.resolve(url)
     if (!target) return
     if (routes.get(target.route)!.tab) return this.switchTo(target)
@@ -99,7 +99,7 @@ export class Navigator implements Nav {
     this.events.changed?.()
   }
 
-  replace(url: string): void {
+  replace(url: RouteUrl): void {
     const target = this.resolve(url)
     if (!target) return
     if (routes.get(target.route)!.tab) return this.switchTo(target)
@@ -110,7 +110,7 @@ export class Navigator implements Nav {
     this.events.changed?.()
   }
 
-  switchTab(url: string): void {
+  switchTab(url: RouteUrl): void {
     const target = this.resolve(url)
     if (!target || !routes.get(target.route)!.tab) return
     this.switchTo(target)
@@ -133,7 +133,7 @@ export class Navigator implements Nav {
     if (!fresh && !already) this.show(tab)
   }
 
-  reLaunch(url: string): void {
+  reLaunch(url: RouteUrl): void {
     const target = this.resolve(url)
     if (!target) return
     for (const e of [...this.stack, ...this.tabs.values()]) if (!e.closed) this.close(e)
@@ -154,7 +154,7 @@ export class Navigator implements Nav {
   /** The phone's back key (the browser's Back), or the title bar's back arrow. */
   backKey(): void {
     const top = this.top
-    if (top?.info.backTo) return this.switchTab('/' + top.info.backTo)
+    if (top?.info.backTo) return this.switchTab(runtimeRoute('/' + top.info.backTo))
     if (this.stack.length < 2) return this.events.leave?.()
     this.back()
   }

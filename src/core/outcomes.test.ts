@@ -11,7 +11,7 @@ const probe = (spec: OutcomeSpec) => (ctx: ScreenContext) => {
   return {
     seen,
     async send() {
-      const reply = await ctx.post('/user/fankui', { token: ctx.session.token, user_name: 'a', phone: '1', content: 'c' })
+      const reply = await ctx.post('/user/fankui', { user_name: 'a', phone: '1', content: 'c' })
       ctx.outcomes(reply, { ...spec, success: r => seen.push(r) })
     },
   }
@@ -172,7 +172,7 @@ describe('copy dialog', () => {
 
 describe('one submission at a time', () => {
   const guardedScreen = (ctx: ScreenContext) => ({
-    send: ctx.guard(async () => ctx.outcomes(await ctx.post('/user/fankui', { token: 't', user_name: 'a', phone: '1', content: 'c' }), {})),
+    send: ctx.guard(async () => ctx.outcomes(await ctx.post('/user/fankui', { user_name: 'a', phone: '1', content: 'c' }), {})),
   })
   test('a second tap while unanswered sends nothing; free again after the reply', async () => {
     const h = harness(guardedScreen)

@@ -3,10 +3,13 @@ import { eraseSignIn, type Session } from './session'
 import type { Ui } from './ui'
 import type { Nav } from './nav'
 import type { Clock, StorageLike } from '../platform/types'
+import { runtimeRoute, type Route } from './routes'
 
 /** Which standard outcomes a request names; anything else that is not a success is the failure toast. */
 export interface OutcomeSpec {
   success?: (reply: Obj) => void
+  /** on success: the success toast with the reply's `info` (2000 ms unless `toastMs`), then `then` after 1000 ms */
+  done?: { then: () => void; toastMs?: number }
   /** bare 111 */
   on111?: 'reset' | 'loginPrompt' | 'network' | 'maintenance'
   /** bare 222 */
@@ -27,26 +30,33 @@ export interface OutcomeDeps {
   storage: StorageLike
 }
 
-export const LOGIN_ROUTE = 'pages/login/login'
-export const WODE_ROUTE = 'pages/wode/wode'
+export const LOGIN_ROUTE: Route = 'pages/login/login'
+export const WODE_ROUTE: Route = 'pages/wode/wode'
 
 export function sessionReset(d: OutcomeDeps): void {
   eraseSignIn(d.session, d.storage)
   d.ui.toast('请重新登录', 1500)
-  d.nav.open('/' + LOGIN_ROUTE)
+  d.nav.open(`/${LOGIN_ROUTE}`)
 }
 
 export function runOutcomes(d: OutcomeDeps, answer: Answer, spec: OutcomeSpec): void {
   if (answer === NO_ANSWER) return
   const reply = answer
-  if (statusIs(reply, 1)) return spec.success?.(fieldsOf(reply))
+  if (statusIs(reply, 1)) {
+    if (spec.done) {
+      d.ui.success(infoOf(reply), spec.done.toastMs ?? 2000)
+      d.clock.after(1000, spec.done.then)
+      return
+    }
+    return spec.success?.(fieldsOf(reply))
+  }
   if (isBare(reply, 111) && spec.on111) {
     switch (spec.on111) {
       case 'reset':
         return sessionReset(d)
       case 'loginPrompt':
         d.ui.toast('请先登录!', 1500)
-        return d.nav.switchTab('/' + WODE_ROUTE)
+        return d.nav.switchTab(`/${WODE_ROUTE}`)
       case 'network':
         return d.ui.toast('网络异常', 1500)
       case 'maintenance':
@@ -63,7 +73,7 @@ export function runOutcomes(d: OutcomeDeps, answer: Answer, spec: OutcomeSpec): 
       const url = fieldsOf(reply).url
       d.ui.toast(info, 1500)
       d.clock.after(1000, () => {
-        if (typeof url === 'string') d.nav.open(url)
+        if (typeof url === 'string') d.nav.open(runtimeRoute(url))
       })
     }
     return

@@ -1,6 +1,6 @@
 import { NO_ANSWER, type Answer, type Reply } from './reply'
 import type { Http } from '../platform/types'
-import type { FieldValue } from '../../protocol'
+import { carriesToken, type FieldValue } from '../../protocol'
 
 export const TIMEOUT_MS = 60000
 
@@ -25,15 +25,21 @@ export function queryString(query: Record<string, FieldValue>): string {
     .join('&')
 }
 
-export function createTransport(http: Http, webUrl: () => string): Transport {
+/**
+ * The service client. `token` is added, read at the moment of sending, to every endpoint the
+ * protocol describes with a `token` field; screens never write it.
+ */
+export function createTransport(http: Http, webUrl: () => string, token: () => FieldValue = () => undefined): Transport {
+  const withToken = (path: string, fields: Record<string, FieldValue>) => (carriesToken(path) ? { ...fields, token: token() } : fields)
   const send = async (req: Parameters<Http['request']>[0]): Promise<Answer> => {
     const res = await http.request(req)
     return res === null ? NO_ANSWER : parseBody(res.text)
   }
   return {
-    post: (path, fields) => send({ url: webUrl() + path, method: 'POST', body: fields, timeoutMs: TIMEOUT_MS }),
+    post: (path, fields) => send({ url: webUrl() + path, method: 'POST', body: withToken(path, fields), timeoutMs: TIMEOUT_MS }),
     get: (path, query) => {
-      const qs = query ? queryString(query) : ''
+      const all = carriesToken(path) ? withToken(path, query ?? {}) : query
+      const qs = all ? queryString(all) : ''
       const url = webUrl() + path + (qs ? (path.includes('?') ? '&' : '?') + qs : '')
       return send({ url, method: 'GET', timeoutMs: TIMEOUT_MS })
     },

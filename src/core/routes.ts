@@ -9,7 +9,7 @@ export interface RouteInfo {
   backTo?: string
 }
 
-const table: RouteInfo[] = [
+const table = [
   { route: 'pages/index/index', title: '首页', bar: 'custom', tab: true },
   { route: 'pages/addmap/addmap', title: '新建地址', bar: '#3f82f9' },
   { route: 'pages/dizhilist/dizhilist', title: '地址管理', bar: '#3f82f9' },
@@ -71,9 +71,28 @@ const table: RouteInfo[] = [
   { route: 'pages/cishan_show/cishan_show', title: '慈善详情', bar: '#3f82f9' },
   { route: 'pages/jifen/jifen', title: '积分专区', bar: '#3f82f9' },
   { route: 'pages/zhuxiao/zhuxiao', title: '注销账号', bar: '#3f82f9' },
-]
+] as const satisfies readonly RouteInfo[]
 
-export const routes: ReadonlyMap<string, RouteInfo> = new Map(table.map(r => [r.route, r]))
+/** One of the app's screens, as the route table names it. */
+export type Route = (typeof table)[number]['route']
+/**
+ * A route as code writes it: from the root, with or without a query. A mistyped route does not
+ * type-check. Text that arrives at run time (a scanned code, a service's `url`) is wrapped with
+ * `runtimeRoute` and checked against the table when it is opened.
+ */
+export type RouteUrl = `/${Route}` | `/${Route}?${string}` | RuntimeRoute
+declare const runtime: unique symbol
+export type RuntimeRoute = string & { readonly [runtime]: true }
+export const runtimeRoute = (text: string): RuntimeRoute => text as RuntimeRoute
+/** the address of a route with a query built from `query` */
+export function routeUrl(route: Route, query: Record<string, string | number> = {}): RouteUrl {
+  const qs = Object.entries(query)
+    .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(String(v))}`)
+    .join('&')
+  return qs ? `/${route}?${qs}` : `/${route}`
+}
+
+export const routes: ReadonlyMap<string, RouteInfo> = new Map((table as readonly RouteInfo[]).map(r => [r.route, r]))
 export const routeList: readonly RouteInfo[] = table
 
 export const TAB_BAR = [
@@ -82,7 +101,7 @@ export const TAB_BAR = [
   { text: '我的', route: 'pages/wode/wode', icon: '/static/nav_img04.png', iconOn: '/static/nav_img04on.png' },
 ] as const
 
-export const ENTRY_ROUTE = 'pages/index/index'
+export const ENTRY_ROUTE: Route = 'pages/index/index'
 
 export interface Target {
   route: string
@@ -113,7 +132,7 @@ export function parseQuery(text: string): Record<string, string> {
  * Resolve a route written from the root ("/pages/a/a?x=1") or relative to the current
  * screen ("../wode/wode"). Anything that is not one of the app's routes resolves to null.
  */
-export function resolveRoute(url: unknown, from = ENTRY_ROUTE): Target | null {
+export function resolveRoute(url: unknown, from: string = ENTRY_ROUTE): Target | null {
   if (typeof url !== 'string' || url.length > 4096) return null
   const q = url.indexOf('?')
   const path = (q < 0 ? url : url.slice(0, q)).trim()

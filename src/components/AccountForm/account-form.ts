@@ -1,20 +1,16 @@
+import type { RouteUrl } from '../../core/routes'
 // What the sign-in, registration and recovery screens share besides their rows.
 import type { Answer, ScreenContext } from '../../core/context'
-import { infoOf, shown } from '../../core/reply'
+import { shown } from '../../core/reply'
 
 /** The notices behind "《用户协议》" and "《隐私政策》". */
 export const NOTICE_AGREEMENT = 23
 export const NOTICE_PRIVACY = 27
-export const noticeUrl = (id: number) => `/pages/gongsijieshao/gongsijieshao?notice_id=${id}`
+export const noticeUrl = (id: number): RouteUrl => `/pages/gongsijieshao/gongsijieshao?notice_id=${id}`
 
 /** Registration and recovery end at the login screen, without signing in. */
 export function toLogin(ctx: ScreenContext, reply: Answer): void {
-  ctx.outcomes(reply, {
-    success: r => {
-      ctx.ui.success(infoOf(r), 2000)
-      ctx.clock.after(1000, () => ctx.nav.reLaunch('/pages/login/login'))
-    },
-  })
+  ctx.outcomes(reply, { done: { then: () => ctx.nav.reLaunch('/pages/login/login') } })
 }
 
 /**

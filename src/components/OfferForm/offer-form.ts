@@ -1,14 +1,10 @@
 // Posting an offer and taking one end alike: the service's message as a success toast, then on
 // after a second; verification (3) and, where the screen names it, collection methods (4) as usual.
 import type { Answer, ScreenContext } from '../../core/context'
-import { infoOf } from '../../core/reply'
 
 export function offerOutcome(ctx: ScreenContext, reply: Answer, leave: () => void, { status4 = true } = {}): void {
   ctx.outcomes(reply, {
-    success: r => {
-      ctx.ui.success(infoOf(r), 2000)
-      ctx.clock.after(1000, leave)
-    },
+    done: { then: leave },
     status3: 'renzheng',
     status4,
   })

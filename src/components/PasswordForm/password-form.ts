@@ -2,7 +2,6 @@
 // messages and endpoints are each screen's own.
 import type { Answer, ScreenContext } from '../../core/context'
 import { firstFailing } from '../../core/checks'
-import { infoOf } from '../../core/reply'
 
 /** One masked input of the form, bound to the state field `key`. */
 export interface PasswordRow<K extends string> {
@@ -20,10 +19,5 @@ export async function changeSecret(
 ): Promise<void> {
   const failed = firstFailing(checks)
   if (failed) return ctx.ui.toast(failed, 1500)
-  ctx.outcomes(await send(), {
-    success: r => {
-      ctx.ui.success(infoOf(r), 2000)
-      ctx.clock.after(1000, () => ctx.nav.switchTab('/pages/wode/wode'))
-    },
-  })
+  ctx.outcomes(await send(), { done: { then: () => ctx.nav.switchTab('/pages/wode/wode') } })
 }

@@ -2,7 +2,7 @@
 // rows, the party block, the collection methods, the proof and the settlement outcome; which fields
 // name the counterpart, which endpoints they use and which state offers which step are each screen's own.
 import { PLACEHOLDER_PIC, type Answer, type ScreenContext } from '../../core/context'
-import { fieldsOf, infoOf, shown } from '../../core/reply'
+import { fieldsOf, shown } from '../../core/reply'
 
 /** A record's fields read as shown: texts and numbers as received, anything else blank. */
 export function recordOf<K extends string>(value: unknown, fields: readonly K[]): Record<K, string> {
@@ -68,7 +68,7 @@ export async function openTrade(
   keep: (jiaoyi: unknown) => void,
 ): Promise<void> {
   state.jiaoyi_id = query.jiaoyi_id ?? ''
-  const reply = await ctx.post(path, { token: ctx.session.token, jiaoyi_id: state.jiaoyi_id })
+  const reply = await ctx.post(path, { jiaoyi_id: state.jiaoyi_id })
   ctx.answered(reply, r => keep(r.jiaoyi))
 }
 
@@ -85,21 +85,18 @@ export async function sendPayment(
   state: { jietu: string; jiaoyi_id: string },
 ): Promise<void> {
   if (state.jietu === PLACEHOLDER_PIC) return ctx.ui.toast('请上传打款截图')
-  settled(ctx, await ctx.post(path, { token: ctx.session.token, jietu: state.jietu, jiaoyi_id: state.jiaoyi_id }))
+  settled(ctx, await ctx.post(path, { jietu: state.jietu, jiaoyi_id: state.jiaoyi_id }))
 }
 
 /** "确认收款": sent at once, without a question. */
 export async function sendReceipt(ctx: ScreenContext, path: '/jiaoyi/s_kuan' | '/jiaoyi/s_kuan_green', jiaoyiId: string): Promise<void> {
-  settled(ctx, await ctx.post(path, { token: ctx.session.token, jiaoyi_id: jiaoyiId }))
+  settled(ctx, await ctx.post(path, { jiaoyi_id: jiaoyiId }))
 }
 
 /** A settlement step (and a saved collection method) ends on the dashboard; a bare 111 asks to sign in. */
 export function settled(ctx: ScreenContext, reply: Answer): void {
   ctx.outcomes(reply, {
-    success: r => {
-      ctx.ui.success(infoOf(r), 1500)
-      ctx.clock.after(1000, () => ctx.nav.switchTab('/pages/wode/wode'))
-    },
+    done: { then: () => ctx.nav.switchTab('/pages/wode/wode'), toastMs: 1500 },
     on111: 'loginPrompt',
   })
 }

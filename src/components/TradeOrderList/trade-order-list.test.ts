@@ -12,8 +12,8 @@ describe('trade order list', () => {
       { order_code: '', price: '', zong: '', num: '', status: '' },
     ])
     expect([listOf({ id: 1 }), listOf('rows'), listOf(null)]).toEqual([[], [], []])
-    expect(detailUrl('mc_g_detail', 'a&b')).toBe('/pages/mc_g_detail/mc_g_detail?jiaoyi_id=a%26b')
-    expect(detailUrl('mcorderdel', null)).toBe('/pages/mcorderdel/mcorderdel?jiaoyi_id=')
+    expect(detailUrl('pages/mc_g_detail/mc_g_detail', 'a&b')).toBe('/pages/mc_g_detail/mc_g_detail?jiaoyi_id=a%26b')
+    expect(detailUrl('pages/mcorderdel/mcorderdel', null)).toBe('/pages/mcorderdel/mcorderdel?jiaoyi_id=')
   })
 
   test('the header figures and one button per order, which tells the screen its row', async () => {

@@ -1,3 +1,4 @@
+import type { Route, RouteUrl } from '../../core/routes'
 // The trade order lists (zanmi and green points) share their rows, their header figures and their load;
 // which detail a row opens is each list's own rule.
 import type { ScreenContext } from '../../core/context'
@@ -33,7 +34,7 @@ type ListPath = '/jiaoyi/maichu_order' | '/jiaoyi/mairu_order' | '/jiaoyi/maichu
 
 /** First opening: the header figures and the rows as received; the reply is not examined. */
 export async function loadTradeOrders(ctx: ScreenContext, path: ListPath, state: TradeOrderState) {
-  const reply = await ctx.post(path, { token: ctx.session.token })
+  const reply = await ctx.post(path, {})
   ctx.answered(reply, r => {
     state.dan = shown(r.dan)
     state.over = shown(r.over)
@@ -42,6 +43,6 @@ export async function loadTradeOrders(ctx: ScreenContext, path: ListPath, state:
 }
 
 /** A trade order detail screen for the order `id`. */
-export function detailUrl(detail: string, id: unknown): string {
-  return `/pages/${detail}/${detail}?jiaoyi_id=${encodeURIComponent(shown(id))}`
+export function detailUrl(detail: Route, id: unknown): RouteUrl {
+  return `/${detail}?jiaoyi_id=${encodeURIComponent(shown(id))}`
 }

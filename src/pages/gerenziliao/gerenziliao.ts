@@ -1,3 +1,4 @@
+import type { RouteUrl } from '../../core/routes'
 import { computed, reactive } from 'vue'
 import type { ScreenContext } from '../../core/context'
 import { fieldsOf, looseEq, shown } from '../../core/reply'
@@ -6,7 +7,7 @@ export function gerenziliaoScreen(ctx: ScreenContext) {
   const state = reactive({ headpic: '', user_name: '', phone: '', shiming: 0 as unknown, twocon: false })
 
   async function onLoad() {
-    const reply = await ctx.post('/user/index', { token: ctx.session.token })
+    const reply = await ctx.post('/user/index', {})
     ctx.outcomes(reply, {
       on111: 'loginPrompt',
       success: r => {
@@ -30,13 +31,10 @@ export function gerenziliaoScreen(ctx: ScreenContext) {
 
   async function confirmName() {
     if (state.user_name === '') return ctx.ui.toast('请输入用户名!')
-    const reply = await ctx.post('/user/user_name', { token: ctx.session.token, user_name: state.user_name })
+    const reply = await ctx.post('/user/user_name', { user_name: state.user_name })
     ctx.outcomes(reply, {
       on111: 'loginPrompt',
-      success: r => {
-        ctx.ui.success(shown(r.info), 2000)
-        ctx.clock.after(1000, () => ctx.nav.switchTab('/pages/wode/wode'))
-      },
+      done: { then: () => ctx.nav.switchTab('/pages/wode/wode') },
     })
   }
 
@@ -48,7 +46,7 @@ export function gerenziliaoScreen(ctx: ScreenContext) {
 
   const rows = computed(() => {
     const phone = encodeURIComponent(state.phone)
-    const all = [
+    const all: { label: string; url: RouteUrl; shown: boolean }[] = [
       { label: '实名认证', url: '/pages/renzheng/renzheng', shown: looseEq(state.shiming, 0) },
       { label: '收款方式', url: '/pages/shoukuan/shoukuan', shown: true },
       { label: '我的地址', url: '/pages/dizhilist/dizhilist', shown: true },
@@ -58,7 +56,7 @@ export function gerenziliaoScreen(ctx: ScreenContext) {
     ]
     return all.filter(r => r.shown).map(({ label, url }) => ({ label, url }))
   })
-  const go = (url: string) => ctx.nav.open(url)
+  const go = (url: RouteUrl) => ctx.nav.open(url)
 
   return { state, rows, onLoad, changeHead, openName, cancelName, confirmName, signOut, go }
 }

@@ -8,7 +8,7 @@ export function greenMarketScreen(ctx: ScreenContext) {
   const state = reactive({ green: 0 as number | string })
 
   async function onLoad() {
-    const reply = await ctx.post('/jiaoyi/get_price', { token: ctx.session.token })
+    const reply = await ctx.post('/jiaoyi/get_price', {})
     ctx.answered(reply, r => {
       state.green = shown(r.green)
     })

@@ -15,7 +15,7 @@ export function zanmiBuyOfferScreen(ctx: ScreenContext) {
   })
 
   async function onLoad() {
-    const reply = await ctx.post('/jiaoyi/get_price', { token: ctx.session.token })
+    const reply = await ctx.post('/jiaoyi/get_price', {})
     ctx.answered(reply, r => {
       state.zan_price = shown(r.zan_price)
       state.shengyu = shown(r.money)
@@ -34,7 +34,7 @@ export function zanmiBuyOfferScreen(ctx: ScreenContext) {
       [state.paypwd === '', '请填写支付密码'],
     ])
     if (missing) return ctx.ui.toast(missing)
-    const reply = await ctx.post('/jiaoyi/maichu', { token: ctx.session.token, num: state.num, paypwd: state.paypwd })
+    const reply = await ctx.post('/jiaoyi/maichu', { num: state.num, paypwd: state.paypwd })
     offerOutcome(ctx, reply, () => ctx.nav.open('/pages/maichuorder/maichuorder'))
   })
 

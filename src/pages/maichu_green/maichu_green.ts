@@ -10,7 +10,7 @@ export function maichuGreenScreen(ctx: ScreenContext) {
   const state = reactive({ green: 0 as number | string, shouxu: '', num: '', price: '', paypwd: '' })
 
   async function onLoad() {
-    const reply = await ctx.post('/jiaoyi/get_price_green', { token: ctx.session.token })
+    const reply = await ctx.post('/jiaoyi/get_price_green', {})
     ctx.answered(reply, r => {
       state.green = shown(r.green)
       state.shouxu = shown(r.shouxu)
@@ -35,7 +35,6 @@ export function maichuGreenScreen(ctx: ScreenContext) {
     ])
     if (missing) return ctx.ui.toast(missing)
     const reply = await ctx.post('/jiaoyi/maichu_green', {
-      token: ctx.session.token,
       num: state.num,
       price: state.price,
       paypwd: state.paypwd,

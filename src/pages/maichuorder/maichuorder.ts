@@ -22,7 +22,7 @@ export function zanmiHallScreen(ctx: ScreenContext) {
   const { rows, take, cancel } = rawHall(state)
 
   async function onLoad() {
-    const reply = await ctx.post('/jiaoyi/maichu_ting', { token: ctx.session.token })
+    const reply = await ctx.post('/jiaoyi/maichu_ting', {})
     ctx.answered(reply, r => {
       state.jiaoyi = Array.isArray(r.jiaoyi) ? r.jiaoyi : []
       state.maichu_shouxu = shown(r.maichu_shouxu)
@@ -38,7 +38,6 @@ export function zanmiHallScreen(ctx: ScreenContext) {
     ])
     if (missing) return ctx.ui.toast(missing)
     const reply = await ctx.post('/jiaoyi/mairu_jiaoyi', {
-      token: ctx.session.token,
       jiaoyi_id: state.jiaoyi_id,
       paypwd: state.paypwd,
       leixing1Type: state.leixing1Type,

@@ -19,7 +19,7 @@ export function mairuScreen(ctx: ScreenContext) {
       [state.paypwd === '', '请填写支付密码'],
     ])
     if (missing) return ctx.ui.toast(missing)
-    const reply = await ctx.post('/jiaoyi/mairu', { token: ctx.session.token, num: state.num, paypwd: state.paypwd })
+    const reply = await ctx.post('/jiaoyi/mairu', { num: state.num, paypwd: state.paypwd })
     // no collection-method branch here: a 4 is shown as a plain failure
     offerOutcome(ctx, reply, () => ctx.nav.switchTab('/pages/wode/wode'), { status4: false })
   })

@@ -18,7 +18,7 @@ export function mairuorderScreen(ctx: ScreenContext) {
   const { rows, take, cancel } = rawHall(state)
 
   async function onLoad() {
-    const reply = await ctx.post('/jiaoyi/mairu_ting', { token: ctx.session.token })
+    const reply = await ctx.post('/jiaoyi/mairu_ting', {})
     ctx.answered(reply, r => {
       state.jiaoyi = Array.isArray(r.jiaoyi) ? r.jiaoyi : []
     })
@@ -32,7 +32,6 @@ export function mairuorderScreen(ctx: ScreenContext) {
     ])
     if (missing) return ctx.ui.toast(missing)
     const reply = await ctx.post('/jiaoyi/maichu_jiaoyi', {
-      token: ctx.session.token,
       jiaoyi_id: state.jiaoyi_id,
       paypwd: state.paypwd,
       leixing1Type: state.leixing1Type,

@@ -11,7 +11,7 @@ export function mcGOrderScreen(ctx: ScreenContext) {
 
   /** These are the member's sales: every row opens the seller's detail. */
   function openRow(index: number) {
-    ctx.nav.open(detailUrl('mc_g_detail', fieldsOf(state.jiaoyi[index]).id))
+    ctx.nav.open(detailUrl('pages/mc_g_detail/mc_g_detail', fieldsOf(state.jiaoyi[index]).id))
   }
 
   return { state, rows, onLoad, openRow }

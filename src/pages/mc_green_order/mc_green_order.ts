@@ -9,7 +9,7 @@ export function mcGreenOrderScreen(ctx: ScreenContext) {
   const { rows, take, cancel } = rawHall(state)
 
   async function onLoad() {
-    const reply = await ctx.post('/jiaoyi/maichu_green_ting', { token: ctx.session.token })
+    const reply = await ctx.post('/jiaoyi/maichu_green_ting', {})
     ctx.answered(reply, r => {
       state.jiaoyi = Array.isArray(r.jiaoyi) ? r.jiaoyi : []
     })
@@ -21,7 +21,7 @@ export function mcGreenOrderScreen(ctx: ScreenContext) {
       [state.paypwd === '', '请填写支付密码'],
     ])
     if (missing) return ctx.ui.toast(missing)
-    const reply = await ctx.post('/jiaoyi/mairu_jiaoyi_green', { token: ctx.session.token, jiaoyi_id: state.jiaoyi_id, paypwd: state.paypwd })
+    const reply = await ctx.post('/jiaoyi/mairu_jiaoyi_green', { jiaoyi_id: state.jiaoyi_id, paypwd: state.paypwd })
     offerOutcome(ctx, reply, () => ctx.nav.switchTab('/pages/wode/wode'))
   })
 

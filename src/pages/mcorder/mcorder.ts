@@ -17,7 +17,7 @@ export function zanmiOrdersScreen(ctx: ScreenContext) {
   /** On this list `buy` 1 means the member sells: the seller's detail; any other value the buyer's. */
   function openRow(index: number) {
     const r = fieldsOf(state.jiaoyi[index])
-    ctx.nav.open(detailUrl(looseEq(r.buy, 1) ? 'mcorderdel' : 'mrorderdel2', r.id))
+    ctx.nav.open(detailUrl(looseEq(r.buy, 1) ? 'pages/mcorderdel/mcorderdel' : 'pages/mrorderdel2/mrorderdel2', r.id))
   }
 
   return { state, rows, onLoad, openRow }

@@ -12,7 +12,7 @@ export function mmorderScreen(ctx: ScreenContext) {
   /** On this list `buy` 2 means the member pays: the buyer's detail; any other value the seller's. */
   function openRow(index: number) {
     const r = fieldsOf(state.jiaoyi[index])
-    ctx.nav.open(detailUrl(looseEq(r.buy, 2) ? 'mrorderdel' : 'mc_g_detail', r.id))
+    ctx.nav.open(detailUrl(looseEq(r.buy, 2) ? 'pages/mrorderdel/mrorderdel' : 'pages/mc_g_detail/mc_g_detail', r.id))
   }
 
   return { state, rows, onLoad, openRow }

@@ -13,12 +13,12 @@ export function renzhengScreen(ctx: ScreenContext) {
       [state.idcard === '', '请填写身份证号'],
     ])
     if (missing) return ctx.ui.toast(missing)
-    const reply = await ctx.post('/user/shiming', { token: ctx.session.token, true_name: state.true_name, idcard: state.idcard })
+    const reply = await ctx.post('/user/shiming', { true_name: state.true_name, idcard: state.idcard })
     let recorded = false
     ctx.outcomes(reply, { on111: 'loginPrompt', success: () => (recorded = true) })
     if (!recorded) return
     const metainfo = await ctx.platform.liveness.metaInfo()
-    const prepared = await ctx.post('/index/renlian', { metainfo, true_name: state.true_name, idcard: state.idcard, token: ctx.session.token })
+    const prepared = await ctx.post('/index/renlian', { metainfo, true_name: state.true_name, idcard: state.idcard })
     ctx.answered(prepared, r => {
       state.certify = shown(r.certify)
       state.isLogin = true
@@ -34,12 +34,7 @@ export function renzhengScreen(ctx: ScreenContext) {
     const result = await ctx.platform.liveness.verify(certify)
     if (!(looseEq(result.code, 1000) && looseEq(result.subCode, 1000))) return ctx.ui.toast('刷脸失败请重试')
     const reply = await ctx.post('/index/renlian_huidiao', { certify })
-    ctx.outcomes(reply, {
-      success: r => {
-        ctx.ui.success(shown(r.info), 2000)
-        ctx.clock.after(1000, () => ctx.nav.switchTab('/pages/wode/wode'))
-      },
-    })
+    ctx.outcomes(reply, { done: { then: () => ctx.nav.switchTab('/pages/wode/wode') } })
   })
 
   return { state, prepare, start }

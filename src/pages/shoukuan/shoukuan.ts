@@ -32,7 +32,7 @@ export function collectionMethodsScreen(ctx: ScreenContext) {
 
   async function onLoad() {
     const none = { bank: undefined, bank_kai: undefined, bank_name: undefined, zhifubao: undefined, z_jietu: undefined, weixin: undefined, w_jietu: undefined }
-    const reply = await ctx.post('/jiaoyi/shoukuan', { token: ctx.session.token, type: 1, ...none })
+    const reply = await ctx.post('/jiaoyi/shoukuan', { type: 1, ...none })
     ctx.answered(reply, r => {
       state.bank = shown(r.bank)
       state.bank_kai = shown(r.bank_kai)
@@ -71,7 +71,7 @@ export function collectionMethodsScreen(ctx: ScreenContext) {
     }
     const missing = firstFailing(checks[type])
     if (missing) return ctx.ui.toast(missing)
-    const reply = await ctx.post('/jiaoyi/shoukuan', { token: ctx.session.token, type, ...record() })
+    const reply = await ctx.post('/jiaoyi/shoukuan', { type, ...record() })
     settled(ctx, reply)
   }
 

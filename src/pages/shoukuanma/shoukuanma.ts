@@ -9,7 +9,7 @@ export function collectionCodeScreen(ctx: ScreenContext) {
   let local: { path: string; blob: Blob } | null = null
 
   async function onLoad() {
-    const reply = await ctx.post('/user/shoukuan', { token: ctx.session.token })
+    const reply = await ctx.post('/user/shoukuan', {})
     ctx.answered(reply, r => {
       state.erweima = shown(r.erweima)
     })

@@ -1,7 +1,7 @@
 import { computed, reactive } from 'vue'
 import type { ScreenContext } from '../../core/context'
 import { isObject, looseEq, shown, type Obj } from '../../core/reply'
-import { resolveRoute } from '../../core/routes'
+import { resolveRoute, runtimeRoute, type RouteUrl } from '../../core/routes'
 
 export interface Tile {
   label: string
@@ -13,7 +13,7 @@ export interface Tile {
 
 export function wodeScreen(ctx: ScreenContext) {
   const state = reactive({ member: {} as Obj, kaiguan: 1 as unknown, kefu: '' })
-  const open = (url: string) => () => ctx.nav.open(url)
+  const open = (url: RouteUrl) => () => ctx.nav.open(url)
 
   const signedIn = () => {
     const t = ctx.session.token
@@ -26,7 +26,7 @@ export function wodeScreen(ctx: ScreenContext) {
       ctx.nav.open('/pages/login/login')
       return
     }
-    const reply = await ctx.post('/user/index', { token: ctx.session.token })
+    const reply = await ctx.post('/user/index', {})
     ctx.outcomes(reply, {
       on111: 'reset',
       success: r => {
@@ -101,7 +101,7 @@ export function wodeScreen(ctx: ScreenContext) {
     const text = await ctx.platform.scanner.scan()
     if (typeof text !== 'string') return
     const url = text.trim()
-    if (resolveRoute(url, ctx.route)) ctx.nav.open(url)
+    if (resolveRoute(url, ctx.route)) ctx.nav.open(runtimeRoute(url))
   }
 
   return {

@@ -15,7 +15,7 @@ export function xgdlmimaScreen(ctx: ScreenContext) {
         [state.repassword === '', '请确认新密码'],
         [state.repassword !== state.password, '两次登录密码不一致'],
       ],
-      () => ctx.post('/user/password', { token: ctx.session.token, password: state.password, old_password: state.old_password }),
+      () => ctx.post('/user/password', { password: state.password, old_password: state.old_password }),
     ),
   )
 

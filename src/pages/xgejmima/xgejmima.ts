@@ -15,7 +15,7 @@ export function xgejmimaScreen(ctx: ScreenContext) {
         [state.repaypwd === '', '请确认支付密码'],
         [state.repaypwd !== state.paypwd, '两次安全密码不一致'],
       ],
-      () => ctx.post('/user/paypwd', { token: ctx.session.token, paypwd: state.paypwd, old_paypwd: state.old_paypwd }),
+      () => ctx.post('/user/paypwd', { paypwd: state.paypwd, old_paypwd: state.old_paypwd }),
     ),
   )
 

@@ -1,7 +1,6 @@
 import { reactive } from 'vue'
 import type { ScreenContext } from '../../core/context'
 import { firstFailing } from '../../core/checks'
-import { infoOf } from '../../core/reply'
 
 export function feedbackScreen(ctx: ScreenContext) {
   const state = reactive({ user_name: '', phone: '', content: '' })
@@ -13,13 +12,8 @@ export function feedbackScreen(ctx: ScreenContext) {
       [state.content === '', '请输入留言内容'],
     ])
     if (missing) return ctx.ui.toast(missing)
-    const reply = await ctx.post('/user/fankui', { token: ctx.session.token, user_name: state.user_name, phone: state.phone, content: state.content })
-    ctx.outcomes(reply, {
-      success: r => {
-        ctx.ui.success(infoOf(r), 2000)
-        ctx.clock.after(1000, () => ctx.nav.switchTab('/pages/wode/wode'))
-      },
-    })
+    const reply = await ctx.post('/user/fankui', { user_name: state.user_name, phone: state.phone, content: state.content })
+    ctx.outcomes(reply, { done: { then: () => ctx.nav.switchTab('/pages/wode/wode') } })
   }
   return { state, submit }
 }

@@ -11,7 +11,7 @@ export function zanmiMarketScreen(ctx: ScreenContext) {
   })
 
   async function onLoad() {
-    const reply = await ctx.post('/jiaoyi/get_price', { token: ctx.session.token })
+    const reply = await ctx.post('/jiaoyi/get_price', {})
     ctx.answered(reply, r => {
       state.zan_price = shown(r.zan_price)
       state.money = shown(r.money)
