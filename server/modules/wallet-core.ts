@@ -1,0 +1,355 @@
+// The wallet's rules: transfers, conversions, recharge claims, withdrawals and traffic packages.
+//
+// Every balance change goes through `moveBalance` (one ledger entry per member side). What the
+// operator's side gains or gives goes into `house_ledger`, one signed entry per movement:
+//   fee        fees on transfers, conversions and withdrawals
+//   exchange   the other side of conversions (what a member converts away, what the member gets)
+//   recharge   green points issued against recharge claims the operator credited
+//   withdrawal green points paid out by the operator
+//   package    zanmi paid for traffic packages and released from them
+// So for each coin, at any moment, members + market holds and fees + withdrawal holds + the house
+// ledger add up to the same total (see `walletTotals`).
+import type { DB } from '../db'
+import { Refusal, type Env, type MemberRow } from '../service'
+import { checkSecret } from '../crypto'
+import { group } from '../settings'
+import { atomically, balance, moveBalance, type Coin } from '../ledger'
+import { fmt, toCents } from '../money'
+import { marketSettings, totals as marketTotals } from './market-core'
+
+export const WALLET_DEFAULTS = {
+  /** zanmi a member keeps: only the part of the balance above it may be given away */
+  zanFloor: 100,
+  /** zanmi a member may give away per day */
+  zanDailyLimit: 5000,
+  /** fee on a zanmi transfer in percent, taken from the amount */
+  zanTransferFee: 10,
+  /** fee on converting zanmi into green points in percent */
+  zanGreenFee: 5,
+  /** points per green point */
+  greenJifenRate: 2,
+  /** fee on a withdrawal in percent, held and charged on top of the amount */
+  withdrawFee: 3,
+  /** the smallest withdrawal in yuan */
+  withdrawMin: 10,
+  /** the largest recharge claim in yuan */
+  rechargeMax: 50000,
+  /** claims a member may have waiting at once */
+  maxPendingRecharges: 5,
+  /** where members pay a recharge to */
+  recharge: {
+    zhifubao: '/static/index/images/wallet/alipay-code.svg',
+    weixin: '/static/index/images/wallet/wechat-code.svg',
+    bank: '6222 0212 0800 1234 567',
+    bank_kai: '中国工商银行杭州西湖支行',
+    bank_name: '禾乐集市（演示）运营有限公司',
+  },
+}
+export type WalletSettings = typeof WALLET_DEFAULTS
+export const walletSettings = (env: Env): WalletSettings => group(env.settings, 'wallet', WALLET_DEFAULTS)
+
+export const COIN_NAME: Record<Coin, string> = { money: '赞米', green: '绿色积分', jifen: '积分' }
+export type HouseAccount = 'fee' | 'exchange' | 'recharge' | 'withdrawal' | 'package'
+
+export const PENDING = 0
+export const DONE = 1
+export const REJECTED = 2
+export const RENZHENG_URL = '/pages/renzheng/renzheng'
+
+export function migrateWallet(db: DB): void {
+  db.exec(`
+CREATE TABLE IF NOT EXISTS house_ledger (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  coin TEXT NOT NULL CHECK (coin IN ('money','green','jifen')),
+  account TEXT NOT NULL,
+  amount INTEGER NOT NULL,
+  remark TEXT NOT NULL,
+  create_time INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS wallet_transfer (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  coin TEXT NOT NULL CHECK (coin IN ('money','green')),
+  from_id INTEGER NOT NULL REFERENCES member(id),
+  to_id INTEGER NOT NULL REFERENCES member(id),
+  amount INTEGER NOT NULL CHECK (amount > 0),
+  fee INTEGER NOT NULL CHECK (fee >= 0),
+  create_time INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS wallet_transfer_from ON wallet_transfer(from_id, id);
+CREATE TABLE IF NOT EXISTS wallet_recharge (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  member_id INTEGER NOT NULL REFERENCES member(id),
+  amount INTEGER NOT NULL CHECK (amount > 0),
+  jietu TEXT NOT NULL,
+  state INTEGER NOT NULL DEFAULT 0 CHECK (state IN (0,1,2)),
+  reason TEXT NOT NULL DEFAULT '',
+  create_time INTEGER NOT NULL,
+  done_time INTEGER
+);
+CREATE TABLE IF NOT EXISTS wallet_withdrawal (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  member_id INTEGER NOT NULL REFERENCES member(id),
+  amount INTEGER NOT NULL CHECK (amount > 0),
+  fee INTEGER NOT NULL CHECK (fee >= 0),
+  held INTEGER NOT NULL CHECK (held >= 0),
+  kind INTEGER NOT NULL CHECK (kind IN (1,2,3)),
+  account TEXT NOT NULL,
+  state INTEGER NOT NULL DEFAULT 0 CHECK (state IN (0,1,2)),
+  reason TEXT NOT NULL DEFAULT '',
+  create_time INTEGER NOT NULL,
+  done_time INTEGER
+);
+CREATE TABLE IF NOT EXISTS traffic_holding (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  member_id INTEGER NOT NULL REFERENCES member(id),
+  package_id INTEGER NOT NULL,
+  name TEXT NOT NULL,
+  pic TEXT NOT NULL,
+  money INTEGER NOT NULL,
+  day INTEGER NOT NULL CHECK (day > 0),
+  zong INTEGER NOT NULL CHECK (zong >= 0),
+  gongxian INTEGER NOT NULL DEFAULT 0,
+  start_time INTEGER NOT NULL,
+  released_days INTEGER NOT NULL DEFAULT 0,
+  released INTEGER NOT NULL DEFAULT 0
+);
+CREATE INDEX IF NOT EXISTS traffic_holding_member ON traffic_holding(member_id, package_id);`)
+}
+
+export const seconds = (env: Env) => Math.floor(env.now() / 1000)
+
+// ---- amounts and rates ----
+
+/** An amount as typed, in cents: positive, at most two decimals; "5." reads as 5. Anything else is null. */
+export function amountOf(text: string | undefined): number | null {
+  const cents = toCents((text ?? '').trim().replace(/^(\d+)\.$/, '$1'))
+  return cents !== null && cents > 0 ? cents : null
+}
+
+/** An exact rate: numerator over denominator. */
+export type Ratio = readonly [bigint, bigint]
+const SCALE = 100_000_000n
+/** a setting's number as an exact ratio (eight decimals); null for a negative or non-finite value */
+export function ratio(x: unknown): Ratio | null {
+  const n = typeof x === 'number' ? x : typeof x === 'string' && x.trim() !== '' ? Number(x) : NaN
+  if (!Number.isFinite(n) || n < 0 || n > 1e9) return null
+  return [BigInt(Math.round(n * 1e8)), SCALE]
+}
+export const times = (...rs: Ratio[]): Ratio => rs.reduce<Ratio>(([a, b], [c, d]) => [a * c, b * d], [1n, 1n])
+export const inverse = ([a, b]: Ratio): Ratio => [b, a]
+/** pct % of something */
+export const percentOf = ([a, b]: Ratio): Ratio => [a, b * 100n]
+/** what is left after pct % is taken */
+export const percentOff = ([a, b]: Ratio): Ratio => [b * 100n - a, b * 100n]
+
+/**
+ * The one rounding rule of the wallet: `cents` × `rate` to the cent, against the member and never
+ * by more than a cent. What the member receives is rounded down, what the member pays is rounded up.
+ */
+export function toCentAgainstMember(cents: number, [num, den]: Ratio, side: 'receives' | 'pays'): number {
+  const n = BigInt(cents) * num
+  const q = n / den
+  return Number(side === 'pays' && n % den !== 0n ? q + 1n : q)
+}
+
+/** a percentage setting as the screens show it: 10 → 10, 2.5 → 2.5 */
+export const percentText = (x: number) => Math.round(x * 100) / 100
+
+// ---- who may act ----
+
+export function checkPaypwd(member: MemberRow, paypwd: string | undefined): void {
+  if (!paypwd) throw new Refusal('请输入支付密码')
+  if (!checkSecret(paypwd, member.paypwd_hash)) throw new Refusal('支付密码错误')
+}
+export const verified = (member: MemberRow) => Number(member.shiming) === 1
+
+/** An entry on the operator's side, in the same transaction as the member's side. */
+export function house(env: Env, coin: Coin, account: HouseAccount, amount: number, remark: string): void {
+  if (amount !== 0)
+    env.db.prepare('INSERT INTO house_ledger (coin, account, amount, remark, create_time) VALUES (?, ?, ?, ?, ?)').run(coin, account, amount, remark, seconds(env))
+}
+
+export const maskedPhone = (phone: string) => (phone.length >= 7 ? `${phone.slice(0, 3)}****${phone.slice(-4)}` : phone)
+
+// ---- transfers ----
+
+function startOfDay(env: Env): number {
+  const d = new Date(env.now())
+  d.setHours(0, 0, 0, 0)
+  return Math.floor(d.getTime() / 1000)
+}
+
+/** The zanmi a member may give away now: above the floor, within what is left of today's limit. */
+export function transferableNow(env: Env, memberId: number): number {
+  const s = walletSettings(env)
+  const floor = toCents(String(s.zanFloor)) ?? 0
+  const daily = toCents(String(s.zanDailyLimit)) ?? 0
+  const { sent } = env.db
+    .prepare("SELECT COALESCE(SUM(amount), 0) AS sent FROM wallet_transfer WHERE from_id = ? AND coin = 'money' AND create_time >= ?")
+    .get(memberId, startOfDay(env)) as { sent: number }
+  return Math.max(0, Math.min(balance(env, memberId, 'money') - floor, daily - sent))
+}
+
+export function transferFee(env: Env, coin: 'money' | 'green', cents: number): number {
+  if (coin !== 'money') return 0
+  const pct = ratio(walletSettings(env).zanTransferFee) ?? [0n, 1n]
+  return toCentAgainstMember(cents, percentOf(pct), 'pays')
+}
+
+/** Give `cents` of a balance to another member; the fee comes out of the amount and goes to the house. */
+export function transfer(env: Env, from: MemberRow, to: MemberRow, coin: 'money' | 'green', cents: number): void {
+  atomically(env, () => {
+    const limit = coin === 'money' ? transferableNow(env, from.id) : balance(env, from.id, coin)
+    if (cents > limit) throw new Refusal(`可转赠数量为${fmt(limit)}`)
+    const fee = transferFee(env, coin, cents)
+    if (cents - fee <= 0) throw new Refusal('转赠数量过小')
+    const name = COIN_NAME[coin]
+    moveBalance(env, from.id, coin, -cents, `转赠${name}给${maskedPhone(to.phone)}${fee > 0 ? `（含手续费${fmt(fee)}）` : ''}`)
+    moveBalance(env, to.id, coin, cents - fee, `收到${maskedPhone(from.phone)}转赠${name}`)
+    house(env, coin, 'fee', fee, `转赠手续费 ${maskedPhone(from.phone)}`)
+    env.db.prepare('INSERT INTO wallet_transfer (coin, from_id, to_id, amount, fee, create_time) VALUES (?, ?, ?, ?, ?, ?)').run(coin, from.id, to.id, cents, fee, seconds(env))
+  })
+}
+
+// ---- conversions ----
+
+export type ConversionKind = 'money_green' | 'green_money' | 'green_jifen'
+interface Conversion {
+  from: Coin
+  to: Coin
+  remark: string
+  /** the fee in percent, taken in the source balance */
+  feePct(env: Env): Ratio
+  /** target units per source unit, the fee already taken; null when the rate is not set */
+  rate(env: Env): Ratio | null
+}
+const zanPrice = (env: Env) => ratio(marketSettings(env).zanPrice)
+const positive = (r: Ratio | null): Ratio | null => (r && r[0] > 0n ? r : null)
+export const CONVERSIONS: Record<ConversionKind, Conversion> = {
+  money_green: {
+    from: 'money',
+    to: 'green',
+    remark: '赞米转绿色积分',
+    feePct: env => ratio(walletSettings(env).zanGreenFee) ?? [0n, 1n],
+    rate: env => {
+      const price = positive(zanPrice(env))
+      return price && times(percentOff(ratio(walletSettings(env).zanGreenFee) ?? [0n, 1n]), price)
+    },
+  },
+  green_money: {
+    from: 'green',
+    to: 'money',
+    remark: '绿色积分转赞米',
+    feePct: () => [0n, 1n],
+    rate: env => {
+      const price = positive(zanPrice(env))
+      return price && inverse(price)
+    },
+  },
+  green_jifen: {
+    from: 'green',
+    to: 'jifen',
+    remark: '绿色积分转积分',
+    feePct: () => [0n, 1n],
+    rate: env => positive(ratio(walletSettings(env).greenJifenRate)),
+  },
+}
+
+/** Convert `cents` of one balance into another: what arrives is the exact value rounded down to the cent. */
+export function convert(env: Env, member: MemberRow, kind: ConversionKind, cents: number): number {
+  const c = CONVERSIONS[kind]
+  const rate = c.rate(env)
+  if (!rate) throw new Refusal('暂未开放转换')
+  const gets = toCentAgainstMember(cents, rate, 'receives')
+  if (gets <= 0) throw new Refusal('转换数量过小')
+  const fee = Math.min(cents, toCentAgainstMember(cents, percentOf(c.feePct(env)), 'pays'))
+  atomically(env, () => {
+    moveBalance(env, member.id, c.from, -cents, fee > 0 ? `${c.remark}（含手续费${fmt(fee)}）` : c.remark)
+    moveBalance(env, member.id, c.to, gets, c.remark)
+    house(env, c.from, 'fee', fee, `${c.remark}手续费`)
+    house(env, c.from, 'exchange', cents - fee, c.remark)
+    house(env, c.to, 'exchange', -gets, c.remark)
+  })
+  return gets
+}
+
+// ---- traffic packages ----
+
+export interface HoldingRow {
+  id: number
+  member_id: number
+  package_id: number
+  name: string
+  pic: string
+  money: number
+  day: number
+  zong: number
+  gongxian: number
+  start_time: number
+  released_days: number
+  released: number
+}
+
+/** what has come out of a holding after `days` days: even shares, the whole total on the last day */
+export const releasedAfter = (zong: number, day: number, days: number) => Math.floor((zong * Math.min(days, day)) / day)
+
+/**
+ * Pay out every day of a member's packages that has come due by the service's clock, each day once:
+ * the holding's day count moves on by a conditional update, so however often or late the list is
+ * read, a day is released once.
+ */
+export function releaseDue(env: Env, memberId: number): void {
+  const now = seconds(env)
+  atomically(env, () => {
+    const open = env.db.prepare('SELECT * FROM traffic_holding WHERE member_id = ? AND released_days < day').all(memberId) as HoldingRow[]
+    for (const h of open) {
+      const due = Math.min(h.day, Math.floor((now - h.start_time) / 86400))
+      if (due <= h.released_days) continue
+      const claimed = env.db
+        .prepare('UPDATE traffic_holding SET released_days = ?, released = ? WHERE id = ? AND released_days = ?')
+        .run(due, releasedAfter(h.zong, h.day, due), h.id, h.released_days)
+      if (claimed.changes !== 1) continue
+      for (let d = h.released_days + 1; d <= due; d++) {
+        const amount = releasedAfter(h.zong, h.day, d) - releasedAfter(h.zong, h.day, d - 1)
+        moveBalance(env, memberId, 'money', amount, `${h.name}释放 第${d}天`)
+        house(env, 'money', 'package', -amount, `${h.name}释放`)
+      }
+    }
+  })
+}
+
+export interface PackageRow {
+  id: number
+  pic: string
+  name: string
+  money: number
+  day: number
+  zong: number
+  gongxian: number
+  have: number
+}
+
+export const heldNow = (env: Env, memberId: number, packageId: number) =>
+  (env.db.prepare('SELECT COUNT(*) AS n FROM traffic_holding WHERE member_id = ? AND package_id = ? AND released_days < day').get(memberId, packageId) as { n: number }).n
+
+/** Buy a package with zanmi, within the per-member limit; its first day comes due a day later. */
+export function exchangePackage(env: Env, member: MemberRow, pack: PackageRow): void {
+  atomically(env, () => {
+    if (heldNow(env, member.id, pack.id) >= pack.have) throw new Refusal(`该消费包最多可拥有${pack.have}个`)
+    moveBalance(env, member.id, 'money', -pack.money, `兑换${pack.name}`)
+    house(env, 'money', 'package', pack.money, `兑换${pack.name}`)
+    env.db
+      .prepare('INSERT INTO traffic_holding (member_id, package_id, name, pic, money, day, zong, gongxian, start_time) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)')
+      .run(member.id, pack.id, pack.name, pack.pic, pack.money, pack.day, pack.zong, pack.gongxian, seconds(env))
+  })
+}
+
+// ---- totals ----
+
+/** For each coin, everything that exists of it: members, market holds and fees, withdrawal holds, the house. */
+export function walletTotals(env: Env, coin: Coin): number {
+  const v = (sql: string, ...args: unknown[]) => (env.db.prepare(sql).get(...args) as { v: number }).v
+  const market = coin === 'jifen' ? v('SELECT COALESCE(SUM(jifen), 0) AS v FROM member') : marketTotals(env, coin).all
+  const held = coin === 'green' ? v('SELECT COALESCE(SUM(held), 0) AS v FROM wallet_withdrawal') : 0
+  return market + held + v('SELECT COALESCE(SUM(amount), 0) AS v FROM house_ledger WHERE coin = ?', coin)
+}
