@@ -1,0 +1,28 @@
+import { describe, expect, test } from 'vitest'
+import { notAnAmount, notPositive, numberOf, shortestDecimal } from './wallet-form'
+
+describe('wallet form helpers', () => {
+  test.each([
+    ['', true, true],
+    ['0', true, false],
+    ['-3', true, true],
+    ['0.5', false, false],
+    ['5.', false, false],
+    ['.5', false, false],
+    ['1.2.3', false, true],
+    ['1e3', false, true],
+    ['abc', false, true],
+  ])('%j: not positive %s, not an amount %s', (text, np, nan) => {
+    expect([notPositive(text), notAnAmount(text)]).toEqual([np, nan])
+  })
+
+  test.each([
+    [90, '90'],
+    [0.7 - (0.7 * 10) / 100, '0.6299999999999999'],
+    [0.1 + 0.2, '0.30000000000000004'],
+    [Infinity, ''],
+    [NaN, ''],
+  ])('%d shows as %j', (n, text) => expect(shortestDecimal(n)).toBe(text))
+
+  test.each([[1, 1], ['1.5', 1.5], ['', NaN], [null, NaN], [undefined, NaN], [[], NaN], ['x', NaN]])('%j reads as %d', (v, n) => expect(numberOf(v)).toBe(n))
+})

@@ -1,0 +1,28 @@
+// What the wallet's forms share: reading typed amounts and received figures as numbers, and
+// showing a computed preview.
+import { shown } from '../../core/reply'
+
+/** A figure or typed text as a number; blank, missing or unreadable is NaN (compares false with everything). */
+export function numberOf(value: unknown): number {
+  if (typeof value === 'number') return value
+  if (typeof value === 'string' && value.trim() !== '') return Number(value)
+  return NaN
+}
+
+/** The amount check every form starts with: empty, or a number not above 0. */
+export const notPositive = (text: string) => text === '' || Number(text) <= 0
+
+/** Text that is not a plain decimal ("1.2.3", "1e3", "abc") is not an amount. */
+export const notAnAmount = (text: string) => !/^\s*(\d+\.?\d*|\.\d+)\s*$/.test(text)
+
+/** A computed preview in the shortest decimal form that reads back to the same double; nothing for a non-finite one. */
+export const shortestDecimal = (n: number): string => (Number.isFinite(n) ? String(n) : '')
+
+/** A limit as its message names it: as received, or 0 while none has arrived. */
+export const limitText = (value: unknown): string => shown(value) || '0'
+
+/** A figure row of a form: a label and its value. */
+export interface FormRow {
+  label: string
+  value: string
+}

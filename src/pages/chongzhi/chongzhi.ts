@@ -1,0 +1,64 @@
+import { reactive } from 'vue'
+import { PLACEHOLDER_PIC, type ScreenContext } from '../../core/context'
+import { firstFailing } from '../../core/checks'
+import { infoOf, shown } from '../../core/reply'
+import { notAnAmount, notPositive } from '../../components/WalletForm/wallet-form'
+
+/** Green points recharge: where to pay, then the amount paid and its screenshot as the claim. */
+export function rechargeScreen(ctx: ScreenContext) {
+  const state = reactive({
+    money: '',
+    jietu: PLACEHOLDER_PIC,
+    isClick: true,
+    zhifubao: '',
+    weixin: '',
+    bank: '',
+    bank_kai: '',
+    bank_name: '',
+  })
+
+  async function onLoad() {
+    const reply = await ctx.post('/index/get_chong', {})
+    ctx.outcomes(reply, {
+      success: r => {
+        state.zhifubao = shown(r.zhifubao)
+        state.weixin = shown(r.weixin)
+        state.bank = shown(r.bank)
+        state.bank_kai = shown(r.bank_kai)
+        state.bank_name = shown(r.bank_name)
+      },
+      on111: 'loginPrompt',
+    })
+  }
+
+  async function pickScreenshot() {
+    const src = await ctx.uploadPicture()
+    if (src !== null) state.jietu = src
+  }
+
+  function copyBank() {
+    return ctx.copyDialog(state.bank)
+  }
+
+  // one claim per visit: the flag is cleared before the request goes out and never set back
+  const submit = ctx.guard(async () => {
+    if (!state.isClick) return
+    const failed = firstFailing([
+      [notPositive(state.money), '请输入充值金额'],
+      [() => notAnAmount(state.money), '请输入正确的充值金额'],
+      [state.jietu === PLACEHOLDER_PIC, '请上传打款截图'],
+    ])
+    if (failed) return ctx.ui.toast(failed)
+    state.isClick = false
+    const reply = await ctx.post('/user/chongbi', { money: state.money, jietu: state.jietu })
+    ctx.outcomes(reply, {
+      success: r => {
+        ctx.ui.toast(infoOf(r), 1500)
+        ctx.clock.after(1000, () => ctx.nav.switchTab('/pages/wode/wode'))
+      },
+      status3: 'url',
+    })
+  })
+
+  return { state, onLoad, pickScreenshot, copyBank, submit }
+}

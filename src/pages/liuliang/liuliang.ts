@@ -1,0 +1,70 @@
+import { reactive } from 'vue'
+import type { ScreenContext } from '../../core/context'
+import { shown, type Obj } from '../../core/reply'
+
+const FOR_SALE = ['id', 'pic', 'name', 'money', 'chiyou', 'day', 'zong', 'gongxian', 'have'] as const
+const IN_USE = ['pic', 'liu_name', 'money', 'yi_day', 'zong', 'yi_sf'] as const
+const FINISHED = ['pic', 'name', 'money', 'yi_day', 'zong', 'yi_sf'] as const
+export type PackageForSale = Record<(typeof FOR_SALE)[number], string>
+export type PackageInUse = Record<(typeof IN_USE)[number], string>
+export type PackageFinished = Record<(typeof FINISHED)[number], string>
+
+function listOf<K extends string>(value: unknown, fields: readonly K[]): Record<K, string>[] {
+  if (!Array.isArray(value)) return []
+  return value.map(v => {
+    const o = (typeof v === 'object' && v !== null ? v : {}) as Obj
+    return Object.fromEntries(fields.map(k => [k, shown(o[k])])) as Record<K, string>
+  })
+}
+
+/** The traffic zone: packages for sale, in use and finished; one exchange with the payment password. */
+export function trafficZoneScreen(ctx: ScreenContext) {
+  const state = reactive({
+    navIndex: 1,
+    // package 2 is selected before the member chooses
+    listIndex: 2 as number | string,
+    buy_name: '',
+    buy_price: 0 as number | string,
+    shengyu: 0 as number | string,
+    paypwd: '',
+    twocon: false,
+    xiaofei: [] as PackageForSale[],
+    shouyi: [] as PackageInUse[],
+    over: [] as PackageFinished[],
+  })
+
+  async function onLoad() {
+    const reply = await ctx.post('/shop/liuliang', {})
+    ctx.answered(reply, r => {
+      state.shengyu = shown(r.shengyu)
+      state.buy_price = shown(r.buy_price)
+      state.xiaofei = listOf(r.xiaofei, FOR_SALE)
+      state.shouyi = listOf(r.shouyi, IN_USE)
+      state.over = listOf(r.over, FINISHED)
+    })
+  }
+
+  function setTab(index: number) {
+    state.navIndex = index
+  }
+  const isSelected = (p: PackageForSale) => p.id !== '' && p.id === String(state.listIndex)
+  function select(p: PackageForSale) {
+    state.listIndex = p.id
+    state.buy_name = p.name
+    state.buy_price = p.money
+  }
+  function openPopup() {
+    state.twocon = true
+  }
+  function closePopup() {
+    state.twocon = false
+  }
+
+  const pay = ctx.guard(async () => {
+    if (state.paypwd === '') return ctx.ui.toast('请输入支付密码')
+    const reply = await ctx.post('/shop/duihuan', { paypwd: state.paypwd, liu_id: state.listIndex })
+    ctx.outcomes(reply, { done: { then: () => ctx.nav.switchTab('/pages/index/index') }, status3: 'renzheng' })
+  })
+
+  return { state, onLoad, setTab, isSelected, select, openPopup, closePopup, pay }
+}

@@ -1,0 +1,70 @@
+import { reactive } from 'vue'
+import type { ScreenContext } from '../../core/context'
+import { firstFailing } from '../../core/checks'
+import { infoOf, shown } from '../../core/reply'
+import { notAnAmount, notPositive } from '../../components/WalletForm/wallet-form'
+
+/** The kinds of account, sent as `shoukuan`; the sheet lists them WeChat, Alipay, bank card. */
+export const PAY_WAYS = { 1: '银行卡', 2: '微信', 3: '支付宝' } as const
+export type PayWay = keyof typeof PAY_WAYS
+export const SHEET_ORDER: readonly PayWay[] = [2, 3, 1]
+
+/** Green points withdrawal to one of the member's collection methods; the fee is the service's. */
+export function withdrawalScreen(ctx: ScreenContext) {
+  const state = reactive({
+    sheng: '' as string,
+    tixian_shouxu: '' as string,
+    money: '',
+    paypwd: '',
+    PayWay: 1 as PayWay,
+    PayWayText: PAY_WAYS[1] as string,
+    isPayWay: false,
+    isClick: true,
+  })
+
+  async function onLoad() {
+    const reply = await ctx.post('/user/tibi', { type: 1, money: undefined, shoukuan: undefined, paypwd: undefined })
+    // anything but a success is ignored: the figures stay blank, nothing is shown
+    ctx.outcomes(reply, {
+      success: r => {
+        state.sheng = shown(r.sheng)
+        state.tixian_shouxu = shown(r.tixian_shouxu)
+      },
+      failure: () => {},
+    })
+  }
+
+  function openSheet() {
+    state.isPayWay = true
+  }
+  function closeSheet() {
+    state.isPayWay = false
+  }
+  function choose(way: PayWay) {
+    state.PayWay = way
+    state.PayWayText = PAY_WAYS[way]
+    state.isPayWay = false
+  }
+
+  // one withdrawal per visit: the flag is cleared before the request goes out and never set back
+  const submit = ctx.guard(async () => {
+    if (!state.isClick) return
+    const failed = firstFailing([
+      [notPositive(state.money), '请输入提现金额'],
+      [() => notAnAmount(state.money), '请输入正确的提现金额'],
+      [state.paypwd === '', '请输入支付密码'],
+    ])
+    if (failed) return ctx.ui.toast(failed)
+    state.isClick = false
+    const reply = await ctx.post('/user/tibi', { type: 2, money: state.money, shoukuan: state.PayWay, paypwd: state.paypwd })
+    ctx.outcomes(reply, {
+      success: r => {
+        ctx.ui.toast(infoOf(r), 1500)
+        ctx.clock.after(1000, () => ctx.nav.switchTab('/pages/wode/wode'))
+      },
+      status3: 'url',
+    })
+  })
+
+  return { state, onLoad, openSheet, closeSheet, choose, submit }
+}
