@@ -31,7 +31,7 @@ describe.each(screens)('%s', (_route, factory) => {
         let i = 0
         h.platform.fallback = () => JSON.parse(JSON.stringify(replies[i++ % replies.length] ?? null) ?? 'null')
         h.platform.nextPick = [picture()]
-        await h.load({ id: '1', type: '1', notice_id: '23', buy: '1' })
+        await h.load({ id: '1', type: '1', notice_id: '23', buy: '1', leixing: '2', jie_phone: '13800000003' })
         await h.advance(1000)
         for (const [name, fn] of Object.entries(h.screen)) {
           // actions the template calls without arguments (taps); handlers given an item are fed by rows
