@@ -1,0 +1,154 @@
+import { afterAll, beforeAll, expect, test } from 'vitest'
+import { execFileSync } from 'node:child_process'
+import { inject } from 'vitest'
+import type { Browser, Page } from 'playwright-core'
+import { launch, phone, screen, pageErrors, signIn } from './browser'
+import { ROOT } from '../server/app'
+
+// The wallet in the browser: a zanmi transfer between two members, a recharge claim credited on
+// the operator's console, a withdrawal the operator rejects.
+const ZHANG = '13800000001'
+const WANG = '13800000003'
+const PAYPWD = '123456'
+// a picture's first bytes are all the service looks at
+const SCREENSHOT = Buffer.from('89504e470d0a1a0a0000000d4948445200000001000000010806000000', 'hex')
+
+let browser: Browser
+beforeAll(async () => {
+  browser = await launch()
+})
+afterAll(async () => browser?.close())
+
+const route = (page: Page) => screen(page).getAttribute('data-route')
+
+/** `npm run operator -- …` on the journeys' service data */
+function operator(...args: string[]): string {
+  return execFileSync(process.execPath, ['--import', 'tsx', 'server/operator/main.ts', ...args], { cwd: ROOT, env: { ...process.env, DATA_DIR: inject('dataDir') }, encoding: 'utf8' })
+}
+
+async function dashboard(phoneNo: string): Promise<Page> {
+  const page = await phone(browser)
+  await signIn(page, phoneNo)
+  await page.reload()
+  await expect.poll(() => route(page)).toBe('pages/index/index')
+  await page.getByRole('button', { name: '我的', exact: true }).click()
+  await expect.poll(() => route(page)).toBe('pages/wode/wode')
+  return page
+}
+
+const balanceCell = (page: Page, label: string) => screen(page).getByRole('button', { name: new RegExp(`^\\s*\\d+(\\.\\d+)?\\s*${label}\\s*$`) })
+
+/** the balance cell of the dashboard, once the member record has arrived */
+async function balance(page: Page, label: '赞米' | '绿色积分'): Promise<number> {
+  const cell = balanceCell(page, label)
+  await expect.poll(() => cell.count()).toBe(1)
+  return Number(await cell.locator('strong').textContent())
+}
+
+async function openLedger(page: Page, label: '赞米' | '绿色积分', title: string): Promise<void> {
+  await balance(page, label)
+  await balanceCell(page, label).click()
+  await expect.poll(() => route(page)).toBe('pages/zanmicon/zanmicon')
+  await expect.poll(() => page.locator('header').getByText(title, { exact: true }).count()).toBeGreaterThan(0)
+}
+
+const rows = (page: Page) => screen(page).getByRole('tabpanel').getByRole('listitem')
+
+test('a zanmi transfer: the sender pays the amount, the recipient gets it less the fee, both ledgers show it', async () => {
+  const zhang = await dashboard(ZHANG)
+  const before = await balance(zhang, '赞米')
+  await openLedger(zhang, '赞米', '赞米')
+  await screen(zhang).getByRole('button', { name: '转赠', exact: true }).click()
+  await expect.poll(() => route(zhang)).toBe('pages/zhuanzengzm/zhuanzengzm')
+  const form = screen(zhang)
+  await expect.poll(() => form.getByText('手续费').locator('..').textContent()).toMatch(/手续费\d+(\.\d+)?%/)
+  const fee = Number(/([\d.]+)%/.exec((await form.getByText('手续费').locator('..').textContent()) ?? '')![1])
+  await form.getByPlaceholder('请输入接收人手机号').fill(WANG)
+  await form.getByPlaceholder('请输入支付密码').fill(PAYPWD)
+  await form.getByPlaceholder('请输入转赠数量').fill('20')
+  await form.getByPlaceholder('请输入转赠数量').blur()
+  const received = 20 - (20 * fee) / 100
+  await expect.poll(() => form.getByText('到账数量').locator('..').textContent()).toBe(`到账数量${received}`)
+  await form.getByRole('button', { name: '转赠', exact: true }).click()
+  await expect.poll(() => route(zhang)).toBe('pages/wode/wode')
+  await expect.poll(() => balance(zhang, '赞米')).toBeCloseTo(before - 20, 2)
+
+  await openLedger(zhang, '赞米', '赞米')
+  await screen(zhang).getByRole('tab', { name: '支出' }).click()
+  const out = rows(zhang).first()
+  await expect.poll(() => out.textContent()).toContain(`转赠赞米给138****0003（含手续费${(20 - received).toFixed(2)}）`)
+  await expect.poll(() => out.textContent()).toContain('-20.00')
+
+  const wang = await dashboard(WANG)
+  await openLedger(wang, '赞米', '赞米')
+  await screen(wang).getByRole('tab', { name: '收入' }).click()
+  const got = rows(wang).first()
+  await expect.poll(() => got.textContent()).toContain('收到138****0001转赠赞米')
+  await expect.poll(() => got.textContent()).toContain(`+${received.toFixed(2)}`)
+  expect([...pageErrors(zhang), ...pageErrors(wang)]).toEqual([])
+})
+
+test('a recharge claim with its screenshot, credited on the operator\'s console, shows in the green points ledger', async () => {
+  const page = await dashboard(ZHANG)
+  const before = await balance(page, '绿色积分')
+  await openLedger(page, '绿色积分', '绿色积分')
+  await screen(page).getByRole('button', { name: '充值', exact: true }).click()
+  await expect.poll(() => route(page)).toBe('pages/chongzhi/chongzhi')
+  const form = screen(page)
+  await expect.poll(() => form.getByRole('img', { name: '支付宝收款码' }).evaluate(el => (el as unknown as { naturalWidth: number }).naturalWidth)).toBeGreaterThan(0)
+  await form.getByLabel('充值金额').fill('66.6')
+  const chooser = page.waitForEvent('filechooser')
+  await form.getByRole('button', { name: '上传打款截图' }).click()
+  await (await chooser).setFiles({ name: 'pay.png', mimeType: 'image/png', buffer: SCREENSHOT })
+  await expect.poll(() => form.getByRole('img', { name: '打款截图' }).getAttribute('src')).toMatch(/^\/uploads\//)
+  await form.getByRole('button', { name: '立即充值' }).click()
+  await expect.poll(() => route(page)).toBe('pages/wode/wode')
+  expect(await balance(page, '绿色积分')).toBe(before)
+
+  const waiting = operator('recharge:list')
+  const id = /#(\d+)\s+pending.*13800000001\s+66\.60/.exec(waiting)?.[1]
+  expect(id, waiting).toBeDefined()
+  expect(operator('recharge:credit', id!)).toContain('credited')
+
+  await page.reload()
+  await page.getByRole('button', { name: '我的', exact: true }).click()
+  await expect.poll(() => balance(page, '绿色积分')).toBeCloseTo(before + 66.6, 2)
+  await openLedger(page, '绿色积分', '绿色积分')
+  const first = rows(page).first()
+  await expect.poll(() => first.textContent()).toContain('绿色积分充值')
+  await expect.poll(() => first.textContent()).toContain('+66.60')
+  expect(pageErrors(page)).toEqual([])
+})
+
+test('a withdrawal holds amount and fee at once; the operator rejects it and the hold returns', async () => {
+  const page = await dashboard(ZHANG)
+  const before = await balance(page, '绿色积分')
+  await openLedger(page, '绿色积分', '绿色积分')
+  await screen(page).getByRole('button', { name: '绿色积分提现' }).click()
+  await expect.poll(() => route(page)).toBe('pages/tixian/tixian')
+  const form = screen(page)
+  await expect.poll(() => form.getByText(/^\*注：提现需扣除[\d.]+%手续费$/).count()).toBe(1)
+  const fee = Number(/([\d.]+)%/.exec((await form.getByText(/^\*注：提现需扣除/).textContent()) ?? '')![1])
+  await form.getByRole('button', { name: /提现至/ }).click()
+  await form.getByRole('radio', { name: '支付宝' }).click()
+  await expect.poll(() => form.getByRole('button', { name: /提现至/ }).textContent()).toContain('支付宝')
+  await form.getByPlaceholder('请输入提现金额').fill('50')
+  await form.getByPlaceholder('请输入支付密码').fill(PAYPWD)
+  await form.getByRole('button', { name: '立即提现' }).click()
+  await expect.poll(() => route(page)).toBe('pages/wode/wode')
+  const held = 50 + Math.ceil(50 * fee) / 100
+  await expect.poll(() => balance(page, '绿色积分')).toBeCloseTo(before - held, 2)
+
+  const waiting = operator('withdraw:list')
+  const id = /#(\d+)\s+pending.*13800000001\s+50\.00.*支付宝/.exec(waiting)?.[1]
+  expect(id, waiting).toBeDefined()
+  expect(operator('withdraw:reject', id!, '账户信息有误')).toContain('returned')
+
+  await page.reload()
+  await page.getByRole('button', { name: '我的', exact: true }).click()
+  await expect.poll(() => balance(page, '绿色积分')).toBeCloseTo(before, 2)
+  await openLedger(page, '绿色积分', '绿色积分')
+  await expect.poll(() => rows(page).first().textContent()).toContain('绿色积分提现退回')
+  await expect.poll(() => rows(page).nth(1).textContent()).toContain(`-${held.toFixed(2)}`)
+  expect(pageErrors(page)).toEqual([])
+})
