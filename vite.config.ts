@@ -4,7 +4,6 @@ import vue from '@vitejs/plugin-vue'
 import { cpSync, createReadStream, existsSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs'
 import { join, normalize, extname, resolve, relative, sep } from 'node:path'
 import { createHash } from 'node:crypto'
-import { precacheList } from './src/sw/policy'
 
 // The version this build reports: package.json's, unless `npm run package` builds another.
 const APP_VERSION = process.env.HELE_VERSION || (JSON.parse(readFileSync('package.json', 'utf8')) as { version: string }).version
@@ -57,7 +56,8 @@ function serviceWorker(): Plugin {
       order: 'post',
       sequential: true,
       async handler() {
-        const files = precacheList(filesUnder(outDir))
+        // everything the build ships but the worker itself
+        const files = filesUnder(outDir).filter(f => f !== 'sw.js' && !f.startsWith('.vite/')).sort()
         const hash = createHash('sha256')
         for (const f of files) hash.update(f).update(readFileSync(join(outDir, f)))
         const { rolldown } = await import('rolldown')

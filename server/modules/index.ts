@@ -1,3 +1,4 @@
+import type { FastifyInstance } from 'fastify'
 import type { DB } from '../db'
 import type { Env, HandlerTable } from '../service'
 
@@ -17,6 +18,8 @@ export interface ServiceModule {
   seed?(env: Env): void
   handlers?: HandlerTable
   commands?: Record<string, OperatorCommand>
+  /** routes beyond the protocol's endpoints (files the module hands out) */
+  mount?(app: FastifyInstance, env: Env): void
 }
 
 // Each module registers its handlers when imported; the list order is the seeding order.
@@ -26,5 +29,6 @@ import { signin } from './signin'
 import { profile } from './profile'
 import { market } from './market'
 import { catalog } from './catalog'
+import { update } from './update'
 
-export const modules: ServiceModule[] = [accounts, signin, profile, market, catalog, feedback]
+export const modules: ServiceModule[] = [accounts, signin, profile, market, catalog, feedback, update]

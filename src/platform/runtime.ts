@@ -1,9 +1,9 @@
 import type { Runtime } from './types'
+import { APP_NAME } from './identity'
 
 /** the version this build was made as (package.json's, or the one `npm run package` names) */
 declare const __APP_VERSION__: string
 
-export const APP_NAME = '禾乐集市'
 export const APP_VERSION = __APP_VERSION__
 
 /** 1.0.5 → 105, as the phone's package manager counts versions */

@@ -20,8 +20,3 @@ export function routeOf(method: string, mode: string, href: string, scope: strin
   if (rel === '' || rel === 'index.html' || (mode === 'navigate' && !isFile)) return 'page'
   return { file: rel }
 }
-
-/** The files a build caches for running without a network: everything it ships but the worker. */
-export function precacheList(files: string[]): string[] {
-  return files.filter(f => f !== 'sw.js' && !f.startsWith('.vite/')).sort()
-}
