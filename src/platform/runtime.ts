@@ -48,7 +48,7 @@ export function webRuntime(updateKey: () => string): Runtime {
       waiting.setAttribute('aria-label', title.trim())
     },
     setWaitingTitle(title) {
-      if (!waiting) return
+      if (!waiting || waiting.textContent === title) return
       waiting.textContent = title
       waiting.setAttribute('aria-label', title.trim())
     },
