@@ -1,4 +1,5 @@
 import { describe, expect, test } from 'vitest'
+import fc from 'fast-check'
 import { generateKeyPairSync, sign, type KeyObject } from 'node:crypto'
 import { zipSync, strToU8 } from 'fflate'
 import { harness, toast, SILENT, type Event } from '../../test/harness'
@@ -155,4 +156,27 @@ describe('the update check', () => {
     await h.screen.check()
     expect(h.platform.runtime.version).toBe('1.0.6')
   })
+})
+
+test('whatever the service answers and however the download goes, the indicator never stays open', async () => {
+  const reply = fc.oneof(
+    fc.json({ maxDepth: 2 }).map(j => JSON.parse(j) as unknown),
+    fc.record({ update: fc.oneof(fc.constantFrom(1, '1', true, 0, '0', '', null), fc.anything({ maxDepth: 1 })), wgtUrl: fc.oneof(fc.constantFrom(ZIP, '/updates/hele-1.0.6.zip', '', 'ftp://x'), fc.string()) }, { requiredKeys: [] }),
+  )
+  const file = fc.record({
+    status: fc.constantFrom(200, 200, 404, 500),
+    progress: fc.array(fc.oneof(fc.integer({ min: -5, max: 120 }), fc.constant(Number.NaN)), { maxLength: 4 }),
+    breaks: fc.boolean(),
+  })
+  await fc.assert(
+    fc.asyncProperty(reply, file, async (r, f) => {
+      const h = updating(r)
+      h.platform.files.set(ZIP, { ...f, body: zipOf('1.0.6') })
+      await h.screen.check()
+      const ops = h.transcript('waiting').map(e => (e.type === 'waiting' ? e.op : ''))
+      expect(ops.filter(o => o === 'show').length).toBe(ops.filter(o => o === 'close').length)
+      if (ops.length) expect(ops.at(-1)).toBe('close')
+    }),
+    { numRuns: 200 },
+  )
 })
