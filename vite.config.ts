@@ -1,8 +1,12 @@
 /// <reference types="vitest/config" />
 import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
-import { cpSync, createReadStream, existsSync, statSync } from 'node:fs'
-import { join, normalize, extname, resolve } from 'node:path'
+import { cpSync, createReadStream, existsSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs'
+import { join, normalize, extname, resolve, relative, sep } from 'node:path'
+import { createHash } from 'node:crypto'
+
+// The version this build reports: package.json's, unless `npm run package` builds another.
+const APP_VERSION = process.env.HELE_VERSION || (JSON.parse(readFileSync('package.json', 'utf8')) as { version: string }).version
 
 const TYPES: Record<string, string> = { '.png': 'image/png', '.svg': 'image/svg+xml', '.jpg': 'image/jpeg', '.mp4': 'video/mp4' }
 
@@ -32,9 +36,45 @@ function appStatic(): Plugin {
   }
 }
 
+function filesUnder(dir: string): string[] {
+  return readdirSync(dir, { recursive: true, withFileTypes: true })
+    .filter(d => d.isFile())
+    .map(d => relative(dir, join(d.parentPath, d.name)).split(sep).join('/'))
+}
+
+// sw.js, built after everything else, with the list of the files it keeps and an id that changes
+// whenever one of them does (so a new build's worker replaces the old one).
+function serviceWorker(): Plugin {
+  let outDir = join(process.cwd(), 'dist')
+  return {
+    name: 'app-service-worker',
+    apply: 'build',
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir)
+    },
+    closeBundle: {
+      order: 'post',
+      sequential: true,
+      async handler() {
+        // everything the build ships but the worker itself
+        const files = filesUnder(outDir).filter(f => f !== 'sw.js' && !f.startsWith('.vite/')).sort()
+        const hash = createHash('sha256')
+        for (const f of files) hash.update(f).update(readFileSync(join(outDir, f)))
+        const { rolldown } = await import('rolldown')
+        const bundle = await rolldown({ input: join(process.cwd(), 'src/sw/sw.ts'), logLevel: 'silent' })
+        const { output } = await bundle.generate({ format: 'iife', minify: true })
+        await bundle.close()
+        const build = { id: hash.digest('hex').slice(0, 16), files }
+        writeFileSync(join(outDir, 'sw.js'), `const __SW_BUILD__=${JSON.stringify(build)};\n${output[0].code}`)
+      },
+    },
+  }
+}
+
 export default defineConfig({
+  define: { __APP_VERSION__: JSON.stringify(APP_VERSION) },
   // absolute picture paths ("/static/add.png") stay addresses served beside the build
-  plugins: [vue({ template: { transformAssetUrls: { includeAbsolute: false } } }), appStatic()],
+  plugins: [vue({ template: { transformAssetUrls: { includeAbsolute: false } } }), appStatic(), serviceWorker()],
   build: { target: 'es2020', manifest: true, modulePreload: { polyfill: false }, chunkSizeWarningLimit: 200 },
   server: {
     host: '127.0.0.1',

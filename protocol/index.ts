@@ -5,6 +5,7 @@ import { signin } from './signin'
 import { profile } from './profile'
 import { market } from './market'
 import { wallet } from './wallet'
+import { update } from './update'
 
 // Each group of screens describes its endpoints in a file of its own; they meet here.
 export const endpoints = {
@@ -14,6 +15,7 @@ export const endpoints = {
   ...profile,
   ...market,
   ...wallet,
+  ...update,
 } satisfies Record<string, Endpoint>
 
 export type Endpoints = typeof endpoints

@@ -7,8 +7,10 @@ import { bindHistory } from './core/history'
 import { webPlatform } from './platform/web'
 
 async function main() {
-  const { webUrl } = await loadConfig(location.origin)
-  const core = startCore(webPlatform(), webUrl, location.hash)
+  const { webUrl, updateKey } = await loadConfig(location.origin)
+  const platform = webPlatform({ updateKey })
+  document.documentElement.dataset.appVersion = platform.runtime.version
+  const core = startCore(platform, webUrl, location.hash)
   bindHistory(core.nav)
   // coming back to the foreground shows the visible screen again
   document.addEventListener('visibilitychange', () => {
@@ -16,6 +18,12 @@ async function main() {
   })
   core.nav.events.leave = () => history.back()
   createApp(App, { core }).mount('#app')
+  // the service worker keeps the installed package's files; it waits until the page has loaded
+  if (import.meta.env.PROD && 'serviceWorker' in navigator) {
+    const register = () => void navigator.serviceWorker.register(`${import.meta.env.BASE_URL}sw.js`).catch(() => {})
+    if (document.readyState === 'complete') register()
+    else addEventListener('load', register, { once: true })
+  }
 }
 
 void main()

@@ -1,3 +1,4 @@
+import type { FastifyInstance } from 'fastify'
 import type { DB } from '../db'
 import type { Env, HandlerTable } from '../service'
 
@@ -17,6 +18,8 @@ export interface ServiceModule {
   seed?(env: Env): void
   handlers?: HandlerTable
   commands?: Record<string, OperatorCommand>
+  /** routes beyond the protocol's endpoints (files the module hands out) */
+  mount?(app: FastifyInstance, env: Env): void
 }
 
 // Each module registers its handlers when imported; the list order is the seeding order.
@@ -27,5 +30,6 @@ import { profile } from './profile'
 import { market } from './market'
 import { catalog } from './catalog'
 import { wallet } from './wallet'
+import { update } from './update'
 
-export const modules: ServiceModule[] = [accounts, signin, profile, market, catalog, feedback, wallet]
+export const modules: ServiceModule[] = [accounts, signin, profile, market, catalog, feedback, wallet, update]

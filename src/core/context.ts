@@ -35,6 +35,8 @@ export interface ScreenContext {
   /** Pick up to `max` pictures and upload them together; `each` runs per answer in arrival order. */
   uploadPictures(max: number, each: (src: string) => void): Promise<void>
   download(url: string, onProgress?: (percent: number) => void): Promise<{ path: string; blob: Blob } | null>
+  /** a download whatever its HTTP status (the update package's); null is no answer */
+  fetchFile(url: string, onProgress?: (percent: number) => void): Promise<{ status: number; blob: Blob } | null>
   /** Service HTML made safe for a rich-text view. */
   format(html: unknown): Promise<string>
   servicePic(name: string): string
@@ -113,6 +115,7 @@ export function createContext(d: ContextDeps): ScreenContext {
       )
     },
     download: (url, onProgress = () => {}) => platform.http.download(url, onProgress, TIMEOUT_MS),
+    fetchFile: (url, onProgress = () => {}) => platform.http.fetchFile(url, onProgress, TIMEOUT_MS),
     format: html => d.sanitize(typeof html === 'string' ? html : ''),
     servicePic: name => servicePicture(d.webUrl(), name),
     async copyDialog(text) {

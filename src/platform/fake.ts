@@ -1,5 +1,7 @@
 import type { Platform, StorageLike, HttpRequest, PickedImage, PayProvider } from './types'
 import { VirtualClock } from './clock'
+import { unpack, verifySignature, type UpdatePackage } from './update-package'
+import { versionCodeOf } from './runtime'
 
 export type Event =
   | { type: 'request'; method: 'GET' | 'POST'; path: string; fields?: Record<string, unknown> }
@@ -19,6 +21,9 @@ export type Event =
   | { type: 'liveness'; certifyId: string }
   | { type: 'scan' }
   | { type: 'video'; op: 'play' | 'stop' }
+  | { type: 'waiting'; op: 'show' | 'title' | 'close'; title?: string }
+  | { type: 'install'; version: string; force: boolean }
+  | { type: 'restart'; version: string }
 
 export type Timed = Event & { t: number }
 
@@ -47,6 +52,16 @@ export class FakeStorage implements StorageLike {
   }
 }
 
+/** A file the fake service hands out: its status, body and the progress reports on the way. */
+export interface FakeFile {
+  status?: number
+  body?: Uint8Array | string
+  /** percentages reported in turn; the default reaches 100 */
+  progress?: number[]
+  /** the connection breaks after the reports: no answer */
+  breaks?: boolean
+}
+
 export interface FakePlatform extends Platform {
   clock: VirtualClock
   storage: FakeStorage
@@ -65,6 +80,12 @@ export interface FakePlatform extends Platform {
   latency: number
   /** the playing video reaches its end */
   endVideo(): void
+  /** files by full address, for fetchFile */
+  files: Map<string, FakeFile>
+  /** the publisher's key the runtime verifies packages with */
+  updateKey: string
+  /** the package installed by the runtime, if any */
+  installed: UpdatePackage | null
 }
 
 export function fakePlatform(webUrl = 'http://svc.test/index'): FakePlatform {
@@ -92,6 +113,7 @@ export function fakePlatform(webUrl = 'http://svc.test/index'): FakePlatform {
   }
 
   let videoEnded: (() => void) | null = null
+  let running = '1.0.5'
   const p: FakePlatform = {
     clock,
     endVideo() {
@@ -133,6 +155,13 @@ export function fakePlatform(webUrl = 'http://svc.test/index'): FakePlatform {
         log({ type: 'upload', path, fields })
         return answer(path, fields)
       },
+      async fetchFile(url, onProgress) {
+        log({ type: 'download', url })
+        const f = p.files.get(url) ?? { status: 404, body: 'Not Found' }
+        for (const percent of f.progress ?? [37, 100]) onProgress(percent)
+        if (f.breaks) return null
+        return { status: f.status ?? 200, blob: new Blob([(f.body ?? '') as BlobPart]) }
+      },
       async download(url) {
         log({ type: 'download', url })
         const r = table.get(url)?.[0]
@@ -173,15 +202,34 @@ export function fakePlatform(webUrl = 'http://svc.test/index'): FakePlatform {
         return p.payResult
       },
     },
+    files: new Map(),
+    updateKey: '',
+    installed: null,
     runtime: {
       name: '禾乐集市',
-      version: '1.0.5',
-      versionCode: 105,
-      install: async () => true,
-      restart: () => {},
-      showWaiting: () => {},
-      setWaitingTitle: () => {},
-      closeWaiting: () => {},
+      get version() {
+        return running
+      },
+      get versionCode() {
+        return versionCodeOf(running)
+      },
+      async verify(pkg, signature) {
+        return verifySignature(new Uint8Array(await pkg.arrayBuffer()), new Uint8Array(await signature.arrayBuffer()), p.updateKey)
+      },
+      async install(pkg, { force }) {
+        const unpacked = unpack(new Uint8Array(await pkg.arrayBuffer()))
+        if (!unpacked) return false
+        p.installed = unpacked
+        log({ type: 'install', version: unpacked.version, force })
+        return true
+      },
+      restart() {
+        if (p.installed) running = p.installed.version
+        log({ type: 'restart', version: running })
+      },
+      showWaiting: title => log({ type: 'waiting', op: 'show', title }),
+      setWaitingTitle: title => log({ type: 'waiting', op: 'title', title }),
+      closeWaiting: () => log({ type: 'waiting', op: 'close' }),
     },
     liveness: {
       result: { code: 1000, subCode: 1000 },

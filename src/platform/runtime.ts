@@ -1,32 +1,60 @@
 import type { Runtime } from './types'
+import { APP_NAME } from './identity'
 
-// The web app has no installer: an update "installs" by reloading onto the newly served build.
-let waiting: HTMLDivElement | null = null
+/** the version this build was made as (package.json's, or the one `npm run package` names) */
+declare const __APP_VERSION__: string
 
-export const webRuntime: Runtime = {
-  name: '禾乐集市',
-  version: '1.0.5',
-  versionCode: 105,
-  async install() {
-    return true
-  },
-  restart() {
-    location.reload()
-  },
-  showWaiting(title) {
-    if (!waiting) {
-      waiting = document.createElement('div')
-      waiting.setAttribute('role', 'alert')
-      waiting.style.cssText = 'position:fixed;inset:0;z-index:4000;background:rgba(0,0,0,.4);display:flex;align-items:center;justify-content:center;color:#fff;font-size:15px'
-      document.body.append(waiting)
-    }
-    waiting.textContent = title
-  },
-  setWaitingTitle(title) {
-    if (waiting) waiting.textContent = title
-  },
-  closeWaiting() {
-    waiting?.remove()
-    waiting = null
-  },
+export const APP_VERSION = __APP_VERSION__
+
+/** 1.0.5 → 105, as the phone's package manager counts versions */
+export const versionCodeOf = (version: string) => Number(version.split('.').join('')) || 0
+
+/**
+ * The web app's runtime. A package is a newer build of the client: it is verified and unpacked off
+ * the home tab's path (loaded when a package has arrived) and handed to the service worker, which
+ * serves its files from then on; restarting is reloading into them.
+ */
+export function webRuntime(updateKey: () => string): Runtime {
+  let waiting: HTMLDivElement | null = null
+  return {
+    name: APP_NAME,
+    version: APP_VERSION,
+    versionCode: versionCodeOf(APP_VERSION),
+    async verify(pkg, signature) {
+      const [{ verifySignature }, a, b] = await Promise.all([import('./update-package'), pkg.arrayBuffer(), signature.arrayBuffer()])
+      return verifySignature(new Uint8Array(a), new Uint8Array(b), updateKey())
+    },
+    async install(pkg) {
+      // the web has no older-or-newer rule to override: every verified package replaces the running one
+      const { installPackage } = await import('./update-web')
+      return installPackage(pkg)
+    },
+    restart() {
+      location.reload()
+    },
+    showWaiting(title) {
+      if (!waiting) {
+        // blocking: it covers the screen and takes no key; Back (history) does not reach it
+        waiting = document.createElement('div')
+        waiting.className = 'hl-waiting'
+        waiting.setAttribute('role', 'alertdialog')
+        waiting.setAttribute('aria-modal', 'true')
+        waiting.setAttribute('aria-busy', 'true')
+        waiting.style.cssText =
+          'position:fixed;inset:0;z-index:4000;background:rgba(0,0,0,.4);display:flex;align-items:center;justify-content:center;color:#fff;font-size:15px;white-space:pre'
+        document.body.append(waiting)
+      }
+      waiting.textContent = title
+      waiting.setAttribute('aria-label', title.trim())
+    },
+    setWaitingTitle(title) {
+      if (!waiting || waiting.textContent === title) return
+      waiting.textContent = title
+      waiting.setAttribute('aria-label', title.trim())
+    },
+    closeWaiting() {
+      waiting?.remove()
+      waiting = null
+    },
+  }
 }

@@ -22,6 +22,8 @@ export interface Http {
   upload(url: string, file: Blob, fileName: string, fields: Record<string, string>, timeoutMs: number): Promise<HttpResult>
   /** Fetch a file; resolves to a local object address, or null on failure. */
   download(url: string, onProgress: (percent: number) => void, timeoutMs: number): Promise<{ path: string; blob: Blob } | null>
+  /** Fetch a file whatever the status; progress reaches 100 when the body has arrived. Null: no answer. */
+  fetchFile(url: string, onProgress: (percent: number) => void, timeoutMs: number): Promise<{ status: number; blob: Blob } | null>
 }
 
 export interface Clipboard {
@@ -58,10 +60,15 @@ export interface Payment {
 }
 
 export interface Runtime {
-  version: string
-  versionCode: number
-  name: string
-  install(file: { path: string; blob: Blob }): Promise<boolean>
+  /** the running package's version and name, as the update check reports them */
+  readonly version: string
+  readonly versionCode: number
+  readonly name: string
+  /** true only for a package the publisher's key signed, byte for byte */
+  verify(pkg: Blob, signature: Blob): Promise<boolean>
+  /** Install over the running package; `force` installs one that is not newer too. False: nothing installed. */
+  install(pkg: Blob, opts: { force: boolean }): Promise<boolean>
+  /** start again in the installed package */
   restart(): void
   showWaiting(title: string): void
   setWaitingTitle(title: string): void

@@ -33,25 +33,29 @@ export const webHttp: Http = {
       const res = await fetch(url, { method: 'POST', body: form, signal })
       return { text: await res.text() }
     }),
-  download: (url, onProgress, timeoutMs) =>
+  fetchFile: (url, onProgress, timeoutMs) =>
     withTimeout(timeoutMs, async signal => {
       const res = await fetch(url, { signal })
-      if (!res.ok || !res.body) return null
       const total = Number(res.headers.get('content-length')) || 0
-      const reader = res.body.getReader()
       const chunks: Uint8Array[] = []
-      let got = 0
-      for (;;) {
-        const { done, value } = await reader.read()
-        if (done) break
-        chunks.push(value)
-        got += value.length
-        if (total) onProgress(Math.min(100, Math.floor((got / total) * 100)))
+      if (res.body) {
+        const reader = res.body.getReader()
+        let got = 0
+        for (;;) {
+          const { done, value } = await reader.read()
+          if (done) break
+          chunks.push(value)
+          got += value.length
+          if (total) onProgress(Math.min(100, Math.floor((got / total) * 100)))
+        }
       }
       onProgress(100)
-      const blob = new Blob(chunks as BlobPart[], { type: res.headers.get('content-type') ?? '' })
-      return { path: URL.createObjectURL(blob), blob }
+      return { status: res.status, blob: new Blob(chunks as BlobPart[], { type: res.headers.get('content-type') ?? '' }) }
     }),
+  async download(url, onProgress, timeoutMs) {
+    const file = await webHttp.fetchFile(url, onProgress, timeoutMs)
+    return file && file.status >= 200 && file.status < 300 ? { path: URL.createObjectURL(file.blob), blob: file.blob } : null
+  },
 }
 
 export function webStorage(ls: Storage = localStorage): StorageLike {
@@ -176,7 +180,12 @@ export const webVideo: Video = {
   },
 }
 
-export function webPlatform(): Platform {
+export interface WebOptions {
+  /** the publisher's public key for update packages (config.json's `updateKey`) */
+  updateKey?: string
+}
+
+export function webPlatform(opts: WebOptions = {}): Platform {
   return {
     http: webHttp,
     storage: webStorage(),
@@ -186,7 +195,7 @@ export function webPlatform(): Platform {
     scanner: webScanner,
     location: webLocation,
     payment: lazyPayment,
-    runtime: webRuntime,
+    runtime: webRuntime(() => opts.updateKey ?? ''),
     liveness: lazyLiveness,
     video: webVideo,
     clock: realClock,

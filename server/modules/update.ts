@@ -1,0 +1,76 @@
+import type { ServiceModule } from '.'
+import { existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { group } from '../settings'
+import { handlers, ok, type Env } from '../service'
+
+// Update packages published by `npm run package`: the zip, its detached signature, and
+// `latest.json` naming the one on offer. The service only hands them out; the app checks them.
+
+export interface Published {
+  name: string
+  version: string
+  /** file names inside the updates folder */
+  file: string
+  signature: string
+}
+
+const LATEST = 'latest.json'
+const SAFE_NAME = /^[\w][\w.-]*$/
+
+/** The folder packages are published in: the setting `update.dir`, else `updates/` in the data folder. */
+export function updatesDir(env: Pick<Env, 'settings' | 'dataDir'>): string | null {
+  const { dir } = group(env.settings, 'update', { dir: '' })
+  return dir || (env.dataDir ? join(env.dataDir, 'updates') : null)
+}
+
+/** The package on offer, or null when none is published (or its files are missing). */
+export function published(dir: string | null): Published | null {
+  if (!dir) return null
+  try {
+    const p = JSON.parse(readFileSync(join(dir, LATEST), 'utf8')) as Partial<Published>
+    const names = [p.file, p.signature]
+    if (typeof p.name !== 'string' || typeof p.version !== 'string') return null
+    if (!names.every(n => typeof n === 'string' && SAFE_NAME.test(n) && existsSync(join(dir, n)))) return null
+    return p as Published
+  } catch {
+    return null
+  }
+}
+
+/** Write the package and its signature, then point `latest.json` at them (renamed into place last). */
+export function publish(dir: string, p: { name: string; version: string; zip: Uint8Array; signature: Uint8Array }): Published {
+  mkdirSync(dir, { recursive: true })
+  const file = `hele-${p.version}.zip`
+  const entry: Published = { name: p.name, version: p.version, file, signature: `${file}.sig` }
+  writeFileSync(join(dir, entry.file), p.zip)
+  writeFileSync(join(dir, entry.signature), p.signature)
+  writeFileSync(join(dir, `${LATEST}.tmp`), JSON.stringify(entry, null, 2) + '\n')
+  renameSync(join(dir, `${LATEST}.tmp`), join(dir, LATEST))
+  return entry
+}
+
+export const update: ServiceModule = {
+  name: 'update',
+  handlers: handlers({
+    '/index/update': ({ env, fields }) => {
+      const pkg = published(updatesDir(env))
+      // another version than the running one is offered, older ones too: the app installs it by force
+      if (!pkg || fields.name !== pkg.name || fields.version === pkg.version) return ok('已是最新版本', { update: 0, wgtUrl: '' })
+      return ok('发现新版本', { update: 1, wgtUrl: `/updates/${pkg.file}`, version: pkg.version })
+    },
+  }),
+  mount(app, env) {
+    app.get('/updates/:file', async (req, reply) => {
+      const dir = updatesDir(env)
+      const { file } = req.params as { file: string }
+      const path = dir && SAFE_NAME.test(file) && file !== LATEST ? join(dir, file) : null
+      if (!path || !existsSync(path)) return reply.status(404).type('text/plain; charset=utf-8').send('Not Found')
+      // a whole buffer, so the length is known and the app can show its progress
+      return reply
+        .header('cache-control', 'no-cache')
+        .type(file.endsWith('.zip') ? 'application/zip' : 'application/octet-stream')
+        .send(readFileSync(path))
+    })
+  },
+}

@@ -1,0 +1,90 @@
+import { unzipSync } from 'fflate'
+
+// An update package is a zip of one build of the client with `version.json` ({ name, version }) at
+// its root, published with a detached Ed25519 signature over the zip's bytes.
+
+export const MANIFEST = 'version.json'
+
+export interface PackageFile {
+  path: string
+  type: string
+  data: Uint8Array
+}
+export interface UpdatePackage {
+  name: string
+  version: string
+  files: PackageFile[]
+}
+
+const TYPES: Record<string, string> = {
+  html: 'text/html; charset=utf-8',
+  js: 'text/javascript; charset=utf-8',
+  css: 'text/css; charset=utf-8',
+  json: 'application/json; charset=utf-8',
+  webmanifest: 'application/manifest+json',
+  svg: 'image/svg+xml',
+  png: 'image/png',
+  jpg: 'image/jpeg',
+  jpeg: 'image/jpeg',
+  gif: 'image/gif',
+  webp: 'image/webp',
+  ico: 'image/x-icon',
+  mp4: 'video/mp4',
+  woff2: 'font/woff2',
+  txt: 'text/plain; charset=utf-8',
+}
+
+export function typeOf(path: string): string {
+  const ext = path.slice(path.lastIndexOf('.') + 1).toLowerCase()
+  return TYPES[ext] ?? 'application/octet-stream'
+}
+
+function fromBase64(text: string): Uint8Array {
+  const bin = atob(text.trim())
+  const out = new Uint8Array(bin.length)
+  for (let i = 0; i < bin.length; i++) out[i] = bin.charCodeAt(i)
+  return out
+}
+
+/** The publisher's signature over exactly these bytes, checked with the raw 32-byte public key (base64). */
+export async function verifySignature(pkg: Uint8Array, signature: Uint8Array, publicKey: string): Promise<boolean> {
+  try {
+    const raw = fromBase64(publicKey)
+    if (raw.length !== 32 || signature.length !== 64) return false
+    const key = await crypto.subtle.importKey('raw', raw as BufferSource, { name: 'Ed25519' }, false, ['verify'])
+    return await crypto.subtle.verify({ name: 'Ed25519' }, key, signature as BufferSource, pkg as BufferSource)
+  } catch {
+    // no key, a malformed key, or a browser without Ed25519: nothing counts as signed
+    return false
+  }
+}
+
+/** A relative path inside the app's folder, never above it. */
+const safePath = (p: string) => p !== '' && !p.startsWith('/') && !p.includes('\\') && p.split('/').every(s => s !== '' && s !== '.' && s !== '..')
+
+/** The files of a package, or null when the zip is broken or is not a build of the client. */
+export function unpack(zip: Uint8Array): UpdatePackage | null {
+  let entries: Record<string, Uint8Array>
+  try {
+    entries = unzipSync(zip)
+  } catch {
+    return null
+  }
+  const manifest = entries[MANIFEST]
+  if (!manifest || !entries['index.html']) return null
+  let meta: unknown
+  try {
+    meta = JSON.parse(new TextDecoder().decode(manifest))
+  } catch {
+    return null
+  }
+  const { name, version } = (meta ?? {}) as { name?: unknown; version?: unknown }
+  if (typeof name !== 'string' || typeof version !== 'string' || !/^\d+(\.\d+){0,3}$/.test(version)) return null
+  const files: PackageFile[] = []
+  for (const [path, data] of Object.entries(entries)) {
+    if (path.endsWith('/')) continue
+    if (!safePath(path)) return null
+    files.push({ path, type: typeOf(path), data })
+  }
+  return { name, version, files }
+}

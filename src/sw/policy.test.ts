@@ -1,0 +1,38 @@
+import { expect, test } from 'vitest'
+import { routeOf } from './policy'
+
+const SCOPE = 'http://app.test/'
+
+test.each([
+  // the service's own: endpoints, uploads, its pictures, packages, the worker itself
+  ['GET', 'cors', 'http://app.test/index/index/shouye', 'pass'],
+  ['POST', 'cors', 'http://app.test/index/user/login', 'pass'],
+  ['GET', 'cors', 'http://app.test/index/index/update?version=1.0.5', 'pass'],
+  ['GET', 'no-cors', 'http://app.test/uploads/abc.png', 'pass'],
+  ['GET', 'no-cors', 'http://app.test/static/index/images/tile.png', 'pass'],
+  ['GET', 'cors', 'http://app.test/updates/hele-1.0.6.zip', 'pass'],
+  ['GET', 'navigate', 'http://app.test/index/user/login', 'pass'],
+  ['GET', 'same-origin', 'http://app.test/sw.js', 'pass'],
+  ['GET', 'cors', 'http://other.test/assets/a.js', 'pass'],
+  ['POST', 'same-origin', 'http://app.test/assets/a.js', 'pass'],
+  // network first
+  ['GET', 'cors', 'http://app.test/config.json', 'config'],
+  ['GET', 'cors', 'http://app.test/config.json?x=1', 'config'],
+  // the app
+  ['GET', 'navigate', 'http://app.test/', 'page'],
+  ['GET', 'navigate', 'http://app.test/#/pages/wode/wode', 'page'],
+  ['GET', 'navigate', 'http://app.test/index.html', 'page'],
+  ['GET', 'navigate', 'http://app.test/somewhere', 'page'],
+  ['GET', 'navigate', 'http://app.test/static/add.png', { file: 'static/add.png' }],
+  ['GET', 'same-origin', 'http://app.test/assets/index-abc.js', { file: 'assets/index-abc.js' }],
+  ['GET', 'no-cors', 'http://app.test/static/nav01.png', { file: 'static/nav01.png' }],
+  ['GET', 'same-origin', 'http://app.test/manifest.webmanifest', { file: 'manifest.webmanifest' }],
+])('%s %s %s → %j', (method, mode, url, route) => {
+  expect(routeOf(method, mode, url, SCOPE)).toEqual(route)
+})
+
+test('an app below a folder keeps to its folder', () => {
+  expect(routeOf('GET', 'navigate', 'http://app.test/other/', 'http://app.test/app/')).toBe('pass')
+  expect(routeOf('GET', 'cors', 'http://app.test/app/index/user/index', 'http://app.test/app/')).toBe('pass')
+  expect(routeOf('GET', 'cors', 'http://app.test/app/assets/a.js', 'http://app.test/app/')).toEqual({ file: 'assets/a.js' })
+})
