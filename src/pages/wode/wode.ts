@@ -37,15 +37,13 @@ export function wodeScreen(ctx: ScreenContext) {
     })
   }
 
-  // The first showing comes right after the first opening; without a sign-in the login screen
-  // is opened once, not twice.
-  let firstShow = true
-  function onShow() {
-    const first = firstShow
-    firstShow = false
-    if (first && !signedIn()) return
-    void load()
+  // Without a sign-in the first opening leaves "请登录" and the login screen to the showing
+  // that follows it, so they come once; the stack holds that showing back while a screen lies
+  // on top, and every showing runs the check.
+  function onLoad() {
+    if (signedIn()) void load()
   }
+  const onShow = () => void load()
 
   const on = computed(() => looseEq(state.kaiguan, 1))
   const value = (key: string) => shown(state.member[key])
@@ -111,7 +109,7 @@ export function wodeScreen(ctx: ScreenContext) {
     balances,
     orders,
     tiles,
-    onLoad: () => void load(),
+    onLoad,
     onShow,
     scan,
     openSettings: open('/pages/gerenziliao/gerenziliao'),
