@@ -49,3 +49,75 @@ describe('saving a picture to the album on the web', () => {
     expect(p.shared).toHaveLength(share === 'none' ? 0 : 1)
   })
 })
+
+/** A working Storage over a map, or one whose every use throws as a blocked one does. */
+function storage(kind: 'works' | 'throws' | 'refuses writes'): Storage {
+  const map = new Map<string, string>()
+  const blocked = () => {
+    throw new DOMException('The operation is insecure.', 'SecurityError')
+  }
+  const full = () => {
+    throw new DOMException('Quota exceeded', 'QuotaExceededError')
+  }
+  return {
+    getItem: kind === 'throws' ? blocked : (k: string) => map.get(k) ?? null,
+    setItem: kind === 'works' ? (k: string, v: string) => void map.set(k, v) : kind === 'throws' ? blocked : full,
+    removeItem: kind === 'works' ? (k: string) => void map.delete(k) : kind === 'throws' ? blocked : full,
+    clear: kind === 'works' ? () => map.clear() : kind === 'throws' ? blocked : full,
+    key: () => null,
+    get length() {
+      return map.size
+    },
+  }
+}
+
+describe('storage where the browser blocks it', () => {
+  afterEach(() => {
+    delete (globalThis as { localStorage?: unknown }).localStorage
+  })
+
+  test('start-up with a localStorage that throws on access shows the home tab with nobody signed in', async () => {
+    Object.defineProperty(globalThis, 'localStorage', {
+      configurable: true,
+      get: () => {
+        throw new DOMException('The operation is insecure.', 'SecurityError')
+      },
+    })
+    const { webPlatform } = await import('./web')
+    const { startCore } = await import('../core/app')
+    const core = startCore(webPlatform(), 'http://svc.test/index', '', {} as never)
+    expect([core.nav.top?.route, core.session.token]).toEqual(['pages/index/index', undefined])
+    core.platform.storage.setItem('imgcode', '1234')
+    expect(core.platform.storage.getItem('imgcode')).toBe('1234')
+  })
+
+  test.each<[string, () => Storage | null]>([
+    [
+      'the storage getter throws',
+      () => {
+        throw new DOMException('denied', 'SecurityError')
+      },
+    ],
+    ['every method throws', () => storage('throws')],
+    ['writes are refused', () => storage('refuses writes')],
+    ['there is no storage', () => null],
+  ])('%s: the run keeps its keys in memory', async (_n, open) => {
+    const { webStorage } = await import('./web')
+    const s = webStorage(open)
+    expect(s.getItem('token')).toBeNull()
+    s.setItem('token', 'tk')
+    s.setItem('lat', '31')
+    expect([s.getItem('token'), s.getItem('lat')]).toEqual(['tk', '31'])
+    s.removeItem('token')
+    expect(s.getItem('token')).toBeNull()
+    s.clear()
+    expect(s.getItem('lat')).toBeNull()
+  })
+
+  test('a working storage is the one written', async () => {
+    const { webStorage } = await import('./web')
+    const real = storage('works')
+    webStorage(() => real).setItem('token', 'tk')
+    expect(real.getItem('token')).toBe('tk')
+  })
+})

@@ -54,12 +54,49 @@ export const webHttp: Http = {
     }),
 }
 
-export function webStorage(ls: Storage = localStorage): StorageLike {
+/**
+ * The browser's local storage, or storage in memory for the run where it is refused (a
+ * third-party frame, some private modes, a web view without it): the app must still start.
+ */
+export function webStorage(source: Storage | null | (() => Storage | null) = () => localStorage): StorageLike {
+  let ls: Storage | null
+  try {
+    ls = typeof source === 'function' ? source() : source
+  } catch {
+    ls = null
+  }
+  // writes go to memory as well, so a storage that starts refusing mid-run keeps this run's keys
+  const memory = new Map<string, string>()
+  const write = (op: (s: Storage) => void) => {
+    if (!ls) return
+    try {
+      op(ls)
+    } catch {
+      ls = null
+    }
+  }
   return {
-    getItem: k => ls.getItem(k),
-    setItem: (k, v) => ls.setItem(k, v),
-    removeItem: k => ls.removeItem(k),
-    clear: () => ls.clear(),
+    getItem(k) {
+      if (ls)
+        try {
+          return ls.getItem(k)
+        } catch {
+          ls = null
+        }
+      return memory.get(k) ?? null
+    },
+    setItem(k, v) {
+      memory.set(k, String(v))
+      write(s => s.setItem(k, v))
+    },
+    removeItem(k) {
+      memory.delete(k)
+      write(s => s.removeItem(k))
+    },
+    clear() {
+      memory.clear()
+      write(s => s.clear())
+    },
   }
 }
 
