@@ -37,9 +37,8 @@ export function wodeScreen(ctx: ScreenContext) {
     })
   }
 
-  // Without a sign-in the first opening leaves "请登录" and the login screen to the showing
-  // that follows it, so they come once; the stack holds that showing back while a screen lies
-  // on top, and every showing runs the check.
+  // Without a sign-in, "请登录" and the login screen come from the showing that follows the first
+  // opening, so the login screen opens once; every later showing checks again.
   function onLoad() {
     if (signedIn()) void load()
   }
