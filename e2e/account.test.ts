@@ -35,6 +35,10 @@ test('a new member registers, signs in, renames themself in the settings and sig
   await page.getByRole('button', { name: '我的' }).click()
   await expect.poll(() => routeOf(page)).toBe('pages/login/login')
   await toastShown(page, '请登录')
+  // going back to the dashboard without signing in asks again
+  await page.goBack()
+  await expect.poll(() => page.locator('section.screen[data-route="pages/login/login"]').count()).toBe(1)
+  await expect.poll(() => routeOf(page)).toBe('pages/login/login')
   await screen(page).getByRole('button', { name: '账户注册' }).click()
   await expect.poll(() => routeOf(page)).toBe('pages/register/register')
 

@@ -72,3 +72,24 @@ test('service HTML in a notice is shown without running anything it carries', as
   expect(await screen(page).locator('script, iframe, [onerror]').count()).toBe(0)
   await context.close()
 })
+
+test('where the browser refuses storage the app still starts and moves between screens', async () => {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } })
+  await context.addInitScript(() => {
+    Object.defineProperty(window, 'localStorage', {
+      configurable: true,
+      get() {
+        throw new DOMException('The operation is insecure.', 'SecurityError')
+      },
+    })
+  })
+  const page = await context.newPage()
+  const errors: string[] = []
+  page.on('pageerror', e => errors.push(String(e)))
+  await page.goto(baseUrl() + '/')
+  await expect.poll(() => screen(page).getAttribute('data-route')).toBe('pages/index/index')
+  await page.getByRole('button', { name: '我的' }).click()
+  await expect.poll(() => screen(page).getAttribute('data-route')).toBe('pages/login/login')
+  expect(errors).toEqual([])
+  await context.close()
+})

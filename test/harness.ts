@@ -3,7 +3,8 @@
 import { createContext, type ScreenContext } from '../src/core/context'
 import { createSession, restoreSession, type Session } from '../src/core/session'
 import type { Ui } from '../src/core/ui'
-import type { Nav, ScreenHooks } from '../src/core/nav'
+import { Navigator, type Entry, type Nav, type ScreenHooks } from '../src/core/nav'
+import { ENTRY_ROUTE, routes, routeUrl, type Route, type RouteUrl } from '../src/core/routes'
 import { fakePlatform, type Event, type FakePlatform, type Responder, type Timed } from '../src/platform/fake'
 import { settle } from '../src/platform/clock'
 import { sanitizeHtml } from '../src/core/format'
@@ -24,12 +25,32 @@ export interface HarnessOptions {
   sheets?: (number | null)[]
 }
 
+/**
+ * The screen on the app's own stack (`Navigator`): the stack decides when the first opening,
+ * each showing and the closing run, as in the app. The screen's own navigations go to the same
+ * stack (and still appear in the transcript); these steps are the member's and do not.
+ */
+export interface StackDriver {
+  readonly navigator: Navigator
+  /** Create the screen as the app does (a tab by switching to it, any other screen by opening it over the home tab); the stack runs its lifecycle. */
+  enter(query?: Record<string, string>): Promise<void>
+  /** push another screen on top */
+  open(url: RouteUrl): Promise<void>
+  /** the phone's back key on the top screen */
+  back(): Promise<void>
+  switchTab(url: RouteUrl): Promise<void>
+  /** routes on the stack, bottom first */
+  routes(): string[]
+  /** the screen under test is the one on top */
+  visible(): boolean
+}
+
 export interface Harness<T> {
   screen: T
   ctx: ScreenContext
   platform: FakePlatform
   session: Session
-  /** first opening and first showing */
+  /** first opening and first showing, called straight one after the other (see `stack` for the stack's own rules) */
   load(query?: Record<string, string>): Promise<void>
   show(): Promise<void>
   /** call an action of the screen and let its replies arrive */
@@ -44,6 +65,7 @@ export interface Harness<T> {
   dialogs: boolean[]
   sheets: (number | null)[]
   title: string
+  stack: StackDriver
 }
 
 export function harness<T>(factory: (ctx: ScreenContext) => T, opts: HarnessOptions = {}): Harness<T> {
@@ -70,12 +92,30 @@ export function harness<T>(factory: (ctx: ScreenContext) => T, opts: HarnessOpti
       return h.sheets.length ? h.sheets.shift()! : null
     },
   }
+  // the app's stack, started at the home tab; nothing runs on it until `stack.enter()` puts the screen there
+  const navigator = new Navigator()
+  navigator.switchTab(`/${ENTRY_ROUTE}`)
   const nav: Nav = {
-    open: url => log({ type: 'nav', op: 'open', url }),
-    replace: url => log({ type: 'nav', op: 'replace', url }),
-    switchTab: url => log({ type: 'nav', op: 'switchTab', url }),
-    reLaunch: url => log({ type: 'nav', op: 'reLaunch', url }),
-    back: () => log({ type: 'nav', op: 'back' }),
+    open(url) {
+      log({ type: 'nav', op: 'open', url })
+      navigator.open(url)
+    },
+    replace(url) {
+      log({ type: 'nav', op: 'replace', url })
+      navigator.replace(url)
+    },
+    switchTab(url) {
+      log({ type: 'nav', op: 'switchTab', url })
+      navigator.switchTab(url)
+    },
+    reLaunch(url) {
+      log({ type: 'nav', op: 'reLaunch', url })
+      navigator.reLaunch(url)
+    },
+    back() {
+      log({ type: 'nav', op: 'back' })
+      navigator.back()
+    },
   }
   const ctx = createContext({
     platform,
@@ -92,6 +132,39 @@ export function harness<T>(factory: (ctx: ScreenContext) => T, opts: HarnessOpti
   })
   const screen = factory(ctx)
   const hooks = screen as unknown as ScreenHooks
+  let entry: Entry | null = null
+  const stack: StackDriver = {
+    navigator,
+    async enter(query = {}) {
+      const route = opts.route ?? ''
+      const info = routes.get(route)
+      if (!info) throw new Error(`stack.enter() needs the screen's route in the options, not ${JSON.stringify(route)}`)
+      if (entry) throw new Error('the screen is already on the stack')
+      // the home tab is the one the app starts with
+      if (route !== ENTRY_ROUTE || navigator.top?.route !== route) {
+        const url = routeUrl(route as Route, query)
+        if (info.tab) navigator.switchTab(url)
+        else navigator.open(url)
+      }
+      entry = navigator.top!
+      navigator.attach(entry, hooks)
+      await settle()
+    },
+    async open(url) {
+      navigator.open(url)
+      await settle()
+    },
+    async back() {
+      navigator.backKey()
+      await settle()
+    },
+    async switchTab(url) {
+      navigator.switchTab(url)
+      await settle()
+    },
+    routes: () => navigator.stack.map(e => e.route),
+    visible: () => entry !== null && navigator.top === entry,
+  }
   const strip = (e: Timed): Event => {
     const { t: _t, ...rest } = e
     return rest as Event
@@ -126,6 +199,7 @@ export function harness<T>(factory: (ctx: ScreenContext) => T, opts: HarnessOpti
     timed: (...types: Event['type'][]) => platform.events.filter(e => !types.length || types.includes(e.type)),
     requests: () => platform.events.filter(e => e.type === 'request' || e.type === 'upload').map(strip),
     clear: () => platform.events.splice(0),
+    stack,
   })
   return h
 }

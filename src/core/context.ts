@@ -67,8 +67,10 @@ export function createContext(d: ContextDeps): ScreenContext {
   const outcomeDeps = { ui, nav, clock: platform.clock, session, storage: platform.storage }
 
   async function uploadOne(file: { file: Blob; name: string }, endpoint: string, field: 'src' | 'headpic'): Promise<string | null> {
+    // the session value as JSON carries it: false as its text, an absent one left out
     const token = session.token
-    const res = await platform.http.upload(d.webUrl() + endpoint, file.file, file.name, { token: token === undefined || token === false ? '' : String(token) }, TIMEOUT_MS)
+    const fields: Record<string, string> = token === undefined ? {} : { token: String(token) }
+    const res = await platform.http.upload(d.webUrl() + endpoint, file.file, file.name, fields, TIMEOUT_MS)
     if (res === null) return null
     let reply: unknown
     try {

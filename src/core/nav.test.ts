@@ -142,6 +142,22 @@ describe('the five operations', () => {
     expect(s.log).toEqual([])
   })
 
+  test('a screen whose first opening pushes another is first shown when it is visible again, once', () => {
+    const nav = new Navigator()
+    const log: string[] = []
+    nav.switchTab('/pages/wode/wode')
+    nav.attach(nav.top!, {
+      onLoad: () => {
+        log.push('load')
+        nav.open('/pages/login/login')
+      },
+      onShow: () => log.push('show'),
+    })
+    expect(log).toEqual(['load'])
+    nav.back()
+    expect(log).toEqual(['load', 'show'])
+  })
+
   test('a title can be replaced at run time', () => {
     const s = stack()
     s.nav.open('/pages/gongsijieshao/gongsijieshao?notice_id=23')

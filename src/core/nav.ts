@@ -70,7 +70,10 @@ export class Navigator implements Nav {
     }) as Entry
   }
 
-  /** The screen's logic is ready: first opening, then its first showing if it is on top. */
+  /**
+   * The screen's logic is ready: first opening, then its first showing if it is on top. A screen
+   * that its first opening (or anything before) covered gets that showing when it is visible again.
+   */
   attach(entry: Entry, hooks: ScreenHooks): void {
     if (entry.hooks || entry.closed) return
     entry.hooks = markRaw(hooks)

@@ -149,6 +149,23 @@ describe('picture upload', () => {
     expect(h.transcript('upload')).toEqual([{ type: 'upload', path: '/user/up_pic', fields: { token: 'tk' } }])
   })
 
+  test.each<[string, string | number | false | undefined, Record<string, string>, Record<string, unknown>]>([
+    ['signed in', 'tk', { token: 'tk' }, { token: 'tk' }],
+    ['after a sign-out (false)', false, { token: 'false' }, { token: false }],
+    ['before any sign-in (absent)', undefined, {}, {}],
+  ])('%s: the upload carries the session value as a JSON request does', async (_n, token, form, json) => {
+    const h = harness(uploader, { session: { token } })
+    h.platform.nextPick = [picture()]
+    h.serve('/user/up_pic', 111)
+    h.serve('/user/fankui', 111)
+    await h.act('pick')
+    await h.ctx.post('/user/fankui', { user_name: 'a', phone: '1', content: 'c' })
+    expect(h.requests()).toEqual([
+      { type: 'upload', path: '/user/up_pic', fields: form },
+      post('/user/fankui', { user_name: 'a', phone: '1', content: 'c', ...json }),
+    ])
+  })
+
   test('a cancelled pick sends nothing', async () => {
     const h = harness(uploader, { session: SESSION })
     await h.act('pick')

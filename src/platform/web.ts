@@ -58,12 +58,49 @@ export const webHttp: Http = {
   },
 }
 
-export function webStorage(ls: Storage = localStorage): StorageLike {
+/**
+ * The browser's local storage, or storage in memory for the run where it is refused (a
+ * third-party frame, some private modes, a web view without it): the app must still start.
+ */
+export function webStorage(source: Storage | null | (() => Storage | null) = () => localStorage): StorageLike {
+  let ls: Storage | null
+  try {
+    ls = typeof source === 'function' ? source() : source
+  } catch {
+    ls = null
+  }
+  // writes go to memory as well, so a storage that starts refusing mid-run keeps this run's keys
+  const memory = new Map<string, string>()
+  const write = (op: (s: Storage) => void) => {
+    if (!ls) return
+    try {
+      op(ls)
+    } catch {
+      ls = null
+    }
+  }
   return {
-    getItem: k => ls.getItem(k),
-    setItem: (k, v) => ls.setItem(k, v),
-    removeItem: k => ls.removeItem(k),
-    clear: () => ls.clear(),
+    getItem(k) {
+      if (ls)
+        try {
+          return ls.getItem(k)
+        } catch {
+          ls = null
+        }
+      return memory.get(k) ?? null
+    },
+    setItem(k, v) {
+      memory.set(k, String(v))
+      write(s => s.setItem(k, v))
+    },
+    removeItem(k) {
+      memory.delete(k)
+      write(s => s.removeItem(k))
+    },
+    clear() {
+      memory.clear()
+      write(s => s.clear())
+    },
   }
 }
 
@@ -116,27 +153,64 @@ export const webPicker: ImagePicker = {
   },
 }
 
-/** The web's nearest thing to the album: the share sheet with the file, else a download. */
-export const webAlbum: Album = {
-  async save(file, name) {
-    try {
+/** What the album save needs of the browser: the share sheet, if any, and the page for a download. */
+interface AlbumEnv {
+  share?: (data: ShareData) => Promise<void>
+  canShare?: (data: ShareData) => boolean
+  document: { createElement(tag: 'a'): HTMLAnchorElement; body: { appendChild(node: Node): unknown } }
+}
+
+/**
+ * The web's nearest thing to the album: the share sheet with the file, else a download. The
+ * member closing the share sheet saved nothing; only a download that started counts as saved.
+ */
+function albumOn(env: () => AlbumEnv): Album {
+  return {
+    async save(file, name) {
+      const { share, canShare, document: doc } = env()
       const f = new File([file.blob], name, { type: file.blob.type || 'image/png' })
-      if (navigator.canShare?.({ files: [f] })) {
-        await navigator.share({ files: [f] })
-        return true
+      let sheet = false
+      try {
+        sheet = typeof share === 'function' && canShare?.({ files: [f] }) === true
+      } catch {
+        sheet = false
       }
-    } catch {
-      // fall through to the download
-    }
-    const a = document.createElement('a')
+      if (sheet) {
+        try {
+          await share!({ files: [f] })
+          return true
+        } catch (e) {
+          if ((e as { name?: unknown } | null)?.name === 'AbortError') return false
+          // refused for another reason (no user gesture left, a blocked type): the download below
+        }
+      }
+      return startDownload(doc, file, name)
+    },
+  }
+}
+
+function startDownload(doc: AlbumEnv['document'], file: { path: string; blob: Blob }, name: string): boolean {
+  if (!file.path || file.blob.size === 0) return false
+  try {
+    const a = doc.createElement('a')
+    // without the download attribute the link would only show the picture in place of the app
+    if (!('download' in a)) return false
     a.href = file.path
     a.download = name
-    document.body.appendChild(a)
+    doc.body.appendChild(a)
     a.click()
     a.remove()
     return true
-  },
+  } catch {
+    return false
+  }
 }
+
+export const webAlbum: Album = albumOn(() => ({
+  share: navigator.share?.bind(navigator),
+  canShare: navigator.canShare?.bind(navigator),
+  document,
+}))
 
 export const webLocation: Location = {
   locate: () =>

@@ -1,5 +1,6 @@
 import { describe, expect, test } from 'vitest'
-import { harness, toast, open, switchTab, post, type Event } from '../../../test/harness'
+import { harness, toast, open, switchTab, post, type Event, type Harness } from '../../../test/harness'
+import type { Session } from '../../core/session'
 import { wodeScreen } from './wode'
 
 const PIC = 'http://svc.test/static/index/images/'
@@ -64,6 +65,55 @@ describe('loading the member record', () => {
     h.serve('/user/index', reply({ money: null, team: { n: 1 }, user_name: 12 }))
     await h.show()
     expect([h.screen.value('money'), h.screen.value('team'), h.screen.view.value.display]).toEqual(['', '', '10000002(12)'])
+  })
+})
+
+describe('the dashboard on the stack', () => {
+  type Dash = Harness<ReturnType<typeof wodeScreen>>
+  const STEPS = {
+    created: (h: Dash) => h.stack.enter(),
+    'a screen pushed on top': (h: Dash) => h.stack.open('/pages/gerenziliao/gerenziliao'),
+    back: (h: Dash) => h.stack.back(),
+    'home tab': (h: Dash) => h.stack.switchTab('/pages/index/index'),
+    'its tab again': (h: Dash) => h.stack.switchTab('/pages/wode/wode'),
+    'signed in on the login screen, then back': async (h: Dash) => {
+      h.session.token = 'tk2'
+      await h.stack.back()
+    },
+  }
+  const ASK = post('/user/index', { token: 'tk' })
+  const PROMPT = [toast('请登录'), open('/pages/login/login')]
+  const WODE = ['pages/wode/wode']
+  const LOGIN = [...WODE, 'pages/login/login']
+  test.each<[string, Partial<Session>, [keyof typeof STEPS, Event[], string[]][]]>([
+    ['created signed out: the login screen once; back: "请登录" and the login screen again', {}, [
+      ['created', PROMPT, LOGIN],
+      ['back', PROMPT, LOGIN],
+      ['back', PROMPT, LOGIN],
+    ]],
+    ['created after a sign-out (false): the same', { token: false }, [
+      ['created', PROMPT, LOGIN],
+      ['back', PROMPT, LOGIN],
+    ]],
+    ['created signed out, then signed in: the record of the new sign-in', {}, [
+      ['created', PROMPT, LOGIN],
+      ['signed in on the login screen, then back', [post('/user/index', { token: 'tk2' })], WODE],
+    ]],
+    ['created signed in: asks twice, then once per return', { token: 'tk' }, [
+      ['created', [ASK, ASK], WODE],
+      ['a screen pushed on top', [], [...WODE, 'pages/gerenziliao/gerenziliao']],
+      ['back', [ASK], WODE],
+      ['home tab', [], ['pages/index/index']],
+      ['its tab again', [ASK], WODE],
+    ]],
+  ])('%s', async (_n, session, steps) => {
+    const h = harness(wodeScreen, { session, route: 'pages/wode/wode' })
+    h.serve('/user/index', reply({}))
+    for (const [step, events, routes] of steps) {
+      h.clear()
+      await STEPS[step](h)
+      expect([step, h.transcript('request', 'toast', 'nav'), h.stack.routes()]).toEqual([step, events, routes])
+    }
   })
 })
 

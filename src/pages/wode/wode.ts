@@ -37,15 +37,12 @@ export function wodeScreen(ctx: ScreenContext) {
     })
   }
 
-  // The first showing comes right after the first opening; without a sign-in the login screen
-  // is opened once, not twice.
-  let firstShow = true
-  function onShow() {
-    const first = firstShow
-    firstShow = false
-    if (first && !signedIn()) return
-    void load()
+  // Without a sign-in, "请登录" and the login screen come from the showing that follows the first
+  // opening, so the login screen opens once; every later showing checks again.
+  function onLoad() {
+    if (signedIn()) void load()
   }
+  const onShow = () => void load()
 
   const on = computed(() => looseEq(state.kaiguan, 1))
   const value = (key: string) => shown(state.member[key])
@@ -111,7 +108,7 @@ export function wodeScreen(ctx: ScreenContext) {
     balances,
     orders,
     tiles,
-    onLoad: () => void load(),
+    onLoad,
     onShow,
     scan,
     openSettings: open('/pages/gerenziliao/gerenziliao'),
