@@ -78,6 +78,7 @@ export async function buildApp(opts: Options = {}): Promise<{ app: FastifyInstan
   })
   mountEndpoints(app, env, allHandlers())
   mountUploads(app, env)
+  for (const m of modules) m.mount?.(app, env)
 
   await app.register(fastifyStatic, { root: join(ROOT, 'server', 'assets', 'images'), prefix: '/static/index/images/', decorateReply: false, maxAge: '1d' })
   await app.register(fastifyStatic, { root: join(ROOT, 'server', 'assets', 'video'), prefix: '/static/index/video/', decorateReply: false, maxAge: '1d' })

@@ -1,3 +1,4 @@
+import type { FastifyInstance } from 'fastify'
 import type { DB } from '../db'
 import type { Env, HandlerTable } from '../service'
 
@@ -17,6 +18,8 @@ export interface ServiceModule {
   seed?(env: Env): void
   handlers?: HandlerTable
   commands?: Record<string, OperatorCommand>
+  /** routes outside the member protocol (the sandbox payment provider) */
+  mount?(app: FastifyInstance, env: Env): void
 }
 
 // Each module registers its handlers when imported; the list order is the seeding order.
@@ -26,5 +29,7 @@ import { signin } from './signin'
 import { profile } from './profile'
 import { market } from './market'
 import { catalog } from './catalog'
+import { addresses } from './addresses'
+import { orders } from './orders'
 
-export const modules: ServiceModule[] = [accounts, signin, profile, market, catalog, feedback]
+export const modules: ServiceModule[] = [accounts, signin, profile, market, catalog, addresses, orders, feedback]
