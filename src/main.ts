@@ -8,7 +8,8 @@ import { webPlatform } from './platform/web'
 
 async function main() {
   const { webUrl } = await loadConfig(location.origin)
-  const core = startCore(webPlatform(), webUrl, location.hash)
+  // the demo service that answers webUrl hosts the sandbox payment provider too
+  const core = startCore(webPlatform(`${new URL(webUrl).origin}/sandbox/pay`), webUrl, location.hash)
   bindHistory(core.nav)
   // coming back to the foreground shows the visible screen again
   document.addEventListener('visibilitychange', () => {

@@ -154,9 +154,9 @@ export const webScanner: Scanner = {
 }
 
 // The stand-ins for payment apps and the face check are loaded when first used, off the home tab's path.
-const lazyPayment: Payment = {
-  pay: (provider, orderInfo) => import('./payment').then(m => m.webPayment.pay(provider, orderInfo)),
-}
+const lazyPayment = (providerUrl: string): Payment => ({
+  pay: (provider, orderInfo) => import('./payment').then(m => m.sandboxPayment(providerUrl).pay(provider, orderInfo)),
+})
 const lazyLiveness: Liveness = {
   metaInfo: () => import('./liveness').then(m => m.webLiveness.metaInfo()),
   verify: certifyId => import('./liveness').then(m => m.webLiveness.verify(certifyId)),
@@ -176,7 +176,8 @@ export const webVideo: Video = {
   },
 }
 
-export function webPlatform(): Platform {
+/** `payProvider`: the sandbox payment provider standing in for the payment apps */
+export function webPlatform(payProvider = `${location.origin}/sandbox/pay`): Platform {
   return {
     http: webHttp,
     storage: webStorage(),
@@ -185,7 +186,7 @@ export function webPlatform(): Platform {
     album: webAlbum,
     scanner: webScanner,
     location: webLocation,
-    payment: lazyPayment,
+    payment: lazyPayment(payProvider),
     runtime: webRuntime,
     liveness: lazyLiveness,
     video: webVideo,
