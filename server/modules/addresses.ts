@@ -62,13 +62,13 @@ function makeDefault(env: Env, memberId: number, id: number): void {
   env.db.prepare('UPDATE member_address SET is_default = 1 WHERE id = ? AND member_id = ?').run(id, memberId)
 }
 
-/** Without a default, the newest address becomes it. */
-function keepOneDefault(env: Env, memberId: number, prefer?: number): void {
+/** Without a default, the newest address becomes it (`avoid` only when it is the only one). */
+function keepOneDefault(env: Env, memberId: number, avoid = 0): void {
   const has = env.db.prepare('SELECT 1 FROM member_address WHERE member_id = ? AND is_default = 1').get(memberId)
   if (has) return
   const next = env.db
-    .prepare('SELECT id FROM member_address WHERE member_id = ? ORDER BY (id = ?) DESC, id DESC LIMIT 1')
-    .get(memberId, prefer ?? 0) as { id: number } | undefined
+    .prepare('SELECT id FROM member_address WHERE member_id = ? ORDER BY (id = ?) ASC, id DESC LIMIT 1')
+    .get(memberId, avoid) as { id: number } | undefined
   if (next) makeDefault(env, memberId, next.id)
 }
 
@@ -122,7 +122,7 @@ export function saveAddress(env: Env, memberId: number, fields: AddressInput & {
     }
     if (wantDefault) makeDefault(env, memberId, id)
     // switching the default off leaves the newest other address as the default
-    else keepOneDefault(env, memberId, type === '1' ? id : undefined)
+    else keepOneDefault(env, memberId, type === '2' ? id : 0)
     return id
   })
 }

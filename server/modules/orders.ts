@@ -405,6 +405,7 @@ function seedOrders(env: Env): void {
   if (!m || !a) return
   const line = (id: number, num: number): Line => ({ product: productById(env, id)!, num })
   const put = (lines: Line[], status: number) => {
+    takeStock(env, lines)
     const o = insertOrder(env, m.id, a, lines, lines[0]!.product.pay_type, totalOf(lines))
     if (status !== UNPAID) env.db.prepare('UPDATE shop_order SET status = ?, pay_time = create_time WHERE id = ?').run(status, o.id)
     return o
