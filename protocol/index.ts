@@ -6,6 +6,7 @@ import { profile } from './profile'
 import { market } from './market'
 import { wallet } from './wallet'
 import { update } from './update'
+import { orders } from './orders'
 
 // Each group of screens describes its endpoints in a file of its own; they meet here.
 export const endpoints = {
@@ -16,6 +17,7 @@ export const endpoints = {
   ...market,
   ...wallet,
   ...update,
+  ...orders,
 } satisfies Record<string, Endpoint>
 
 export type Endpoints = typeof endpoints

@@ -19,11 +19,14 @@ const reply = fc.oneof(
   fc.record({ status: fc.constantFrom(0, 1, '1', 2, 3, 4, null), info: fc.oneof(fc.string(), fc.integer(), fc.constant(null)) }, { requiredKeys: [] }),
   fc.json({ maxDepth: 3 }).map(j => JSON.parse(j) as unknown),
   fc.record({ status: fc.constant(1), info: fc.string() }).chain(base =>
-    fc.dictionary(fc.constantFrom('member', 'list', 'data', 'jiaoyi', 'order', 'info', 'price', 'notice', 'shoukuan', 'money', 'green', 'title', 'src', 'url'), fc.anything({ maxDepth: 2 })).map(d => ({ ...base, ...d })),
+    fc.dictionary(fc.constantFrom('member', 'list', 'data', 'jiaoyi', 'order', 'info', 'price', 'notice', 'shoukuan', 'money', 'green', 'title', 'src', 'url', 'o_list', 'address_list', 'address', 'cart', 'pay_data', 'pay_type', 'result', 'shop_list'), fc.anything({ maxDepth: 2 })).map(d => ({ ...base, ...d })),
   ),
 )
 
-describe.each(screens)('%s', (_route, factory) => {
+// screens whose buttons act on a row they show: each such action is tapped on the first row too
+const ROW_ACTIONS: Record<string, string[]> = { myorder: ['cancel', 'pay', 'receive', 'detail'], dizhilist: ['edit', 'remove'] }
+
+describe.each(screens)('%s', (route, factory) => {
   test('survives any reply on load, showing and every action', async () => {
     await fc.assert(
       fc.asyncProperty(fc.array(reply, { minLength: 1, maxLength: 6 }), async replies => {
@@ -31,12 +34,18 @@ describe.each(screens)('%s', (_route, factory) => {
         let i = 0
         h.platform.fallback = () => JSON.parse(JSON.stringify(replies[i++ % replies.length] ?? null) ?? 'null')
         h.platform.nextPick = [picture()]
-        await h.load({ id: '1', type: '1', notice_id: '23', buy: '1', leixing: '2', jie_phone: '13800000003' })
+        await h.load({ id: '1', type: '1', notice_id: '23', buy: '1', leixing: '2', jie_phone: '13800000003', shop_id: '1', order_id: '1', address_id: '1', fanhui: '1' })
         await h.advance(1000)
         for (const [name, fn] of Object.entries(h.screen)) {
           // actions the template calls without arguments (taps); handlers given an item are fed by rows
           if (typeof fn !== 'function' || fn.length > 0 || name === 'onLoad' || name === 'onUnload') continue
           await h.act(name as never)
+          await h.advance(1100)
+        }
+        for (const name of ROW_ACTIONS[route] ?? []) {
+          const first = (h.screen.rows as { value?: unknown[] } | undefined)?.value?.[0]
+          if (first === undefined) continue
+          await h.act(name as never, first)
           await h.advance(1100)
         }
         await h.show()

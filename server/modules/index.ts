@@ -18,7 +18,7 @@ export interface ServiceModule {
   seed?(env: Env): void
   handlers?: HandlerTable
   commands?: Record<string, OperatorCommand>
-  /** routes beyond the protocol's endpoints (files the module hands out) */
+  /** routes beyond the protocol's endpoints (files the module hands out, the sandbox payment provider) */
   mount?(app: FastifyInstance, env: Env): void
 }
 
@@ -31,5 +31,7 @@ import { market } from './market'
 import { catalog } from './catalog'
 import { wallet } from './wallet'
 import { update } from './update'
+import { addresses } from './addresses'
+import { orders } from './orders'
 
-export const modules: ServiceModule[] = [accounts, signin, profile, market, catalog, feedback, wallet, update]
+export const modules: ServiceModule[] = [accounts, signin, profile, market, catalog, addresses, orders, feedback, wallet, update]

@@ -14,7 +14,7 @@ export function choiceSheet(title: string, body: string, choices: { text: string
     h.style.cssText = 'font-size:17px;margin:0 0 8px;text-align:center'
     const p = document.createElement('p')
     p.textContent = body
-    p.style.cssText = 'color:#666;margin:0 0 16px;text-align:center;word-break:break-all'
+    p.style.cssText = 'color:#666;margin:0 0 16px;text-align:center;word-break:break-all;white-space:pre-line'
     card.append(h, p)
     for (const c of choices) {
       const b = document.createElement('button')

@@ -232,9 +232,9 @@ export const webScanner: Scanner = {
 }
 
 // The stand-ins for payment apps and the face check are loaded when first used, off the home tab's path.
-const lazyPayment: Payment = {
-  pay: (provider, orderInfo) => import('./payment').then(m => m.webPayment.pay(provider, orderInfo)),
-}
+const lazyPayment = (providerUrl: () => string): Payment => ({
+  pay: (provider, orderInfo) => import('./payment').then(m => m.sandboxPayment(providerUrl()).pay(provider, orderInfo)),
+})
 const lazyLiveness: Liveness = {
   metaInfo: () => import('./liveness').then(m => m.webLiveness.metaInfo()),
   verify: certifyId => import('./liveness').then(m => m.webLiveness.verify(certifyId)),
@@ -257,6 +257,8 @@ export const webVideo: Video = {
 export interface WebOptions {
   /** the publisher's public key for update packages (config.json's `updateKey`) */
   updateKey?: string
+  /** the sandbox payment provider standing in for the payment apps */
+  payProvider?: string
 }
 
 export function webPlatform(opts: WebOptions = {}): Platform {
@@ -268,7 +270,7 @@ export function webPlatform(opts: WebOptions = {}): Platform {
     album: webAlbum,
     scanner: webScanner,
     location: webLocation,
-    payment: lazyPayment,
+    payment: lazyPayment(() => opts.payProvider ?? `${location.origin}/sandbox/pay`),
     runtime: webRuntime(() => opts.updateKey ?? ''),
     liveness: lazyLiveness,
     video: webVideo,

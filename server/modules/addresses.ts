@@ -1,0 +1,165 @@
+// The members' delivery addresses. A member who has any address has exactly one default: the
+// service keeps it so, whatever order addresses are saved, switched and deleted in.
+import type { ServiceModule } from '.'
+import type { DB } from '../db'
+import { handlers, ok, fail, Refusal, type Env } from '../service'
+import { atomically } from '../ledger'
+import { memberByPhone } from './accounts'
+
+export interface AddressRow {
+  id: number
+  member_id: number
+  add_name: string
+  add_phone: string
+  address: string
+  add_dizhi: string
+  is_default: number
+  create_time: number
+}
+
+/** the record as every screen reads it */
+export const addressRecord = (a: AddressRow) => ({
+  id: a.id,
+  add_name: a.add_name,
+  add_phone: a.add_phone,
+  address: a.address,
+  add_dizhi: a.add_dizhi,
+  is_default: a.is_default,
+})
+
+function migrateAddresses(db: DB): void {
+  db.exec(`
+CREATE TABLE IF NOT EXISTS member_address (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  member_id INTEGER NOT NULL REFERENCES member(id),
+  add_name TEXT NOT NULL,
+  add_phone TEXT NOT NULL,
+  address TEXT NOT NULL,
+  add_dizhi TEXT NOT NULL,
+  is_default INTEGER NOT NULL DEFAULT 0 CHECK (is_default IN (0, 1)),
+  create_time INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS member_address_member ON member_address(member_id, id);
+CREATE UNIQUE INDEX IF NOT EXISTS member_address_one_default ON member_address(member_id) WHERE is_default = 1;`)
+}
+
+export function addressList(env: Env, memberId: number): AddressRow[] {
+  return env.db.prepare('SELECT * FROM member_address WHERE member_id = ? ORDER BY is_default DESC, id DESC').all(memberId) as AddressRow[]
+}
+
+/** One of the member's own addresses; another member's id reads as none. */
+export function ownAddress(env: Env, memberId: number, id: number): AddressRow | null {
+  return (env.db.prepare('SELECT * FROM member_address WHERE id = ? AND member_id = ?').get(id, memberId) as AddressRow | undefined) ?? null
+}
+
+/** The address a checkout starts with: the default one. */
+export function defaultAddress(env: Env, memberId: number): AddressRow | null {
+  return addressList(env, memberId)[0] ?? null
+}
+
+function makeDefault(env: Env, memberId: number, id: number): void {
+  env.db.prepare('UPDATE member_address SET is_default = 0 WHERE member_id = ? AND is_default = 1 AND id <> ?').run(memberId, id)
+  env.db.prepare('UPDATE member_address SET is_default = 1 WHERE id = ? AND member_id = ?').run(id, memberId)
+}
+
+/** Without a default, the newest address becomes it (`avoid` only when it is the only one). */
+function keepOneDefault(env: Env, memberId: number, avoid = 0): void {
+  const has = env.db.prepare('SELECT 1 FROM member_address WHERE member_id = ? AND is_default = 1').get(memberId)
+  if (has) return
+  const next = env.db
+    .prepare('SELECT id FROM member_address WHERE member_id = ? ORDER BY (id = ?) ASC, id DESC LIMIT 1')
+    .get(memberId, avoid) as { id: number } | undefined
+  if (next) makeDefault(env, memberId, next.id)
+}
+
+const PHONE = /^1\d{10}$/
+const REGION_PROMPT = '选择地址'
+
+interface AddressInput {
+  add_name: string
+  add_phone: string
+  address: string
+  add_dizhi: string
+}
+
+function checkedInput(f: AddressInput): AddressInput {
+  const add_name = f.add_name.trim()
+  const add_phone = f.add_phone.trim()
+  const address = f.address.trim()
+  const add_dizhi = f.add_dizhi.trim()
+  if (!add_name) throw new Refusal('请填写收货人姓名')
+  if (add_name.length > 20) throw new Refusal('收货人姓名不能超过20个字')
+  if (!add_phone) throw new Refusal('请填写收货人手机号')
+  if (!PHONE.test(add_phone)) throw new Refusal('请填写正确的手机号')
+  if (!address || address === REGION_PROMPT) throw new Refusal('请选择地址')
+  if (!add_dizhi) throw new Refusal('请填写详细地址')
+  return { add_name, add_phone, address, add_dizhi }
+}
+
+/** Create (`type` 1) or change (`type` 2) one of the member's addresses; `checked` 1 makes it the default. */
+export function saveAddress(env: Env, memberId: number, fields: AddressInput & { type: string; checked?: string; address_id: string }): number {
+  const input = checkedInput(fields)
+  const wantDefault = Number(fields.checked ?? 0) === 1
+  const type = fields.type.trim()
+  if (type !== '1' && type !== '2') throw new Refusal('参数 type 格式不正确')
+  return atomically(env, () => {
+    let id: number
+    if (type === '2') {
+      const own = ownAddress(env, memberId, Number(fields.address_id))
+      if (!own) throw new Refusal('地址不存在')
+      id = own.id
+      env.db
+        .prepare('UPDATE member_address SET add_name = ?, add_phone = ?, address = ?, add_dizhi = ?, is_default = CASE WHEN ? THEN is_default ELSE 0 END WHERE id = ?')
+        .run(input.add_name, input.add_phone, input.address, input.add_dizhi, wantDefault ? 1 : 0, id)
+    } else {
+      const { n } = env.db.prepare('SELECT COUNT(*) AS n FROM member_address WHERE member_id = ?').get(memberId) as { n: number }
+      if (n >= 20) throw new Refusal('最多保存20个收货地址')
+      id = Number(
+        env.db
+          .prepare('INSERT INTO member_address (member_id, add_name, add_phone, address, add_dizhi, is_default, create_time) VALUES (?, ?, ?, ?, ?, 0, ?)')
+          .run(memberId, input.add_name, input.add_phone, input.address, input.add_dizhi, Math.floor(env.now() / 1000)).lastInsertRowid,
+      )
+    }
+    if (wantDefault) makeDefault(env, memberId, id)
+    // switching the default off leaves the newest other address as the default
+    else keepOneDefault(env, memberId, type === '2' ? id : 0)
+    return id
+  })
+}
+
+export function deleteAddress(env: Env, memberId: number, id: number): boolean {
+  return atomically(env, () => {
+    const res = env.db.prepare('DELETE FROM member_address WHERE id = ? AND member_id = ?').run(id, memberId)
+    keepOneDefault(env, memberId)
+    return res.changes === 1
+  })
+}
+
+const listOf = (env: Env, memberId: number) => addressList(env, memberId).map(addressRecord)
+
+export const addresses: ServiceModule = {
+  name: 'addresses',
+  migrate: migrateAddresses,
+  seed(env) {
+    // the first demo member has a default address; the others start without one
+    const m = memberByPhone(env, '13800000001')
+    if (m) saveAddress(env, m.id, { type: '1', add_name: '张明', add_phone: '13800000001', address: '上海市静安区', add_dizhi: '南京西路1601号 12楼', checked: '1', address_id: '0' })
+  },
+  handlers: handlers({
+    '/shop/address_list': ({ env, member }) => ok('获取成功', { address_list: listOf(env, member.id) }),
+    '/shop/address_del': ({ env, fields, member }) => {
+      const gone = deleteAddress(env, member.id, Number(fields.address_id))
+      // the screen shows the list it is given whatever the outcome
+      return gone ? ok('删除成功', { address_list: listOf(env, member.id) }) : fail('地址不存在', 0, { address_list: listOf(env, member.id) })
+    },
+    '/shop/getaddress': ({ env, fields, member }) => {
+      const a = ownAddress(env, member.id, Number(fields.address_id))
+      if (!a) throw new Refusal('地址不存在')
+      return ok('获取成功', { address: addressRecord(a) })
+    },
+    '/shop/setAddress': ({ env, fields, member }) => {
+      saveAddress(env, member.id, fields)
+      return ok('保存成功')
+    },
+  }),
+}

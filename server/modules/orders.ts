@@ -1,0 +1,509 @@
+// Mall orders: the two checkouts, paying from a balance or outside, cancelling, shipping (the
+// operator's decision), tracking and receipt. Amounts in integer hundredths.
+//
+// States: 1 unpaid, 2 paid and waiting for shipment, 3 shipped, 4 received, 0 cancelled.
+// Every move is a conditional UPDATE on the state it starts from, inside an immediate transaction,
+// so racing requests on one order find it already moved and are refused.
+import type { ServiceModule } from '.'
+import type { DB } from '../db'
+import { handlers, ok, Refusal, type Env, type MemberRow } from '../service'
+import { atomically, moveBalance, timeText, type Coin } from '../ledger'
+import { checkSecret } from '../crypto'
+import { fmt } from '../money'
+import { group } from '../settings'
+import { addToMemberRecord } from './profile'
+import { memberByPhone } from './accounts'
+import { defaultAddress, ownAddress, addressRecord, type AddressRow } from './addresses'
+import { migratePayments, mountSandbox, preparePayment, providerOf, voidPayments } from './pay-sandbox'
+import type { ProductRow } from './catalog'
+
+export const ORDER_DEFAULTS = {
+  /** the most pieces of one product in one order */
+  maxQuantity: 999,
+}
+const orderSettings = (env: Env) => group(env.settings, 'orders', ORDER_DEFAULTS)
+
+export const UNPAID = 1
+export const PAID = 2
+export const SHIPPED = 3
+export const RECEIVED = 4
+export const CANCELLED = 0
+
+const ZHUANGTAI: Record<number, string> = { 0: '已取消', 1: '待付款', 2: '待发货', 3: '待收货', 4: '已完成', 5: '已完成' }
+const PAY_NAMES: Record<number, string> = { 1: '赞米支付', 2: '绿色积分支付', 3: '支付宝', 4: '微信支付' }
+const COIN: Record<number, Coin> = { 1: 'money', 2: 'green' }
+
+export interface OrderRow {
+  id: number
+  member_id: number
+  order_code: string
+  status: number
+  type: number
+  cate_id: number
+  order_price: number
+  order_num: number
+  add_name: string
+  add_phone: string
+  address: string
+  add_dizhi: string
+  kuaidi: string
+  yundan_code: string
+  create_time: number
+  pay_time: number | null
+  fa_time: number | null
+  shou_time: number | null
+  cancel_time: number | null
+}
+
+interface ItemRow {
+  id: number
+  order_id: number
+  product_id: number
+  shop_name: string
+  shop_pic: string
+  cate_name: string
+  price: number
+  num: number
+}
+
+function migrateOrders(db: DB): void {
+  db.exec(`
+-- the cart, as the cart's own module keeps it (created by whichever module migrates first)
+CREATE TABLE IF NOT EXISTS cart_item (id INTEGER PRIMARY KEY AUTOINCREMENT, member_id INTEGER NOT NULL REFERENCES member(id), product_id INTEGER NOT NULL REFERENCES product(id), num INTEGER NOT NULL CHECK (num >= 1), selected INTEGER NOT NULL DEFAULT 1, create_time INTEGER NOT NULL);
+CREATE TABLE IF NOT EXISTS shop_order (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  member_id INTEGER NOT NULL REFERENCES member(id),
+  order_code TEXT UNIQUE,
+  status INTEGER NOT NULL CHECK (status IN (0, 1, 2, 3, 4, 5)),
+  type INTEGER NOT NULL,
+  cate_id INTEGER NOT NULL DEFAULT 0,
+  order_price INTEGER NOT NULL CHECK (typeof(order_price) = 'integer' AND order_price > 0),
+  order_num INTEGER NOT NULL CHECK (order_num > 0),
+  add_name TEXT NOT NULL, add_phone TEXT NOT NULL, address TEXT NOT NULL, add_dizhi TEXT NOT NULL,
+  kuaidi TEXT NOT NULL DEFAULT '',
+  yundan_code TEXT NOT NULL DEFAULT '',
+  create_time INTEGER NOT NULL,
+  pay_time INTEGER, fa_time INTEGER, shou_time INTEGER, cancel_time INTEGER
+);
+CREATE INDEX IF NOT EXISTS shop_order_member ON shop_order(member_id, status, id);
+CREATE TABLE IF NOT EXISTS shop_order_item (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  order_id INTEGER NOT NULL REFERENCES shop_order(id),
+  product_id INTEGER NOT NULL REFERENCES product(id),
+  shop_name TEXT NOT NULL, shop_pic TEXT NOT NULL, cate_name TEXT NOT NULL,
+  price INTEGER NOT NULL CHECK (typeof(price) = 'integer' AND price >= 0),
+  num INTEGER NOT NULL CHECK (typeof(num) = 'integer' AND num > 0)
+);
+CREATE INDEX IF NOT EXISTS shop_order_item_order ON shop_order_item(order_id);
+CREATE TABLE IF NOT EXISTS shop_order_track (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  order_id INTEGER NOT NULL REFERENCES shop_order(id),
+  time INTEGER NOT NULL,
+  context TEXT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS shop_order_track_order ON shop_order_track(order_id, id);`)
+  migratePayments(db)
+}
+
+const now = (env: Env) => Math.floor(env.now() / 1000)
+
+// ---- what the checkouts buy ----
+
+type Product = ProductRow & { cate_name: string }
+interface Line {
+  product: Product
+  num: number
+}
+
+function productById(env: Env, id: number): Product | null {
+  return (
+    (env.db.prepare('SELECT p.*, c.cate_name FROM product p JOIN category c ON c.id = p.c_id WHERE p.id = ? AND p.status = 1').get(id) as Product | undefined) ?? null
+  )
+}
+
+/** A stored quantity is used only when it is a whole number within the rule. */
+function quantity(env: Env, raw: unknown): number {
+  const n = typeof raw === 'number' ? raw : NaN
+  if (!Number.isSafeInteger(n) || n < 1) throw new Refusal('购买数量不正确')
+  if (n > orderSettings(env).maxQuantity) throw new Refusal(`单件商品最多购买${orderSettings(env).maxQuantity}件`)
+  return n
+}
+
+/** Buy-now: the product and the quantity the purchase panel recorded in the member's cart (1 when none). */
+function buyNowLines(env: Env, memberId: number, shopId: number): Line[] {
+  const product = productById(env, shopId)
+  if (!product) throw new Refusal('商品不存在或已下架')
+  const entry = env.db.prepare('SELECT num FROM cart_item WHERE member_id = ? AND product_id = ? ORDER BY id DESC LIMIT 1').get(memberId, shopId) as
+    | { num: unknown }
+    | undefined
+  return [{ product, num: entry ? quantity(env, entry.num) : 1 }]
+}
+
+/** Cart checkout: the member's selected entries, one pay type for all. */
+function cartLines(env: Env, memberId: number): Line[] {
+  const entries = env.db.prepare('SELECT product_id, num FROM cart_item WHERE member_id = ? AND selected = 1 ORDER BY id').all(memberId) as { product_id: number; num: unknown }[]
+  if (!entries.length) throw new Refusal('请选择要结算的商品')
+  const lines = entries.map(e => {
+    const product = productById(env, e.product_id)
+    if (!product) throw new Refusal('购物车中有已下架的商品')
+    return { product, num: quantity(env, e.num) }
+  })
+  if (new Set(lines.map(l => l.product.pay_type)).size > 1) throw new Refusal('所选商品支付方式不同，请分开结算')
+  return lines
+}
+
+function totalOf(lines: Line[]): number {
+  const total = lines.reduce((sum, l) => sum + l.product.price * l.num, 0)
+  if (!Number.isSafeInteger(total) || total <= 0) throw new Refusal('订单金额不正确')
+  return total
+}
+
+const itemView = (l: Line) => ({ shop_pic: l.product.pic, shop_name: l.product.title, num: l.num, cate_name: l.product.cate_name, shop_price: fmt(l.product.price) })
+
+function checkoutView(env: Env, member: MemberRow, lines: Line[]) {
+  const a = defaultAddress(env, member.id)
+  return { address: a ? addressRecord(a) : false, cart_money: fmt(totalOf(lines)), pay_type: lines[0]!.product.pay_type }
+}
+
+// ---- placing an order ----
+
+function checkPaypwd(member: MemberRow, paypwd: string): void {
+  if (!paypwd) throw new Refusal('请填写支付密码')
+  if (!checkSecret(paypwd, member.paypwd_hash)) throw new Refusal('支付密码错误')
+}
+
+function takeStock(env: Env, lines: Line[]): void {
+  const take = env.db.prepare('UPDATE product SET kucun = kucun - ?, xiao = xiao + ? WHERE id = ? AND kucun >= ?')
+  for (const l of lines) if (take.run(l.num, l.num, l.product.id, l.num).changes !== 1) throw new Refusal(`${l.product.title} 库存不足`)
+}
+
+function returnStock(env: Env, orderId: number): void {
+  const items = env.db.prepare('SELECT product_id, num FROM shop_order_item WHERE order_id = ?').all(orderId) as { product_id: number; num: number }[]
+  const give = env.db.prepare('UPDATE product SET kucun = kucun + ?, xiao = MAX(0, xiao - ?) WHERE id = ?')
+  for (const i of items) give.run(i.num, i.num, i.product_id)
+}
+
+function payBalance(env: Env, memberId: number, order: Pick<OrderRow, 'type' | 'order_price' | 'order_code'>): void {
+  const coin = COIN[order.type]
+  if (!coin) throw new Refusal('该订单需在线支付')
+  moveBalance(env, memberId, coin, -order.order_price, `商城购物 订单${order.order_code}`)
+}
+
+interface Placing {
+  member: MemberRow
+  fields: { address_id: string; pay_type: string; paypwd: string }
+  /** the order request names an outside payment (`queren_pay`, `queren_cart_pay`) */
+  outside: boolean
+  lines: () => Line[]
+  /** after the order is written: the cart entries it took */
+  consumed: (lines: Line[]) => void
+}
+
+/**
+ * One order, all or nothing: the payment password, the address, the pay type, the stock and, for
+ * a balance order, the balance are checked and moved in one transaction.
+ */
+function placeOrder(env: Env, p: Placing): { order: OrderRow; pay_data?: unknown } {
+  return atomically(env, () => {
+    checkPaypwd(p.member, p.fields.paypwd)
+    const address = ownAddress(env, p.member.id, Number(p.fields.address_id))
+    if (!address) throw new Refusal('请填写收货地址')
+    const lines = p.lines()
+    const payType = lines[0]!.product.pay_type
+    // the pay type is the product's: a client naming another is refused
+    if (p.fields.pay_type.trim() !== String(payType) || p.outside !== payType >= 3) throw new Refusal('支付方式有误，请重新下单')
+    if (!p.outside && !COIN[payType]) throw new Refusal('该商品暂不支持购买')
+    const total = totalOf(lines)
+    takeStock(env, lines)
+    const order = insertOrder(env, p.member.id, address, lines, payType, total)
+    p.consumed(lines)
+    if (!p.outside) {
+      payBalance(env, p.member.id, order)
+      setStatus(env, order.id, UNPAID, PAID, 'pay_time')
+      return { order: { ...order, status: PAID } }
+    }
+    return { order, pay_data: preparePayment(env, outsideOf(order, lines), providerOf(payType)) }
+  })
+}
+
+function insertOrder(env: Env, memberId: number, a: AddressRow, lines: Line[], payType: number, total: number): OrderRow {
+  const t = now(env)
+  const id = Number(
+    env.db
+      .prepare(
+        `INSERT INTO shop_order (member_id, status, type, cate_id, order_price, order_num, add_name, add_phone, address, add_dizhi, create_time)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      )
+      .run(memberId, UNPAID, payType, lines[0]!.product.c_id, total, lines.reduce((n, l) => n + l.num, 0), a.add_name, a.add_phone, a.address, a.add_dizhi, t).lastInsertRowid,
+  )
+  const code = timeText(t).replace(/\D/g, '') + String(id).padStart(6, '0')
+  env.db.prepare('UPDATE shop_order SET order_code = ? WHERE id = ?').run(code, id)
+  const item = env.db.prepare('INSERT INTO shop_order_item (order_id, product_id, shop_name, shop_pic, cate_name, price, num) VALUES (?, ?, ?, ?, ?, ?, ?)')
+  for (const l of lines) item.run(id, l.product.id, l.product.title, l.product.pic, l.product.cate_name, l.product.price, l.num)
+  return orderById(env, id)!
+}
+
+const outsideOf = (order: OrderRow, lines: { shop_name?: string; product?: Product }[]) => ({
+  id: order.id,
+  order_code: order.order_code,
+  amount: order.order_price,
+  subject: (lines[0]?.product?.title ?? lines[0]?.shop_name ?? '禾乐集市订单') + (lines.length > 1 ? ` 等${lines.length}件` : ''),
+})
+
+function setStatus(env: Env, orderId: number, from: number, to: number, stamp: 'pay_time' | 'fa_time' | 'shou_time' | 'cancel_time'): void {
+  const res = env.db.prepare(`UPDATE shop_order SET status = ?, ${stamp} = ? WHERE id = ? AND status = ?`).run(to, now(env), orderId, from)
+  if (res.changes !== 1) throw new Refusal('订单状态已变更，请刷新后重试')
+}
+
+// ---- the member's own orders ----
+
+export function orderById(env: Env, id: number): OrderRow | null {
+  return (env.db.prepare('SELECT * FROM shop_order WHERE id = ?').get(id) as OrderRow | undefined) ?? null
+}
+
+/** One of the member's own orders; another member's reads as none. */
+function ownOrder(env: Env, memberId: number, id: number): OrderRow {
+  const o = orderById(env, id)
+  if (!o || o.member_id !== memberId) throw new Refusal('订单不存在')
+  return o
+}
+
+const itemsOf = (env: Env, orderId: number) => env.db.prepare('SELECT * FROM shop_order_item WHERE order_id = ? ORDER BY id').all(orderId) as ItemRow[]
+
+function listRow(env: Env, o: OrderRow) {
+  return {
+    id: o.id,
+    status: o.status,
+    type: o.type,
+    cate_id: o.cate_id,
+    create_time: timeText(o.create_time),
+    zhuangtai: ZHUANGTAI[o.status] ?? '',
+    shop: itemsOf(env, o.id).map(i => ({ shop_pic: i.shop_pic, shop_name: i.shop_name, shop_price: fmt(i.price), num: i.num })),
+    order_num: o.order_num,
+    order_price: fmt(o.order_price),
+  }
+}
+
+function orderList(env: Env, memberId: number, status: number) {
+  // the fourth tab holds the completed orders, those the service marks 5 included
+  const states = status === RECEIVED ? [4, 5] : [status]
+  const rows = env.db
+    .prepare(`SELECT * FROM shop_order WHERE member_id = ? AND status IN (${states.map(() => '?').join(',')}) ORDER BY id DESC LIMIT 200`)
+    .all(memberId, ...states) as OrderRow[]
+  return rows.map(o => listRow(env, o))
+}
+
+function orderDetail(env: Env, o: OrderRow) {
+  const shipped = o.status >= SHIPPED
+  return {
+    order: {
+      status: o.status,
+      zhuangtai: ZHUANGTAI[o.status] ?? '',
+      add_name: o.add_name,
+      add_phone: o.add_phone,
+      address: o.address,
+      add_dizhi: o.add_dizhi,
+      order_code: o.order_code,
+      type: PAY_NAMES[o.type] ?? '',
+      kuaidi: o.kuaidi,
+      yundan_code: shipped ? o.yundan_code : '',
+      create_time: timeText(o.create_time),
+      fa_time: shipped && o.fa_time ? timeText(o.fa_time) : '',
+      order_price: fmt(o.order_price),
+    },
+    shop_list: itemsOf(env, o.id).map(i => ({ shop_pic: i.shop_pic, shop_name: i.shop_name, num: i.num, cate_name: i.cate_name, shop_price: fmt(i.price) })),
+  }
+}
+
+function addTrack(env: Env, orderId: number, context: string, at = now(env)): void {
+  env.db.prepare('INSERT INTO shop_order_track (order_id, time, context) VALUES (?, ?, ?)').run(orderId, at, context)
+}
+
+const trackOf = (env: Env, orderId: number) =>
+  (env.db.prepare('SELECT time, context FROM shop_order_track WHERE order_id = ? ORDER BY time DESC, id DESC').all(orderId) as { time: number; context: string }[]).map(t => ({
+    time: timeText(t.time),
+    context: t.context,
+  }))
+
+export function cancelOrder(env: Env, memberId: number, orderId: number): void {
+  atomically(env, () => {
+    const o = ownOrder(env, memberId, orderId)
+    if (o.status !== UNPAID) throw new Refusal('只有待付款的订单可以取消')
+    setStatus(env, o.id, UNPAID, CANCELLED, 'cancel_time')
+    returnStock(env, o.id)
+    voidPayments(env, o.id)
+  })
+}
+
+/** "立即付款" of a balance order: debit the balance once, whatever number of taps. */
+export function payFromBalance(env: Env, memberId: number, orderId: number): void {
+  atomically(env, () => {
+    const o = ownOrder(env, memberId, orderId)
+    if (o.status !== UNPAID) throw new Refusal('订单已支付或已取消')
+    if (o.type >= 3) throw new Refusal('该订单需在线支付')
+    setStatus(env, o.id, UNPAID, PAID, 'pay_time')
+    payBalance(env, memberId, o)
+    voidPayments(env, o.id)
+  })
+}
+
+/** "立即付款" of an outside order: a fresh payment to settle. */
+function payOutside(env: Env, memberId: number, orderId: number): unknown {
+  return atomically(env, () => {
+    const o = ownOrder(env, memberId, orderId)
+    if (o.status !== UNPAID) throw new Refusal('订单已支付或已取消')
+    if (o.type < 3) throw new Refusal('该订单请使用余额支付')
+    return preparePayment(env, outsideOf(o, itemsOf(env, o.id)), providerOf(o.type))
+  })
+}
+
+export function confirmReceipt(env: Env, memberId: number, orderId: number): void {
+  atomically(env, () => {
+    const o = ownOrder(env, memberId, orderId)
+    if (o.status !== SHIPPED) throw new Refusal('订单尚未发货或已收货')
+    setStatus(env, o.id, SHIPPED, RECEIVED, 'shou_time')
+    addTrack(env, o.id, '您已确认收货，感谢您在禾乐集市购物')
+  })
+}
+
+// ---- the operator's side ----
+
+export function awaitingShipment(env: Env): OrderRow[] {
+  return env.db.prepare('SELECT * FROM shop_order WHERE status = ? ORDER BY pay_time, id').all(PAID) as OrderRow[]
+}
+
+/** Ship a paid order: courier, tracking number and the first lines of its tracking log. */
+export function shipOrder(env: Env, ref: string, courier: string, trackingNo: string): OrderRow {
+  const kuaidi = courier.trim()
+  const code = trackingNo.trim()
+  if (!kuaidi || kuaidi.length > 20) throw new Refusal('请给出快递公司（20字以内）')
+  if (!/^[A-Za-z0-9-]{6,30}$/.test(code)) throw new Refusal('快递单号应为6到30位字母或数字')
+  return atomically(env, () => {
+    const o = (env.db.prepare('SELECT * FROM shop_order WHERE id = ? OR order_code = ?').get(/^\d{1,9}$/.test(ref) ? Number(ref) : -1, ref) as OrderRow | undefined) ?? null
+    if (!o) throw new Refusal(`no order ${ref}`)
+    if (o.status !== PAID) throw new Refusal(`订单 ${o.order_code} 不是待发货状态（${ZHUANGTAI[o.status] ?? o.status}）`)
+    env.db.prepare('UPDATE shop_order SET kuaidi = ?, yundan_code = ? WHERE id = ?').run(kuaidi, code, o.id)
+    setStatus(env, o.id, PAID, SHIPPED, 'fa_time')
+    const t = now(env)
+    addTrack(env, o.id, '商家已发货，等待快递揽收', t)
+    addTrack(env, o.id, `【${kuaidi}】已揽收，运单号 ${code}`, t + 1)
+    return orderById(env, o.id)!
+  })
+}
+
+const orderLine = (env: Env, o: OrderRow) => {
+  const m = env.db.prepare('SELECT phone FROM member WHERE id = ?').get(o.member_id) as { phone: string }
+  const items = itemsOf(env, o.id).map(i => `${i.shop_name}×${i.num}`).join('，')
+  return `${o.id}\t${o.order_code}\t${m.phone}\t¥${fmt(o.order_price)}\t${o.add_name} ${o.add_phone} ${o.address}${o.add_dizhi}\t${items}`
+}
+
+// ---- the demo world ----
+
+function seedOrders(env: Env): void {
+  const m = memberByPhone(env, '13800000001')
+  const a = m && defaultAddress(env, m.id)
+  if (!m || !a) return
+  const line = (id: number, num: number): Line => ({ product: productById(env, id)!, num })
+  const put = (lines: Line[], status: number) => {
+    takeStock(env, lines)
+    const o = insertOrder(env, m.id, a, lines, lines[0]!.product.pay_type, totalOf(lines))
+    if (status !== UNPAID) env.db.prepare('UPDATE shop_order SET status = ?, pay_time = create_time WHERE id = ?').run(status, o.id)
+    return o
+  }
+  // an unpaid WeChat Pay order, and one that was delivered
+  put([line(20, 1)], UNPAID)
+  const done = put([line(6, 1), line(7, 1)], PAID)
+  shipOrder(env, String(done.id), '顺丰速运', 'SF1408826373221')
+  env.db.prepare('UPDATE shop_order SET status = ?, shou_time = fa_time WHERE id = ?').run(RECEIVED, done.id)
+}
+
+addToMemberRecord((env, member) => {
+  const rows = env.db.prepare('SELECT status, COUNT(*) AS n FROM shop_order WHERE member_id = ? GROUP BY status').all(member.id) as { status: number; n: number }[]
+  const n = (s: number) => rows.find(r => r.status === s)?.n ?? 0
+  return { all_order1: n(1), all_order2: n(2), all_order3: n(3), all_order4: n(4) + n(5) }
+})
+
+const id = (f: { order_id: string }) => Number(f.order_id)
+const removeSelected = (env: Env, memberId: number) => () => env.db.prepare('DELETE FROM cart_item WHERE member_id = ? AND selected = 1').run(memberId)
+const removeBought = (env: Env, memberId: number, shopId: number) => () => env.db.prepare('DELETE FROM cart_item WHERE member_id = ? AND product_id = ?').run(memberId, shopId)
+
+export const orders: ServiceModule = {
+  name: 'orders',
+  migrate: migrateOrders,
+  seed: seedOrders,
+  mount: mountSandbox,
+  handlers: handlers({
+    '/order/buynow': ({ env, fields, member }) => {
+      const lines = buyNowLines(env, member.id, Number(fields.shop_id))
+      return ok('获取成功', { ...checkoutView(env, member, lines), cart: itemView(lines[0]!) })
+    },
+    '/order/index': ({ env, member }) => {
+      const lines = cartLines(env, member.id)
+      return ok('获取成功', { ...checkoutView(env, member, lines), cart: lines.map(itemView), cate_id: lines[0]!.product.c_id, yun_money: '0.00' })
+    },
+    '/order/queren': ({ env, fields, member }) => {
+      const shopId = Number(fields.shop_id)
+      placeOrder(env, { member, fields, outside: false, lines: () => buyNowLines(env, member.id, shopId), consumed: removeBought(env, member.id, shopId) })
+      return ok('支付成功')
+    },
+    '/order/queren_pay': ({ env, fields, member }) => {
+      const shopId = Number(fields.shop_id)
+      const r = placeOrder(env, { member, fields, outside: true, lines: () => buyNowLines(env, member.id, shopId), consumed: removeBought(env, member.id, shopId) })
+      return ok('下单成功', { pay_data: r.pay_data })
+    },
+    '/order/queren2': ({ env, fields, member }) => {
+      placeOrder(env, { member, fields, outside: false, lines: () => cartLines(env, member.id), consumed: removeSelected(env, member.id) })
+      return ok('支付成功')
+    },
+    '/order/queren_cart_pay': ({ env, fields, member }) => {
+      const r = placeOrder(env, { member, fields, outside: true, lines: () => cartLines(env, member.id), consumed: removeSelected(env, member.id) })
+      return ok('下单成功', { pay_data: r.pay_data })
+    },
+    '/order/o_list': ({ env, fields, member }) => ok('获取成功', { o_list: orderList(env, member.id, Number(fields.status)) }),
+    '/order/quxiao': ({ env, fields, member }) => {
+      cancelOrder(env, member.id, id(fields))
+      return ok('取消成功')
+    },
+    '/order/fukuan': ({ env, fields, member }) => {
+      payFromBalance(env, member.id, id(fields))
+      return ok('支付成功')
+    },
+    '/order/get_order_info': ({ env, fields, member }) => ok('获取成功', { pay_data: payOutside(env, member.id, id(fields)) }),
+    '/order/shouhuo': ({ env, fields, member }) => {
+      confirmReceipt(env, member.id, id(fields))
+      return ok('确认收货成功')
+    },
+    '/order/order_detail': ({ env, fields, member }) => ok('获取成功', orderDetail(env, ownOrder(env, member.id, id(fields)))),
+    '/order/kuaidi': ({ env, fields, member }) => ok('获取成功', { result: trackOf(env, ownOrder(env, member.id, id(fields)).id) }),
+  }),
+  commands: {
+    'orders:pending': {
+      help: 'list the paid orders awaiting shipment (id, order number, member, amount, address, items)',
+      run(env) {
+        const rows = awaitingShipment(env)
+        return rows.length ? rows.map(o => orderLine(env, o)).join('\n') : 'no orders awaiting shipment'
+      },
+    },
+    'orders:ship': {
+      help: '<order id or number> <courier> <tracking number>: ship a paid order and start its tracking log',
+      run(env, [ref, courier, trackingNo]) {
+        if (!ref || !courier || !trackingNo) throw new Refusal('usage: orders:ship <order id or number> <courier> <tracking number>')
+        const o = shipOrder(env, ref, courier, trackingNo)
+        return `shipped ${o.order_code} with ${o.kuaidi} ${o.yundan_code}`
+      },
+    },
+    'orders:track': {
+      help: '<order id or number> <text…>: add a line to a shipped order\'s tracking log',
+      run(env, [ref, ...words]) {
+        const text = words.join(' ').trim()
+        if (!ref || !text) throw new Refusal('usage: orders:track <order id or number> <text>')
+        if (text.length > 200) throw new Refusal('the line is longer than 200 characters')
+        const o = env.db.prepare('SELECT * FROM shop_order WHERE id = ? OR order_code = ?').get(/^\d{1,9}$/.test(ref) ? Number(ref) : -1, ref) as OrderRow | undefined
+        if (!o) throw new Refusal(`no order ${ref}`)
+        if (o.status !== SHIPPED) throw new Refusal(`订单 ${o.order_code} 不在配送中`)
+        addTrack(env, o.id, text)
+        return `added to ${o.order_code}: ${text}`
+      },
+    },
+  },
+}

@@ -1,0 +1,131 @@
+// The two checkouts, buy-now and cart: one behaviour, a row per member for what differs (the
+// endpoints, whether the product id travels, a bare 222 on the balance order, where the address
+// form returns).
+import { computed, reactive } from 'vue'
+import type { ScreenContext } from '../../core/context'
+import { firstFailing } from '../../core/checks'
+import { fieldsOf, isObject, shown, type Obj } from '../../core/reply'
+import { routeUrl } from '../../core/routes'
+import { outsidePayment, paidOutside, payOption } from '../OutsidePay/outside-pay'
+
+export interface CheckoutMember {
+  load: '/order/buynow' | '/order/index'
+  balanceOrder: '/order/queren' | '/order/queren2'
+  outsideOrder: '/order/queren_pay' | '/order/queren_cart_pay'
+  /** the product id is sent with every request and handed to the address form */
+  withShop: boolean
+  /** the checkout holds one item (`cart` a record) or a list */
+  single: boolean
+  /** the balance order names a bare 222 (maintenance) */
+  balance222: boolean
+  /** the address form's `fanhui`: which fresh checkout opens after saving */
+  fanhui: 1 | 2
+}
+
+export const MEMBERS = {
+  buynow: { load: '/order/buynow', balanceOrder: '/order/queren', outsideOrder: '/order/queren_pay', withShop: true, single: true, balance222: false, fanhui: 1 },
+  cart: { load: '/order/index', balanceOrder: '/order/queren2', outsideOrder: '/order/queren_cart_pay', withShop: false, single: false, balance222: true, fanhui: 2 },
+} as const satisfies Record<string, CheckoutMember>
+
+export type CheckoutKind = keyof typeof MEMBERS
+
+const ITEM_FIELDS = ['shop_pic', 'shop_name', 'num', 'cate_name', 'shop_price'] as const
+export type ItemView = Record<(typeof ITEM_FIELDS)[number], string>
+const itemOf = (v: unknown): ItemView => Object.fromEntries(ITEM_FIELDS.map(k => [k, shown(fieldsOf(v)[k])])) as ItemView
+
+/** a value sent back as received when it is a text or a number */
+const sendable = (v: unknown): string | number => (typeof v === 'number' || typeof v === 'string' ? v : '')
+const idOf = (v: unknown) => sendable(fieldsOf(v).id)
+
+export const checkoutScreen = (kind: CheckoutKind) => (ctx: ScreenContext) => {
+  const m: CheckoutMember = MEMBERS[kind]
+  const state = reactive({
+    shop_id: 0 as number | string,
+    address: false as Obj | false | null,
+    cart: (m.single ? {} : []) as unknown,
+    cart_money: 0 as number | string,
+    pay_type: 1 as unknown,
+    pay_type_o: 1 as unknown,
+    paypwd: '',
+    onecon: false,
+  })
+
+  const hasAddress = computed(() => isObject(state.address))
+  const view = computed(() => {
+    const a = fieldsOf(state.address)
+    return {
+      add_name: shown(a.add_name),
+      add_phone: shown(a.add_phone),
+      /** the one-line address */
+      line: `${shown(a.address)}--${shown(a.add_dizhi)}`,
+      items: m.single ? [itemOf(state.cart)] : Array.isArray(state.cart) ? state.cart.map(itemOf) : [],
+      option: payOption(state.pay_type_o),
+      cart_money: shown(state.cart_money),
+    }
+  })
+
+  const shopFields = () => (m.withShop ? { shop_id: state.shop_id } : {})
+
+  async function onLoad(query: Record<string, string>) {
+    if (m.withShop) state.shop_id = query.shop_id ?? 0
+    const reply = await ctx.post(m.load, shopFields() as { shop_id: string })
+    ctx.outcomes(reply, {
+      success: r => {
+        state.address = isObject(r.address) ? r.address : false
+        state.cart = r.cart
+        state.cart_money = shown(r.cart_money)
+        state.pay_type = r.pay_type
+        state.pay_type_o = r.pay_type
+      },
+      on222: 'maintenance',
+      on111: 'reset',
+    })
+  }
+
+  /** the address block: edit the shown address, or add one; the form opens a fresh checkout after saving */
+  function editAddress() {
+    const query = {
+      ...(m.withShop ? { shop_id: String(state.shop_id) } : {}),
+      type: hasAddress.value ? 2 : 1,
+      address_id: hasAddress.value ? String(idOf(state.address)) : 0,
+      fanhui: m.fanhui,
+    }
+    ctx.nav.open(routeUrl('pages/addmap/addmap', query))
+  }
+
+  /** "确认支付" opens the payment password pop-up */
+  function confirmPay() {
+    state.onecon = true
+  }
+  /** "取消": the typed password stays */
+  function cancelPay() {
+    state.onecon = false
+  }
+
+  // one order per tap: a second "确定" while the order (or its payment) is under way sends nothing
+  const submit = ctx.guard(async () => {
+    const missing = firstFailing([
+      [!hasAddress.value, '请填写收货地址'],
+      [state.paypwd === '', '请填写支付密码'],
+    ])
+    if (missing) return ctx.ui.toast(missing)
+    const fields = { address_id: idOf(state.address), ...shopFields(), pay_type: sendable(state.pay_type), paypwd: state.paypwd }
+    if (paidOutside(state.pay_type)) {
+      const reply = await ctx.post(m.outsideOrder, fields)
+      let paying: Promise<void> | undefined
+      ctx.outcomes(reply, { success: r => void (paying = outsidePayment(ctx, state.pay_type, r.pay_data)), on111: 'reset' })
+      await paying
+      return
+    }
+    const reply = await ctx.post(m.balanceOrder, fields)
+    ctx.outcomes(reply, {
+      done: { then: () => ctx.nav.replace('/pages/myorder/myorder?type=2'), toastMs: 1500 },
+      on111: 'reset',
+      ...(m.balance222 ? { on222: 'maintenance' as const } : {}),
+    })
+  })
+
+  return { state, view, hasAddress, onLoad, editAddress, confirmPay, cancelPay, submit }
+}
+
+export type CheckoutScreen = ReturnType<ReturnType<typeof checkoutScreen>>

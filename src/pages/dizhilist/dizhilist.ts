@@ -1,0 +1,47 @@
+import { computed, reactive } from 'vue'
+import type { ScreenContext } from '../../core/context'
+import { fieldsOf, looseEq, shown } from '../../core/reply'
+
+/** The member's delivery addresses: loaded once; delete at once; the form for new and changed ones. */
+export function dizhilistScreen(ctx: ScreenContext) {
+  const state = reactive({ address_list: [] as unknown[] })
+  const rows = computed(() =>
+    state.address_list.map(v => {
+      const a = fieldsOf(v)
+      return {
+        id: typeof a.id === 'number' || typeof a.id === 'string' ? a.id : '',
+        add_name: shown(a.add_name),
+        add_phone: shown(a.add_phone),
+        isDefault: looseEq(a.is_default, 1),
+        line: `${shown(a.address)}--${shown(a.add_dizhi)}`,
+      }
+    }),
+  )
+  type Row = (typeof rows.value)[number]
+  const take = (list: unknown) => {
+    state.address_list = Array.isArray(list) ? list : []
+  }
+
+  async function onLoad() {
+    ctx.answered(await ctx.post('/shop/address_list', {}), r => take(r.address_list))
+  }
+
+  function edit(row: Row) {
+    ctx.nav.open(`/pages/addmap/addmap?type=2&address_id=${encodeURIComponent(String(row.id))}`)
+  }
+
+  /** whatever the reply, the list it holds and "删除成功" */
+  async function remove(row: Row) {
+    ctx.answered(await ctx.post('/shop/address_del', { address_id: row.id }), r => {
+      take(r.address_list)
+      ctx.ui.toast('删除成功', 1500)
+    })
+  }
+
+  /** "新建收货地址" */
+  function add() {
+    ctx.nav.open('/pages/addmap/addmap?type=1&address_id=0')
+  }
+
+  return { state, rows, onLoad, edit, remove, add }
+}
