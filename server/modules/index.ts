@@ -26,5 +26,8 @@ import { signin } from './signin'
 import { profile } from './profile'
 import { market } from './market'
 import { catalog } from './catalog'
+import { tasks } from './tasks'
+import { community } from './community'
+import { merchantApply } from './merchant-apply'
 
-export const modules: ServiceModule[] = [accounts, signin, profile, market, catalog, feedback]
+export const modules: ServiceModule[] = [accounts, signin, profile, market, catalog, feedback, tasks, community, merchantApply]
