@@ -15,6 +15,8 @@ export default async function setup(project: TestProject) {
   const addr = app.server.address()
   const port = typeof addr === 'object' && addr ? addr.port : 0
   project.provide('baseUrl', `http://127.0.0.1:${port}`)
+  // the operator's console works on the same database
+  project.provide('dataDir', dataDir)
   return async () => {
     await app.close()
     env.db.close()
@@ -25,5 +27,6 @@ export default async function setup(project: TestProject) {
 declare module 'vitest' {
   export interface ProvidedContext {
     baseUrl: string
+    dataDir: string
   }
 }
