@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest'
 import { testService, type TestService } from './testing'
-import { TASK_VIDEO_SECONDS } from './modules/tasks'
+import { TASK_VIDEO_MS } from './modules/tasks'
 
 let s: TestService
 beforeEach(async () => {
@@ -16,7 +16,7 @@ const moneyOf = (id: number) => (s.env.db.prepare('SELECT money FROM member WHER
 const ledgerOf = (id: number) => s.env.db.prepare('SELECT amount, action, remark FROM ledger WHERE member_id = ? ORDER BY id').all(id) as { amount: number; remark: string }[]
 const read = (token: string) => s.post('/user/sign', { token, type: 1 }) as Promise<R>
 const sign = (token: string) => s.post('/user/sign', { token, type: 2 }) as Promise<R>
-const videos = () => s.env.db.prepare('SELECT articles_id, reward, length_s FROM task_video ORDER BY sort').all() as { articles_id: number; reward: number; length_s: number }[]
+const videos = () => s.env.db.prepare('SELECT articles_id, reward, length_ms FROM task_video ORDER BY sort').all() as { articles_id: number; reward: number; length_ms: number }[]
 const start = (token: string) => s.get(`/user/sici_shipin?token=${token}`) as Promise<R>
 const claim = (token: string, id: number | string) => s.get(`/user/guankan?token=${token}&articles_id=${id}`) as Promise<R>
 
@@ -80,7 +80,7 @@ describe('viewing rewards', () => {
   test('the seeded videos have a length, a reward and a real file', async () => {
     const list = videos()
     expect(list.length).toBeGreaterThan(0)
-    for (const v of list) expect(v).toMatchObject({ length_s: TASK_VIDEO_SECONDS })
+    for (const v of list) expect(v).toMatchObject({ length_ms: TASK_VIDEO_MS })
     const show = (await s.get(`/index/news_show?id=${list[0]!.articles_id}`)) as { info: { articles_video: string; articles_title: string } }
     expect(show.info.articles_video).toMatch(/\.webm$/)
     expect(await s.get('/index/news_show?id=0')).toMatchObject({ status: 0 })
@@ -92,7 +92,7 @@ describe('viewing rewards', () => {
     expect(await claim(m.token, v!.articles_id)).toMatchObject({ status: 0, info: '请从任务中心开始观看视频' })
     expect(await start(m.token)).toMatchObject({ status: 1, guankan: 1 })
     expect(await claim(m.token, v!.articles_id)).toMatchObject({ status: 0, info: '请完整观看视频后再领取奖励' })
-    s.clock.advance(TASK_VIDEO_SECONDS * 1000 - 1)
+    s.clock.advance(TASK_VIDEO_MS - 1)
     expect(await claim(m.token, v!.articles_id)).toMatchObject({ status: 0, info: '请完整观看视频后再领取奖励' })
     expect(moneyOf(m.id)).toBe(0)
     s.clock.advance(1)
@@ -100,7 +100,7 @@ describe('viewing rewards', () => {
     expect(moneyOf(m.id)).toBe(v!.reward)
     // the next viewing: not before three minutes after the last one started
     expect(await start(m.token)).toMatchObject({ guankan: 0, info: '请在三分钟后再次观看' })
-    s.clock.advance(3 * 60_000 - TASK_VIDEO_SECONDS * 1000 - 1)
+    s.clock.advance(3 * 60_000 - TASK_VIDEO_MS - 1)
     expect(await start(m.token)).toMatchObject({ guankan: 0 })
     s.clock.advance(1)
     expect(await start(m.token)).toMatchObject({ guankan: 1 })
@@ -112,7 +112,7 @@ describe('viewing rewards', () => {
     const watch = async (id: number) => {
       s.clock.advance(3 * 60_000)
       expect(await start(m.token)).toMatchObject({ guankan: 1 })
-      s.clock.advance(TASK_VIDEO_SECONDS * 1000)
+      s.clock.advance(TASK_VIDEO_MS)
       return claim(m.token, id)
     }
     expect(await watch(a!.articles_id)).toMatchObject({ status: 1 })
@@ -129,7 +129,7 @@ describe('viewing rewards', () => {
     const m = fresh()
     const [a, b] = videos()
     await start(m.token)
-    s.clock.advance(TASK_VIDEO_SECONDS * 1000)
+    s.clock.advance(TASK_VIDEO_MS)
     const replies = await Promise.all([claim(m.token, a!.articles_id), claim(m.token, b!.articles_id), claim(m.token, a!.articles_id)])
     expect(replies.filter(r => r.status === 1)).toHaveLength(1)
     expect(ledgerOf(m.id)).toHaveLength(1)

@@ -17,8 +17,8 @@ export const TASK_DEFAULTS = {
 }
 export const taskSettings = (env: Env) => group(env.settings, 'tasks', TASK_DEFAULTS)
 
-/** length in seconds of the seeded task video (server/assets/video/task.webm) */
-export const TASK_VIDEO_SECONDS = 5
+/** length in ms of the seeded task video (server/assets/video/task.webm, as Chromium plays it) */
+export const TASK_VIDEO_MS = 4975
 
 const DAY_MS = 86_400_000
 const SHANGHAI_OFFSET_MS = 8 * 3_600_000
@@ -67,7 +67,7 @@ interface VideoRow {
   articles_times: string
   jindu: string
   reward: number
-  length_s: number
+  length_ms: number
 }
 function videoById(env: Env, raw: string): VideoRow | undefined {
   const id = raw.trim()
@@ -78,7 +78,7 @@ function videoById(env: Env, raw: string): VideoRow | undefined {
 export const tasks: ServiceModule = {
   name: 'tasks',
   migrate(db) {
-    ensureColumns(db, 'task_video', { length_s: 'INTEGER NOT NULL DEFAULT 0' })
+    ensureColumns(db, 'task_video', { length_ms: 'INTEGER NOT NULL DEFAULT 0' })
     db.exec(`
       CREATE TABLE IF NOT EXISTS sign_in (
         member_id INTEGER NOT NULL REFERENCES member(id),
@@ -101,7 +101,7 @@ export const tasks: ServiceModule = {
         PRIMARY KEY (member_id, articles_id, day));`)
   },
   seed(env) {
-    env.db.prepare('UPDATE task_video SET length_s = ? WHERE length_s = 0').run(TASK_VIDEO_SECONDS)
+    env.db.prepare('UPDATE task_video SET length_ms = ? WHERE length_ms = 0').run(TASK_VIDEO_MS)
   },
   handlers: handlers({
     '/user/sign': ({ env, fields, member }) => {
@@ -150,7 +150,7 @@ export const tasks: ServiceModule = {
           | undefined
         if (!viewing || viewing.used === 1 || now - viewing.started > taskSettings(env).viewingValidMinutes * 60_000)
           throw new Refusal('请从任务中心开始观看视频')
-        if (now - viewing.started < video.length_s * 1000) throw new Refusal('请完整观看视频后再领取奖励')
+        if (now - viewing.started < video.length_ms) throw new Refusal('请完整观看视频后再领取奖励')
         const used = env.db.prepare('UPDATE task_viewing SET used = 1 WHERE member_id = ? AND used = 0').run(member.id)
         if (used.changes !== 1) throw new Refusal('请从任务中心开始观看视频')
         env.db
