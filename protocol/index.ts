@@ -7,6 +7,7 @@ import { market } from './market'
 import { wallet } from './wallet'
 import { update } from './update'
 import { orders } from './orders'
+import { tasks } from './tasks'
 
 // Each group of screens describes its endpoints in a file of its own; they meet here.
 export const endpoints = {
@@ -18,6 +19,7 @@ export const endpoints = {
   ...wallet,
   ...update,
   ...orders,
+  ...tasks,
 } satisfies Record<string, Endpoint>
 
 export type Endpoints = typeof endpoints

@@ -57,3 +57,53 @@ describe.each(screens)('%s', (route, factory) => {
     )
   })
 })
+
+// The tasks and community screens' row taps and choices, fed from whatever the hostile replies left.
+import { renwulistScreen } from '../src/pages/renwulist/renwulist'
+import { guankanScreen } from '../src/pages/guankan/guankan'
+import { cishanScreen } from '../src/pages/cishan/cishan'
+import { shenqingSjScreen } from '../src/pages/shenqing_sj/shenqing_sj'
+
+const rowTaps: [string, Factory, (h: ReturnType<typeof harness<Record<string, unknown>>>, n: number) => Promise<void>][] = [
+  ['renwulist', renwulistScreen as unknown as Factory, async h => {
+    const s = h.screen as unknown as ReturnType<typeof renwulistScreen>
+    for (const v of [...s.state.video, { articles_id: '', articles_title: '', is_guankan: null }]) await h.act('tapTask', v)
+  }],
+  ['guankan', guankanScreen as unknown as Factory, async h => {
+    ;(h.screen as unknown as ReturnType<typeof guankanScreen>).player.value = {}
+    await h.load({ articles_id: '7' })
+    h.platform.endVideo()
+  }],
+  ['cishan', cishanScreen as unknown as Factory, async h => {
+    for (const p of (h.screen as unknown as ReturnType<typeof cishanScreen>).state.cishan) await h.act('openProject', p)
+  }],
+  ['shenqing_sj', shenqingSjScreen as unknown as Factory, async (h, n) => {
+    for (const i of [n, 0, 1, -1, 99]) await h.act('chooseType1', i)
+    for (const j of [n, 0, 1]) await h.act('chooseType2', j)
+    h.platform.nextPick = [picture(), picture()]
+    await h.act('uploadCertificate', 'zheng')
+    h.platform.nextPick = [picture(), picture(), picture()]
+    await h.act('addShopPhotos')
+    await h.act('setRegion', 'address', ['上海市', '上海市', '静安区'])
+    await h.act('submit')
+  }],
+]
+
+describe.each(rowTaps)('%s row taps', (_route, factory, drive) => {
+  test('survive any reply', async () => {
+    await fc.assert(
+      fc.asyncProperty(fc.array(reply, { minLength: 1, maxLength: 6 }), fc.integer({ min: -2, max: 8 }), async (replies, n) => {
+        const h = harness(factory, { session: { token: 'tk' } })
+        let i = 0
+        h.platform.fallback = () => JSON.parse(JSON.stringify(replies[i++ % replies.length] ?? null) ?? 'null')
+        await h.load({ articles_id: '7', notice_id: '3' })
+        await drive(h, n)
+        await h.advance(61000)
+        for (const e of h.transcript('nav')) if (e.type === 'nav' && e.url !== undefined) expect(resolveRoute(e.url, 'pages/index/index')).not.toBeNull()
+        const s = h.screen as { state?: { zhang?: number; pic_arr?: string } }
+        if (s.state?.pic_arr !== undefined) expect(s.state.pic_arr.split('@').filter(Boolean).length).toBeLessThanOrEqual(6)
+      }),
+      { numRuns: 25 },
+    )
+  })
+})

@@ -33,5 +33,22 @@ import { wallet } from './wallet'
 import { update } from './update'
 import { addresses } from './addresses'
 import { orders } from './orders'
+import { tasks } from './tasks'
+import { community } from './community'
+import { merchantApply } from './merchant-apply'
 
-export const modules: ServiceModule[] = [accounts, signin, profile, market, catalog, addresses, orders, feedback, wallet, update]
+export const modules: ServiceModule[] = [
+  accounts,
+  signin,
+  profile,
+  market,
+  catalog,
+  addresses,
+  orders,
+  feedback,
+  wallet,
+  update,
+  tasks,
+  community,
+  merchantApply,
+]

@@ -246,7 +246,12 @@ export const webVideo: Video = {
     if (!el || typeof el.play !== 'function') return () => {}
     const ended = () => onEnded()
     el.addEventListener('ended', ended, { once: true })
-    void el.play().catch(() => {})
+    // a browser that refuses to start a video with sound by itself still starts it muted
+    void el.play().catch((e: unknown) => {
+      if ((e as { name?: string }).name !== 'NotAllowedError' || el.muted) return
+      el.muted = true
+      void el.play().catch(() => {})
+    })
     return () => {
       el.removeEventListener('ended', ended)
       el.pause()

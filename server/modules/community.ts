@@ -1,0 +1,198 @@
+// Invitations and the referral team, and charity donations.
+import type { ServiceModule } from '.'
+import { createHash, randomBytes } from 'node:crypto'
+import { existsSync, mkdirSync, rmSync, writeFileSync } from 'node:fs'
+import { join } from 'node:path'
+import QRCode from 'qrcode'
+import { handlers, ok, Refusal, type Env, type MemberRow } from '../service'
+import { group } from '../settings'
+import { fmt, toCents } from '../money'
+import { atomically, moveBalance } from '../ledger'
+import { checkSecret } from '../crypto'
+import { profileSettings } from './profile'
+
+export const INVITE_DEFAULTS = {
+  /** the app's own address; the registration link and the poster's code point here */
+  appUrl: '',
+}
+/** The app is served by this service: without a setting, the address it listens on. */
+export function appUrl(env: Env): string {
+  const set = group(env.settings, 'invite', INVITE_DEFAULTS).appUrl
+  const base = set || `http://${process.env.HOST ?? '127.0.0.1'}:${process.env.PORT ?? 8787}/`
+  return base.endsWith('/') ? base : base + '/'
+}
+
+export const inviteLink = (env: Env, code: string) => `${appUrl(env)}#/pages/register/register?yaoqing=${encodeURIComponent(code)}`
+
+const xml = (s: string) => s.replace(/[<>&"']/g, c => `&#${c.charCodeAt(0)};`)
+
+/** The QR code of `text` as one SVG path of unit squares, `size` modules wide. */
+export function qrPath(text: string): { d: string; size: number } {
+  const qr = QRCode.create(text, { errorCorrectionLevel: 'M' })
+  const n = qr.modules.size
+  let d = ''
+  for (let y = 0; y < n; y++)
+    for (let x = 0; x < n; x++) if (qr.modules.get(y, x)) d += `M${x} ${y}h1v1h-1z`
+  return { d, size: n }
+}
+
+// The poster is an SVG: its Chinese text is drawn by the viewer's own fonts, so it reads right
+// on any phone without a CJK font on the service's machine; the code is vector paths.
+export function posterSvg(name: string, code: string, link: string): string {
+  const { d, size } = qrPath(link)
+  const box = 360
+  const scale = (box - 40) / size
+  return `<?xml version="1.0" encoding="UTF-8"?>
+<svg xmlns="http://www.w3.org/2000/svg" width="750" height="1200" viewBox="0 0 750 1200">
+<defs><linearGradient id="bg" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="#3f82f9"/><stop offset="1" stop-color="#2254c5"/></linearGradient></defs>
+<rect width="750" height="1200" fill="url(#bg)"/>
+<circle cx="660" cy="120" r="160" fill="#ffffff" fill-opacity="0.08"/>
+<circle cx="60" cy="980" r="220" fill="#ffffff" fill-opacity="0.06"/>
+<path d="M335 150c0-40 40-70 40-70s40 30 40 70-40 70-40 70-40-30-40-70z" fill="#8fd19e"/>
+<text x="375" y="300" text-anchor="middle" font-family="sans-serif" font-size="64" font-weight="700" fill="#ffffff">禾乐集市</text>
+<text x="375" y="370" text-anchor="middle" font-family="sans-serif" font-size="30" fill="#dfe9ff">好物、积分与公益，一起来</text>
+<rect x="95" y="430" width="560" height="640" rx="28" fill="#ffffff"/>
+<text x="375" y="510" text-anchor="middle" font-family="sans-serif" font-size="34" fill="#333333">${xml(name)} 邀请您加入</text>
+<g transform="translate(195 550)"><rect width="${box}" height="${box}" rx="12" fill="#ffffff" stroke="#e6e6e6"/>
+<g transform="translate(20 20) scale(${scale.toFixed(4)})"><path d="${d}" fill="#1f2d3d" shape-rendering="crispEdges"/></g></g>
+<text x="375" y="975" text-anchor="middle" font-family="sans-serif" font-size="32" fill="#333333">邀请码：<tspan font-weight="700" fill="#2272fe">${xml(code)}</tspan></text>
+<text x="375" y="1030" text-anchor="middle" font-family="sans-serif" font-size="26" fill="#999999">扫码注册，填写邀请码即可加入</text>
+</svg>
+`
+}
+
+/** The member's poster, drawn once and kept until the name, code or link changes. */
+export function posterOf(env: Env, member: MemberRow): string {
+  const name = member.user_name || member.phone.replace(/^(\d{3})\d{4}/, '$1****')
+  const link = inviteLink(env, member.invite_code)
+  const digest = createHash('sha256').update(JSON.stringify([name, member.invite_code, link])).digest('hex')
+  const row = env.db.prepare('SELECT digest, file FROM invite_poster WHERE member_id = ?').get(member.id) as { digest: string; file: string } | undefined
+  if (row && row.digest === digest && existsSync(join(env.uploadsDir, row.file))) return `${env.uploadsUrl}/${row.file}`
+  mkdirSync(env.uploadsDir, { recursive: true })
+  const file = `poster-${randomBytes(12).toString('hex')}.svg`
+  writeFileSync(join(env.uploadsDir, file), posterSvg(name, member.invite_code, link))
+  env.db
+    .prepare('INSERT INTO invite_poster (member_id, digest, file) VALUES (?, ?, ?) ON CONFLICT(member_id) DO UPDATE SET digest = excluded.digest, file = excluded.file')
+    .run(member.id, digest, file)
+  if (row && row.file !== file) rmSync(join(env.uploadsDir, row.file), { force: true })
+  return `${env.uploadsUrl}/${file}`
+}
+
+// ---- the team ----
+
+/** what a member has spent in zanmi, from the ledger */
+const SPENT = "(SELECT COALESCE(SUM(l.amount), 0) FROM ledger l WHERE l.member_id = m.id AND l.coin = 'money' AND l.action = 2)"
+const maskPhone = (p: string) => p.replace(/^(\d{3})\d{4}(\d+)$/, '$1****$2')
+
+export function teamOf(env: Env, member: MemberRow) {
+  const all = env.db
+    .prepare(
+      `WITH RECURSIVE team(id, depth) AS (
+         SELECT id, 1 FROM member WHERE parent_id = ?
+         UNION ALL SELECT m.id, t.depth + 1 FROM member m JOIN team t ON m.parent_id = t.id WHERE t.depth < 64)
+       SELECT COUNT(DISTINCT t.id) AS n, COALESCE(SUM(${SPENT}), 0) AS spent FROM team t JOIN member m ON m.id = t.id`,
+    )
+    .get(member.id) as { n: number; spent: number }
+  const direct = env.db
+    .prepare(
+      `SELECT m.id, m.phone, m.level, ${SPENT} AS spent, (SELECT COUNT(*) FROM member c WHERE c.parent_id = m.id) AS zhitui
+       FROM member m WHERE m.parent_id = ? ORDER BY m.id`,
+    )
+    .all(member.id) as { id: number; phone: string; level: number; spent: number; zhitui: number }[]
+  const names = profileSettings(env).levelNames
+  const levelName = (m: { level?: unknown }) => {
+    const i = typeof m.level === 'number' && Number.isInteger(m.level) && m.level > 0 ? m.level : 0
+    return names[Math.min(i, names.length - 1)] ?? ''
+  }
+  return {
+    member: {
+      level_name: levelName({ level: member.level }),
+      zong_num: all.n,
+      td_gx: fmt(direct.reduce((s, d) => s + d.spent, 0)),
+      lian_gx: fmt(all.spent),
+    },
+    one_list: direct.map(d => ({ phone: maskPhone(d.phone), level_name: levelName({ level: d.level }), zhitui: d.zhitui, gongxian: fmt(d.spent) })),
+  }
+}
+
+// ---- charity ----
+
+interface CharityRow {
+  notice_id: number
+  notice_title: string
+  notice_photo: string
+  notice_content: string
+  notice_time: string
+  target: number
+  raised: number
+}
+function project(env: Env, raw: string): CharityRow | undefined {
+  const id = raw.trim()
+  if (!/^\d{1,9}$/.test(id)) return undefined
+  return env.db.prepare('SELECT * FROM charity WHERE notice_id = ?').get(Number(id)) as CharityRow | undefined
+}
+
+export function donate(env: Env, member: MemberRow, noticeId: string, money: string | undefined, paypwd: string | undefined): number {
+  const p = project(env, noticeId)
+  if (!p) throw new Refusal('项目不存在')
+  if (!paypwd) throw new Refusal('请输入支付密码')
+  if (!checkSecret(paypwd, member.paypwd_hash)) throw new Refusal('支付密码错误')
+  const cents = toCents((money ?? '').trim())
+  if (cents === null) throw new Refusal('请输入正确的捐赠金额（最多两位小数）')
+  if (cents <= 0) throw new Refusal('捐赠金额必须大于0')
+  return atomically(env, () => {
+    moveBalance(env, member.id, 'money', -cents, `爱心捐赠：${p.notice_title}`)
+    env.db.prepare('UPDATE charity SET raised = raised + ? WHERE notice_id = ?').run(cents, p.notice_id)
+    env.db
+      .prepare('INSERT INTO donation (member_id, notice_id, amount, create_time) VALUES (?, ?, ?, ?)')
+      .run(member.id, p.notice_id, cents, Math.floor(env.now() / 1000))
+    return cents
+  })
+}
+
+export const community: ServiceModule = {
+  name: 'community',
+  migrate(db) {
+    db.exec(`
+      CREATE TABLE IF NOT EXISTS invite_poster (
+        member_id INTEGER PRIMARY KEY REFERENCES member(id),
+        digest TEXT NOT NULL, file TEXT NOT NULL);
+      CREATE TABLE IF NOT EXISTS donation (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        member_id INTEGER NOT NULL REFERENCES member(id),
+        notice_id INTEGER NOT NULL REFERENCES charity(notice_id),
+        amount INTEGER NOT NULL CHECK (amount > 0),
+        create_time INTEGER NOT NULL);`)
+  },
+  handlers: handlers({
+    '/user/tuiguang': ({ env, member }) =>
+      ok('获取成功', { erweima: posterOf(env, member), yaoqing: member.invite_code, url: inviteLink(env, member.invite_code) }),
+    '/user/tuandui': ({ env, member }) => ok('获取成功', teamOf(env, member)),
+
+    '/index/cishan': ({ env }) =>
+      ok('获取成功', {
+        cishan: env.db.prepare('SELECT notice_id, notice_time, notice_title, notice_photo FROM charity ORDER BY sort, notice_id').all(),
+      }),
+    '/user/cishan': ({ env, fields, member }) => {
+      if (fields.type === '2') {
+        const cents = donate(env, member, fields.notice_id, fields.money, fields.paypwd)
+        return ok(`捐赠成功，感谢您的${fmt(cents)}赞米爱心`)
+      }
+      const p = project(env, fields.notice_id)
+      if (!p) throw new Refusal('项目不存在')
+      // the figures lead the project's own text, so the detail shows what has been raised
+      const figures = `<p><strong>已筹善款：${fmt(p.raised)}</strong>　目标：${fmt(p.target)}</p>`
+      return ok('获取成功', {
+        notice: {
+          notice_id: p.notice_id,
+          notice_title: p.notice_title,
+          notice_photo: p.notice_photo,
+          notice_time: p.notice_time,
+          notice_content: figures + p.notice_content,
+          raised: fmt(p.raised),
+          target: fmt(p.target),
+        },
+      })
+    },
+  }),
+}

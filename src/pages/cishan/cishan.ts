@@ -1,0 +1,31 @@
+import { reactive } from 'vue'
+import type { ScreenContext } from '../../core/context'
+import { fieldsOf, shown } from '../../core/reply'
+
+export interface CharityEntry {
+  notice_id: string
+  notice_time: string
+  notice_title: string
+  notice_photo: string
+}
+
+/** The charity projects, read once without a token. */
+export function cishanScreen(ctx: ScreenContext) {
+  const state = reactive({ cishan: [] as CharityEntry[] })
+
+  async function onLoad() {
+    const reply = await ctx.get('/index/cishan')
+    // no failure branch: a reply without `cishan` leaves the list empty
+    ctx.answered(reply, r => {
+      state.cishan = Array.isArray(r.cishan)
+        ? r.cishan.map(x => {
+            const o = fieldsOf(x)
+            return { notice_id: shown(o.notice_id), notice_time: shown(o.notice_time), notice_title: shown(o.notice_title), notice_photo: shown(o.notice_photo) }
+          })
+        : []
+    })
+  }
+
+  const openProject = (p: CharityEntry) => ctx.nav.open(`/pages/cishan_show/cishan_show?notice_id=${encodeURIComponent(p.notice_id)}`)
+  return { state, onLoad, openProject }
+}
