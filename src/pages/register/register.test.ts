@@ -170,3 +170,14 @@ test.each([
   await h.act(action)
   expect(h.transcript('nav')).toEqual([open(url)])
 })
+
+describe('opened from an invitation link', () => {
+  test.each([
+    [{ yaoqing: 'HL8888' }, 'HL8888'],
+    [{}, ''],
+  ])('query %o fills the invitation code with %j', async (query, code) => {
+    const h = screen('1111')
+    await h.load(query)
+    expect(h.screen.state.form.p_num).toBe(code)
+  })
+})

@@ -52,7 +52,11 @@ export function registerScreen(ctx: ScreenContext, opts: { random?: Random } = {
   return {
     state,
     picture,
-    onLoad,
+    // an invitation link carries its code: the member need not type it
+    onLoad(query: Record<string, string> = {}) {
+      if (query.yaoqing && state.form.p_num === '') state.form.p_num = query.yaoqing.slice(0, 32)
+      return onLoad()
+    },
     onShow,
     onUnload: sms.dispose,
     submit,
