@@ -11,7 +11,7 @@ import { toCents, fmt } from './money'
 let s: TestService
 afterEach(async () => s?.close())
 
-const PNG = Buffer.from('89504e470d0a1a0a0000000d4948445200000001000000010806000000', 'hex')
+const PNG = Buffer.from('89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c4890000000d49444154789c63d0eb0eff0f00040b02103fcdae4f0000000049454e44ae426082', 'hex')
 
 describe('the service envelope', () => {
   test.each([

@@ -20,7 +20,7 @@ export interface TestService {
 export async function testService(opts: Options = {}): Promise<TestService> {
   const clock = { t: Date.UTC(2026, 11, 22, 12), advance(ms: number) { clock.t += ms } }
   const lines: string[] = []
-  const { app, env } = await buildApp({ clientDir: null, log: l => lines.push(l), now: () => clock.t, ...opts })
+  const { app, env } = await buildApp({ clientDir: null, log: l => lines.push(l), now: () => clock.t, devOutbox: true, ...opts })
   const parse = (body: string) => {
     try {
       return JSON.parse(body)
