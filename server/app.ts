@@ -32,6 +32,9 @@ export interface Options {
   trustProxy?: boolean
 }
 
+/** The outbox is served only when asked for and only by a service listening on loopback. */
+export const outboxWanted = (host: string, asked: string | undefined) => asked === '1' && (host === 'localhost' || isLoopback(host))
+
 const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1'])
 export const isLoopback = (address: string | undefined) => !!address && (LOOPBACK.has(address) || address.startsWith('127.'))
 
@@ -83,6 +86,8 @@ export async function buildApp(opts: Options = {}): Promise<{ app: FastifyInstan
     connectionTimeout: http.connectionTimeoutMs,
     keepAliveTimeout: http.keepAliveTimeoutMs,
     trustProxy: opts.trustProxy ?? false,
+    // the request deadline is enforced on this beat (Node's default looks every 30 s)
+    http: { connectionsCheckingInterval: Math.min(1000, http.requestTimeoutMs), headersTimeout: Math.min(10_000, http.requestTimeoutMs) },
   })
   app.server.maxConnections = http.maxConnections
   // small replies (a member record) cost more to compress than to send

@@ -78,7 +78,7 @@ export async function attempt(env: Env, kind: AttemptKind, account: string, ip: 
   const own = `${kind}:${keys[0]!.key}`
   const { failures } = rowOf(env, kind, keys[0]!.key)
   const busy = inFlight.get(own) ?? 0
-  if (busy >= (failures < s.free ? s.free - failures : 1)) throw new Refusal(tooManyInfo(s.waitSeconds))
+  if (busy >= (failures < s.free ? s.free - failures : 1)) throw new Refusal('请求过于频繁，请稍后再试')
   inFlight.set(own, busy + 1)
   let good: boolean
   try {

@@ -42,12 +42,17 @@ export function limitHashing(concurrent: number, queue: number): void {
   maxWaiting = Math.max(0, Math.floor(queue))
 }
 
+let started = 0
+/** hashes computed since start: the work a request caused */
+export const hashesStarted = () => started
+
 async function inSlot<T>(work: () => Promise<T>): Promise<T> {
   if (running >= slots) {
     if (waiting.length >= maxWaiting) throw new Refusal('服务繁忙，请稍后再试')
     await new Promise<void>(res => waiting.push(res))
   } else running++
   try {
+    started++
     return await work()
   } finally {
     const next = waiting.shift()

@@ -1,4 +1,4 @@
-import { buildApp, isLoopback, ROOT } from './app'
+import { buildApp, outboxWanted, ROOT } from './app'
 import { DEMO_MEMBERS, demoSecrets } from './modules/accounts'
 import { join, resolve } from 'node:path'
 
@@ -8,7 +8,7 @@ const dataDir = resolve(process.env.DATA_DIR ?? join(ROOT, 'data'))
 
 const clientDir = process.env.CLIENT_DIR ? resolve(process.env.CLIENT_DIR) : undefined
 // the outbox hands out sign-in codes: only when asked for, and never on a service others can reach
-const devOutbox = process.env.DEV_OUTBOX === '1' && (host === 'localhost' || isLoopback(host))
+const devOutbox = outboxWanted(host, process.env.DEV_OUTBOX)
 const { app, env, seeded } = await buildApp({ dataDir, clientDir, devOutbox, trustProxy: process.env.TRUST_PROXY === '1' })
 await app.listen({ port, host })
 const { password, paypwd } = demoSecrets(env)

@@ -2,11 +2,17 @@
 import { buildApp, type Options } from './app'
 import { startSession, memberByPhone, createMember, type NewMember } from './modules/accounts'
 import type { Env } from './service'
+import type { FastifyInstance } from 'fastify'
 
 export interface TestService {
   env: Env
   clock: { t: number; advance(ms: number): void }
   post(path: string, fields?: Record<string, unknown>): Promise<unknown>
+  /** the same from another client address */
+  postFrom(ip: string, path: string, fields?: Record<string, unknown>): Promise<unknown>
+  app: FastifyInstance
+  /** what the service wrote to its log */
+  lines: string[]
   get(path: string): Promise<unknown>
   raw(method: 'GET' | 'POST', url: string, body: string, type: string): Promise<unknown>
   /** a signed-in demo member's token */
@@ -35,6 +41,12 @@ export async function testService(opts: Options = {}): Promise<TestService> {
       const res = await app.inject({ method: 'POST', url: '/index' + path, payload: fields })
       return parse(res.body)
     },
+    async postFrom(ip, path, fields = {}) {
+      const res = await app.inject({ method: 'POST', url: '/index' + path, payload: fields, remoteAddress: ip })
+      return parse(res.body)
+    },
+    app,
+    lines,
     async raw(method, url, body, type) {
       const res = await app.inject({ method, url, payload: body, headers: { 'content-type': type } })
       return parse(res.body)
