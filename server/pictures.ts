@@ -139,7 +139,7 @@ function gif(b: Buffer): boolean {
 
 function webp(b: Buffer): boolean {
   const size = b.readUInt32LE(4)
-  if (size + 8 !== b.length + (b.length % 2) || b.length < 30) return false
+  if (size + 8 !== b.length + (b.length % 2) || b.length < 26) return false
   const chunk = b.toString('latin1', 12, 16)
   const data = 20
   if (chunk === 'VP8 ') {
