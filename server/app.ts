@@ -2,7 +2,6 @@ import Fastify, { type FastifyInstance } from 'fastify'
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import compress from '@fastify/compress'
-import helmet from '@fastify/helmet'
 import rateLimit from '@fastify/rate-limit'
 import { existsSync } from 'node:fs'
 import { join, resolve } from 'node:path'
@@ -15,7 +14,7 @@ import { migrateUploads, mountUploads } from './uploads'
 import { modules } from './modules'
 import { latestCode } from './sms'
 import { limitHashing } from './crypto'
-import { securityHeaders, PERMISSIONS_POLICY, UPLOAD_POLICY } from './headers'
+import { fixedSecurityHeaders, UPLOAD_POLICY } from './headers'
 
 export const ROOT = resolve(fileURLToPath(new URL('..', import.meta.url)))
 
@@ -92,10 +91,10 @@ export async function buildApp(opts: Options = {}): Promise<{ app: FastifyInstan
   app.server.maxConnections = http.maxConnections
   // small replies (a member record) cost more to compress than to send
   await app.register(compress, { global: true, threshold: 2048 })
-  await app.register(helmet, securityHeaders())
-  app.addHook('onSend', async (_req, reply, payload) => {
-    reply.header('permissions-policy', PERMISSIONS_POLICY)
-    return payload
+  const security = await fixedSecurityHeaders()
+  app.addHook('onRequest', (_req, reply, done) => {
+    reply.headers(security)
+    done()
   })
   await app.register(rateLimit, { global: false })
   await app.register(multipart)

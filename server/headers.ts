@@ -1,4 +1,5 @@
-import type { FastifyHelmetOptions } from '@fastify/helmet'
+import Fastify from 'fastify'
+import helmet, { type FastifyHelmetOptions } from '@fastify/helmet'
 
 // What the built client needs, and nothing more: its own scripts (module preloads included) and
 // service worker; Vant's inline styles; pictures from the app and the service, data: for small
@@ -48,4 +49,22 @@ export function securityHeaders(): FastifyHelmetOptions {
     xFrameOptions: { action: 'deny' },
     xContentTypeOptions: true,
   }
+}
+
+const NOT_SECURITY = new Set(['content-type', 'content-length', 'date', 'connection', 'keep-alive'])
+
+/**
+ * The headers helmet sets, worked out once: the plugin builds its middleware anew for every
+ * request, which costs more than the rest of a member record's read.
+ */
+export async function fixedSecurityHeaders(): Promise<Record<string, string>> {
+  const probe = Fastify({ logger: false })
+  await probe.register(helmet, securityHeaders())
+  probe.get('/', async () => '')
+  const res = await probe.inject({ url: '/' })
+  await probe.close()
+  const out: Record<string, string> = {}
+  for (const [k, v] of Object.entries(res.headers)) if (!NOT_SECURITY.has(k) && v !== undefined) out[k] = String(v)
+  out['permissions-policy'] = PERMISSIONS_POLICY
+  return out
 }
