@@ -22,6 +22,8 @@ export async function startDemo(opts: { settings?: Record<string, unknown>; memb
   const child = spawn(process.execPath, [...(opts.nodeArgs ?? []), '--import', 'tsx', join(import.meta.dirname, 'demo-server.ts'), dataDir, String(opts.members ?? 0)], {
     stdio: ['ignore', 'pipe', 'pipe'],
     cwd: join(import.meta.dirname, '..'),
+    // as npm start runs it
+    env: { ...process.env, UV_THREADPOOL_SIZE: process.env.UV_THREADPOOL_SIZE ?? '6' },
   })
   const errors: string[] = []
   createInterface({ input: child.stderr! }).on('line', line => errors.push(line))

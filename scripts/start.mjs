@@ -7,7 +7,8 @@ if (!existsSync('dist/index.html') || process.argv.includes('--build')) {
   if (r.status !== 0) process.exit(r.status ?? 1)
 }
 // the demo on this machine shows sent SMS codes at /dev/outbox (the service refuses it on any other HOST)
-const env = { ...process.env, DEV_OUTBOX: process.env.DEV_OUTBOX ?? '1' }
+// a larger thread pool lets more password checks run at once, two threads left for files
+const env = { ...process.env, DEV_OUTBOX: process.env.DEV_OUTBOX ?? '1', UV_THREADPOOL_SIZE: process.env.UV_THREADPOOL_SIZE ?? '6' }
 const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], { stdio: 'inherit', env })
 for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => child.kill(sig))
 child.on('exit', code => process.exit(code ?? 0))

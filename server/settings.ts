@@ -29,7 +29,8 @@ export const DEFAULTS: Settings = {
   sms: { validMs: 5 * 60_000, intervalMs: 60_000, perAddressPerHour: 10, perHour: 500 },
   upload: { maxBytes: 5 * 1024 * 1024, perMemberPerDay: 100, bytesPerMemberPerDay: 100 * 1024 * 1024 },
   http: { requestTimeoutMs: 30_000, connectionTimeoutMs: 60_000, keepAliveTimeoutMs: 5_000, maxConnections: 2_000, passwordRoutesPerMinute: 60 },
-  hashing: { concurrent: 2, queue: 200 },
+  // libuv's pool also reads the files we serve: leave two of its threads to them
+  hashing: { concurrent: Math.max(1, (Number(process.env.UV_THREADPOOL_SIZE) || 4) - 2), queue: 200 },
 }
 
 /** Some settings: a group given in part keeps the defaults of the rest. */
