@@ -71,10 +71,22 @@ function serviceWorker(): Plugin {
   }
 }
 
+// Vant's icon font is embedded; its fallback copy on a CDN would only be fetched from a third
+// party (and is refused by the app's content security policy)
+function noRemoteFonts(): Plugin {
+  return {
+    name: 'no-remote-fonts',
+    transform(code, id) {
+      if (!id.endsWith('.css') || !code.includes('at.alicdn.com')) return null
+      return { code: code.replace(/,\s*url\(["']?\/\/at\.alicdn\.com[^)]*\)\s*format\(["']woff["']\)/g, ''), map: null }
+    },
+  }
+}
+
 export default defineConfig({
   define: { __APP_VERSION__: JSON.stringify(APP_VERSION) },
   // absolute picture paths ("/static/add.png") stay addresses served beside the build
-  plugins: [vue({ template: { transformAssetUrls: { includeAbsolute: false } } }), appStatic(), serviceWorker()],
+  plugins: [vue({ template: { transformAssetUrls: { includeAbsolute: false } } }), appStatic(), noRemoteFonts(), serviceWorker()],
   build: { target: 'es2020', manifest: true, modulePreload: { polyfill: false }, chunkSizeWarningLimit: 200 },
   server: {
     host: '127.0.0.1',

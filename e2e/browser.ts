@@ -25,6 +25,10 @@ export async function phone(browser: Browser, hash = ''): Promise<Page> {
   const page = await context.newPage()
   const errors: string[] = []
   page.on('pageerror', e => errors.push(String(e)))
+  // what the content security policy blocked shows as a console error: a journey fails on it
+  page.on('console', m => {
+    if (m.type() === 'error' && /Content Security Policy|Refused to (load|execute|apply|connect|frame|create)/i.test(m.text())) errors.push(`CSP: ${m.text()}`)
+  })
   ;(page as Page & { errors: string[] }).errors = errors
   await page.goto(baseUrl() + '/' + hash)
   return page

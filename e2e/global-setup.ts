@@ -10,7 +10,7 @@ export default async function setup(project: TestProject) {
   const clientDir = process.env.CLIENT_DIR ?? join(ROOT, 'dist')
   if (!existsSync(join(clientDir, 'index.html'))) throw new Error('build the client first (npm run build)')
   const dataDir = mkdtempSync(join(tmpdir(), 'hele-e2e-'))
-  const { app, env } = await buildApp({ dataDir, clientDir, log: () => {} })
+  const { app, env } = await buildApp({ dataDir, clientDir, log: () => {}, devOutbox: true })
   await app.listen({ port: 0, host: '127.0.0.1' })
   const addr = app.server.address()
   const port = typeof addr === 'object' && addr ? addr.port : 0

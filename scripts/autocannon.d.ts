@@ -1,7 +1,7 @@
 declare module 'autocannon' {
   interface Result {
     requests: { average: number; total: number }
-    latency: { p99: number; average: number }
+    latency: { p50: number; p99: number; average: number }
     non2xx: number
     errors: number
     timeouts: number
@@ -13,6 +13,7 @@ declare module 'autocannon' {
     body?: string
     connections?: number
     duration?: number
+    overallRate?: number
   }
   function autocannon(opts: Options): Promise<Result>
   export default autocannon

@@ -1,36 +1,61 @@
-// Requests per second and p99 latency of the demo service on loopback (bounded: a few seconds per endpoint).
-//   npm run bench
+// Requests per second and latency of the demo service, measured from another process.
+//   npm run bench               (BENCH_SECONDS per measurement, 5 by default)
 import autocannon from 'autocannon'
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
-import { buildApp } from '../server/app'
-import { startSession, memberByPhone } from '../server/modules/accounts'
+import { startDemo, removeDemo } from './demo-process'
 
 const seconds = Number(process.env.BENCH_SECONDS ?? 5)
-const dataDir = mkdtempSync(join(tmpdir(), 'hele-bench-'))
-const { app, env } = await buildApp({ dataDir, log: () => {}, clientDir: null })
-await app.listen({ port: 0, host: '127.0.0.1' })
-const addr = app.server.address()
-const base = `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}`
-const token = startSession(env, memberByPhone(env, '13800000001')!.id)
+// the limits on sign-ins guard against strangers; here one address signs in on purpose
+const demo = await startDemo({ settings: { http: { passwordRoutesPerMinute: 1e9 }, attempts: { addressFactor: 1e6 } }, nodeArgs: process.env.BENCH_PROF ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_PROF}`] : [] })
+const post = async (path: string, body: unknown) =>
+  (await (await fetch(demo.base + '/index' + path, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) })).json()) as Record<string, unknown>
+const { token } = (await post('/user/login', { phone: '13800000001', password: 'demo123' })) as { token: string }
 
-async function run(name: string, path: string, body: unknown) {
+async function run(name: string, path: string, body: unknown, extra: { connections?: number; overallRate?: number } = {}) {
   const r = await autocannon({
-    url: base + path,
+    url: demo.base + path,
     method: 'POST',
     headers: { 'content-type': 'application/json' },
     body: JSON.stringify(body),
-    connections: 10,
+    connections: extra.connections ?? 10,
     duration: seconds,
+    ...(extra.overallRate ? { overallRate: extra.overallRate } : {}),
   })
   const bad = r.non2xx + r.errors + r.timeouts
-  console.log(`${name.padEnd(14)} ${r.requests.average.toFixed(0).padStart(7)} req/s   p99 ${String(r.latency.p99).padStart(5)} ms   (${r.requests.total} requests, ${bad} failed)`)
+  console.log(
+    `${name.padEnd(30)} ${r.requests.average.toFixed(0).padStart(7)} req/s   p50 ${String(r.latency.p50).padStart(4)} ms   p99 ${String(r.latency.p99).padStart(4)} ms   (${r.requests.total} requests, ${bad} failed)`,
+  )
+  return r
 }
 
-console.log(`demo service on ${base}, 10 connections, ${seconds} s each`)
-await run('/user/index', '/index/user/index', { token })
-await run('/user/login', '/index/user/login', { phone: '13800000001', password: 'demo123' })
-await app.close()
-env.db.close()
-rmSync(dataDir, { recursive: true, force: true })
+/** the median time of `n` calls one after another */
+async function median(n: number, call: () => Promise<unknown>): Promise<number> {
+  const times: number[] = []
+  for (let i = 0; i < n; i++) {
+    const t = performance.now()
+    await call()
+    times.push(performance.now() - t)
+  }
+  return times.sort((a, b) => a - b)[Math.floor(n / 2)]!
+}
+
+console.log(`demo service on ${demo.base} (its own process), ${seconds} s each`)
+await run('/user/index, 10 connections', '/index/user/index', { token })
+await run('/user/index at 1,000/s', '/index/user/index', { token }, { connections: 10, overallRate: 1000 })
+
+// password recovery takes the same work for a phone that has an account and one that has not
+const known = await median(200, () => post('/user/forget_password', { phone: '13800000002', password: 'x1', code: '000000' }))
+const unknown = await median(200, () => post('/user/forget_password', { phone: '13911112222', password: 'x1', code: '000000' }))
+console.log(`/user/forget_password median: registered ${known.toFixed(2)} ms, unregistered ${unknown.toFixed(2)} ms (ratio ${(known / unknown).toFixed(2)})`)
+
+// a flood of sign-ins while pictures are asked for: the picture's latency stays small
+const flood = Array.from({ length: 400 }, (_, i) => post('/user/login', { phone: `1390000${String(i).padStart(4, '0')}`, password: 'x' }))
+const picture = await median(20, () => fetch(demo.base + '/static/index/images/logo.png').then(r => r.arrayBuffer()))
+await Promise.all(flood)
+console.log(`picture median during 400 concurrent sign-ins: ${picture.toFixed(1)} ms`)
+
+await demo.stop()
+removeDemo(demo)
+if (demo.errors.length) {
+  console.error(demo.errors.join('\n'))
+  process.exit(1)
+}

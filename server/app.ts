@@ -2,32 +2,44 @@ import Fastify, { type FastifyInstance } from 'fastify'
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import compress from '@fastify/compress'
+import rateLimit from '@fastify/rate-limit'
 import { existsSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { tmpdir } from 'node:os'
 import { fileURLToPath } from 'node:url'
 import { openDb, CORE_SCHEMA, type DB } from './db'
-import { loadSettings, type Settings } from './settings'
+import { loadSettings, type SettingsOverrides } from './settings'
 import { mountEndpoints, handlerMap, type Env } from './service'
-import { mountUploads } from './uploads'
+import { migrateUploads, mountUploads } from './uploads'
 import { modules } from './modules'
 import { latestCode } from './sms'
+import { limitHashing } from './crypto'
+import { fixedSecurityHeaders, UPLOAD_POLICY } from './headers'
 
 export const ROOT = resolve(fileURLToPath(new URL('..', import.meta.url)))
 
 export interface Options {
   dataDir?: string | null
-  settings?: Partial<Settings>
+  settings?: SettingsOverrides
   now?: () => number
   log?: (line: string) => void
   /** serve the built client from this folder */
   clientDir?: string | null
-  /** the development outbox of sent SMS codes (on in the demo) */
+  /** the development outbox of sent SMS codes: off unless asked for, and then only for loopback callers */
   devOutbox?: boolean
+  /** take the client's address from X-Forwarded-For (only behind a proxy of your own) */
+  trustProxy?: boolean
 }
+
+/** The outbox is served only when asked for and only by a service listening on loopback. */
+export const outboxWanted = (host: string, asked: string | undefined) => asked === '1' && (host === 'localhost' || isLoopback(host))
+
+const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1'])
+export const isLoopback = (address: string | undefined) => !!address && (LOOPBACK.has(address) || address.startsWith('127.'))
 
 export function migrate(db: DB): void {
   db.exec(CORE_SCHEMA)
+  migrateUploads(db)
   for (const m of modules) m.migrate?.(db)
 }
 
@@ -54,6 +66,7 @@ export function openEnv(opts: Options = {}): Env {
     uploadsDir: dataDir ? join(dataDir, 'uploads') : join(tmpdir(), `hele-uploads-${process.pid}`),
   }
   migrate(db)
+  limitHashing(env.settings.hashing.concurrent, env.settings.hashing.queue)
   return env
 }
 
@@ -63,26 +76,66 @@ export async function buildApp(opts: Options = {}): Promise<{ app: FastifyInstan
   const env = openEnv(opts)
   const seeded = seedIfEmpty(env)
 
-  const app = Fastify({ logger: false, bodyLimit: 256 * 1024 })
-  await app.register(compress, { global: true, threshold: 512 })
+  const http = env.settings.http
+  const app = Fastify({
+    logger: false,
+    bodyLimit: 256 * 1024,
+    // a client that trickles its request, or idles, does not keep a socket for ever
+    requestTimeout: http.requestTimeoutMs,
+    connectionTimeout: http.connectionTimeoutMs,
+    keepAliveTimeout: http.keepAliveTimeoutMs,
+    trustProxy: opts.trustProxy ?? false,
+    // the request deadline is enforced on this beat (Node's default looks every 30 s)
+    http: { connectionsCheckingInterval: Math.min(1000, http.requestTimeoutMs), headersTimeout: Math.min(10_000, http.requestTimeoutMs) },
+  })
+  app.server.maxConnections = http.maxConnections
+  // small replies (a member record) cost more to compress than to send
+  await app.register(compress, { global: true, threshold: 2048 })
+  const security = await fixedSecurityHeaders()
+  app.addHook('onRequest', (_req, reply, done) => {
+    reply.headers(security)
+    done()
+  })
+  await app.register(rateLimit, { global: false })
   await app.register(multipart)
   // a body that is not JSON is refused as a reply, never a stack trace
-  app.setErrorHandler((err, _req, reply) => {
+  app.setErrorHandler((err, req, reply) => {
     const status = (err as { statusCode?: number }).statusCode ?? 500
     if (status >= 500) env.log(`error: ${(err as Error).stack ?? String(err)}`)
-    reply.status(200).type('application/json; charset=utf-8').send(JSON.stringify({ status: 0, info: '请求格式不正确' }))
+    if (!req.url.startsWith('/index/')) return reply.status(status >= 400 && status < 600 ? status : 500).type('text/plain; charset=utf-8').send(status === 429 ? 'Too Many Requests' : 'Bad Request')
+    const info = status === 429 ? '请求过于频繁，请稍后再试' : '请求格式不正确'
+    reply.status(200).type('application/json; charset=utf-8').send(JSON.stringify({ status: 0, info }))
   })
   app.setNotFoundHandler((req, reply) => {
     if (req.url.startsWith('/index/')) return reply.type('application/json; charset=utf-8').send(JSON.stringify({ status: 0, info: '接口不存在' }))
     return reply.status(404).type('text/plain; charset=utf-8').send('Not Found')
   })
+  // in front of the password and SMS endpoints: one address cannot keep the hashing busy
+  const perAddress = app.rateLimit({ max: http.passwordRoutesPerMinute, timeWindow: 60_000 })
+  const guarded = new Set(['/index/user/login', '/index/user/reg', '/index/user/forget_password', '/index/user/sed_msg'])
+  app.addHook('onRoute', route => {
+    if (guarded.has(route.url)) route.preHandler = [perAddress]
+  })
   mountEndpoints(app, env, allHandlers())
   mountUploads(app, env)
   for (const m of modules) m.mount?.(app, env)
 
-  await app.register(fastifyStatic, { root: join(ROOT, 'server', 'assets', 'images'), prefix: '/static/index/images/', decorateReply: false, maxAge: '1d' })
-  await app.register(fastifyStatic, { root: join(ROOT, 'server', 'assets', 'video'), prefix: '/static/index/video/', decorateReply: false, maxAge: '1d' })
-  await app.register(fastifyStatic, { root: env.uploadsDir, prefix: '/uploads/', decorateReply: false, maxAge: '30d', immutable: true })
+  // the service's pictures and videos may be shown by an app served from another host
+  const shared = (res: { header(k: string, v: string): unknown }) => res.header('cross-origin-resource-policy', 'cross-origin')
+  await app.register(fastifyStatic, { root: join(ROOT, 'server', 'assets', 'images'), prefix: '/static/index/images/', decorateReply: false, maxAge: '1d', setHeaders: shared })
+  await app.register(fastifyStatic, { root: join(ROOT, 'server', 'assets', 'video'), prefix: '/static/index/video/', decorateReply: false, maxAge: '1d', setHeaders: shared })
+  // payment proofs and collection codes: kept by the member's browser only, and never run as a page
+  await app.register(fastifyStatic, {
+    root: env.uploadsDir,
+    prefix: '/uploads/',
+    decorateReply: false,
+    cacheControl: false,
+    setHeaders(res) {
+      shared(res)
+      res.header('cache-control', 'private, max-age=2592000, immutable')
+      res.header('content-security-policy', UPLOAD_POLICY)
+    },
+  })
   const client = opts.clientDir === undefined ? join(ROOT, 'dist') : opts.clientDir
   if (client && existsSync(client)) {
     await app.register(fastifyStatic, {
@@ -95,8 +148,10 @@ export async function buildApp(opts: Options = {}): Promise<{ app: FastifyInstan
       },
     })
   }
-  if (opts.devOutbox ?? true)
-    app.get('/dev/outbox', async req => {
+  if (opts.devOutbox)
+    app.get('/dev/outbox', async (req, reply) => {
+      // the socket's own address: a forwarded-for header names whatever the caller likes
+      if (!isLoopback(req.socket.remoteAddress)) return reply.status(404).type('text/plain; charset=utf-8').send('Not Found')
       const phone = String((req.query as Record<string, unknown>).phone ?? '')
       return { phone, code: latestCode(env, phone) }
     })

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, test } from 'vitest'
 import { mkdtempSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { testService, type TestService } from './testing'
+import { testService, type TestService, TINY_PNG } from './testing'
 import { buildApp } from './app'
 import { checkSecret } from './crypto'
 import { sendCode, useCode } from './sms'
@@ -11,7 +11,7 @@ import { toCents, fmt } from './money'
 let s: TestService
 afterEach(async () => s?.close())
 
-const PNG = Buffer.from('89504e470d0a1a0a0000000d4948445200000001000000010806000000', 'hex')
+const PNG = TINY_PNG
 
 describe('the service envelope', () => {
   test.each([

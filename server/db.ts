@@ -13,6 +13,25 @@ export function openDb(dataDir: string | null): DB {
   } else db = new Database(':memory:')
   db.pragma('foreign_keys = ON')
   db.pragma('busy_timeout = 5000')
+  return cachingStatements(db)
+}
+
+/**
+ * Compiling a statement costs more than running a point read, and every handler names its SQL
+ * as text: keep the compiled statements, keyed by their text (a bounded set: no SQL is built from input).
+ */
+function cachingStatements(db: DB, max = 1000): DB {
+  const compile = db.prepare.bind(db)
+  const cache = new Map<string, Database.Statement>()
+  db.prepare = ((source: string) => {
+    let st = cache.get(source)
+    if (!st) {
+      if (cache.size >= max) cache.delete(cache.keys().next().value!)
+      st = compile(source)
+      cache.set(source, st)
+    }
+    return st
+  }) as DB['prepare']
   return db
 }
 
@@ -42,8 +61,10 @@ CREATE TABLE IF NOT EXISTS member (
   create_time INTEGER NOT NULL
 );
 CREATE TABLE IF NOT EXISTS session (
-  token TEXT PRIMARY KEY,
+  -- the token's sha-256; the token itself is only ever in the member's hands
+  token_hash TEXT PRIMARY KEY,
   member_id INTEGER NOT NULL REFERENCES member(id),
+  -- seconds
   expires INTEGER NOT NULL
 );
 CREATE TABLE IF NOT EXISTS ledger (

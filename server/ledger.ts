@@ -1,5 +1,5 @@
 import type { Env } from './service'
-import { Refusal } from './service'
+import { Refusal, seconds } from './service'
 
 export type Coin = 'money' | 'green' | 'jifen'
 const NAMES: Record<Coin, string> = { money: '赞米', green: '绿色积分', jifen: '积分' }
@@ -14,7 +14,7 @@ export function moveBalance(env: Env, memberId: number, coin: Coin, delta: numbe
   if (res.changes !== 1) throw new Refusal(`${NAMES[coin]}余额不足`)
   env.db
     .prepare('INSERT INTO ledger (member_id, coin, amount, action, remark, create_time) VALUES (?, ?, ?, ?, ?, ?)')
-    .run(memberId, coin, Math.abs(delta), delta > 0 ? 1 : 2, remark, Math.floor(env.now() / 1000))
+    .run(memberId, coin, Math.abs(delta), delta > 0 ? 1 : 2, remark, seconds(env))
 }
 
 export function balance(env: Env, memberId: number, coin: Coin): number {

@@ -1,5 +1,5 @@
 import { afterEach, beforeAll, describe, expect, test } from 'vitest'
-import { testService, type TestService } from './testing'
+import { testService, type TestService, TINY_PNG } from './testing'
 import { hashSecret } from './crypto'
 import { startSession } from './modules/accounts'
 import { saveCollection, totals, type MarketCoin } from './modules/market-core'
@@ -7,7 +7,7 @@ import { saveCollection, totals, type MarketCoin } from './modules/market-core'
 let s: TestService
 afterEach(async () => s?.close())
 
-const PNG = Buffer.from('89504e470d0a1a0a0000000d4948445200000001000000010806000000', 'hex')
+const PNG = TINY_PNG
 let PAYPWD_HASH = ''
 beforeAll(() => {
   PAYPWD_HASH = hashSecret('123456')
@@ -186,14 +186,27 @@ describe('who may trade', () => {
     ['a verified member without a collection method', { bank: false }, '123456', { status: 4, info: '请先添加收款方式' }],
     ['a wrong payment password', {}, '654321', { status: 0, info: '支付密码错误' }],
   ] as const
+  // a take is refused for its payment password only on an offer that could be taken
+  const takes: Record<string, [MarketCoin, 'buy' | 'sell']> = {
+    '/jiaoyi/mairu_jiaoyi': ['money', 'buy'],
+    '/jiaoyi/maichu_jiaoyi': ['green', 'buy'],
+    '/jiaoyi/mairu_jiaoyi_green': ['green', 'sell'],
+  }
+  const openOffer = ([coin, side]: [MarketCoin, 'buy' | 'sell']) =>
+    Number(
+      s.env.db
+        .prepare('INSERT INTO market_offer (coin, side, member_id, num, price, state, create_time) VALUES (?, ?, ?, 10, 100, 1, 0)')
+        .run(coin, side, trader({ money: 100000, green: 100000 }).id).lastInsertRowid,
+    )
   test.each(actions.flatMap(([path, extra]) => who.map(([name, member, paypwd, reply]) => [path, name, extra, member, paypwd, reply] as const)))(
     '%s, %s: refused and nothing written',
     async (path, _name, extra, member, paypwd, reply) => {
       s = await testService()
       const t = trader({ money: 100000, green: 100000, ...member })
+      const offer = takes[path] ? { jiaoyi_id: openOffer(takes[path]) } : {}
       const rows = () => count('SELECT (SELECT COUNT(*) FROM market_offer) * 1000 + (SELECT COUNT(*) FROM market_order) AS n')
       const before = rows()
-      expect(await post(path, { token: t.token, paypwd, ...extra })).toEqual(reply)
+      expect(await post(path, { token: t.token, paypwd, ...extra, ...offer })).toEqual(reply)
       expect(rows()).toBe(before)
       expect([money(t), green(t)]).toEqual([100000, 100000])
     },

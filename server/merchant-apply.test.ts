@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest'
-import { testService, type TestService } from './testing'
+import { testService, type TestService, TINY_PNG } from './testing'
 import { runCommand } from './operator/commands'
 
 let s: TestService
@@ -9,7 +9,7 @@ beforeEach(async () => {
 afterEach(async () => s?.close())
 
 type R = { status: number; info: string; [k: string]: unknown }
-const PNG = Buffer.from('89504e470d0a1a0a0000000d4948445200000001000000010806000000', 'hex')
+const PNG = TINY_PNG
 let serial = 0
 const fresh = () => s.newMember({ phone: `1350000${String(++serial).padStart(4, '0')}` })
 const upload = async (token: string) => ((await s.upload('/user/up_pic', token, PNG)) as { src: string }).src

@@ -76,7 +76,7 @@ describe('the member record', () => {
   test('an uploaded head picture replaces the default one', async () => {
     s = await testService()
     const token = s.tokenOf(LI)
-    const png = Buffer.from('89504e470d0a1a0a0000000d4948445200000001000000010806000000', 'hex')
+    const png = Buffer.from('89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c4890000000d49444154789c63d0eb0eff0f00040b02103fcdae4f0000000049454e44ae426082', 'hex')
     const up = (await s.upload('/user/headpic', token, png)) as R
     expect((await memberOf(token)).headpic).toBe(up.headpic)
   })

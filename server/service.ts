@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { endpoints, type Endpoint, type Endpoints, type FieldRule } from '../protocol'
 import type { DB } from './db'
 import type { Settings } from './settings'
+import { tokenDigest } from './crypto'
 
 export interface MemberRow {
   id: number
@@ -36,6 +37,9 @@ export interface Env {
   uploadsDir: string
 }
 
+/** The service's time in whole seconds, the unit every stored time is in. */
+export const seconds = (env: Env): number => Math.floor(env.now() / 1000)
+
 export type EndpointPath = keyof Endpoints
 /** The fields of an endpoint as the handler reads them: text, checked; optional ones may be absent. */
 export type FieldsFor<P extends EndpointPath | null> = P extends EndpointPath
@@ -49,6 +53,8 @@ export interface Call<P extends EndpointPath | null = null> {
   fields: FieldsFor<P>
   /** the member the token names (endpoints that act for a member) */
   member: MemberRow
+  /** the client's address, for limits per address */
+  ip: string
 }
 
 export type Handler<P extends EndpointPath | null = null> = (call: Call<P>) => Reply | Promise<Reply>
@@ -97,8 +103,8 @@ export function validate(ep: Endpoint, input: Record<string, unknown>): Fields |
 export function memberByToken(env: Env, token: string | undefined): MemberRow | null {
   if (!token) return null
   const row = env.db
-    .prepare('SELECT m.* FROM session s JOIN member m ON m.id = s.member_id WHERE s.token = ? AND s.expires > ? AND m.status = 1')
-    .get(token, env.now()) as MemberRow | undefined
+    .prepare('SELECT m.* FROM session s JOIN member m ON m.id = s.member_id WHERE s.token_hash = ? AND s.expires > ? AND m.status = 1')
+    .get(tokenDigest(token), seconds(env)) as MemberRow | undefined
   return row ?? null
 }
 
@@ -121,7 +127,7 @@ export function handlerMap(tables: (HandlerTable | undefined)[]): Map<string, Ha
   return all
 }
 
-export async function dispatch(env: Env, handlers: Map<string, Handler>, path: string, input: Record<string, unknown>): Promise<Reply> {
+export async function dispatch(env: Env, handlers: Map<string, Handler>, path: string, input: Record<string, unknown>, ip = ''): Promise<Reply> {
   const ep = (endpoints as Record<string, Endpoint>)[path]
   const handler = handlers.get(path)
   if (!ep || !handler) return fail('接口不存在')
@@ -134,7 +140,7 @@ export async function dispatch(env: Env, handlers: Map<string, Handler>, path: s
   const fields = validate(ep, input)
   if (fields instanceof Refusal) return fail(fields.info)
   try {
-    return await handler({ env, fields, member: member as MemberRow })
+    return await handler({ env, fields, member: member as MemberRow, ip })
   } catch (e) {
     if (e instanceof Refusal) return fail(e.info, e.status)
     env.log(`error in ${path}: ${(e as Error).stack ?? e}`)
@@ -145,17 +151,17 @@ export async function dispatch(env: Env, handlers: Map<string, Handler>, path: s
 export function mountEndpoints(app: FastifyInstance, env: Env, handlers: Map<string, Handler>): void {
   for (const [path, ep] of Object.entries(endpoints as Record<string, Endpoint>)) {
     if (path === '/user/up_pic' || path === '/user/headpic') continue
-    const run = async (input: Record<string, unknown>) => JSON.stringify(await dispatch(env, handlers, path, input))
+    const run = async (input: Record<string, unknown>, ip: string) => JSON.stringify(await dispatch(env, handlers, path, input, ip))
     if (ep.method === 'POST' || ep.alsoGet)
       app.post('/index' + path, async (req, reply) => {
         const body = req.body && typeof req.body === 'object' && !Array.isArray(req.body) ? (req.body as Record<string, unknown>) : {}
         reply.type('application/json; charset=utf-8')
-        return run(body)
+        return run(body, req.ip)
       })
     if (ep.method === 'GET' || ep.alsoGet)
       app.get('/index' + path, async (req, reply) => {
         reply.type('application/json; charset=utf-8')
-        return run({ ...(req.query as Record<string, unknown>) })
+        return run({ ...(req.query as Record<string, unknown>) }, req.ip)
       })
   }
 }

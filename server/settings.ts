@@ -7,29 +7,55 @@ import { join } from 'node:path'
  */
 export interface Settings {
   sessionDays: number
-  sms: { validMs: number; intervalMs: number }
-  upload: { maxBytes: number }
+  sms: { validMs: number; intervalMs: number; perAddressPerHour: number; perHour: number }
+  upload: { maxBytes: number; perMemberPerDay: number; bytesPerMemberPerDay: number }
+  /** what the listener accepts: see the README's section on a service reachable from other machines */
+  http: {
+    requestTimeoutMs: number
+    connectionTimeoutMs: number
+    keepAliveTimeoutMs: number
+    maxConnections: number
+    /** requests per minute from one address to the sign-in, registration and code endpoints */
+    passwordRoutesPerMinute: number
+  }
+  /** password hashes computed at once, and how many may wait for a turn */
+  hashing: { concurrent: number; queue: number }
   /** free-form groups owned by the modules, each with its own defaults */
   [group: string]: unknown
 }
 
 export const DEFAULTS: Settings = {
   sessionDays: 30,
-  sms: { validMs: 5 * 60_000, intervalMs: 60_000 },
-  upload: { maxBytes: 5 * 1024 * 1024 },
+  sms: { validMs: 5 * 60_000, intervalMs: 60_000, perAddressPerHour: 10, perHour: 500 },
+  upload: { maxBytes: 5 * 1024 * 1024, perMemberPerDay: 100, bytesPerMemberPerDay: 100 * 1024 * 1024 },
+  http: { requestTimeoutMs: 30_000, connectionTimeoutMs: 60_000, keepAliveTimeoutMs: 5_000, maxConnections: 2_000, passwordRoutesPerMinute: 60 },
+  // libuv's pool also reads the files we serve: leave two of its threads to them
+  hashing: { concurrent: Math.max(1, (Number(process.env.UV_THREADPOOL_SIZE) || 4) - 2), queue: 200 },
 }
 
-export function loadSettings(dataDir: string | null, overrides: Partial<Settings> = {}): Settings {
-  let file: Partial<Settings> = {}
+/** Some settings: a group given in part keeps the defaults of the rest. */
+export type SettingsOverrides = { [K in 'sms' | 'upload' | 'http' | 'hashing']?: Partial<Settings[K]> } & { sessionDays?: number; [group: string]: unknown }
+
+export function loadSettings(dataDir: string | null, overrides: SettingsOverrides = {}): Settings {
+  let file: SettingsOverrides = {}
   if (dataDir && existsSync(join(dataDir, 'settings.json'))) {
     try {
-      file = JSON.parse(readFileSync(join(dataDir, 'settings.json'), 'utf8')) as Partial<Settings>
+      file = JSON.parse(readFileSync(join(dataDir, 'settings.json'), 'utf8')) as SettingsOverrides
     } catch {
       file = {}
     }
   }
-  return { ...DEFAULTS, ...file, ...overrides } as Settings
+  // a group given in part keeps the defaults of the rest of it
+  const out: Record<string, unknown> = { ...DEFAULTS }
+  for (const layer of [file, overrides] as Record<string, unknown>[])
+    for (const [k, v] of Object.entries(layer)) {
+      const base = out[k]
+      out[k] = isGroup(base) && isGroup(v) ? { ...base, ...v } : v
+    }
+  return out as Settings
 }
+
+const isGroup = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v)
 
 /** A module's settings group, its defaults filled in. */
 export function group<T extends object>(settings: Settings, name: string, defaults: T): T {

@@ -2,11 +2,17 @@
 import { buildApp, type Options } from './app'
 import { startSession, memberByPhone, createMember, type NewMember } from './modules/accounts'
 import type { Env } from './service'
+import type { FastifyInstance } from 'fastify'
 
 export interface TestService {
   env: Env
   clock: { t: number; advance(ms: number): void }
   post(path: string, fields?: Record<string, unknown>): Promise<unknown>
+  /** the same from another client address */
+  postFrom(ip: string, path: string, fields?: Record<string, unknown>): Promise<unknown>
+  app: FastifyInstance
+  /** what the service wrote to its log */
+  lines: string[]
   get(path: string): Promise<unknown>
   raw(method: 'GET' | 'POST', url: string, body: string, type: string): Promise<unknown>
   /** a signed-in demo member's token */
@@ -20,7 +26,7 @@ export interface TestService {
 export async function testService(opts: Options = {}): Promise<TestService> {
   const clock = { t: Date.UTC(2026, 11, 22, 12), advance(ms: number) { clock.t += ms } }
   const lines: string[] = []
-  const { app, env } = await buildApp({ clientDir: null, log: l => lines.push(l), now: () => clock.t, ...opts })
+  const { app, env } = await buildApp({ clientDir: null, log: l => lines.push(l), now: () => clock.t, devOutbox: true, ...opts })
   const parse = (body: string) => {
     try {
       return JSON.parse(body)
@@ -35,6 +41,12 @@ export async function testService(opts: Options = {}): Promise<TestService> {
       const res = await app.inject({ method: 'POST', url: '/index' + path, payload: fields })
       return parse(res.body)
     },
+    async postFrom(ip, path, fields = {}) {
+      const res = await app.inject({ method: 'POST', url: '/index' + path, payload: fields, remoteAddress: ip })
+      return parse(res.body)
+    },
+    app,
+    lines,
     async raw(method, url, body, type) {
       const res = await app.inject({ method, url, payload: body, headers: { 'content-type': type } })
       return parse(res.body)
@@ -66,3 +78,9 @@ export async function testService(opts: Options = {}): Promise<TestService> {
     },
   }
 }
+
+/** a complete 1×1 PNG: uploads are checked to really be pictures */
+export const TINY_PNG = Buffer.from(
+  '89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c4890000000d49444154789c63d0eb0eff0f00040b02103fcdae4f0000000049454e44ae426082',
+  'hex',
+)

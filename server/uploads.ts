@@ -1,66 +1,120 @@
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { randomBytes } from 'node:crypto'
-import { mkdirSync, writeFileSync } from 'node:fs'
+import { createWriteStream, mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs'
+import { pipeline } from 'node:stream/promises'
 import { join } from 'node:path'
-import { memberByToken, type Env } from './service'
+import { memberByToken, seconds, type Env, type MemberRow } from './service'
+import { ensureColumns, type DB } from './db'
+import { pictureKind } from './pictures'
 
-/** The picture's kind by its first bytes; names from the request are never used. */
-export function imageKind(b: Buffer): 'png' | 'jpg' | 'gif' | 'webp' | null {
-  if (b.length > 8 && b[0] === 0x89 && b.toString('latin1', 1, 4) === 'PNG') return 'png'
-  if (b.length > 3 && b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff) return 'jpg'
-  if (b.length > 6 && b.toString('latin1', 0, 4) === 'GIF8') return 'gif'
-  if (b.length > 12 && b.toString('latin1', 0, 4) === 'RIFF' && b.toString('latin1', 8, 12) === 'WEBP') return 'webp'
-  return null
+export { imageKind, pictureKind } from './pictures'
+
+// names are 96 random bits: nobody reaches a payment proof or a collection code by guessing
+const freshName = (kind: string) => `${randomBytes(12).toString('hex')}.${kind}`
+
+export function migrateUploads(db: DB): void {
+  ensureColumns(db, 'upload', { size: 'INTEGER NOT NULL DEFAULT 0' })
+  db.exec('CREATE INDEX IF NOT EXISTS upload_member ON upload(member_id, create_time)')
+  // uploads were stamped in milliseconds; every other time is in seconds
+  db.prepare('UPDATE upload SET create_time = create_time / 1000 WHERE create_time > 100000000000').run()
 }
 
-export function storePicture(env: Env, memberId: number, data: Buffer, kind: string): string {
-  mkdirSync(env.uploadsDir, { recursive: true })
-  const name = `${randomBytes(12).toString('hex')}.${kind}`
-  writeFileSync(join(env.uploadsDir, name), data)
-  env.db.prepare('INSERT INTO upload (member_id, name, create_time) VALUES (?, ?, ?)').run(memberId, name, env.now())
+function record(env: Env, memberId: number, name: string, size: number): string {
+  env.db.prepare('INSERT INTO upload (member_id, name, create_time, size) VALUES (?, ?, ?, ?)').run(memberId, name, seconds(env), size)
   return `${env.uploadsUrl}/${name}`
 }
 
-export function mountUploads(app: FastifyInstance, env: Env): void {
-  const receive = (field: 'src' | 'headpic') => async (req: import('fastify').FastifyRequest) => {
-    let token = ''
-    let file: Buffer | null = null
-    let tooBig = false
-    try {
-      for await (const part of req.parts({ limits: { fileSize: env.settings.upload.maxBytes, files: 1, fields: 5 } })) {
-        if (part.type === 'file') {
-          if (part.fieldname !== 'file') {
-            part.file.resume()
-            continue
-          }
-          file = await part.toBuffer()
-          if (part.file.truncated) tooBig = true
-        } else if (part.fieldname === 'token') token = String(part.value ?? '')
+/** A picture the service itself stores (the demo world's own drawings). */
+export function storePicture(env: Env, memberId: number, data: Buffer, kind: string): string {
+  mkdirSync(env.uploadsDir, { recursive: true })
+  const name = freshName(kind)
+  writeFileSync(join(env.uploadsDir, name), data)
+  return record(env, memberId, name, data.length)
+}
+
+/** What the member may still upload today, or the refusal. */
+function overQuota(env: Env, member: MemberRow): string | null {
+  const { perMemberPerDay, bytesPerMemberPerDay } = env.settings.upload
+  const { n, bytes } = env.db
+    .prepare('SELECT COUNT(*) AS n, COALESCE(SUM(size), 0) AS bytes FROM upload WHERE member_id = ? AND create_time > ?')
+    .get(member.id, seconds(env) - 86400) as { n: number; bytes: number }
+  return n >= perMemberPerDay || bytes >= bytesPerMemberPerDay ? '今日上传次数已达上限，请明天再试' : null
+}
+
+type Answer = Record<string, unknown> | number
+
+/**
+ * One picture: the token must come first (as the client's form sends it) and be valid before a
+ * byte of the file is read; the file goes straight to disk under the size limit, and is kept only
+ * if it really is the picture it claims to be.
+ */
+async function receive(env: Env, req: FastifyRequest): Promise<{ member: MemberRow; src: string } | Answer> {
+  const { maxBytes } = env.settings.upload
+  const tooBig = { status: 0, info: `图片不能超过${Math.floor(maxBytes / 1024 / 1024)}M` }
+  let member: MemberRow | null = null
+  let src: string | null = null
+  let temp: string | null = null
+  try {
+    for await (const part of req.parts({ limits: { fileSize: maxBytes, files: 1, fields: 5, fieldSize: 1024 } })) {
+      if (part.type === 'field') {
+        if (part.fieldname === 'token' && !member) {
+          member = memberByToken(env, String(part.value ?? ''))
+          if (!member) return 111
+          const quota = overQuota(env, member)
+          if (quota) return { status: 0, info: quota }
+        }
+        continue
       }
-    } catch (e) {
-      const code = (e as { code?: string }).code
-      if (code === 'FST_REQ_FILE_TOO_LARGE') tooBig = true
-      else return { status: 0, info: '上传失败' }
+      // a file before the token is never read
+      if (!member) return 111
+      if (part.fieldname !== 'file' || src) {
+        part.file.resume()
+        continue
+      }
+      mkdirSync(env.uploadsDir, { recursive: true })
+      temp = join(env.uploadsDir, `.part-${randomBytes(8).toString('hex')}`)
+      await pipeline(part.file, createWriteStream(temp))
+      if (part.file.truncated) return tooBig
+      const data = readFileSync(temp)
+      if (data.length === 0) return { status: 0, info: '请选择图片' }
+      const kind = pictureKind(data)
+      if (!kind) return { status: 0, info: '只能上传图片' }
+      const name = freshName(kind)
+      renameSync(temp, join(env.uploadsDir, name))
+      temp = null
+      src = record(env, member.id, name, data.length)
     }
-    const member = memberByToken(env, token)
-    if (!member) return 111
-    if (tooBig) return { status: 0, info: `图片不能超过${Math.floor(env.settings.upload.maxBytes / 1024 / 1024)}M` }
-    if (!file || file.length === 0) return { status: 0, info: '请选择图片' }
-    const kind = imageKind(file)
-    if (!kind) return { status: 0, info: '只能上传图片' }
-    const src = storePicture(env, member.id, file, kind)
+  } catch (e) {
+    if ((e as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') return tooBig
+    return { status: 0, info: '上传失败' }
+  } finally {
+    if (temp) rmSync(temp, { force: true })
+  }
+  if (!member) return 111
+  if (!src) return { status: 0, info: '请选择图片' }
+  return { member, src }
+}
+
+export function mountUploads(app: FastifyInstance, env: Env): void {
+  const answer = (field: 'src' | 'headpic') => async (req: FastifyRequest): Promise<Answer> => {
+    const got = await receive(env, req)
+    if (typeof got === 'number' || !('src' in got)) return got
+    const { member, src } = got as { member: MemberRow; src: string }
     if (field === 'headpic') {
       env.db.prepare('UPDATE member SET headpic = ? WHERE id = ?').run(src, member.id)
       return { status: 1, info: '修改成功', headpic: src }
     }
     return { status: 1, info: '上传成功', src }
   }
-  app.post('/index/user/up_pic', async (req, reply) => {
-    reply.type('application/json; charset=utf-8')
-    return JSON.stringify(await receive('src')(req))
-  })
-  app.post('/index/user/headpic', async (req, reply) => {
-    reply.type('application/json; charset=utf-8')
-    return JSON.stringify(await receive('headpic')(req))
-  })
+  for (const [path, field] of [
+    ['/index/user/up_pic', 'src'],
+    ['/index/user/headpic', 'headpic'],
+  ] as const)
+    app.post(path, async (req, reply) => {
+      const out = await answer(field)(req)
+      // what is left of a refused request is not read: the connection closes instead
+      if (!req.raw.readableEnded) reply.header('connection', 'close')
+      reply.type('application/json; charset=utf-8')
+      return JSON.stringify(out)
+    })
 }

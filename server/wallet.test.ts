@@ -1,6 +1,6 @@
 import { afterEach, beforeAll, describe, expect, test } from 'vitest'
 import fc from 'fast-check'
-import { testService, type TestService } from './testing'
+import { testService, type TestService, TINY_PNG } from './testing'
 import { hashSecret } from './crypto'
 import { startSession } from './modules/accounts'
 import { saveCollection } from './modules/market-core'
@@ -11,7 +11,7 @@ import type { Coin } from './ledger'
 let s: TestService
 afterEach(async () => s?.close())
 
-const PNG = Buffer.from('89504e470d0a1a0a0000000d4948445200000001000000010806000000', 'hex')
+const PNG = TINY_PNG
 let HASH = ''
 beforeAll(() => {
   HASH = hashSecret('123456')

@@ -1,7 +1,8 @@
 import type { ServiceModule } from '.'
-import type { Env, MemberRow } from '../service'
-import { hashSecret, newToken } from '../crypto'
+import { seconds, type Env, type MemberRow } from '../service'
+import { hashSecret, newToken, tokenDigest } from '../crypto'
 import { group } from '../settings'
+import type { DB } from '../db'
 
 export const DEMO_DEFAULTS = { password: 'demo123', paypwd: '123456' }
 
@@ -27,7 +28,8 @@ function freshInviteCode(env: Env): string {
   }
 }
 
-export function createMember(env: Env, m: NewMember): number {
+/** `hashes`: the two secrets already hashed (off the event loop); without them they are hashed here, for seeding. */
+export function createMember(env: Env, m: NewMember, hashes?: { password: string; paypwd: string }): number {
   const res = env.db
     .prepare(
       `INSERT INTO member (phone, password_hash, paypwd_hash, user_name, invite_code, parent_id, money, green, jifen, shiming, real_name, id_card, create_time)
@@ -35,8 +37,8 @@ export function createMember(env: Env, m: NewMember): number {
     )
     .run(
       m.phone,
-      hashSecret(m.password),
-      hashSecret(m.paypwd),
+      hashes?.password ?? hashSecret(m.password),
+      hashes?.paypwd ?? hashSecret(m.paypwd),
       m.user_name ?? '',
       m.invite_code ?? freshInviteCode(env),
       m.parent_id ?? null,
@@ -46,7 +48,7 @@ export function createMember(env: Env, m: NewMember): number {
       m.shiming ?? 0,
       m.real_name ?? '',
       m.id_card ?? '',
-      Math.floor(env.now() / 1000),
+      seconds(env),
     )
   return Number(res.lastInsertRowid)
 }
@@ -56,9 +58,34 @@ export const memberNum = (m: { id: number }) => String(10000000 + m.id)
 
 export function startSession(env: Env, memberId: number): string {
   const token = newToken()
-  env.db.prepare('INSERT INTO session (token, member_id, expires) VALUES (?, ?, ?)').run(token, memberId, env.now() + env.settings.sessionDays * 86400_000)
+  const now = seconds(env)
+  // expired sessions go as new ones come, so the table holds only live ones
+  env.db.prepare('DELETE FROM session WHERE member_id = ? AND expires <= ?').run(memberId, now)
+  env.db.prepare('INSERT INTO session (token_hash, member_id, expires) VALUES (?, ?, ?)').run(tokenDigest(token), memberId, now + env.settings.sessionDays * 86400)
   return token
 }
+
+/** Sign the member out everywhere but the session `keep` (a token) names. */
+export function revokeSessions(env: Env, memberId: number, keep?: string): void {
+  env.db.prepare('DELETE FROM session WHERE member_id = ? AND token_hash <> ?').run(memberId, keep ? tokenDigest(keep) : '')
+}
+
+/** Sessions kept their tokens in clear, with times in milliseconds: keep them, as digests in seconds. */
+function migrateSessions(db: DB): void {
+  const cols = (db.prepare('PRAGMA table_info(session)').all() as { name: string }[]).map(c => c.name)
+  if (cols.includes('token')) {
+    db.transaction(() => {
+      const old = db.prepare('SELECT token, member_id, expires FROM session').all() as { token: string; member_id: number; expires: number }[]
+      db.exec(`ALTER TABLE session RENAME TO session_clear;
+        CREATE TABLE session (token_hash TEXT PRIMARY KEY, member_id INTEGER NOT NULL REFERENCES member(id), expires INTEGER NOT NULL);`)
+      const put = db.prepare('INSERT OR IGNORE INTO session (token_hash, member_id, expires) VALUES (?, ?, ?)')
+      for (const r of old) put.run(tokenDigest(r.token), r.member_id, Math.floor(r.expires / 1000))
+      db.exec('DROP TABLE session_clear')
+    })()
+  }
+  db.exec('CREATE INDEX IF NOT EXISTS session_member ON session(member_id, expires)')
+}
+
 
 export function memberById(env: Env, id: number): MemberRow | null {
   return (env.db.prepare('SELECT * FROM member WHERE id = ?').get(id) as MemberRow | undefined) ?? null
@@ -80,6 +107,9 @@ export function demoSecrets(env: Env): typeof DEMO_DEFAULTS {
 
 export const accounts: ServiceModule = {
   name: 'accounts',
+  migrate(db) {
+    migrateSessions(db)
+  },
   seed(env) {
     const { password, paypwd } = demoSecrets(env)
     let parent: number | null = null

@@ -1,5 +1,5 @@
 import type { ServiceModule } from '.'
-import { handlers, ok, Refusal } from '../service'
+import { handlers, ok, Refusal, seconds } from '../service'
 
 export const feedback: ServiceModule = {
   name: 'feedback',
@@ -18,7 +18,7 @@ export const feedback: ServiceModule = {
       if (!content) throw new Refusal('请输入留言内容')
       env.db
         .prepare('INSERT INTO feedback (member_id, user_name, phone, content, create_time) VALUES (?, ?, ?, ?, ?)')
-        .run(member.id, user_name, phone, content, Math.floor(env.now() / 1000))
+        .run(member.id, user_name, phone, content, seconds(env))
       return ok('提交成功，感谢您的反馈')
     },
   }),

@@ -6,8 +6,7 @@
 // `market_fee`, the house's fee ledger. So for each coin, at any moment:
 //   SUM(member balances) + SUM(market_order.held) + SUM(market_fee.amount) is constant.
 import type { DB } from '../db'
-import { Refusal, type Env, type MemberRow } from '../service'
-import { checkSecret } from '../crypto'
+import { Refusal, seconds, type Env, type MemberRow } from '../service'
 import { group } from '../settings'
 import { atomically, balance, moveBalance, timeText } from '../ledger'
 import { fmt, mulRate, toCents } from '../money'
@@ -105,7 +104,6 @@ CREATE TABLE IF NOT EXISTS market_fee (
 );`)
 }
 
-const seconds = (env: Env) => Math.floor(env.now() / 1000)
 /** a member's public number, shown to the other party and in the halls: the number the dashboard shows */
 /** the name a counterpart pays to: the verified real name where there is one */
 export const payName = (m: { real_name: string; user_name: string }) => m.real_name || m.user_name
@@ -183,11 +181,10 @@ export function ownPicture(env: Env, memberId: number, src: string): string | nu
 
 // ---- who may trade ----
 
-/** Verified, with a collection method, and the right payment password; in this order. */
-export function mayTrade(env: Env, member: MemberRow, paypwd: string): void {
+/** Verified and with a collection method; the payment password comes last, checked by `paypwdLast`. */
+export function mayTrade(env: Env, member: MemberRow): void {
   if (Number(member.shiming) !== 1) throw new Refusal('请先完成实名认证', 3)
   if (methodsOf(collectionOf(env, member.id)).size === 0) throw new Refusal('请先添加收款方式', 4)
-  if (!checkSecret(paypwd, member.paypwd_hash)) throw new Refusal('支付密码错误')
 }
 
 // ---- offers ----

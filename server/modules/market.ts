@@ -27,6 +27,7 @@ import {
   type Side,
 } from './market-core'
 import { seedMarket } from './market-seed'
+import { paypwdLast } from '../attempts'
 
 export const market: ServiceModule = {
   name: 'market',
@@ -45,24 +46,24 @@ handle('/jiaoyi/get_price_green', ({ env, member }) => ok('获取成功', { gree
 
 // ---- offers ----
 
-handle('/jiaoyi/maichu', ({ env, fields, member }) => {
-  mayTrade(env, member, fields.paypwd ?? '')
+handle('/jiaoyi/maichu', paypwdLast(({ env, fields, member }) => {
+  mayTrade(env, member)
   postOffer(env, member.id, 'money', 'buy', Number(fields.num), zanPriceCents(env))
   return ok('挂单成功')
-})
-handle('/jiaoyi/mairu', ({ env, fields, member }) => {
-  mayTrade(env, member, fields.paypwd ?? '')
+}))
+handle('/jiaoyi/mairu', paypwdLast(({ env, fields, member }) => {
+  mayTrade(env, member)
   postOffer(env, member.id, 'green', 'buy', Number(fields.num), greenPriceCents(env))
   return ok('挂单成功')
-})
-handle('/jiaoyi/maichu_green', ({ env, fields, member }) => {
-  mayTrade(env, member, fields.paypwd ?? '')
+}))
+handle('/jiaoyi/maichu_green', paypwdLast(({ env, fields, member }) => {
+  mayTrade(env, member)
   // the screen's two-decimal filter lets "5." through: a trailing point is still the price 5
   const price = toCents((fields.price ?? '').replace(/\.$/, ''))
   if (price === null || price < 1) throw new Refusal('请填写出售单价（最多两位小数）')
   postOffer(env, member.id, 'green', 'sell', Number(fields.num), price)
   return ok('挂单成功')
-})
+}))
 
 // ---- halls ----
 
@@ -72,19 +73,19 @@ handle('/jiaoyi/maichu_green_ting', ({ env }) => ok('获取成功', { jiaoyi: ha
 
 /** Sell into a buy offer: the taker is the seller and names the method the buyer is to pay by. */
 function sellInto(coin: MarketCoin) {
-  return ({ env, fields, member }: Call) => {
-    mayTrade(env, member, fields.paypwd ?? '')
+  return paypwdLast(({ env, fields, member }: Call) => {
+    mayTrade(env, member)
     const payType = PAY_TYPES.find(t => t === fields.leixing1Type)
     if (!payType) throw new Refusal('请选择付款方式')
     if (!methodsOf(collectionOf(env, member.id)).has(payType)) throw new Refusal(`请先添加${payType}收款方式`, 4)
     return taken(takeOffer(env, member, coin, 'buy', orderId(fields), payType), '出售成功，请等待买家打款')
-  }
+  })
 }
 function buyFrom(coin: MarketCoin, side: Side) {
-  return ({ env, fields, member }: Call) => {
-    mayTrade(env, member, fields.paypwd ?? '')
+  return paypwdLast(({ env, fields, member }: Call) => {
+    mayTrade(env, member)
     return taken(takeOffer(env, member, coin, side, orderId(fields), ''), '买入成功，请尽快向卖家打款')
-  }
+  })
 }
 const taken = (r: { orderId: number } | { refused: string }, info: string) => ('refused' in r ? fail(r.refused) : ok(info, { jiaoyi_id: r.orderId }))
 

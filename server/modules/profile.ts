@@ -1,6 +1,6 @@
 import type { ServiceModule } from '.'
 import { randomBytes } from 'node:crypto'
-import { handle, ok, Refusal, type Env, type MemberRow } from '../service'
+import { handlers, ok, Refusal, seconds, type Env, type MemberRow } from '../service'
 import { ensureColumns } from '../db'
 import { group } from '../settings'
 import { fmt } from '../money'
@@ -89,9 +89,9 @@ export function validIdCard(raw: string, today: Date): boolean {
 }
 
 const NAME_SHAPE = /^[\u4e00-\u9fa5]+([·•][\u4e00-\u9fa5]+)*$/u
-function checkedIdentity(env: Env, fields: Record<string, string>): { name: string; idcard: string } {
-  const name = (fields.true_name ?? '').trim()
-  const idcard = (fields.idcard ?? '').trim().toUpperCase()
+function checkedIdentity(env: Env, fields: { true_name: string; idcard: string }): { name: string; idcard: string } {
+  const name = fields.true_name.trim()
+  const idcard = fields.idcard.trim().toUpperCase()
   if (!name) throw new Refusal('请填写真实姓名')
   if (name.length < 2 || name.length > 20 || !NAME_SHAPE.test(name)) throw new Refusal('请填写正确的真实姓名')
   if (!idcard) throw new Refusal('请填写身份证号')
@@ -128,6 +128,8 @@ export const profile: ServiceModule = {
         notice_id INTEGER PRIMARY KEY,
         notice_title TEXT NOT NULL, notice_content TEXT NOT NULL);
     `)
+    // face checks were stamped in milliseconds; every other time is in seconds
+    db.prepare('UPDATE face_check SET created = created / 1000, expires = expires / 1000 WHERE expires > 100000000000').run()
     // the agreement and the privacy policy are part of the service, present in every database
     const put = db.prepare('INSERT OR IGNORE INTO xieyi (notice_id, notice_title, notice_content) VALUES (?, ?, ?)')
     for (const n of NOTICES) put.run(n.notice_id, n.notice_title, n.notice_content)
@@ -138,53 +140,88 @@ export const profile: ServiceModule = {
     set.run(0, 0, '13800000002')
     set.run(1, 0, '13800000003')
   },
+  handlers: handlers({
+    '/user/index': ({ env, member }) => {
+      const p = profileSettings(env)
+      return ok('获取成功', { member: memberRecord(env, member), kaiguan: p.kaiguan, kefu: p.kefu })
+    },
+
+    '/user/user_name': ({ env, fields, member }) => {
+      const name = fields.user_name.trim()
+      const max = profileSettings(env).nameMax
+      if (!name) throw new Refusal('请输入用户名!')
+      if ([...name].length > max) throw new Refusal(`用户名不能超过${max}个字`)
+      if (/[\u0000-\u001f\u007f]/.test(name)) throw new Refusal('用户名含有不支持的字符')
+      env.db.prepare('UPDATE member SET user_name = ? WHERE id = ?').run(name, member.id)
+      return ok('修改成功')
+    },
+
+    // Step one: the name and number are kept aside; the member record changes only after a passed face check.
+    '/user/shiming': ({ env, fields, member }) => {
+      refuseIfVerified(member)
+      const { name, idcard } = checkedIdentity(env, fields)
+      refuseIfTaken(env, member.id, idcard)
+      env.db
+        .prepare(
+          `INSERT INTO shiming_apply (member_id, true_name, idcard, create_time) VALUES (?, ?, ?, ?)
+           ON CONFLICT(member_id) DO UPDATE SET true_name = excluded.true_name, idcard = excluded.idcard, create_time = excluded.create_time`,
+        )
+        .run(member.id, name, idcard, seconds(env))
+      return ok('信息已提交，请完成人脸识别')
+    },
+
+    // Step two: a face check is prepared for exactly the name and number submitted.
+    '/index/renlian': ({ env, fields, member }) => {
+      refuseIfVerified(member)
+      const { name, idcard } = checkedIdentity(env, fields)
+      if (!fields.metainfo.trim()) throw new Refusal('缺少设备信息')
+      const apply = env.db.prepare('SELECT true_name, idcard FROM shiming_apply WHERE member_id = ?').get(member.id) as
+        | { true_name: string; idcard: string }
+        | undefined
+      if (!apply || apply.true_name !== name || apply.idcard !== idcard) throw new Refusal('请先提交实名信息')
+      const certify = randomBytes(16).toString('hex')
+      const now = seconds(env)
+      env.db
+        .prepare('INSERT INTO face_check (certify, member_id, true_name, idcard, created, expires) VALUES (?, ?, ?, ?, ?, ?)')
+        .run(certify, member.id, name, idcard, now, now + profileSettings(env).faceCheckMinutes * 60)
+      return ok('获取成功', { certify })
+    },
+
+    // Step three: the phone says the check is done; the service asks the provider before trusting it.
+    '/index/renlian_huidiao': ({ env, fields }) => {
+      const certify = fields.certify.trim()
+      if (!certify) throw new Refusal('请先进行人脸识别')
+      return atomically(env, () => {
+        const check = env.db.prepare('SELECT * FROM face_check WHERE certify = ?').get(certify) as FaceCheck | undefined
+        if (!check) throw new Refusal('认证信息不存在，请重新认证')
+        if (check.state === 1) throw new Refusal('该认证已完成')
+        if (check.expires <= seconds(env)) throw new Refusal('认证已过期，请重新认证')
+        const member = memberById(env, check.member_id)
+        if (!member || member.status !== 1) throw new Refusal('账号不可用')
+        refuseIfVerified(member)
+        if (!providerPassed(env, check)) throw new Refusal('人脸核验未通过，请重试')
+        refuseIfTaken(env, member.id, check.idcard)
+        env.db.prepare('UPDATE member SET shiming = 1, real_name = ?, id_card = ? WHERE id = ? AND shiming = 0').run(check.true_name, check.idcard, member.id)
+        env.db.prepare('UPDATE face_check SET state = 1 WHERE certify = ?').run(certify)
+        // other prepared checks of this member can no longer confirm anything
+        env.db.prepare('DELETE FROM face_check WHERE member_id = ? AND state = 0').run(member.id)
+        env.db.prepare('DELETE FROM shiming_apply WHERE member_id = ?').run(member.id)
+        return ok('实名认证成功')
+      })
+    },
+
+    '/index/xieyi': ({ env, fields }) => {
+      const id = fields.notice_id.trim()
+      const row = /^\d{1,9}$/.test(id)
+        ? env.db.prepare('SELECT notice_id, notice_title, notice_content FROM xieyi WHERE notice_id = ?').get(Number(id))
+        : undefined
+      // here `info` carries the notice itself
+      return row ? { status: 1, info: row } : { status: 0, info: '内容不存在' }
+    },
+
+    '/index/get_logo': ({ env }) => ok('获取成功', { logo: profileSettings(env).logo }),
+  }),
 }
-
-handle('/user/index', ({ env, member }) => {
-  const p = profileSettings(env)
-  return ok('获取成功', { member: memberRecord(env, member), kaiguan: p.kaiguan, kefu: p.kefu })
-})
-
-handle('/user/user_name', ({ env, fields, member }) => {
-  const name = (fields.user_name ?? '').trim()
-  const max = profileSettings(env).nameMax
-  if (!name) throw new Refusal('请输入用户名!')
-  if ([...name].length > max) throw new Refusal(`用户名不能超过${max}个字`)
-  if (/[\u0000-\u001f\u007f]/.test(name)) throw new Refusal('用户名含有不支持的字符')
-  env.db.prepare('UPDATE member SET user_name = ? WHERE id = ?').run(name, member.id)
-  return ok('修改成功')
-})
-
-// Step one: the name and number are kept aside; the member record changes only after a passed face check.
-handle('/user/shiming', ({ env, fields, member }) => {
-  refuseIfVerified(member)
-  const { name, idcard } = checkedIdentity(env, fields)
-  refuseIfTaken(env, member.id, idcard)
-  env.db
-    .prepare(
-      `INSERT INTO shiming_apply (member_id, true_name, idcard, create_time) VALUES (?, ?, ?, ?)
-       ON CONFLICT(member_id) DO UPDATE SET true_name = excluded.true_name, idcard = excluded.idcard, create_time = excluded.create_time`,
-    )
-    .run(member.id, name, idcard, Math.floor(env.now() / 1000))
-  return ok('信息已提交，请完成人脸识别')
-})
-
-// Step two: a face check is prepared for exactly the name and number submitted.
-handle('/index/renlian', ({ env, fields, member }) => {
-  refuseIfVerified(member)
-  const { name, idcard } = checkedIdentity(env, fields)
-  if (!(fields.metainfo ?? '').trim()) throw new Refusal('缺少设备信息')
-  const apply = env.db.prepare('SELECT true_name, idcard FROM shiming_apply WHERE member_id = ?').get(member.id) as
-    | { true_name: string; idcard: string }
-    | undefined
-  if (!apply || apply.true_name !== name || apply.idcard !== idcard) throw new Refusal('请先提交实名信息')
-  const certify = randomBytes(16).toString('hex')
-  const now = env.now()
-  env.db
-    .prepare('INSERT INTO face_check (certify, member_id, true_name, idcard, created, expires) VALUES (?, ?, ?, ?, ?, ?)')
-    .run(certify, member.id, name, idcard, now, now + profileSettings(env).faceCheckMinutes * 60_000)
-  return ok('获取成功', { certify })
-})
 
 interface FaceCheck {
   certify: string
@@ -199,40 +236,6 @@ interface FaceCheck {
 function providerPassed(env: Env, _check: FaceCheck): boolean {
   return profileSettings(env).demoFaceResult === 'pass'
 }
-
-// Step three: the phone says the check is done; the service asks the provider before trusting it.
-handle('/index/renlian_huidiao', ({ env, fields }) => {
-  const certify = (fields.certify ?? '').trim()
-  if (!certify) throw new Refusal('请先进行人脸识别')
-  return atomically(env, () => {
-    const check = env.db.prepare('SELECT * FROM face_check WHERE certify = ?').get(certify) as FaceCheck | undefined
-    if (!check) throw new Refusal('认证信息不存在，请重新认证')
-    if (check.state === 1) throw new Refusal('该认证已完成')
-    if (check.expires < env.now()) throw new Refusal('认证已过期，请重新认证')
-    const member = memberById(env, check.member_id)
-    if (!member || member.status !== 1) throw new Refusal('账号不可用')
-    refuseIfVerified(member)
-    if (!providerPassed(env, check)) throw new Refusal('人脸核验未通过，请重试')
-    refuseIfTaken(env, member.id, check.idcard)
-    env.db.prepare('UPDATE member SET shiming = 1, real_name = ?, id_card = ? WHERE id = ? AND shiming = 0').run(check.true_name, check.idcard, member.id)
-    env.db.prepare('UPDATE face_check SET state = 1 WHERE certify = ?').run(certify)
-    // other prepared checks of this member can no longer confirm anything
-    env.db.prepare('DELETE FROM face_check WHERE member_id = ? AND state = 0').run(member.id)
-    env.db.prepare('DELETE FROM shiming_apply WHERE member_id = ?').run(member.id)
-    return ok('实名认证成功')
-  })
-})
-
-handle('/index/xieyi', ({ env, fields }) => {
-  const id = (fields.notice_id ?? '').trim()
-  const row = /^\d{1,9}$/.test(id)
-    ? env.db.prepare('SELECT notice_id, notice_title, notice_content FROM xieyi WHERE notice_id = ?').get(Number(id))
-    : undefined
-  // here `info` carries the notice itself
-  return row ? { status: 1, info: row } : { status: 0, info: '内容不存在' }
-})
-
-handle('/index/get_logo', ({ env }) => ok('获取成功', { logo: profileSettings(env).logo }))
 
 const USER_AGREEMENT = `<h3>禾乐集市用户协议</h3>
 <p>更新日期：2026年10月8日　生效日期：2026年10月15日</p>

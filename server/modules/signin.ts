@@ -1,20 +1,14 @@
 import type { ServiceModule } from '.'
-import { handle, ok, Refusal, type Env } from '../service'
+import { handlers, ok, Refusal, type Env, type MemberRow } from '../service'
 import { ensureColumns } from '../db'
-import { checkSecret, hashSecret, verifySecret, DUMMY_HASH } from '../crypto'
-import { sendCode, useCode } from '../sms'
+import { hashSecretAsync, verifySecret, DUMMY_HASH } from '../crypto'
+import { checkCode, sendCode, useCode } from '../sms'
 import { atomically } from '../ledger'
 import { group } from '../settings'
-import { createMember, memberByPhone, startSession } from './accounts'
+import { attempt, migrateAttempts, type AttemptKind } from '../attempts'
+import { createMember, memberByPhone, revokeSessions, startSession } from './accounts'
 
 const RULES = { codeTries: 5 }
-
-export const signin: ServiceModule = {
-  name: 'signin',
-  migrate(db) {
-    ensureColumns(db, 'sms_code', { tries: 'INTEGER NOT NULL DEFAULT 0' })
-  },
-}
 
 const PHONE = /^1\d{10}$/
 
@@ -25,16 +19,10 @@ function checkPhone(phone: string): string {
   return p
 }
 
-/**
- * Spend the SMS code inside `write`'s transaction, so a refused step leaves the code usable.
- * A wrong guess counts against the code; after a few it is void, so six digits cannot be tried through.
- */
-function withCode<T>(env: Env, phone: string, code: string, write: () => T): T {
+/** The latest code sent to the phone must match; a wrong guess counts against it, and after a few it is void. */
+function checkedCode(env: Env, phone: string, code: string): void {
   try {
-    return atomically(env, () => {
-      useCode(env, phone, code.trim())
-      return write()
-    })
+    checkCode(env, phone, code.trim())
   } catch (e) {
     if (e instanceof Refusal && e.info === '短信验证码错误') {
       const { codeTries } = group(env.settings, 'signin', RULES)
@@ -49,75 +37,110 @@ function withCode<T>(env: Env, phone: string, code: string, write: () => T): T {
   }
 }
 
-handle('/user/login', async ({ env, fields }) => {
-  const phone = (fields.phone ?? '').trim()
-  const password = fields.password ?? ''
-  if (!phone) throw new Refusal('请输入手机号')
-  if (!password) throw new Refusal('请输入登录密码')
-  const m = memberByPhone(env, phone)
-  // one answer, in the same time, for an unknown phone and a wrong password
-  const good = await verifySecret(password, m?.password_hash ?? DUMMY_HASH)
-  if (!m || !good) throw new Refusal('手机号或密码错误')
-  if (Number(m.status) !== 1) throw new Refusal('该账号已被停用，请联系客服')
-  return ok('登录成功', { token: startSession(env, m.id), member_id: m.id, phone: m.phone, user_name: m.user_name })
-})
-
-handle('/user/sed_msg', ({ env, fields }) => {
-  const phone = checkPhone(fields.phone ?? '')
-  sendCode(env, phone)
-  return ok('验证码已发送，请注意查收')
-})
-
-handle('/user/reg', ({ env, fields }) => {
-  const user_name = (fields.user_name ?? '').trim()
-  if (!user_name) throw new Refusal('请输入真实姓名')
-  const phone = checkPhone(fields.phone ?? '')
-  const p_num = (fields.p_num ?? '').trim()
-  if (!p_num) throw new Refusal('请输入邀请码')
-  const password = fields.password ?? ''
-  const paypwd = fields.paypwd ?? ''
-  if (!password) throw new Refusal('请输入登录密码')
-  if (!paypwd) throw new Refusal('请输入支付密码')
-  if (!(fields.code ?? '').trim()) throw new Refusal('请输入短信验证码')
-  if (memberByPhone(env, phone)) throw new Refusal('该手机号已注册，请直接登录')
-  const inviter = env.db.prepare('SELECT id FROM member WHERE invite_code = ? AND status = 1').get(p_num) as { id: number } | undefined
-  if (!inviter) throw new Refusal('邀请码不存在')
-  withCode(env, phone, fields.code ?? '', () => {
-    createMember(env, { phone, password, paypwd, user_name, parent_id: inviter.id })
+/** Spend the (checked) code inside `write`'s transaction, so a refused step leaves the code usable. */
+function withCode<T>(env: Env, phone: string, code: string, write: () => T): T {
+  return atomically(env, () => {
+    useCode(env, phone, code.trim())
+    return write()
   })
-  return ok('注册成功，请登录')
-})
+}
 
-handle('/user/forget_password', ({ env, fields }) => {
-  const phone = checkPhone(fields.phone ?? '')
-  const password = fields.password ?? ''
-  if (!(fields.code ?? '').trim()) throw new Refusal('请输入短信验证码')
-  if (!password) throw new Refusal('请输入登录密码')
-  const m = memberByPhone(env, phone)
-  if (!m) throw new Refusal('该手机号未注册')
-  const hash = hashSecret(password)
-  withCode(env, phone, fields.code ?? '', () => {
-    env.db.prepare('UPDATE member SET password_hash = ? WHERE id = ?').run(hash, m.id)
+const SECRETS = {
+  password: { column: 'password_hash', kind: 'login', account: (m: MemberRow) => m.phone, wrong: '原密码错误', done: '登录密码修改成功' },
+  paypwd: { column: 'paypwd_hash', kind: 'paypwd', account: (m: MemberRow) => String(m.id), wrong: '原支付密码错误', done: '支付密码修改成功' },
+} as const satisfies Record<string, { column: string; kind: AttemptKind; account: (m: MemberRow) => string; wrong: string; done: string }>
+
+/**
+ * Both password changes: the old one checked (and limited like a sign-in), the new one hashed,
+ * both off the event loop. A new login password signs the member out everywhere but here.
+ */
+async function changeSecret(env: Env, member: MemberRow, which: keyof typeof SECRETS, old: string, fresh: string, ip: string, token: string): Promise<string> {
+  const s = SECRETS[which]
+  const good = await attempt(env, s.kind, s.account(member), ip, () => verifySecret(old, member[s.column]))
+  if (!good) throw new Refusal(s.wrong)
+  const hash = await hashSecretAsync(fresh)
+  atomically(env, () => {
+    env.db.prepare(`UPDATE member SET ${s.column} = ? WHERE id = ?`).run(hash, member.id)
+    if (which === 'password') revokeSessions(env, member.id, token)
   })
-  return ok('密码已重置，请重新登录')
-})
+  return s.done
+}
 
-handle('/user/password', ({ env, fields, member }) => {
-  const old = fields.old_password ?? ''
-  const password = fields.password ?? ''
-  if (!old) throw new Refusal('请输入原密码')
-  if (!password) throw new Refusal('请输入新密码')
-  if (!checkSecret(old, member.password_hash)) throw new Refusal('原密码错误')
-  env.db.prepare('UPDATE member SET password_hash = ? WHERE id = ?').run(hashSecret(password), member.id)
-  return ok('登录密码修改成功')
-})
+export const signin: ServiceModule = {
+  name: 'signin',
+  migrate(db) {
+    ensureColumns(db, 'sms_code', { tries: 'INTEGER NOT NULL DEFAULT 0', ip: "TEXT NOT NULL DEFAULT ''" })
+    migrateAttempts(db)
+  },
+  handlers: handlers({
+    '/user/login': async ({ env, fields, ip }) => {
+      const phone = fields.phone.trim()
+      const { password } = fields
+      if (!phone) throw new Refusal('请输入手机号')
+      if (!password) throw new Refusal('请输入登录密码')
+      const m = memberByPhone(env, phone)
+      // one answer, in the same time, for an unknown phone and a wrong password; counted by phone either way
+      const good = await attempt(env, 'login', phone, ip, () => verifySecret(password, m?.password_hash ?? DUMMY_HASH))
+      if (!m || !good) throw new Refusal('手机号或密码错误')
+      if (Number(m.status) !== 1) throw new Refusal('该账号已被停用，请联系客服')
+      return ok('登录成功', { token: startSession(env, m.id), member_id: m.id, phone: m.phone, user_name: m.user_name })
+    },
 
-handle('/user/paypwd', ({ env, fields, member }) => {
-  const old = fields.old_paypwd ?? ''
-  const paypwd = fields.paypwd ?? ''
-  if (!old) throw new Refusal('请输入原支付密码')
-  if (!paypwd) throw new Refusal('请输入新支付密码')
-  if (!checkSecret(old, member.paypwd_hash)) throw new Refusal('原支付密码错误')
-  env.db.prepare('UPDATE member SET paypwd_hash = ? WHERE id = ?').run(hashSecret(paypwd), member.id)
-  return ok('支付密码修改成功')
-})
+    '/user/sed_msg': ({ env, fields, ip }) => {
+      sendCode(env, checkPhone(fields.phone), ip)
+      return ok('验证码已发送，请注意查收')
+    },
+
+    '/user/reg': async ({ env, fields }) => {
+      const user_name = fields.user_name.trim()
+      if (!user_name) throw new Refusal('请输入真实姓名')
+      const phone = checkPhone(fields.phone)
+      const p_num = fields.p_num.trim()
+      if (!p_num) throw new Refusal('请输入邀请码')
+      const { password, paypwd, code } = fields
+      if (!password) throw new Refusal('请输入登录密码')
+      if (!paypwd) throw new Refusal('请输入支付密码')
+      if (!code.trim()) throw new Refusal('请输入短信验证码')
+      if (memberByPhone(env, phone)) throw new Refusal('该手机号已注册，请直接登录')
+      const inviter = env.db.prepare('SELECT id FROM member WHERE invite_code = ? AND status = 1').get(p_num) as { id: number } | undefined
+      if (!inviter) throw new Refusal('邀请码不存在')
+      // the code before any hashing: a guess costs the service nothing
+      checkedCode(env, phone, code)
+      const hashes = { password: await hashSecretAsync(password), paypwd: await hashSecretAsync(paypwd) }
+      withCode(env, phone, code, () => {
+        if (memberByPhone(env, phone)) throw new Refusal('该手机号已注册，请直接登录')
+        createMember(env, { phone, password, paypwd, user_name, parent_id: inviter.id }, hashes)
+      })
+      return ok('注册成功，请登录')
+    },
+
+    '/user/forget_password': async ({ env, fields }) => {
+      const phone = checkPhone(fields.phone)
+      const { password, code } = fields
+      if (!code.trim()) throw new Refusal('请输入短信验证码')
+      if (!password) throw new Refusal('请输入登录密码')
+      // the code first, whether the phone is registered or not: the same work for both until it matches
+      checkedCode(env, phone, code)
+      const m = memberByPhone(env, phone)
+      if (!m) throw new Refusal('该手机号未注册')
+      const hash = await hashSecretAsync(password)
+      withCode(env, phone, code, () => {
+        env.db.prepare('UPDATE member SET password_hash = ? WHERE id = ?').run(hash, m.id)
+        revokeSessions(env, m.id)
+      })
+      return ok('密码已重置，请重新登录')
+    },
+
+    '/user/password': async ({ env, fields, member, ip }) => {
+      if (!fields.old_password) throw new Refusal('请输入原密码')
+      if (!fields.password) throw new Refusal('请输入新密码')
+      return ok(await changeSecret(env, member, 'password', fields.old_password, fields.password, ip, fields.token))
+    },
+
+    '/user/paypwd': async ({ env, fields, member, ip }) => {
+      if (!fields.old_paypwd) throw new Refusal('请输入原支付密码')
+      if (!fields.paypwd) throw new Refusal('请输入新支付密码')
+      return ok(await changeSecret(env, member, 'paypwd', fields.old_paypwd, fields.paypwd, ip, fields.token))
+    },
+  }),
+}

@@ -1,0 +1,146 @@
+// Limits on failed password attempts, per account and per client address.
+//
+// A few failures are free; each further one makes the account (or address) wait, twice as long
+// each time, and after `lockAfter` failures it is locked for `lockMinutes`. Failures are forgotten
+// `forgetMinutes` after the last one, and a success clears the account's count (never the
+// address's, so an attacker's own account cannot wash an address clean).
+import type { DB } from './db'
+import { Refusal, seconds, type Call, type EndpointPath, type Env, type Handler, type MemberRow, type Reply } from './service'
+import { group } from './settings'
+import { verifySecret } from './crypto'
+
+export const ATTEMPT_DEFAULTS = {
+  /** failures before the first wait */
+  free: 5,
+  /** the first wait; each further failure doubles it */
+  waitSeconds: 30,
+  /** failures that lock the account (or address) */
+  lockAfter: 10,
+  lockMinutes: 15,
+  forgetMinutes: 60,
+  /** an address may fail this many times as often as one account (several members share one) */
+  addressFactor: 4,
+}
+export const attemptSettings = (env: Env) => group(env.settings, 'attempts', ATTEMPT_DEFAULTS)
+
+export type AttemptKind = 'login' | 'paypwd'
+
+export function migrateAttempts(db: DB): void {
+  db.exec(`CREATE TABLE IF NOT EXISTS attempt (
+    kind TEXT NOT NULL, key TEXT NOT NULL,
+    failures INTEGER NOT NULL, last INTEGER NOT NULL,
+    -- no attempt before this time (seconds)
+    until INTEGER NOT NULL DEFAULT 0,
+    PRIMARY KEY (kind, key))`)
+}
+
+export const tooManyInfo = (waitSeconds: number) => `密码错误次数过多，请${Math.max(1, Math.ceil(waitSeconds / 60))}分钟后再试`
+
+// checks under way, so a burst of parallel guesses cannot all pass the count before any fails
+const inFlight = new Map<string, number>()
+
+interface Key {
+  key: string
+  free: number
+  lockAfter: number
+}
+
+function keysFor(env: Env, account: string, ip: string): Key[] {
+  const s = attemptSettings(env)
+  const keys: Key[] = [{ key: `a:${account}`, free: s.free, lockAfter: s.lockAfter }]
+  if (ip) keys.push({ key: `ip:${ip}`, free: s.free * s.addressFactor, lockAfter: s.lockAfter * s.addressFactor })
+  return keys
+}
+
+type Row = { failures: number; last: number; until: number }
+
+function rowOf(env: Env, kind: AttemptKind, key: string): Row {
+  const row = env.db.prepare('SELECT failures, last, until FROM attempt WHERE kind = ? AND key = ?').get(kind, key) as Row | undefined
+  const forget = attemptSettings(env).forgetMinutes * 60
+  if (!row || seconds(env) - row.last >= forget) return { failures: 0, last: 0, until: 0 }
+  return row
+}
+
+/**
+ * Run one password check for `account` from `ip`: refused at once while the account or the
+ * address must wait; `check` resolves to whether the password was right, and a wrong one counts.
+ */
+export async function attempt(env: Env, kind: AttemptKind, account: string, ip: string, check: () => Promise<boolean>): Promise<boolean> {
+  const s = attemptSettings(env)
+  const keys = keysFor(env, account, ip)
+  const now = seconds(env)
+  for (const k of keys) {
+    const row = rowOf(env, kind, k.key)
+    if (row.until > now) throw new Refusal(tooManyInfo(row.until - now))
+  }
+  // an account's free tries cannot be spent many times over by guesses sent at once
+  // (an address may well send many right passwords at once: members behind one gateway)
+  const own = `${kind}:${keys[0]!.key}`
+  const { failures } = rowOf(env, kind, keys[0]!.key)
+  const busy = inFlight.get(own) ?? 0
+  if (busy >= (failures < s.free ? s.free - failures : 1)) throw new Refusal('请求过于频繁，请稍后再试')
+  inFlight.set(own, busy + 1)
+  let good: boolean
+  try {
+    good = await check()
+  } finally {
+    const n = (inFlight.get(own) ?? 1) - 1
+    if (n > 0) inFlight.set(own, n)
+    else inFlight.delete(own)
+  }
+  if (good) env.db.prepare('DELETE FROM attempt WHERE kind = ? AND key = ?').run(kind, keys[0]!.key)
+  else for (const k of keys) failed(env, kind, k)
+  return good
+}
+
+function failed(env: Env, kind: AttemptKind, k: Key): void {
+  const s = attemptSettings(env)
+  const now = seconds(env)
+  const failures = rowOf(env, kind, k.key).failures + 1
+  let until = 0
+  if (failures >= k.lockAfter) until = now + s.lockMinutes * 60
+  else if (failures >= k.free) until = now + s.waitSeconds * 2 ** (failures - k.free)
+  env.db
+    .prepare(
+      `INSERT INTO attempt (kind, key, failures, last, until) VALUES (?, ?, ?, ?, ?)
+       ON CONFLICT(kind, key) DO UPDATE SET failures = excluded.failures, last = excluded.last, until = excluded.until`,
+    )
+    .run(kind, k.key, failures, now, until)
+}
+
+/** A member's payment password, limited as above; refused with "支付密码错误" unless right. */
+export async function checkPaypwd(env: Env, member: MemberRow, paypwd: string, ip: string): Promise<void> {
+  if (!paypwd) throw new Refusal('支付密码错误')
+  const good = await attempt(env, 'paypwd', String(member.id), ip, () => verifySecret(paypwd, member.paypwd_hash))
+  if (!good) throw new Refusal('支付密码错误')
+}
+
+const ROLLBACK = Symbol('rehearsal')
+/** Run `fn` and roll back whatever it wrote; a refusal comes through. */
+function rehearse<T>(env: Env, fn: () => T): T {
+  let out: T | undefined
+  try {
+    env.db.transaction(() => {
+      out = fn()
+      throw ROLLBACK
+    })()
+  } catch (e) {
+    if (e !== ROLLBACK) throw e
+  }
+  return out as T
+}
+const succeeded = (r: Reply) => typeof r === 'object' && Number(r.status) === 1
+
+/**
+ * A handler that spends the payment password (`fields.paypwd`), checked last: the handler first
+ * runs as a rehearsal that is rolled back, and a request that would be refused anyway is refused
+ * for real without the password being looked at, so no answer tells a right password from a
+ * wrong one. Then the password, then the handler for real.
+ */
+export function paypwdLast<P extends EndpointPath | null>(h: (call: Call<P>) => Reply): Handler<P> {
+  return async call => {
+    if (!succeeded(rehearse(call.env, () => h(call)))) return h(call)
+    await checkPaypwd(call.env, call.member, (call.fields as Record<string, string | undefined>).paypwd ?? '', call.ip)
+    return h(call)
+  }
+}

@@ -1,0 +1,289 @@
+// Account takeover and brute force: the outbox, attempt limits, sessions, recovery, hashing.
+import { afterEach, describe, expect, test } from 'vitest'
+import { createHash } from 'node:crypto'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import Database from 'better-sqlite3'
+import { testService, type TestService } from './testing'
+import { buildApp, outboxWanted } from './app'
+import { hashesStarted } from './crypto'
+import { saveCollection } from './modules/market-core'
+
+let s: TestService
+afterEach(async () => s?.close())
+
+type R = { status: number; info: string; [k: string]: unknown }
+const ZHANG = '13800000001'
+const LI = '13800000002'
+const login = (phone: string, password: string, ip?: string) =>
+  (ip ? s.postFrom(ip, '/user/login', { phone, password }) : s.post('/user/login', { phone, password })) as Promise<R>
+
+describe('the SMS outbox', () => {
+  test('is not served unless asked for', async () => {
+    const { app, env } = await buildApp({ clientDir: null, log: () => {} })
+    expect((await app.inject({ url: '/dev/outbox?phone=' + ZHANG })).statusCode).toBe(404)
+    await app.close()
+    env.db.close()
+  })
+
+  test('asked for, it answers loopback callers only; the code is in the log either way', async () => {
+    s = await testService()
+    await s.post('/user/sed_msg', { phone: LI })
+    const from = (remoteAddress: string) => s.app.inject({ url: '/dev/outbox?phone=' + LI, remoteAddress })
+    const far = await from('192.168.1.20')
+    expect(far.statusCode).toBe(404)
+    const near = JSON.parse((await from('127.0.0.1')).body) as { code: string }
+    expect(near.code).toMatch(/^\d{6}$/)
+    expect(s.lines.some(l => l.includes(near.code))).toBe(true)
+  })
+
+  test('a forwarded-for header does not make a caller local', async () => {
+    s = await testService({ trustProxy: true })
+    await s.post('/user/sed_msg', { phone: LI })
+    const res = await s.app.inject({ url: '/dev/outbox?phone=' + LI, remoteAddress: '10.1.2.3', headers: { 'x-forwarded-for': '127.0.0.1' } })
+    expect(res.statusCode).toBe(404)
+  })
+
+  test.each([
+    ['127.0.0.1', '1', true],
+    ['localhost', '1', true],
+    ['::1', '1', true],
+    ['127.0.0.1', undefined, false],
+    ['127.0.0.1', '0', false],
+    ['0.0.0.0', '1', false],
+    ['192.168.1.5', '1', false],
+    ['::', '1', false],
+  ])('HOST %s with DEV_OUTBOX=%s serves it: %s', (host, asked, served) => {
+    expect(outboxWanted(host, asked)).toBe(served)
+  })
+})
+
+describe('failed sign-in attempts', () => {
+  test('forty wrong passwords, then the right one: still refused, with the wait', async () => {
+    s = await testService()
+    for (let i = 0; i < 40; i++) await login(ZHANG, 'wrong' + i)
+    expect(await login(ZHANG, 'demo123')).toEqual({ status: 0, info: expect.stringMatching(/^密码错误次数过多，请\d+分钟后再试$/) })
+  })
+
+  test('five are free, then a growing wait, then a lock; a success clears the count', async () => {
+    s = await testService()
+    for (let i = 0; i < 5; i++) expect(await login(ZHANG, 'x')).toEqual({ status: 0, info: '手机号或密码错误' })
+    expect(await login(ZHANG, 'demo123')).toEqual({ status: 0, info: '密码错误次数过多，请1分钟后再试' })
+    s.clock.advance(30_000)
+    expect(await login(ZHANG, 'x')).toEqual({ status: 0, info: '手机号或密码错误' })
+    // the sixth failure waits twice as long
+    s.clock.advance(30_000)
+    expect(await login(ZHANG, 'demo123')).toEqual({ status: 0, info: '密码错误次数过多，请1分钟后再试' })
+    s.clock.advance(30_000)
+    expect(await login(ZHANG, 'demo123')).toMatchObject({ status: 1 })
+    for (let i = 0; i < 5; i++) expect(await login(ZHANG, 'x')).toMatchObject({ info: '手机号或密码错误' })
+  })
+
+  test('ten failures lock the account for the set minutes', async () => {
+    s = await testService({ settings: { attempts: { lockMinutes: 20, waitSeconds: 1 } } })
+    for (let i = 0; i < 10; i++) {
+      await login(ZHANG, 'x')
+      s.clock.advance(20_000)
+    }
+    expect(await login(ZHANG, 'demo123')).toEqual({ status: 0, info: '密码错误次数过多，请20分钟后再试' })
+    s.clock.advance(20 * 60_000)
+    expect(await login(ZHANG, 'demo123')).toMatchObject({ status: 1 })
+  })
+
+  test('an unknown phone is counted like a known one', async () => {
+    s = await testService()
+    for (let i = 0; i < 5; i++) expect(await login('13999999999', 'x')).toMatchObject({ info: '手机号或密码错误' })
+    expect(await login('13999999999', 'x')).toEqual({ status: 0, info: '密码错误次数过多，请1分钟后再试' })
+  })
+
+  test('one address guessing at many accounts is stopped; other addresses and accounts are not', async () => {
+    s = await testService()
+    for (let i = 0; i < 20; i++) await login(`1390000${String(i).padStart(4, '0')}`, 'x', '203.0.113.9')
+    expect(await login(LI, 'demo123', '203.0.113.9')).toEqual({ status: 0, info: '密码错误次数过多，请1分钟后再试' })
+    expect(await login(LI, 'demo123', '198.51.100.4')).toMatchObject({ status: 1 })
+  })
+
+  test('guesses sent at once cannot spend the free tries many times over', async () => {
+    s = await testService()
+    const before = hashesStarted()
+    const replies = await Promise.all(Array.from({ length: 30 }, () => login(ZHANG, 'x')))
+    expect(replies.filter(r => r.info === '手机号或密码错误')).toHaveLength(5)
+    expect(new Set(replies.filter(r => r.info !== '手机号或密码错误').map(r => r.info))).toEqual(new Set(['请求过于频繁，请稍后再试']))
+    expect(hashesStarted() - before).toBe(5)
+  })
+
+  test('the old password of a change is limited like a sign-in', async () => {
+    s = await testService()
+    const token = s.tokenOf(ZHANG)
+    for (let i = 0; i < 5; i++) expect(await s.post('/user/password', { token, old_password: 'x', password: 'n' })).toMatchObject({ info: '原密码错误' })
+    expect(await s.post('/user/password', { token, old_password: 'demo123', password: 'n' })).toEqual({ status: 0, info: '密码错误次数过多，请1分钟后再试' })
+  })
+})
+
+describe('payment passwords', () => {
+  function trader(phone: string) {
+    s.env.db.prepare('UPDATE member SET shiming = 1 WHERE phone = ?').run(phone)
+    const m = s.member(phone)!
+    saveCollection(s.env, m.id, { bank: '6222000011112222', bank_kai: '工商银行', bank_name: '李华', zhifubao: '', z_jietu: '', weixin: '', w_jietu: '' })
+    return s.tokenOf(phone)
+  }
+
+  test('forty wrong ones, then the right one: refused, and no offer is posted', async () => {
+    s = await testService()
+    const token = trader(LI)
+    for (let i = 0; i < 40; i++) await s.post('/jiaoyi/maichu', { token, num: 10, paypwd: 'bad' + i })
+    expect(await s.post('/jiaoyi/maichu', { token, num: 10, paypwd: '123456' })).toEqual({ status: 0, info: expect.stringMatching(/^密码错误次数过多，请\d+分钟后再试$/) })
+    expect(s.env.db.prepare('SELECT COUNT(*) AS n FROM market_offer WHERE member_id = ?').get(s.member(LI)!.id)).toEqual({ n: 0 })
+  })
+
+  test.each([
+    ['/jiaoyi/mairu_jiaoyi', { jiaoyi_id: 9999, leixing1Type: '银行卡' }],
+    ['/jiaoyi/maichu_jiaoyi', { jiaoyi_id: 9999, leixing1Type: '银行卡' }],
+    ['/jiaoyi/mairu_jiaoyi_green', { jiaoyi_id: 9999 }],
+    ['/jiaoyi/maichu', { num: 0 }],
+    ['/jiaoyi/maichu_green', { num: 10, price: '0' }],
+  ])('%s: a request that fails anyway answers alike for a right and a wrong password, and checks neither', async (path, extra) => {
+    s = await testService()
+    const token = trader(LI)
+    const before = hashesStarted()
+    const right = await s.post(path, { token, paypwd: '123456', ...extra })
+    const wrong = await s.post(path, { token, paypwd: '654321', ...extra })
+    expect(wrong).toEqual(right)
+    expect((right as R).status).toBe(0)
+    expect(hashesStarted()).toBe(before)
+  })
+
+  test('a change of the payment password is limited by the same count', async () => {
+    s = await testService()
+    const token = trader(LI)
+    for (let i = 0; i < 5; i++) await s.post('/jiaoyi/maichu', { token, num: 10, paypwd: 'bad' })
+    expect(await s.post('/user/paypwd', { token, old_paypwd: '123456', paypwd: '111111' })).toEqual({ status: 0, info: '密码错误次数过多，请1分钟后再试' })
+  })
+})
+
+describe('sessions', () => {
+  const alive = async (token: string) => (await s.post('/user/index', { token })) !== 111
+
+  test('a new login password signs the member out everywhere else; the changing session stays', async () => {
+    s = await testService()
+    const [here, phone2, laptop] = [s.tokenOf(ZHANG), s.tokenOf(ZHANG), s.tokenOf(ZHANG)]
+    const other = s.tokenOf(LI)
+    expect(await s.post('/user/password', { token: here, old_password: 'demo123', password: 'n3w' })).toMatchObject({ status: 1 })
+    expect([await alive(here), await alive(phone2), await alive(laptop), await alive(other)]).toEqual([true, false, false, true])
+  })
+
+  test('a new payment password leaves the sessions alone', async () => {
+    s = await testService()
+    const [here, there] = [s.tokenOf(ZHANG), s.tokenOf(ZHANG)]
+    expect(await s.post('/user/paypwd', { token: here, old_paypwd: '123456', paypwd: '222222' })).toMatchObject({ status: 1 })
+    expect(await alive(there)).toBe(true)
+  })
+
+  test('a reset by SMS signs the member out everywhere', async () => {
+    s = await testService()
+    const old = s.tokenOf(LI)
+    await s.post('/user/sed_msg', { phone: LI })
+    const { code } = JSON.parse((await s.app.inject({ url: '/dev/outbox?phone=' + LI })).body) as { code: string }
+    expect(await s.post('/user/forget_password', { phone: LI, password: 'fresh9', code })).toMatchObject({ status: 1 })
+    expect(await alive(old)).toBe(false)
+  })
+
+  test('tokens are stored only as their sha-256', async () => {
+    s = await testService()
+    const { token } = (await login(ZHANG, 'demo123')) as R & { token: string }
+    const rows = s.env.db.prepare('SELECT * FROM session').all() as Record<string, unknown>[]
+    expect(JSON.stringify(rows)).not.toContain(token)
+    expect(rows.map(r => r.token_hash)).toContain(createHash('sha256').update(token).digest('base64url'))
+  })
+
+  test('expired sessions are dropped when the member signs in again', async () => {
+    s = await testService({ settings: { sessionDays: 1 } })
+    const old = s.tokenOf(ZHANG)
+    s.clock.advance(86_400_000)
+    expect(await alive(old)).toBe(false)
+    await login(ZHANG, 'demo123')
+    expect(s.env.db.prepare('SELECT COUNT(*) AS n FROM session WHERE member_id = ?').get(s.member(ZHANG)!.id)).toEqual({ n: 1 })
+  })
+
+  test('a database with tokens in clear and times in milliseconds keeps its sign-ins, as digests in seconds', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'hele-sessions-'))
+    try {
+      const first = await buildApp({ dataDir: dir, clientDir: null, log: () => {} })
+      const id = (first.env.db.prepare('SELECT id FROM member WHERE phone = ?').get(ZHANG) as { id: number }).id
+      await first.app.close()
+      first.env.db.close()
+      const db = new Database(join(dir, 'hele.db'))
+      db.exec(`DROP TABLE session; CREATE TABLE session (token TEXT PRIMARY KEY, member_id INTEGER NOT NULL, expires INTEGER NOT NULL);
+        INSERT INTO upload (member_id, name, create_time) VALUES (${id}, 'aaaaaaaaaaaaaaaaaaaaaaaa.png', ${Date.now()});`)
+      db.prepare('INSERT INTO session (token, member_id, expires) VALUES (?, ?, ?)').run('old-token-in-clear', id, Date.now() + 86_400_000)
+      db.close()
+      const again = await buildApp({ dataDir: dir, clientDir: null, log: () => {} })
+      const r = await again.app.inject({ method: 'POST', url: '/index/user/index', payload: { token: 'old-token-in-clear' } })
+      expect(JSON.parse(r.body)).toMatchObject({ status: 1 })
+      expect(JSON.stringify(again.env.db.prepare('SELECT * FROM session').all())).not.toContain('old-token-in-clear')
+      const upload = again.env.db.prepare('SELECT create_time FROM upload').get() as { create_time: number }
+      expect(Math.abs(upload.create_time - Date.now() / 1000)).toBeLessThan(60)
+      await again.app.close()
+      again.env.db.close()
+    } finally {
+      rmSync(dir, { recursive: true, force: true })
+    }
+  })
+})
+
+describe('password recovery', () => {
+  test.each([
+    ['a registered phone', LI],
+    ['an unregistered phone', '13912345678'],
+  ])('a wrong code for %s is refused before any hashing', async (_n, phone) => {
+    s = await testService()
+    await s.post('/user/sed_msg', { phone })
+    const before = hashesStarted()
+    expect(await s.post('/user/forget_password', { phone, password: 'fresh9', code: '000000' })).toMatchObject({ info: '短信验证码错误' })
+    expect(hashesStarted()).toBe(before)
+  })
+})
+
+describe('hashing', () => {
+  test('a flood of sign-ins waits for a few hashing slots while other requests are answered', async () => {
+    s = await testService({ settings: { hashing: { concurrent: 1, queue: 1000 } } })
+    const order: string[] = []
+    const logins = Array.from({ length: 40 }, (_, i) =>
+      s.postFrom(`10.0.${i}.1`, '/user/login', { phone: `1390000${String(i).padStart(4, '0')}`, password: 'x' }).then(() => order.push('login')),
+    )
+    const page = s.post('/index/get_logo').then(() => order.push('logo'))
+    await Promise.all([...logins, page])
+    expect(order.indexOf('logo')).toBeLessThan(5)
+  })
+
+  test('past the queue a sign-in is refused at once', async () => {
+    s = await testService({ settings: { hashing: { concurrent: 1, queue: 2 } } })
+    const replies = (await Promise.all(Array.from({ length: 6 }, (_, i) => s.postFrom(`10.9.${i}.1`, '/user/login', { phone: `1380000000${i}`, password: 'x' })))) as R[]
+    expect(replies.filter(r => r.info === '服务繁忙，请稍后再试')).toHaveLength(3)
+  })
+})
+
+describe('SMS sending', () => {
+  test('limited per client address, not only per phone', async () => {
+    s = await testService({ settings: { sms: { perAddressPerHour: 3 } } })
+    for (let i = 0; i < 3; i++) expect(await s.postFrom('203.0.113.7', '/user/sed_msg', { phone: `1391111000${i}` })).toMatchObject({ status: 1 })
+    expect(await s.postFrom('203.0.113.7', '/user/sed_msg', { phone: '13911110009' })).toEqual({ status: 0, info: '发送过于频繁，请稍后再试' })
+    expect(await s.postFrom('203.0.113.8', '/user/sed_msg', { phone: '13911110009' })).toMatchObject({ status: 1 })
+    s.clock.advance(3_600_000)
+    expect(await s.postFrom('203.0.113.7', '/user/sed_msg', { phone: '13911110008' })).toMatchObject({ status: 1 })
+  })
+
+  test('limited for the whole service', async () => {
+    s = await testService({ settings: { sms: { perHour: 4 } } })
+    for (let i = 0; i < 4; i++) expect(await s.postFrom(`203.0.113.${i}`, '/user/sed_msg', { phone: `1391111000${i}` })).toMatchObject({ status: 1 })
+    expect(await s.postFrom('203.0.113.99', '/user/sed_msg', { phone: '13911110009' })).toEqual({ status: 0, info: '短信发送繁忙，请稍后再试' })
+  })
+
+  test('one address may call the password and code endpoints only so often a minute', async () => {
+    s = await testService({ settings: { http: { passwordRoutesPerMinute: 3 } } })
+    for (let i = 0; i < 3; i++) await s.postFrom('203.0.113.50', '/user/login', { phone: LI, password: 'demo123' })
+    expect(await s.postFrom('203.0.113.50', '/user/login', { phone: LI, password: 'demo123' })).toEqual({ status: 0, info: '请求过于频繁，请稍后再试' })
+    expect(await s.postFrom('203.0.113.51', '/user/login', { phone: LI, password: 'demo123' })).toMatchObject({ status: 1 })
+  })
+})

@@ -1,0 +1,70 @@
+import Fastify from 'fastify'
+import helmet, { type FastifyHelmetOptions } from '@fastify/helmet'
+
+// What the built client needs, and nothing more: its own scripts (module preloads included) and
+// service worker; Vant's inline styles; pictures from the app and the service, data: for small
+// ones and blob: for downloaded posters; the scanner's worker from a blob: URL; the task videos.
+// `extraHosts` are the service's origins when the client is served from elsewhere.
+export function contentSecurityPolicy(extraHosts: string[] = []): Record<string, string[]> {
+  const hosts = extraHosts.filter(Boolean)
+  return {
+    'default-src': ["'self'"],
+    'script-src': ["'self'"],
+    'style-src': ["'self'", "'unsafe-inline'"],
+    'img-src': ["'self'", 'data:', 'blob:', ...hosts],
+    'media-src': ["'self'", 'blob:', ...hosts],
+    'font-src': ["'self'", 'data:'],
+    'connect-src': ["'self'", ...hosts],
+    'worker-src': ["'self'", 'blob:'],
+    'manifest-src': ["'self'"],
+    'object-src': ["'none'"],
+    'frame-src': ["'none'"],
+    'frame-ancestors': ["'none'"],
+    'base-uri': ["'self'"],
+    'form-action': ["'self'"],
+  }
+}
+
+/** The policy as one header value (for the README and for other servers). */
+export const policyText = (extraHosts: string[] = []) =>
+  Object.entries(contentSecurityPolicy(extraHosts))
+    .map(([k, v]) => `${k} ${v.join(' ')}`)
+    .join('; ')
+
+export const PERMISSIONS_POLICY = 'camera=(self), geolocation=(self), microphone=(), payment=(), usb=(), serial=(), bluetooth=()'
+
+/** Uploaded files are shown as pictures, never run: no scripts, no plugins, a sandbox. */
+export const UPLOAD_POLICY = "default-src 'none'; img-src 'self'; style-src 'unsafe-inline'; sandbox"
+
+export function securityHeaders(): FastifyHelmetOptions {
+  return {
+    global: true,
+    contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy() },
+    crossOriginEmbedderPolicy: false,
+    crossOriginOpenerPolicy: { policy: 'same-origin' },
+    crossOriginResourcePolicy: { policy: 'same-origin' },
+    referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
+    // served over plain HTTP on loopback in the demo; a TLS front end sets its own
+    strictTransportSecurity: false,
+    xFrameOptions: { action: 'deny' },
+    xContentTypeOptions: true,
+  }
+}
+
+const NOT_SECURITY = new Set(['content-type', 'content-length', 'date', 'connection', 'keep-alive'])
+
+/**
+ * The headers helmet sets, worked out once: the plugin builds its middleware anew for every
+ * request, which costs more than the rest of a member record's read.
+ */
+export async function fixedSecurityHeaders(): Promise<Record<string, string>> {
+  const probe = Fastify({ logger: false })
+  await probe.register(helmet, securityHeaders())
+  probe.get('/', async () => '')
+  const res = await probe.inject({ url: '/' })
+  await probe.close()
+  const out: Record<string, string> = {}
+  for (const [k, v] of Object.entries(res.headers)) if (!NOT_SECURITY.has(k) && v !== undefined) out[k] = String(v)
+  out['permissions-policy'] = PERMISSIONS_POLICY
+  return out
+}
