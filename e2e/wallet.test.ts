@@ -4,6 +4,7 @@ import { inject } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { launch, phone, screen, pageErrors, signIn } from './browser'
 import { ROOT } from '../server/app'
+import { TINY_PNG as SCREENSHOT } from '../server/testing'
 
 // The wallet in the browser: a zanmi transfer between two members, a recharge claim credited on
 // the operator's console, a withdrawal the operator rejects.
@@ -11,7 +12,6 @@ const ZHANG = '13800000001'
 const WANG = '13800000003'
 const PAYPWD = '123456'
 // a picture's first bytes are all the service looks at
-const SCREENSHOT = Buffer.from('89504e470d0a1a0a0000000d4948445200000001000000010806000000', 'hex')
 
 let browser: Browser
 beforeAll(async () => {
