@@ -11,7 +11,6 @@ import { TINY_PNG as SCREENSHOT } from '../server/testing'
 const ZHANG = '13800000001'
 const WANG = '13800000003'
 const PAYPWD = '123456'
-// a picture's first bytes are all the service looks at
 
 let browser: Browser
 beforeAll(async () => {
