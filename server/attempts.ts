@@ -137,8 +137,10 @@ const succeeded = (r: Reply) => typeof r === 'object' && Number(r.status) === 1
  * for real without the password being looked at, so no answer tells a right password from a
  * wrong one. Then the password, then the handler for real.
  */
-export function paypwdLast<P extends EndpointPath | null>(h: (call: Call<P>) => Reply): Handler<P> {
+export function paypwdLast<P extends EndpointPath | null>(h: (call: Call<P>) => Reply, spends: (call: Call<P>) => boolean = () => true): Handler<P> {
   return async call => {
+    // a reading step of a two-step endpoint takes no password
+    if (!spends(call)) return h(call)
     if (!succeeded(rehearse(call.env, () => h(call)))) return h(call)
     await checkPaypwd(call.env, call.member, (call.fields as Record<string, string | undefined>).paypwd ?? '', call.ip)
     return h(call)

@@ -7,7 +7,7 @@ import { qrPath } from './modules/community'
 
 let s: TestService
 beforeEach(async () => {
-  s = await testService({ settings: { invite: { appUrl: 'https://app.example/' } } })
+  s = await testService({ settings: { invite: { appUrl: 'https://app.example/' }, attempts: { free: 50 } } })
 })
 afterEach(async () => s?.close())
 

@@ -154,6 +154,39 @@ describe('payment passwords', () => {
     expect(hashesStarted()).toBe(before)
   })
 
+  // every other endpoint that spends a payment password: limited alike, and no oracle
+  const spending: [string, (to: string, notice: number) => Record<string, unknown>][] = [
+    ['/user/huzhuan', to => ({ type: 2, jie_phone: to, money: '1' })],
+    ['/user/huzhuan_green', to => ({ type: 2, jie_phone: to, money: '1' })],
+    ['/user/money_green', () => ({ type: 2, money: '1' })],
+    ['/user/green_jifen', () => ({ type: 2, money: '1' })],
+    ['/user/tibi', () => ({ type: 2, money: '20', shoukuan: '1' })],
+    ['/shop/duihuan', () => ({ liu_id: 1 })],
+    ['/user/cishan', (_to, notice) => ({ type: 2, notice_id: notice, money: '1' })],
+  ]
+  const notice = () => (s.env.db.prepare('SELECT notice_id FROM charity ORDER BY notice_id LIMIT 1').get() as { notice_id: number }).notice_id
+
+  test.each(spending)('%s: forty wrong ones, then the right one, is refused with the wait', async (path, fields) => {
+    s = await testService()
+    const token = trader(LI)
+    s.env.db.prepare('UPDATE member SET money = 100000, green = 100000 WHERE phone = ?').run(LI)
+    const body = { token, ...fields(ZHANG, notice()) }
+    for (let i = 0; i < 40; i++) await s.post(path, { ...body, paypwd: 'bad' + i })
+    expect(await s.post(path, { ...body, paypwd: '123456' })).toEqual({ status: 0, info: expect.stringMatching(/^密码错误次数过多，请\d+分钟后再试$/) })
+  })
+
+  test.each(spending)('%s: a request refused anyway answers alike for a right and a wrong password', async (path, fields) => {
+    s = await testService()
+    const token = trader(LI)
+    s.env.db.prepare('UPDATE member SET money = 0, green = 0 WHERE phone = ?').run(LI)
+    const body = { token, ...fields(ZHANG, notice()), money: '99999' }
+    const before = hashesStarted()
+    const right = await s.post(path, { ...body, paypwd: '123456' })
+    expect(await s.post(path, { ...body, paypwd: '654321' })).toEqual(right)
+    expect((right as R).status).toBe(0)
+    expect(hashesStarted()).toBe(before)
+  })
+
   test('a change of the payment password is limited by the same count', async () => {
     s = await testService()
     const token = trader(LI)

@@ -45,6 +45,8 @@ const proof = async (m: M) => ((await s.upload('/user/up_pic', m.token, PNG)) as
 
 /** no floor, no daily limit, so the figures in a test are the balance's own */
 const OPEN = { wallet: { zanFloor: 0, zanDailyLimit: 1e9 } }
+// a member's own thirty requests at once: more password checks in flight than an account is given
+const RACING = { attempts: { free: 50 } }
 
 describe('bad amounts are refused before anything moves', () => {
   const BAD = ['-5', '0', '0.00', '0.001', '1.234', '1e3', '1E2', '99999999999999', 'abc', '1.2.3', '', ' ', '0x10', 'Infinity', 'NaN', '１０']
@@ -131,7 +133,7 @@ describe('zanmi transfers', () => {
   })
 
   test('thirty at once that together exceed the balance: exactly those that fit go through', async () => {
-    s = await testService({ settings: OPEN })
+    s = await testService({ settings: { ...OPEN, ...RACING } })
     const a = member({ money: 1000_00 })
     const b = member()
     const replies = await Promise.all(Array.from({ length: 30 }, () => post('/user/huzhuan', { token: a.token, type: 2, jie_phone: b.phone, money: '45', paypwd: '123456' })))
@@ -275,7 +277,7 @@ describe('withdrawals', () => {
   })
 
   test('thirty at once that together exceed the balance: exactly those that fit are held', async () => {
-    s = await testService({ settings: { wallet: { withdrawFee: 3 } } })
+    s = await testService({ settings: { wallet: { withdrawFee: 3 }, ...RACING } })
     const a = member({ green: 1000_00 })
     const replies = await Promise.all(Array.from({ length: 30 }, () => post('/user/tibi', { token: a.token, type: 2, money: '100', shoukuan: 1, paypwd: '123456' })))
     expect(replies.filter(r => r.status === 1)).toHaveLength(9)

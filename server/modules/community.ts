@@ -8,7 +8,7 @@ import { handlers, ok, Refusal, type Env, type MemberRow } from '../service'
 import { group } from '../settings'
 import { fmt, toCents } from '../money'
 import { atomically, moveBalance } from '../ledger'
-import { checkSecret } from '../crypto'
+import { paypwdLast } from '../attempts'
 import { profileSettings } from './profile'
 
 export const INVITE_DEFAULTS = {
@@ -135,8 +135,8 @@ function project(env: Env, raw: string): CharityRow | undefined {
 export function donate(env: Env, member: MemberRow, noticeId: string, money: string | undefined, paypwd: string | undefined): number {
   const p = project(env, noticeId)
   if (!p) throw new Refusal('项目不存在')
+  // the password itself is checked last, limited, by paypwdLast around the handler
   if (!paypwd) throw new Refusal('请输入支付密码')
-  if (!checkSecret(paypwd, member.paypwd_hash)) throw new Refusal('支付密码错误')
   const cents = toCents((money ?? '').trim())
   if (cents === null) throw new Refusal('请输入正确的捐赠金额（最多两位小数）')
   if (cents <= 0) throw new Refusal('捐赠金额必须大于0')
@@ -173,7 +173,7 @@ export const community: ServiceModule = {
       ok('获取成功', {
         cishan: env.db.prepare('SELECT notice_id, notice_time, notice_title, notice_photo FROM charity ORDER BY sort, notice_id').all(),
       }),
-    '/user/cishan': ({ env, fields, member }) => {
+    '/user/cishan': paypwdLast(({ env, fields, member }) => {
       if (fields.type === '2') {
         const cents = donate(env, member, fields.notice_id, fields.money, fields.paypwd)
         return ok(`捐赠成功，感谢您的${fmt(cents)}赞米爱心`)
@@ -193,6 +193,6 @@ export const community: ServiceModule = {
           target: fmt(p.target),
         },
       })
-    },
+    }, c => c.fields.type === '2'),
   }),
 }

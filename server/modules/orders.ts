@@ -8,7 +8,7 @@ import type { ServiceModule } from '.'
 import type { DB } from '../db'
 import { handlers, ok, Refusal, type Env, type MemberRow } from '../service'
 import { atomically, moveBalance, timeText, type Coin } from '../ledger'
-import { checkSecret } from '../crypto'
+import { paypwdLast } from '../attempts'
 import { fmt } from '../money'
 import { group } from '../settings'
 import { addToMemberRecord } from './profile'
@@ -167,9 +167,9 @@ function checkoutView(env: Env, member: MemberRow, lines: Line[]) {
 
 // ---- placing an order ----
 
-function checkPaypwd(member: MemberRow, paypwd: string): void {
+// the password itself is checked last, limited, by paypwdLast around the order handlers
+function paypwdGiven(paypwd: string): void {
   if (!paypwd) throw new Refusal('请填写支付密码')
-  if (!checkSecret(paypwd, member.paypwd_hash)) throw new Refusal('支付密码错误')
 }
 
 function takeStock(env: Env, lines: Line[]): void {
@@ -205,7 +205,7 @@ interface Placing {
  */
 function placeOrder(env: Env, p: Placing): { order: OrderRow; pay_data?: unknown } {
   return atomically(env, () => {
-    checkPaypwd(p.member, p.fields.paypwd)
+    paypwdGiven(p.fields.paypwd)
     const address = ownAddress(env, p.member.id, Number(p.fields.address_id))
     if (!address) throw new Refusal('请填写收货地址')
     const lines = p.lines()
@@ -441,24 +441,24 @@ export const orders: ServiceModule = {
       const lines = cartLines(env, member.id)
       return ok('获取成功', { ...checkoutView(env, member, lines), cart: lines.map(itemView), cate_id: lines[0]!.product.c_id, yun_money: '0.00' })
     },
-    '/order/queren': ({ env, fields, member }) => {
+    '/order/queren': paypwdLast(({ env, fields, member }) => {
       const shopId = Number(fields.shop_id)
       placeOrder(env, { member, fields, outside: false, lines: () => buyNowLines(env, member.id, shopId), consumed: removeBought(env, member.id, shopId) })
       return ok('支付成功')
-    },
-    '/order/queren_pay': ({ env, fields, member }) => {
+    }),
+    '/order/queren_pay': paypwdLast(({ env, fields, member }) => {
       const shopId = Number(fields.shop_id)
       const r = placeOrder(env, { member, fields, outside: true, lines: () => buyNowLines(env, member.id, shopId), consumed: removeBought(env, member.id, shopId) })
       return ok('下单成功', { pay_data: r.pay_data })
-    },
-    '/order/queren2': ({ env, fields, member }) => {
+    }),
+    '/order/queren2': paypwdLast(({ env, fields, member }) => {
       placeOrder(env, { member, fields, outside: false, lines: () => cartLines(env, member.id), consumed: removeSelected(env, member.id) })
       return ok('支付成功')
-    },
-    '/order/queren_cart_pay': ({ env, fields, member }) => {
+    }),
+    '/order/queren_cart_pay': paypwdLast(({ env, fields, member }) => {
       const r = placeOrder(env, { member, fields, outside: true, lines: () => cartLines(env, member.id), consumed: removeSelected(env, member.id) })
       return ok('下单成功', { pay_data: r.pay_data })
-    },
+    }),
     '/order/o_list': ({ env, fields, member }) => ok('获取成功', { o_list: orderList(env, member.id, Number(fields.status)) }),
     '/order/quxiao': ({ env, fields, member }) => {
       cancelOrder(env, member.id, id(fields))

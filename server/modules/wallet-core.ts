@@ -11,7 +11,6 @@
 // ledger add up to the same total (see `walletTotals`).
 import type { DB } from '../db'
 import { Refusal, type Env, type MemberRow } from '../service'
-import { checkSecret } from '../crypto'
 import { group } from '../settings'
 import { atomically, balance, moveBalance, type Coin } from '../ledger'
 import { fmt, toCents } from '../money'
@@ -157,9 +156,9 @@ export const percentText = (x: number) => Math.round(x * 100) / 100
 
 // ---- who may act ----
 
-export function checkPaypwd(member: MemberRow, paypwd: string | undefined): void {
+/** The password itself is checked last, limited, by `paypwdLast` around the handler. */
+export function paypwdGiven(paypwd: string | undefined): void {
   if (!paypwd) throw new Refusal('请输入支付密码')
-  if (!checkSecret(paypwd, member.paypwd_hash)) throw new Refusal('支付密码错误')
 }
 export const verified = (member: MemberRow) => Number(member.shiming) === 1
 

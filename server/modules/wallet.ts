@@ -4,6 +4,7 @@ import { fail, handlers, ok, Refusal, type Env, type Handler, type MemberRow } f
 import { atomically, balance, moveBalance, timeText, type Coin } from '../ledger'
 import { fmt, toCents } from '../money'
 import { memberByPhone } from './accounts'
+import { paypwdLast } from '../attempts'
 import { collectionOf, ownPicture, zanPriceCents } from './market-core'
 import {
   COIN_NAME,
@@ -13,7 +14,7 @@ import {
   REJECTED,
   RENZHENG_URL,
   amountOf,
-  checkPaypwd,
+  paypwdGiven,
   convert,
   exchangePackage,
   heldNow,
@@ -56,8 +57,10 @@ function ledgerRows(env: Env, memberId: number, coin: Coin, action?: 1 | 2): Rec
 
 const refuseUnverified = (info = '请先完成实名认证') => fail(info, 3, { url: RENZHENG_URL })
 
+const acting = (c: { fields: { type: string } }) => c.fields.type === '2'
+
 function transferHandler(coin: 'money' | 'green'): Handler<'/user/huzhuan' | '/user/huzhuan_green'> {
-  return ({ env, fields, member }) => {
+  return paypwdLast(({ env, fields, member }) => {
     if (fields.type === '1') {
       if (coin === 'green') return ok('获取成功', { shengyu: fmt(member.green) })
       const s = walletSettings(env)
@@ -70,14 +73,14 @@ function transferHandler(coin: 'money' | 'green'): Handler<'/user/huzhuan' | '/u
     const to = memberByPhone(env, phone)
     if (!to || Number(to.status) !== 1) throw new Refusal('接收人不存在')
     if (to.id === member.id) throw new Refusal('不能转赠给自己')
-    checkPaypwd(member, fields.paypwd)
+    paypwdGiven(fields.paypwd)
     transfer(env, member, to, coin, cents)
     return ok('转赠成功')
-  }
+  }, acting)
 }
 
 function conversionHandler(kind: ConversionKind): Handler<'/user/money_green' | '/user/green_money' | '/user/green_jifen'> {
-  return ({ env, fields, member }) => {
+  return paypwdLast(({ env, fields, member }) => {
     const c = CONVERSIONS[kind]
     if (fields.type === '1') {
       const figures: Record<string, unknown> = { shengyu: fmt(balance(env, member.id, c.from)) }
@@ -88,10 +91,10 @@ function conversionHandler(kind: ConversionKind): Handler<'/user/money_green' | 
     }
     const cents = amountOf(fields.money)
     if (cents === null) throw new Refusal('请输入正确的转换数量')
-    checkPaypwd(member, fields.paypwd)
+    paypwdGiven(fields.paypwd)
     const gets = convert(env, member, kind, cents)
     return ok(`转换成功，到账${fmt(gets)}${COIN_NAME[c.to]}`)
-  }
+  }, acting)
 }
 
 const KINDS: Record<string, { label: string; account(env: Env, memberId: number): string | null }> = {
@@ -193,15 +196,15 @@ export const wallet: ServiceModule = {
       return ok('充值申请已提交，请等待审核')
     },
 
-    '/user/tibi': ({ env, fields, member }) => {
+    '/user/tibi': paypwdLast(({ env, fields, member }) => {
       if (fields.type === '1') return ok('获取成功', { sheng: fmt(member.green), tixian_shouxu: percentText(walletSettings(env).withdrawFee) })
       if (!verified(member)) return refuseUnverified()
       const cents = amountOf(fields.money)
       if (cents === null) throw new Refusal('请输入正确的提现金额')
-      checkPaypwd(member, fields.paypwd)
+      paypwdGiven(fields.paypwd)
       withdraw(env, member, cents, fields.shoukuan ?? '1')
       return ok('提现申请已提交，请等待审核')
-    },
+    }, acting),
 
     '/shop/liuliang': ({ env, member }) => {
       releaseDue(env, member.id)
@@ -217,14 +220,14 @@ export const wallet: ServiceModule = {
         over: holdings.filter(h => h.released_days >= h.day).map(h => ({ name: h.name, ...used(h) })),
       })
     },
-    '/shop/duihuan': ({ env, fields, member }) => {
+    '/shop/duihuan': paypwdLast(({ env, fields, member }) => {
       const pack = packageById(env, Number(fields.liu_id))
       if (!pack) throw new Refusal('消费包不存在')
       if (!verified(member)) throw new Refusal('请先完成实名认证', 3)
-      checkPaypwd(member, fields.paypwd)
+      paypwdGiven(fields.paypwd)
       exchangePackage(env, member, pack)
       return ok('兑换成功')
-    },
+    }),
   }),
 
   commands: {
