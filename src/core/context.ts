@@ -130,4 +130,3 @@ export function createContext(d: ContextDeps): ScreenContext {
 }
 
 export type { Answer, Obj }
-export type ScreenFactory<T> = (ctx: ScreenContext) => T
