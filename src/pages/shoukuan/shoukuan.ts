@@ -8,7 +8,7 @@ export type SaveType = 2 | 3 | 4
 type PictureField = 'z_jietu' | 'w_jietu'
 
 /** The member's collection methods: one record, three tabs, every save sends all seven fields. */
-export function collectionMethodsScreen(ctx: ScreenContext) {
+export function shoukuanScreen(ctx: ScreenContext) {
   const state = reactive({
     navIndex: 1,
     bank: '',
