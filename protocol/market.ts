@@ -1,4 +1,5 @@
 import { decimal, define, int, optional, text } from './types'
+import { COLLECTION_FIELDS } from './wire'
 
 // The points market: zanmi (`money`) and green points (`green`) traded person to person.
 const token = text(128)
@@ -13,6 +14,7 @@ const picture = text(500)
 
 /** the seven fields of the collection-method record, sent on every save */
 const collection = {
+  // the fields of COLLECTION_FIELDS, each with its rule
   bank: optional(text(40)),
   bank_kai: optional(text(60)),
   bank_name: optional(text(40)),
@@ -21,7 +23,7 @@ const collection = {
   weixin: optional(text(60)),
   w_jietu: optional(picture),
 }
-const collectionReply = ['bank', 'bank_kai', 'bank_name', 'zhifubao', 'z_jietu', 'weixin', 'w_jietu'] as const
+const collectionReply = COLLECTION_FIELDS
 
 /** a trade order list: header figures and rows (`id`, `order_code`, `price`, `zong`, `num`, `status`, `buy`) */
 const orderList = { method: 'POST', auth: true, fields: { token }, reply: ['dan', 'over', 'jiaoyi'] } as const

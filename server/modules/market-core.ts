@@ -12,6 +12,9 @@ import { group } from '../settings'
 import { atomically, balance, moveBalance, timeText } from '../ledger'
 import { fmt, mulRate, toCents } from '../money'
 import { memberNum } from './accounts'
+import { COLLECTION_FIELDS, PAY_TYPES, PLACEHOLDER_PIC, type PayType } from '../../protocol/wire'
+
+export { COLLECTION_FIELDS, PAY_TYPES }
 
 export type MarketCoin = 'money' | 'green'
 export type Side = 'buy' | 'sell'
@@ -46,10 +49,6 @@ export const ORDER_PAID = 3
 export const ORDER_DONE = 4
 export const STATE_WORDS: Record<number, string> = { [ORDER_TO_PAY]: '待付款', [ORDER_PAID]: '已付款', [ORDER_DONE]: '已完成' }
 
-/** the payment method labels the screens' picker sends */
-export const PAY_TYPES = ['银行卡', '微信', '支付宝'] as const
-
-export const PLACEHOLDER_PIC = '/static/add.png'
 
 export function migrateMarket(db: DB): void {
   db.exec(`
@@ -135,7 +134,6 @@ export interface Collection {
   weixin: string
   w_jietu: string
 }
-export const COLLECTION_FIELDS = ['bank', 'bank_kai', 'bank_name', 'zhifubao', 'z_jietu', 'weixin', 'w_jietu'] as const
 const EMPTY_COLLECTION: Collection = { bank: '', bank_kai: '', bank_name: '', zhifubao: '', z_jietu: '', weixin: '', w_jietu: '' }
 
 export function collectionOf(env: Env, memberId: number): Collection {
@@ -146,8 +144,8 @@ export function collectionOf(env: Env, memberId: number): Collection {
 }
 
 /** the methods a buyer can actually pay to */
-export function methodsOf(c: Collection): Set<(typeof PAY_TYPES)[number]> {
-  const have = new Set<(typeof PAY_TYPES)[number]>()
+export function methodsOf(c: Collection): Set<PayType> {
+  const have = new Set<PayType>()
   if (c.bank && c.bank_kai && c.bank_name) have.add('银行卡')
   if (c.zhifubao && c.z_jietu) have.add('支付宝')
   if (c.weixin && c.w_jietu) have.add('微信')

@@ -9,7 +9,7 @@ import { createTransport, guarded, TIMEOUT_MS } from './request'
 import { servicePicture } from './config'
 import type { FieldsOf, GetAddress, PostPath, FieldValue } from '../../protocol'
 
-export const PLACEHOLDER_PIC = '/static/add.png'
+export { PLACEHOLDER_PIC } from '../../protocol/wire'
 
 /** Everything a screen's logic may use; the stack builds one per screen instance. */
 export interface ScreenContext {

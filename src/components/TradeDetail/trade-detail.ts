@@ -3,6 +3,7 @@
 import { computed, reactive } from 'vue'
 import { PLACEHOLDER_PIC, type Answer, type ScreenContext } from '../../core/context'
 import { fieldsOf, looseEq, shown } from '../../core/reply'
+import type { CollectionField } from '../../../protocol/wire'
 
 /** A record's fields read as shown: texts and numbers as received, anything else blank. */
 export function recordOf<K extends string>(value: unknown, fields: readonly K[]): Record<K, string> {
@@ -26,7 +27,7 @@ export function timeRowsOf(order: Pick<OrderView, 'buy_time' | 'da_time' | 'over
 }
 
 /** The seller's collection methods as the buyer's detail shows them. */
-export const METHOD_FIELDS = ['bank', 'bank_kai', 'bank_name', 'zhifubao', 'weixin'] as const
+export const METHOD_FIELDS = ['bank', 'bank_kai', 'bank_name', 'zhifubao', 'weixin'] as const satisfies readonly CollectionField[]
 export type MethodsView = Record<(typeof METHOD_FIELDS)[number], string>
 export type CodeMethod = 'zhifubao' | 'weixin'
 
