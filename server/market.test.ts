@@ -2,7 +2,9 @@ import { afterEach, beforeAll, describe, expect, test } from 'vitest'
 import { testService, type TestService } from './testing'
 import { hashSecret } from './crypto'
 import { startSession } from './modules/accounts'
-import { saveCollection, totals, type MarketCoin } from './modules/market-core'
+import type { MarketCoin } from './modules/market-schema'
+import { saveCollection } from './modules/market-collection'
+import { totals } from './modules/market-orders'
 
 let s: TestService
 afterEach(async () => s?.close())
@@ -134,6 +136,32 @@ describe('a zanmi trade', () => {
     expect((await post('/jiaoyi/mairu_order', { token: buyer.token })).jiaoyi).toEqual([expect.objectContaining({ id, buy: 2, status: '已完成' })])
     expect((await post('/jiaoyi/maichu_order_green', { token: buyer.token })).jiaoyi).toEqual([])
     expect((await post('/jiaoyi/maichu_order_green', { token: seller.token })).jiaoyi).toEqual([expect.objectContaining({ id, buy: 1 })])
+  })
+})
+
+describe('the sale fee', () => {
+  // the fee is the quantity (in hundredths) times the rate, rounded half up to a hundredth
+  test.each([
+    [0.035, 1, 4], // 3.5 → 4: not truncated
+    [0.035, 3, 11], // 10.5 → 11: not rounded to even
+    [0.035, 7, 25],
+    [0.032, 1, 3], // 3.2 → 3: not rounded up
+    [0.145, 1, 15], // 14.499999… in binary: still half up
+    [0.035, 100, 350],
+  ])('at the rate %f a sale of %i costs the seller a fee of %i hundredths, held and then booked', async (rate, num, fee) => {
+    s = await testService({ settings: { market: { zanFeeRate: rate } } })
+    const buyer = trader()
+    const seller = trader({ money: 100000 })
+    const offer = await buyOffer(buyer, num)
+    const sold = await post('/jiaoyi/mairu_jiaoyi', { token: seller.token, jiaoyi_id: offer, paypwd: '123456', leixing1Type: '银行卡' })
+    expect(sold.status).toBe(1)
+    const id = sold.jiaoyi_id as number
+    expect(money(seller)).toBe(100000 - num * 100 - fee)
+    expect(count('SELECT held AS n FROM market_order WHERE id = ?', id)).toBe(num * 100 + fee)
+    await post('/jiaoyi/dakuan', { token: buyer.token, jiaoyi_id: id, jietu: await proof(buyer) })
+    await post('/jiaoyi/s_kuan', { token: seller.token, jiaoyi_id: id })
+    expect(money(buyer)).toBe(num * 100)
+    expect(count('SELECT amount AS n FROM market_fee WHERE order_id = ?', id)).toBe(fee)
   })
 })
 

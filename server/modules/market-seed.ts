@@ -3,7 +3,10 @@
 import type { Env } from '../service'
 import { memberByPhone } from './accounts'
 import { storePicture } from '../uploads'
-import { confirmPayment, confirmReceipt, postOffer, saveCollection, takeOffer, zanPriceCents, greenPriceCents, type Collection } from './market-core'
+import { greenPriceCents, zanPriceCents } from './market-schema'
+import { saveCollection, type Collection } from './market-collection'
+import { postOffer, takeOffer } from './market-offers'
+import { confirmPayment, confirmReceipt } from './market-orders'
 
 function hash(text: string): number {
   let h = 2166136261
