@@ -4,6 +4,7 @@ import { Refusal } from '../service'
 import { atomically, balance, moveBalance, timeText } from '../ledger'
 import { fmt, mulRate } from '../money'
 import { memberNum } from './accounts'
+import { expireUnpaid } from './market-orders'
 import { CODE_PREFIX, COIN_NAME, OFFER_CLOSED, OFFER_OPEN, OFFER_TAKEN, ORDER_TO_PAY, feeRate, marketSettings, seconds, type MarketCoin, type Side } from './market-schema'
 
 interface OfferRow {
@@ -79,6 +80,12 @@ export function takeOffer(env: Env, taker: MemberRow, coin: MarketCoin, side: Si
     if (offer.member_id === taker.id) throw new Refusal('不能与自己的挂单交易')
     const buyerId = side === 'buy' ? offer.member_id : taker.id
     const sellerId = side === 'buy' ? taker.id : offer.member_id
+    // a buyer who does not pay holds the seller's points until the order closes: only a few at a time
+    expireUnpaid(env, at)
+    const { maxUnpaidOrders } = marketSettings(env)
+    const { n: unpaid } = env.db.prepare('SELECT COUNT(*) AS n FROM market_order WHERE buyer_id = ? AND state = ?').get(buyerId, ORDER_TO_PAY) as { n: number }
+    if (unpaid >= maxUnpaidOrders)
+      throw new Refusal(buyerId === taker.id ? `您有${unpaid}笔订单尚未付款，请先完成付款` : '该买家未付款的订单过多，暂不能出售给该买家')
     const { amount, fee } = saleCost(env, coin, offer.num)
     if (side === 'sell' && balance(env, sellerId, coin) < amount + fee) {
       // the seller spent what the offer promised: it can never be taken, so it leaves the hall

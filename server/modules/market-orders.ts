@@ -5,7 +5,7 @@ import { Refusal } from '../service'
 import { atomically, moveBalance, timeText } from '../ledger'
 import { fmt } from '../money'
 import { memberNum } from './accounts'
-import { COIN_NAME, ORDER_DONE, ORDER_PAID, ORDER_TO_PAY, STATE_WORDS, payName, seconds, type MarketCoin } from './market-schema'
+import { COIN_NAME, ORDER_CLOSED, ORDER_DONE, ORDER_PAID, ORDER_TO_PAY, STATE_WORDS, ended, marketSettings, payName, seconds, type MarketCoin } from './market-schema'
 import { EMPTY_COLLECTION, collectionOf, ownPicture } from './market-collection'
 
 export interface OrderRow {
@@ -31,13 +31,42 @@ export function orderOf(env: Env, id: number, coin: MarketCoin): OrderRow | null
   return (env.db.prepare('SELECT * FROM market_order WHERE id = ? AND coin = ?').get(id, coin) as OrderRow | undefined) ?? null
 }
 
+/**
+ * Orders whose buyer has not confirmed the payment within `payMinutes` of the match close, and the
+ * held quantity and fee go back to the seller. Run before any order is read or acted on, so no one
+ * ever sees or acts on an order that should have closed. Each order is closed by a conditional
+ * update inside one immediate transaction: however many requests run this at once, the seller is
+ * paid back exactly once.
+ */
+export function expireUnpaid(env: Env, at = seconds(env)): number {
+  const deadline = at - marketSettings(env).payMinutes * 60
+  return atomically(env, () => {
+    const due = env.db.prepare('SELECT * FROM market_order WHERE state = ? AND buy_time <= ? ORDER BY id').all(ORDER_TO_PAY, deadline) as OrderRow[]
+    let closed = 0
+    for (const o of due) {
+      const res = env.db
+        .prepare('UPDATE market_order SET state = ?, held = 0, over_time = ? WHERE id = ? AND state = ?')
+        .run(ORDER_CLOSED, at, o.id, ORDER_TO_PAY)
+      if (res.changes !== 1) continue
+      moveBalance(env, o.seller_id, o.coin, o.held, `订单${o.order_code}超时未付款已关闭，退回${COIN_NAME[o.coin]}`)
+      closed++
+    }
+    return closed
+  })
+}
+
+/** Why a step on an order that left its state is refused. */
+const stateRefusal = (state: number) =>
+  state === ORDER_PAID ? '已确认打款，请等待卖家确认收款' : state === ORDER_TO_PAY ? '买家尚未打款' : state === ORDER_CLOSED ? '订单已超时关闭' : '订单已完成'
+
 /** The buyer's "确认打款": state 2 → 3 with the payment proof. */
 export function confirmPayment(env: Env, memberId: number, coin: MarketCoin, orderId: number, jietu: string, at = seconds(env)): void {
   atomically(env, () => {
+    expireUnpaid(env, at)
     const o = orderOf(env, orderId, coin)
     if (!o || (o.buyer_id !== memberId && o.seller_id !== memberId)) throw new Refusal('订单不存在')
     if (o.buyer_id !== memberId) throw new Refusal('只有买家可以确认打款')
-    if (o.state !== ORDER_TO_PAY) throw new Refusal(o.state === ORDER_PAID ? '已确认打款，请等待卖家确认收款' : '订单已完成')
+    if (o.state !== ORDER_TO_PAY) throw new Refusal(stateRefusal(o.state))
     const proof = ownPicture(env, memberId, jietu)
     if (proof === null) throw new Refusal('打款截图无效，请重新上传')
     if (proof === '') throw new Refusal('请上传打款截图')
@@ -51,10 +80,11 @@ export function confirmPayment(env: Env, memberId: number, coin: MarketCoin, ord
 /** The seller's "确认收款": the held quantity goes to the buyer, the fee to the house; the order is done. */
 export function confirmReceipt(env: Env, memberId: number, coin: MarketCoin, orderId: number, at = seconds(env)): void {
   atomically(env, () => {
+    expireUnpaid(env, at)
     const o = orderOf(env, orderId, coin)
     if (!o || (o.buyer_id !== memberId && o.seller_id !== memberId)) throw new Refusal('订单不存在')
     if (o.seller_id !== memberId) throw new Refusal('只有卖家可以确认收款')
-    if (o.state !== ORDER_PAID) throw new Refusal(o.state === ORDER_TO_PAY ? '买家尚未打款' : '订单已完成')
+    if (o.state !== ORDER_PAID) throw new Refusal(stateRefusal(o.state))
     const res = env.db
       .prepare('UPDATE market_order SET state = ?, held = 0, over_time = ? WHERE id = ? AND state = ?')
       .run(ORDER_DONE, at, orderId, ORDER_PAID)
@@ -69,6 +99,7 @@ const when = (t: number | null) => (t ? timeText(t) : '')
 
 /** One member's trade orders of a coin, newest first; `buy` is 1 where the member sells, 2 where they buy. */
 export function orderList(env: Env, memberId: number, coin: MarketCoin, only?: 'sell'): Record<string, unknown> {
+  expireUnpaid(env)
   const where = only === 'sell' ? 'seller_id = ?' : '(buyer_id = ? OR seller_id = ?)'
   const args = only === 'sell' ? [memberId] : [memberId, memberId]
   const rows = env.db.prepare(`SELECT * FROM market_order WHERE coin = ? AND ${where} ORDER BY id DESC LIMIT 200`).all(coin, ...args) as OrderRow[]
@@ -103,6 +134,7 @@ const partyOf = (env: Env, id: number) => env.db.prepare('SELECT id, user_name, 
  * the seller is shown the payment proof. `green` names the counterparts as the green screens read them.
  */
 export function orderDetail(env: Env, memberId: number, coin: MarketCoin, orderId: number): Record<string, unknown> | null {
+  expireUnpaid(env)
   const o = orderOf(env, orderId, coin)
   if (!o || (o.buyer_id !== memberId && o.seller_id !== memberId)) return null
   const buyer = partyOf(env, o.buyer_id)
@@ -122,7 +154,10 @@ export function orderDetail(env: Env, memberId: number, coin: MarketCoin, orderI
     over_time: when(o.over_time),
     jietu: o.jietu,
   }
-  const methods = o.buyer_id === memberId ? collectionOf(env, o.seller_id) : { ...EMPTY_COLLECTION }
+  // where and to whom the buyer pays, only while there is something to pay for
+  const open = !ended(o.state)
+  const methods = o.buyer_id === memberId && open ? collectionOf(env, o.seller_id) : { ...EMPTY_COLLECTION }
+  const sellerName = open ? payName(seller) : ''
   const parties =
     coin === 'money'
       ? {
@@ -130,7 +165,7 @@ export function orderDetail(env: Env, memberId: number, coin: MarketCoin, orderI
           user_name: payName(buyer),
           member_phone: buyer.phone,
           buy_num: memberNum(seller),
-          buy_name: payName(seller),
+          buy_name: sellerName,
           buy_phone: seller.phone,
         }
       : {
@@ -138,7 +173,7 @@ export function orderDetail(env: Env, memberId: number, coin: MarketCoin, orderI
           mairu_name: payName(buyer),
           mairu_phone: buyer.phone,
           maichu_num: memberNum(seller),
-          maichu_name: payName(seller),
+          maichu_name: sellerName,
           maichu_phone: seller.phone,
         }
   return { ...common, ...parties, ...methods }

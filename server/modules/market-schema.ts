@@ -27,6 +27,10 @@ export const MARKET_DEFAULTS = {
   maxNum: 1_000_000,
   /** open offers a member may have at once, per coin and side */
   maxOpenOffers: 10,
+  /** minutes a buyer has, from the match, to confirm the payment; then the order closes and the seller gets the held amount back */
+  payMinutes: 30,
+  /** trade orders a member may have waiting for their payment at once, both coins together */
+  maxUnpaidOrders: 3,
 }
 export type MarketSettings = typeof MARKET_DEFAULTS
 
@@ -42,8 +46,31 @@ export const OFFER_CLOSED = 0
 export const ORDER_TO_PAY = 2
 export const ORDER_PAID = 3
 export const ORDER_DONE = 4
-export const STATE_WORDS: Record<number, string> = { [ORDER_TO_PAY]: '待付款', [ORDER_PAID]: '已付款', [ORDER_DONE]: '已完成' }
+/** not paid in time: nothing moved to the buyer, the held amount went back to the seller */
+export const ORDER_CLOSED = 5
+export const STATE_WORDS: Record<number, string> = { [ORDER_TO_PAY]: '待付款', [ORDER_PAID]: '已付款', [ORDER_DONE]: '已完成', [ORDER_CLOSED]: '已关闭' }
+/** an order no step can change any more */
+export const ended = (state: number) => state === ORDER_DONE || state === ORDER_CLOSED
 
+
+/** Databases made before orders could close allow only the states 2 to 4: rebuild the table with the new rule. */
+function allowClosedOrders(db: DB): void {
+  const row = db.prepare("SELECT sql FROM sqlite_master WHERE type = 'table' AND name = 'market_order'").get() as { sql: string } | undefined
+  if (!row || row.sql.includes('state IN (2,3,4,5)')) return
+  const create = row.sql.replace('state IN (2,3,4)', 'state IN (2,3,4,5)').replace(/^CREATE TABLE\s+"?market_order"?/i, 'CREATE TABLE market_order_next')
+  // the fee ledger refers to the orders: keep the references as they are while the table is swapped
+  db.pragma('foreign_keys = OFF')
+  try {
+    db.transaction(() => {
+      db.exec(create)
+      db.exec('INSERT INTO market_order_next SELECT * FROM market_order')
+      db.exec('DROP TABLE market_order')
+      db.exec('ALTER TABLE market_order_next RENAME TO market_order')
+    })()
+  } finally {
+    db.pragma('foreign_keys = ON')
+  }
+}
 
 export function migrateMarket(db: DB): void {
   db.exec(`
@@ -82,7 +109,7 @@ CREATE TABLE IF NOT EXISTS market_order (
   fee INTEGER NOT NULL DEFAULT 0 CHECK (fee >= 0),
   held INTEGER NOT NULL CHECK (held >= 0),
   pay_type TEXT NOT NULL DEFAULT '',
-  state INTEGER NOT NULL CHECK (state IN (2,3,4)),
+  state INTEGER NOT NULL CHECK (state IN (2,3,4,5)),
   jietu TEXT NOT NULL DEFAULT '',
   buy_time INTEGER NOT NULL,
   da_time INTEGER,
@@ -90,6 +117,7 @@ CREATE TABLE IF NOT EXISTS market_order (
 );
 CREATE INDEX IF NOT EXISTS market_order_buyer ON market_order(buyer_id, coin, id);
 CREATE INDEX IF NOT EXISTS market_order_seller ON market_order(seller_id, coin, id);
+CREATE INDEX IF NOT EXISTS market_order_unpaid ON market_order(state, buy_time);
 CREATE TABLE IF NOT EXISTS market_fee (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
   order_id INTEGER NOT NULL UNIQUE REFERENCES market_order(id),
@@ -97,6 +125,10 @@ CREATE TABLE IF NOT EXISTS market_fee (
   amount INTEGER NOT NULL CHECK (amount >= 0),
   create_time INTEGER NOT NULL
 );`)
+  allowClosedOrders(db)
+  db.exec(`CREATE INDEX IF NOT EXISTS market_order_buyer ON market_order(buyer_id, coin, id);
+CREATE INDEX IF NOT EXISTS market_order_seller ON market_order(seller_id, coin, id);
+CREATE INDEX IF NOT EXISTS market_order_unpaid ON market_order(state, buy_time);`)
 }
 
 export const seconds = (env: Env) => Math.floor(env.now() / 1000)

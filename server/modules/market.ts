@@ -1,10 +1,11 @@
 import type { ServiceModule } from '.'
-import { handlers, ok, fail, Refusal, type Handler } from '../service'
+import { handlers, ok, fail, Refusal, type Handler, type HandlerTable } from '../service'
+import { balance } from '../ledger'
 import { fmt, toCents } from '../money'
 import { feeRate, greenPriceCents, migrateMarket, percent, zanPriceCents, type MarketCoin, type Side } from './market-schema'
 import { COLLECTION_FIELDS, PAY_TYPES, collectionOf, mayTrade, methodsOf, ownPicture, saveCollection, type Collection } from './market-collection'
 import { hallRows, openBuyTotal, postOffer, takeOffer } from './market-offers'
-import { confirmPayment, confirmReceipt, orderDetail, orderList } from './market-orders'
+import { confirmPayment, confirmReceipt, expireUnpaid, orderDetail, orderList } from './market-orders'
 import { seedMarket } from './market-seed'
 
 const orderId = (f: { jiaoyi_id: string }) => Number(f.jiaoyi_id)
@@ -46,6 +47,15 @@ function receive(coin: MarketCoin): Handler<'/jiaoyi/s_kuan' | '/jiaoyi/s_kuan_g
   }
 }
 
+/** Every market request first closes the orders left unpaid too long, so balances and lists read after it are current. */
+function afterExpiry(table: HandlerTable): HandlerTable {
+  const wrap = (h: Handler<never>): Handler<never> => call => {
+    expireUnpaid(call.env)
+    return h(call)
+  }
+  return Object.fromEntries(Object.entries(table).map(([path, h]) => [path, wrap(h as Handler<never>)])) as HandlerTable
+}
+
 const SAVE_CHECKS: Record<number, [keyof Collection, string][]> = {
   2: [
     ['bank', '请输入银行卡号'],
@@ -66,11 +76,11 @@ export const market: ServiceModule = {
   name: 'market',
   migrate: migrateMarket,
   seed: seedMarket,
-  handlers: handlers({
+  handlers: afterExpiry(handlers({
     // prices
     '/jiaoyi/get_price': ({ env, member }) =>
-      ok('获取成功', { zan_price: fmt(zanPriceCents(env)), money: fmt(member.money), qiugou: openBuyTotal(env, 'money'), green: fmt(member.green) }),
-    '/jiaoyi/get_price_green': ({ env, member }) => ok('获取成功', { green: fmt(member.green), shouxu: percent(feeRate(env, 'green')) }),
+      ok('获取成功', { zan_price: fmt(zanPriceCents(env)), money: fmt(balance(env, member.id, 'money')), qiugou: openBuyTotal(env, 'money'), green: fmt(balance(env, member.id, 'green')) }),
+    '/jiaoyi/get_price_green': ({ env, member }) => ok('获取成功', { green: fmt(balance(env, member.id, 'green')), shouxu: percent(feeRate(env, 'green')) }),
 
     // offers
     '/jiaoyi/maichu': ({ env, fields, member }) => {
@@ -135,5 +145,11 @@ export const market: ServiceModule = {
       const erweima = c.w_jietu || c.z_jietu
       return erweima ? ok('获取成功', { erweima }) : fail('请先添加收款码', 0, { erweima: '' })
     },
-  }),
+  })),
+  commands: {
+    'market:expire': {
+      help: 'close now the trade orders left unpaid past their time (reads and steps close them anyway)',
+      run: env => `${expireUnpaid(env)} order(s) closed`,
+    },
+  },
 }
