@@ -1,5 +1,4 @@
 import { decimal, define, int, optional, text } from './types'
-import { COLLECTION_FIELDS } from './wire'
 
 // The points market: zanmi (`money`) and green points (`green`) traded person to person.
 const token = text(128)
@@ -12,9 +11,11 @@ const num = int(1, 100000000)
 /** an address from /user/up_pic */
 const picture = text(500)
 
+/** The collection-method record: sent whole on every save, read back whole, shown to the buyer of an open order. */
+export const COLLECTION_FIELDS = ['bank', 'bank_kai', 'bank_name', 'zhifubao', 'z_jietu', 'weixin', 'w_jietu'] as const
+export type CollectionField = (typeof COLLECTION_FIELDS)[number]
 /** the seven fields of the collection-method record, sent on every save */
 const collection = {
-  // the fields of COLLECTION_FIELDS, each with its rule
   bank: optional(text(40)),
   bank_kai: optional(text(60)),
   bank_name: optional(text(40)),
@@ -22,7 +23,7 @@ const collection = {
   z_jietu: optional(picture),
   weixin: optional(text(60)),
   w_jietu: optional(picture),
-}
+} satisfies Record<CollectionField, unknown>
 const collectionReply = COLLECTION_FIELDS
 
 /** a trade order list: header figures and rows (`id`, `order_code`, `price`, `zong`, `num`, `status`, `buy`) */

@@ -2,7 +2,8 @@
 import type { Env, MemberRow } from '../service'
 import { Refusal } from '../service'
 import { checkSecret } from '../crypto'
-import { COLLECTION_FIELDS, PAY_TYPES, PLACEHOLDER_PIC, type PayType } from '../../protocol/wire'
+import { PAY_TYPES, PLACEHOLDER_PIC, type PayType } from '../../protocol/wire'
+import { COLLECTION_FIELDS } from '../../protocol/market'
 import { seconds } from './market-schema'
 
 export { COLLECTION_FIELDS, PAY_TYPES }

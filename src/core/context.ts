@@ -9,7 +9,6 @@ import { createTransport, guarded, TIMEOUT_MS } from './request'
 import { servicePicture } from './config'
 import type { FieldsOf, GetAddress, PostPath, FieldValue } from '../../protocol'
 
-export { PLACEHOLDER_PIC } from '../../protocol/wire'
 
 /** Everything a screen's logic may use; the stack builds one per screen instance. */
 export interface ScreenContext {

@@ -1,9 +1,10 @@
 // The trade order details: one buyer's and one seller's builder over the two coins. A member names
 // its endpoints and the record's fields for the counterpart; the behaviour is the same for both.
 import { computed, reactive } from 'vue'
-import { PLACEHOLDER_PIC, type Answer, type ScreenContext } from '../../core/context'
+import type { Answer, ScreenContext } from '../../core/context'
+import { PLACEHOLDER_PIC } from '../../../protocol/wire'
 import { fieldsOf, looseEq, shown } from '../../core/reply'
-import type { CollectionField } from '../../../protocol/wire'
+import type { CollectionField } from '../../../protocol/market'
 
 /** A record's fields read as shown: texts and numbers as received, anything else blank. */
 export function recordOf<K extends string>(value: unknown, fields: readonly K[]): Record<K, string> {

@@ -1,5 +1,6 @@
 import { reactive } from 'vue'
-import { PLACEHOLDER_PIC, type ScreenContext } from '../../core/context'
+import type { ScreenContext } from '../../core/context'
+import { PLACEHOLDER_PIC } from '../../../protocol/wire'
 import { firstFailing } from '../../core/checks'
 import { shown } from '../../core/reply'
 import { settled } from '../../components/TradeDetail/trade-detail'
