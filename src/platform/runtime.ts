@@ -17,7 +17,7 @@ export const webRuntime: Runtime = {
     if (!waiting) {
       waiting = document.createElement('div')
       waiting.setAttribute('role', 'alert')
-      waiting.style.cssText = 'position:fixed;inset:0;z-index:4000;background:rgba(0,0,0,.4);display:flex;align-items:center;justify-content:center;color:#fff;font-size:15px'
+      waiting.style.cssText = 'position:fixed;inset:0;z-index:4000;background:rgba(0,0,0,.4);display:flex;align-items:center;justify-content:center;color:var(--hl-on-brand);font-size:15px'
       document.body.append(waiting)
     }
     waiting.textContent = title
