@@ -1,5 +1,5 @@
-// Every money-moving submission is single-flight (the guard itself is tested in src/core/outcomes.test.ts):
-// a second tap while the first is unanswered sends nothing.
+// The submissions that declare themselves single-flight (every money-moving one among them); the guard
+// itself, and its time-out, are tested once in src/core/outcomes.test.ts: here only that each screen uses it.
 import { describe, expect, test } from 'vitest'
 import { harness, picture, SILENT, type Harness } from './harness'
 import type { ScreenContext } from '../src/core/context'
@@ -13,11 +13,15 @@ import { mrorderdel2Screen } from '../src/pages/mrorderdel2/mrorderdel2'
 import { mrorderdelScreen } from '../src/pages/mrorderdel/mrorderdel'
 import { mcorderdelScreen } from '../src/pages/mcorderdel/mcorderdel'
 import { mcGDetailScreen } from '../src/pages/mc_g_detail/mc_g_detail'
+import { xgdlmimaScreen } from '../src/pages/xgdlmima/xgdlmima'
+import { xgejmimaScreen } from '../src/pages/xgejmima/xgejmima'
+import { wangjiScreen } from '../src/pages/wangji/wangji'
 
 type Screen = Record<string, unknown> & { state: Record<string, unknown> }
 type Row = [string, (ctx: ScreenContext) => object, string, (h: Harness<Screen>) => Promise<void>, string]
 
 const form = (fields: Record<string, string>) => async (h: Harness<Screen>) => void Object.assign(h.screen.state, fields)
+const nestedForm = (fields: Record<string, string>) => async (h: Harness<Screen>) => void Object.assign(h.screen.state.form as object, fields)
 const offer = (method: boolean) => async (h: Harness<Screen>) => {
   h.platform.fallback = { jiaoyi: [{ id: 7 }] }
   await h.load()
@@ -45,6 +49,9 @@ const rows: Row[] = [
   ["green points buyer's detail", mrorderdelScreen, 'confirmPayment', detail('/jiaoyi/jiaoyi_detail_green', 2, true), '/jiaoyi/dakuan_green'],
   ["zanmi seller's detail", mcorderdelScreen, 'confirmReceipt', detail('/jiaoyi/jiaoyi_detail', 3, false), '/jiaoyi/s_kuan'],
   ["green points seller's detail", mcGDetailScreen, 'confirmReceipt', detail('/jiaoyi/jiaoyi_detail_green', 3, false), '/jiaoyi/s_kuan_green'],
+  ['login password change', xgdlmimaScreen, 'submit', form({ old_password: 'demo123', password: 'n3w', repassword: 'n3w' }), '/user/password'],
+  ['payment password change', xgejmimaScreen, 'submit', form({ old_paypwd: '123456', paypwd: '246810', repaypwd: '246810' }), '/user/paypwd'],
+  ['password recovery', wangjiScreen, 'submit', nestedForm({ phone: '13800000002', code: '482913', password: 'fresh9' }), '/user/forget_password'],
 ]
 
 describe.each(rows)('%s', (_name, screen, action, prepare, path) => {

@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest'
-import { harness, toast, success, switchTab, post, SILENT } from '../../../test/harness'
+import { harness, toast, success, switchTab, post } from '../../../test/harness'
 import { yijianfankuiScreen } from './yijianfankui'
 
 const filled = { user_name: '张三', phone: '13800138000', content: '   ' }
@@ -39,18 +39,5 @@ describe('feedback', () => {
     await h.advance(2000)
     expect(h.transcript('toast', 'nav', 'store')).toEqual([toast(typeof reply === 'object' ? '失败' : '')])
     expect(h.screen.state).toEqual(filled)
-  })
-
-  test('no answer: nothing shown, the form kept, and "提交" sends again', async () => {
-    const h = harness(yijianfankuiScreen, { session: { token: 'tk' } })
-    h.serve('/user/fankui', SILENT, { status: 1, info: 'ok' })
-    Object.assign(h.screen.state, filled)
-    await h.act('submit')
-    await h.advance(60_000)
-    expect(h.transcript('toast', 'nav')).toEqual([])
-    expect(h.screen.state).toEqual(filled)
-    await h.act('submit')
-    expect(h.requests()).toHaveLength(2)
-    expect(h.transcript('toast')).toEqual([success('ok', 2000)])
   })
 })
