@@ -5,8 +5,7 @@ import type { ScreenContext } from '../../core/context'
 import type { RouteUrl } from '../../core/routes'
 import { shown } from '../../core/reply'
 
-/** Green points are worth one yuan: the price is ours, not the service's. */
-export const GREEN_PRICE_TEXT = '¥1'
+import { GREEN_PRICE_TEXT } from './green-price'
 
 type Figure = 'zan_price' | 'money' | 'qiugou' | 'green'
 /** A figure row: a label over a loaded figure, or over a fixed text. */

@@ -1,32 +1,14 @@
 // The offer forms (zanmi buy offer, green points buy and sell offers): one builder; a member names the
 // figures it loads and shows, its number inputs with their checks, its request and where it goes after.
-// Posting an offer and taking one end alike: the service's message as a success toast, then on
-// after a second; verification (3) and, where the member names it, collection methods (4) as usual.
 import { computed, reactive } from 'vue'
-import type { Answer, ScreenContext } from '../../core/context'
+import type { ScreenContext } from '../../core/context'
 import type { FieldsOf } from '../../../protocol'
 import { firstFailing } from '../../core/checks'
 import { shown } from '../../core/reply'
 import { integerFilter } from '../../core/integer-filter'
 import { twoDecimalFilter } from '../../core/decimal-filter'
-import { GREEN_PRICE_TEXT } from '../MarketOverview/market-overview'
-import type { RouteUrl } from '../../core/routes'
-
-/** Where a market screen goes after a success: a screen opened on top, or a tab. */
-export type Way = { open: RouteUrl } | { tab: RouteUrl }
-
-export function go(ctx: ScreenContext, way: Way): void {
-  if ('open' in way) ctx.nav.open(way.open)
-  else ctx.nav.switchTab(way.tab)
-}
-
-export function offerOutcome(ctx: ScreenContext, reply: Answer, after: Way, { status4 = true } = {}): void {
-  ctx.outcomes(reply, {
-    done: { then: () => go(ctx, after) },
-    status3: 'renzheng',
-    status4,
-  })
-}
+import { GREEN_PRICE_TEXT } from '../MarketOverview/green-price'
+import { offerOutcome, type Way } from './offer-outcome'
 
 /** A figure row of an offer form: a label and its value, the price in red. */
 export interface OfferFact {

@@ -6,7 +6,7 @@ import type { FieldsOf } from '../../../protocol'
 import { firstFailing } from '../../core/checks'
 import { fieldsOf, shown } from '../../core/reply'
 import { methodAt, NO_METHOD, PAYMENT_METHODS } from '../PayPwdPopup/pay-pwd-popup'
-import { offerOutcome, type Way } from '../OfferForm/offer-form'
+import { offerOutcome, type Way } from '../OfferForm/offer-outcome'
 
 /** What a row shows. */
 export interface OfferLine {

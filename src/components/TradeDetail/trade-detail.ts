@@ -1,7 +1,8 @@
 // The trade order details: one buyer's and one seller's builder over the two coins. A member names
 // its endpoints and the record's fields for the counterpart; the behaviour is the same for both.
 import { computed, reactive } from 'vue'
-import type { Answer, ScreenContext } from '../../core/context'
+import type { ScreenContext } from '../../core/context'
+import { settled } from './settled'
 import { PLACEHOLDER_PIC } from '../../../protocol/wire'
 import { fieldsOf, looseEq, shown } from '../../core/reply'
 import type { CollectionField } from '../../../protocol/market'
@@ -99,13 +100,6 @@ async function openTrade(ctx: ScreenContext, path: DetailPath, state: { jiaoyi_i
   ctx.answered(reply, r => keep(r.jiaoyi))
 }
 
-/** A settlement step (and a saved collection method) ends on the dashboard; a bare 111 asks to sign in. */
-export function settled(ctx: ScreenContext, reply: Answer): void {
-  ctx.outcomes(reply, {
-    done: { then: () => ctx.nav.switchTab('/pages/wode/wode'), toastMs: 1500 },
-    on111: 'loginPrompt',
-  })
-}
 
 /**
  * The buyer's detail: the seller and their collection methods; in state 2 the buyer uploads a proof

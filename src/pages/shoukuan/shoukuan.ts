@@ -3,7 +3,7 @@ import type { ScreenContext } from '../../core/context'
 import { PLACEHOLDER_PIC } from '../../../protocol/wire'
 import { firstFailing } from '../../core/checks'
 import { shown } from '../../core/reply'
-import { settled } from '../../components/TradeDetail/trade-detail'
+import { settled } from '../../components/TradeDetail/settled'
 
 export type SaveType = 2 | 3 | 4
 type PictureField = 'z_jietu' | 'w_jietu'
