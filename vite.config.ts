@@ -29,7 +29,8 @@ function appStatic(): Plugin {
         createReadStream(file).pipe(res)
       })
     },
-    closeBundle() {
+    // after the bundle is written only: a failed or unwritten build leaves no stray static/ copy behind
+    writeBundle() {
       // the drawings are the pictures' sources, not part of the app
       cpSync(root, join(outDir, 'static'), { recursive: true, filter: src => !src.includes(`${join(root, 'drawings')}`) })
     },

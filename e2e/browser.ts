@@ -1,5 +1,8 @@
 import { chromium, type Browser, type Page } from 'playwright-core'
 import { execSync } from 'node:child_process'
+import { mkdtempSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import { inject } from 'vitest'
 
 export const baseUrl = () => inject('baseUrl')
@@ -10,10 +13,21 @@ export function chromiumPath(): string {
   return execSync('command -v chromium || command -v chromium-browser || command -v google-chrome', { encoding: 'utf8' }).trim()
 }
 
+/**
+ * Chromium writes its caches and crash settings under HOME (and the XDG folders) whatever the
+ * profile: point them at a temporary folder so nothing lands in the working tree.
+ */
+export function browserEnv(): Record<string, string> {
+  const home = mkdtempSync(join(tmpdir(), 'hele-chromium-'))
+  const env = Object.fromEntries(Object.entries(process.env).filter((e): e is [string, string] => e[1] !== undefined))
+  return { ...env, HOME: home, XDG_CONFIG_HOME: join(home, '.config'), XDG_CACHE_HOME: join(home, '.cache') }
+}
+
 /** `extraArgs`: more chromium switches for one journey (a fake camera, for example). */
 export async function launch(extraArgs: string[] = []): Promise<Browser> {
   return chromium.launch({
     executablePath: chromiumPath(),
+    env: browserEnv(),
     args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', ...extraArgs],
   })
 }

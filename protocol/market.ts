@@ -11,6 +11,9 @@ const num = int(1, 100000000)
 /** an address from /user/up_pic */
 const picture = text(500)
 
+/** The collection-method record: sent whole on every save, read back whole, shown to the buyer of an open order. */
+export const COLLECTION_FIELDS = ['bank', 'bank_kai', 'bank_name', 'zhifubao', 'z_jietu', 'weixin', 'w_jietu'] as const
+export type CollectionField = (typeof COLLECTION_FIELDS)[number]
 /** the seven fields of the collection-method record, sent on every save */
 const collection = {
   bank: optional(text(40)),
@@ -20,8 +23,8 @@ const collection = {
   z_jietu: optional(picture),
   weixin: optional(text(60)),
   w_jietu: optional(picture),
-}
-const collectionReply = ['bank', 'bank_kai', 'bank_name', 'zhifubao', 'z_jietu', 'weixin', 'w_jietu'] as const
+} satisfies Record<CollectionField, unknown>
+const collectionReply = COLLECTION_FIELDS
 
 /** a trade order list: header figures and rows (`id`, `order_code`, `price`, `zong`, `num`, `status`, `buy`) */
 const orderList = { method: 'POST', auth: true, fields: { token }, reply: ['dan', 'over', 'jiaoyi'] } as const

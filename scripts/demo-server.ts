@@ -2,7 +2,7 @@
 // traders (phone 1700000NNNN, password and payment password 123456) with balances and a bank card.
 import { buildApp } from '../server/app'
 import { hashSecret } from '../server/crypto'
-import { saveCollection } from '../server/modules/market-core'
+import { saveCollection } from '../server/modules/market-collection'
 
 const [dataDir, count] = [process.argv[2]!, Number(process.argv[3] ?? 0)]
 const { app, env } = await buildApp({ dataDir, clientDir: null, devOutbox: true, log: line => /error/i.test(line) && console.error(line) })

@@ -2,16 +2,20 @@
 // captured with MediaRecorder in chromium and played back once to check it.
 //   node scripts/make-video.mjs [out.webm] [seconds]
 import { chromium } from 'playwright-core'
-import { mkdirSync, writeFileSync } from 'node:fs'
-import { dirname, resolve } from 'node:path'
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { dirname, join, resolve } from 'node:path'
 import { execSync } from 'node:child_process'
 import { fileURLToPath } from 'node:url'
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..')
 const [out = resolve(root, 'server/assets/video/task.webm'), seconds = '5'] = process.argv.slice(2)
 const exe = process.env.CHROMIUM ?? execSync('command -v chromium || command -v chromium-browser').toString().trim()
+// Chromium writes caches and crash settings under HOME: keep them in a temporary folder, never in the tree
+const home = mkdtempSync(join(tmpdir(), 'hele-video-'))
 const browser = await chromium.launch({
   executablePath: exe,
+  env: { ...process.env, HOME: home, XDG_CONFIG_HOME: join(home, '.config'), XDG_CACHE_HOME: join(home, '.cache') },
   args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--autoplay-policy=no-user-gesture-required'],
 })
 const page = await browser.newPage({ viewport: { width: 400, height: 300 } })
@@ -166,6 +170,7 @@ const base64 = await page.evaluate(async ms => {
   return btoa(text)
 }, Number(seconds) * 1000)
 await browser.close()
+rmSync(home, { recursive: true, force: true })
 
 const webm = Buffer.from(base64, 'base64')
 mkdirSync(dirname(out), { recursive: true })

@@ -3,18 +3,11 @@ import { existsSync, statSync } from 'node:fs'
 import { join } from 'node:path'
 import { testService, type TestService } from './testing'
 import { ROOT } from './app'
-import { modules } from './modules'
-import { catalog, CATALOG_PICS, TASK_VIDEO, textList, type MerchantRow, type ProductRow } from './modules/catalog'
+import { CATALOG_PICS, TASK_VIDEO, textList, type MerchantRow, type ProductRow } from './modules/catalog'
 
 let s: TestService
 beforeEach(async () => {
   s = await testService()
-  // until the catalogue is in the module list, build it here; migrating twice must be harmless
-  if (!modules.includes(catalog)) {
-    catalog.migrate!(s.env.db)
-    catalog.migrate!(s.env.db)
-    catalog.seed!(s.env)
-  }
 })
 afterEach(async () => s?.close())
 

@@ -8,7 +8,7 @@ import Database from 'better-sqlite3'
 import { testService, type TestService } from './testing'
 import { buildApp, outboxWanted } from './app'
 import { hashesStarted } from './crypto'
-import { saveCollection } from './modules/market-core'
+import { saveCollection } from './modules/market-collection'
 
 let s: TestService
 afterEach(async () => s?.close())

@@ -2,7 +2,13 @@ import { afterEach, beforeAll, describe, expect, test } from 'vitest'
 import { testService, type TestService, TINY_PNG } from './testing'
 import { hashSecret } from './crypto'
 import { startSession } from './modules/accounts'
-import { saveCollection, totals, type MarketCoin } from './modules/market-core'
+import type { MarketCoin } from './modules/market-schema'
+import { saveCollection } from './modules/market-collection'
+import { totals } from './modules/market-orders'
+import { migrateMarket } from './modules/market-schema'
+import { runCommand } from './operator/commands'
+import { CORE_SCHEMA } from './db'
+import Database from 'better-sqlite3'
 
 let s: TestService
 afterEach(async () => s?.close())
@@ -134,6 +140,203 @@ describe('a zanmi trade', () => {
     expect((await post('/jiaoyi/mairu_order', { token: buyer.token })).jiaoyi).toEqual([expect.objectContaining({ id, buy: 2, status: '已完成' })])
     expect((await post('/jiaoyi/maichu_order_green', { token: buyer.token })).jiaoyi).toEqual([])
     expect((await post('/jiaoyi/maichu_order_green', { token: seller.token })).jiaoyi).toEqual([expect.objectContaining({ id, buy: 1 })])
+  })
+})
+
+describe('the sale fee', () => {
+  // the fee is the quantity (in hundredths) times the rate, rounded half up to a hundredth
+  test.each([
+    [0.035, 1, 4], // 3.5 → 4: not truncated
+    [0.035, 3, 11], // 10.5 → 11: not rounded to even
+    [0.035, 7, 25],
+    [0.032, 1, 3], // 3.2 → 3: not rounded up
+    [0.145, 1, 15], // 14.499999… in binary: still half up
+    [0.035, 100, 350],
+  ])('at the rate %f a sale of %i costs the seller a fee of %i hundredths, held and then booked', async (rate, num, fee) => {
+    s = await testService({ settings: { market: { zanFeeRate: rate } } })
+    const buyer = trader()
+    const seller = trader({ money: 100000 })
+    const offer = await buyOffer(buyer, num)
+    const sold = await post('/jiaoyi/mairu_jiaoyi', { token: seller.token, jiaoyi_id: offer, paypwd: '123456', leixing1Type: '银行卡' })
+    expect(sold.status).toBe(1)
+    const id = sold.jiaoyi_id as number
+    expect(money(seller)).toBe(100000 - num * 100 - fee)
+    expect(count('SELECT held AS n FROM market_order WHERE id = ?', id)).toBe(num * 100 + fee)
+    await post('/jiaoyi/dakuan', { token: buyer.token, jiaoyi_id: id, jietu: await proof(buyer) })
+    await post('/jiaoyi/s_kuan', { token: seller.token, jiaoyi_id: id })
+    expect(money(buyer)).toBe(num * 100)
+    expect(count('SELECT amount AS n FROM market_fee WHERE order_id = ?', id)).toBe(fee)
+  })
+})
+
+describe('trade orders left unpaid', () => {
+  const MIN = 60_000
+  /** a zanmi order in state 2: 100 zanmi and a 5.00 fee held from the seller */
+  async function unpaidOrder(settings: Record<string, unknown> = {}) {
+    s = await testService({ settings: { market: settings } })
+    const buyer = trader()
+    const seller = trader({ money: 20000 })
+    const offer = await buyOffer(buyer, 100)
+    const sold = await post('/jiaoyi/mairu_jiaoyi', { token: seller.token, jiaoyi_id: offer, paypwd: '123456', leixing1Type: '银行卡' })
+    expect(sold.status).toBe(1)
+    return { buyer, seller, id: sold.jiaoyi_id as number }
+  }
+  const detailOf = async (t: Trader, id: number) => (await post('/jiaoyi/jiaoyi_detail', { token: t.token, jiaoyi_id: id })).jiaoyi as Record<string, unknown>
+  const listOf = async (t: Trader) => (await post('/jiaoyi/maichu_order', { token: t.token })).jiaoyi as Record<string, unknown>[]
+
+  test('close after 30 minutes without the payment: the seller gets quantity and fee back once, both parties see it closed', async () => {
+    const { buyer, seller, id } = await unpaidOrder()
+    s.clock.advance(30 * MIN - 1000)
+    expect(await detailOf(buyer, id)).toMatchObject({ status: 2, zt: '待付款', bank: '6222000011112222' })
+    expect(money(seller)).toBe(20000 - 10500)
+
+    s.clock.advance(1000)
+    for (const t of [buyer, seller]) {
+      expect(await listOf(t)).toEqual([expect.objectContaining({ id, status: '已关闭' })])
+      expect(await detailOf(t, id)).toMatchObject({ status: 5, zt: '已关闭', over_time: expect.stringMatching(/^\d{4}-/) })
+    }
+    expect(money(seller)).toBe(20000)
+    expect(money(buyer)).toBe(0)
+    expect(count('SELECT held AS n FROM market_order WHERE id = ?', id)).toBe(0)
+    expect(s.env.db.prepare("SELECT amount, action, remark FROM ledger WHERE member_id = ? AND coin = 'money' ORDER BY id").all(seller.id)).toEqual([
+      { amount: 10500, action: 2, remark: expect.stringContaining('冻结') },
+      { amount: 10500, action: 1, remark: expect.stringMatching(/超时未付款已关闭/) },
+    ])
+    // a closed order takes no step
+    expect(await post('/jiaoyi/dakuan', { token: buyer.token, jiaoyi_id: id, jietu: await proof(buyer) })).toEqual({ status: 0, info: '订单已超时关闭' })
+    expect(await post('/jiaoyi/s_kuan', { token: seller.token, jiaoyi_id: id })).toEqual({ status: 0, info: '订单已超时关闭' })
+    expect(money(seller)).toBe(20000)
+  })
+
+  test("the seller's collection details, and the name to pay, reach the buyer only while the order is open", async () => {
+    const { buyer, seller, id } = await unpaidOrder()
+    const payee = { bank: '6222000011112222', bank_kai: '工商银行', bank_name: expect.stringMatching(/^会员/), buy_name: expect.stringMatching(/^会员/) }
+    expect(await detailOf(buyer, id)).toMatchObject(payee)
+    s.clock.advance(30 * MIN)
+    const closed = await detailOf(buyer, id)
+    expect(closed).toMatchObject({ bank: '', bank_kai: '', bank_name: '', zhifubao: '', z_jietu: '', weixin: '', w_jietu: '', buy_name: '' })
+    expect(closed).toMatchObject({ buy_num: await numberOf(seller) })
+
+    // a paid order keeps them until it is done
+    const second = await unpaidOrder()
+    await post('/jiaoyi/dakuan', { token: second.buyer.token, jiaoyi_id: second.id, jietu: await proof(second.buyer) })
+    expect(await detailOf(second.buyer, second.id)).toMatchObject({ status: 3, ...payee })
+    await post('/jiaoyi/s_kuan', { token: second.seller.token, jiaoyi_id: second.id })
+    expect(await detailOf(second.buyer, second.id)).toMatchObject({ status: 4, bank: '', buy_name: '' })
+  })
+
+  test('a payment confirmed in time stays: the order never closes, even long after', async () => {
+    const { buyer, seller, id } = await unpaidOrder()
+    s.clock.advance(29 * MIN)
+    expect(await post('/jiaoyi/dakuan', { token: buyer.token, jiaoyi_id: id, jietu: await proof(buyer) })).toMatchObject({ status: 1 })
+    s.clock.advance(24 * 60 * MIN)
+    expect(await detailOf(seller, id)).toMatchObject({ status: 3 })
+    expect(await post('/jiaoyi/s_kuan', { token: seller.token, jiaoyi_id: id })).toMatchObject({ status: 1 })
+    expect(money(buyer)).toBe(10000)
+  })
+
+  test('a payment after the time is refused even when no one has looked at the order since', async () => {
+    const { buyer, seller, id } = await unpaidOrder({ payMinutes: 10 })
+    const jietu = await proof(buyer)
+    s.clock.advance(10 * MIN)
+    expect(await post('/jiaoyi/dakuan', { token: buyer.token, jiaoyi_id: id, jietu })).toEqual({ status: 0, info: '订单已超时关闭' })
+    expect(money(seller)).toBe(20000)
+  })
+
+  test('many requests at once after the time pay the seller back exactly once', async () => {
+    const { buyer, seller, id } = await unpaidOrder()
+    const jietu = await proof(buyer)
+    s.clock.advance(31 * MIN)
+    const replies = await Promise.all(
+      Array.from({ length: 40 }, (_, i) =>
+        [
+          () => post('/jiaoyi/maichu_order', { token: buyer.token }),
+          () => post('/jiaoyi/jiaoyi_detail', { token: seller.token, jiaoyi_id: id }),
+          () => post('/jiaoyi/dakuan', { token: buyer.token, jiaoyi_id: id, jietu }),
+          () => post('/jiaoyi/get_price', { token: seller.token }),
+        ][i % 4]!(),
+      ),
+    )
+    expect(replies.filter(r => r.info === '确认打款成功，请等待卖家确认收款')).toEqual([])
+    expect(money(seller)).toBe(20000)
+    expect(count("SELECT COUNT(*) AS n FROM ledger WHERE member_id = ? AND action = 1 AND coin = 'money'", seller.id)).toBe(1)
+    expect(count('SELECT held AS n FROM market_order WHERE id = ?', id)).toBe(0)
+    // the seller's own figures are current on the first look
+    expect((await post('/jiaoyi/get_price', { token: seller.token })).money).toBe('200.00')
+  })
+
+  test('the operator can close them at once', async () => {
+    const { seller } = await unpaidOrder()
+    const open = count('SELECT COUNT(*) AS n FROM market_order WHERE state = 2')
+    s.clock.advance(30 * MIN)
+    expect(await runCommand(s.env, ['market:expire'])).toEqual({ text: `${open} order(s) closed`, code: 0 })
+    expect(money(seller)).toBe(20000)
+    expect(await runCommand(s.env, ['market:expire'])).toEqual({ text: '0 order(s) closed', code: 0 })
+  })
+
+  test('a buyer holds only a few unpaid orders: a clear refusal, free again once one is paid or closed', async () => {
+    s = await testService({ settings: { market: { maxUnpaidOrders: 2 } } })
+    const buyer = trader()
+    const seller = trader({ green: 100000 })
+    const offers: number[] = []
+    for (let i = 0; i < 4; i++) {
+      expect(await post('/jiaoyi/maichu_green', { token: seller.token, num: 10, price: '1', paypwd: '123456' })).toMatchObject({ status: 1 })
+      offers.push((s.env.db.prepare('SELECT MAX(id) AS id FROM market_offer WHERE member_id = ?').get(seller.id) as { id: number }).id)
+    }
+    const buy = (offer: number) => post('/jiaoyi/mairu_jiaoyi_green', { token: buyer.token, jiaoyi_id: offer, paypwd: '123456' })
+    const first = (await buy(offers[0]!)).jiaoyi_id as number
+    s.clock.advance(10 * MIN)
+    expect(await buy(offers[1]!)).toMatchObject({ status: 1 })
+    expect(await buy(offers[2]!)).toEqual({ status: 0, info: '您有2笔订单尚未付款，请先完成付款' })
+    expect(s.env.db.prepare('SELECT state FROM market_offer WHERE id = ?').get(offers[2]!)).toEqual({ state: 1 })
+
+    // sellers cannot sell into this buyer's buy offers either
+    expect(await post('/jiaoyi/mairu', { token: buyer.token, num: 5, paypwd: '123456' })).toMatchObject({ status: 1 })
+    const buyOfferId = (s.env.db.prepare('SELECT MAX(id) AS id FROM market_offer WHERE member_id = ?').get(buyer.id) as { id: number }).id
+    expect(await post('/jiaoyi/maichu_jiaoyi', { token: seller.token, jiaoyi_id: buyOfferId, paypwd: '123456', leixing1Type: '银行卡' })).toEqual({
+      status: 0,
+      info: '该买家未付款的订单过多，暂不能出售给该买家',
+    })
+
+    expect(await post('/jiaoyi/dakuan_green', { token: buyer.token, jiaoyi_id: first, jietu: await proof(buyer) })).toMatchObject({ status: 1 })
+    expect(await buy(offers[2]!)).toMatchObject({ status: 1 })
+    expect(await buy(offers[3]!)).toMatchObject({ status: 0 })
+    // the unpaid ones pass their time: room again
+    s.clock.advance(30 * MIN)
+    expect(await buy(offers[3]!)).toMatchObject({ status: 1 })
+  })
+})
+
+describe('an older database', () => {
+  test('gains the closed state without losing its orders', () => {
+    const db = new Database(':memory:')
+    db.exec(CORE_SCHEMA)
+    // the market tables as they were before orders could close
+    db.exec(`CREATE TABLE market_offer (id INTEGER PRIMARY KEY AUTOINCREMENT, coin TEXT NOT NULL, side TEXT NOT NULL, member_id INTEGER NOT NULL REFERENCES member(id),
+      num INTEGER NOT NULL, price INTEGER NOT NULL, state INTEGER NOT NULL DEFAULT 1, create_time INTEGER NOT NULL, close_time INTEGER);
+    CREATE TABLE market_order (id INTEGER PRIMARY KEY AUTOINCREMENT, order_code TEXT NOT NULL UNIQUE, coin TEXT NOT NULL CHECK (coin IN ('money','green')),
+      offer_id INTEGER NOT NULL UNIQUE REFERENCES market_offer(id), buyer_id INTEGER NOT NULL REFERENCES member(id), seller_id INTEGER NOT NULL REFERENCES member(id),
+      num INTEGER NOT NULL CHECK (num > 0), price INTEGER NOT NULL CHECK (price > 0), fee INTEGER NOT NULL DEFAULT 0 CHECK (fee >= 0), held INTEGER NOT NULL CHECK (held >= 0),
+      pay_type TEXT NOT NULL DEFAULT '', state INTEGER NOT NULL CHECK (state IN (2,3,4)), jietu TEXT NOT NULL DEFAULT '', buy_time INTEGER NOT NULL, da_time INTEGER, over_time INTEGER);
+    CREATE TABLE market_fee (id INTEGER PRIMARY KEY AUTOINCREMENT, order_id INTEGER NOT NULL UNIQUE REFERENCES market_order(id), coin TEXT NOT NULL,
+      amount INTEGER NOT NULL, create_time INTEGER NOT NULL);`)
+    db.prepare("INSERT INTO member (id, phone, password_hash, paypwd_hash, user_name, invite_code, create_time) VALUES (1, '1', '', '', 'a', 'A', 0), (2, '2', '', '', 'b', 'B', 0)").run()
+    db.prepare("INSERT INTO market_offer (id, coin, side, member_id, num, price, state, create_time) VALUES (1, 'money', 'buy', 1, 1, 150, 2, 0)").run()
+    db.prepare("INSERT INTO market_order (id, order_code, coin, offer_id, buyer_id, seller_id, num, price, fee, held, state, buy_time) VALUES (1, 'ZM1', 'money', 1, 1, 2, 1, 150, 5, 105, 4, 0)").run()
+    db.prepare("INSERT INTO market_fee (order_id, coin, amount, create_time) VALUES (1, 'money', 5, 0)").run()
+    expect(() => db.prepare('UPDATE market_order SET state = 5').run()).toThrow(/CHECK/)
+
+    migrateMarket(db)
+    migrateMarket(db)
+    expect(db.prepare('SELECT order_code, held, state FROM market_order').all()).toEqual([{ order_code: 'ZM1', held: 105, state: 4 }])
+    db.prepare('UPDATE market_order SET state = 5').run()
+    expect(db.pragma('foreign_key_check')).toEqual([])
+    expect(db.pragma('foreign_keys', { simple: true })).toBe(1)
+    expect(db.prepare("SELECT name FROM sqlite_master WHERE type = 'index' AND tbl_name = 'market_order' AND name LIKE 'market_%' ORDER BY name").all()).toEqual([
+      { name: 'market_order_buyer' },
+      { name: 'market_order_seller' },
+      { name: 'market_order_unpaid' },
+    ])
   })
 })
 

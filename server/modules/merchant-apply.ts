@@ -3,7 +3,7 @@
 import type { ServiceModule } from '.'
 import { handlers, ok, Refusal, type Env, type MemberRow } from '../service'
 import { timeText } from '../ledger'
-import { ownPicture } from './market-core'
+import { ownPicture } from './market-collection'
 import { addToMemberRecord } from './profile'
 
 /** The first entry of each list is the prompt the screen starts at. */

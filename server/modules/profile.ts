@@ -6,6 +6,7 @@ import { group } from '../settings'
 import { fmt } from '../money'
 import { atomically } from '../ledger'
 import { memberById, memberNum } from './accounts'
+import { NOTICES as NOTICE_IDS } from '../../protocol/wire'
 
 export const PROFILE_DEFAULTS = {
   /** 1 shows the wallet and market on the dashboard; anything else hides them */
@@ -303,6 +304,6 @@ const PRIVACY_POLICY = `<h3>禾乐集市隐私政策</h3>
 <p>本政策如有更新，我们将在平台内公布。如您对本政策或个人信息处理有任何疑问、意见或投诉，请通过“我的—联系客服”与我们联系，我们将在十五个工作日内答复。</p>`
 
 const NOTICES = [
-  { notice_id: 23, notice_title: '用户协议', notice_content: USER_AGREEMENT },
-  { notice_id: 27, notice_title: '隐私政策', notice_content: PRIVACY_POLICY },
+  { notice_id: NOTICE_IDS.agreement, notice_title: '用户协议', notice_content: USER_AGREEMENT },
+  { notice_id: NOTICE_IDS.privacy, notice_title: '隐私政策', notice_content: PRIVACY_POLICY },
 ]

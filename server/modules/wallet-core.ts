@@ -14,7 +14,8 @@ import { Refusal, type Env, type MemberRow } from '../service'
 import { group } from '../settings'
 import { atomically, balance, moveBalance, type Coin } from '../ledger'
 import { fmt, toCents } from '../money'
-import { marketSettings, totals as marketTotals } from './market-core'
+import { marketSettings } from './market-schema'
+import { totals as marketTotals } from './market-orders'
 
 export const WALLET_DEFAULTS = {
   /** zanmi a member keeps: only the part of the balance above it may be given away */

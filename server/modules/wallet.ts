@@ -5,7 +5,8 @@ import { atomically, balance, moveBalance, timeText, type Coin } from '../ledger
 import { fmt, toCents } from '../money'
 import { memberByPhone } from './accounts'
 import { paypwdLast } from '../attempts'
-import { collectionOf, ownPicture, zanPriceCents } from './market-core'
+import { collectionOf, ownPicture } from './market-collection'
+import { zanPriceCents } from './market-schema'
 import {
   COIN_NAME,
   CONVERSIONS,

@@ -9,7 +9,6 @@ import { createTransport, guarded, TIMEOUT_MS } from './request'
 import { servicePicture } from './config'
 import type { FieldsOf, GetAddress, PostPath, FieldValue } from '../../protocol'
 
-export const PLACEHOLDER_PIC = '/static/add.png'
 
 /** Everything a screen's logic may use; the stack builds one per screen instance. */
 export interface ScreenContext {
@@ -135,4 +134,3 @@ export function createContext(d: ContextDeps): ScreenContext {
 }
 
 export type { Answer, Obj }
-export type ScreenFactory<T> = (ctx: ScreenContext) => T

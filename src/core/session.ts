@@ -12,7 +12,6 @@ export interface Session {
 }
 
 export const SESSION_KEYS = ['token', 'member_id', 'phone', 'user_name'] as const
-export const STORED_KEYS = { imgcode: 'imgcode', lat: 'lat', lon: 'lon' } as const
 
 export function createSession(): Session {
   return reactive<Session>({ token: undefined, member_id: undefined, phone: undefined, user_name: undefined })

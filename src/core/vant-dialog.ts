@@ -10,7 +10,7 @@ export async function dialog(o: { content: string; title?: string; confirmText?:
     message: o.content,
     confirmButtonText: o.confirmText ?? '确定',
     cancelButtonText: o.cancelText ?? '取消',
-    confirmButtonColor: '#2272fe',
+    confirmButtonColor: 'var(--hl-brand-deep)',
     messageAlign: 'center' as const,
   }
   try {

@@ -46,13 +46,13 @@ async function frontCamera(): Promise<MediaStream | null> {
 
 const STYLE_ID = 'hl-face-style'
 const CSS = `
-.hl-face{position:fixed;inset:0;z-index:3000;background:#fff;color:#333;display:flex;flex-direction:column;align-items:center;padding:calc(24px + env(safe-area-inset-top)) 24px calc(24px + env(safe-area-inset-bottom))}
+.hl-face{position:fixed;inset:0;z-index:3000;background:var(--hl-surface);color:var(--hl-text);display:flex;flex-direction:column;align-items:center;padding:calc(24px + env(safe-area-inset-top)) 24px calc(24px + env(safe-area-inset-bottom))}
 .hl-face h2{margin:12px 0 4px;font-size:19px}
-.hl-face p{margin:0 0 24px;color:#666;font-size:14px;text-align:center}
-.hl-face__ring{width:min(64vw,240px);aspect-ratio:1;border-radius:50%;overflow:hidden;border:4px solid #2272fe;background:#eef3fb}
+.hl-face p{margin:0 0 24px;color:var(--hl-text-2);font-size:14px;text-align:center}
+.hl-face__ring{width:min(64vw,240px);aspect-ratio:1;border-radius:50%;overflow:hidden;border:4px solid var(--hl-brand-deep);background:var(--hl-fill)}
 .hl-face__ring video{width:100%;height:100%;object-fit:cover;transform:scaleX(-1)}
-.hl-face button{display:block;width:100%;max-width:320px;height:44px;margin-top:12px;border-radius:22px;border:1px solid #2272fe;font-size:15px;background:#fff;color:#2272fe}
-.hl-face button[data-act="pass"]{margin-top:auto;background:#2272fe;color:#fff}
+.hl-face button{display:block;width:100%;max-width:320px;height:44px;margin-top:12px;border-radius:22px;border:1px solid var(--hl-brand-deep);font-size:15px;background:var(--hl-surface);color:var(--hl-brand-deep)}
+.hl-face button[data-act="pass"]{margin-top:auto;background:var(--hl-brand-deep);color:var(--hl-on-brand)}
 .hl-face button:disabled{opacity:.4}
 `
 

@@ -41,7 +41,7 @@ export function webRuntime(updateKey: () => string): Runtime {
         waiting.setAttribute('aria-modal', 'true')
         waiting.setAttribute('aria-busy', 'true')
         waiting.style.cssText =
-          'position:fixed;inset:0;z-index:4000;background:rgba(0,0,0,.4);display:flex;align-items:center;justify-content:center;color:#fff;font-size:15px;white-space:pre'
+          'position:fixed;inset:0;z-index:4000;background:rgba(0,0,0,.4);display:flex;align-items:center;justify-content:center;color:var(--hl-on-brand);font-size:15px;white-space:pre'
         document.body.append(waiting)
       }
       waiting.textContent = title

@@ -54,21 +54,21 @@ async function fromAlbum(Qr: QrScanner, ask: string | null): Promise<string | nu
 
 const STYLE_ID = 'hl-scanner-style'
 const CSS = `
-.hl-scan{position:fixed;inset:0;z-index:3000;background:#000;color:#fff;display:flex;flex-direction:column;align-items:center;justify-content:center}
+.hl-scan{position:fixed;inset:0;z-index:3000;background:#000;color:var(--hl-on-brand);display:flex;flex-direction:column;align-items:center;justify-content:center}
 .hl-scan video{position:absolute;inset:0;width:100%;height:100%;object-fit:cover}
 .hl-scan__bar{position:absolute;top:0;left:0;right:0;display:flex;align-items:center;justify-content:center;height:calc(48px + env(safe-area-inset-top));padding-top:env(safe-area-inset-top);background:rgba(0,0,0,.35);font-size:17px}
-.hl-scan__bar button{position:absolute;left:8px;bottom:4px;height:40px;padding:0 12px;border:0;background:none;color:#fff;font-size:15px}
+.hl-scan__bar button{position:absolute;left:8px;bottom:4px;height:40px;padding:0 12px;border:0;background:none;color:var(--hl-on-brand);font-size:15px}
 .hl-scan__frame{position:relative;width:min(64vw,260px);aspect-ratio:1;box-shadow:0 0 0 100vmax rgba(0,0,0,.45);border-radius:4px;overflow:hidden}
-.hl-scan__frame i{position:absolute;width:22px;height:22px;border:3px solid #2272fe}
+.hl-scan__frame i{position:absolute;width:22px;height:22px;border:3px solid var(--hl-brand-deep)}
 .hl-scan__frame i:nth-child(1){top:0;left:0;border-right:0;border-bottom:0}
 .hl-scan__frame i:nth-child(2){top:0;right:0;border-left:0;border-bottom:0}
 .hl-scan__frame i:nth-child(3){bottom:0;left:0;border-right:0;border-top:0}
 .hl-scan__frame i:nth-child(4){bottom:0;right:0;border-left:0;border-top:0}
-.hl-scan__line{position:absolute;left:8%;right:8%;height:2px;background:linear-gradient(90deg,transparent,#2272fe,transparent);animation:hl-scan-move 2.4s linear infinite}
+.hl-scan__line{position:absolute;left:8%;right:8%;height:2px;background:linear-gradient(90deg,transparent,var(--hl-brand-deep),transparent);animation:hl-scan-move 2.4s linear infinite}
 @keyframes hl-scan-move{from{top:6%}to{top:94%}}
 @media (prefers-reduced-motion:reduce){.hl-scan__line{animation:none;top:50%}}
 .hl-scan__hint{position:relative;margin:20px 0 0;font-size:14px;opacity:.9;text-align:center}
-.hl-scan__album{position:absolute;bottom:calc(40px + env(safe-area-inset-bottom));display:flex;flex-direction:column;align-items:center;gap:6px;border:0;background:none;color:#fff;font-size:13px}
+.hl-scan__album{position:absolute;bottom:calc(40px + env(safe-area-inset-bottom));display:flex;flex-direction:column;align-items:center;gap:6px;border:0;background:none;color:var(--hl-on-brand);font-size:13px}
 .hl-scan__album span{display:flex;align-items:center;justify-content:center;width:48px;height:48px;border-radius:50%;background:rgba(255,255,255,.18)}
 `
 
@@ -94,7 +94,7 @@ function cameraView(Qr: QrScanner): Promise<Outcome> {
       <div class="hl-scan__frame" aria-hidden="true"><i></i><i></i><i></i><i></i><div class="hl-scan__line"></div></div>
       <p class="hl-scan__hint">将二维码放入框内，即可自动扫描</p>
       <button type="button" class="hl-scan__album" data-act="album">
-        <span><svg viewBox="0 0 24 24" width="24" height="24" aria-hidden="true"><rect x="3" y="5" width="18" height="14" rx="2" fill="none" stroke="#fff" stroke-width="2"/><circle cx="9" cy="10" r="1.8" fill="#fff"/><path d="m5 17 5-5 3 3 2-2 4 4" fill="none" stroke="#fff" stroke-width="2" stroke-linejoin="round"/></svg></span>相册
+        <span><svg viewBox="0 0 24 24" width="24" height="24" aria-hidden="true"><rect x="3" y="5" width="18" height="14" rx="2" fill="none" style="stroke: var(--hl-on-brand)" stroke-width="2"/><circle cx="9" cy="10" r="1.8" style="fill: var(--hl-on-brand)"/><path d="m5 17 5-5 3 3 2-2 4 4" fill="none" style="stroke: var(--hl-on-brand)" stroke-width="2" stroke-linejoin="round"/></svg></span>相册
       </button>`
     const video = root.querySelector('video')!
     let finished = false

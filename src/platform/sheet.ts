@@ -8,19 +8,19 @@ export function choiceSheet(title: string, body: string, choices: { text: string
     const before = document.activeElement as HTMLElement | null
     mask.style.cssText = 'position:fixed;inset:0;z-index:3000;background:rgba(0,0,0,.5);display:flex;align-items:flex-end;justify-content:center'
     const card = document.createElement('div')
-    card.style.cssText = 'background:#fff;width:100%;max-width:480px;border-radius:12px 12px 0 0;padding:20px 16px calc(16px + env(safe-area-inset-bottom));font-size:15px'
+    card.style.cssText = 'background:var(--hl-surface);width:100%;max-width:480px;border-radius:12px 12px 0 0;padding:20px 16px calc(16px + env(safe-area-inset-bottom));font-size:15px'
     const h = document.createElement('h2')
     h.textContent = title
     h.style.cssText = 'font-size:17px;margin:0 0 8px;text-align:center'
     const p = document.createElement('p')
     p.textContent = body
-    p.style.cssText = 'color:#666;margin:0 0 16px;text-align:center;word-break:break-all;white-space:pre-line'
+    p.style.cssText = 'color:var(--hl-text-2);margin:0 0 16px;text-align:center;word-break:break-all;white-space:pre-line'
     card.append(h, p)
     for (const c of choices) {
       const b = document.createElement('button')
       b.type = 'button'
       b.textContent = c.text
-      b.style.cssText = `display:block;width:100%;height:44px;margin-top:8px;border-radius:22px;border:1px solid #2272fe;font-size:15px;background:${c.primary ? '#2272fe' : '#fff'};color:${c.primary ? '#fff' : '#2272fe'}`
+      b.style.cssText = `display:block;width:100%;height:44px;margin-top:8px;border-radius:22px;border:1px solid var(--hl-brand-deep);font-size:15px;background:${c.primary ? 'var(--hl-brand-deep)' : 'var(--hl-surface)'};color:${c.primary ? 'var(--hl-on-brand)' : 'var(--hl-brand-deep)'}`
       b.addEventListener('click', () => {
         mask.remove()
         before?.focus?.()

@@ -1,4 +1,4 @@
-// @vitest-environment happy-dom
+// @vitest-environment jsdom
 import { describe, expect, test } from 'vitest'
 import { mount } from '@vue/test-utils'
 import OfferForm from './OfferForm.vue'

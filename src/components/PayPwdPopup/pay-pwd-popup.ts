@@ -1,10 +1,11 @@
 // The payment password pop-up's own rules, kept apart from its template so they can be tested.
+import { PAY_TYPES } from '../../../protocol/wire'
 
 /** First entry of the payment method picker: nothing chosen yet. */
 export const NO_METHOD = '请选择付款方式'
 
 /** The picker's entries, in this order; the chosen label is sent as is. */
-export const PAYMENT_METHODS: readonly string[] = [NO_METHOD, '银行卡', '微信', '支付宝']
+export const PAYMENT_METHODS: readonly string[] = [NO_METHOD, ...PAY_TYPES]
 
 export interface MethodChoice {
   index: number

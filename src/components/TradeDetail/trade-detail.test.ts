@@ -1,10 +1,10 @@
-// @vitest-environment happy-dom
+// @vitest-environment jsdom
 import { describe, expect, test } from 'vitest'
 import { mount } from '@vue/test-utils'
 import TradeDetail from './TradeDetail.vue'
 import CollectionMethods from './CollectionMethods.vue'
 import ProofUpload from './ProofUpload.vue'
-import { BUYER, SELLER, codeOf, recordOf, timeRowsOf, type OrderView } from './trade-detail'
+import { BUYER, SELLER, recordOf, timeRowsOf, type OrderView } from './trade-detail'
 
 const order: OrderView = { zt: '待收款', order_code: 'JY88', zong: '86.00', num: '100', price: '0.86', buy_time: '2024-05-01', da_time: '', over_time: '' }
 const picture = { shown: false, title: '打款截图', src: '/static/add.png' }
@@ -22,15 +22,12 @@ describe('trade detail helpers', () => {
   test('a record reads every field as shown, whatever arrives', () => {
     expect(recordOf({ a: 1, b: null, c: [1] }, ['a', 'b', 'c', 'd'])).toEqual({ a: '1', b: '', c: '', d: '' })
     expect(recordOf('oops', ['a'])).toEqual({ a: '' })
-    expect(codeOf({ z_jietu: '/z.png', w_jietu: 7 }, 'zhifubao')).toBe('/z.png')
-    expect(codeOf({ z_jietu: '/z.png', w_jietu: 7 }, 'weixin')).toBe('7')
-    expect(codeOf(null, 'weixin')).toBe('')
   })
 })
 
 describe('trade detail page', () => {
   test("the seller's view of the buyer: number beside the state, the order rows, the party with its proof row", async () => {
-    const w = mount(TradeDetail, { props: { party: { texts: BUYER, num: 'HL1', name: '李华', phone: '138' }, order, picture } })
+    const w = mount(TradeDetail, { props: { texts: BUYER, party: { num: 'HL1', name: '李华', phone: '138' }, order, picture } })
     expect(w.get('.od__top').text()).toBe('买家编号:HL1待收款')
     expect(w.get('h2').text()).toBe('打款人信息')
     expect(rowsOf(w)).toEqual(['订单号JY88', '订单总金额¥86.00', '数量100', '单价0.86', '匹配时间2024-05-01', '买家姓名李华', '买家电话138', '打款截图查看'])
@@ -41,7 +38,7 @@ describe('trade detail page', () => {
 
   test("the buyer's view of the seller: no proof row; the action button only when named, below the screen's own blocks", async () => {
     const w = mount(TradeDetail, {
-      props: { party: { texts: SELLER, num: 'HL3', name: '王芳', phone: '139' }, order, action: '确认打款', picture: { ...picture, shown: true, title: '收款码' } },
+      props: { texts: SELLER, party: { num: 'HL3', name: '王芳', phone: '139' }, order, action: '确认打款', picture: { ...picture, shown: true, title: '收款码' } },
       slots: { default: '<section class="extra">x</section>' },
     })
     expect(w.get('.od__top').text()).toBe('卖家编号:HL3待收款')

@@ -1,8 +1,11 @@
-// The trade order details (zanmi and green points, buyer's and seller's) share the record's common
-// rows, the party block, the collection methods, the proof and the settlement outcome; which fields
-// name the counterpart, which endpoints they use and which state offers which step are each screen's own.
-import { PLACEHOLDER_PIC, type Answer, type ScreenContext } from '../../core/context'
-import { fieldsOf, shown } from '../../core/reply'
+// The trade order details: one buyer's and one seller's builder over the two coins. A member names
+// its endpoints and the record's fields for the counterpart; the behaviour is the same for both.
+import { computed, reactive } from 'vue'
+import type { ScreenContext } from '../../core/context'
+import { settled } from './settled'
+import { PLACEHOLDER_PIC } from '../../../protocol/wire'
+import { fieldsOf, looseEq, shown } from '../../core/reply'
+import type { CollectionField } from '../../../protocol/market'
 
 /** A record's fields read as shown: texts and numbers as received, anything else blank. */
 export function recordOf<K extends string>(value: unknown, fields: readonly K[]): Record<K, string> {
@@ -26,14 +29,9 @@ export function timeRowsOf(order: Pick<OrderView, 'buy_time' | 'da_time' | 'over
 }
 
 /** The seller's collection methods as the buyer's detail shows them. */
-export const METHOD_FIELDS = ['bank', 'bank_kai', 'bank_name', 'zhifubao', 'weixin'] as const
+export const METHOD_FIELDS = ['bank', 'bank_kai', 'bank_name', 'zhifubao', 'weixin'] as const satisfies readonly CollectionField[]
 export type MethodsView = Record<(typeof METHOD_FIELDS)[number], string>
 export type CodeMethod = 'zhifubao' | 'weixin'
-
-/** The collection code picture of the Alipay or WeChat account. */
-export function codeOf(record: unknown, method: CodeMethod): string {
-  return shown(fieldsOf(record)[method === 'zhifubao' ? 'z_jietu' : 'w_jietu'])
-}
 
 /** The counterpart as a detail names it. */
 export interface PartyTexts {
@@ -49,54 +47,146 @@ export const BUYER: PartyTexts = { number: '买家编号:', heading: '打款人�
 /** The buyer's detail shows the seller, who is paid. */
 export const SELLER: PartyTexts = { number: '卖家编号:', heading: '收款人信息', name: '卖家姓名', phone: '卖家电话', proof: false }
 
-/** The counterpart: how the detail names it, and its number, name and phone from the record's own fields. */
-export interface Party {
-  texts: PartyTexts
+type DetailPath = '/jiaoyi/jiaoyi_detail' | '/jiaoyi/jiaoyi_detail_green'
+
+/** The record's three fields that name the counterpart: number, name, phone. */
+export type PartyFields = readonly [num: string, name: string, phone: string]
+
+/** A buyer's detail: where it reads the order, where "确认打款" goes, how the record names the seller. */
+export interface BuyerDetailMember {
+  detail: DetailPath
+  pay: '/jiaoyi/dakuan' | '/jiaoyi/dakuan_green'
+  seller: PartyFields
+}
+/** A seller's detail: where it reads the order, where "确认收款" goes, how the record names the buyer. */
+export interface SellerDetailMember {
+  detail: DetailPath
+  receipt: '/jiaoyi/s_kuan' | '/jiaoyi/s_kuan_green'
+  buyer: PartyFields
+}
+
+/** The buyer's details: zanmi (`pages/mrorderdel2`) and green points (`pages/mrorderdel`). */
+export const BUYER_DETAILS = {
+  zanmi: { detail: '/jiaoyi/jiaoyi_detail', pay: '/jiaoyi/dakuan', seller: ['buy_num', 'buy_name', 'buy_phone'] },
+  green: { detail: '/jiaoyi/jiaoyi_detail_green', pay: '/jiaoyi/dakuan_green', seller: ['maichu_num', 'maichu_name', 'maichu_phone'] },
+} as const satisfies Record<string, BuyerDetailMember>
+
+/** The seller's details: zanmi (`pages/mcorderdel`) and green points (`pages/mc_g_detail`). */
+export const SELLER_DETAILS = {
+  zanmi: { detail: '/jiaoyi/jiaoyi_detail', receipt: '/jiaoyi/s_kuan', buyer: ['member_num', 'user_name', 'member_phone'] },
+  green: { detail: '/jiaoyi/jiaoyi_detail_green', receipt: '/jiaoyi/s_kuan_green', buyer: ['mairu_num', 'mairu_name', 'mairu_phone'] },
+} as const satisfies Record<string, SellerDetailMember>
+
+const BUYER_FIELDS = [...ORDER_ROWS, 'status', ...METHOD_FIELDS, 'z_jietu', 'w_jietu'] as const
+const SELLER_FIELDS = [...ORDER_ROWS, 'status', 'jietu'] as const
+export type BuyerRecord = Record<(typeof BUYER_FIELDS)[number], string>
+export type SellerRecord = Record<(typeof SELLER_FIELDS)[number], string>
+/** The counterpart's number, name and phone as shown. */
+export interface PartyView {
   num: string
   name: string
   phone: string
 }
 
-type DetailPath = '/jiaoyi/jiaoyi_detail' | '/jiaoyi/jiaoyi_detail_green'
+const partyOf = (record: unknown, [num, name, phone]: PartyFields): PartyView => {
+  const r = recordOf(record, [num, name, phone])
+  return { num: r[num]!, name: r[name]!, phone: r[phone]! }
+}
 
 /** First opening: the order of the query; `keep` gets the reply's record unless nothing came back. */
-export async function openTrade(
-  ctx: ScreenContext,
-  path: DetailPath,
-  state: { jiaoyi_id: string },
-  query: Record<string, string>,
-  keep: (jiaoyi: unknown) => void,
-): Promise<void> {
+async function openTrade(ctx: ScreenContext, path: DetailPath, state: { jiaoyi_id: string }, query: Record<string, string>, keep: (jiaoyi: unknown) => void) {
   state.jiaoyi_id = query.jiaoyi_id ?? ''
   const reply = await ctx.post(path, { jiaoyi_id: state.jiaoyi_id })
   ctx.answered(reply, r => keep(r.jiaoyi))
 }
 
-/** A picked and uploaded proof replaces the one shown; a refusal or a cancelled pick keeps it. */
-export async function pickProof(ctx: ScreenContext, state: { jietu: string }): Promise<void> {
-  const src = await ctx.uploadPicture()
-  if (src !== null) state.jietu = src
-}
 
-/** "确认打款": refused while the proof is the placeholder picture. */
-export async function sendPayment(
-  ctx: ScreenContext,
-  path: '/jiaoyi/dakuan' | '/jiaoyi/dakuan_green',
-  state: { jietu: string; jiaoyi_id: string },
-): Promise<void> {
-  if (state.jietu === PLACEHOLDER_PIC) return ctx.ui.toast('请上传打款截图')
-  settled(ctx, await ctx.post(path, { jietu: state.jietu, jiaoyi_id: state.jiaoyi_id }))
-}
-
-/** "确认收款": sent at once, without a question. */
-export async function sendReceipt(ctx: ScreenContext, path: '/jiaoyi/s_kuan' | '/jiaoyi/s_kuan_green', jiaoyiId: string): Promise<void> {
-  settled(ctx, await ctx.post(path, { jiaoyi_id: jiaoyiId }))
-}
-
-/** A settlement step (and a saved collection method) ends on the dashboard; a bare 111 asks to sign in. */
-export function settled(ctx: ScreenContext, reply: Answer): void {
-  ctx.outcomes(reply, {
-    done: { then: () => ctx.nav.switchTab('/pages/wode/wode'), toastMs: 1500 },
-    on111: 'loginPrompt',
+/**
+ * The buyer's detail: the seller and their collection methods; in state 2 the buyer uploads a proof
+ * and confirms the payment. The proof and the confirmation are offered in state 2 only.
+ */
+export const buyerDetail = (m: BuyerDetailMember) => (ctx: ScreenContext) => {
+  const state = reactive({
+    jiaoyi_id: '',
+    jiaoyi: recordOf(null, BUYER_FIELDS),
+    seller: partyOf(null, m.seller),
+    twocon: false,
+    // a proof stored earlier is never loaded: each opening starts from the placeholder
+    jietu: PLACEHOLDER_PIC,
+    shoukuanma: PLACEHOLDER_PIC,
   })
+  const timeRows = computed(() => timeRowsOf(state.jiaoyi))
+  /** state 2: the buyer is to pay */
+  const toPay = computed(() => looseEq(state.jiaoyi.status, 2))
+
+  function onLoad(query: Record<string, string>) {
+    return openTrade(ctx, m.detail, state, query, jiaoyi => {
+      state.jiaoyi = recordOf(jiaoyi, BUYER_FIELDS)
+      state.seller = partyOf(jiaoyi, m.seller)
+    })
+  }
+
+  /** "查看" of the Alipay or WeChat collection code. */
+  function viewCode(method: CodeMethod) {
+    state.shoukuanma = method === 'zhifubao' ? state.jiaoyi.z_jietu : state.jiaoyi.w_jietu
+    state.twocon = true
+  }
+  function closePicture() {
+    state.twocon = false
+  }
+  const copyBank = () => ctx.copyDialog(state.jiaoyi.bank)
+
+  /** A picked and uploaded proof replaces the one shown; a refusal or a cancelled pick keeps it. */
+  async function uploadProof() {
+    if (!toPay.value) return
+    const src = await ctx.uploadPicture()
+    if (src !== null) state.jietu = src
+  }
+
+  /** "确认打款": refused while the proof is the placeholder picture. */
+  const confirmPayment = ctx.guard(async () => {
+    if (!toPay.value) return
+    if (state.jietu === PLACEHOLDER_PIC) return ctx.ui.toast('请上传打款截图')
+    settled(ctx, await ctx.post(m.pay, { jietu: state.jietu, jiaoyi_id: state.jiaoyi_id }))
+  })
+
+  return { state, timeRows, toPay, onLoad, viewCode, closePicture, copyBank, uploadProof, confirmPayment }
 }
+
+/** The seller's detail: the buyer and their proof; in state 3 the seller confirms receipt, without a question. */
+export const sellerDetail = (m: SellerDetailMember) => (ctx: ScreenContext) => {
+  const state = reactive({
+    jiaoyi_id: '',
+    jiaoyi: recordOf(null, SELLER_FIELDS),
+    buyer: partyOf(null, m.buyer),
+    twocon: false,
+    jietu: PLACEHOLDER_PIC,
+  })
+  const timeRows = computed(() => timeRowsOf(state.jiaoyi))
+  /** state 3: the buyer has confirmed the payment */
+  const canConfirm = computed(() => looseEq(state.jiaoyi.status, 3))
+
+  function onLoad(query: Record<string, string>) {
+    return openTrade(ctx, m.detail, state, query, jiaoyi => {
+      state.jiaoyi = recordOf(jiaoyi, SELLER_FIELDS)
+      state.buyer = partyOf(jiaoyi, m.buyer)
+      if (state.jiaoyi.jietu !== '') state.jietu = state.jiaoyi.jietu
+    })
+  }
+
+  function viewProof() {
+    state.twocon = true
+  }
+  function closePicture() {
+    state.twocon = false
+  }
+
+  const confirmReceipt = ctx.guard(async () => {
+    if (canConfirm.value) settled(ctx, await ctx.post(m.receipt, { jiaoyi_id: state.jiaoyi_id }))
+  })
+
+  return { state, timeRows, canConfirm, onLoad, viewProof, closePicture, confirmReceipt }
+}
+
+export type BuyerDetailScreen = ReturnType<ReturnType<typeof buyerDetail>>
+export type SellerDetailScreen = ReturnType<ReturnType<typeof sellerDetail>>

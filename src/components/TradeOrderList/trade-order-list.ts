@@ -1,8 +1,9 @@
+// The trade order lists (zanmi and green points): one builder; a member names its endpoint and which
+// detail a row opens, the one rule in which the lists differ.
+import { computed, reactive } from 'vue'
 import type { Route, RouteUrl } from '../../core/routes'
-// The trade order lists (zanmi and green points) share their rows, their header figures and their load;
-// which detail a row opens is each list's own rule.
 import type { ScreenContext } from '../../core/context'
-import { fieldsOf, shown } from '../../core/reply'
+import { fieldsOf, looseEq, shown } from '../../core/reply'
 
 /** What a row shows. */
 export interface TradeOrderLine {
@@ -32,17 +33,49 @@ export interface TradeOrderState {
 
 type ListPath = '/jiaoyi/maichu_order' | '/jiaoyi/mairu_order' | '/jiaoyi/maichu_order_green'
 
-/** First opening: the header figures and the rows as received; the reply is not examined. */
-export async function loadTradeOrders(ctx: ScreenContext, path: ListPath, state: TradeOrderState) {
-  const reply = await ctx.post(path, {})
-  ctx.answered(reply, r => {
-    state.dan = shown(r.dan)
-    state.over = shown(r.over)
-    state.jiaoyi = listOf(r.jiaoyi)
-  })
-}
 
 /** A trade order detail screen for the order `id`. */
 export function detailUrl(detail: Route, id: unknown): RouteUrl {
   return `/${detail}?jiaoyi_id=${encodeURIComponent(shown(id))}`
 }
+
+export interface OrderListMember {
+  list: ListPath
+  /** a row whose `buy` is `buy` opens `match`, any other value `other`; or every row opens `always` */
+  detail: { buy: 1 | 2; match: Route; other: Route } | { always: Route }
+}
+
+export const ORDER_LISTS = {
+  /** pages/mcorder: `buy` 1 is the member's sale */
+  zanmi: { list: '/jiaoyi/maichu_order', detail: { buy: 1, match: 'pages/mcorderdel/mcorderdel', other: 'pages/mrorderdel2/mrorderdel2' } },
+  /** pages/mmorder: `buy` 2 is the member's purchase */
+  green: { list: '/jiaoyi/mairu_order', detail: { buy: 2, match: 'pages/mrorderdel/mrorderdel', other: 'pages/mc_g_detail/mc_g_detail' } },
+  /** pages/mc_g_order: the member's sales only */
+  greenSales: { list: '/jiaoyi/maichu_order_green', detail: { always: 'pages/mc_g_detail/mc_g_detail' } },
+} as const satisfies Record<string, OrderListMember>
+
+/** A trade order list: the header figures and the rows as received, loaded once; a row opens its detail. */
+export const orderList = (m: OrderListMember) => (ctx: ScreenContext) => {
+  const state = reactive<TradeOrderState>({ dan: 0, over: 0, jiaoyi: [] })
+  const rows = computed(() => state.jiaoyi.map(item => orderLineOf(item)))
+
+  /** The reply is not examined. */
+  async function onLoad() {
+    const reply = await ctx.post(m.list, {})
+    ctx.answered(reply, r => {
+      state.dan = shown(r.dan)
+      state.over = shown(r.over)
+      state.jiaoyi = listOf(r.jiaoyi)
+    })
+  }
+
+  function openRow(index: number) {
+    const r = fieldsOf(state.jiaoyi[index])
+    const d = m.detail
+    ctx.nav.open(detailUrl('always' in d ? d.always : looseEq(r.buy, d.buy) ? d.match : d.other, r.id))
+  }
+
+  return { state, rows, onLoad, openRow }
+}
+
+export type OrderListScreen = ReturnType<ReturnType<typeof orderList>>

@@ -1,11 +1,11 @@
 import { describe, expect, test } from 'vitest'
 import { harness, open, post, switchTab, toast, picture, SILENT } from '../../../test/harness'
-import { rechargeScreen } from './chongzhi'
+import { chongzhiScreen } from './chongzhi'
 
 const ACCOUNTS = { status: 1, zhifubao: '/static/index/images/wallet/alipay-code.svg', weixin: '/w.svg', bank: '6222', bank_kai: '工行', bank_name: '禾乐' }
 
 async function opened() {
-  const h = harness(rechargeScreen)
+  const h = harness(chongzhiScreen)
   h.serve('/index/get_chong', ACCOUNTS)
   await h.load()
   h.clear()
@@ -14,7 +14,7 @@ async function opened() {
 
 describe('recharge: the places to pay', () => {
   test('first opening shows the two codes and the bank account', async () => {
-    const h = harness(rechargeScreen)
+    const h = harness(chongzhiScreen)
     h.serve('/index/get_chong', ACCOUNTS)
     await h.load()
     expect(h.transcript()).toEqual([post('/index/get_chong', {})])
@@ -25,7 +25,7 @@ describe('recharge: the places to pay', () => {
     [111, [toast('请先登录!'), switchTab('/pages/wode/wode')]],
     [{ status: 0, info: '维护' }, [toast('维护')]],
   ])('reply %j: %j, the details stay empty', async (reply, events) => {
-    const h = harness(rechargeScreen)
+    const h = harness(chongzhiScreen)
     h.serve('/index/get_chong', reply)
     await h.load()
     expect(h.transcript('toast', 'nav')).toEqual(events)

@@ -1,11 +1,12 @@
 import { reactive } from 'vue'
-import { PLACEHOLDER_PIC, type ScreenContext } from '../../core/context'
+import type { ScreenContext } from '../../core/context'
+import { PLACEHOLDER_PIC } from '../../../protocol/wire'
 import { firstFailing } from '../../core/checks'
 import { infoOf, shown } from '../../core/reply'
 import { notAnAmount, notPositive } from '../../components/WalletForm/wallet-form'
 
 /** Green points recharge: where to pay, then the amount paid and its screenshot as the claim. */
-export function rechargeScreen(ctx: ScreenContext) {
+export function chongzhiScreen(ctx: ScreenContext) {
   const state = reactive({
     money: '',
     jietu: PLACEHOLDER_PIC,

@@ -1,4 +1,4 @@
 import { conversionScreen } from '../../components/ConversionForm/conversion-form'
 
 /** Green points into points by the multiplier. */
-export const greenToPointsScreen = conversionScreen('green_jifen')
+export const greenJifenScreen = conversionScreen('green_jifen')

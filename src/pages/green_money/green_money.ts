@@ -1,4 +1,4 @@
 import { conversionScreen } from '../../components/ConversionForm/conversion-form'
 
 /** Green points into zanmi at the zanmi price. */
-export const greenToZanmiScreen = conversionScreen('green_money')
+export const greenMoneyScreen = conversionScreen('green_money')

@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest'
 import { harness, open, post, success, switchTab, toast, SILENT } from '../../../test/harness'
-import { trafficZoneScreen } from './liuliang'
+import { liuliangScreen } from './liuliang'
 
 const PACKS = [
   { id: 1, pic: '/p1.png', name: '体验消费包', money: '100.00', chiyou: 0, day: 30, zong: '105.00', gongxian: 10, have: 1 },
@@ -9,7 +9,7 @@ const PACKS = [
 const LOAD = { status: 1, shengyu: '1250.00', buy_price: '500.00', xiaofei: PACKS, shouyi: [{ pic: '/p2.png', liu_name: '初级消费包', money: '500.00', yi_day: 3, zong: '540.00', yi_sf: '27.00' }], over: [] }
 
 async function opened(reply: unknown = LOAD) {
-  const h = harness(trafficZoneScreen)
+  const h = harness(liuliangScreen)
   h.serve('/shop/liuliang', reply)
   await h.load()
   h.clear()
@@ -18,7 +18,7 @@ async function opened(reply: unknown = LOAD) {
 
 describe('traffic zone', () => {
   test('loads once; package 2 is selected before the member chooses; tabs reload nothing', async () => {
-    const h = harness(trafficZoneScreen)
+    const h = harness(liuliangScreen)
     h.serve('/shop/liuliang', LOAD)
     await h.load()
     expect(h.transcript()).toEqual([post('/shop/liuliang', {})])

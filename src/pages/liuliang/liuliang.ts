@@ -18,7 +18,7 @@ function listOf<K extends string>(value: unknown, fields: readonly K[]): Record<
 }
 
 /** The traffic zone: packages for sale, in use and finished; one exchange with the payment password. */
-export function trafficZoneScreen(ctx: ScreenContext) {
+export function liuliangScreen(ctx: ScreenContext) {
   const state = reactive({
     navIndex: 1,
     // package 2 is selected before the member chooses

@@ -1,9 +1,9 @@
 import { expect, test } from 'vitest'
 import { harness, open } from '../../../test/harness'
-import { greenLedgerPlaceholderScreen } from './lvsejifen'
+import { lvsejifenScreen } from './lvsejifen'
 
 test('the placeholder loads nothing; its tabs show the sample rows and every button opens the conversion', async () => {
-  const h = harness(greenLedgerPlaceholderScreen)
+  const h = harness(lvsejifenScreen)
   await h.load()
   const rows = () => h.screen.lines.value.map(l => [l.amount, l.kind])
   expect(rows()).toEqual([['+10.8', 'in'], ['-10.8', 'out'], ['+10.8', 'in']])

@@ -10,7 +10,7 @@ const SAMPLE: Record<number, LedgerLine[]> = {
 }
 
 /** The green points ledger placeholder: sample figures, not the member's; nothing is loaded. */
-export function greenLedgerPlaceholderScreen(ctx: ScreenContext) {
+export function lvsejifenScreen(ctx: ScreenContext) {
   const state = reactive({ navIndex: 1 })
   const toConversion = () => ctx.nav.open('/pages/zhuanjifen/zhuanjifen')
   const columns: LedgerButton[][] = [

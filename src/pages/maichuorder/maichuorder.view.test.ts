@@ -1,14 +1,14 @@
-// @vitest-environment happy-dom
+// @vitest-environment jsdom
 import { describe, expect, test } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { harness } from '../../../test/harness'
 import { SCREEN, type ScreenSlot } from '../../core/screen'
 import HallView from './maichuorder.vue'
-import { zanmiHallScreen } from './maichuorder'
+import { maichuorderScreen } from './maichuorder'
 
 describe('zanmi hall: the page', () => {
   test('rows, the pop-up title without a fee, and a pop-up only "取消" closes, keeping what was typed', async () => {
-    const h = harness(zanmiHallScreen)
+    const h = harness(maichuorderScreen)
     h.serve('/jiaoyi/maichu_ting', { jiaoyi: [{ id: 9, member_num: 'HL9', num: 3, price: '0.9', zong: '2.70' }] })
     let hooks: { onLoad?: (q: Record<string, string>) => unknown } = {}
     const slot = { entry: {}, ctx: h.ctx, attach: (x: typeof hooks) => (hooks = x) } as unknown as ScreenSlot

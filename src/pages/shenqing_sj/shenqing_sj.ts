@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import type { ScreenContext } from '../../core/context'
-import { PLACEHOLDER_PIC } from '../../core/context'
+import { PLACEHOLDER_PIC } from '../../../protocol/wire'
 import { firstFailing } from '../../core/checks'
 import { shown } from '../../core/reply'
 

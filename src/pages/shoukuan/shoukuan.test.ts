@@ -1,13 +1,13 @@
 import { describe, expect, test } from 'vitest'
 import { harness, picture, post, SILENT, success, switchTab, toast } from '../../../test/harness'
-import { collectionMethodsScreen } from './shoukuan'
+import { shoukuanScreen } from './shoukuan'
 
 const PH = '/static/add.png'
 const initial = { navIndex: 1, bank: '', bank_kai: '', bank_name: '', zhifubao: '', z_jietu: PH, weixin: '', w_jietu: PH }
 const stored = { bank: '6222', bank_kai: '工商银行', bank_name: '张明', zhifubao: 'zm@pay.cn', z_jietu: '/uploads/z.png', weixin: 'zm88', w_jietu: '/uploads/w.png' }
 
 function screen() {
-  return harness(collectionMethodsScreen, { session: { token: 'tk' } })
+  return harness(shoukuanScreen, { session: { token: 'tk' } })
 }
 
 describe('collection methods: loading', () => {

@@ -1,14 +1,15 @@
 import { reactive } from 'vue'
-import { PLACEHOLDER_PIC, type ScreenContext } from '../../core/context'
+import type { ScreenContext } from '../../core/context'
+import { PLACEHOLDER_PIC } from '../../../protocol/wire'
 import { firstFailing } from '../../core/checks'
 import { shown } from '../../core/reply'
-import { settled } from '../../components/TradeDetail/trade-detail'
+import { settled } from '../../components/TradeDetail/settled'
 
 export type SaveType = 2 | 3 | 4
 type PictureField = 'z_jietu' | 'w_jietu'
 
 /** The member's collection methods: one record, three tabs, every save sends all seven fields. */
-export function collectionMethodsScreen(ctx: ScreenContext) {
+export function shoukuanScreen(ctx: ScreenContext) {
   const state = reactive({
     navIndex: 1,
     bank: '',

@@ -1,12 +1,12 @@
 import { describe, expect, test } from 'vitest'
 import { harness, post, SILENT, success, toast } from '../../../test/harness'
-import { collectionCodeScreen } from './shoukuanma'
+import { shoukuanmaScreen } from './shoukuanma'
 
 const CODE = '/uploads/abc.svg'
 
 describe('collection code', () => {
   test('first opening shows the code and fetches it to the phone at once', async () => {
-    const h = harness(collectionCodeScreen, { session: { token: 'tk' } })
+    const h = harness(shoukuanmaScreen, { session: { token: 'tk' } })
     h.serve('/user/shoukuan', { status: 1, erweima: CODE })
     await h.load()
     expect(h.transcript()).toEqual([post('/user/shoukuan', { token: 'tk' }), { type: 'download', url: CODE }])
@@ -19,7 +19,7 @@ describe('collection code', () => {
     ['a bare 111', 111, false, { erweima: '', linshi: '' }],
     ['an odd address', { erweima: ['x'] }, false, { erweima: '', linshi: '' }],
   ])('%s: nothing is reported, and saving then fails', async (_n, reply, downloads, after) => {
-    const h = harness(collectionCodeScreen, { sheets: [0] })
+    const h = harness(shoukuanmaScreen, { sheets: [0] })
     h.serve('/user/shoukuan', reply)
     h.serve(CODE, SILENT)
     await h.load()
@@ -31,7 +31,7 @@ describe('collection code', () => {
   })
 
   test('saving before the code has arrived fails', async () => {
-    const h = harness(collectionCodeScreen, { sheets: [0] })
+    const h = harness(shoukuanmaScreen, { sheets: [0] })
     await h.act('save')
     expect(h.transcript('album', 'toast')).toEqual([toast('保存失败', 2000)])
   })
@@ -42,7 +42,7 @@ describe('collection code', () => {
     ['the album failing is "保存失败"', [0], 'throws', [toast('保存失败', 2000)]],
     ['cancelling the sheet does nothing', [null], 'works', []],
   ] as const)('%s', async (_n, sheets, album, events) => {
-    const h = harness(collectionCodeScreen, { sheets: [...sheets] })
+    const h = harness(shoukuanmaScreen, { sheets: [...sheets] })
     h.serve('/user/shoukuan', { status: 1, erweima: CODE })
     if (album === 'refuses') h.platform.album.save = async () => false
     if (album === 'throws') h.platform.album.save = async () => Promise.reject(new Error('denied'))

@@ -3,7 +3,7 @@ import type { ScreenContext } from '../../core/context'
 import { shown } from '../../core/reply'
 
 /** The member's collection code: shown, fetched to the phone at once, saved to the album on request. */
-export function collectionCodeScreen(ctx: ScreenContext) {
+export function shoukuanmaScreen(ctx: ScreenContext) {
   const state = reactive({ erweima: '', linshi: '' })
   // the local copy itself; `linshi` is its path
   let local: { path: string; blob: Blob } | null = null

@@ -1,9 +1,9 @@
 import { describe, expect, test } from 'vitest'
 import { harness, open, post, switchTab, toast } from '../../../test/harness'
-import { withdrawalScreen } from './tixian'
+import { tixianScreen } from './tixian'
 
 async function opened() {
-  const h = harness(withdrawalScreen)
+  const h = harness(tixianScreen)
   h.serve('/user/tibi', { status: 1, sheng: '500.00', tixian_shouxu: 3 })
   await h.load()
   h.clear()
@@ -12,7 +12,7 @@ async function opened() {
 
 describe('withdrawal', () => {
   test('first opening reads the balance and the fee as sent', async () => {
-    const h = harness(withdrawalScreen)
+    const h = harness(tixianScreen)
     h.serve('/user/tibi', { status: 1, sheng: '500.00', tixian_shouxu: 3 })
     await h.load()
     expect(h.transcript()).toEqual([post('/user/tibi', { type: 1 })])
@@ -20,7 +20,7 @@ describe('withdrawal', () => {
   })
 
   test.each([[111], [{ status: 0, info: 'x', sheng: '9' }], ['<html>']])('a first reply %j that is not a success is ignored', async reply => {
-    const h = harness(withdrawalScreen)
+    const h = harness(tixianScreen)
     h.serve('/user/tibi', reply)
     await h.load()
     expect(h.transcript('toast', 'nav')).toEqual([])

@@ -10,7 +10,7 @@ export type PayWay = keyof typeof PAY_WAYS
 export const SHEET_ORDER: readonly PayWay[] = [2, 3, 1]
 
 /** Green points withdrawal to one of the member's collection methods; the fee is the service's. */
-export function withdrawalScreen(ctx: ScreenContext) {
+export function tixianScreen(ctx: ScreenContext) {
   const state = reactive({
     sheng: '' as string,
     tixian_shouxu: '' as string,

@@ -1,6 +1,7 @@
 import { computed, reactive } from 'vue'
 import type { ScreenContext } from '../../core/context'
 import { isObject, looseEq, shown, type Obj } from '../../core/reply'
+import { NOTICES, noticeAddress } from '../../../protocol/wire'
 import { resolveRoute, runtimeRoute, type RouteUrl } from '../../core/routes'
 
 export interface Tile {
@@ -113,7 +114,7 @@ export function wodeScreen(ctx: ScreenContext) {
     scan,
     openSettings: open('/pages/gerenziliao/gerenziliao'),
     openCollectionCode: open('/pages/shoukuanma/shoukuanma'),
-    openAgreement: open('/pages/gongsijieshao/gongsijieshao?notice_id=23'),
-    openPrivacy: open('/pages/gongsijieshao/gongsijieshao?notice_id=27'),
+    openAgreement: open(noticeAddress(NOTICES.agreement)),
+    openPrivacy: open(noticeAddress(NOTICES.privacy)),
   }
 }

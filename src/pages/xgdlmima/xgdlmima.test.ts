@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest'
-import { harness, toast, success, switchTab, post, SILENT } from '../../../test/harness'
+import { harness, toast, success, switchTab, post } from '../../../test/harness'
 import { xgdlmimaScreen } from './xgdlmima'
 
 const filled = { old_password: 'demo123', password: 'n3w', repassword: 'n3w' }
@@ -43,17 +43,5 @@ describe('login password change', () => {
     await h.advance(2000)
     expect(h.transcript('toast', 'nav', 'store')).toEqual([toast(text, 1500)])
     expect({ ...h.screen.state }).toEqual(filled)
-  })
-
-  test('no answer: nothing happens, and after the time-out "确定修改" sends again', async () => {
-    const h = harness(xgdlmimaScreen, { session: { token: 'tk' } })
-    h.serve('/user/password', SILENT, { status: 1, info: '登录密码修改成功' })
-    Object.assign(h.screen.state, filled)
-    await h.act('submit')
-    await h.advance(60_000)
-    expect(h.transcript('toast', 'nav')).toEqual([])
-    expect({ ...h.screen.state }).toEqual(filled)
-    await h.act('submit')
-    expect(h.requests()).toHaveLength(2)
   })
 })

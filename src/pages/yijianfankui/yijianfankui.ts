@@ -2,7 +2,7 @@ import { reactive } from 'vue'
 import type { ScreenContext } from '../../core/context'
 import { firstFailing } from '../../core/checks'
 
-export function feedbackScreen(ctx: ScreenContext) {
+export function yijianfankuiScreen(ctx: ScreenContext) {
   const state = reactive({ user_name: '', phone: '', content: '' })
 
   async function submit() {

@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest'
 import { harness, open, post } from '../../../test/harness'
-import { ledgerScreen } from './zanmicon'
+import { zanmiconScreen } from './zanmicon'
 
 const RECORDS = {
   all_log: [
@@ -18,7 +18,7 @@ describe('balance ledger', () => {
     [{ leixing: '' }, '1'],
     [{}, '1'],
   ])('query %o sends leixing %s; the reply\'s title goes to the title bar', async (query, leixing) => {
-    const h = harness(ledgerScreen)
+    const h = harness(zanmiconScreen)
     h.serve('/user/qianbao', { status: 1, title: '绿色积分明细', shengyu: '12.50', zan_price: '1.50', ...RECORDS })
     await h.load(query)
     expect(h.transcript('request', 'title')).toEqual([post('/user/qianbao', { leixing }), { type: 'title', text: '绿色积分明细' }])
@@ -26,7 +26,7 @@ describe('balance ledger', () => {
   })
 
   test.each([[{ status: 1 }], [111], ['<html>'], [{ status: 0, title: null, all_log: 'x' }]])('reply %j: no title, blank balance, empty lists, no toast', async reply => {
-    const h = harness(ledgerScreen)
+    const h = harness(zanmiconScreen)
     h.serve('/user/qianbao', reply)
     await h.load({ leixing: '1' })
     expect(h.transcript('title', 'toast', 'nav')).toEqual([])
@@ -35,7 +35,7 @@ describe('balance ledger', () => {
   })
 
   test('the three lists: the sign and colour of each amount, an unknown action shows no amount', async () => {
-    const h = harness(ledgerScreen)
+    const h = harness(zanmiconScreen)
     h.serve('/user/qianbao', { status: 1, ...RECORDS })
     await h.load({})
     const amounts = () => h.screen.lines.value.map(l => [l.remark, l.kind && l.amount, l.kind])
@@ -62,7 +62,7 @@ describe('balance ledger', () => {
     ],
     ['3', '', []],
   ])('leixing %s: price line %j and its buttons', async (leixing, line, buttons) => {
-    const h = harness(ledgerScreen)
+    const h = harness(zanmiconScreen)
     h.serve('/user/qianbao', { status: 1, zan_price: '1.50' })
     await h.load({ leixing })
     expect(h.screen.priceLine.value).toBe(line)

@@ -13,7 +13,7 @@ const recordsOf = (value: unknown): LedgerRecord[] =>
     : []
 
 /** The balance ledger of zanmi (1), green points (2) or points (3), under the service's own title. */
-export function ledgerScreen(ctx: ScreenContext) {
+export function zanmiconScreen(ctx: ScreenContext) {
   const state = reactive({
     leixing: '1' as string,
     shengyu: 0 as number | string,

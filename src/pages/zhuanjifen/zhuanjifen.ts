@@ -1,4 +1,4 @@
 import { conversionScreen } from '../../components/ConversionForm/conversion-form'
 
 /** Zanmi into green points, with a fee, at the zanmi price. */
-export const zanmiToGreenScreen = conversionScreen('zhuanjifen')
+export const zhuanjifenScreen = conversionScreen('zhuanjifen')

@@ -1,9 +1,9 @@
 import { expect, test } from 'vitest'
 import { harness, open } from '../../../test/harness'
-import { conversionPlaceholderScreen } from './zhuanzanmi'
+import { zhuanzanmiScreen } from './zhuanzanmi'
 
 test('the placeholder sends nothing; only its records link leads anywhere', async () => {
-  const h = harness(conversionPlaceholderScreen)
+  const h = harness(zhuanzanmiScreen)
   await h.load()
   h.screen.submit()
   h.screen.openRecords()

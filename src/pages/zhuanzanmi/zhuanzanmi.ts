@@ -1,7 +1,7 @@
 import type { ScreenContext } from '../../core/context'
 
 /** The conversion placeholder: fixed figures; only its records link does anything. */
-export function conversionPlaceholderScreen(ctx: ScreenContext) {
+export function zhuanzanmiScreen(ctx: ScreenContext) {
   return {
     rows: [
       { label: '当前数量', value: '100' },

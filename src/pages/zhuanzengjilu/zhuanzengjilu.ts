@@ -9,7 +9,7 @@ export interface TransferRecord {
 }
 
 /** The member's transfer records, as the service lists them. */
-export function transferRecordsScreen(ctx: ScreenContext) {
+export function zhuanzengjiluScreen(ctx: ScreenContext) {
   const state = reactive({ log_list: [] as TransferRecord[] })
   async function onLoad() {
     const reply = await ctx.post('/user/huzhuan_log', {})

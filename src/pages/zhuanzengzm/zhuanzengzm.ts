@@ -1,4 +1,4 @@
 import { transferScreen } from '../../components/TransferForm/transfer-form'
 
 /** Zanmi transfer: floor, limit for now and fee, with the recipient's preview. */
-export const zanmiTransferScreen = transferScreen('zanmi')
+export const zhuanzengzmScreen = transferScreen('zanmi')

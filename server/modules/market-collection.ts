@@ -1,0 +1,69 @@
+// Collection methods: where a seller is paid, and the pictures a member may name in them.
+import type { Env, MemberRow } from '../service'
+import { Refusal } from '../service'
+import { PAY_TYPES, PLACEHOLDER_PIC, type PayType } from '../../protocol/wire'
+import { COLLECTION_FIELDS } from '../../protocol/market'
+import { seconds } from './market-schema'
+
+export { COLLECTION_FIELDS, PAY_TYPES }
+
+export interface Collection {
+  bank: string
+  bank_kai: string
+  bank_name: string
+  zhifubao: string
+  z_jietu: string
+  weixin: string
+  w_jietu: string
+}
+export const EMPTY_COLLECTION: Collection = { bank: '', bank_kai: '', bank_name: '', zhifubao: '', z_jietu: '', weixin: '', w_jietu: '' }
+
+export function collectionOf(env: Env, memberId: number): Collection {
+  const row = env.db.prepare(`SELECT ${COLLECTION_FIELDS.join(', ')} FROM market_collection WHERE member_id = ?`).get(memberId) as
+    | Collection
+    | undefined
+  return row ?? { ...EMPTY_COLLECTION }
+}
+
+/** the methods a buyer can actually pay to */
+export function methodsOf(c: Collection): Set<PayType> {
+  const have = new Set<PayType>()
+  if (c.bank && c.bank_kai && c.bank_name) have.add('银行卡')
+  if (c.zhifubao && c.z_jietu) have.add('支付宝')
+  if (c.weixin && c.w_jietu) have.add('微信')
+  return have
+}
+
+export function saveCollection(env: Env, memberId: number, c: Collection): void {
+  env.db
+    .prepare(
+      `INSERT INTO market_collection (member_id, ${COLLECTION_FIELDS.join(', ')}, update_time) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)
+       ON CONFLICT(member_id) DO UPDATE SET bank = excluded.bank, bank_kai = excluded.bank_kai, bank_name = excluded.bank_name,
+         zhifubao = excluded.zhifubao, z_jietu = excluded.z_jietu, weixin = excluded.weixin, w_jietu = excluded.w_jietu,
+         update_time = excluded.update_time`,
+    )
+    .run(memberId, ...COLLECTION_FIELDS.map(f => c[f]), seconds(env))
+}
+
+/**
+ * A picture address a member gives us: empty (or the screens' placeholder) for none, otherwise a
+ * picture this member uploaded. Anything else is refused, so no member can show another member
+ * an address of their choosing.
+ */
+export function ownPicture(env: Env, memberId: number, src: string): string | null {
+  const value = src.trim()
+  if (value === '' || value === PLACEHOLDER_PIC) return ''
+  const prefix = env.uploadsUrl + '/'
+  if (!value.startsWith(prefix)) return null
+  const name = value.slice(prefix.length)
+  if (!/^[0-9a-f]{24}\.[a-z]{3,4}$/.test(name)) return null
+  const row = env.db.prepare('SELECT 1 FROM upload WHERE member_id = ? AND name = ?').get(memberId, name)
+  return row ? value : null
+}
+
+/** Verified and with a collection method; the payment password comes last, checked by `paypwdLast`. */
+export function mayTrade(env: Env, member: MemberRow): void {
+  if (Number(member.shiming) !== 1) throw new Refusal('请先完成实名认证', 3)
+  if (methodsOf(collectionOf(env, member.id)).size === 0) throw new Refusal('请先添加收款方式', 4)
+}
+
