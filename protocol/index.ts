@@ -4,6 +4,7 @@ import { feedback } from './feedback'
 import { signin } from './signin'
 import { profile } from './profile'
 import { market } from './market'
+import { shop } from './shop'
 
 // Each group of screens describes its endpoints in a file of its own; they meet here.
 export const endpoints = {
@@ -12,6 +13,7 @@ export const endpoints = {
   ...signin,
   ...profile,
   ...market,
+  ...shop,
 } satisfies Record<string, Endpoint>
 
 export type Endpoints = typeof endpoints

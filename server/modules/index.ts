@@ -26,5 +26,6 @@ import { signin } from './signin'
 import { profile } from './profile'
 import { market } from './market'
 import { catalog } from './catalog'
+import { shop } from './shop'
 
-export const modules: ServiceModule[] = [accounts, signin, profile, market, catalog, feedback]
+export const modules: ServiceModule[] = [accounts, signin, profile, market, catalog, shop, feedback]
