@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, expect, test } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { launch, phone, screen, pageErrors, signIn, newMember, baseUrl } from './browser'
+import { launch, phone, screen, pageErrors, signIn, newMember, baseUrl, markNoticeSeen } from './browser'
 
 let browser: Browser
 beforeAll(async () => {
@@ -26,7 +26,7 @@ async function serviceCart(page: Page): Promise<{ cart_money: string; cart_num: 
 }
 
 test('home → category → product → panel → cart → a quantity change, with the totals the service computes', async () => {
-  const page = await phone(browser)
+  const page = await phone(browser, '', { notice: true })
   // the newest notice opens once, the first time the home tab shows it
   await closeNotice(page, true)
   await newMember(page, '13977770001', '购物者')
@@ -85,9 +85,9 @@ test('home → category → product → panel → cart → a quantity change, wi
 test('the merchant tab lists merchants with distances where location is allowed, and says it is needed where not', async () => {
   const allowed = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'zh-CN', geolocation: { latitude: 31.2304, longitude: 121.4737 } })
   await allowed.grantPermissions(['geolocation'], { origin: baseUrl() })
+  await markNoticeSeen(allowed)
   const page = await allowed.newPage()
   await page.goto(baseUrl() + '/')
-  await closeNotice(page)
   await page.getByRole('button', { name: '优选' }).click()
   await expect.poll(() => routeOf(page)).toBe('pages/shangjialist/shangjialist')
   const rows = screen(page).locator('.sj__row')
@@ -104,11 +104,11 @@ test('the merchant tab lists merchants with distances where location is allowed,
 
   // no permission: nothing is asked of the service
   const refused = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'zh-CN' })
+  await markNoticeSeen(refused)
   const other = await refused.newPage()
   const asked: string[] = []
   other.on('request', r => r.url().includes('/shop/shangjia') && asked.push(r.url()))
   await other.goto(baseUrl() + '/')
-  await closeNotice(other)
   await other.getByRole('button', { name: '优选' }).click()
   await expect.poll(() => screen(other).getByRole('status').textContent()).toContain('定位')
   expect(asked).toEqual([])

@@ -3,6 +3,7 @@ import type { ScreenContext } from '../../core/context'
 import { fieldsOf, looseEq, shown } from '../../core/reply'
 import { checkForUpdate } from '../../core/update'
 import { detailUrl, goodsEntry, listOf, type GoodsEntry } from '../../components/GoodsList/goods'
+import { NOTICE_SEEN_KEY, noticeMark } from '../../components/NoticePopup/notice-mark'
 
 export interface Banner {
   banner_poto: string
@@ -13,15 +14,7 @@ export interface Category {
   cate_name: string
 }
 
-/** where the phone remembers the last notice it showed */
-export const NOTICE_SEEN_KEY = 'shouye_gg_seen'
-
-/** A short fingerprint of a notice's text, so each notice is shown once. */
-export function noticeMark(html: string): string {
-  let h = 5381
-  for (let i = 0; i < html.length; i++) h = ((h * 33) ^ html.charCodeAt(i)) >>> 0
-  return `${html.length}.${h.toString(36)}`
-}
+export { NOTICE_SEEN_KEY, noticeMark }
 
 export function indexScreen(ctx: ScreenContext) {
   const state = reactive({
