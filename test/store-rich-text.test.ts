@@ -19,6 +19,7 @@ test.each([
   const h = harness(factory as (ctx: never) => Record<string, any>)
   h.serve(path, reply)
   await h.load(query)
+  await h.advance(1000)
   const html: string = content(h.screen)
   expect(html).toContain('正文')
   expect(html).toContain('链接')

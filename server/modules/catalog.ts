@@ -392,7 +392,8 @@ function seedCatalog(env: Env): void {
   const day = (daysAgo: number) => timeText(today - daysAgo * 86400).slice(0, 10)
 
   const cat = db.prepare('INSERT INTO category (id, pic, cate_name, sort) VALUES (?, ?, ?, ?)')
-  CATEGORIES.forEach(([id, name, picture], i) => cat.run(id, pic(picture), name, i))
+  // category icons are flat drawings: served as the SVG itself, a fraction of a PNG's bytes
+  CATEGORIES.forEach(([id, name, picture], i) => cat.run(id, `${CATALOG_PICS}${picture}.svg`, name, i))
 
   const prod = db.prepare(`INSERT INTO product (c_id, title, biaoqian, pic, pic_arr, price, yuan, xiao, kucun, content, is_new, is_hot, is_jifen, pay_type, sort)
     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`)
@@ -401,7 +402,8 @@ function seedCatalog(env: Env): void {
   )
 
   const ban = db.prepare('INSERT INTO banner (banner_poto, sort) VALUES (?, ?)')
-  BANNERS.forEach((b, i) => ban.run(pic(b), i))
+  // photographs-like banners travel as JPEG: half the bytes of a PNG for the first picture on screen
+  BANNERS.forEach((b, i) => ban.run(`${CATALOG_PICS}${b}.jpg`, i))
 
   const shop = db.prepare('INSERT INTO merchant (name, pic, dizhi, phone, lat, lon, liulan, biaoqian, content, sort) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)')
   MERCHANTS.forEach((m, i) => shop.run(m.name, pic(m.picture), m.dizhi, m.phone, m.lat, m.lon, m.liulan, JSON.stringify(m.tags), m.content, i))

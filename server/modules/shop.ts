@@ -153,6 +153,12 @@ function addToCart(env: Env, memberId: number, product: ProductRow, num: number)
   })
 }
 
+/** the address of the banner the home tab shows first, if any */
+export function firstBanner(env: Env): string | null {
+  const row = env.db.prepare('SELECT banner_poto FROM banner ORDER BY sort, id LIMIT 1').get() as { banner_poto: string } | undefined
+  return row && /^\/[\w./-]+$/.test(row.banner_poto) ? row.banner_poto : null
+}
+
 export const shop: ServiceModule = {
   name: 'shop',
   migrate: migrateShop,

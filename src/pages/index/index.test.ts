@@ -146,6 +146,9 @@ describe('the newest notice', () => {
   test('shows once in the pop-up, remembered on the phone across showings', async () => {
     const h = homeScreen(home({ shouye_gg: gg }))
     await h.load()
+    await h.advance(999)
+    expect(h.screen.state.notice.show).toBe(false)
+    await h.advance(1)
     expect(h.screen.state.notice.show).toBe(true)
     expect(h.screen.state.notice.content).toContain('年货节全场包邮')
     expect(h.platform.storage.getItem(NOTICE_SEEN_KEY)).toBe(noticeMark(gg))
@@ -160,12 +163,14 @@ describe('the newest notice', () => {
     expect(h.screen.state.notice.show).toBe(false)
     h.serve('/index/shouye', home({ shouye_gg: '<p>新公告</p>' }))
     await h.show()
+    await h.advance(1000)
     expect(h.screen.state.notice.show).toBe(true)
   })
 
   test.each([[''], ['   '], [null], [{ a: 1 }]])('no notice (%j) opens nothing and stores nothing', async shouye_gg => {
     const h = homeScreen(home({ shouye_gg }))
     await h.load()
+    await h.advance(1000)
     expect(h.screen.state.notice.show).toBe(false)
     expect(h.transcript('store')).toEqual([])
   })

@@ -16,6 +16,9 @@ export interface Category {
 
 export { NOTICE_SEEN_KEY, noticeMark }
 
+/** the notice opens a moment after the home data, once the shop window has painted */
+export const NOTICE_DELAY_MS = 1000
+
 export function indexScreen(ctx: ScreenContext) {
   const state = reactive({
     info: [] as Banner[],
@@ -38,13 +41,19 @@ export function indexScreen(ctx: ScreenContext) {
     const storage = ctx.platform.storage
     if (storage.getItem(NOTICE_SEEN_KEY) === mark || state.notice.show) return
     storage.setItem(NOTICE_SEEN_KEY, mark)
+    await new Promise<void>(resolve => ctx.clock.after(NOTICE_DELAY_MS, resolve))
     state.notice.content = await ctx.format(html)
     state.notice.show = true
   }
 
+  // the same home data twice in a row (the double load at start) is not rendered twice
+  let last = ''
   async function load() {
     const reply = await ctx.get('/index/shouye')
     ctx.answered(reply, r => {
+      const text = JSON.stringify(r)
+      if (text === last) return
+      last = text
       state.info = listOf(r.banner, b => ({ banner_poto: shown(fieldsOf(b).banner_poto) }))
       state.tuijian = listOf(r.tuijian, goodsEntry)
       state.shop_list = listOf(r.shop_list, goodsEntry)
