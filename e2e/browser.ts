@@ -1,9 +1,10 @@
-import { chromium, type Browser, type Page } from 'playwright-core'
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
 import { execSync } from 'node:child_process'
 import { mkdtempSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { inject } from 'vitest'
+import { NOTICE_SEEN_KEY, noticeMark } from '../src/components/NoticePopup/notice-mark'
 
 export const baseUrl = () => inject('baseUrl')
 
@@ -32,9 +33,11 @@ export async function launch(extraArgs: string[] = []): Promise<Browser> {
   })
 }
 
-/** A phone-sized page of its own (own storage), opened on the app. */
-export async function phone(browser: Browser, hash = ''): Promise<Page> {
+/** A phone-sized page of its own (own storage), opened on the app. The home notice counts as seen
+ * unless `notice` asks for it: its pop-up would cover the screen at the first opening. */
+export async function phone(browser: Browser, hash = '', opts: { notice?: boolean } = {}): Promise<Page> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, hasTouch: true, locale: 'zh-CN' })
+  if (!opts.notice) await markNoticeSeen(context)
   await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: baseUrl() })
   const page = await context.newPage()
   const errors: string[] = []
@@ -46,6 +49,13 @@ export async function phone(browser: Browser, hash = ''): Promise<Page> {
   ;(page as Page & { errors: string[] }).errors = errors
   await page.goto(baseUrl() + '/' + hash)
   return page
+}
+
+/** Mark the service's current home notice as already shown on every page of `context`. */
+export async function markNoticeSeen(context: BrowserContext): Promise<void> {
+  const home = (await (await context.request.get(baseUrl() + '/index/index/shouye')).json()) as { shouye_gg?: unknown }
+  if (typeof home.shouye_gg !== 'string' || !home.shouye_gg) return
+  await context.addInitScript(([key, mark]) => localStorage.setItem(key!, mark!), [NOTICE_SEEN_KEY, noticeMark(home.shouye_gg)])
 }
 
 export const pageErrors = (page: Page): string[] => (page as Page & { errors?: string[] }).errors ?? []

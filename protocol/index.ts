@@ -8,6 +8,7 @@ import { wallet } from './wallet'
 import { update } from './update'
 import { orders } from './orders'
 import { tasks } from './tasks'
+import { shop } from './shop'
 
 // Each group of screens describes its endpoints in a file of its own; they meet here.
 export const endpoints = {
@@ -20,6 +21,7 @@ export const endpoints = {
   ...update,
   ...orders,
   ...tasks,
+  ...shop,
 } satisfies Record<string, Endpoint>
 
 export type Endpoints = typeof endpoints

@@ -15,6 +15,7 @@ import { modules } from './modules'
 import { latestCode } from './sms'
 import { limitHashing } from './crypto'
 import { fixedSecurityHeaders, UPLOAD_POLICY } from './headers'
+import { firstBanner } from './modules/shop'
 
 export const ROOT = resolve(fileURLToPath(new URL('..', import.meta.url)))
 
@@ -145,6 +146,11 @@ export async function buildApp(opts: Options = {}): Promise<{ app: FastifyInstan
       setHeaders(res, path) {
         // hashed assets never change; the page and its config are always asked for again
         res.header('cache-control', path.includes(`${join(client, 'assets')}`) ? 'public, max-age=31536000, immutable' : 'no-cache')
+        // the home tab's first banner is its largest picture: the browser may fetch it alongside the script
+        if (path.endsWith('index.html')) {
+          const banner = firstBanner(env)
+          if (banner) res.header('link', `<${banner}>; rel=preload; as=image; fetchpriority=high`)
+        }
       },
     })
   }

@@ -16,8 +16,9 @@ const all = <T>(sql: string) => s.env.db.prepare(sql).all() as T[]
 describe('the seeded catalogue', () => {
   test('fills the shop window: categories, goods for every home-screen list, banners, packages, charity, videos', () => {
     const products = all<ProductRow>('SELECT * FROM product')
-    expect(all('SELECT id FROM category').length).toBeGreaterThanOrEqual(6)
-    expect(products.length).toBeGreaterThanOrEqual(20)
+    expect(all('SELECT id FROM category').length).toBeGreaterThanOrEqual(12)
+    expect(products.length).toBeGreaterThanOrEqual(50)
+    expect(new Set(products.map(p => p.pay_type))).toEqual(new Set([1, 2, 3, 4]))
     expect(all('SELECT id FROM banner')).toHaveLength(3)
     for (const flag of ['is_new', 'is_hot', 'is_jifen'] as const) expect(products.some(p => p[flag] === 1)).toBe(true)
     // every category has goods to list, and goods name only existing categories
@@ -64,7 +65,7 @@ describe('the seeded catalogue', () => {
       ...all<{ p: string }>('SELECT pic AS p FROM traffic_package'),
       ...all<{ p: string }>('SELECT notice_photo AS p FROM charity'),
     ].map(r => r.p)
-    expect(all<{ a: string }>('SELECT pic_arr AS a FROM product').every(r => textList(r.a).length > 0)).toBe(true)
+    expect(all<{ a: string }>('SELECT pic_arr AS a FROM product').every(r => textList(r.a).length > 1)).toBe(true)
     for (const p of pictures) {
       expect(p.startsWith(CATALOG_PICS), p).toBe(true)
       expect(existsSync(join(ROOT, 'server/assets/images/catalog', p.slice(CATALOG_PICS.length))), p).toBe(true)
@@ -76,11 +77,9 @@ describe('the seeded catalogue', () => {
 
   test('merchants stand where their addresses say, in WGS 84 degrees, with tags', () => {
     const merchants = all<MerchantRow>('SELECT * FROM merchant')
-    expect(merchants.length).toBeGreaterThanOrEqual(6)
-    const cities: [RegExp, [number, number], [number, number]][] = [
-      [/^上海市/, [30.7, 31.9], [120.8, 122.2]],
-      [/^浙江省杭州市/, [29.2, 30.6], [118.3, 120.8]],
-    ]
+    expect(merchants.length).toBeGreaterThanOrEqual(10)
+    // all around one city, so distances from a member there read as a neighbourhood
+    const cities: [RegExp, [number, number], [number, number]][] = [[/^上海市/, [30.7, 31.9], [120.8, 122.2]]]
     for (const m of merchants) {
       const city = cities.find(([name]) => name.test(m.dizhi))
       expect(city, m.dizhi).toBeDefined()

@@ -42,6 +42,12 @@ const lastOrder = (b: Buyer) => (s.env.db.prepare('SELECT MAX(id) AS id FROM sho
 const putInCart = (b: Buyer, productId: number, num: unknown, selected = 1) =>
   s.env.db.prepare('INSERT INTO cart_item (member_id, product_id, num, selected, create_time) VALUES (?, ?, ?, ?, 0)').run(b.id, productId, num, selected)
 
+/** what the purchase panel's "立即购买" records on the service */
+const recordBuyNow = (b: Buyer, productId: number, num: unknown) =>
+  s.env.db
+    .prepare('INSERT INTO buy_now (member_id, product_id, num, create_time) VALUES (?, ?, ?, 0) ON CONFLICT(member_id) DO UPDATE SET product_id = excluded.product_id, num = excluded.num')
+    .run(b.id, productId, num)
+
 const buyNow = (b: Buyer, p: { id: number; pay: number }, o: Record<string, unknown> = {}) =>
   post(p.pay >= 3 ? '/order/queren_pay' : '/order/queren', { token: b.token, shop_id: p.id, address_id: b.address, pay_type: p.pay, paypwd: '123456', ...o })
 
@@ -135,7 +141,7 @@ describe('the order state machine', () => {
     expect(await buyNow(poor, APPLE)).toEqual({ status: 0, info: '赞米余额不足' })
     const b = await buyer()
     s.env.db.prepare('UPDATE product SET kucun = 1 WHERE id = ?').run(APPLE.id)
-    putInCart(b, APPLE.id, 2)
+    recordBuyNow(b, APPLE.id, 2)
     expect(await buyNow(b, APPLE)).toMatchObject({ status: 0, info: expect.stringContaining('库存不足') })
     expect([stock(APPLE.id), money(poor), money(b)]).toEqual([1, 100, 100000])
   })
@@ -152,6 +158,7 @@ describe('quantities from the cart', () => {
     const b = await buyer()
     s.env.db.pragma('ignore_check_constraints = ON')
     putInCart(b, APPLE.id, num)
+    recordBuyNow(b, APPLE.id, num)
     s.env.db.pragma('ignore_check_constraints = OFF')
     expect(await post('/order/buynow', { token: b.token, shop_id: APPLE.id })).toMatchObject({ status: 0 })
     expect(await buyNow(b, APPLE)).toMatchObject({ status: 0 })
@@ -205,8 +212,7 @@ describe('conservation over a batch', () => {
     const buyers = await Promise.all(Array.from({ length: 8 }, () => buyer({ money: 50000, green: 50000 })))
     for (const [i, b] of buyers.entries())
       for (const [j, p] of products.entries()) {
-        s.env.db.prepare('DELETE FROM cart_item WHERE member_id = ?').run(b.id)
-        putInCart(b, p.id, 1 + ((i + j) % 3))
+        recordBuyNow(b, p.id, 1 + ((i + j) % 3))
         const r = await buyNow(b, p)
         expect(r.status).toBe(1)
         const id = lastOrder(b)
@@ -424,5 +430,18 @@ describe('addresses', () => {
     s = await testService()
     const b = await buyer({ address: false })
     expect(await save(b, change)).toEqual({ status: 0, info })
+  })
+})
+
+describe('buy now and the cart', () => {
+  test('the quantity recorded by "立即购买" is ordered; the cart keeps its entry of the same product', async () => {
+    s = await testService()
+    const b = await buyer()
+    putInCart(b, APPLE.id, 5)
+    expect(await post('/shop/addcart', { token: b.token, type: 2, num: 2, shop_id: APPLE.id })).toMatchObject({ status: 1 })
+    expect(await post('/order/buynow', { token: b.token, shop_id: APPLE.id })).toMatchObject({ status: 1, cart_money: '79.80' })
+    expect(await buyNow(b, APPLE)).toMatchObject({ status: 1 })
+    expect(money(b)).toBe(100000 - 7980)
+    expect(s.env.db.prepare('SELECT num FROM cart_item WHERE member_id = ? AND product_id = ?').all(b.id, APPLE.id)).toEqual([{ num: 5 }])
   })
 })

@@ -5,6 +5,7 @@ import fc from 'fast-check'
 import { harness, picture } from './harness'
 import { resolveRoute } from '../src/core/routes'
 import type { ScreenContext } from '../src/core/context'
+import { goodsAttr } from '../src/components/GoodsAttr/goods-attr'
 
 type Factory = (ctx: ScreenContext) => Record<string, unknown>
 const modules = import.meta.glob<Record<string, unknown>>(['../src/pages/*/*.ts', '!../src/pages/*/*.test.ts'], { eager: true })
@@ -13,6 +14,12 @@ for (const [file, mod] of Object.entries(modules)) {
   if (file.endsWith('.test.ts')) continue
   for (const [name, value] of Object.entries(mod)) if (typeof value === 'function' && /Screen$/.test(name)) screens.push([file.split('/')[3]!, value as Factory])
 }
+
+// the purchase panel, as a product detail places it: its taps and both confirms
+screens.push(['GoodsAttr', ctx => {
+  const p = goodsAttr(ctx, () => ({ id: 1, kucun: 3 }))
+  return { ...p, openCart: () => p.show(2), openBuy: () => p.show(3), toCart: () => p.confirm(1), buy: () => p.confirm(2) }
+}])
 
 const reply = fc.oneof(
   fc.constantFrom(111, 222, 0, 1, null, '', 'not json', [], {}, { status: 1 }, { status: '1', info: null }, { status: 3, info: 'x', url: 'https://x' }, { status: 4 }),

@@ -200,6 +200,10 @@ const CATEGORIES: [id: number, name: string, picture: string][] = [
   [6, '酒水饮料', 'cate-drink'],
   [7, '茶叶冲饮', 'cate-tea'],
   [8, '地方特产', 'cate-local'],
+  [9, '母婴用品', 'cate-baby'],
+  [10, '宠物用品', 'cate-pet'],
+  [11, '数码配件', 'cate-digital'],
+  [12, '厨房用具', 'cate-kitchen'],
 ]
 
 interface DemoProduct {
@@ -283,6 +287,46 @@ const PRODUCTS: DemoProduct[] = [
     facts: [['材质', '加厚帆布'], ['尺寸', '38×42cm'], ['承重', '约10kg']], blurb: '结实耐用，可折叠收纳，买菜逛街都方便。' },
   { c: 4, title: '陶瓷马克杯 380ml', tag: '积分兑', picture: 'mug', price: 1590, yuan: 2990, xiao: 958, kucun: 500, is_jifen: 1, pay_type: 2,
     facts: [['材质', '高温釉下彩陶瓷'], ['容量', '380ml'], ['提示', '可用于微波炉和洗碗机']], blurb: '手感温润，配色清新，办公居家两相宜。' },
+  { c: 9, title: '婴儿纸尿裤 L码 52片', tag: '新品', picture: 'diapers', price: 8990, yuan: 11900, xiao: 932, kucun: 260, is_new: 1,
+    facts: [['规格', 'L码（9-14kg）×52片'], ['特点', '3D立体护围，12小时干爽'], ['材质', '亲肤无纺布']], blurb: '轻薄透气，夜里也不红屁屁。' },
+  { c: 9, title: '婴儿手口湿巾 80抽×6包', tag: '', picture: 'wipes', price: 3990, yuan: 4990, xiao: 1407, kucun: 500,
+    facts: [['规格', '80抽×6包'], ['成分', 'EDI纯水，无酒精无香精'], ['尺寸', '200×150mm']], blurb: '加厚珍珠纹，擦手擦嘴都温和。' },
+  { c: 9, title: '宝宝营养米粉 400g', tag: '', picture: 'babyfood', price: 6800, yuan: 7800, xiao: 615, kucun: 220, pay_type: 3,
+    facts: [['适用', '6个月以上婴幼儿'], ['规格', '400g罐装'], ['冲调', '40-50℃温水调成糊状']], blurb: '添加铁锌钙，细腻易冲调，辅食第一口。' },
+  { c: 9, title: '宽口径玻璃奶瓶 240ml', tag: '', picture: 'bottle', price: 7900, yuan: 9900, xiao: 388, kucun: 180,
+    facts: [['材质', '高硼硅玻璃，硅胶奶嘴'], ['容量', '240ml'], ['消毒', '可煮沸、可蒸汽消毒']], blurb: '仿母乳奶嘴，防胀气设计，宝宝喝得安心。' },
+  { c: 9, title: '婴儿洗衣皂 200g×4块', tag: '', picture: 'babysoap', price: 2590, yuan: 3290, xiao: 826, kucun: 400,
+    facts: [['规格', '200g×4块'], ['成分', '天然椰油'], ['适用', '婴幼儿衣物、口水巾']], blurb: '温和去奶渍，易漂洗不残留。' },
+  { c: 10, title: '全价成猫粮 鸡肉味 2kg', tag: '热卖', picture: 'catfood', price: 7900, yuan: 9900, xiao: 1265, kucun: 300, is_hot: 1,
+    facts: [['规格', '2kg'], ['适用', '1岁以上成猫'], ['蛋白质', '≥36%']], blurb: '鲜鸡肉为首位原料，添加牛磺酸，呵护猫咪视力。' },
+  { c: 10, title: '中小型犬狗粮 牛肉味 5kg', tag: '', picture: 'dogfood', price: 12900, yuan: 15900, xiao: 674, kucun: 150,
+    facts: [['规格', '5kg'], ['适用', '中小型成犬'], ['储存', '开袋后密封保存']], blurb: '小颗粒好咀嚼，添加深海鱼油，毛发亮泽。' },
+  { c: 10, title: '豆腐猫砂 6L×4包', tag: '囤货', picture: 'litter', price: 5990, yuan: 7600, xiao: 1580, kucun: 360,
+    facts: [['规格', '6L×4包'], ['特点', '结团快，可冲厕所'], ['香型', '原味']], blurb: '低粉尘不带砂，铲屎更轻松。' },
+  { c: 10, title: '宠物发声玩具球 3只装', tag: '积分兑', picture: 'petball', price: 1990, yuan: 2990, xiao: 943, kucun: 450, is_jifen: 1, pay_type: 2,
+    facts: [['规格', '直径6cm×3只'], ['材质', '天然橡胶'], ['提示', '请在主人陪伴下玩耍']], blurb: '耐咬弹性好，陪毛孩子开心玩一整天。' },
+  { c: 10, title: '鸡肉干宠物零食 400g', tag: '新品', picture: 'jerky', price: 3990, yuan: 4990, xiao: 512, kucun: 280, is_new: 1,
+    facts: [['规格', '400g'], ['配料', '鸡胸肉'], ['喂食', '作为奖励少量喂食']], blurb: '低温烘干，肉香十足，训练奖励好帮手。' },
+  { c: 11, title: '20000mAh 快充充电宝', tag: '热卖', picture: 'powerbank', price: 9900, yuan: 14900, xiao: 2088, kucun: 420, is_hot: 1, pay_type: 4,
+    facts: [['容量', '20000mAh'], ['输出', '22.5W快充'], ['接口', 'USB-A×2、Type-C×1']], blurb: '一次充满，手机可充4-5次，出差旅行不断电。' },
+  { c: 11, title: 'Type-C 编织数据线 1.5m', tag: '', picture: 'cable', price: 1990, yuan: 2990, xiao: 3270, kucun: 900,
+    facts: [['长度', '1.5m'], ['功率', '支持60W快充'], ['材质', '尼龙编织']], blurb: '耐弯折，万次插拔测试，充电传输一根搞定。' },
+  { c: 11, title: '真无线蓝牙耳机', tag: '新品', picture: 'earbuds', price: 19900, yuan: 29900, xiao: 467, kucun: 160, is_new: 1, pay_type: 3,
+    facts: [['续航', '单次6小时，配合充电仓24小时'], ['连接', '蓝牙5.3'], ['防水', 'IPX4']], blurb: '入耳即连，通话降噪，通勤运动都合适。' },
+  { c: 11, title: '铝合金桌面手机支架', tag: '积分兑', picture: 'phonestand', price: 2990, yuan: 4990, xiao: 1136, kucun: 380, is_jifen: 1, pay_type: 2,
+    facts: [['材质', '铝合金'], ['适用', '4-12.9英寸设备'], ['角度', '多角度可调']], blurb: '稳固不晃，追剧、视频会议解放双手。' },
+  { c: 12, title: '麦饭石不粘炒锅 30cm', tag: '热卖', picture: 'pan', price: 15900, yuan: 22900, xiao: 856, kucun: 140, is_hot: 1,
+    facts: [['尺寸', '直径30cm'], ['适用', '燃气灶、电磁炉通用'], ['涂层', '麦饭石不粘涂层']], blurb: '少油不粘，轻松煎蛋不破皮，好洗好打理。' },
+  { c: 12, title: '不锈钢切片菜刀', tag: '', picture: 'knife', price: 6900, yuan: 8900, xiao: 421, kucun: 200,
+    facts: [['材质', '5Cr15MoV不锈钢'], ['刃长', '18cm'], ['手柄', '防滑木柄']], blurb: '锋利耐用，切肉切菜轻松省力。' },
+  { c: 12, title: '整竹砧板 双面可用', tag: '', picture: 'board', price: 4990, yuan: 6900, xiao: 733, kucun: 260,
+    facts: [['材质', '楠竹'], ['尺寸', '40×28×1.8cm'], ['保养', '用后洗净竖放晾干']], blurb: '不易发霉开裂，生熟分开更卫生。' },
+  { c: 12, title: '玻璃保鲜饭盒 3件套', tag: '积分兑', picture: 'lunchbox', price: 3990, yuan: 5990, xiao: 1024, kucun: 320, is_jifen: 1, pay_type: 2,
+    facts: [['规格', '370ml+640ml+1040ml'], ['材质', '高硼硅玻璃，PP盖'], ['提示', '加热时请取下盖子']], blurb: '四边锁扣密封，带饭、冷藏、微波都方便。' },
+  { c: 8, title: '土蜂蜜 500g', tag: '地方特产', picture: 'honey', price: 6800, yuan: 8800, xiao: 587, kucun: 240, is_new: 1,
+    facts: [['产地', '陕西秦岭'], ['规格', '500g玻璃瓶'], ['冲饮', '40℃以下温水冲调']], blurb: '农家散养中华蜂，自然成熟，花香浓郁。' },
+  { c: 7, title: '冻干速溶黑咖啡 30杯', tag: '', picture: 'coffee', price: 5900, yuan: 7900, xiao: 1352, kucun: 500, pay_type: 4,
+    facts: [['规格', '2g×30颗'], ['冲泡', '冷水热水3秒速溶'], ['配料', '100%阿拉比卡咖啡']], blurb: '醇香不苦涩，提神不用等，办公室必备。' },
 ]
 
 const BANNERS = ['banner-fresh', 'banner-festival', 'banner-tea']
@@ -298,14 +342,18 @@ const MERCHANTS: (Omit<MerchantRow, 'id' | 'biaoqian' | 'sort' | 'pic'> & { pict
     tags: ['老字号', '现做现卖'], content: shopIntro(['三十年老手艺，鲜肉月饼、蝴蝶酥、拿破仑每日现烤。', '营业时间：07:00-20:00', '节假日排队较多，建议提前线上预订。']) },
   { name: '禾乐粮油（张江店）', picture: 'shop-grain', dizhi: '上海市浦东新区张江路368号', phone: '021-50803368', lat: 31.2063, lon: 121.5872, liulan: 574,
     tags: ['产地直供', '企业团购'], content: shopIntro(['东北大米、压榨食用油、杂粮干货，支持企业福利团购。', '营业时间：09:00-21:00']) },
-  { name: '西湖龙井茶庄', picture: 'shop-tea', dizhi: '浙江省杭州市西湖区龙井路1号', phone: '0571-87961001', lat: 30.2331, lon: 120.1278, liulan: 1795,
+  { name: '龙井茶庄（豫园店）', picture: 'shop-tea', dizhi: '上海市黄浦区豫园老街25号', phone: '021-63280025', lat: 31.2272, lon: 121.4921, liulan: 1795,
     tags: ['明前新茶', '可品鉴', '茶园直发'], content: shopIntro(['自家茶园种植炒制，欢迎到店免费品鉴。', '营业时间：08:30-18:00', '提供茶叶礼盒定制服务。']) },
-  { name: '河坊街特产铺', picture: 'shop-local', dizhi: '浙江省杭州市上城区河坊街178号', phone: '0571-87801780', lat: 30.2441, lon: 120.1652, liulan: 1432,
-    tags: ['杭州特产', '伴手礼'], content: shopIntro(['藕粉、桂花糕、笋干、嘉兴粽子等江南特产，游客伴手礼首选。', '营业时间：09:00-21:30']) },
-  { name: '禾乐家居生活馆（武林店）', picture: 'shop-home', dizhi: '浙江省杭州市拱墅区体育场路356号', phone: '0571-85123560', lat: 30.2748, lon: 120.1611, liulan: 663,
+  { name: '江南特产铺（新天地店）', picture: 'shop-local', dizhi: '上海市黄浦区马当路245号', phone: '021-63850245', lat: 31.2196, lon: 121.4752, liulan: 1432,
+    tags: ['江南特产', '伴手礼'], content: shopIntro(['藕粉、桂花糕、笋干、嘉兴粽子等江南特产，伴手礼首选。', '营业时间：09:00-21:30']) },
+  { name: '禾乐家居生活馆（五角场店）', picture: 'shop-home', dizhi: '上海市杨浦区淞沪路8号', phone: '021-65110808', lat: 31.3006, lon: 121.5134, liulan: 663,
     tags: ['品质家居', '满199减20'], content: shopIntro(['毛巾床品、收纳清洁、杯壶厨具，好物不贵。', '营业时间：10:00-22:00']) },
-  { name: '悦颜美妆（滨江店）', picture: 'shop-beauty', dizhi: '浙江省杭州市滨江区江南大道588号', phone: '0571-86695880', lat: 30.2087, lon: 120.2113, liulan: 892,
+  { name: '悦颜美妆（陆家嘴店）', picture: 'shop-beauty', dizhi: '上海市浦东新区世纪大道8号', phone: '021-58880008', lat: 31.2381, lon: 121.5018, liulan: 892,
     tags: ['正品保障', '免费试用'], content: shopIntro(['护肤彩妆、洗护个护，专业顾问一对一肤质测试。', '营业时间：10:00-22:00']) },
+  { name: '禾乐鲜果铺（虹口店）', picture: 'shop-fruit', dizhi: '上海市虹口区四川北路1688号', phone: '021-56961688', lat: 31.2621, lon: 121.4836, liulan: 417,
+    tags: ['当日鲜果', '可自提'], content: shopIntro(['新店开业，会员到店购买鲜果满50元送果切一份。', '营业时间：08:00-22:00']) },
+  { name: '禾乐便利超市（中山公园店）', picture: 'shop-mart', dizhi: '上海市长宁区长宁路1018号', phone: '021-52181018', lat: 31.2196, lon: 121.4167, liulan: 538,
+    tags: ['24小时营业', '送货上门', '代收快递'], content: shopIntro(['日用百货、粮油零食一站购齐，3公里内30分钟送达。', '营业时间：全天24小时']) },
 ]
 
 const PACKAGES: Omit<TrafficPackageRow, 'id' | 'sort'>[] = [
@@ -344,16 +392,18 @@ function seedCatalog(env: Env): void {
   const day = (daysAgo: number) => timeText(today - daysAgo * 86400).slice(0, 10)
 
   const cat = db.prepare('INSERT INTO category (id, pic, cate_name, sort) VALUES (?, ?, ?, ?)')
-  CATEGORIES.forEach(([id, name, picture], i) => cat.run(id, pic(picture), name, i))
+  // category icons are flat drawings: served as the SVG itself, a fraction of a PNG's bytes
+  CATEGORIES.forEach(([id, name, picture], i) => cat.run(id, `${CATALOG_PICS}${picture}.svg`, name, i))
 
   const prod = db.prepare(`INSERT INTO product (c_id, title, biaoqian, pic, pic_arr, price, yuan, xiao, kucun, content, is_new, is_hot, is_jifen, pay_type, sort)
     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`)
   PRODUCTS.forEach((p, i) =>
-    prod.run(p.c, p.title, p.tag, pic(p.picture), JSON.stringify([pic(p.picture)]), p.price, p.yuan, p.xiao, p.kucun, desc(p), p.is_new ?? 0, p.is_hot ?? 0, p.is_jifen ?? 0, p.pay_type ?? 1, i),
+    prod.run(p.c, p.title, p.tag, pic(p.picture), JSON.stringify([pic(p.picture), pic(`${p.picture}-2`)]), p.price, p.yuan, p.xiao, p.kucun, desc(p), p.is_new ?? 0, p.is_hot ?? 0, p.is_jifen ?? 0, p.pay_type ?? 1, i),
   )
 
   const ban = db.prepare('INSERT INTO banner (banner_poto, sort) VALUES (?, ?)')
-  BANNERS.forEach((b, i) => ban.run(pic(b), i))
+  // photographs-like banners travel as JPEG: half the bytes of a PNG for the first picture on screen
+  BANNERS.forEach((b, i) => ban.run(`${CATALOG_PICS}${b}.jpg`, i))
 
   const shop = db.prepare('INSERT INTO merchant (name, pic, dizhi, phone, lat, lon, liulan, biaoqian, content, sort) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)')
   MERCHANTS.forEach((m, i) => shop.run(m.name, pic(m.picture), m.dizhi, m.phone, m.lat, m.lon, m.liulan, JSON.stringify(m.tags), m.content, i))

@@ -36,6 +36,7 @@ import { orders } from './orders'
 import { tasks } from './tasks'
 import { community } from './community'
 import { merchantApply } from './merchant-apply'
+import { shop } from './shop'
 
 export const modules: ServiceModule[] = [
   accounts,
@@ -43,6 +44,7 @@ export const modules: ServiceModule[] = [
   profile,
   market,
   catalog,
+  shop,
   addresses,
   orders,
   feedback,

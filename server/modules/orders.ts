@@ -133,7 +133,8 @@ function quantity(env: Env, raw: unknown): number {
 function buyNowLines(env: Env, memberId: number, shopId: number): Line[] {
   const product = productById(env, shopId)
   if (!product) throw new Refusal('商品不存在或已下架')
-  const entry = env.db.prepare('SELECT num FROM cart_item WHERE member_id = ? AND product_id = ? ORDER BY id DESC LIMIT 1').get(memberId, shopId) as
+  // the quantity the purchase panel recorded with "立即购买" (the cart is not touched by a buy-now)
+  const entry = env.db.prepare('SELECT num FROM buy_now WHERE member_id = ? AND product_id = ?').get(memberId, shopId) as
     | { num: unknown }
     | undefined
   return [{ product, num: entry ? quantity(env, entry.num) : 1 }]
@@ -425,7 +426,7 @@ addToMemberRecord((env, member) => {
 
 const id = (f: { order_id: string }) => Number(f.order_id)
 const removeSelected = (env: Env, memberId: number) => () => env.db.prepare('DELETE FROM cart_item WHERE member_id = ? AND selected = 1').run(memberId)
-const removeBought = (env: Env, memberId: number, shopId: number) => () => env.db.prepare('DELETE FROM cart_item WHERE member_id = ? AND product_id = ?').run(memberId, shopId)
+const removeBought = (env: Env, memberId: number, shopId: number) => () => env.db.prepare('DELETE FROM buy_now WHERE member_id = ? AND product_id = ?').run(memberId, shopId)
 
 export const orders: ServiceModule = {
   name: 'orders',

@@ -1,0 +1,98 @@
+import { computed, reactive } from 'vue'
+import type { ScreenContext } from '../../core/context'
+import { fieldsOf, looseEq, shown } from '../../core/reply'
+import { checkForUpdate } from '../../core/update'
+import { detailUrl, goodsEntry, listOf, type GoodsEntry } from '../../components/GoodsList/goods'
+import { NOTICE_SEEN_KEY, noticeMark } from '../../components/NoticePopup/notice-mark'
+
+export interface Banner {
+  banner_poto: string
+}
+export interface Category {
+  id: string
+  pic: string
+  cate_name: string
+}
+
+export { NOTICE_SEEN_KEY, noticeMark }
+
+/** the notice opens a moment after the home data, once the shop window has painted */
+export const NOTICE_DELAY_MS = 1000
+
+export function indexScreen(ctx: ScreenContext) {
+  const state = reactive({
+    info: [] as Banner[],
+    tuijian: [] as GoodsEntry[],
+    shop_list: [] as GoodsEntry[],
+    fenlei: [] as Category[],
+    kaiguan: 1 as unknown,
+    indicatorDots: true,
+    autoplay: true,
+    interval: 3000,
+    duration: 500,
+    /** the first reply has arrived (until then the categories keep their room) */
+    loaded: false,
+    notice: { show: false, content: '' },
+  })
+
+  async function showNotice(html: unknown) {
+    if (typeof html !== 'string' || html.trim() === '') return
+    const mark = noticeMark(html)
+    const storage = ctx.platform.storage
+    if (storage.getItem(NOTICE_SEEN_KEY) === mark || state.notice.show) return
+    storage.setItem(NOTICE_SEEN_KEY, mark)
+    await new Promise<void>(resolve => ctx.clock.after(NOTICE_DELAY_MS, resolve))
+    state.notice.content = await ctx.format(html)
+    state.notice.show = true
+  }
+
+  // the same home data twice in a row (the double load at start) is not rendered twice
+  let last = ''
+  async function load() {
+    const reply = await ctx.get('/index/shouye')
+    ctx.answered(reply, r => {
+      const text = JSON.stringify(r)
+      if (text === last) return
+      last = text
+      state.info = listOf(r.banner, b => ({ banner_poto: shown(fieldsOf(b).banner_poto) }))
+      state.tuijian = listOf(r.tuijian, goodsEntry)
+      state.shop_list = listOf(r.shop_list, goodsEntry)
+      state.fenlei = listOf(r.fenlei, c => {
+        const o = fieldsOf(c)
+        return { id: shown(o.id), pic: shown(o.pic), cate_name: shown(o.cate_name) }
+      })
+      state.kaiguan = r.kaiguan
+      state.loaded = true
+      void showNotice(r.shouye_gg)
+    })
+  }
+
+  const refresh = () => {
+    void load()
+    void checkForUpdate(ctx)
+  }
+  const notOpen = () => ctx.ui.toast('暂未开放', 2000)
+  const open = (url: Parameters<ScreenContext['nav']['open']>[0]) => () => ctx.nav.open(url)
+
+  const shortcuts = [
+    { key: 'task', label: '每日任务', tap: open('/pages/renwulist/renwulist') },
+    { key: 'video', label: '短视频', tap: notOpen },
+    { key: 'live', label: '直播', tap: notOpen },
+    { key: 'points', label: '积分区', tap: open('/pages/jifen/jifen') },
+    { key: 'charity', label: '禾乐慈善', tap: open('/pages/cishan/cishan') },
+  ] as const
+
+  return {
+    state,
+    shortcuts,
+    showShortcuts: computed(() => looseEq(state.kaiguan, 1)),
+    onLoad: refresh,
+    onShow: refresh,
+    openCart: open('/pages/cart/cart'),
+    /** "MORE+" beside either section */
+    more: open('/pages/shangpinlist/shangpinlist?c_id=0'),
+    openCategory: (c: Category) => ctx.nav.open(`/pages/shangpinlist/shangpinlist?c_id=${encodeURIComponent(c.id)}`),
+    openGoods: (g: GoodsEntry) => ctx.nav.open(detailUrl(g.id)),
+    closeNotice: () => void (state.notice.show = false),
+  }
+}

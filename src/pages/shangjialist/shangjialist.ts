@@ -1,0 +1,51 @@
+import { reactive } from 'vue'
+import type { ScreenContext } from '../../core/context'
+import { fieldsOf, shown } from '../../core/reply'
+import { listOf } from '../../components/GoodsList/goods'
+
+export interface MerchantEntry {
+  id: string
+  pic: string
+  name: string
+  dizhi: string
+  km: string
+  tags: string[]
+}
+
+function merchantEntry(value: unknown): MerchantEntry {
+  const o = fieldsOf(value)
+  return {
+    id: shown(o.id),
+    pic: shown(o.pic),
+    name: shown(o.name),
+    dizhi: shown(o.dizhi),
+    km: shown(o.km),
+    tags: listOf(o.biaoqian_arr, t => shown(fieldsOf(t).name)),
+  }
+}
+
+/** The merchants near the member: a new position and a new list at every showing. */
+export function shangjialistScreen(ctx: ScreenContext) {
+  const state = reactive({ shangjia: [] as MerchantEntry[], needsLocation: false })
+
+  async function locateAndLoad() {
+    const at = await ctx.platform.location.locate()
+    // no position (refused, no fix): nothing is sent and the list stays as it was
+    if (!at) {
+      state.needsLocation = true
+      return
+    }
+    state.needsLocation = false
+    ctx.platform.storage.setItem('lat', String(at.lat))
+    ctx.platform.storage.setItem('lon', String(at.lon))
+    const reply = await ctx.post('/shop/shangjia', { lat: at.lat, lon: at.lon })
+    ctx.answered(reply, r => (state.shangjia = listOf(r.shangjia, merchantEntry)))
+  }
+
+  return {
+    state,
+    onLoad: () => void locateAndLoad(),
+    onShow: () => void locateAndLoad(),
+    open: (m: MerchantEntry) => ctx.nav.open(`/pages/shangjiaxq/shangjiaxq?id=${encodeURIComponent(m.id)}`),
+  }
+}

@@ -1,0 +1,3 @@
+import { goodsListScreen } from '../../components/GoodsList/goods-list'
+
+export const shangpinlistScreen = goodsListScreen('shangpinlist')
