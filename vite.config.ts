@@ -4,6 +4,7 @@ import vue from '@vitejs/plugin-vue'
 import { cpSync, createReadStream, existsSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs'
 import { join, normalize, extname, resolve, relative, sep } from 'node:path'
 import { createHash } from 'node:crypto'
+import { endpoints } from './protocol'
 
 // The version this build reports: package.json's, unless `npm run package` builds another.
 const APP_VERSION = process.env.HELE_VERSION || (JSON.parse(readFileSync('package.json', 'utf8')) as { version: string }).version
@@ -85,7 +86,11 @@ function noRemoteFonts(): Plugin {
 }
 
 export default defineConfig({
-  define: { __APP_VERSION__: JSON.stringify(APP_VERSION) },
+  define: {
+    __APP_VERSION__: JSON.stringify(APP_VERSION),
+    // the endpoints that carry the member's token: the client needs this list, not the whole protocol
+    __TOKEN_PATHS__: JSON.stringify(Object.entries(endpoints).filter(([, ep]) => 'token' in ep.fields).map(([path]) => path)),
+  },
   // absolute picture paths ("/static/add.png") stay addresses served beside the build
   plugins: [vue({ template: { transformAssetUrls: { includeAbsolute: false } } }), appStatic(), noRemoteFonts(), serviceWorker()],
   build: { target: 'es2020', manifest: true, modulePreload: { polyfill: false }, chunkSizeWarningLimit: 200 },

@@ -33,10 +33,5 @@ export type GetPath = {
 export type GetAddress = GetPath | `${GetPath}?${string}`
 /** What a screen sends: every described field but `token`, which the transport adds from the session. */
 export type FieldsOf<P extends keyof Endpoints> = { [K in Exclude<keyof Endpoints[P]['fields'], 'token'>]: FieldValue }
-/** true when the endpoint carries the member's `token` (added by the client's transport) */
-export function carriesToken(path: string): boolean {
-  const ep = (endpoints as Record<string, Endpoint | undefined>)[path.split('?')[0]!]
-  return !!ep && 'token' in ep.fields
-}
 
 export type { Endpoint, FieldRule, FieldValue } from './types'

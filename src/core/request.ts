@@ -1,6 +1,11 @@
 import { NO_ANSWER, type Answer, type Reply } from './reply'
 import type { Http } from '../platform/types'
-import { carriesToken, type FieldValue } from '../../protocol'
+import type { FieldValue } from '../../protocol'
+
+declare const __TOKEN_PATHS__: string[]
+const TOKEN_PATHS = new Set(__TOKEN_PATHS__)
+/** true when the endpoint carries the member's `token` (the protocol describes it with that field) */
+export const carriesToken = (path: string) => TOKEN_PATHS.has(path.split('?')[0]!)
 
 export const TIMEOUT_MS = 60000
 
