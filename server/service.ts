@@ -108,17 +108,9 @@ export function memberByToken(env: Env, token: string | undefined): MemberRow | 
   return row ?? null
 }
 
-// older modules register by side effect; new ones export a HandlerTable on their ServiceModule
-const registered = new Map<string, Handler>()
-
-/** @deprecated export `handlers` from the module instead */
-export function handle(path: EndpointPath, handler: Handler): void {
-  registered.set(path, handler)
-}
-
 /** Every handler: the modules' tables and the older registrations; a path handled twice is a mistake. */
 export function handlerMap(tables: (HandlerTable | undefined)[]): Map<string, Handler> {
-  const all = new Map<string, Handler>(registered)
+  const all = new Map<string, Handler>()
   for (const t of tables)
     for (const [path, h] of Object.entries(t ?? {})) {
       if (all.has(path)) throw new Error(`${path} is handled twice`)

@@ -22,7 +22,7 @@ export interface ServiceModule {
   mount?(app: FastifyInstance, env: Env): void
 }
 
-// Each module registers its handlers when imported; the list order is the seeding order.
+// The modules in seeding order; each brings its tables, demo data, handlers and operator commands.
 import { accounts } from './accounts'
 import { feedback } from './feedback'
 import { signin } from './signin'
