@@ -108,7 +108,7 @@ export function memberByToken(env: Env, token: string | undefined): MemberRow | 
   return row ?? null
 }
 
-/** Every handler: the modules' tables and the older registrations; a path handled twice is a mistake. */
+/** Every module's handlers by path; a path handled twice is a mistake. */
 export function handlerMap(tables: (HandlerTable | undefined)[]): Map<string, Handler> {
   const all = new Map<string, Handler>()
   for (const t of tables)
