@@ -208,6 +208,13 @@ describe('trade orders left unpaid', () => {
     expect(money(seller)).toBe(20000)
   })
 
+  test("the seller's dashboard shows the points back once the time has run out, whatever was read before", async () => {
+    const { seller } = await unpaidOrder()
+    s.clock.advance(30 * MIN)
+    const record = (await post('/user/index', { token: seller.token })).member as { money: string }
+    expect(record.money).toBe('200.00')
+  })
+
   test("the seller's collection details, and the name to pay, reach the buyer only while the order is open", async () => {
     const { buyer, seller, id } = await unpaidOrder()
     const payee = { bank: '6222000011112222', bank_kai: '工商银行', bank_name: expect.stringMatching(/^会员/), buy_name: expect.stringMatching(/^会员/) }

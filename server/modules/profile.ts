@@ -6,6 +6,7 @@ import { group } from '../settings'
 import { fmt } from '../money'
 import { atomically } from '../ledger'
 import { memberById, memberNum } from './accounts'
+import { expireUnpaid } from './market-orders'
 import { NOTICES as NOTICE_IDS } from '../../protocol/wire'
 
 export const PROFILE_DEFAULTS = {
@@ -144,7 +145,9 @@ export const profile: ServiceModule = {
   handlers: handlers({
     '/user/index': ({ env, member }) => {
       const p = profileSettings(env)
-      return ok('获取成功', { member: memberRecord(env, member), kaiguan: p.kaiguan, kefu: p.kefu })
+      // trade orders left unpaid too long give their points back before the balances are shown
+      const fresh = expireUnpaid(env) > 0 ? (memberById(env, member.id) ?? member) : member
+      return ok('获取成功', { member: memberRecord(env, fresh), kaiguan: p.kaiguan, kefu: p.kefu })
     },
 
     '/user/user_name': ({ env, fields, member }) => {
