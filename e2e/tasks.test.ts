@@ -191,3 +191,36 @@ test('a member applies as a merchant with shop photos and certificates, and the 
   expect(listed).toMatch(/#\d+ 待审核 .* member 13900000202: 禾乐鲜果有限公司 \(生鲜果蔬\/水果\) .*南京西路1618号, 2 photos, 法人 申请会员 13900000202/)
   expect(pageErrors(page)).toEqual([])
 })
+
+test('the invitation poster is saved as a PNG of its own size, and the link goes to the clipboard', async () => {
+  const page = await phone(browser)
+  await signIn(page, '13800000001')
+  await page.context().grantPermissions(['clipboard-read', 'clipboard-write'], { origin: baseUrl() })
+  // no share sheet here: the save is a download
+  await page.addInitScript(() => {
+    Object.defineProperty(navigator, 'canShare', { configurable: true, value: undefined })
+    Object.defineProperty(navigator, 'share', { configurable: true, value: undefined })
+  })
+  await openLink(page, '#/pages/yaoqinghaoyou/yaoqinghaoyou')
+  const invite = screen(page)
+  await expect.poll(() => invite.getByRole('img', { name: '邀请海报' }).evaluate(i => (i as HTMLImageElement).naturalWidth)).toBe(750)
+  await expect.poll(() => invite.getByText(/^邀请码:\w+$/).count()).toBe(1)
+  await page.waitForLoadState('networkidle')
+
+  const download = page.waitForEvent('download')
+  await invite.getByRole('button', { name: '保存海报' }).click()
+  await page.getByRole('button', { name: '保存图片' }).click()
+  const file = await download
+  await expect.poll(() => page.getByText('保存成功', { exact: true }).isVisible()).toBe(true)
+  expect(file.suggestedFilename()).toBe('yaoqing.png')
+  const chunks: Buffer[] = []
+  for await (const c of (await file.createReadStream())!) chunks.push(c as Buffer)
+  const bytes = Buffer.concat(chunks)
+  // the PNG signature, then the IHDR width and height
+  expect([bytes.subarray(0, 8).toString('hex'), bytes.readUInt32BE(16), bytes.readUInt32BE(20)]).toEqual(['89504e470d0a1a0a', 750, 1200])
+
+  await invite.getByRole('button', { name: '复制链接' }).click()
+  await page.getByRole('button', { name: '复制内容' }).click()
+  await expect.poll(() => page.evaluate(() => navigator.clipboard.readText())).toMatch(/#\/pages\/register\/register\?yaoqing=\w+$/)
+  expect(pageErrors(page)).toEqual([])
+})

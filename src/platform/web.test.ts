@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, test, vi } from 'vitest'
-import { webAlbum } from './web'
+import { albumOn, webAlbum } from './web'
 
 /** A page whose links record the downloads they start, and a share sheet that answers as told. */
 function page(share: 'none' | 'saves' | Error, links: { download?: boolean } = {}) {
@@ -47,6 +47,42 @@ describe('saving a picture to the album on the web', () => {
     expect(await webAlbum.save(file, 'shoukuanma.png')).toBe(saved)
     expect(p.downloads).toEqual(downloads)
     expect(p.shared).toHaveLength(share === 'none' ? 0 : 1)
+  })
+})
+
+describe('an SVG picture goes to the album as a PNG', () => {
+  const SVG = { path: 'blob:http://app.test/svg', blob: new Blob(['<svg/>'], { type: 'image/svg+xml' }) }
+  const PNG = { path: 'blob:http://app.test/png', blob: new Blob(['png'], { type: 'image/png' }) }
+  const album = (drawn: typeof PNG | null, sheet: boolean) => {
+    const downloads: string[] = []
+    const shared: File[] = []
+    const drawnFrom: Blob[] = []
+    const a = { href: '', download: '', click: () => downloads.push(`${a.download} ${a.href}`), remove: () => {} }
+    const save = albumOn(() => ({
+      ...(sheet ? { canShare: () => true, share: async (d: ShareData) => void shared.push(...(d.files ?? [])) } : {}),
+      document: { createElement: () => a as unknown as HTMLAnchorElement, body: { appendChild: () => {} } },
+      rasterise: async svg => (drawnFrom.push(svg), drawn),
+    })).save
+    return { save, downloads, shared, drawnFrom }
+  }
+
+  test.each<[string, { path: string; blob: Blob }, string, typeof PNG | null, boolean, string[]]>([
+    ['a downloaded SVG is drawn and the PNG downloaded under a .png name', SVG, 'yaoqing.svg', PNG, true, ['yaoqing.png blob:http://app.test/png']],
+    ['an SVG without a type is known by its name', { path: SVG.path, blob: new Blob(['<svg/>']) }, 'yaoqing.svg', PNG, true, ['yaoqing.png blob:http://app.test/png']],
+    ['an SVG that cannot be drawn is not saved: no download of the drawing', SVG, 'yaoqing.svg', null, false, []],
+    ['a PNG goes as it is, undrawn', PNG, 'shoukuanma.png', null, true, ['shoukuanma.png blob:http://app.test/png']],
+  ])('%s', async (_n, file, name, drawn, saved, downloads) => {
+    const a = album(drawn, false)
+    expect(await a.save(file, name)).toBe(saved)
+    expect(a.downloads).toEqual(downloads)
+    expect(a.drawnFrom).toEqual(file.blob.type === 'image/png' ? [] : [file.blob])
+  })
+
+  test('the share sheet gets the PNG file, not the SVG', async () => {
+    const a = album(PNG, true)
+    expect(await a.save(SVG, 'yaoqing.svg')).toBe(true)
+    expect(a.shared.map(f => [f.name, f.type, f.size])).toEqual([['yaoqing.png', 'image/png', 3]])
+    expect(a.downloads).toEqual([])
   })
 })
 

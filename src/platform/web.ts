@@ -158,16 +158,32 @@ interface AlbumEnv {
   share?: (data: ShareData) => Promise<void>
   canShare?: (data: ShareData) => boolean
   document: { createElement(tag: 'a'): HTMLAnchorElement; body: { appendChild(node: Node): unknown } }
+  /** an SVG drawn as a PNG; null when it cannot be drawn */
+  rasterise(svg: Blob): Promise<{ path: string; blob: Blob } | null>
 }
+
+export const isSvg = (blob: Blob, name: string) => /^image\/svg\+xml\b/i.test(blob.type) || (!blob.type && /\.svg$/i.test(name))
+
+/** The file name with its extension replaced by ".png" (or ".png" added). */
+export const pngName = (name: string) => name.replace(/\.[^./]*$/, '') + '.png'
 
 /**
  * The web's nearest thing to the album: the share sheet with the file, else a download. The
  * member closing the share sheet saved nothing; only a download that started counts as saved.
+ * An SVG goes as a PNG of it, which an album takes as a photo; one that cannot be drawn is not saved.
  */
-function albumOn(env: () => AlbumEnv): Album {
+export function albumOn(env: () => AlbumEnv): Album {
   return {
-    async save(file, name) {
-      const { share, canShare, document: doc } = env()
+    async save(picture, pictureName) {
+      const { share, canShare, document: doc, rasterise } = env()
+      let file = picture
+      let name = pictureName
+      if (isSvg(picture.blob, pictureName)) {
+        const png = await rasterise(picture.blob)
+        if (!png) return false
+        file = png
+        name = pngName(pictureName)
+      }
       const f = new File([file.blob], name, { type: file.blob.type || 'image/png' })
       let sheet = false
       try {
@@ -210,6 +226,8 @@ export const webAlbum: Album = albumOn(() => ({
   share: navigator.share?.bind(navigator),
   canShare: navigator.canShare?.bind(navigator),
   document,
+  // loaded only when an SVG is saved
+  rasterise: svg => import('./raster').then(m => m.svgToPng(svg)),
 }))
 
 export const webLocation: Location = {
