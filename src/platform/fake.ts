@@ -117,9 +117,7 @@ export function fakePlatform(webUrl = 'http://svc.test/index'): FakePlatform {
   const p: FakePlatform = {
     clock,
     endVideo() {
-      const fn = videoEnded
-      videoEnded = null
-      fn?.()
+      videoEnded?.()
     },
     video: {
       play(_player, onEnded) {

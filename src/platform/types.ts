@@ -83,7 +83,7 @@ export interface Liveness {
 }
 
 export interface Video {
-  /** Play in the given player element; `onEnded` runs once the video plays to its end. Returns stop. */
+  /** Play in the given player element; `onEnded` runs each time the video plays to its end. Returns stop. */
   play(player: unknown, onEnded: () => void): () => void
 }
 

@@ -263,7 +263,8 @@ export const webVideo: Video = {
     const el = player as HTMLVideoElement | null
     if (!el || typeof el.play !== 'function') return () => {}
     const ended = () => onEnded()
-    el.addEventListener('ended', ended, { once: true })
+    // every end counts: a member who plays the video again to its end claims again
+    el.addEventListener('ended', ended)
     // a browser that refuses to start a video with sound by itself still starts it muted
     void el.play().catch((e: unknown) => {
       if ((e as { name?: string }).name !== 'NotAllowedError' || el.muted) return

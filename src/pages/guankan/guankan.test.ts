@@ -48,6 +48,17 @@ describe('the viewing screen', () => {
     expect(h.transcript('toast', 'nav')).toEqual([toast(text)])
   })
 
+  test('each end the player reports sends a claim once the one before is answered', async () => {
+    const h = await viewing()
+    h.serve('/user/guankan', { status: 0, info: '今日已领取' })
+    h.clear()
+    h.platform.endVideo()
+    await h.advance(0)
+    h.platform.endVideo()
+    await h.advance(0)
+    expect(h.requests()).toEqual([get('/user/guankan?articles_id=7&token=tk'), get('/user/guankan?articles_id=7&token=tk')])
+  })
+
   test('leaving before the end stops the player and claims nothing', async () => {
     const h = await viewing()
     h.clear()
