@@ -55,7 +55,6 @@ export interface Application {
   review_time: number | null
 }
 
-/** Check the whole application; the refusal names the first thing missing or not the member's own. */
 /** Check the whole application in the form's order; the refusal names the first thing missing or not the member's own. */
 export function checkedApplication(env: Env, member: MemberRow, f: Record<string, string | undefined>) {
   const out: Record<string, string> = {}

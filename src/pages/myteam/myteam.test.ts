@@ -1,5 +1,5 @@
 import { expect, test } from 'vitest'
-import { harness, toast, open, post } from '../../../test/harness'
+import { harness, toast, open, post, SILENT } from '../../../test/harness'
 import { myteamScreen } from './myteam'
 
 const TEAM = {
@@ -29,6 +29,11 @@ test('the figures and one row per member, as received; read once', async () => {
   ])
   await h.show()
   expect(h.requests()).toHaveLength(1)
+})
+
+test('until the reply arrives the figures are blank, not zeros', async () => {
+  const h = await team(SILENT)
+  expect(h.screen.figures.value).toEqual({ level_name: '', zong_num: '', td_gx: '', lian_gx: '' })
 })
 
 test('an empty team: the figures as sent, no rows', async () => {

@@ -35,6 +35,20 @@ describe('the invitation screen', () => {
     expect(h.transcript('album')).toHaveLength(saves)
   })
 
+  test('saving before the poster has arrived is "保存失败"; once it has, "保存成功"', async () => {
+    const h = harness(yaoqinghaoyouScreen, { session: { token: 'tk' }, sheets: [0, 0] })
+    h.serve('/user/tuiguang', REPLY)
+    let arrive: (f: { path: string; blob: Blob }) => void = () => {}
+    h.platform.http.download = () => new Promise(res => (arrive = res))
+    const loading = h.load()
+    await h.advance(0)
+    await h.act('savePoster')
+    arrive({ path: 'blob:poster', blob: new Blob(['<svg/>'], { type: 'image/svg+xml' }) })
+    await loading
+    await h.act('savePoster')
+    expect(h.transcript('toast', 'album')).toEqual([toast('保存失败', 2000), { type: 'album', name: 'yaoqing.svg' }, success('保存成功', 2000)])
+  })
+
   test('the album refusing the picture is "保存失败"', async () => {
     const h = await invitation(REPLY, { sheets: [0] })
     h.platform.album.save = async () => false
