@@ -84,6 +84,17 @@ describe.each(ROWS)('the $kind checkout', row => {
     expect([h.screen.state.onecon, h.screen.state.paypwd]).toEqual([true, '000000'])
   })
 
+  test('"取消" closes the pop-up and keeps the typed password for the next "确认支付"', async () => {
+    const h = await checkout(row.kind)
+    h.clear()
+    h.screen.confirmPay()
+    h.screen.state.paypwd = '123456'
+    h.screen.cancelPay()
+    expect([h.screen.state.onecon, h.transcript()]).toEqual([false, []])
+    h.screen.confirmPay()
+    expect([h.screen.state.onecon, h.screen.state.paypwd]).toEqual([true, '123456'])
+  })
+
   test('a second "确定" while the order is unanswered sends nothing', async () => {
     const h = await checkout(row.kind)
     h.serve(m.balanceOrder, SILENT)
@@ -98,13 +109,15 @@ describe.each(ROWS)('the $kind checkout', row => {
   })
 })
 
-describe('the 222 of the balance order differs between the two', () => {
+describe('the bare numbers on the balance order: 111 the session reset in both, 222 differs between the two', () => {
   test.each([
-    ['buynow', [toast('')]],
-    ['cart', [toast('系统维护中')]],
-  ] as const)('%s', async (kind, outcome) => {
+    ['buynow', 111, [toast('请重新登录'), open('/pages/login/login')]],
+    ['cart', 111, [toast('请重新登录'), open('/pages/login/login')]],
+    ['buynow', 222, [toast('')]],
+    ['cart', 222, [toast('系统维护中')]],
+  ] as const)('%s answered %j', async (kind, bare, outcome) => {
     const h = await checkout(kind)
-    h.serve(MEMBERS[kind].balanceOrder, 222)
+    h.serve(MEMBERS[kind].balanceOrder, bare)
     h.screen.state.paypwd = '123456'
     await h.act('submit')
     expect(h.transcript('toast', 'nav')).toEqual(outcome)
