@@ -16,10 +16,11 @@ async function opened(kind: ConversionKind, reply: unknown = FIGURES) {
 describe.each(KINDS)('%s', kind => {
   const path = CONVERSIONS[kind].path
 
-  test('first opening reads its figures with type 1', async () => {
+  test('first opening reads its figures with type 1; a later showing reads nothing', async () => {
     const h = harness(conversionScreen(kind))
     h.serve(path, FIGURES)
     await h.load()
+    await h.show()
     expect(h.transcript()).toEqual([post(path, { type: 1 })])
     expect(h.screen.state.shengyu).toBe('100')
   })
