@@ -128,6 +128,11 @@ test('a withdrawal holds amount and fee at once; the operator rejects it and the
   const form = screen(page)
   await expect.poll(() => form.getByText(/^\*注：提现需扣除[\d.]+%手续费$/).count()).toBe(1)
   const fee = Number(/([\d.]+)%/.exec((await form.getByText(/^\*注：提现需扣除/).textContent()) ?? '')![1])
+  // a tap on the sheet beside its rows closes it with the choice unchanged
+  await form.getByRole('button', { name: /提现至/ }).click()
+  await form.getByRole('dialog', { name: '提现至' }).click({ position: { x: 4, y: 3 } })
+  await expect.poll(() => form.getByRole('dialog').count()).toBe(0)
+  await expect.poll(() => form.getByRole('button', { name: /提现至/ }).textContent()).toContain('银行卡')
   await form.getByRole('button', { name: /提现至/ }).click()
   await form.getByRole('radio', { name: '支付宝' }).click()
   await expect.poll(() => form.getByRole('button', { name: /提现至/ }).textContent()).toContain('支付宝')

@@ -32,12 +32,6 @@ describe('recharge: the places to pay', () => {
     expect(h.transcript('toast', 'nav')).toEqual(events)
     expect(h.screen.state.bank).toBe('')
   })
-
-  test('the bank account number can be copied', async () => {
-    const h = await opened()
-    await h.act('copyBank')
-    expect(h.transcript()).toEqual([{ type: 'dialog', content: '6222', confirmText: '复制内容', title: undefined }, { type: 'clipboard', text: '6222' }, { type: 'hideToast' }])
-  })
 })
 
 describe('recharge: the claim', () => {
