@@ -172,3 +172,32 @@ test('a green points to points conversion: the preview by the multiplier, then t
   await expect.poll(() => route(wang)).toBe('pages/wode/wode')
   await expect.poll(() => balance(wang, '绿色积分')).toBeCloseTo(before - 10, 2)
 })
+
+test('the traffic zone: the package chosen on the first tab is bought with zanmi and then listed in use', async () => {
+  const page = await dashboard(ZHANG)
+  const before = await balance(page, '赞米')
+  const openZone = async () => {
+    await screen(page).getByRole('button', { name: '流量专区', exact: true }).click()
+    await expect.poll(() => route(page)).toBe('pages/liuliang/liuliang')
+  }
+  await openZone()
+  const zone = screen(page)
+  const card = zone.getByRole('button', { name: /体验消费包/ })
+  await expect.poll(() => card.textContent()).toContain('100.00赞米')
+  await card.click()
+  await expect.poll(() => card.getAttribute('aria-pressed')).toBe('true')
+  await zone.getByRole('button', { name: '立即兑换' }).click()
+  const popup = zone.getByRole('dialog', { name: '购买体验消费包' })
+  await expect.poll(() => popup.textContent()).toContain('（剩余：')
+  await popup.getByPlaceholder('请输入支付密码').fill(PAYPWD)
+  await popup.getByRole('button', { name: '确定支付' }).click()
+  await expect.poll(() => route(page)).toBe('pages/index/index')
+
+  await page.getByRole('button', { name: '我的', exact: true }).click()
+  await expect.poll(() => balance(page, '赞米')).toBeCloseTo(before - 100, 2)
+  await openZone()
+  await screen(page).getByRole('tab', { name: '使用中' }).click()
+  await expect.poll(() => screen(page).getByRole('tabpanel').textContent()).toContain('体验消费包')
+  await expect.poll(() => screen(page).getByRole('tabpanel').textContent()).toContain('已释放0天')
+  expect(pageErrors(page)).toEqual([])
+})
