@@ -16,10 +16,11 @@ async function opened(kind: ConversionKind, reply: unknown = FIGURES) {
 describe.each(KINDS)('%s', kind => {
   const path = CONVERSIONS[kind].path
 
-  test('first opening reads its figures with type 1', async () => {
+  test('first opening reads its figures with type 1; a later showing reads nothing', async () => {
     const h = harness(conversionScreen(kind))
     h.serve(path, FIGURES)
     await h.load()
+    await h.show()
     expect(h.transcript()).toEqual([post(path, { type: 1 })])
     expect(h.screen.state.shengyu).toBe('100')
   })
@@ -72,7 +73,7 @@ describe('previews on leaving the amount', () => {
     ['zhuanjifen', '100', {}, '45'],
     ['zhuanjifen', '0.7', { zan_price: '1' }, '0.6299999999999999'],
     ['zhuanjifen', '100', { shouxu: '0' }, '50'],
-    ['zhuanjifen', '100', { zan_price: '0' }, ''],
+    ['zhuanjifen', '100', { zan_price: '0' }, '0'],
     ['zhuanjifen', '100', { zan_price: undefined }, ''],
     ['zhuanjifen', '100', { shouxu: undefined }, ''],
     ['green_money', '10', { zan_price: '4' }, '2.5'],
@@ -81,7 +82,7 @@ describe('previews on leaving the amount', () => {
     ['green_money', '10', { zan_price: 'abc' }, ''],
     ['green_money', '10', { zan_price: undefined }, ''],
     ['green_jifen', '12.5', {}, '25'],
-    ['green_jifen', '10', { green_jifen_bei: '0' }, ''],
+    ['green_jifen', '10', { green_jifen_bei: '0' }, '0'],
     ['green_jifen', '10', { green_jifen_bei: undefined }, ''],
   ] as const)('%s: %s with %o previews %j', async (kind, money, figures, daozhang) => {
     const h = await opened(kind, { ...FIGURES, ...figures })

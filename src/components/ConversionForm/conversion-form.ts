@@ -20,12 +20,12 @@ export interface ConversionMember {
   /** the figures the first reply carries beside `shengyu` */
   figures: readonly Figure[]
   rows: readonly (readonly [label: string, show: (f: ConversionFigures & { daozhang: string }) => string])[]
-  /** what arrives from amount a; NaN when a rate is 0 or missing, so nothing is shown */
+  /** what arrives from amount a; NaN (nothing shown) when a rate is missing, or 0 as a divisor */
   preview(a: number, f: ConversionFigures): number
 }
 
-/** a rate that has arrived and is not 0; NaN otherwise */
-const rate = (value: string) => {
+/** a divisor that has arrived and is not 0; NaN otherwise */
+const divisor = (value: string) => {
   const n = numberOf(value)
   return n === 0 ? NaN : n
 }
@@ -41,7 +41,7 @@ export const CONVERSIONS = {
       ['手续费', f => `${f.shouxu}%`],
       ['到账数量', f => f.daozhang],
     ],
-    preview: (a, f) => (a - (a * numberOf(f.shouxu)) / 100) * rate(f.zan_price),
+    preview: (a, f) => (a - (a * numberOf(f.shouxu)) / 100) * numberOf(f.zan_price),
   },
   green_money: {
     path: '/user/green_money',
@@ -52,7 +52,7 @@ export const CONVERSIONS = {
       ['赞米价格', f => `¥${f.zan_price}`],
       ['到账数量', f => f.daozhang],
     ],
-    preview: (a, f) => a / rate(f.zan_price),
+    preview: (a, f) => a / divisor(f.zan_price),
   },
   green_jifen: {
     path: '/user/green_jifen',
@@ -62,7 +62,7 @@ export const CONVERSIONS = {
       ['剩余绿色积分', f => f.shengyu],
       ['到账数量', f => f.daozhang],
     ],
-    preview: (a, f) => a * rate(f.green_jifen_bei),
+    preview: (a, f) => a * numberOf(f.green_jifen_bei),
   },
 } as const satisfies Record<string, ConversionMember>
 export type ConversionKind = keyof typeof CONVERSIONS

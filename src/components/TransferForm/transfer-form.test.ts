@@ -17,10 +17,11 @@ describe.each(KINDS)('%s transfer', kind => {
   const path = TRANSFERS[kind].path
   const limit = kind === 'zanmi' ? '300' : '500'
 
-  test('first opening reads the figures with type 1', async () => {
+  test('first opening reads the figures with type 1; a later showing reads nothing', async () => {
     const h = harness(transferScreen(kind))
     h.serve(path, FIGURES)
     await h.load()
+    await h.show()
     expect(h.transcript()).toEqual([post(path, { type: 1 })])
     expect(h.screen.rows.value.map(r => r.value)).toEqual(kind === 'zanmi' ? ['500', '300', '10%', '0'] : ['500'])
   })
@@ -119,11 +120,20 @@ describe('zanmi transfer preview on leaving the amount', () => {
 })
 
 describe('green points transfer', () => {
-  test('leaving the amount does nothing; a route with jie_phone fills the recipient', async () => {
+  test('leaving the amount does nothing; a route with jie_phone fills the recipient and the transfer sends it', async () => {
     const h = await opened('green', FIGURES, { jie_phone: '13800000009' })
     h.screen.state.money = '0'
     h.screen.preview()
     expect(h.transcript()).toEqual([])
     expect(h.screen.state.jie_phone).toBe('13800000009')
+    h.serve('/user/huzhuan_green', SILENT)
+    Object.assign(h.screen.state, { money: '5', paypwd: '1' })
+    await h.act('submit')
+    expect(h.requests()).toEqual([post('/user/huzhuan_green', { type: 2, jie_phone: '13800000009', money: '5', paypwd: '1' })])
+  })
+
+  test('the zanmi form ignores a jie_phone in its route', async () => {
+    const h = await opened('zanmi', FIGURES, { jie_phone: '13800000009' })
+    expect(h.screen.state.jie_phone).toBe('')
   })
 })

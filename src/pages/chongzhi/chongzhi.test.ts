@@ -13,10 +13,11 @@ async function opened() {
 }
 
 describe('recharge: the places to pay', () => {
-  test('first opening shows the two codes and the bank account', async () => {
+  test('first opening shows the two codes and the bank account; a later showing asks nothing', async () => {
     const h = harness(chongzhiScreen)
     h.serve('/index/get_chong', ACCOUNTS)
     await h.load()
+    await h.show()
     expect(h.transcript()).toEqual([post('/index/get_chong', {})])
     expect(h.screen.state).toMatchObject({ zhifubao: ACCOUNTS.zhifubao, weixin: '/w.svg', bank: '6222', bank_kai: '工行', bank_name: '禾乐' })
   })
@@ -30,12 +31,6 @@ describe('recharge: the places to pay', () => {
     await h.load()
     expect(h.transcript('toast', 'nav')).toEqual(events)
     expect(h.screen.state.bank).toBe('')
-  })
-
-  test('the bank account number can be copied', async () => {
-    const h = await opened()
-    await h.act('copyBank')
-    expect(h.transcript()).toEqual([{ type: 'dialog', content: '6222', confirmText: '复制内容', title: undefined }, { type: 'clipboard', text: '6222' }, { type: 'hideToast' }])
   })
 })
 

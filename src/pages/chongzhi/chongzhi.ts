@@ -37,10 +37,6 @@ export function chongzhiScreen(ctx: ScreenContext) {
     if (src !== null) state.jietu = src
   }
 
-  function copyBank() {
-    return ctx.copyDialog(state.bank)
-  }
-
   // one claim per visit: the flag is cleared before the request goes out and never set back
   const submit = ctx.guard(async () => {
     if (!state.isClick) return
@@ -61,5 +57,5 @@ export function chongzhiScreen(ctx: ScreenContext) {
     })
   })
 
-  return { state, onLoad, pickScreenshot, copyBank, submit }
+  return { state, onLoad, pickScreenshot, submit }
 }

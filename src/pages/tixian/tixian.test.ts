@@ -11,10 +11,11 @@ async function opened() {
 }
 
 describe('withdrawal', () => {
-  test('first opening reads the balance and the fee as sent', async () => {
+  test('first opening reads the balance and the fee as sent; a later showing reads nothing', async () => {
     const h = harness(tixianScreen)
     h.serve('/user/tibi', { status: 1, sheng: '500.00', tixian_shouxu: 3 })
     await h.load()
+    await h.show()
     expect(h.transcript()).toEqual([post('/user/tibi', { type: 1 })])
     expect(h.screen.state).toMatchObject({ sheng: '500.00', tixian_shouxu: '3' })
   })

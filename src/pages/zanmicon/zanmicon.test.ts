@@ -17,10 +17,11 @@ describe('balance ledger', () => {
     [{ leixing: '2' }, '2'],
     [{ leixing: '' }, '1'],
     [{}, '1'],
-  ])('query %o sends leixing %s; the reply\'s title goes to the title bar', async (query, leixing) => {
+  ])('query %o sends leixing %s; the reply\'s title goes to the title bar; a later showing loads nothing', async (query, leixing) => {
     const h = harness(zanmiconScreen)
     h.serve('/user/qianbao', { status: 1, title: '绿色积分明细', shengyu: '12.50', zan_price: '1.50', ...RECORDS })
     await h.load(query)
+    await h.show()
     expect(h.transcript('request', 'title')).toEqual([post('/user/qianbao', { leixing }), { type: 'title', text: '绿色积分明细' }])
     expect(h.screen.state.shengyu).toBe('12.50')
   })
