@@ -56,6 +56,8 @@ function pngPicture(): Buffer {
 }
 
 const route = (page: Page) => screen(page).getAttribute('data-route')
+/** A toast showing `text`: the screens show some of the same words themselves. */
+const toastShown = (page: Page, text: string) => expect.poll(() => page.getByRole('status').filter({ hasText: text }).isVisible()).toBe(true)
 // the page's objects typed here, so the file checks with or without the DOM library
 const naturalWidth = (img: Locator) => img.evaluate(el => (el as unknown as { naturalWidth: number }).naturalWidth)
 const clipboardText = (page: Page) =>
@@ -193,7 +195,7 @@ test('the road of one trade: offer, sale, payment with proof, receipt, and the b
 
   // no proof yet: the payment is refused on the phone
   await detail.getByRole('button', { name: '确认打款' }).click()
-  await expect.poll(() => buyer.getByText('请上传打款截图', { exact: true }).last().isVisible()).toBe(true)
+  await toastShown(buyer, '请上传打款截图')
 
   const chooser = buyer.waitForEvent('filechooser')
   await detail.getByRole('button', { name: '上传打款截图' }).click()
@@ -249,4 +251,107 @@ test('an unverified member who posts a buy offer is taken to real-name verificat
   await expect.poll(() => page.getByText('请先完成实名认证').isVisible()).toBe(true)
   await expect.poll(() => route(page)).toBe('pages/renzheng/renzheng')
   expect(pageErrors(page)).toEqual([])
+})
+
+/** The green points figure of the dashboard's balance row, once the member record has arrived. */
+async function greenBalance(page: Page): Promise<number> {
+  const cell = screen(page).getByRole('button', { name: /^\s*\d+(\.\d+)?\s*绿色积分\s*$/ })
+  await expect.poll(() => cell.count()).toBe(1)
+  return Number(await cell.locator('strong').textContent())
+}
+
+async function openGreenMarket(page: Page): Promise<void> {
+  await screen(page).getByRole('button', { name: '绿色积分', exact: true }).click()
+  await expect.poll(() => route(page)).toBe('pages/green/green')
+}
+
+test('a green points trade: buy offer, sale in the buying hall, payment and receipt, each step ending on the dashboard', async () => {
+  // 王芳 buys from 张明 here, so neither waits on the other's unpaid orders of the zanmi road
+  const buyer = await signedInPhone(S)
+  const seller = await signedInPhone(B)
+  const GREEN_QTY = 13
+
+  // 1. the buyer posts a green points buy offer; a posted offer leads to the dashboard, not to a hall
+  await openDashboard(buyer)
+  const before = await greenBalance(buyer)
+  const buyerNum = await memberNumber(buyer, '王芳')
+  await openGreenMarket(buyer)
+  const overview = screen(buyer)
+  await expect.poll(() => overview.getByText('绿色积分价格').locator('..').textContent()).toContain('¥1')
+  await expect.poll(() => overview.getByText('我的绿色积分').locator('..').textContent()).toContain(before.toFixed(2))
+  await overview.getByRole('button', { name: '买入积分', exact: true }).click()
+  await expect.poll(() => route(buyer)).toBe('pages/mairu/mairu')
+  const form = screen(buyer)
+  expect(await form.getByText('当前绿色积分价格').locator('..').textContent()).toContain('¥1')
+  await form.getByPlaceholder('请输入买入数量').pressSequentially(`0${GREEN_QTY}`)
+  await expect.poll(() => form.getByPlaceholder('请输入买入数量').inputValue()).toBe(String(GREEN_QTY))
+  await form.getByPlaceholder('请输入支付密码').fill(PAYPWD)
+  await form.getByRole('button', { name: '确定', exact: true }).click()
+  await expect.poll(() => buyer.getByText('挂单成功').isVisible()).toBe(true)
+  await expect.poll(() => route(buyer)).toBe('pages/wode/wode')
+
+  // 2. the seller sells into it from the buying hall: the method is asked for first, then the sale ends on the dashboard
+  await openDashboard(seller)
+  const sellerNum = await memberNumber(seller, '张明')
+  await openGreenMarket(seller)
+  await screen(seller).getByRole('button', { name: '交易大厅', exact: true }).click()
+  await expect.poll(() => route(seller)).toBe('pages/mairuorder/mairuorder')
+  const offer = screen(seller).getByRole('listitem').filter({ hasText: `买方编号:${buyerNum}` }).filter({ hasText: `买入数量：${GREEN_QTY}` })
+  await expect.poll(() => offer.count()).toBe(1)
+  expect(await offer.textContent()).toContain(`总金额：￥${GREEN_QTY}.00`)
+  await offer.getByRole('button', { name: '出售' }).click()
+  const sale = screen(seller).getByRole('dialog')
+  await expect.poll(() => sale.getByRole('heading').textContent()).toBe('支付密码')
+  await sale.getByRole('button', { name: '确定', exact: true }).click()
+  await toastShown(seller, '请选择付款方式')
+  await sale.getByRole('combobox', { name: /付款方式/ }).selectOption('银行卡')
+  await sale.getByPlaceholder('请输入支付密码出售').fill(PAYPWD)
+  await sale.getByRole('button', { name: '确定', exact: true }).click()
+  await expect.poll(() => seller.getByText('出售成功，请等待买家打款').isVisible()).toBe(true)
+  await expect.poll(() => route(seller)).toBe('pages/wode/wode')
+
+  // 3. the buyer's row (buy 2) opens the buyer's detail with the seller from the maichu_ fields
+  await openGreenMarket(buyer)
+  await screen(buyer).getByRole('button', { name: '交易订单', exact: true }).click()
+  await expect.poll(() => route(buyer)).toBe('pages/mmorder/mmorder')
+  const buyerRow = screen(buyer).getByRole('button', { name: /订单编号:LS\d+/ }).filter({ hasText: '待付款' }).filter({ hasText: `总额¥${GREEN_QTY}.00` })
+  await expect.poll(() => buyerRow.count()).toBe(1)
+  const code = /订单编号:(\w+)/.exec((await buyerRow.textContent()) ?? '')![1]!
+  await buyerRow.click()
+  await expect.poll(() => route(buyer)).toBe('pages/mrorderdel/mrorderdel')
+  const detail = screen(buyer)
+  await expect.poll(() => detail.getByText(`卖家编号:${sellerNum}`, { exact: true }).count()).toBe(1)
+  await expect.poll(() => detail.getByRole('region', { name: '银行卡' }).textContent()).toContain('6222020200112233445')
+  await detail.getByRole('button', { name: '确认打款' }).click()
+  await toastShown(buyer, '请上传打款截图')
+  const chooser = buyer.waitForEvent('filechooser')
+  await detail.getByRole('button', { name: '上传打款截图' }).click()
+  await (await chooser).setFiles({ name: 'proof.png', mimeType: 'image/png', buffer: pngPicture() })
+  await expect.poll(() => detail.getByRole('img', { name: '打款截图' }).getAttribute('src')).toMatch(/\/uploads?\/[0-9a-f]{24}\.png$/)
+  await detail.getByRole('button', { name: '确认打款' }).click()
+  await expect.poll(() => buyer.getByText('确认打款成功，请等待卖家确认收款').isVisible()).toBe(true)
+  await expect.poll(() => route(buyer)).toBe('pages/wode/wode')
+
+  // 4. the seller's row (buy 1) opens the seller's detail with the buyer from the mairu_ fields
+  await openGreenMarket(seller)
+  await screen(seller).getByRole('button', { name: '交易订单', exact: true }).click()
+  await expect.poll(() => route(seller)).toBe('pages/mmorder/mmorder')
+  const paidRow = screen(seller).getByRole('button', { name: new RegExp(`订单编号:${code}`) })
+  await expect.poll(() => paidRow.textContent()).toContain('已付款')
+  await paidRow.click()
+  await expect.poll(() => route(seller)).toBe('pages/mc_g_detail/mc_g_detail')
+  const sold = screen(seller)
+  await expect.poll(() => sold.getByText(`买家编号:${buyerNum}`, { exact: true }).count()).toBe(1)
+  expect(await sold.textContent()).toContain('王芳')
+  await sold.getByRole('button', { name: '确认收款' }).click()
+  await expect.poll(() => seller.getByText('确认收款成功，交易完成').isVisible()).toBe(true)
+  await expect.poll(() => route(seller)).toBe('pages/wode/wode')
+
+  // the buyer's dashboard, shown again, holds the bought green points
+  await buyer.getByRole('button', { name: '首页', exact: true }).click()
+  await openDashboard(buyer)
+  await expect.poll(async () => (await greenBalance(buyer)).toFixed(2)).toBe((before + GREEN_QTY).toFixed(2))
+
+  expect(pageErrors(buyer)).toEqual([])
+  expect(pageErrors(seller)).toEqual([])
 })
