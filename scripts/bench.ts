@@ -10,9 +10,9 @@ const post = async (path: string, body: unknown) =>
   (await (await fetch(demo.base + '/index' + path, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) })).json()) as Record<string, unknown>
 const { token } = (await post('/user/login', { phone: '13800000001', password: 'demo123' })) as { token: string }
 
-async function run(name: string, path: string, body: unknown, extra: { connections?: number; overallRate?: number } = {}) {
+async function run(name: string, path: string, body: unknown, extra: { connections?: number; overallRate?: number; base?: string } = {}) {
   const r = await autocannon({
-    url: demo.base + path,
+    url: (extra.base ?? demo.base) + path,
     method: 'POST',
     headers: { 'content-type': 'application/json' },
     body: JSON.stringify(body),
@@ -39,6 +39,8 @@ async function median(n: number, call: () => Promise<unknown>): Promise<number> 
 }
 
 console.log(`demo service on ${demo.base} (its own process), ${seconds} s each`)
+// a first run warms the service up (compiled code, page cache); it is not reported
+await autocannon({ url: demo.base + '/index/user/index', method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ token }), connections: 10, duration: 2 })
 await run('/user/index, 10 connections', '/index/user/index', { token })
 await run('/user/index at 1,000/s', '/index/user/index', { token }, { connections: 10, overallRate: 1000 })
 
@@ -55,6 +57,15 @@ console.log(`picture median during 400 concurrent sign-ins: ${picture.toFixed(1)
 
 await demo.stop()
 removeDemo(demo)
+
+// the ceiling on this machine: a bare Fastify reply from one better-sqlite3 point read
+const bare = await startDemo({ script: 'bare-server.ts' })
+const bareBody = { token: 'bare-token' }
+await autocannon({ url: bare.base + '/index/user/index', method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(bareBody), connections: 10, duration: 2 })
+await run('bare Fastify, 10 connections', '/index/user/index', bareBody, { base: bare.base })
+await run('bare Fastify at 1,000/s', '/index/user/index', bareBody, { base: bare.base, overallRate: 1000 })
+await bare.stop()
+removeDemo(bare)
 if (demo.errors.length) {
   console.error(demo.errors.join('\n'))
   process.exit(1)

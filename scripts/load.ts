@@ -1,12 +1,16 @@
 // A load run: a fresh demo service in its own process, many members at once from this one, then
 // the books: every balance's total conserved, none negative, nothing errored.
-//   npm run load                       (LOAD_MEMBERS=200, LOAD_SECONDS=40)
+//   npm run load                       (LOAD_MEMBERS=200, LOAD_SECONDS=50)
+// Each step is something a member does in the app: the market's offers, takes and both settlement
+// steps; the mall's lists, cart, buy-now and cart checkouts (paid from a balance, or outside through
+// the sandbox provider); the wallet's transfers, conversions, withdrawals, traffic packages,
+// donations and the daily sign-in.
 import Database from 'better-sqlite3'
 import { join } from 'node:path'
 import { startDemo, removeDemo } from './demo-process'
 
 const MEMBERS = Number(process.env.LOAD_MEMBERS ?? 200)
-const SECONDS = Number(process.env.LOAD_SECONDS ?? 40)
+const SECONDS = Number(process.env.LOAD_SECONDS ?? 50)
 const PASSWORD = '123456'
 
 // a real picture for the payment proofs (1×1 PNG)
@@ -16,11 +20,14 @@ type Reply = { status?: unknown; info?: string; [k: string]: unknown } | number
 interface Member {
   phone: string
   token: string
+  /** the delivery address the checkouts send */
+  address: number
 }
 
 const times = new Map<string, number[]>()
 const problems: string[] = []
 let refusals = 0
+const refusedFor = new Map<string, number>()
 
 async function call(path: string, init: RequestInit, name = path): Promise<Reply> {
   const t = performance.now()
@@ -46,14 +53,17 @@ async function call(path: string, init: RequestInit, name = path): Promise<Reply
   }
   if (typeof reply === 'object' && String(reply.status) !== '1') {
     refusals++
+    const why = `${name}: ${reply.info}`
+    refusedFor.set(why, (refusedFor.get(why) ?? 0) + 1)
     // the refusals a busy market gives are fine; a fault or an unknown session is not
     if (reply.info === '服务繁忙，请稍后再试' || reply.info === '请求格式不正确') problems.push(`${name}: ${reply.info}`)
   }
   if (reply === 111 && path !== '/index/user/login') problems.push(`${name}: 111`)
   return reply
 }
-const post = (path: string, body: Record<string, unknown>) =>
-  call('/index' + path, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) }, path)
+const json = (body: Record<string, unknown>): RequestInit => ({ method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) })
+const post = (path: string, body: Record<string, unknown>) => call('/index' + path, json(body), path)
+const get = (path: string) => call('/index' + path, {}, path)
 const ok = (r: Reply): r is Record<string, unknown> => typeof r === 'object' && String(r.status) === '1'
 const pick = <T>(list: T[]): T | undefined => list[Math.floor(Math.random() * list.length)]
 
@@ -79,6 +89,7 @@ async function orders(m: Member, list: string): Promise<OrderRow[]> {
 }
 
 const SCENARIO: Step[] = [
+  // the market
   { name: 'dashboard', weight: 6, run: m => post('/user/index', { token: m.token }) },
   { name: 'prices', weight: 2, run: m => post('/jiaoyi/get_price', { token: m.token }) },
   { name: 'zanmi buy offer', weight: 2, run: m => post('/jiaoyi/maichu', { token: m.token, num: 1 + Math.floor(Math.random() * 20), paypwd: PASSWORD }) },
@@ -136,11 +147,161 @@ const SCENARIO: Step[] = [
   },
 ]
 
-/** Where each balance may be while it is in no member's hands (the held side of open trades, fees). */
+/** products seen in the lists, by id (the lists show no pay type: the checkout tells it) */
+const products: number[] = []
+function seen(list: unknown): number[] {
+  const ids = Array.isArray(list) ? list.map(p => Number((p as { id: unknown }).id)).filter(Number.isInteger) : []
+  for (const id of ids) if (!products.includes(id)) products.push(id)
+  return ids
+}
+const CATEGORIES = 11
+const yuan = (lo: number, hi: number) => (lo + Math.floor(Math.random() * (hi - lo + 1))).toFixed(2)
+const other = (m: Member) => pick(members.filter(o => o !== m))!
+
+/** An order waiting for an outside payment: the sandbox provider settles it as the phone's sheet would. */
+async function settleOutside(payType: string, payData: unknown, amount: string): Promise<void> {
+  const provider = payType === '4' ? 'wxpay' : 'alipay'
+  const q = await call('/sandbox/pay/query', json({ provider, pay_data: payData }), '/sandbox/pay/query')
+  if (ok(q)) await call('/sandbox/pay/settle', json({ provider, pay_data: payData, amount }), '/sandbox/pay/settle')
+}
+
+/** Pays a checkout: from the balance for pay types 1 and 2, else outside through the sandbox. */
+async function pay(m: Member, checkout: Reply, balance: string, outside: string, extra: Record<string, unknown>): Promise<void> {
+  if (!ok(checkout)) return
+  const payType = String(checkout.pay_type)
+  const fields = { token: m.token, address_id: m.address, pay_type: payType, paypwd: PASSWORD, ...extra }
+  if (Number(payType) < 3) {
+    await post(balance, fields)
+    return
+  }
+  const r = await post(outside, fields)
+  if (ok(r)) await settleOutside(payType, r.pay_data, String(checkout.cart_money))
+}
+
+const MALL_AND_WALLET: Step[] = [
+  { name: 'home tab', weight: 2, run: async () => seen(((await get('/index/shouye')) as { tuijian?: unknown }).tuijian) },
+  {
+    name: 'product list and page',
+    weight: 2,
+    async run(m) {
+      const list = await post('/shop/shop_list', { token: m.token, c_id: 1 + Math.floor(Math.random() * CATEGORIES) })
+      const id = pick(seen(ok(list) ? list.shop_list : []))
+      if (id) await post('/shop/goods_show', { token: m.token, shop_id: id })
+    },
+  },
+  {
+    name: 'cart: add, change, look',
+    weight: 2,
+    async run(m) {
+      const id = pick(products)
+      if (id) await post('/shop/addcart', { token: m.token, type: 1, num: 1, shop_id: id })
+      const cart = await post('/shop/shopcart', { token: m.token })
+      const item = ok(cart) ? pick((cart.cart_list as { id: number; num: number }[]) ?? []) : undefined
+      if (item) await post('/shop/cart_num', { token: m.token, id: item.id, jiajian: Number(item.num) > 1 && Math.random() < 0.6 ? 2 : 1 })
+    },
+  },
+  {
+    name: 'cart checkout',
+    weight: 1,
+    async run(m) {
+      const cart = await post('/shop/shopcart', { token: m.token })
+      if (!ok(cart) || !((cart.cart_list as unknown[]) ?? []).length) return
+      const checkout = await post('/order/index', { token: m.token })
+      // products paid in different ways are bought apart: this member empties the cart instead
+      if (!ok(checkout)) await post('/shop/del_xuan', { token: m.token })
+      else await pay(m, checkout, '/order/queren2', '/order/queren_cart_pay', {})
+    },
+  },
+  {
+    name: 'buy now',
+    weight: 2,
+    async run(m) {
+      const id = pick(products)
+      if (!id) return
+      const panel = await post('/shop/addcart', { token: m.token, type: 2, num: 1, shop_id: id })
+      if (ok(panel)) await pay(m, await post('/order/buynow', { token: m.token, shop_id: id }), '/order/queren', '/order/queren_pay', { shop_id: id })
+    },
+  },
+  {
+    name: 'orders: list and detail',
+    weight: 1,
+    async run(m) {
+      const list = await post('/order/o_list', { token: m.token, status: 0 })
+      const o = ok(list) ? pick((list.o_list as { id: number }[]) ?? []) : undefined
+      if (o) await post('/order/order_detail', { token: m.token, order_id: o.id })
+    },
+  },
+  {
+    name: 'zanmi transfer',
+    weight: 1,
+    async run(m) {
+      await post('/user/huzhuan', { token: m.token, type: 1 })
+      await post('/user/huzhuan', { token: m.token, type: 2, jie_phone: other(m).phone, money: yuan(1, 5), paypwd: PASSWORD })
+    },
+  },
+  { name: 'green transfer', weight: 1, run: m => post('/user/huzhuan_green', { token: m.token, type: 2, jie_phone: other(m).phone, money: yuan(1, 5), paypwd: PASSWORD }) },
+  {
+    name: 'conversion',
+    weight: 2,
+    run: m => post(pick(['/user/money_green', '/user/green_money', '/user/green_jifen'])!, { token: m.token, type: 2, money: yuan(1, 5), paypwd: PASSWORD }),
+  },
+  { name: 'withdrawal', weight: 1, run: m => post('/user/tibi', { token: m.token, type: 2, money: yuan(10, 20), shoukuan: 1, paypwd: PASSWORD }) },
+  {
+    name: 'traffic package',
+    weight: 1,
+    async run(m) {
+      const zone = await post('/shop/liuliang', { token: m.token })
+      const pack = ok(zone) ? pick((zone.xiaofei as { id: number }[]) ?? []) : undefined
+      // the cheapest package mostly: the dearer ones would empty a member's zanmi in a few taps
+      if (pack) await post('/shop/duihuan', { token: m.token, liu_id: Math.random() < 0.8 ? 1 : pack.id, paypwd: PASSWORD })
+    },
+  },
+  {
+    name: 'charity donation',
+    weight: 1,
+    async run(m) {
+      const list = await get('/index/cishan')
+      const p = ok(list) ? pick((list.cishan as { notice_id: number }[]) ?? []) : undefined
+      if (p) await post('/user/cishan', { token: m.token, type: 2, notice_id: p.notice_id, money: yuan(1, 3), paypwd: PASSWORD })
+    },
+  },
+  {
+    name: 'daily sign-in',
+    weight: 1,
+    async run(m) {
+      const s = await post('/user/sign', { token: m.token, type: 1 })
+      if (ok(s) && s.is_sign === 0) await post('/user/sign', { token: m.token, type: 2 })
+    },
+  },
+  { name: 'wallet ledger', weight: 1, run: m => post('/user/qianbao', { token: m.token, leixing: pick(['1', '2', '3']) }) },
+]
+SCENARIO.push(...MALL_AND_WALLET)
+
+/**
+ * Where each balance may be while it is in no member's hands: the held side of open trades and the
+ * market's fees, the operator's side of the wallet (fees, exchanges, packages), withdrawals waiting
+ * for the operator, shop orders paid from a balance and donations; minus what the service hands
+ * out of nothing (sign-in and task rewards).
+ */
+const PAID_ORDERS = (type: number) => `SELECT COALESCE(SUM(order_price), 0) AS v FROM shop_order WHERE type = ${type} AND status NOT IN (0, 1)`
 const HOLDINGS: Record<string, string[]> = {
-  money: ["SELECT COALESCE(SUM(held), 0) AS v FROM market_order WHERE coin = 'money'", "SELECT COALESCE(SUM(amount), 0) AS v FROM market_fee WHERE coin = 'money'"],
-  green: ["SELECT COALESCE(SUM(held), 0) AS v FROM market_order WHERE coin = 'green'", "SELECT COALESCE(SUM(amount), 0) AS v FROM market_fee WHERE coin = 'green'"],
-  jifen: [],
+  money: [
+    "SELECT COALESCE(SUM(held), 0) AS v FROM market_order WHERE coin = 'money'",
+    "SELECT COALESCE(SUM(amount), 0) AS v FROM market_fee WHERE coin = 'money'",
+    "SELECT COALESCE(SUM(amount), 0) AS v FROM house_ledger WHERE coin = 'money'",
+    PAID_ORDERS(1),
+    'SELECT COALESCE(SUM(amount), 0) AS v FROM donation',
+    'SELECT -COALESCE(SUM(reward), 0) AS v FROM sign_in',
+    'SELECT -COALESCE(SUM(reward), 0) AS v FROM task_claim',
+  ],
+  green: [
+    "SELECT COALESCE(SUM(held), 0) AS v FROM market_order WHERE coin = 'green'",
+    "SELECT COALESCE(SUM(amount), 0) AS v FROM market_fee WHERE coin = 'green'",
+    "SELECT COALESCE(SUM(amount), 0) AS v FROM house_ledger WHERE coin = 'green'",
+    'SELECT COALESCE(SUM(held), 0) AS v FROM wallet_withdrawal',
+    PAID_ORDERS(2),
+  ],
+  jifen: ["SELECT COALESCE(SUM(amount), 0) AS v FROM house_ledger WHERE coin = 'jifen'"],
 }
 function books(db: Database.Database): Record<string, number> {
   const out: Record<string, number> = {}
@@ -169,7 +330,10 @@ const members: Member[] = (
     Array.from({ length: MEMBERS }, async (_, i) => {
       const phone = `1700000${String(i).padStart(4, '0')}`
       const r = await post('/user/login', { phone, password: PASSWORD })
-      return ok(r) ? { phone, token: String(r.token) } : (problems.push(`sign-in ${phone}: ${JSON.stringify(r)}`), null)
+      if (!ok(r)) return problems.push(`sign-in ${phone}: ${JSON.stringify(r)}`), null
+      const a = await post('/shop/address_list', { token: r.token })
+      const address = ok(a) ? Number((a.address_list as { id: number }[])[0]?.id) : NaN
+      return { phone, token: String(r.token), address }
     }),
   )
 ).filter((m): m is Member => m !== null)
@@ -207,6 +371,8 @@ for (const [name, list] of [...times.entries()].sort((a, b) => b[1].length - a[1
   console.log(`${name.padEnd(32)} ${String(list.length).padStart(9)} ${(list.length / elapsed).toFixed(0).padStart(8)} ${pct(list, 50).toFixed(1).padStart(9)} ${pct(list, 99).toFixed(1).padStart(8)}`)
 }
 console.log(`\n${requests} requests, ${(requests / elapsed).toFixed(0)} req/s overall; ${refusals} business refusals (offers taken first, limits)`)
+console.log('most frequent refusals:')
+for (const [why, n] of [...refusedFor].sort((a, b) => b[1] - a[1]).slice(0, 12)) console.log(`  ${String(n).padStart(7)}  ${why}`)
 console.log(`trade orders by state: ${trades.map(t => `${t.state}: ${t.n}`).join(', ')}`)
 console.log(`totals before ${JSON.stringify(before)}, after ${JSON.stringify(after)}`)
 

@@ -35,6 +35,21 @@ function cachingStatements(db: DB, max = 1000): DB {
   return db
 }
 
+/**
+ * Several reads taken together: one snapshot, and the read lock is taken once instead of once per
+ * statement (in WAL mode that lock is most of a point read's cost). Only for code that writes
+ * nothing and does not wait; inside a transaction it just runs.
+ */
+export function reading<T>(db: DB, fn: () => T): T {
+  if (db.inTransaction) return fn()
+  db.prepare('BEGIN').run()
+  try {
+    return fn()
+  } finally {
+    if (db.inTransaction) db.prepare('COMMIT').run()
+  }
+}
+
 /** Add columns a module needs to a table another module created (idempotent). */
 export function ensureColumns(db: DB, table: string, columns: Record<string, string>): void {
   const have = new Set((db.prepare(`PRAGMA table_info(${table})`).all() as { name: string }[]).map(c => c.name))

@@ -3,6 +3,7 @@ import { endpoints, type Endpoint, type Endpoints, type FieldRule } from '../pro
 import type { DB } from './db'
 import type { Settings } from './settings'
 import { tokenDigest } from './crypto'
+import { reading } from './db'
 
 export interface MemberRow {
   id: number
@@ -57,7 +58,16 @@ export interface Call<P extends EndpointPath | null = null> {
   ip: string
 }
 
-export type Handler<P extends EndpointPath | null = null> = (call: Call<P>) => Reply | Promise<Reply>
+export type Handler<P extends EndpointPath | null = null> = ((call: Call<P>) => Reply | Promise<Reply>) & { [READS]?: (env: Env) => void }
+
+const READS = Symbol('reads only')
+/**
+ * A handler that only reads, at once: its session lookup and its reads share one read transaction.
+ * `settle` runs first, in a transaction of its own, for writes the reads must see (overdue orders closed).
+ */
+export function readsOnly<P extends EndpointPath | null>(h: (call: Call<P>) => Reply, settle: (env: Env) => void = () => {}): Handler<P> {
+  return Object.assign(h, { [READS]: settle })
+}
 /** A module's handlers, by endpoint; each reads its endpoint's fields as the protocol describes them. */
 export type HandlerTable = { [P in EndpointPath]?: Handler<P> }
 export const handlers = (table: HandlerTable): HandlerTable => table
@@ -123,6 +133,28 @@ export async function dispatch(env: Env, handlers: Map<string, Handler>, path: s
   const ep = (endpoints as Record<string, Endpoint>)[path]
   const handler = handlers.get(path)
   if (!ep || !handler) return fail('接口不存在')
+  if (handler[READS]) {
+    try {
+      handler[READS](env)
+      return reading(env.db, () => run(env, ep, handler, input, ip) as Reply)
+    } catch (e) {
+      return failure(env, path, e)
+    }
+  }
+  try {
+    return await run(env, ep, handler, input, ip)
+  } catch (e) {
+    return failure(env, path, e)
+  }
+}
+
+function failure(env: Env, path: string, e: unknown): Reply {
+  if (e instanceof Refusal) return fail(e.info, e.status)
+  env.log(`error in ${path}: ${(e as Error).stack ?? e}`)
+  return fail('服务繁忙，请稍后再试')
+}
+
+function run(env: Env, ep: Endpoint, handler: Handler, input: Record<string, unknown>, ip: string): Reply | Promise<Reply> {
   let member = null as MemberRow | null
   if (ep.auth) {
     // an unknown or expired session is the bare 111, whatever else was sent
@@ -131,13 +163,7 @@ export async function dispatch(env: Env, handlers: Map<string, Handler>, path: s
   }
   const fields = validate(ep, input)
   if (fields instanceof Refusal) return fail(fields.info)
-  try {
-    return await handler({ env, fields, member: member as MemberRow, ip })
-  } catch (e) {
-    if (e instanceof Refusal) return fail(e.info, e.status)
-    env.log(`error in ${path}: ${(e as Error).stack ?? e}`)
-    return fail('服务繁忙，请稍后再试')
-  }
+  return handler({ env, fields, member: member as MemberRow, ip })
 }
 
 export function mountEndpoints(app: FastifyInstance, env: Env, handlers: Map<string, Handler>): void {

@@ -1,7 +1,7 @@
 import type { ServiceModule } from '.'
 import { randomBytes } from 'node:crypto'
-import { handlers, ok, Refusal, seconds, type Env, type MemberRow } from '../service'
-import { ensureColumns } from '../db'
+import { handlers, readsOnly, ok, Refusal, seconds, type Env, type MemberRow } from '../service'
+import { ensureColumns, reading } from '../db'
 import { group } from '../settings'
 import { fmt } from '../money'
 import { atomically } from '../ledger'
@@ -48,6 +48,10 @@ const nameAt = (names: readonly string[], i: unknown): string => {
 }
 
 export function memberRecord(env: Env, m: MemberRow): Record<string, unknown> {
+  return reading(env.db, () => record(env, m))
+}
+
+function record(env: Env, m: MemberRow): Record<string, unknown> {
   const p = profileSettings(env)
   const counters: Record<RecordCounter, number> = {
     team: directFollowers(env, m.id),
@@ -114,6 +118,8 @@ export const profile: ServiceModule = {
   name: 'profile',
   migrate(db) {
     ensureColumns(db, 'member', { level: 'INTEGER NOT NULL DEFAULT 0', x_level: 'INTEGER NOT NULL DEFAULT 0' })
+    // the team count on every dashboard read; without it each read scans every member
+    db.exec('CREATE INDEX IF NOT EXISTS member_parent ON member(parent_id)')
     db.exec(`
       CREATE TABLE IF NOT EXISTS shiming_apply (
         member_id INTEGER PRIMARY KEY REFERENCES member(id),
@@ -143,12 +149,11 @@ export const profile: ServiceModule = {
     set.run(1, 0, '13800000003')
   },
   handlers: handlers({
-    '/user/index': ({ env, member }) => {
+    // trade orders left unpaid too long give their points back before the balances are read
+    '/user/index': readsOnly(({ env, member }) => {
       const p = profileSettings(env)
-      // trade orders left unpaid too long give their points back before the balances are shown
-      const fresh = expireUnpaid(env) > 0 ? (memberById(env, member.id) ?? member) : member
-      return ok('获取成功', { member: memberRecord(env, fresh), kaiguan: p.kaiguan, kefu: p.kefu })
-    },
+      return ok('获取成功', { member: memberRecord(env, member), kaiguan: p.kaiguan, kefu: p.kefu })
+    }, env => void expireUnpaid(env)),
 
     '/user/user_name': ({ env, fields, member }) => {
       const name = fields.user_name.trim()
