@@ -4,6 +4,7 @@ import vue from '@vitejs/plugin-vue'
 import { cpSync, createReadStream, existsSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs'
 import { join, normalize, extname, resolve, relative, sep } from 'node:path'
 import { createHash } from 'node:crypto'
+import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib'
 import { endpoints } from './protocol'
 
 // The version this build reports: package.json's, unless `npm run package` builds another.
@@ -59,7 +60,7 @@ function serviceWorker(): Plugin {
       sequential: true,
       async handler() {
         // everything the build ships but the worker itself
-        const files = filesUnder(outDir).filter(f => f !== 'sw.js' && !f.startsWith('.vite/')).sort()
+        const files = filesUnder(outDir).filter(f => f !== 'sw.js' && !f.startsWith('.vite/') && !COMPRESSED.test(f)).sort()
         const hash = createHash('sha256')
         for (const f of files) hash.update(f).update(readFileSync(join(outDir, f)))
         const { rolldown } = await import('rolldown')
@@ -68,6 +69,37 @@ function serviceWorker(): Plugin {
         await bundle.close()
         const build = { id: hash.digest('hex').slice(0, 16), files }
         writeFileSync(join(outDir, 'sw.js'), `const __SW_BUILD__=${JSON.stringify(build)};\n${output[0].code}`)
+      },
+    },
+  }
+}
+
+/** the compressed copies the service sends in place of a file (never files of their own) */
+const COMPRESSED = /\.(br|gz)$/
+
+// Hashed scripts and styles never change: compressed once here at the highest levels, rather than
+// at a cheap level on every request (the service sends these copies to browsers that take them).
+function precompress(): Plugin {
+  let outDir = join(process.cwd(), 'dist')
+  return {
+    name: 'app-precompress',
+    apply: 'build',
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir)
+    },
+    closeBundle: {
+      order: 'post',
+      sequential: true,
+      handler() {
+        const dir = join(outDir, 'assets')
+        if (!existsSync(dir)) return
+        for (const f of readdirSync(dir)) {
+          if (!/\.(js|css)$/.test(f)) continue
+          const body = readFileSync(join(dir, f))
+          if (body.length < 1024) continue
+          writeFileSync(join(dir, `${f}.br`), brotliCompressSync(body, { params: { [zlib.BROTLI_PARAM_QUALITY]: 11, [zlib.BROTLI_PARAM_SIZE_HINT]: body.length } }))
+          writeFileSync(join(dir, `${f}.gz`), gzipSync(body, { level: 9 }))
+        }
       },
     },
   }
@@ -92,7 +124,14 @@ export default defineConfig({
     __TOKEN_PATHS__: JSON.stringify(Object.entries(endpoints).filter(([, ep]) => 'token' in ep.fields).map(([path]) => path)),
   },
   // absolute picture paths ("/static/add.png") stay addresses served beside the build
-  plugins: [vue({ template: { transformAssetUrls: { includeAbsolute: false } } }), appStatic(), noRemoteFonts(), serviceWorker()],
+  plugins: [
+    // every component is written with setup(): the options API's support is dead weight
+    vue({ features: { optionsAPI: false }, template: { transformAssetUrls: { includeAbsolute: false } } }),
+    appStatic(),
+    noRemoteFonts(),
+    serviceWorker(),
+    precompress(),
+  ],
   build: { target: 'es2020', manifest: true, modulePreload: { polyfill: false }, chunkSizeWarningLimit: 200 },
   server: {
     host: '127.0.0.1',

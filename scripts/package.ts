@@ -86,6 +86,7 @@ async function main() {
     const entries: Zippable = {}
     for (const f of filesUnder(outDir)) {
       if (f.startsWith('.vite/') || f === 'sw.js') continue // the worker stays the one the network serves
+      if (/\.(br|gz)$/.test(f)) continue // the service's compressed copies, not files of the app
       entries[f] = [readFileSync(join(outDir, f)), { level: STORED.test(f) ? 0 : 9 }]
     }
     const zip = zipSync(entries, { mtime: new Date('2026-01-01T00:00:00Z') })

@@ -143,6 +143,8 @@ export async function buildApp(opts: Options = {}): Promise<{ app: FastifyInstan
       root: client,
       prefix: '/',
       decorateReply: false,
+      // the build's .br/.gz copies of its scripts and styles, compressed at the highest levels
+      preCompressed: true,
       setHeaders(res, path) {
         // hashed assets never change; the page and its config are always asked for again
         res.header('cache-control', path.includes(`${join(client, 'assets')}`) ? 'public, max-age=31536000, immutable' : 'no-cache')

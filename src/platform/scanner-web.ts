@@ -1,4 +1,6 @@
 import { choiceSheet } from './sheet'
+// a plain import: the app's first script holds it anyway (an import() of it costs that script a helper chunk)
+import { webPicker } from './web'
 
 // The web code scanner: a camera view that reads QR codes as they come into the frame, and a
 // picture from the album where there is no camera or the member prefers one. qr-scanner (and its
@@ -32,7 +34,6 @@ async function cameraUsable(Qr: QrScanner): Promise<boolean> {
 
 /** Pick a picture and read it; `ask` is the sheet shown first (null: straight to the picker). */
 async function fromAlbum(Qr: QrScanner, ask: string | null): Promise<string | null> {
-  const { webPicker } = await import('./web')
   for (let message = ask; ; message = '未识别到二维码，请换一张图片') {
     if (message !== null) {
       const pick = await choiceSheet('扫一扫', message, [

@@ -43,6 +43,8 @@ export function indexScreen(ctx: ScreenContext) {
     storage.setItem(NOTICE_SEEN_KEY, mark)
     await new Promise<void>(resolve => ctx.clock.after(NOTICE_DELAY_MS, resolve))
     state.notice.content = await ctx.format(html)
+    // drawn in a task of its own, not in the one that loaded and ran the sanitiser
+    await new Promise<void>(resolve => ctx.clock.after(0, resolve))
     state.notice.show = true
   }
 
