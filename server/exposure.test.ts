@@ -1,8 +1,7 @@
 // Uploads, headers and timeouts: what a stranger on the network can make the service read, keep or serve.
 import { afterEach, describe, expect, test } from 'vitest'
 import { connect } from 'node:net'
-import { deflateSync } from 'node:zlib'
-import { testService, type TestService } from './testing'
+import { testService, TINY_PNG as PNG, type TestService } from './testing'
 import { pictureKind } from './pictures'
 
 let s: TestService
@@ -10,21 +9,6 @@ afterEach(async () => s?.close())
 
 const ZHANG = '13800000001'
 
-function chunk(type: string, data: Buffer): Buffer {
-  const body = Buffer.concat([Buffer.from(type, 'latin1'), data])
-  let c = -1
-  for (const b of body) {
-    c ^= b
-    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1
-  }
-  const len = Buffer.alloc(4)
-  len.writeUInt32BE(data.length)
-  const crc = Buffer.alloc(4)
-  crc.writeUInt32BE((c ^ -1) >>> 0)
-  return Buffer.concat([len, body, crc])
-}
-const ihdr = Buffer.from('00000002000000020806000000', 'hex')
-const PNG = Buffer.concat([Buffer.from('89504e470d0a1a0a', 'hex'), chunk('IHDR', ihdr), chunk('IDAT', deflateSync(Buffer.alloc(18))), chunk('IEND', Buffer.alloc(0))])
 const GIF = Buffer.concat([Buffer.from('GIF89a', 'latin1'), Buffer.from('01000100000000', 'hex'), Buffer.from('2c000000000100010000', 'hex'), Buffer.from('0202440100', 'hex'), Buffer.from('3b', 'hex')])
 const JPG = Buffer.concat([
   Buffer.from('ffd8', 'hex'),
@@ -59,7 +43,8 @@ describe('what counts as a picture', () => {
     ['a GIF with a page after its end', Buffer.concat([GIF, HTML])],
     ['a PNG signature followed by a page', Buffer.concat([PNG.subarray(0, 8), HTML])],
     ['a PNG with a page after its end', Buffer.concat([PNG, HTML])],
-    ['a PNG with a damaged chunk', Buffer.concat([PNG.subarray(0, 20), Buffer.from([PNG[20]! ^ 1]), PNG.subarray(21)])],
+    // a byte of the IDAT's data changed: only the chunk's CRC tells
+    ['a PNG with a damaged chunk', Buffer.concat([PNG.subarray(0, 43), Buffer.from([PNG[43]! ^ 1]), PNG.subarray(44)])],
     ['a PNG header without picture data', Buffer.from('89504e470d0a1a0a0000000d4948445200000001000000010806000000', 'hex')],
     ['a JPEG start followed by a page', Buffer.concat([Buffer.from('ffd8ffe0', 'hex'), HTML])],
     ['a JPEG with a page after its end', Buffer.concat([JPG, HTML])],

@@ -1,5 +1,7 @@
 // What a picture really is: its kind by the first bytes, and then its structure walked far enough
 // that a file which only begins like a picture (`GIF89a` followed by a page) is refused.
+import { crc32 } from 'node:zlib'
+
 export type PictureKind = 'png' | 'jpg' | 'gif' | 'webp'
 
 /** The picture's kind by its first bytes; names and types from the request are never used. */
@@ -28,21 +30,6 @@ const sideOk = (w: number, h: number) => w > 0 && h > 0 && w <= MAX_SIDE && h <=
 
 // ---- PNG: the signature, IHDR first, every chunk's CRC, IEND last and nothing after it ----
 
-const CRC_TABLE = (() => {
-  const t = new Int32Array(256)
-  for (let n = 0; n < 256; n++) {
-    let c = n
-    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1
-    t[n] = c
-  }
-  return t
-})()
-function crc32(b: Buffer, start: number, end: number): number {
-  let c = -1
-  for (let i = start; i < end; i++) c = CRC_TABLE[(c ^ b[i]!) & 0xff]! ^ (c >>> 8)
-  return (c ^ -1) >>> 0
-}
-
 function png(b: Buffer): boolean {
   if (!b.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) return false
   let at = 8
@@ -53,7 +40,7 @@ function png(b: Buffer): boolean {
     const type = b.toString('latin1', at + 4, at + 8)
     const end = at + 12 + len
     if (!/^[A-Za-z]{4}$/.test(type) || end > b.length) return false
-    if (crc32(b, at + 4, at + 8 + len) !== b.readUInt32BE(at + 8 + len)) return false
+    if (crc32(b.subarray(at + 4, at + 8 + len)) !== b.readUInt32BE(at + 8 + len)) return false
     if (first) {
       if (type !== 'IHDR' || len !== 13 || !sideOk(b.readUInt32BE(at + 8), b.readUInt32BE(at + 12))) return false
       first = false
