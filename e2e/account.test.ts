@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, expect, test } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { launch, phone, screen, pageErrors, signIn, baseUrl } from './browser'
+import { launch, phone, screen, pageErrors, signIn, baseUrl, routeOf, toastShown } from './browser'
 
 let browser: Browser
 beforeAll(async () => {
@@ -8,7 +8,6 @@ beforeAll(async () => {
 })
 afterAll(async () => browser?.close())
 
-const routeOf = (page: Page) => screen(page).getAttribute('data-route')
 const stored = (page: Page, key: string) => page.evaluate(k => localStorage.getItem(k), key)
 
 /** The picture code is drawn 500 ms after a screen shows; the page's clock is moved past that. */
@@ -21,8 +20,6 @@ async function pictureCodeOf(page: Page): Promise<string> {
   await expect.poll(() => screen(page).getByRole('button', { name, exact: true }).isVisible()).toBe(true)
   return code!
 }
-
-const toastShown = (page: Page, text: string) => expect.poll(() => page.getByText(text, { exact: true }).isVisible()).toBe(true)
 
 test('a new member registers, signs in, renames themself in the settings and signs out', async () => {
   const page = await phone(browser)

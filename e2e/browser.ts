@@ -1,9 +1,11 @@
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
-import { execSync } from 'node:child_process'
+import { execFileSync, execSync } from 'node:child_process'
 import { mkdtempSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { inject } from 'vitest'
+import { fileURLToPath } from 'node:url'
+import { crc32, deflateSync } from 'node:zlib'
+import { expect, inject } from 'vitest'
 import { NOTICE_SEEN_KEY, noticeMark } from '../src/components/NoticePopup/notice-mark'
 
 export const baseUrl = () => inject('baseUrl')
@@ -18,7 +20,7 @@ export function chromiumPath(): string {
  * Chromium writes its caches and crash settings under HOME (and the XDG folders) whatever the
  * profile: point them at a temporary folder so nothing lands in the working tree.
  */
-export function browserEnv(): Record<string, string> {
+function browserEnv(): Record<string, string> {
   const home = mkdtempSync(join(tmpdir(), 'hele-chromium-'))
   const env = Object.fromEntries(Object.entries(process.env).filter((e): e is [string, string] => e[1] !== undefined))
   return { ...env, HOME: home, XDG_CONFIG_HOME: join(home, '.config'), XDG_CACHE_HOME: join(home, '.cache') }
@@ -62,6 +64,67 @@ export const pageErrors = (page: Page): string[] => (page as Page & { errors?: s
 
 /** The visible screen. */
 export const screen = (page: Page) => page.locator('section.screen:visible')
+
+/** The route of the visible screen. */
+export const routeOf = (page: Page) => screen(page).getAttribute('data-route')
+
+/** A toast showing `text`: the toasts are status regions, and the screens show some of the same words themselves. */
+export const toastShown = (page: Page, text: string) =>
+  expect.poll(() => page.getByRole('status').getByText(text, { exact: true }).isVisible()).toBe(true)
+
+/** A member's own phone, signed in and on the home tab; `register` names a new member registered first. */
+export async function signedInPhone(browser: Browser, phoneNo: string, opts: { register?: string } = {}): Promise<Page> {
+  const page = await phone(browser)
+  if (opts.register) await newMember(page, phoneNo, opts.register)
+  await signIn(page, phoneNo)
+  await page.reload()
+  await expect.poll(() => routeOf(page)).toBe('pages/index/index')
+  return page
+}
+
+export async function openDashboard(page: Page): Promise<void> {
+  await page.getByRole('button', { name: '我的', exact: true }).click()
+  await expect.poll(() => routeOf(page)).toBe('pages/wode/wode')
+}
+
+/** A balance cell of the dashboard ("12.50 赞米"). */
+export const balanceCell = (page: Page, label: '赞米' | '绿色积分') =>
+  screen(page).getByRole('button', { name: new RegExp(`^\\s*\\d+(\\.\\d+)?\\s*${label}\\s*$`) })
+
+/** The figure of a dashboard balance, once the member record has arrived. */
+export async function balance(page: Page, label: '赞米' | '绿色积分'): Promise<number> {
+  const cell = balanceCell(page, label)
+  await expect.poll(() => cell.count()).toBe(1)
+  return Number(await cell.locator('strong').textContent())
+}
+
+const ROOT = fileURLToPath(new URL('..', import.meta.url))
+
+/** `npm run operator -- …` on the journeys' service data. */
+export function operator(...args: string[]): string {
+  return execFileSync(process.execPath, ['--import', 'tsx', 'server/operator/main.ts', ...args], { cwd: ROOT, env: { ...process.env, DATA_DIR: inject('dataDir') }, encoding: 'utf8' })
+}
+
+/** A small real PNG (16×16, one colour), as a phone's photo or screenshot would be. */
+export function png(rgb: [number, number, number]): Buffer {
+  const chunk = (type: string, data: Buffer) => {
+    const body = Buffer.concat([Buffer.from(type, 'latin1'), data])
+    const len = Buffer.alloc(4)
+    len.writeUInt32BE(data.length)
+    const sum = Buffer.alloc(4)
+    sum.writeUInt32BE(crc32(body))
+    return Buffer.concat([len, body, sum])
+  }
+  const size = 16
+  const ihdr = Buffer.alloc(13)
+  ihdr.writeUInt32BE(size, 0)
+  ihdr.writeUInt32BE(size, 4)
+  ihdr[8] = 8 // bit depth
+  ihdr[9] = 2 // truecolour
+  const row = Buffer.concat([Buffer.from([0]), Buffer.from(Array.from({ length: size }, () => rgb).flat())])
+  const pixels = Buffer.concat(Array.from({ length: size }, () => row))
+  return Buffer.concat([Buffer.from('89504e470d0a1a0a', 'hex'), chunk('IHDR', ihdr), chunk('IDAT', deflateSync(pixels)), chunk('IEND', Buffer.alloc(0))])
+}
 
 export async function signIn(page: Page, phoneNo: string, password = 'demo123'): Promise<void> {
   // sign in through the service and record the session as the login screen does

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, expect, inject, test } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { launch, phone, screen, pageErrors, signIn, newMember, baseUrl } from './browser'
+import { launch, phone, screen, pageErrors, signIn, newMember, baseUrl, routeOf, toastShown, balance } from './browser'
 import { openEnv } from '../server/app'
 import { runCommand } from '../server/operator/commands'
 import { memberByPhone } from '../server/modules/accounts'
@@ -26,9 +26,6 @@ afterAll(async () => {
   env?.db.close()
 })
 
-const route = (page: Page) => screen(page).getAttribute('data-route')
-const toastShown = (page: Page, text: string) => expect.poll(() => page.getByText(text, { exact: true }).last().isVisible()).toBe(true)
-
 /** A new member, signed in on a phone of their own, with `zanmi` yuan credited. */
 async function member(phoneNo: string, zanmi = 0): Promise<{ page: Page; id: number }> {
   const page = await phone(browser)
@@ -42,18 +39,12 @@ async function member(phoneNo: string, zanmi = 0): Promise<{ page: Page; id: num
 async function openAt(page: Page, hash: string, at: string): Promise<void> {
   await page.goto(`${baseUrl()}/#/${hash}`)
   await page.reload()
-  await expect.poll(() => route(page)).toBe(at)
-}
-
-async function zanmiBalance(page: Page): Promise<number> {
-  const cell = screen(page).getByRole('button', { name: /^\s*\d+(\.\d+)?\s*赞米\s*$/ })
-  await expect.poll(() => cell.count()).toBe(1)
-  return Number(await cell.locator('strong').textContent())
+  await expect.poll(() => routeOf(page)).toBe(at)
 }
 
 async function backTo(page: Page, at: string): Promise<void> {
   await screen(page).getByRole('button', { name: '返回' }).click()
-  await expect.poll(() => route(page)).toBe(at)
+  await expect.poll(() => routeOf(page)).toBe(at)
 }
 
 /** "确认支付", the payment password, "确定" */
@@ -70,7 +61,7 @@ const lastOrderOf = (memberId: number) => env.db.prepare('SELECT id, status FROM
 test('buy now with the balance: a new address from the checkout, shipped, tracked, received; the balance lower by the price', async () => {
   const { page, id } = await member('13900000101', 100)
   await openAt(page, 'pages/wode/wode', 'pages/wode/wode')
-  const before = await zanmiBalance(page)
+  const before = await balance(page, '赞米')
   expect(before).toBe(100)
 
   await openAt(page, `pages/querendingdan/querendingdan?shop_id=${APPLE.id}`, 'pages/querendingdan/querendingdan')
@@ -84,7 +75,7 @@ test('buy now with the balance: a new address from the checkout, shipped, tracke
   await checkout.getByRole('dialog', { name: '支付密码' }).getByRole('button', { name: '取消' }).click()
 
   await checkout.getByRole('button', { name: '请添加收货地址' }).click()
-  await expect.poll(() => route(page)).toBe('pages/addmap/addmap')
+  await expect.poll(() => routeOf(page)).toBe('pages/addmap/addmap')
   const form = screen(page)
   await expect.poll(() => form.getByRole('heading', { name: '新建收货地址' }).count()).toBe(1)
   await form.getByPlaceholder('请填写收货人姓名').fill('赵六')
@@ -98,11 +89,11 @@ test('buy now with the balance: a new address from the checkout, shipped, tracke
   await toastShown(page, '保存成功')
 
   // a fresh checkout with the address
-  await expect.poll(() => route(page)).toBe('pages/querendingdan/querendingdan')
+  await expect.poll(() => routeOf(page)).toBe('pages/querendingdan/querendingdan')
   await expect.poll(() => screen(page).getByText('北京市北京市东城区--东华门大街 1 号').isVisible()).toBe(true)
   await pay(page)
   await toastShown(page, '支付成功')
-  await expect.poll(() => route(page)).toBe('pages/myorder/myorder')
+  await expect.poll(() => routeOf(page)).toBe('pages/myorder/myorder')
   await expect.poll(() => screen(page).getByRole('button', { name: '待发货', exact: true }).first().getAttribute('aria-current')).toBe('page')
   await expect.poll(() => orderRow(page, APPLE.title).count()).toBe(1)
 
@@ -116,12 +107,12 @@ test('buy now with the balance: a new address from the checkout, shipped, tracke
   // the member finds it under "待收货", reads the tracking log, and confirms receipt
   await backTo(page, 'pages/wode/wode')
   await screen(page).getByRole('button', { name: /待收货/ }).click()
-  await expect.poll(() => route(page)).toBe('pages/myorder/myorder')
+  await expect.poll(() => routeOf(page)).toBe('pages/myorder/myorder')
   await orderRow(page, APPLE.title).getByRole('button', { name: '订单详情' }).click()
-  await expect.poll(() => route(page)).toBe('pages/orderDetail/orderDetail')
+  await expect.poll(() => routeOf(page)).toBe('pages/orderDetail/orderDetail')
   await expect.poll(() => screen(page).getByText('SF1234567890').isVisible()).toBe(true)
   await screen(page).getByRole('button', { name: '查看物流' }).click()
-  await expect.poll(() => route(page)).toBe('pages/kuaidi/kuaidi')
+  await expect.poll(() => routeOf(page)).toBe('pages/kuaidi/kuaidi')
   await expect.poll(() => screen(page).getByRole('cell', { name: /已揽收，运单号 SF1234567890/ }).count()).toBe(1)
   await backTo(page, 'pages/orderDetail/orderDetail')
   // the detail replaced the list: going back shows the dashboard
@@ -133,7 +124,7 @@ test('buy now with the balance: a new address from the checkout, shipped, tracke
   expect(lastOrderOf(id).status).toBe(4)
 
   await backTo(page, 'pages/wode/wode')
-  await expect.poll(() => zanmiBalance(page)).toBe(Number((before - APPLE.price).toFixed(2)))
+  await expect.poll(() => balance(page, '赞米')).toBe(Number((before - APPLE.price).toFixed(2)))
   expect(pageErrors(page)).toEqual([])
 })
 
@@ -166,7 +157,7 @@ test('a cart of two products paid through the sandbox WeChat Pay ends under "待
   await expect.poll(() => sheet(page).textContent()).toContain('¥159.70')
   await sheet(page).getByRole('button', { name: '支付' }).click()
   await toastShown(page, '支付成功')
-  await expect.poll(() => route(page)).toBe('pages/myorder/myorder')
+  await expect.poll(() => routeOf(page)).toBe('pages/myorder/myorder')
   await expect.poll(() => orderRow(page, JUICE.title).count()).toBe(1)
   expect(await orderRow(page, JUICE.title).textContent()).toContain(SHAMPOO.title)
   expect(lastOrderOf(id).status).toBe(2)
@@ -179,7 +170,7 @@ test('a cancelled sandbox payment ends on the home tab with the order unpaid und
   const { page, id } = await cartBuyer('13900000103')
   await sheet(page).getByRole('button', { name: '取消' }).click()
   await toastShown(page, '取消支付')
-  await expect.poll(() => route(page)).toBe('pages/index/index')
+  await expect.poll(() => routeOf(page)).toBe('pages/index/index')
   expect(lastOrderOf(id).status).toBe(1)
   await openAt(page, 'pages/myorder/myorder?type=1', 'pages/myorder/myorder')
   const row = orderRow(page, JUICE.title)

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, expect, test } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { launch, phone, screen, pageErrors, signIn, newMember, baseUrl, markNoticeSeen } from './browser'
+import { launch, phone, screen, pageErrors, signIn, newMember, baseUrl, markNoticeSeen, routeOf, toastShown } from './browser'
 
 let browser: Browser
 beforeAll(async () => {
@@ -8,8 +8,6 @@ beforeAll(async () => {
 })
 afterAll(async () => browser?.close())
 
-const routeOf = (page: Page) => screen(page).getAttribute('data-route')
-const toastShown = (page: Page, text: string) => expect.poll(() => page.getByText(text, { exact: true }).isVisible()).toBe(true)
 
 async function closeNotice(page: Page, checkText = false) {
   const notice = page.getByRole('dialog', { name: '最新公告' })

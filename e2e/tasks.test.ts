@@ -1,10 +1,6 @@
 import { afterAll, beforeAll, expect, test } from 'vitest'
-import { execFileSync } from 'node:child_process'
-import { deflateSync } from 'node:zlib'
-import { inject } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { launch, phone, screen, pageErrors, signIn, newMember, baseUrl } from './browser'
-import { ROOT } from '../server/app'
+import { launch, phone, screen, pageErrors, signIn, baseUrl, routeOf, signedInPhone, openDashboard, balanceCell, operator, png } from './browser'
 
 // Journeys of the tasks and community screens: the daily sign-in and a task video, a donation,
 // and a merchant application that the operator's console then lists.
@@ -14,68 +10,20 @@ beforeAll(async () => {
 })
 afterAll(async () => browser?.close())
 
-const route = (page: Page) => screen(page).getAttribute('data-route')
-
 /** Open the app afresh on a deep link (a changed hash alone opens nothing in a running app). */
 async function openLink(page: Page, hash: string): Promise<void> {
   await page.goto(baseUrl() + '/' + hash)
   await page.reload()
 }
 
-async function memberPhone(phoneNo: string, name: string): Promise<Page> {
-  const page = await phone(browser)
-  await newMember(page, phoneNo, name)
-  await signIn(page, phoneNo)
-  await page.reload()
-  await expect.poll(() => route(page)).toBe('pages/index/index')
-  return page
-}
-
-async function openDashboard(page: Page): Promise<void> {
-  await page.getByRole('button', { name: '我的', exact: true }).click()
-  await expect.poll(() => route(page)).toBe('pages/wode/wode')
-}
-
-/** The zanmi figure of the dashboard's balance row. */
-const zanmiCell = (page: Page) => screen(page).getByRole('button', { name: /^\s*\d+(\.\d+)?\s*赞米\s*$/ })
-
-/** A small real PNG of one colour, as a phone's photo would be. */
-function png(rgb: [number, number, number]): Buffer {
-  const crcTable = Array.from({ length: 256 }, (_, n) => {
-    let c = n
-    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1
-    return c >>> 0
-  })
-  const crc = (b: Buffer) => {
-    let c = 0xffffffff
-    for (const byte of b) c = crcTable[(c ^ byte) & 0xff]! ^ (c >>> 8)
-    return (c ^ 0xffffffff) >>> 0
-  }
-  const chunk = (type: string, data: Buffer) => {
-    const len = Buffer.alloc(4)
-    len.writeUInt32BE(data.length)
-    const body = Buffer.concat([Buffer.from(type, 'latin1'), data])
-    const sum = Buffer.alloc(4)
-    sum.writeUInt32BE(crc(body))
-    return Buffer.concat([len, body, sum])
-  }
-  const size = 16
-  const ihdr = Buffer.alloc(13)
-  ihdr.writeUInt32BE(size, 0)
-  ihdr.writeUInt32BE(size, 4)
-  ihdr[8] = 8
-  ihdr[9] = 2
-  const row = Buffer.concat([Buffer.from([0]), Buffer.from(Array.from({ length: size }, () => rgb).flat())])
-  return Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), chunk('IHDR', ihdr), chunk('IDAT', deflateSync(Buffer.concat(Array(size).fill(row)))), chunk('IEND', Buffer.alloc(0))])
-}
 const photo = (name: string, rgb: [number, number, number]) => ({ name, mimeType: 'image/png', buffer: png(rgb) })
 
 test('a member signs in for the day, sees the reward pop-up, watches a task video to its end and the dashboard shows the rewards', async () => {
-  const page = await memberPhone('13900000201', '任务会员')
+  const page = await signedInPhone(browser, '13900000201', { register: '任务会员' })
   await openDashboard(page)
-  await expect.poll(() => zanmiCell(page).textContent()).toContain('0.00')
+  await expect.poll(() => balanceCell(page, '赞米').textContent()).toContain('0.00')
   await screen(page).getByRole('button', { name: '每日任务', exact: true }).click()
-  await expect.poll(() => route(page)).toBe('pages/renwulist/renwulist')
+  await expect.poll(() => routeOf(page)).toBe('pages/renwulist/renwulist')
   const tasks = screen(page)
   await expect.poll(() => tasks.getByText('已连续签到0天').count()).toBe(1)
 
@@ -91,21 +39,21 @@ test('a member signs in for the day, sees the reward pop-up, watches a task vide
   const row = tasks.getByRole('button', { name: /一分钟了解禾乐集市/ })
   await expect.poll(() => row.textContent()).toContain('做任务')
   await row.click()
-  await expect.poll(() => route(page)).toBe('pages/guankan/guankan')
+  await expect.poll(() => routeOf(page)).toBe('pages/guankan/guankan')
   const video = screen(page).locator('video')
   await expect.poll(() => video.evaluate(v => !(v as unknown as { paused: boolean }).paused)).toBe(true)
   expect(await video.getAttribute('controls')).not.toBeNull()
   // the video plays to its end (a few seconds); the claim follows and the dashboard tab comes forward
   await expect.poll(() => page.getByText('观看完成，获得0.50赞米').isVisible(), { timeout: 20_000 }).toBe(true)
-  await expect.poll(() => route(page)).toBe('pages/wode/wode')
-  await expect.poll(() => zanmiCell(page).textContent()).toContain('1.50')
+  await expect.poll(() => routeOf(page)).toBe('pages/wode/wode')
+  await expect.poll(() => balanceCell(page, '赞米').textContent()).toContain('1.50')
 
   // back on the tasks: the row is done, and a second viewing must wait
   await screen(page).getByRole('button', { name: '每日任务', exact: true }).click()
   await expect.poll(() => screen(page).getByRole('button', { name: /一分钟了解禾乐集市/ }).textContent()).toContain('已完成')
   await screen(page).getByRole('button', { name: /新手教程/ }).click()
   await expect.poll(() => page.getByText('请在三分钟后再次观看').isVisible()).toBe(true)
-  expect(await route(page)).toBe('pages/renwulist/renwulist')
+  expect(await routeOf(page)).toBe('pages/renwulist/renwulist')
   expect(pageErrors(page)).toEqual([])
 })
 
@@ -113,9 +61,9 @@ test('a member donates to a charity project and the detail shows the total grown
   const page = await phone(browser)
   await signIn(page, '13800000001')
   await openLink(page, '#/pages/cishan/cishan')
-  await expect.poll(() => route(page)).toBe('pages/cishan/cishan')
+  await expect.poll(() => routeOf(page)).toBe('pages/cishan/cishan')
   await screen(page).getByRole('button', { name: /乡村儿童营养午餐计划/ }).click()
-  await expect.poll(() => route(page)).toBe('pages/cishan_show/cishan_show')
+  await expect.poll(() => routeOf(page)).toBe('pages/cishan_show/cishan_show')
   const detail = screen(page)
   const total = async () => Number(/已筹善款：([\d.]+)/.exec((await detail.locator('article').textContent()) ?? '')?.[1] ?? NaN)
   await expect.poll(total).toBeGreaterThan(0)
@@ -129,7 +77,7 @@ test('a member donates to a charity project and the detail shows the total grown
   await pop.getByPlaceholder('请输入支付密码').fill('123456')
   await pop.getByRole('button', { name: '确定捐赠' }).click()
   await expect.poll(() => page.getByText(/捐赠成功/).isVisible()).toBe(true)
-  await expect.poll(() => route(page)).toBe('pages/index/index')
+  await expect.poll(() => routeOf(page)).toBe('pages/index/index')
 
   await openLink(page, '#/pages/cishan/cishan')
   await screen(page).getByRole('button', { name: /乡村儿童营养午餐计划/ }).click()
@@ -138,10 +86,10 @@ test('a member donates to a charity project and the detail shows the total grown
 })
 
 test('a member applies as a merchant with shop photos and certificates, and the operator console lists the application', async () => {
-  const page = await memberPhone('13900000202', '申请会员')
+  const page = await signedInPhone(browser, '13900000202', { register: '申请会员' })
   await openDashboard(page)
   await screen(page).getByRole('button', { name: '申请商家' }).click()
-  await expect.poll(() => route(page)).toBe('pages/shenqing_sj/shenqing_sj')
+  await expect.poll(() => routeOf(page)).toBe('pages/shenqing_sj/shenqing_sj')
   const form = screen(page)
 
   await form.getByPlaceholder('请输入企业名称').fill('禾乐鲜果有限公司')
@@ -179,15 +127,11 @@ test('a member applies as a merchant with shop photos and certificates, and the 
   }
   await form.getByRole('button', { name: '提交申请' }).click()
   await expect.poll(() => page.getByText('申请已提交，请等待审核').isVisible()).toBe(true)
-  await expect.poll(() => route(page)).toBe('pages/wode/wode')
+  await expect.poll(() => routeOf(page)).toBe('pages/wode/wode')
   // the dashboard's "申请商家" is gone once an application is open
   await expect.poll(() => screen(page).getByRole('button', { name: '申请商家' }).count()).toBe(0)
 
-  const listed = execFileSync(process.execPath, ['--import', 'tsx', 'server/operator/main.ts', 'merchants:applications'], {
-    cwd: ROOT,
-    env: { ...process.env, DATA_DIR: inject('dataDir') },
-    encoding: 'utf8',
-  })
+  const listed = operator('merchants:applications')
   expect(listed).toMatch(/#\d+ 待审核 .* member 13900000202: 禾乐鲜果有限公司 \(生鲜果蔬\/水果\) .*南京西路1618号, 2 photos, 法人 申请会员 13900000202/)
   expect(pageErrors(page)).toEqual([])
 })

@@ -1,7 +1,6 @@
 import { afterAll, beforeAll, expect, test } from 'vitest'
-import { deflateSync } from 'node:zlib'
 import type { Browser, Locator, Page } from 'playwright-core'
-import { launch, phone, screen, pageErrors, signIn, newMember } from './browser'
+import { launch, phone, screen, pageErrors, newMember, routeOf, toastShown, signedInPhone, openDashboard, balance, png } from './browser'
 
 // The road of one zanmi trade, walked by two members on two phones:
 // B (张明) posts a buy offer, S (王芳) sells into it, B pays and confirms, S confirms receipt.
@@ -19,69 +18,13 @@ beforeAll(async () => {
 })
 afterAll(async () => browser?.close())
 
-/** A small real PNG (a 16×16 green square), as a phone's screenshot would be. */
-function pngPicture(): Buffer {
-  const table = Array.from({ length: 256 }, (_, n) => {
-    let c = n
-    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1
-    return c >>> 0
-  })
-  const crc = (b: Buffer) => {
-    let c = 0xffffffff
-    for (const byte of b) c = table[(c ^ byte) & 0xff]! ^ (c >>> 8)
-    return (c ^ 0xffffffff) >>> 0
-  }
-  const chunk = (type: string, data: Buffer) => {
-    const len = Buffer.alloc(4)
-    len.writeUInt32BE(data.length)
-    const body = Buffer.concat([Buffer.from(type, 'latin1'), data])
-    const sum = Buffer.alloc(4)
-    sum.writeUInt32BE(crc(body))
-    return Buffer.concat([len, body, sum])
-  }
-  const size = 16
-  const ihdr = Buffer.alloc(13)
-  ihdr.writeUInt32BE(size, 0)
-  ihdr.writeUInt32BE(size, 4)
-  ihdr[8] = 8 // bit depth
-  ihdr[9] = 2 // truecolour
-  const row = Buffer.concat([Buffer.from([0]), Buffer.from(Array.from({ length: size }, () => [0x2f, 0xb3, 0x6b]).flat())])
-  const pixels = Buffer.concat(Array.from({ length: size }, () => row))
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', ihdr),
-    chunk('IDAT', deflateSync(pixels)),
-    chunk('IEND', Buffer.alloc(0)),
-  ])
-}
+/** A phone's screenshot: a green square. */
+const SCREENSHOT = png([0x2f, 0xb3, 0x6b])
 
-const route = (page: Page) => screen(page).getAttribute('data-route')
-/** A toast showing `text`: the screens show some of the same words themselves. */
-const toastShown = (page: Page, text: string) => expect.poll(() => page.getByRole('status').filter({ hasText: text }).isVisible()).toBe(true)
 // the page's objects typed here, so the file checks with or without the DOM library
 const naturalWidth = (img: Locator) => img.evaluate(el => (el as unknown as { naturalWidth: number }).naturalWidth)
 const clipboardText = (page: Page) =>
   page.evaluate(() => (globalThis as unknown as { navigator: { clipboard: { readText(): Promise<string> } } }).navigator.clipboard.readText())
-
-async function signedInPhone(phoneNo: string): Promise<Page> {
-  const page = await phone(browser)
-  await signIn(page, phoneNo)
-  await page.reload()
-  await expect.poll(() => route(page)).toBe('pages/index/index')
-  return page
-}
-
-async function openDashboard(page: Page): Promise<void> {
-  await page.getByRole('button', { name: '我的', exact: true }).click()
-  await expect.poll(() => route(page)).toBe('pages/wode/wode')
-}
-
-/** The zanmi figure of the dashboard's balance row, once the member record has arrived. */
-async function zanmiBalance(page: Page): Promise<number> {
-  const cell = screen(page).getByRole('button', { name: /^\s*\d+(\.\d+)?\s*赞米\s*$/ })
-  await expect.poll(() => cell.count()).toBe(1)
-  return Number(await cell.locator('strong').textContent())
-}
 
 /** The member number beside the name in the dashboard's header. */
 async function memberNumber(page: Page, name: string): Promise<string> {
@@ -92,12 +35,12 @@ async function memberNumber(page: Page, name: string): Promise<string> {
 
 async function openZanmiMarket(page: Page): Promise<void> {
   await screen(page).getByRole('button', { name: '赞米市场', exact: true }).click()
-  await expect.poll(() => route(page)).toBe('pages/zanmishichang/zanmishichang')
+  await expect.poll(() => routeOf(page)).toBe('pages/zanmishichang/zanmishichang')
 }
 
 async function postBuyOffer(page: Page, quantity: number): Promise<void> {
   await screen(page).getByRole('button', { name: '买入赞米', exact: true }).click()
-  await expect.poll(() => route(page)).toBe('pages/maichu/maichu')
+  await expect.poll(() => routeOf(page)).toBe('pages/maichu/maichu')
   const num = screen(page).getByPlaceholder('请输入买入数量')
   // typed key by key through the integer filter; the leading zero never stays
   await num.pressSequentially(`0${quantity}`)
@@ -107,28 +50,28 @@ async function postBuyOffer(page: Page, quantity: number): Promise<void> {
 }
 
 test('the road of one trade: offer, sale, payment with proof, receipt, and the buyer holds the zanmi', async () => {
-  const buyer = await signedInPhone(B)
-  const seller = await signedInPhone(S)
+  const buyer = await signedInPhone(browser, B)
+  const seller = await signedInPhone(browser, S)
 
   // 1. B posts a buy offer from the dashboard's market tile
   await openDashboard(buyer)
-  const before = await zanmiBalance(buyer)
+  const before = await balance(buyer, '赞米')
   const buyerNum = await memberNumber(buyer, '张明')
   await openZanmiMarket(buyer)
   const figures = screen(buyer)
   await expect.poll(() => figures.getByText('我的赞米数量').locator('..').textContent()).toContain(before.toFixed(2))
   await postBuyOffer(buyer, QTY)
   await expect.poll(() => buyer.getByText('挂单成功').isVisible()).toBe(true)
-  await expect.poll(() => route(buyer)).toBe('pages/maichuorder/maichuorder')
+  await expect.poll(() => routeOf(buyer)).toBe('pages/maichuorder/maichuorder')
   await expect.poll(() => screen(buyer).getByText(`买入数量：${QTY}`, { exact: true }).count()).toBe(1)
 
   // 2. S finds B's offer in the hall and sells into it
   await openDashboard(seller)
-  const sellerBefore = await zanmiBalance(seller)
+  const sellerBefore = await balance(seller, '赞米')
   const sellerNum = await memberNumber(seller, '王芳')
   await openZanmiMarket(seller)
   await screen(seller).getByRole('button', { name: '交易大厅', exact: true }).click()
-  await expect.poll(() => route(seller)).toBe('pages/maichuorder/maichuorder')
+  await expect.poll(() => routeOf(seller)).toBe('pages/maichuorder/maichuorder')
   // B's offer: B's member number and B's quantity
   const offer = screen(seller).getByRole('listitem').filter({ hasText: `买方编号:${buyerNum}` }).filter({ hasText: `买入数量：${QTY}` })
   await expect.poll(() => offer.count()).toBe(1)
@@ -145,32 +88,32 @@ test('the road of one trade: offer, sale, payment with proof, receipt, and the b
   await sale.getByRole('combobox', { name: /付款方式/ }).selectOption('银行卡')
   await sale.getByRole('button', { name: '确定', exact: true }).click()
   await expect.poll(() => seller.getByText('出售成功，请等待买家打款').isVisible()).toBe(true)
-  await expect.poll(() => route(seller)).toBe('pages/mcorder/mcorder')
+  await expect.poll(() => routeOf(seller)).toBe('pages/mcorder/mcorder')
   const sellerRow = screen(seller).getByRole('listitem').first().getByRole('button')
   await expect.poll(() => sellerRow.textContent()).toContain('待付款')
   const code = /订单编号:(\w+)/.exec((await sellerRow.textContent()) ?? '')?.[1]
   expect(code).toMatch(/^ZM\d+$/)
   // going back shows the hall as it was left, the pop-up open with the password kept
   await screen(seller).getByRole('button', { name: '返回' }).click()
-  await expect.poll(() => route(seller)).toBe('pages/maichuorder/maichuorder')
+  await expect.poll(() => routeOf(seller)).toBe('pages/maichuorder/maichuorder')
   await expect.poll(() => screen(seller).getByPlaceholder('请输入支付密码出售').inputValue()).toBe(PAYPWD)
   await screen(seller).getByRole('dialog').getByRole('button', { name: '取消' }).click()
   await screen(seller).getByRole('button', { name: '返回' }).click()
-  await expect.poll(() => route(seller)).toBe('pages/wode/wode')
+  await expect.poll(() => routeOf(seller)).toBe('pages/wode/wode')
   // the quantity and the sale fee are held in the order
   const held = QTY * (1 + feePercent / 100)
-  await expect.poll(async () => (await zanmiBalance(seller)).toFixed(2)).toBe((sellerBefore - held).toFixed(2))
+  await expect.poll(async () => (await balance(seller, '赞米')).toFixed(2)).toBe((sellerBefore - held).toFixed(2))
 
   // 3. B opens the order, sees S's collection methods, uploads a proof and confirms the payment
   await screen(buyer).getByRole('button', { name: '返回' }).click()
-  await expect.poll(() => route(buyer)).toBe('pages/wode/wode')
+  await expect.poll(() => routeOf(buyer)).toBe('pages/wode/wode')
   await openZanmiMarket(buyer)
   await screen(buyer).getByRole('button', { name: '交易订单', exact: true }).click()
-  await expect.poll(() => route(buyer)).toBe('pages/mcorder/mcorder')
+  await expect.poll(() => routeOf(buyer)).toBe('pages/mcorder/mcorder')
   const buyerRow = screen(buyer).getByRole('button', { name: new RegExp(`订单编号:${code}`) })
   await expect.poll(() => buyerRow.count()).toBe(1)
   await buyerRow.click()
-  await expect.poll(() => route(buyer)).toBe('pages/mrorderdel2/mrorderdel2')
+  await expect.poll(() => routeOf(buyer)).toBe('pages/mrorderdel2/mrorderdel2')
   const detail = screen(buyer)
   await expect.poll(() => detail.getByText('待付款', { exact: true }).isVisible()).toBe(true)
   expect(await detail.getByText(`卖家编号:${sellerNum}`, { exact: true }).count()).toBe(1)
@@ -199,23 +142,23 @@ test('the road of one trade: offer, sale, payment with proof, receipt, and the b
 
   const chooser = buyer.waitForEvent('filechooser')
   await detail.getByRole('button', { name: '上传打款截图' }).click()
-  await (await chooser).setFiles({ name: 'proof.png', mimeType: 'image/png', buffer: pngPicture() })
+  await (await chooser).setFiles({ name: 'proof.png', mimeType: 'image/png', buffer: SCREENSHOT })
   const proof = detail.getByRole('img', { name: '打款截图' })
   await expect.poll(() => proof.getAttribute('src')).toMatch(/\/uploads?\/[0-9a-f]{24}\.png$/)
   const proofSrc = (await proof.getAttribute('src'))!
   await expect.poll(() => naturalWidth(proof)).toBe(16)
   await detail.getByRole('button', { name: '确认打款' }).click()
   await expect.poll(() => buyer.getByText('确认打款成功，请等待卖家确认收款').isVisible()).toBe(true)
-  await expect.poll(() => route(buyer)).toBe('pages/wode/wode')
+  await expect.poll(() => routeOf(buyer)).toBe('pages/wode/wode')
 
   // 4. S opens the same order from the list, sees the proof and confirms receipt
   await openZanmiMarket(seller)
   await screen(seller).getByRole('button', { name: '交易订单', exact: true }).click()
-  await expect.poll(() => route(seller)).toBe('pages/mcorder/mcorder')
+  await expect.poll(() => routeOf(seller)).toBe('pages/mcorder/mcorder')
   const paidRow = screen(seller).getByRole('button', { name: new RegExp(`订单编号:${code}`) })
   await expect.poll(() => paidRow.textContent()).toContain('已付款')
   await paidRow.click()
-  await expect.poll(() => route(seller)).toBe('pages/mcorderdel/mcorderdel')
+  await expect.poll(() => routeOf(seller)).toBe('pages/mcorderdel/mcorderdel')
   const sold = screen(seller)
   await expect.poll(() => sold.getByText('已付款', { exact: true }).isVisible()).toBe(true)
   expect(await sold.textContent()).toContain('张明')
@@ -228,13 +171,13 @@ test('the road of one trade: offer, sale, payment with proof, receipt, and the b
   await proofPopup.getByRole('button', { name: '关闭' }).click()
   await sold.getByRole('button', { name: '确认收款' }).click()
   await expect.poll(() => seller.getByText('确认收款成功，交易完成').isVisible()).toBe(true)
-  await expect.poll(() => route(seller)).toBe('pages/wode/wode')
+  await expect.poll(() => routeOf(seller)).toBe('pages/wode/wode')
 
   // B's dashboard, shown again, holds the bought zanmi
   await buyer.getByRole('button', { name: '首页', exact: true }).click()
-  await expect.poll(() => route(buyer)).toBe('pages/index/index')
+  await expect.poll(() => routeOf(buyer)).toBe('pages/index/index')
   await openDashboard(buyer)
-  await expect.poll(async () => (await zanmiBalance(buyer)).toFixed(2)).toBe((before + QTY).toFixed(2))
+  await expect.poll(async () => (await balance(buyer, '赞米')).toFixed(2)).toBe((before + QTY).toFixed(2))
 
   expect(pageErrors(buyer)).toEqual([])
   expect(pageErrors(seller)).toEqual([])
@@ -244,12 +187,12 @@ test('an unverified member who posts a buy offer is taken to real-name verificat
   const setup = await phone(browser)
   await newMember(setup, UNVERIFIED, '钱多多')
   await setup.context().close()
-  const page = await signedInPhone(UNVERIFIED)
+  const page = await signedInPhone(browser, UNVERIFIED)
   await openDashboard(page)
   await openZanmiMarket(page)
   await postBuyOffer(page, 5)
   await expect.poll(() => page.getByText('请先完成实名认证').isVisible()).toBe(true)
-  await expect.poll(() => route(page)).toBe('pages/renzheng/renzheng')
+  await expect.poll(() => routeOf(page)).toBe('pages/renzheng/renzheng')
   expect(pageErrors(page)).toEqual([])
 })
 
@@ -262,13 +205,13 @@ async function greenBalance(page: Page): Promise<number> {
 
 async function openGreenMarket(page: Page): Promise<void> {
   await screen(page).getByRole('button', { name: '绿色积分', exact: true }).click()
-  await expect.poll(() => route(page)).toBe('pages/green/green')
+  await expect.poll(() => routeOf(page)).toBe('pages/green/green')
 }
 
 test('a green points trade: buy offer, sale in the buying hall, payment and receipt, each step ending on the dashboard', async () => {
   // 王芳 buys from 张明 here, so neither waits on the other's unpaid orders of the zanmi road
-  const buyer = await signedInPhone(S)
-  const seller = await signedInPhone(B)
+  const buyer = await signedInPhone(browser, S)
+  const seller = await signedInPhone(browser, B)
   const GREEN_QTY = 13
 
   // 1. the buyer posts a green points buy offer; a posted offer leads to the dashboard, not to a hall
@@ -280,7 +223,7 @@ test('a green points trade: buy offer, sale in the buying hall, payment and rece
   await expect.poll(() => overview.getByText('绿色积分价格').locator('..').textContent()).toContain('¥1')
   await expect.poll(() => overview.getByText('我的绿色积分').locator('..').textContent()).toContain(before.toFixed(2))
   await overview.getByRole('button', { name: '买入积分', exact: true }).click()
-  await expect.poll(() => route(buyer)).toBe('pages/mairu/mairu')
+  await expect.poll(() => routeOf(buyer)).toBe('pages/mairu/mairu')
   const form = screen(buyer)
   expect(await form.getByText('当前绿色积分价格').locator('..').textContent()).toContain('¥1')
   await form.getByPlaceholder('请输入买入数量').pressSequentially(`0${GREEN_QTY}`)
@@ -288,14 +231,14 @@ test('a green points trade: buy offer, sale in the buying hall, payment and rece
   await form.getByPlaceholder('请输入支付密码').fill(PAYPWD)
   await form.getByRole('button', { name: '确定', exact: true }).click()
   await expect.poll(() => buyer.getByText('挂单成功').isVisible()).toBe(true)
-  await expect.poll(() => route(buyer)).toBe('pages/wode/wode')
+  await expect.poll(() => routeOf(buyer)).toBe('pages/wode/wode')
 
   // 2. the seller sells into it from the buying hall: the method is asked for first, then the sale ends on the dashboard
   await openDashboard(seller)
   const sellerNum = await memberNumber(seller, '张明')
   await openGreenMarket(seller)
   await screen(seller).getByRole('button', { name: '交易大厅', exact: true }).click()
-  await expect.poll(() => route(seller)).toBe('pages/mairuorder/mairuorder')
+  await expect.poll(() => routeOf(seller)).toBe('pages/mairuorder/mairuorder')
   const offer = screen(seller).getByRole('listitem').filter({ hasText: `买方编号:${buyerNum}` }).filter({ hasText: `买入数量：${GREEN_QTY}` })
   await expect.poll(() => offer.count()).toBe(1)
   expect(await offer.textContent()).toContain(`总金额：￥${GREEN_QTY}.00`)
@@ -308,17 +251,17 @@ test('a green points trade: buy offer, sale in the buying hall, payment and rece
   await sale.getByPlaceholder('请输入支付密码出售').fill(PAYPWD)
   await sale.getByRole('button', { name: '确定', exact: true }).click()
   await expect.poll(() => seller.getByText('出售成功，请等待买家打款').isVisible()).toBe(true)
-  await expect.poll(() => route(seller)).toBe('pages/wode/wode')
+  await expect.poll(() => routeOf(seller)).toBe('pages/wode/wode')
 
   // 3. the buyer's row (buy 2) opens the buyer's detail with the seller from the maichu_ fields
   await openGreenMarket(buyer)
   await screen(buyer).getByRole('button', { name: '交易订单', exact: true }).click()
-  await expect.poll(() => route(buyer)).toBe('pages/mmorder/mmorder')
+  await expect.poll(() => routeOf(buyer)).toBe('pages/mmorder/mmorder')
   const buyerRow = screen(buyer).getByRole('button', { name: /订单编号:LS\d+/ }).filter({ hasText: '待付款' }).filter({ hasText: `总额¥${GREEN_QTY}.00` })
   await expect.poll(() => buyerRow.count()).toBe(1)
   const code = /订单编号:(\w+)/.exec((await buyerRow.textContent()) ?? '')![1]!
   await buyerRow.click()
-  await expect.poll(() => route(buyer)).toBe('pages/mrorderdel/mrorderdel')
+  await expect.poll(() => routeOf(buyer)).toBe('pages/mrorderdel/mrorderdel')
   const detail = screen(buyer)
   await expect.poll(() => detail.getByText(`卖家编号:${sellerNum}`, { exact: true }).count()).toBe(1)
   await expect.poll(() => detail.getByRole('region', { name: '银行卡' }).textContent()).toContain('6222020200112233445')
@@ -326,26 +269,26 @@ test('a green points trade: buy offer, sale in the buying hall, payment and rece
   await toastShown(buyer, '请上传打款截图')
   const chooser = buyer.waitForEvent('filechooser')
   await detail.getByRole('button', { name: '上传打款截图' }).click()
-  await (await chooser).setFiles({ name: 'proof.png', mimeType: 'image/png', buffer: pngPicture() })
+  await (await chooser).setFiles({ name: 'proof.png', mimeType: 'image/png', buffer: SCREENSHOT })
   await expect.poll(() => detail.getByRole('img', { name: '打款截图' }).getAttribute('src')).toMatch(/\/uploads?\/[0-9a-f]{24}\.png$/)
   await detail.getByRole('button', { name: '确认打款' }).click()
   await expect.poll(() => buyer.getByText('确认打款成功，请等待卖家确认收款').isVisible()).toBe(true)
-  await expect.poll(() => route(buyer)).toBe('pages/wode/wode')
+  await expect.poll(() => routeOf(buyer)).toBe('pages/wode/wode')
 
   // 4. the seller's row (buy 1) opens the seller's detail with the buyer from the mairu_ fields
   await openGreenMarket(seller)
   await screen(seller).getByRole('button', { name: '交易订单', exact: true }).click()
-  await expect.poll(() => route(seller)).toBe('pages/mmorder/mmorder')
+  await expect.poll(() => routeOf(seller)).toBe('pages/mmorder/mmorder')
   const paidRow = screen(seller).getByRole('button', { name: new RegExp(`订单编号:${code}`) })
   await expect.poll(() => paidRow.textContent()).toContain('已付款')
   await paidRow.click()
-  await expect.poll(() => route(seller)).toBe('pages/mc_g_detail/mc_g_detail')
+  await expect.poll(() => routeOf(seller)).toBe('pages/mc_g_detail/mc_g_detail')
   const sold = screen(seller)
   await expect.poll(() => sold.getByText(`买家编号:${buyerNum}`, { exact: true }).count()).toBe(1)
   expect(await sold.textContent()).toContain('王芳')
   await sold.getByRole('button', { name: '确认收款' }).click()
   await expect.poll(() => seller.getByText('确认收款成功，交易完成').isVisible()).toBe(true)
-  await expect.poll(() => route(seller)).toBe('pages/wode/wode')
+  await expect.poll(() => routeOf(seller)).toBe('pages/wode/wode')
 
   // the buyer's dashboard, shown again, holds the bought green points
   await buyer.getByRole('button', { name: '首页', exact: true }).click()

@@ -1,9 +1,6 @@
 import { afterAll, beforeAll, expect, test } from 'vitest'
-import { execFileSync } from 'node:child_process'
-import { inject } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { launch, phone, screen, pageErrors, signIn } from './browser'
-import { ROOT } from '../server/app'
+import { launch, screen, pageErrors, routeOf, signedInPhone, openDashboard, balanceCell, balance, operator } from './browser'
 import { TINY_PNG as SCREENSHOT } from '../server/testing'
 
 // The wallet in the browser: a zanmi transfer between two members, a recharge claim credited on
@@ -18,36 +15,16 @@ beforeAll(async () => {
 })
 afterAll(async () => browser?.close())
 
-const route = (page: Page) => screen(page).getAttribute('data-route')
-
-/** `npm run operator -- …` on the journeys' service data */
-function operator(...args: string[]): string {
-  return execFileSync(process.execPath, ['--import', 'tsx', 'server/operator/main.ts', ...args], { cwd: ROOT, env: { ...process.env, DATA_DIR: inject('dataDir') }, encoding: 'utf8' })
-}
-
 async function dashboard(phoneNo: string): Promise<Page> {
-  const page = await phone(browser)
-  await signIn(page, phoneNo)
-  await page.reload()
-  await expect.poll(() => route(page)).toBe('pages/index/index')
-  await page.getByRole('button', { name: '我的', exact: true }).click()
-  await expect.poll(() => route(page)).toBe('pages/wode/wode')
+  const page = await signedInPhone(browser, phoneNo)
+  await openDashboard(page)
   return page
-}
-
-const balanceCell = (page: Page, label: string) => screen(page).getByRole('button', { name: new RegExp(`^\\s*\\d+(\\.\\d+)?\\s*${label}\\s*$`) })
-
-/** the balance cell of the dashboard, once the member record has arrived */
-async function balance(page: Page, label: '赞米' | '绿色积分'): Promise<number> {
-  const cell = balanceCell(page, label)
-  await expect.poll(() => cell.count()).toBe(1)
-  return Number(await cell.locator('strong').textContent())
 }
 
 async function openLedger(page: Page, label: '赞米' | '绿色积分', title: string): Promise<void> {
   await balance(page, label)
   await balanceCell(page, label).click()
-  await expect.poll(() => route(page)).toBe('pages/zanmicon/zanmicon')
+  await expect.poll(() => routeOf(page)).toBe('pages/zanmicon/zanmicon')
   await expect.poll(() => page.locator('header').getByText(title, { exact: true }).count()).toBeGreaterThan(0)
 }
 
@@ -58,7 +35,7 @@ test('a zanmi transfer: the sender pays the amount, the recipient gets it less t
   const before = await balance(zhang, '赞米')
   await openLedger(zhang, '赞米', '赞米')
   await screen(zhang).getByRole('button', { name: '转赠', exact: true }).click()
-  await expect.poll(() => route(zhang)).toBe('pages/zhuanzengzm/zhuanzengzm')
+  await expect.poll(() => routeOf(zhang)).toBe('pages/zhuanzengzm/zhuanzengzm')
   const form = screen(zhang)
   await expect.poll(() => form.getByText('手续费').locator('..').textContent()).toMatch(/手续费\d+(\.\d+)?%/)
   const fee = Number(/([\d.]+)%/.exec((await form.getByText('手续费').locator('..').textContent()) ?? '')![1])
@@ -69,7 +46,7 @@ test('a zanmi transfer: the sender pays the amount, the recipient gets it less t
   const received = 20 - (20 * fee) / 100
   await expect.poll(() => form.getByText('到账数量').locator('..').textContent()).toBe(`到账数量${received}`)
   await form.getByRole('button', { name: '转赠', exact: true }).click()
-  await expect.poll(() => route(zhang)).toBe('pages/wode/wode')
+  await expect.poll(() => routeOf(zhang)).toBe('pages/wode/wode')
   await expect.poll(() => balance(zhang, '赞米')).toBeCloseTo(before - 20, 2)
 
   await openLedger(zhang, '赞米', '赞米')
@@ -92,7 +69,7 @@ test('a recharge claim with its screenshot, credited on the operator\'s console,
   const before = await balance(page, '绿色积分')
   await openLedger(page, '绿色积分', '绿色积分')
   await screen(page).getByRole('button', { name: '充值', exact: true }).click()
-  await expect.poll(() => route(page)).toBe('pages/chongzhi/chongzhi')
+  await expect.poll(() => routeOf(page)).toBe('pages/chongzhi/chongzhi')
   const form = screen(page)
   await expect.poll(() => form.getByRole('img', { name: '支付宝收款码' }).evaluate(el => (el as unknown as { naturalWidth: number }).naturalWidth)).toBeGreaterThan(0)
   await form.getByLabel('充值金额').fill('66.6')
@@ -101,7 +78,7 @@ test('a recharge claim with its screenshot, credited on the operator\'s console,
   await (await chooser).setFiles({ name: 'pay.png', mimeType: 'image/png', buffer: SCREENSHOT })
   await expect.poll(() => form.getByRole('img', { name: '打款截图' }).getAttribute('src')).toMatch(/^\/uploads\//)
   await form.getByRole('button', { name: '立即充值' }).click()
-  await expect.poll(() => route(page)).toBe('pages/wode/wode')
+  await expect.poll(() => routeOf(page)).toBe('pages/wode/wode')
   expect(await balance(page, '绿色积分')).toBe(before)
 
   const waiting = operator('recharge:list')
@@ -124,7 +101,7 @@ test('a withdrawal holds amount and fee at once; the operator rejects it and the
   const before = await balance(page, '绿色积分')
   await openLedger(page, '绿色积分', '绿色积分')
   await screen(page).getByRole('button', { name: '绿色积分提现' }).click()
-  await expect.poll(() => route(page)).toBe('pages/tixian/tixian')
+  await expect.poll(() => routeOf(page)).toBe('pages/tixian/tixian')
   const form = screen(page)
   await expect.poll(() => form.getByText(/^\*注：提现需扣除[\d.]+%手续费$/).count()).toBe(1)
   const fee = Number(/([\d.]+)%/.exec((await form.getByText(/^\*注：提现需扣除/).textContent()) ?? '')![1])
@@ -139,7 +116,7 @@ test('a withdrawal holds amount and fee at once; the operator rejects it and the
   await form.getByPlaceholder('请输入提现金额').fill('50')
   await form.getByPlaceholder('请输入支付密码').fill(PAYPWD)
   await form.getByRole('button', { name: '立即提现' }).click()
-  await expect.poll(() => route(page)).toBe('pages/wode/wode')
+  await expect.poll(() => routeOf(page)).toBe('pages/wode/wode')
   const held = 50 + Math.ceil(50 * fee) / 100
   await expect.poll(() => balance(page, '绿色积分')).toBeCloseTo(before - held, 2)
 
@@ -161,7 +138,7 @@ test('a green points to points conversion: the preview by the multiplier, then t
   const wang = await dashboard(WANG)
   const before = await balance(wang, '绿色积分')
   await wang.goto(wang.url().split('#')[0] + '#/pages/green_jifen/green_jifen')
-  await expect.poll(() => route(wang)).toBe('pages/green_jifen/green_jifen')
+  await expect.poll(() => routeOf(wang)).toBe('pages/green_jifen/green_jifen')
   const form = screen(wang)
   await expect.poll(() => form.getByText('剩余绿色积分').locator('..').textContent()).toMatch(/剩余绿色积分\d/)
   await form.getByPlaceholder('请输入支付密码').fill(PAYPWD)
@@ -169,7 +146,7 @@ test('a green points to points conversion: the preview by the multiplier, then t
   await form.getByPlaceholder('请输入转换数量').blur()
   await expect.poll(() => form.getByText('到账数量').locator('..').textContent()).toMatch(/^到账数量[1-9]\d*(\.\d+)?$/)
   await form.getByRole('button', { name: '确定转换' }).click()
-  await expect.poll(() => route(wang)).toBe('pages/wode/wode')
+  await expect.poll(() => routeOf(wang)).toBe('pages/wode/wode')
   await expect.poll(() => balance(wang, '绿色积分')).toBeCloseTo(before - 10, 2)
 })
 
@@ -178,7 +155,7 @@ test('the traffic zone: the package chosen on the first tab is bought with zanmi
   const before = await balance(page, '赞米')
   const openZone = async () => {
     await screen(page).getByRole('button', { name: '流量专区', exact: true }).click()
-    await expect.poll(() => route(page)).toBe('pages/liuliang/liuliang')
+    await expect.poll(() => routeOf(page)).toBe('pages/liuliang/liuliang')
   }
   await openZone()
   const zone = screen(page)
@@ -191,7 +168,7 @@ test('the traffic zone: the package chosen on the first tab is bought with zanmi
   await expect.poll(() => popup.textContent()).toContain('（剩余：')
   await popup.getByPlaceholder('请输入支付密码').fill(PAYPWD)
   await popup.getByRole('button', { name: '确定支付' }).click()
-  await expect.poll(() => route(page)).toBe('pages/index/index')
+  await expect.poll(() => routeOf(page)).toBe('pages/index/index')
 
   await page.getByRole('button', { name: '我的', exact: true }).click()
   await expect.poll(() => balance(page, '赞米')).toBeCloseTo(before - 100, 2)
