@@ -397,6 +397,70 @@ describe('access', () => {
   })
 })
 
+describe('the order list', () => {
+  test('each order carries its own items, newest order first; the completed tab holds states 4 and 5', async () => {
+    s = await testService()
+    const b = await buyer()
+    const title = (id: number) => (s.env.db.prepare('SELECT title FROM product WHERE id = ?').get(id) as { title: string }).title
+    putInCart(b, APPLE.id, 2)
+    putInCart(b, 6, 1)
+    expect(await post('/order/queren2', { token: b.token, address_id: b.address, pay_type: 1, paypwd: '123456' })).toMatchObject({ status: 1 })
+    const fromCart = lastOrder(b)
+    expect(await buyNow(b, TOWEL)).toMatchObject({ status: 1 })
+    const towel = lastOrder(b)
+    recordBuyNow(b, APPLE.id, 3)
+    expect(await buyNow(b, APPLE)).toMatchObject({ status: 1 })
+    const apples = lastOrder(b)
+    s.env.db.prepare('UPDATE shop_order SET status = ? WHERE id = ?').run(4, fromCart)
+    s.env.db.prepare('UPDATE shop_order SET status = ? WHERE id = ?').run(5, apples)
+
+    const prepare = s.env.db.prepare
+    let itemReads = 0
+    s.env.db.prepare = ((source: string) => ((itemReads += Number(source.includes('shop_order_item'))), prepare(source))) as typeof prepare
+    let done: { id: number; order_price: string; shop: { shop_name: string; num: number; shop_price: string }[] }[]
+    try {
+      done = (await post('/order/o_list', { token: b.token, status: 4 })).o_list as typeof done
+    } finally {
+      s.env.db.prepare = prepare
+    }
+    // the items of the whole list in one read
+    expect(itemReads).toBe(1)
+    expect(done).toEqual([
+      expect.objectContaining({ id: apples, zhuangtai: '已完成', order_price: '119.70', shop: [{ shop_pic: expect.any(String), shop_name: title(APPLE.id), shop_price: '39.90', num: 3 }] }),
+      expect.objectContaining({
+        id: fromCart,
+        zhuangtai: '已完成',
+        order_num: 3,
+        shop: [expect.objectContaining({ shop_name: title(APPLE.id), num: 2 }), expect.objectContaining({ shop_name: title(6), num: 1 })],
+      }),
+    ])
+    expect((await post('/order/o_list', { token: b.token, status: 2 })).o_list).toEqual([expect.objectContaining({ id: towel, shop: [expect.objectContaining({ shop_name: title(TOWEL.id), num: 1 })] })])
+    expect((await post('/order/o_list', { token: b.token, status: 1 })).o_list).toEqual([])
+  })
+})
+
+describe('the operator names an order by id or by order number', () => {
+  test.each([
+    ['its id', (o: { id: number }) => String(o.id)],
+    ['its order number', (o: { order_code: string }) => o.order_code],
+  ])('shipping and tracking find it by %s', async (_n, ref) => {
+    s = await testService()
+    const b = await buyer()
+    expect(await buyNow(b, APPLE)).toMatchObject({ status: 1 })
+    const o = s.env.db.prepare('SELECT id, order_code FROM shop_order WHERE id = ?').get(lastOrder(b)) as { id: number; order_code: string }
+    expect(await runCommand(s.env, ['orders:ship', ref(o), '顺丰速运', 'SF1234567890'])).toEqual({ text: `shipped ${o.order_code} with 顺丰速运 SF1234567890`, code: 0 })
+    expect(await runCommand(s.env, ['orders:track', ref(o), '到达', '杭州转运中心'])).toEqual({ text: `added to ${o.order_code}: 到达 杭州转运中心`, code: 0 })
+    const track = (await post('/order/kuaidi', { token: b.token, order_id: o.id })).result as { context: string }[]
+    expect(track.map(t => t.context)).toContain('到达 杭州转运中心')
+  })
+
+  test.each([['orders:ship', '顺丰速运', 'SF1234567890'], ['orders:track', '到达']])('%s of an unknown order is refused', async (command, ...rest) => {
+    s = await testService()
+    expect(await runCommand(s.env, [command, '99999999', ...rest])).toEqual({ text: 'refused: no order 99999999', code: 1 })
+    expect(await runCommand(s.env, [command, '20261222000000000001', ...rest])).toEqual({ text: 'refused: no order 20261222000000000001', code: 1 })
+  })
+})
+
 describe('addresses', () => {
   const save = (b: Buyer, o: Record<string, unknown>) =>
     post('/shop/setAddress', { token: b.token, type: '1', add_name: '钱八', add_phone: '13911112222', address: '上海市上海市静安区', add_dizhi: '1号', checked: 0, address_id: 0, ...o })

@@ -33,6 +33,23 @@ describe('home content', () => {
     expect(r.shouye_gg).toContain('年货节')
   })
 
+  test('everything comes from one snapshot: each read inside one transaction, none left open', async () => {
+    const prepare = s.env.db.prepare
+    const reads: boolean[] = []
+    s.env.db.prepare = ((source: string) => {
+      if (/^\s*SELECT/i.test(source)) reads.push(s.env.db.inTransaction)
+      return prepare(source)
+    }) as typeof prepare
+    try {
+      expect(await s.get('/index/shouye')).toMatchObject({ status: 1 })
+    } finally {
+      s.env.db.prepare = prepare
+    }
+    expect(reads.length).toBeGreaterThan(1)
+    expect(reads.every(Boolean)).toBe(true)
+    expect(s.env.db.inTransaction).toBe(false)
+  })
+
   test('the switch follows the profile setting', async () => {
     await s.close()
     s = await testService({ settings: { profile: { kaiguan: 0 } } })
@@ -228,5 +245,27 @@ describe('the cart', () => {
     await post('/shop/addcart', { token: tk, type: 1, num: 3, shop_id: 1 })
     s.env.db.prepare('UPDATE product SET kucun = 2 WHERE id = 1').run()
     expect(await post('/shop/is_jiesuan', { token: tk })).toMatchObject({ status: 0, info: expect.stringContaining('库存不足') })
+  })
+
+  test('a selected entry taken off sale is refused by the checkout button as by the checkout itself', async () => {
+    await post('/shop/addcart', { token: tk, type: 1, num: 1, shop_id: 1 })
+    await post('/shop/addcart', { token: tk, type: 1, num: 1, shop_id: 2 })
+    s.env.db.prepare('UPDATE product SET status = 0 WHERE id = 2').run()
+    const refused = { status: 0, info: '购物车中有已下架的商品' }
+    expect(await post('/shop/is_jiesuan', { token: tk })).toEqual(refused)
+    expect(await post('/order/index', { token: tk })).toEqual(refused)
+    // the cart still lists it, so it can be unselected and the rest checked out
+    const [gone] = (await cart()).cart_list
+    await post('/shop/cart_select', { token: tk, id: gone!.id })
+    expect(await post('/shop/is_jiesuan', { token: tk })).toEqual({ status: 1, info: '可以结算' })
+    expect(await post('/order/index', { token: tk })).toMatchObject({ status: 1, cart_money: '39.90' })
+  })
+
+  test('when several selected entries are short, the one listed first is named', async () => {
+    await post('/shop/addcart', { token: tk, type: 1, num: 2, shop_id: 1 })
+    await post('/shop/addcart', { token: tk, type: 1, num: 2, shop_id: 2 })
+    s.env.db.prepare('UPDATE product SET kucun = 1 WHERE id IN (1, 2)').run()
+    const first = (await cart()).cart_list[0]!.shop_name
+    expect(await post('/shop/is_jiesuan', { token: tk })).toEqual({ status: 0, info: `${first}库存不足` })
   })
 })

@@ -6,7 +6,7 @@
 // so racing requests on one order find it already moved and are refused.
 import type { ServiceModule } from '.'
 import type { DB } from '../db'
-import { handlers, ok, Refusal, type Env, type MemberRow } from '../service'
+import { handlers, ok, Refusal, seconds, type Env, type MemberRow } from '../service'
 import { atomically, moveBalance, timeText, type Coin } from '../ledger'
 import { paypwdLast } from '../attempts'
 import { fmt } from '../money'
@@ -15,7 +15,7 @@ import { addToMemberRecord } from './profile'
 import { memberByPhone } from './accounts'
 import { defaultAddress, ownAddress, addressRecord, type AddressRow } from './addresses'
 import { migratePayments, mountSandbox, preparePayment, providerOf, voidPayments } from './pay-sandbox'
-import type { ProductRow } from './catalog'
+import { checkoutEntries, productOnSale, type ProductOnSale } from './shop'
 
 export const ORDER_DEFAULTS = {
   /** the most pieces of one product in one order */
@@ -68,8 +68,6 @@ interface ItemRow {
 
 function migrateOrders(db: DB): void {
   db.exec(`
--- the cart, as the cart's own module keeps it (created by whichever module migrates first)
-CREATE TABLE IF NOT EXISTS cart_item (id INTEGER PRIMARY KEY AUTOINCREMENT, member_id INTEGER NOT NULL REFERENCES member(id), product_id INTEGER NOT NULL REFERENCES product(id), num INTEGER NOT NULL CHECK (num >= 1), selected INTEGER NOT NULL DEFAULT 1, create_time INTEGER NOT NULL);
 CREATE TABLE IF NOT EXISTS shop_order (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
   member_id INTEGER NOT NULL REFERENCES member(id),
@@ -105,20 +103,13 @@ CREATE INDEX IF NOT EXISTS shop_order_track_order ON shop_order_track(order_id, 
   migratePayments(db)
 }
 
-const now = (env: Env) => Math.floor(env.now() / 1000)
-
 // ---- what the checkouts buy ----
 
-type Product = ProductRow & { cate_name: string }
+/** what an order keeps of a product */
+type Product = Pick<ProductOnSale, 'id' | 'title' | 'pic' | 'price' | 'pay_type' | 'c_id' | 'cate_name'>
 interface Line {
   product: Product
   num: number
-}
-
-function productById(env: Env, id: number): Product | null {
-  return (
-    (env.db.prepare('SELECT p.*, c.cate_name FROM product p JOIN category c ON c.id = p.c_id WHERE p.id = ? AND p.status = 1').get(id) as Product | undefined) ?? null
-  )
 }
 
 /** A stored quantity is used only when it is a whole number within the rule. */
@@ -131,8 +122,7 @@ function quantity(env: Env, raw: unknown): number {
 
 /** Buy-now: the product and the quantity the purchase panel recorded in the member's cart (1 when none). */
 function buyNowLines(env: Env, memberId: number, shopId: number): Line[] {
-  const product = productById(env, shopId)
-  if (!product) throw new Refusal('商品不存在或已下架')
+  const product = productOnSale(env, shopId)
   // the quantity the purchase panel recorded with "立即购买" (the cart is not touched by a buy-now)
   const entry = env.db.prepare('SELECT num FROM buy_now WHERE member_id = ? AND product_id = ?').get(memberId, shopId) as
     | { num: unknown }
@@ -140,17 +130,12 @@ function buyNowLines(env: Env, memberId: number, shopId: number): Line[] {
   return [{ product, num: entry ? quantity(env, entry.num) : 1 }]
 }
 
-/** Cart checkout: the member's selected entries, one pay type for all. */
+/** Cart checkout: the member's selected entries, as the cart's checkout button accepted them. */
 function cartLines(env: Env, memberId: number): Line[] {
-  const entries = env.db.prepare('SELECT product_id, num FROM cart_item WHERE member_id = ? AND selected = 1 ORDER BY id').all(memberId) as { product_id: number; num: unknown }[]
-  if (!entries.length) throw new Refusal('请选择要结算的商品')
-  const lines = entries.map(e => {
-    const product = productById(env, e.product_id)
-    if (!product) throw new Refusal('购物车中有已下架的商品')
-    return { product, num: quantity(env, e.num) }
-  })
-  if (new Set(lines.map(l => l.product.pay_type)).size > 1) throw new Refusal('所选商品支付方式不同，请分开结算')
-  return lines
+  return checkoutEntries(env, memberId).map(e => ({
+    product: { id: e.product_id, title: e.title, pic: e.pic, price: e.price, pay_type: e.pay_type, c_id: e.c_id, cate_name: e.cate_name },
+    num: quantity(env, e.num),
+  }))
 }
 
 function totalOf(lines: Line[]): number {
@@ -228,7 +213,7 @@ function placeOrder(env: Env, p: Placing): { order: OrderRow; pay_data?: unknown
 }
 
 function insertOrder(env: Env, memberId: number, a: AddressRow, lines: Line[], payType: number, total: number): OrderRow {
-  const t = now(env)
+  const t = seconds(env)
   const id = Number(
     env.db
       .prepare(
@@ -252,7 +237,7 @@ const outsideOf = (order: OrderRow, lines: { shop_name?: string; product?: Produ
 })
 
 function setStatus(env: Env, orderId: number, from: number, to: number, stamp: 'pay_time' | 'fa_time' | 'shou_time' | 'cancel_time'): void {
-  const res = env.db.prepare(`UPDATE shop_order SET status = ?, ${stamp} = ? WHERE id = ? AND status = ?`).run(to, now(env), orderId, from)
+  const res = env.db.prepare(`UPDATE shop_order SET status = ?, ${stamp} = ? WHERE id = ? AND status = ?`).run(to, seconds(env), orderId, from)
   if (res.changes !== 1) throw new Refusal('订单状态已变更，请刷新后重试')
 }
 
@@ -260,6 +245,13 @@ function setStatus(env: Env, orderId: number, from: number, to: number, stamp: '
 
 export function orderById(env: Env, id: number): OrderRow | null {
   return (env.db.prepare('SELECT * FROM shop_order WHERE id = ?').get(id) as OrderRow | undefined) ?? null
+}
+
+/** The order the operator names by id or by order number. */
+function orderByRef(env: Env, ref: string): OrderRow {
+  const o = env.db.prepare('SELECT * FROM shop_order WHERE id = ? OR order_code = ?').get(/^\d{1,9}$/.test(ref) ? Number(ref) : -1, ref) as OrderRow | undefined
+  if (!o) throw new Refusal(`no order ${ref}`)
+  return o
 }
 
 /** One of the member's own orders; another member's reads as none. */
@@ -271,7 +263,7 @@ function ownOrder(env: Env, memberId: number, id: number): OrderRow {
 
 const itemsOf = (env: Env, orderId: number) => env.db.prepare('SELECT * FROM shop_order_item WHERE order_id = ? ORDER BY id').all(orderId) as ItemRow[]
 
-function listRow(env: Env, o: OrderRow) {
+function listRow(o: OrderRow, items: ItemRow[]) {
   return {
     id: o.id,
     status: o.status,
@@ -279,7 +271,7 @@ function listRow(env: Env, o: OrderRow) {
     cate_id: o.cate_id,
     create_time: timeText(o.create_time),
     zhuangtai: ZHUANGTAI[o.status] ?? '',
-    shop: itemsOf(env, o.id).map(i => ({ shop_pic: i.shop_pic, shop_name: i.shop_name, shop_price: fmt(i.price), num: i.num })),
+    shop: items.map(i => ({ shop_pic: i.shop_pic, shop_name: i.shop_name, shop_price: fmt(i.price), num: i.num })),
     order_num: o.order_num,
     order_price: fmt(o.order_price),
   }
@@ -291,7 +283,17 @@ function orderList(env: Env, memberId: number, status: number) {
   const rows = env.db
     .prepare(`SELECT * FROM shop_order WHERE member_id = ? AND status IN (${states.map(() => '?').join(',')}) ORDER BY id DESC LIMIT 200`)
     .all(memberId, ...states) as OrderRow[]
-  return rows.map(o => listRow(env, o))
+  // the items of the whole page in one read
+  const items = new Map<number, ItemRow[]>()
+  if (rows.length) {
+    const all = env.db.prepare(`SELECT * FROM shop_order_item WHERE order_id IN (${rows.map(() => '?').join(',')}) ORDER BY id`).all(...rows.map(o => o.id)) as ItemRow[]
+    for (const i of all) {
+      const list = items.get(i.order_id)
+      if (list) list.push(i)
+      else items.set(i.order_id, [i])
+    }
+  }
+  return rows.map(o => listRow(o, items.get(o.id) ?? []))
 }
 
 function orderDetail(env: Env, o: OrderRow) {
@@ -316,7 +318,7 @@ function orderDetail(env: Env, o: OrderRow) {
   }
 }
 
-function addTrack(env: Env, orderId: number, context: string, at = now(env)): void {
+function addTrack(env: Env, orderId: number, context: string, at = seconds(env)): void {
   env.db.prepare('INSERT INTO shop_order_track (order_id, time, context) VALUES (?, ?, ?)').run(orderId, at, context)
 }
 
@@ -380,12 +382,11 @@ export function shipOrder(env: Env, ref: string, courier: string, trackingNo: st
   if (!kuaidi || kuaidi.length > 20) throw new Refusal('请给出快递公司（20字以内）')
   if (!/^[A-Za-z0-9-]{6,30}$/.test(code)) throw new Refusal('快递单号应为6到30位字母或数字')
   return atomically(env, () => {
-    const o = (env.db.prepare('SELECT * FROM shop_order WHERE id = ? OR order_code = ?').get(/^\d{1,9}$/.test(ref) ? Number(ref) : -1, ref) as OrderRow | undefined) ?? null
-    if (!o) throw new Refusal(`no order ${ref}`)
+    const o = orderByRef(env, ref)
     if (o.status !== PAID) throw new Refusal(`订单 ${o.order_code} 不是待发货状态（${ZHUANGTAI[o.status] ?? o.status}）`)
     env.db.prepare('UPDATE shop_order SET kuaidi = ?, yundan_code = ? WHERE id = ?').run(kuaidi, code, o.id)
     setStatus(env, o.id, PAID, SHIPPED, 'fa_time')
-    const t = now(env)
+    const t = seconds(env)
     addTrack(env, o.id, '商家已发货，等待快递揽收', t)
     addTrack(env, o.id, `【${kuaidi}】已揽收，运单号 ${code}`, t + 1)
     return orderById(env, o.id)!
@@ -404,7 +405,7 @@ function seedOrders(env: Env): void {
   const m = memberByPhone(env, '13800000001')
   const a = m && defaultAddress(env, m.id)
   if (!m || !a) return
-  const line = (id: number, num: number): Line => ({ product: productById(env, id)!, num })
+  const line = (id: number, num: number): Line => ({ product: productOnSale(env, id), num })
   const put = (lines: Line[], status: number) => {
     takeStock(env, lines)
     const o = insertOrder(env, m.id, a, lines, lines[0]!.product.pay_type, totalOf(lines))
@@ -499,8 +500,7 @@ export const orders: ServiceModule = {
         const text = words.join(' ').trim()
         if (!ref || !text) throw new Refusal('usage: orders:track <order id or number> <text>')
         if (text.length > 200) throw new Refusal('the line is longer than 200 characters')
-        const o = env.db.prepare('SELECT * FROM shop_order WHERE id = ? OR order_code = ?').get(/^\d{1,9}$/.test(ref) ? Number(ref) : -1, ref) as OrderRow | undefined
-        if (!o) throw new Refusal(`no order ${ref}`)
+        const o = orderByRef(env, ref)
         if (o.status !== SHIPPED) throw new Refusal(`订单 ${o.order_code} 不在配送中`)
         addTrack(env, o.id, text)
         return `added to ${o.order_code}: ${text}`

@@ -7,7 +7,7 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
 import type { DB } from '../db'
-import { Refusal, type Env } from '../service'
+import { Refusal, seconds, type Env } from '../service'
 import { atomically, timeText } from '../ledger'
 import { fmt, toCents } from '../money'
 import { group } from '../settings'
@@ -71,7 +71,7 @@ interface OrderToPay {
 /** A fresh payment for an unpaid order: its record, and the pay data the phone hands over. Inside a transaction. */
 export function preparePayment(env: Env, order: OrderToPay, provider: Provider): WxPayData | string {
   const s = paySettings(env)
-  const now = Math.floor(env.now() / 1000)
+  const now = seconds(env)
   const tradeNo = provider === 'wxpay' ? 'wx' + randomBytes(14).toString('hex') : order.order_code + randomBytes(4).toString('hex')
   env.db.prepare('INSERT INTO pay_record (order_id, provider, trade_no, amount, create_time) VALUES (?, ?, ?, ?, ?)').run(order.id, provider, tradeNo, order.amount, now)
   if (provider === 'wxpay') {
@@ -171,13 +171,13 @@ export function settleTrade(env: Env, provider: unknown, payData: unknown, amoun
     if (paid === null || paid !== row.amount) throw new Refusal('金额不符')
     if (row.state === 1) throw new Refusal('该笔交易已支付')
     if (row.state !== 0) throw new Refusal('交易已关闭')
-    const now = Math.floor(env.now() / 1000)
+    const now = seconds(env)
     if (now - row.create_time > paySettings(env).validMinutes * 60) throw new Refusal('交易已过期')
     const order = env.db.prepare('UPDATE shop_order SET status = 2, pay_time = ? WHERE id = ? AND status = 1').run(now, row.order_id)
     if (order.changes !== 1) throw new Refusal('订单已支付或已取消')
     env.db.prepare('UPDATE pay_record SET state = 1, settle_time = ? WHERE id = ? AND state = 0').run(now, row.id)
     // any other payment prepared for this order can no longer settle
-    env.db.prepare('UPDATE pay_record SET state = 2 WHERE order_id = ? AND state = 0').run(row.order_id)
+    voidPayments(env, row.order_id)
   })
 }
 

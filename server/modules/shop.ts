@@ -2,7 +2,7 @@
 // member, goods, the points area and the member's cart. Amounts are integer hundredths.
 import type { ServiceModule } from '.'
 import type { DB } from '../db'
-import { handlers, ok, Refusal, type Env } from '../service'
+import { handlers, ok, readsOnly, Refusal, seconds, type Env } from '../service'
 import { fmt } from '../money'
 import { atomically, timeText } from '../ledger'
 import { group } from '../settings'
@@ -57,23 +57,24 @@ const NOTICES = [
 ]
 
 function seedShop(env: Env): void {
-  const now = Math.floor(env.now() / 1000)
+  const now = seconds(env)
   const put = env.db.prepare('INSERT INTO home_notice (title, content, create_time) VALUES (?, ?, ?)')
   for (const n of NOTICES) put.run(n.title, n.content, now - n.daysAgo * 86400)
 }
 
 // ---- reading the catalogue ----
 
-const price = (cents: number) => fmt(cents)
-const listEntry = (p: ProductRow) => ({ id: p.id, pic: p.pic, biaoqian: p.biaoqian, title: p.title, price: price(p.price), yuan: price(p.yuan), xiao: p.xiao })
+const listEntry = (p: ProductRow) => ({ id: p.id, pic: p.pic, biaoqian: p.biaoqian, title: p.title, price: fmt(p.price), yuan: fmt(p.yuan), xiao: p.xiao })
 
 function products(env: Env, where: string, args: unknown[] = [], limit = 200): ProductRow[] {
   return env.db.prepare(`SELECT * FROM product WHERE status = 1 AND ${where} ORDER BY sort, id LIMIT ?`).all(...args, limit) as ProductRow[]
 }
 
-/** A product on sale, or the refusal a missing one gets. */
-export function productOnSale(env: Env, id: number): ProductRow {
-  const p = env.db.prepare('SELECT * FROM product WHERE id = ? AND status = 1').get(id) as ProductRow | undefined
+export type ProductOnSale = ProductRow & { cate_name: string }
+
+/** A product on sale with its category's name, or the refusal a missing one gets. */
+export function productOnSale(env: Env, id: number): ProductOnSale {
+  const p = env.db.prepare('SELECT p.*, c.cate_name FROM product p JOIN category c ON c.id = p.c_id WHERE p.id = ? AND p.status = 1').get(id) as ProductOnSale | undefined
   if (!p) throw new Refusal('商品不存在或已下架')
   return p
 }
@@ -109,17 +110,34 @@ interface CartRow {
   price: number
   kucun: number
   pay_type: number
+  c_id: number
   cate_name: string
+  /** 1 while the product is on sale */
+  on_sale: number
 }
 
+/** The member's cart, newest entry first. */
 export function cartRows(env: Env, memberId: number): CartRow[] {
   return env.db
     .prepare(
-      `SELECT ci.id, ci.product_id, ci.num, ci.selected, p.title, p.pic, p.price, p.kucun, p.pay_type, c.cate_name
+      `SELECT ci.id, ci.product_id, ci.num, ci.selected, p.title, p.pic, p.price, p.kucun, p.pay_type, p.c_id, c.cate_name, p.status = 1 AS on_sale
        FROM cart_item ci JOIN product p ON p.id = ci.product_id JOIN category c ON c.id = p.c_id
        WHERE ci.member_id = ? ORDER BY ci.id DESC`,
     )
     .all(memberId) as CartRow[]
+}
+
+/**
+ * What a cart checkout takes: the selected entries, in the order they were added, once something is
+ * selected, every product is still on sale and all share one pay type. Both the cart's checkout
+ * button and the checkout itself ask this, so the button never opens a checkout that would refuse.
+ */
+export function checkoutEntries(env: Env, memberId: number): CartRow[] {
+  const chosen = cartRows(env, memberId).filter(r => r.selected === 1)
+  if (!chosen.length) throw new Refusal('请选择要结算的商品')
+  if (chosen.some(r => r.on_sale !== 1)) throw new Refusal('购物车中有已下架的商品')
+  if (new Set(chosen.map(r => r.pay_type)).size > 1) throw new Refusal('所选商品支付方式不同，请分开结算')
+  return chosen.reverse()
 }
 
 /** The selected entries' total in hundredths and their number of pieces. */
@@ -134,10 +152,9 @@ export function cartTotals(rows: CartRow[]): { cents: number; pieces: number } {
   return { cents, pieces }
 }
 
-function ownEntry(env: Env, memberId: number, id: number): CartRow {
-  const row = cartRows(env, memberId).find(r => r.id === id)
-  if (!row) throw new Refusal('购物车中没有该商品')
-  return row
+/** after an update of one entry changed nothing: the refusal when the entry is not the member's */
+function refuseUnlessOwn(env: Env, memberId: number, id: number): void {
+  if (!env.db.prepare('SELECT 1 FROM cart_item WHERE id = ? AND member_id = ?').get(id, memberId)) throw new Refusal('购物车中没有该商品')
 }
 
 function addToCart(env: Env, memberId: number, product: ProductRow, num: number): void {
@@ -149,7 +166,7 @@ function addToCart(env: Env, memberId: number, product: ProductRow, num: number)
     else
       env.db
         .prepare('INSERT INTO cart_item (member_id, product_id, num, selected, create_time) VALUES (?, ?, ?, 1, ?)')
-        .run(memberId, product.id, num, Math.floor(env.now() / 1000))
+        .run(memberId, product.id, num, seconds(env))
   })
 }
 
@@ -164,7 +181,8 @@ export const shop: ServiceModule = {
   migrate: migrateShop,
   seed: seedShop,
   handlers: handlers({
-    '/index/shouye': ({ env }) => {
+    // one snapshot: the notices, sections and categories come from the same moment
+    '/index/shouye': readsOnly(({ env }) => {
       const s = shopSettings(env)
       const notices = env.db.prepare('SELECT id, title, content, create_time FROM home_notice ORDER BY create_time DESC, id DESC LIMIT 10').all() as {
         id: number
@@ -174,14 +192,14 @@ export const shop: ServiceModule = {
       }[]
       return ok('获取成功', {
         banner: env.db.prepare('SELECT id, banner_poto FROM banner ORDER BY sort, id').all(),
-        tuijian: products(env, 'is_new = 1', [], s.homeNew).map(p => ({ id: p.id, pic: p.pic, title: p.title, price: price(p.price), yuan: price(p.yuan) })),
+        tuijian: products(env, 'is_new = 1', [], s.homeNew).map(p => ({ id: p.id, pic: p.pic, title: p.title, price: fmt(p.price), yuan: fmt(p.yuan) })),
         shop_list: products(env, 'is_hot = 1', [], s.homeHot).map(listEntry),
         fenlei: env.db.prepare('SELECT id, pic, cate_name FROM category ORDER BY sort, id').all(),
         kaiguan: profileSettings(env).kaiguan,
         gonggao: notices.map(n => ({ notice_id: n.id, notice_title: n.title, notice_time: timeText(n.create_time).slice(0, 10) })),
         shouye_gg: notices[0]?.content ?? '',
       })
-    },
+    }),
 
     '/shop/shangjia': ({ env, fields }) => {
       const at = positionOf(fields)
@@ -231,7 +249,7 @@ export const shop: ServiceModule = {
       const p = productOnSale(env, Number(fields.shop_id))
       const pics = textList(p.pic_arr)
       return ok('获取成功', {
-        shop: { id: p.id, title: p.title, price: price(p.price), yuan: price(p.yuan), xiao: p.xiao, kucun: p.kucun, pic: p.pic, content: p.content, biaoqian: p.biaoqian, pay_type: p.pay_type },
+        shop: { id: p.id, title: p.title, price: fmt(p.price), yuan: fmt(p.yuan), xiao: p.xiao, kucun: p.kucun, pic: p.pic, content: p.content, biaoqian: p.biaoqian, pay_type: p.pay_type },
         pic_arr: pics.length ? pics : [p.pic],
       })
     },
@@ -248,7 +266,7 @@ export const shop: ServiceModule = {
             `INSERT INTO buy_now (member_id, product_id, num, create_time) VALUES (?, ?, ?, ?)
              ON CONFLICT(member_id) DO UPDATE SET product_id = excluded.product_id, num = excluded.num, create_time = excluded.create_time`,
           )
-          .run(member.id, product.id, num, Math.floor(env.now() / 1000))
+          .run(member.id, product.id, num, seconds(env))
         return ok('请确认订单')
       }
       addToCart(env, member.id, product, num)
@@ -259,26 +277,30 @@ export const shop: ServiceModule = {
       const rows = cartRows(env, member.id)
       const t = cartTotals(rows)
       return ok('获取成功', {
-        cart_list: rows.map(r => ({ id: r.id, status: r.selected === 1 ? 1 : 0, shop_pic: r.pic, shop_name: r.title, cate_name: r.cate_name, shop_price: price(r.price), num: r.num })),
+        cart_list: rows.map(r => ({ id: r.id, status: r.selected === 1 ? 1 : 0, shop_pic: r.pic, shop_name: r.title, cate_name: r.cate_name, shop_price: fmt(r.price), num: r.num })),
         cart_money: fmt(t.cents),
         cart_num: t.pieces,
       })
     },
 
     '/shop/cart_select': ({ env, fields, member }) => {
-      const row = ownEntry(env, member.id, Number(fields.id))
-      env.db.prepare('UPDATE cart_item SET selected = ? WHERE id = ? AND member_id = ?').run(row.selected === 1 ? 0 : 1, row.id, member.id)
+      const id = Number(fields.id)
+      const res = env.db.prepare('UPDATE cart_item SET selected = 1 - selected WHERE id = ? AND member_id = ?').run(id, member.id)
+      if (res.changes !== 1) throw new Refusal('购物车中没有该商品')
       return ok('操作成功')
     },
 
     '/shop/cart_num': ({ env, fields, member }) => {
-      const row = ownEntry(env, member.id, Number(fields.id))
+      const id = Number(fields.id)
       const plus = fields.jiajian === '1'
       // conditional updates: two quick taps can never pass the stock or go below one
       const res = plus
-        ? env.db.prepare('UPDATE cart_item SET num = num + 1 WHERE id = ? AND member_id = ? AND num + 1 <= (SELECT kucun FROM product WHERE id = product_id)').run(row.id, member.id)
-        : env.db.prepare('UPDATE cart_item SET num = num - 1 WHERE id = ? AND member_id = ? AND num > 1').run(row.id, member.id)
-      if (res.changes !== 1) throw new Refusal(plus ? '库存不足' : '数量不能少于1件')
+        ? env.db.prepare('UPDATE cart_item SET num = num + 1 WHERE id = ? AND member_id = ? AND num + 1 <= (SELECT kucun FROM product WHERE id = product_id)').run(id, member.id)
+        : env.db.prepare('UPDATE cart_item SET num = num - 1 WHERE id = ? AND member_id = ? AND num > 1').run(id, member.id)
+      if (res.changes !== 1) {
+        refuseUnlessOwn(env, member.id, id)
+        throw new Refusal(plus ? '库存不足' : '数量不能少于1件')
+      }
       return ok('操作成功')
     },
 
@@ -294,9 +316,9 @@ export const shop: ServiceModule = {
     },
 
     '/shop/is_jiesuan': ({ env, member }) => {
-      const chosen = cartRows(env, member.id).filter(r => r.selected === 1)
-      if (!chosen.length) throw new Refusal('请选择要结算的商品')
-      if (new Set(chosen.map(r => r.pay_type)).size > 1) throw new Refusal('所选商品支付方式不同，请分开结算')
+      // an order takes its stock by a conditional update of its own; here the member hears of a
+      // shortage before the checkout opens, of the first short entry the cart lists (newest first)
+      const chosen = checkoutEntries(env, member.id).reverse()
       const short = chosen.find(r => r.num > r.kucun)
       if (short) throw new Refusal(`${short.title}库存不足`)
       return ok('可以结算')
