@@ -1,12 +1,6 @@
 // What the sign-in, registration and recovery screens share besides their rows.
 import type { Answer, ScreenContext } from '../../core/context'
 import { shown } from '../../core/reply'
-import { NOTICES, noticeAddress } from '../../../protocol/wire'
-
-/** The notices behind "《用户协议》" and "《隐私政策》". */
-export const NOTICE_AGREEMENT = NOTICES.agreement
-export const NOTICE_PRIVACY = NOTICES.privacy
-export const noticeUrl = noticeAddress
 
 /** Registration and recovery end at the login screen, without signing in. */
 export function toLogin(ctx: ScreenContext, reply: Answer): void {

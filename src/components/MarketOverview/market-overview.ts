@@ -1,5 +1,5 @@
-// The market overviews (zanmi and green points): one builder; a member names the figures it reads from
-// the price reply, how it shows them and the three screens its buttons open.
+// The market overviews (zanmi and green points): one builder; a member names where it shows the figures
+// of the price reply and the three screens its buttons open.
 import { computed, reactive } from 'vue'
 import type { ScreenContext } from '../../core/context'
 import type { RouteUrl } from '../../core/routes'
@@ -12,8 +12,6 @@ type Figure = 'zan_price' | 'money' | 'qiugou' | 'green'
 type FigureRow = { label: string } & ({ figure: Figure } | { text: string })
 
 export interface OverviewMember {
-  /** the fields of `/jiaoyi/get_price` this overview reads, each into the state field of the same name */
-  figures: readonly Figure[]
   /** the price above the figures, where the overview has one */
   header?: { label: string; figure: Figure }
   rows: readonly FigureRow[]
@@ -24,7 +22,6 @@ export interface OverviewMember {
 export const OVERVIEWS = {
   /** pages/zanmishichang: the price is the bare number here */
   zanmi: {
-    figures: ['zan_price', 'money', 'qiugou'],
     header: { label: '当前赞米价格', figure: 'zan_price' },
     rows: [
       { label: '我的赞米数量', figure: 'money' },
@@ -35,7 +32,6 @@ export const OVERVIEWS = {
   },
   /** pages/green */
   green: {
-    figures: ['green'],
     rows: [
       { label: '绿色积分价格', text: GREEN_PRICE_TEXT },
       { label: '我的绿色积分', figure: 'green' },
@@ -50,12 +46,14 @@ export const OVERVIEWS = {
  * the reply, no message); three ways on.
  */
 export const overview = (m: OverviewMember) => (ctx: ScreenContext) => {
-  const state = reactive(Object.fromEntries(m.figures.map(f => [f, 0])) as Partial<Record<Figure, number | string>>)
+  // the figures shown are the fields read from `/jiaoyi/get_price`, each into the state field of its name
+  const figures = [m.header?.figure, ...m.rows.map(r => ('figure' in r ? r.figure : undefined))].filter(f => f !== undefined)
+  const state = reactive(Object.fromEntries(figures.map(f => [f, 0])) as Partial<Record<Figure, number | string>>)
 
   async function onLoad() {
     const reply = await ctx.post('/jiaoyi/get_price', {})
     ctx.answered(reply, r => {
-      for (const f of m.figures) state[f] = shown(r[f])
+      for (const f of figures) state[f] = shown(r[f])
     })
   }
 

@@ -29,6 +29,8 @@ export interface OfferInput {
 
 /** A figure of the form's first-opening reply: the state field it fills and the reply field it reads. */
 type Figure = 'zan_price' | 'shengyu' | 'green' | 'shouxu'
+/** What a figure shows before the reply: the screens start the fee as empty text and the rest at 0. */
+const FIGURE_START: Record<Figure, 0 | ''> = { zan_price: 0, shengyu: 0, green: 0, shouxu: '' }
 /** A figure row: a fixed text, or a loaded figure between `before` and `after`. */
 type FactRow = { label: string; price?: boolean } & ({ text: string } | { figure: Figure; before?: string; after?: string })
 /** A number input: the quantity (digits only) or the unit price (two decimals); refused unless above 0. */
@@ -97,8 +99,7 @@ const FILTERS = { num: integerFilter, price: twoDecimalFilter }
 export const offerForm = (m: OfferFormMember) => (ctx: ScreenContext) => {
   const figures = Object.keys(m.load?.figures ?? {}) as Figure[]
   const state = reactive({
-    // the figures start at 0 and the fee as empty text, as the screens show them before the reply
-    ...(Object.fromEntries(figures.map(f => [f, f === 'shouxu' ? '' : 0])) as Partial<Record<Figure, number | string>>),
+    ...(Object.fromEntries(figures.map(f => [f, FIGURE_START[f]])) as Partial<Record<Figure, number | string>>),
     num: '',
     price: '',
     paypwd: '',
@@ -142,7 +143,7 @@ export const offerForm = (m: OfferFormMember) => (ctx: ScreenContext) => {
     offerOutcome(ctx, reply, m.after, { status4: m.status4 })
   })
 
-  return { state, facts, inputs, submitText: m.submitText, onLoad, input, submit }
+  return { state, facts, inputs, submitText: m.submitText, onLoad, submit }
 }
 
 export type OfferFormScreen = ReturnType<ReturnType<typeof offerForm>>

@@ -1,9 +1,9 @@
 // @vitest-environment jsdom
 import { describe, expect, test } from 'vitest'
-import { reactive } from 'vue'
 import { mount } from '@vue/test-utils'
 import OfferHall from './OfferHall.vue'
-import { BUY_OFFERS, SELL_OFFERS, chooseMethodOf, offerIdOf, rawHall } from './offer-hall'
+import { harness } from '../../../test/harness'
+import { BUY_OFFERS, HALLS, SELL_OFFERS, chooseMethodOf, hall, offerIdOf } from './offer-hall'
 import { PAYMENT_METHODS } from '../PayPwdPopup/pay-pwd-popup'
 
 const row = { headpic: '', member_num: 'HL9', num: '3', price: '0.9', zong: '2.70' }
@@ -20,19 +20,21 @@ describe('offer rows', () => {
     expect(offerIdOf(raw)).toBe(id)
   })
 
-  test('a raw hall reads every field as shown; the row button keeps the id as received and what was typed', () => {
-    const jiaoyi: unknown[] = [{ id: 7, headpic: null, member_num: 'HL1', num: 100, price: '0.86', zong: [] }, 'x']
-    const state = reactive({ jiaoyi, jiaoyi_id: '' as string | number, twocon: false, paypwd: '12' })
-    const hall = rawHall(state)
-    expect(hall.rows.value).toEqual([
+  test('a hall reads every field as shown; the row button keeps the id as received and what was typed', async () => {
+    const h = harness(hall(HALLS.greenSell))
+    h.serve(HALLS.greenSell.list, { status: 1, jiaoyi: [{ id: 7, headpic: null, member_num: 'HL1', num: 100, price: '0.86', zong: [] }, 'x'] })
+    await h.load()
+    const { screen } = h
+    screen.state.paypwd = '12'
+    expect(screen.rows.value).toEqual([
       { headpic: '', member_num: 'HL1', num: '100', price: '0.86', zong: '' },
       { headpic: '', member_num: '', num: '', price: '', zong: '' },
     ])
-    hall.take(0)
-    expect(state).toMatchObject({ jiaoyi_id: 7, twocon: true, paypwd: '12' })
-    hall.cancel()
-    hall.take(1)
-    expect(state).toMatchObject({ jiaoyi_id: '', twocon: true, paypwd: '12' })
+    screen.take(0)
+    expect(screen.state).toMatchObject({ jiaoyi_id: 7, twocon: true, paypwd: '12' })
+    screen.cancel()
+    screen.take(1)
+    expect(screen.state).toMatchObject({ jiaoyi_id: '', twocon: true, paypwd: '12' })
   })
 
   test.each([
@@ -56,7 +58,7 @@ describe('trading hall page', () => {
     expect(w.get('.hall__row').text().replace(/\s+/g, '')).toBe(line)
     expect(w.get('img').attributes()).toMatchObject({ alt, loading: 'lazy', width: '36', height: '36' })
     await w.findAll('.hall__take')[1]!.trigger('click')
-    expect(w.emitted('take')).toEqual([[{ ...row, headpic: '/u/a.png' }, 1]])
+    expect(w.emitted('take')).toEqual([[1]])
   })
 
   test('the pop-up has a payment method picker only where the hall gives methods', async () => {

@@ -28,23 +28,6 @@ export function offerIdOf(row: unknown): string | number {
   return typeof id === 'string' || typeof id === 'number' ? id : ''
 }
 
-/**
- * A hall that keeps its rows as received: what they show, the row's button opening the pop-up on
- * its offer (keeping what was typed before), and "取消" hiding it.
- */
-export function rawHall(state: { jiaoyi: unknown[]; jiaoyi_id: string | number; twocon: boolean }) {
-  return {
-    rows: computed(() => state.jiaoyi.map(item => offerLineOf(item))),
-    take(index: number) {
-      state.jiaoyi_id = offerIdOf(state.jiaoyi[index])
-      state.twocon = true
-    },
-    cancel() {
-      state.twocon = false
-    },
-  }
-}
-
 export interface MethodChoiceState {
   shoukuan_arr: readonly string[]
   leixing1Index: number
@@ -124,7 +107,8 @@ export const hall = (m: HallMember) => (ctx: ScreenContext) => {
     leixing1Index: 0,
     leixing1Type: NO_METHOD,
   })
-  const { rows, take, cancel } = rawHall(state)
+  // the rows are kept as received: what they show is read from them, the id sent back is theirs
+  const rows = computed(() => state.jiaoyi.map(item => offerLineOf(item)))
   const title = computed(() => (m.fee ? `卖出手续费:${state.maichu_shouxu}%` : '支付密码'))
 
   async function onLoad() {
@@ -133,6 +117,15 @@ export const hall = (m: HallMember) => (ctx: ScreenContext) => {
       state.jiaoyi = Array.isArray(r.jiaoyi) ? r.jiaoyi : []
       if (m.fee) state.maichu_shouxu = shown(r.maichu_shouxu)
     })
+  }
+
+  /** The row's button opens the pop-up on its offer, keeping what was typed before. */
+  function take(index: number) {
+    state.jiaoyi_id = offerIdOf(state.jiaoyi[index])
+    state.twocon = true
+  }
+  function cancel() {
+    state.twocon = false
   }
 
   const failing: Record<HallCheck, () => [boolean, string]> = {

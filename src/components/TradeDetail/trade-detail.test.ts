@@ -1,10 +1,15 @@
 // @vitest-environment jsdom
 import { describe, expect, test } from 'vitest'
-import { mount } from '@vue/test-utils'
+import { flushPromises, mount } from '@vue/test-utils'
+import { harness } from '../../../test/harness'
+import { SCREEN, type ScreenSlot } from '../../core/screen'
+import type { ScreenHooks } from '../../core/nav'
 import TradeDetail from './TradeDetail.vue'
+import BuyerDetail from './BuyerDetail.vue'
+import SellerDetail from './SellerDetail.vue'
 import CollectionMethods from './CollectionMethods.vue'
 import ProofUpload from './ProofUpload.vue'
-import { BUYER, SELLER, recordOf, timeRowsOf, type OrderView } from './trade-detail'
+import { BUYER, BUYER_DETAILS, SELLER, SELLER_DETAILS, buyerDetail, recordOf, sellerDetail, timeRowsOf, type OrderView } from './trade-detail'
 
 const order: OrderView = { zt: '待收款', order_code: 'JY88', zong: '86.00', num: '100', price: '0.86', buy_time: '2024-05-01', da_time: '', over_time: '' }
 const picture = { shown: false, title: '打款截图', src: '/static/add.png' }
@@ -27,7 +32,7 @@ describe('trade detail helpers', () => {
 
 describe('trade detail page', () => {
   test("the seller's view of the buyer: number beside the state, the order rows, the party with its proof row", async () => {
-    const w = mount(TradeDetail, { props: { texts: BUYER, party: { num: 'HL1', name: '李华', phone: '138' }, order, picture } })
+    const w = mount(TradeDetail, { props: { texts: BUYER, party: { num: 'HL1', name: '李华', phone: '138' }, order, times: timeRowsOf(order), picture } })
     expect(w.get('.od__top').text()).toBe('买家编号:HL1待收款')
     expect(w.get('h2').text()).toBe('打款人信息')
     expect(rowsOf(w)).toEqual(['订单号JY88', '订单总金额¥86.00', '数量100', '单价0.86', '匹配时间2024-05-01', '买家姓名李华', '买家电话138', '打款截图查看'])
@@ -38,7 +43,7 @@ describe('trade detail page', () => {
 
   test("the buyer's view of the seller: no proof row; the action button only when named, below the screen's own blocks", async () => {
     const w = mount(TradeDetail, {
-      props: { texts: SELLER, party: { num: 'HL3', name: '王芳', phone: '139' }, order, action: '确认打款', picture: { ...picture, shown: true, title: '收款码' } },
+      props: { texts: SELLER, party: { num: 'HL3', name: '王芳', phone: '139' }, order, times: timeRowsOf(order), action: '确认打款', picture: { ...picture, shown: true, title: '收款码' } },
       slots: { default: '<section class="extra">x</section>' },
     })
     expect(w.get('.od__top').text()).toBe('卖家编号:HL3待收款')
@@ -51,6 +56,20 @@ describe('trade detail page', () => {
     expect(w.emitted('closePicture')).toHaveLength(1)
     await w.setProps({ action: '' })
     expect(w.find('.od__submit').exists()).toBe(false)
+  })
+
+  test.each([
+    ['buyer', BuyerDetail, buyerDetail(BUYER_DETAILS.green)],
+    ['seller', SellerDetail, sellerDetail(SELLER_DETAILS.green)],
+  ] as const)("the %s's detail shows the time rows of the order it loaded", async (_, View, screen) => {
+    const h = harness<object>(screen)
+    h.serve('/jiaoyi/jiaoyi_detail_green', { status: 1, jiaoyi: { order_code: 'JY9', buy_time: '2024-05-01', over_time: '2024-05-03' } })
+    const slot = { entry: {}, ctx: h.ctx, attach: (hooks: ScreenHooks) => hooks.onLoad?.({ jiaoyi_id: '9' }) } as unknown as ScreenSlot
+    const w = mount(View, { props: { screen } as never, global: { provide: { [SCREEN as symbol]: slot } } })
+    await flushPromises()
+    const rows = rowsOf(w)
+    expect(rows).toContain('订单号JY9')
+    expect(rows.filter(r => r.includes('时间'))).toEqual(['匹配时间2024-05-01', '完成时间2024-05-03'])
   })
 
   test('the collection methods: three regions; "复制" and each "查看" tell the screen', async () => {

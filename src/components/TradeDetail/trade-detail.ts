@@ -23,8 +23,13 @@ const TIMES = [
   ['over_time', '完成时间'],
 ] as const
 
+export interface TimeRow {
+  label: string
+  value: string
+}
+
 /** The time rows that have a value. */
-export function timeRowsOf(order: Pick<OrderView, 'buy_time' | 'da_time' | 'over_time'>): { label: string; value: string }[] {
+export function timeRowsOf(order: Pick<OrderView, 'buy_time' | 'da_time' | 'over_time'>): TimeRow[] {
   return TIMES.filter(([k]) => order[k] !== '').map(([k, label]) => ({ label, value: order[k] }))
 }
 

@@ -3,7 +3,8 @@ import type { ScreenContext } from '../../core/context'
 import { firstFailing } from '../../core/checks'
 import { infoOf } from '../../core/reply'
 import { CODE_HEIGHT, CODE_WIDTH, pictureCode, type Random } from '../../components/PictureCode/picture-code'
-import { NOTICE_AGREEMENT, NOTICE_PRIVACY, noticeUrl, pictureCodeHooks } from '../../components/AccountForm/account-form'
+import { pictureCodeHooks } from '../../components/AccountForm/account-form'
+import { NOTICES, noticeAddress } from '../../../protocol/wire'
 
 export function loginScreen(ctx: ScreenContext, opts: { random?: Random } = {}) {
   const state = reactive({
@@ -52,7 +53,7 @@ export function loginScreen(ctx: ScreenContext, opts: { random?: Random } = {}) 
     toggleAgree: () => void (state.xuanzhong = state.xuanzhong === 0 ? 1 : 0),
     openForgot: () => ctx.nav.open('/pages/wangji/wangji'),
     openRegister: () => ctx.nav.open('/pages/register/register'),
-    openAgreement: () => ctx.nav.open(noticeUrl(NOTICE_AGREEMENT)),
-    openPrivacy: () => ctx.nav.open(noticeUrl(NOTICE_PRIVACY)),
+    openAgreement: () => ctx.nav.open(noticeAddress(NOTICES.agreement)),
+    openPrivacy: () => ctx.nav.open(noticeAddress(NOTICES.privacy)),
   }
 }

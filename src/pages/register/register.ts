@@ -3,7 +3,8 @@ import type { ScreenContext } from '../../core/context'
 import { firstFailing } from '../../core/checks'
 import { CODE_HEIGHT, CODE_WIDTH, pictureCode, type Random } from '../../components/PictureCode/picture-code'
 import { countdownFields, smsCode } from '../../components/SmsCode/sms-code'
-import { NOTICE_AGREEMENT, NOTICE_PRIVACY, noticeUrl, pictureCodeHooks, toLogin } from '../../components/AccountForm/account-form'
+import { pictureCodeHooks, toLogin } from '../../components/AccountForm/account-form'
+import { NOTICES, noticeAddress } from '../../../protocol/wire'
 
 export function registerScreen(ctx: ScreenContext, opts: { random?: Random } = {}) {
   const state = reactive({
@@ -63,7 +64,7 @@ export function registerScreen(ctx: ScreenContext, opts: { random?: Random } = {
     requestSms: sms.request,
     redraw: () => void picture.draw(),
     toggleAgree: () => void (state.xuanzhong = state.xuanzhong === 0 ? 1 : 0),
-    openAgreement: () => ctx.nav.open(noticeUrl(NOTICE_AGREEMENT)),
-    openPrivacy: () => ctx.nav.open(noticeUrl(NOTICE_PRIVACY)),
+    openAgreement: () => ctx.nav.open(noticeAddress(NOTICES.agreement)),
+    openPrivacy: () => ctx.nav.open(noticeAddress(NOTICES.privacy)),
   }
 }
