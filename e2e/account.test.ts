@@ -188,7 +188,8 @@ test('an unverified member passes the real-name verification with the face check
     await dash.getByRole('button', { name: '设置' }).click()
     await expect.poll(() => routeOf(page)).toBe('pages/gerenziliao/gerenziliao')
     await expect.poll(() => screen(page).getByRole('button', { name: '收款方式' }).isVisible()).toBe(true)
-    expect(await screen(page).getByRole('button', { name: '实名认证' }).count()).toBe(0)
+    // the row stands until the screen's member record arrives
+    await expect.poll(() => screen(page).getByRole('button', { name: '实名认证' }).count()).toBe(0)
     expect(pageErrors(page)).toEqual([])
   } finally {
     await camera.close()
