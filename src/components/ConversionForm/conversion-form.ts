@@ -4,7 +4,7 @@ import { computed, reactive } from 'vue'
 import type { ScreenContext } from '../../core/context'
 import { firstFailing } from '../../core/checks'
 import { shown } from '../../core/reply'
-import { limitText, notAnAmount, notPositive, numberOf, shortestDecimal, type FormRow } from '../WalletForm/wallet-form'
+import { amountChecks, numberOf, shortestDecimal, type FormRow } from '../WalletForm/wallet-form'
 
 export interface ConversionFigures {
   shengyu: string
@@ -82,12 +82,7 @@ export const conversionScreen = (kind: ConversionKind) => (ctx: ScreenContext) =
   })
 
   const rows = computed<FormRow[]>(() => m.rows.map(([label, show]) => ({ label, value: show(state) })))
-  const amountChecks = () =>
-    [
-      [notPositive(state.money), '请输入转换数量'],
-      [() => notAnAmount(state.money), '请输入正确的转换数量'],
-      [() => Number(state.money) > numberOf(limitText(state.shengyu)), `可转换数量为${limitText(state.shengyu)}`],
-    ] as const
+  const checks = () => amountChecks('转换数量', state.money, state.shengyu)
 
   async function onLoad() {
     const reply = await ctx.post(m.path, { type: 1, money: undefined, paypwd: undefined })
@@ -99,13 +94,13 @@ export const conversionScreen = (kind: ConversionKind) => (ctx: ScreenContext) =
 
   /** Leaving the amount field: what will arrive, by the member's formula. */
   function preview() {
-    const failed = firstFailing(amountChecks())
+    const failed = firstFailing(checks())
     if (failed) return ctx.ui.toast(failed, TOAST_MS)
     state.daozhang = shortestDecimal(m.preview(Number(state.money), state))
   }
 
   const submit = ctx.guard(async () => {
-    const failed = firstFailing([...amountChecks(), [state.paypwd === '', '请输入支付密码']])
+    const failed = firstFailing([...checks(), [state.paypwd === '', '请输入支付密码']])
     if (failed) return ctx.ui.toast(failed, TOAST_MS)
     const reply = await ctx.post(m.path, { type: 2, money: state.money, paypwd: state.paypwd })
     ctx.outcomes(reply, { done: { then: () => ctx.nav.switchTab('/pages/wode/wode') } })

@@ -3,7 +3,7 @@ import type { ScreenContext } from '../../core/context'
 import { PLACEHOLDER_PIC } from '../../../protocol/wire'
 import { firstFailing } from '../../core/checks'
 import { infoOf, shown } from '../../core/reply'
-import { notAnAmount, notPositive } from '../../components/WalletForm/wallet-form'
+import { amountChecks } from '../../components/WalletForm/wallet-form'
 
 /** Green points recharge: where to pay, then the amount paid and its screenshot as the claim. */
 export function chongzhiScreen(ctx: ScreenContext) {
@@ -41,8 +41,7 @@ export function chongzhiScreen(ctx: ScreenContext) {
   const submit = ctx.guard(async () => {
     if (!state.isClick) return
     const failed = firstFailing([
-      [notPositive(state.money), '请输入充值金额'],
-      [() => notAnAmount(state.money), '请输入正确的充值金额'],
+      ...amountChecks('充值金额', state.money),
       [state.jietu === PLACEHOLDER_PIC, '请上传打款截图'],
     ])
     if (failed) return ctx.ui.toast(failed)

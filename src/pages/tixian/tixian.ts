@@ -2,7 +2,7 @@ import { reactive } from 'vue'
 import type { ScreenContext } from '../../core/context'
 import { firstFailing } from '../../core/checks'
 import { infoOf, shown } from '../../core/reply'
-import { notAnAmount, notPositive } from '../../components/WalletForm/wallet-form'
+import { amountChecks } from '../../components/WalletForm/wallet-form'
 
 /** The kinds of account, sent as `shoukuan`; the sheet lists them WeChat, Alipay, bank card. */
 export const PAY_WAYS = { 1: '银行卡', 2: '微信', 3: '支付宝' } as const
@@ -50,8 +50,7 @@ export function tixianScreen(ctx: ScreenContext) {
   const submit = ctx.guard(async () => {
     if (!state.isClick) return
     const failed = firstFailing([
-      [notPositive(state.money), '请输入提现金额'],
-      [() => notAnAmount(state.money), '请输入正确的提现金额'],
+      ...amountChecks('提现金额', state.money),
       [state.paypwd === '', '请输入支付密码'],
     ])
     if (failed) return ctx.ui.toast(failed)
