@@ -20,14 +20,8 @@ export interface ConversionMember {
   /** the figures the first reply carries beside `shengyu` */
   figures: readonly Figure[]
   rows: readonly (readonly [label: string, show: (f: ConversionFigures & { daozhang: string }) => string])[]
-  /** what arrives from amount a; NaN (nothing shown) when a rate is missing, or 0 as a divisor */
+  /** what arrives from amount a (above 0); not finite, so nothing shown, when a rate is missing or divides by 0 */
   preview(a: number, f: ConversionFigures): number
-}
-
-/** a divisor that has arrived and is not 0; NaN otherwise */
-const divisor = (value: string) => {
-  const n = numberOf(value)
-  return n === 0 ? NaN : n
 }
 
 export const CONVERSIONS = {
@@ -52,7 +46,7 @@ export const CONVERSIONS = {
       ['赞米价格', f => `¥${f.zan_price}`],
       ['到账数量', f => f.daozhang],
     ],
-    preview: (a, f) => a / divisor(f.zan_price),
+    preview: (a, f) => a / numberOf(f.zan_price),
   },
   green_jifen: {
     path: '/user/green_jifen',
