@@ -14,11 +14,13 @@ export interface TransferMember {
   limit: 'kezhuan' | 'shengyu'
   /** floor note, fee row and preview */
   fee: boolean
+  /** a `jie_phone` in the route fills the recipient */
+  recipientFromRoute: boolean
 }
 
 export const TRANSFERS = {
-  zanmi: { path: '/user/huzhuan', amountLabel: '赞米', limit: 'kezhuan', fee: true },
-  green: { path: '/user/huzhuan_green', amountLabel: '金额', limit: 'shengyu', fee: false },
+  zanmi: { path: '/user/huzhuan', amountLabel: '赞米', limit: 'kezhuan', fee: true, recipientFromRoute: false },
+  green: { path: '/user/huzhuan_green', amountLabel: '金额', limit: 'shengyu', fee: false, recipientFromRoute: true },
 } as const satisfies Record<string, TransferMember>
 export type TransferKind = keyof typeof TRANSFERS
 
@@ -52,7 +54,7 @@ export const transferScreen = (kind: TransferKind) => (ctx: ScreenContext) => {
   )
 
   async function onLoad(query: Record<string, string> = {}) {
-    if (kind === 'green' && query.jie_phone) state.jie_phone = query.jie_phone
+    if (m.recipientFromRoute && query.jie_phone) state.jie_phone = query.jie_phone
     const reply = await ctx.post(m.path, { type: 1, jie_phone: undefined, money: undefined, paypwd: undefined })
     ctx.answered(reply, r => {
       state.shengyu = shown(r.shengyu)
