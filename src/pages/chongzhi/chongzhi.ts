@@ -2,7 +2,7 @@ import { reactive } from 'vue'
 import type { ScreenContext } from '../../core/context'
 import { PLACEHOLDER_PIC } from '../../../protocol/wire'
 import { firstFailing } from '../../core/checks'
-import { infoOf, shown } from '../../core/reply'
+import { shown } from '../../core/reply'
 import { amountChecks } from '../../components/WalletForm/wallet-form'
 
 /** Green points recharge: where to pay, then the amount paid and its screenshot as the claim. */
@@ -47,13 +47,7 @@ export function chongzhiScreen(ctx: ScreenContext) {
     if (failed) return ctx.ui.toast(failed)
     state.isClick = false
     const reply = await ctx.post('/user/chongbi', { money: state.money, jietu: state.jietu })
-    ctx.outcomes(reply, {
-      success: r => {
-        ctx.ui.toast(infoOf(r), 1500)
-        ctx.clock.after(1000, () => ctx.nav.switchTab('/pages/wode/wode'))
-      },
-      status3: 'url',
-    })
+    ctx.outcomes(reply, { done: { plain: true, toastMs: 1500, then: () => ctx.nav.switchTab('/pages/wode/wode') }, status3: 'url' })
   })
 
   return { state, onLoad, pickScreenshot, submit }

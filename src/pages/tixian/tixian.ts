@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import type { ScreenContext } from '../../core/context'
 import { firstFailing } from '../../core/checks'
-import { infoOf, shown } from '../../core/reply'
+import { shown } from '../../core/reply'
 import { amountChecks } from '../../components/WalletForm/wallet-form'
 
 /** The kinds of account, sent as `shoukuan`; the sheet lists them WeChat, Alipay, bank card. */
@@ -56,13 +56,7 @@ export function tixianScreen(ctx: ScreenContext) {
     if (failed) return ctx.ui.toast(failed)
     state.isClick = false
     const reply = await ctx.post('/user/tibi', { type: 2, money: state.money, shoukuan: state.PayWay, paypwd: state.paypwd })
-    ctx.outcomes(reply, {
-      success: r => {
-        ctx.ui.toast(infoOf(r), 1500)
-        ctx.clock.after(1000, () => ctx.nav.switchTab('/pages/wode/wode'))
-      },
-      status3: 'url',
-    })
+    ctx.outcomes(reply, { done: { plain: true, toastMs: 1500, then: () => ctx.nav.switchTab('/pages/wode/wode') }, status3: 'url' })
   })
 
   return { state, onLoad, openSheet, closeSheet, choose, submit }
