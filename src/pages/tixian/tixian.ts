@@ -1,12 +1,14 @@
 import { reactive } from 'vue'
 import type { ScreenContext } from '../../core/context'
+import { PAY_TYPES } from '../../../protocol/wire'
 import { firstFailing } from '../../core/checks'
 import { shown } from '../../core/reply'
 import { amountChecks } from '../../components/WalletForm/wallet-form'
 
-/** The kinds of account, sent as `shoukuan`; the sheet lists them WeChat, Alipay, bank card. */
-export const PAY_WAYS = { 1: '银行卡', 2: '微信', 3: '支付宝' } as const
-export type PayWay = keyof typeof PAY_WAYS
+/** The kinds of account, sent as `shoukuan`: the number of the label in `PAY_TYPES`, from 1. */
+export type PayWay = 1 | 2 | 3
+export const payWayText = (way: PayWay): string => PAY_TYPES[way - 1]
+/** the sheet lists them WeChat, Alipay, bank card */
 export const SHEET_ORDER: readonly PayWay[] = [2, 3, 1]
 
 /** Green points withdrawal to one of the member's collection methods; the fee is the service's. */
@@ -17,7 +19,7 @@ export function tixianScreen(ctx: ScreenContext) {
     money: '',
     paypwd: '',
     PayWay: 1 as PayWay,
-    PayWayText: PAY_WAYS[1] as string,
+    PayWayText: payWayText(1),
     isPayWay: false,
     isClick: true,
   })
@@ -42,7 +44,7 @@ export function tixianScreen(ctx: ScreenContext) {
   }
   function choose(way: PayWay) {
     state.PayWay = way
-    state.PayWayText = PAY_WAYS[way]
+    state.PayWayText = payWayText(way)
     state.isPayWay = false
   }
 
