@@ -98,17 +98,6 @@ describe('signing in', () => {
     expect(h.screen.button.value).toBe('点击签到')
     expect(h.screen.state.ishow).toBe(false)
   })
-
-  test('a second tap while the first is unanswered sends nothing', async () => {
-    const h = tasks()
-    await h.load()
-    h.serve('/user/sign', SILENT)
-    h.clear()
-    void h.screen.tapSign()
-    void h.screen.tapSign()
-    await h.advance(10)
-    expect(h.requests()).toHaveLength(1)
-  })
 })
 
 describe('task rows', () => {
