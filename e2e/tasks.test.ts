@@ -101,8 +101,7 @@ test('a member applies as a merchant with shop photos and certificates, and the 
   await expect.poll(() => form.getByRole('img', { name: /^店铺照片\d$/ }).count()).toBe(2)
 
   await form.getByRole('button', { name: /^店铺地址/ }).click()
-  const picker = page.locator('.van-popup:visible')
-  await picker.getByRole('button', { name: '确认' }).click()
+  await page.getByRole('dialog', { name: '店铺地址' }).getByRole('button', { name: '确认' }).click()
   await expect.poll(() => form.getByRole('button', { name: /^店铺地址/ }).textContent()).toMatch(/^[\u4e00-\u9fa5]+$/)
   await form.getByPlaceholder('请输入店铺详细地址').fill('南京西路1618号')
   await form.getByRole('combobox', { name: '店铺类型（一级）' }).selectOption('生鲜果蔬')
@@ -111,7 +110,7 @@ test('a member applies as a merchant with shop photos and certificates, and the 
   await second.selectOption('水果')
 
   await form.getByRole('button', { name: /^法人代表人归属地/ }).click()
-  await page.locator('.van-popup:visible').getByRole('button', { name: '确认' }).click()
+  await page.getByRole('dialog', { name: '法人代表人归属地' }).getByRole('button', { name: '确认' }).click()
   await expect.poll(() => form.getByRole('button', { name: /^法人代表人归属地/ }).textContent()).not.toContain('选择地址')
   await form.getByPlaceholder('请输入法人代表人姓名').fill('申请会员')
   await form.getByPlaceholder('请输入法人代表人电话').fill('13900000202')

@@ -16,12 +16,34 @@ import { mcGDetailScreen } from '../src/pages/mc_g_detail/mc_g_detail'
 import { xgdlmimaScreen } from '../src/pages/xgdlmima/xgdlmima'
 import { xgejmimaScreen } from '../src/pages/xgejmima/xgejmima'
 import { wangjiScreen } from '../src/pages/wangji/wangji'
+import { transferScreen, TRANSFERS, type TransferKind } from '../src/components/TransferForm/transfer-form'
+import { conversionScreen, CONVERSIONS, type ConversionKind } from '../src/components/ConversionForm/conversion-form'
+import { liuliangScreen } from '../src/pages/liuliang/liuliang'
+import { cishanShowScreen } from '../src/pages/cishan_show/cishan_show'
+import { renwulistScreen } from '../src/pages/renwulist/renwulist'
+import { shenqingSjScreen } from '../src/pages/shenqing_sj/shenqing_sj'
+import { chongzhiScreen } from '../src/pages/chongzhi/chongzhi'
+import { tixianScreen } from '../src/pages/tixian/tixian'
 
 type Screen = Record<string, unknown> & { state: Record<string, unknown> }
 type Row = [string, (ctx: ScreenContext) => object, string, (h: Harness<Screen>) => Promise<void>, string]
 
 const form = (fields: Record<string, string>) => async (h: Harness<Screen>) => void Object.assign(h.screen.state, fields)
 const nestedForm = (fields: Record<string, string>) => async (h: Harness<Screen>) => void Object.assign(h.screen.state.form as object, fields)
+/** the figures read first, then the form filled */
+const loaded = (path: string, fields: Record<string, string>) => async (h: Harness<Screen>) => {
+  h.serve(path, { status: 1, shengyu: '500', kezhuan: '500', zan_price: '1', shouxu: '0', green_jifen_bei: '1' })
+  await h.load()
+  Object.assign(h.screen.state, fields)
+}
+const transfer = (kind: TransferKind): Row => [`${kind} transfer`, transferScreen(kind), 'submit', loaded(TRANSFERS[kind].path, { money: '5', jie_phone: '139', paypwd: '1' }), TRANSFERS[kind].path]
+const conversion = (kind: ConversionKind): Row => [`${kind} conversion`, conversionScreen(kind), 'submit', loaded(CONVERSIONS[kind].path, { money: '5', paypwd: '1' }), CONVERSIONS[kind].path]
+const APPLICATION = {
+  name: '禾乐鲜果', zhucehao: '9131', zuzhi: 'MA1K', pic_arr: '/uploads/a.jpg@', address: '上海市上海市静安区', dizhi: '南京西路1618号',
+  leixing1Type: '生鲜果蔬', leixing2Type: '水果', faren_address: '浙江省杭州市西湖区', faren_name: '张明', faren_phone: '13800000001',
+  zhizhao: '/uploads/b.jpg', daima_pic: '/uploads/c.jpg', zheng: '/uploads/d.jpg', fan: '/uploads/e.jpg',
+}
+
 const offer = (method: boolean) => async (h: Harness<Screen>) => {
   h.platform.fallback = { jiaoyi: [{ id: 7 }] }
   await h.load()
@@ -52,6 +74,17 @@ const rows: Row[] = [
   ['login password change', xgdlmimaScreen, 'submit', form({ old_password: 'demo123', password: 'n3w', repassword: 'n3w' }), '/user/password'],
   ['payment password change', xgejmimaScreen, 'submit', form({ old_paypwd: '123456', paypwd: '246810', repaypwd: '246810' }), '/user/paypwd'],
   ['password recovery', wangjiScreen, 'submit', nestedForm({ phone: '13800000002', code: '482913', password: 'fresh9' }), '/user/forget_password'],
+  transfer('zanmi'),
+  transfer('green'),
+  conversion('zhuanjifen'),
+  conversion('green_money'),
+  conversion('green_jifen'),
+  ['traffic package exchange', liuliangScreen, 'pay', form({ paypwd: '1' }), '/shop/duihuan'],
+  ['charity donation', cishanShowScreen, 'donate', form({ money: '5', paypwd: '1' }), '/user/cishan'],
+  ['daily sign-in', renwulistScreen, 'tapSign', async () => {}, '/user/sign'],
+  ['merchant application', shenqingSjScreen, 'submit', form(APPLICATION), '/shop/shenqing'],
+  ['green points recharge claim', chongzhiScreen, 'submit', form({ money: '5', jietu: '/uploads/a.png' }), '/user/chongbi'],
+  ['green points withdrawal', tixianScreen, 'submit', form({ money: '5', paypwd: '1' }), '/user/tibi'],
 ]
 
 describe.each(rows)('%s', (_name, screen, action, prepare, path) => {

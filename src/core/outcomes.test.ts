@@ -71,6 +71,19 @@ describe('standard outcomes', () => {
     expect(h.timed('nav')).toEqual([{ ...then, t: 1000 }])
   })
 
+  test.each<[string, Omit<NonNullable<OutcomeSpec['done']>, 'then'>, Event]>([
+    ['the tick toast for 2000 ms', {}, success('已提交', 2000)],
+    ['the tick toast for the time given', { toastMs: 1500 }, success('已提交', 1500)],
+    ['the plain toast', { plain: true, toastMs: 1500 }, toast('已提交', 1500)],
+  ])('done: %s, then the next step 1000 ms later', async (_n, done, shown) => {
+    const h = harness(probe({ done: { ...done, then: () => h.ctx.nav.switchTab('/pages/wode/wode') } }), { session: SESSION })
+    h.serve('/user/fankui', { status: 1, info: '已提交' })
+    await h.act('send')
+    await h.advance(1000)
+    expect(h.timed('toast', 'nav')).toEqual([{ ...shown, t: 0 }, { ...switchTab('/pages/wode/wode'), t: 1000 }])
+    expect(h.screen.seen).toEqual([])
+  })
+
   test('no answer: nothing runs, nothing is shown', async () => {
     const h = harness(probe({ on111: 'reset' }), { session: SESSION })
     h.serve('/user/fankui', SILENT)

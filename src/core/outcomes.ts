@@ -8,8 +8,8 @@ import { runtimeRoute, type Route } from './routes'
 /** Which standard outcomes a request names; anything else that is not a success is the failure toast. */
 export interface OutcomeSpec {
   success?: (reply: Obj) => void
-  /** on success: the success toast with the reply's `info` (2000 ms unless `toastMs`), then `then` after 1000 ms */
-  done?: { then: () => void; toastMs?: number }
+  /** on success: the success toast (`plain`: the plain one) with the reply's `info` (2000 ms unless `toastMs`), then `then` after 1000 ms */
+  done?: { then: () => void; toastMs?: number; plain?: boolean }
   /** bare 111 */
   on111?: 'reset' | 'loginPrompt' | 'network' | 'maintenance'
   /** bare 222 */
@@ -44,7 +44,9 @@ export function runOutcomes(d: OutcomeDeps, answer: Answer, spec: OutcomeSpec): 
   const reply = answer
   if (statusIs(reply, 1)) {
     if (spec.done) {
-      d.ui.success(infoOf(reply), spec.done.toastMs ?? 2000)
+      const ms = spec.done.toastMs ?? 2000
+      if (spec.done.plain) d.ui.toast(infoOf(reply), ms)
+      else d.ui.success(infoOf(reply), ms)
       d.clock.after(1000, spec.done.then)
       return
     }

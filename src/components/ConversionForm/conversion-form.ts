@@ -4,7 +4,7 @@ import { computed, reactive } from 'vue'
 import type { ScreenContext } from '../../core/context'
 import { firstFailing } from '../../core/checks'
 import { shown } from '../../core/reply'
-import { limitText, notAnAmount, notPositive, numberOf, shortestDecimal, type FormRow } from '../WalletForm/wallet-form'
+import { amountChecks, numberOf, shortestDecimal, type FormRow } from '../WalletForm/wallet-form'
 
 export interface ConversionFigures {
   shengyu: string
@@ -20,14 +20,8 @@ export interface ConversionMember {
   /** the figures the first reply carries beside `shengyu` */
   figures: readonly Figure[]
   rows: readonly (readonly [label: string, show: (f: ConversionFigures & { daozhang: string }) => string])[]
-  /** what arrives from amount a; NaN (nothing shown) when a rate is missing, or 0 as a divisor */
+  /** what arrives from amount a (above 0); not finite, so nothing shown, when a rate is missing or divides by 0 */
   preview(a: number, f: ConversionFigures): number
-}
-
-/** a divisor that has arrived and is not 0; NaN otherwise */
-const divisor = (value: string) => {
-  const n = numberOf(value)
-  return n === 0 ? NaN : n
 }
 
 export const CONVERSIONS = {
@@ -52,7 +46,7 @@ export const CONVERSIONS = {
       ['赞米价格', f => `¥${f.zan_price}`],
       ['到账数量', f => f.daozhang],
     ],
-    preview: (a, f) => a / divisor(f.zan_price),
+    preview: (a, f) => a / numberOf(f.zan_price),
   },
   green_jifen: {
     path: '/user/green_jifen',
@@ -82,12 +76,7 @@ export const conversionScreen = (kind: ConversionKind) => (ctx: ScreenContext) =
   })
 
   const rows = computed<FormRow[]>(() => m.rows.map(([label, show]) => ({ label, value: show(state) })))
-  const amountChecks = () =>
-    [
-      [notPositive(state.money), '请输入转换数量'],
-      [() => notAnAmount(state.money), '请输入正确的转换数量'],
-      [() => Number(state.money) > numberOf(limitText(state.shengyu)), `可转换数量为${limitText(state.shengyu)}`],
-    ] as const
+  const checks = () => amountChecks('转换数量', state.money, state.shengyu)
 
   async function onLoad() {
     const reply = await ctx.post(m.path, { type: 1, money: undefined, paypwd: undefined })
@@ -99,13 +88,13 @@ export const conversionScreen = (kind: ConversionKind) => (ctx: ScreenContext) =
 
   /** Leaving the amount field: what will arrive, by the member's formula. */
   function preview() {
-    const failed = firstFailing(amountChecks())
+    const failed = firstFailing(checks())
     if (failed) return ctx.ui.toast(failed, TOAST_MS)
     state.daozhang = shortestDecimal(m.preview(Number(state.money), state))
   }
 
   const submit = ctx.guard(async () => {
-    const failed = firstFailing([...amountChecks(), [state.paypwd === '', '请输入支付密码']])
+    const failed = firstFailing([...checks(), [state.paypwd === '', '请输入支付密码']])
     if (failed) return ctx.ui.toast(failed, TOAST_MS)
     const reply = await ctx.post(m.path, { type: 2, money: state.money, paypwd: state.paypwd })
     ctx.outcomes(reply, { done: { then: () => ctx.nav.switchTab('/pages/wode/wode') } })

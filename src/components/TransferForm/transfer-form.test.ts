@@ -65,15 +65,6 @@ describe.each(KINDS)('%s transfer', kind => {
     expect(h.screen.state).toMatchObject({ money: '5', jie_phone: '139', paypwd: '1' })
   })
 
-  test('a second tap while the first is unanswered sends nothing', async () => {
-    const h = await opened(kind)
-    h.serve(path, SILENT)
-    Object.assign(h.screen.state, { money: '5', jie_phone: '139', paypwd: '1' })
-    await h.act('submit')
-    await h.act('submit')
-    expect(h.requests()).toHaveLength(1)
-  })
-
   test('before the figures arrive, or when they never do, the limit is 0', async () => {
     const h = await opened(kind, 111)
     Object.assign(h.screen.state, { money: '1', jie_phone: '139', paypwd: '1' })

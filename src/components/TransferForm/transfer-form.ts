@@ -5,7 +5,7 @@ import { computed, reactive } from 'vue'
 import type { ScreenContext } from '../../core/context'
 import { firstFailing } from '../../core/checks'
 import { shown } from '../../core/reply'
-import { limitText, notAnAmount, notPositive, numberOf, shortestDecimal, type FormRow } from '../WalletForm/wallet-form'
+import { amountChecks, numberOf, shortestDecimal, type FormRow } from '../WalletForm/wallet-form'
 
 export interface TransferMember {
   path: '/user/huzhuan' | '/user/huzhuan_green'
@@ -14,11 +14,13 @@ export interface TransferMember {
   limit: 'kezhuan' | 'shengyu'
   /** floor note, fee row and preview */
   fee: boolean
+  /** a `jie_phone` in the route fills the recipient */
+  recipientFromRoute: boolean
 }
 
 export const TRANSFERS = {
-  zanmi: { path: '/user/huzhuan', amountLabel: '赞米', limit: 'kezhuan', fee: true },
-  green: { path: '/user/huzhuan_green', amountLabel: '金额', limit: 'shengyu', fee: false },
+  zanmi: { path: '/user/huzhuan', amountLabel: '赞米', limit: 'kezhuan', fee: true, recipientFromRoute: false },
+  green: { path: '/user/huzhuan_green', amountLabel: '金额', limit: 'shengyu', fee: false, recipientFromRoute: true },
 } as const satisfies Record<string, TransferMember>
 export type TransferKind = keyof typeof TRANSFERS
 
@@ -38,12 +40,7 @@ export const transferScreen = (kind: TransferKind) => (ctx: ScreenContext) => {
   })
 
   const limit = () => (m.limit === 'kezhuan' ? state.kezhuan : state.shengyu)
-  const amountChecks = () =>
-    [
-      [notPositive(state.money), '请输入转赠数量'],
-      [() => notAnAmount(state.money), '请输入正确的转赠数量'],
-      [() => Number(state.money) > numberOf(limitText(limit())), `可转赠数量为${limitText(limit())}`],
-    ] as const
+  const checks = () => amountChecks('转赠数量', state.money, limit())
 
   const rows = computed<FormRow[]>(() =>
     m.fee
@@ -57,7 +54,7 @@ export const transferScreen = (kind: TransferKind) => (ctx: ScreenContext) => {
   )
 
   async function onLoad(query: Record<string, string> = {}) {
-    if (kind === 'green' && query.jie_phone) state.jie_phone = query.jie_phone
+    if (m.recipientFromRoute && query.jie_phone) state.jie_phone = query.jie_phone
     const reply = await ctx.post(m.path, { type: 1, jie_phone: undefined, money: undefined, paypwd: undefined })
     ctx.answered(reply, r => {
       state.shengyu = shown(r.shengyu)
@@ -71,7 +68,7 @@ export const transferScreen = (kind: TransferKind) => (ctx: ScreenContext) => {
   /** Leaving the amount field: the recipient's preview, amount less the fee in percent. */
   function preview() {
     if (!m.fee) return
-    const failed = firstFailing(amountChecks())
+    const failed = firstFailing(checks())
     if (failed) return ctx.ui.toast(failed, TOAST_MS)
     const a = Number(state.money)
     const fee = numberOf(state.shouxu)
@@ -79,7 +76,7 @@ export const transferScreen = (kind: TransferKind) => (ctx: ScreenContext) => {
   }
 
   const submit = ctx.guard(async () => {
-    const failed = firstFailing([...amountChecks(), [state.jie_phone === '', '请输入接收人手机号'], [state.paypwd === '', '请输入支付密码']])
+    const failed = firstFailing([...checks(), [state.jie_phone === '', '请输入接收人手机号'], [state.paypwd === '', '请输入支付密码']])
     if (failed) return ctx.ui.toast(failed, TOAST_MS)
     const reply = await ctx.post(m.path, { type: 2, jie_phone: state.jie_phone, money: state.money, paypwd: state.paypwd })
     ctx.outcomes(reply, { done: { then: () => ctx.nav.switchTab('/pages/wode/wode') } })

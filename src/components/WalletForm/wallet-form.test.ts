@@ -1,5 +1,6 @@
 import { describe, expect, test } from 'vitest'
-import { notAnAmount, notPositive, numberOf, shortestDecimal } from './wallet-form'
+import { firstFailing } from '../../core/checks'
+import { amountChecks, notAnAmount, notPositive, numberOf, shortestDecimal } from './wallet-form'
 
 describe('wallet form helpers', () => {
   test.each([
@@ -25,4 +26,17 @@ describe('wallet form helpers', () => {
   ])('%d shows as %j', (n, text) => expect(shortestDecimal(n)).toBe(text))
 
   test.each([[1, 1], ['1.5', 1.5], ['', NaN], [null, NaN], [undefined, NaN], [[], NaN], ['x', NaN]])('%j reads as %d', (v, n) => expect(numberOf(v)).toBe(n))
+
+  test.each([
+    ['', undefined, '请输入提现金额'],
+    ['-1', '5', '请输入提现金额'],
+    ['1e2', '500', '请输入正确的提现金额'],
+    ['5.01', '5', '可提现金额为5'],
+    ['5', '5', null],
+    ['1', '', '可提现金额为0'],
+    ['1', 0, '可提现金额为0'],
+    ['99999', undefined, null],
+  ] as const)('amount %j with the limit %j: %s', (money, limit, message) => {
+    expect(firstFailing(amountChecks('提现金额', money, limit))).toBe(message)
+  })
 })

@@ -2,8 +2,8 @@ import { reactive } from 'vue'
 import type { ScreenContext } from '../../core/context'
 import { PLACEHOLDER_PIC } from '../../../protocol/wire'
 import { firstFailing } from '../../core/checks'
-import { infoOf, shown } from '../../core/reply'
-import { notAnAmount, notPositive } from '../../components/WalletForm/wallet-form'
+import { shown } from '../../core/reply'
+import { amountChecks } from '../../components/WalletForm/wallet-form'
 
 /** Green points recharge: where to pay, then the amount paid and its screenshot as the claim. */
 export function chongzhiScreen(ctx: ScreenContext) {
@@ -41,20 +41,13 @@ export function chongzhiScreen(ctx: ScreenContext) {
   const submit = ctx.guard(async () => {
     if (!state.isClick) return
     const failed = firstFailing([
-      [notPositive(state.money), '请输入充值金额'],
-      [() => notAnAmount(state.money), '请输入正确的充值金额'],
+      ...amountChecks('充值金额', state.money),
       [state.jietu === PLACEHOLDER_PIC, '请上传打款截图'],
     ])
     if (failed) return ctx.ui.toast(failed)
     state.isClick = false
     const reply = await ctx.post('/user/chongbi', { money: state.money, jietu: state.jietu })
-    ctx.outcomes(reply, {
-      success: r => {
-        ctx.ui.toast(infoOf(r), 1500)
-        ctx.clock.after(1000, () => ctx.nav.switchTab('/pages/wode/wode'))
-      },
-      status3: 'url',
-    })
+    ctx.outcomes(reply, { done: { plain: true, toastMs: 1500, then: () => ctx.nav.switchTab('/pages/wode/wode') }, status3: 'url' })
   })
 
   return { state, onLoad, pickScreenshot, submit }

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { describe, expect, test } from 'vitest'
-import { harness, toast, success, switchTab, post, SILENT } from '../../../test/harness'
+import { harness, toast, success, switchTab, post } from '../../../test/harness'
 import { cishanShowScreen } from './cishan_show'
 
 const NOTICE = { status: 1, info: '获取成功', notice: { notice_id: 3, notice_photo: '/p.png', notice_content: '<p>每捐赠<strong>5元</strong></p>' } }
@@ -74,17 +74,11 @@ describe('donating', () => {
     expect(h.screen.state).toMatchObject({ twocon: true, money: '99999', paypwd: '123456' })
   })
 
-  test('"取消" hides the pop-up and keeps what was typed; a second tap while unanswered sends nothing', async () => {
+  test('"取消" hides the pop-up and keeps what was typed', async () => {
     const h = await detail()
     h.screen.openDonation()
     Object.assign(h.screen.state, { money: '5', paypwd: '123456' })
     h.screen.cancel()
     expect(h.screen.state).toMatchObject({ twocon: false, money: '5', paypwd: '123456' })
-    h.serve('/user/cishan', SILENT)
-    h.clear()
-    void h.screen.donate()
-    void h.screen.donate()
-    await h.advance(10)
-    expect(h.requests()).toHaveLength(1)
   })
 })

@@ -83,6 +83,14 @@ describe('traffic zone', () => {
     expect(h.screen.state.twocon).toBe(true)
   })
 
+  test('"使用中" titles its packages by liu_name, "已完成" by name', async () => {
+    const h = await opened({ ...LOAD, over: [{ pic: '/p1.png', name: '体验消费包', liu_name: '别名', money: '100.00', yi_day: 30, zong: '105.00', yi_sf: '105.00' }] })
+    h.screen.setTab(2)
+    expect(h.screen.held.value.map(p => [p.title, p.yi_day])).toEqual([['初级消费包', '3']])
+    h.screen.setTab(3)
+    expect(h.screen.held.value.map(p => [p.title, p.yi_day])).toEqual([['体验消费包', '30']])
+  })
+
   test('a load reply without the lists leaves them empty', async () => {
     const h = await opened(111)
     expect(h.screen.state).toMatchObject({ xiaofei: [], shouyi: [], over: [], shengyu: '' })

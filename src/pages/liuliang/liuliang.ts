@@ -1,4 +1,4 @@
-import { reactive } from 'vue'
+import { computed, reactive } from 'vue'
 import type { ScreenContext } from '../../core/context'
 import { shown, type Obj } from '../../core/reply'
 
@@ -44,6 +44,11 @@ export function liuliangScreen(ctx: ScreenContext) {
     })
   }
 
+  /** the list of the "使用中" or "已完成" tab, each package with its title: the two lists name it differently */
+  const held = computed(() =>
+    state.navIndex === 2 ? state.shouyi.map(p => ({ ...p, title: p.liu_name })) : state.over.map(p => ({ ...p, title: p.name })),
+  )
+
   function setTab(index: number) {
     state.navIndex = index
   }
@@ -66,5 +71,5 @@ export function liuliangScreen(ctx: ScreenContext) {
     ctx.outcomes(reply, { done: { then: () => ctx.nav.switchTab('/pages/index/index') }, status3: 'renzheng' })
   })
 
-  return { state, onLoad, setTab, isSelected, select, openPopup, closePopup, pay }
+  return { state, held, onLoad, setTab, isSelected, select, openPopup, closePopup, pay }
 }

@@ -98,17 +98,6 @@ describe('signing in', () => {
     expect(h.screen.button.value).toBe('点击签到')
     expect(h.screen.state.ishow).toBe(false)
   })
-
-  test('a second tap while the first is unanswered sends nothing', async () => {
-    const h = tasks()
-    await h.load()
-    h.serve('/user/sign', SILENT)
-    h.clear()
-    void h.screen.tapSign()
-    void h.screen.tapSign()
-    await h.advance(10)
-    expect(h.requests()).toHaveLength(1)
-  })
 })
 
 describe('task rows', () => {
@@ -135,6 +124,26 @@ describe('task rows', () => {
     await h.act('tapTask', h.screen.state.video[0])
     expect(h.requests()).toEqual([get('/user/sici_shipin?token=tk')])
     expect(h.transcript('toast', 'nav')).toEqual(outcome)
+  })
+
+  test.each([
+    [0, '做任务'],
+    ['0', '做任务'],
+    [1, '已完成'],
+    ['1', '已完成'],
+    ['1.0', '已完成'],
+    [2, null],
+    ['', null],
+    [undefined, null],
+  ])('is_guankan %j shows the badge %j, and a tap agrees with it', async (is_guankan, badge) => {
+    const h = tasks(reading({ video: [{ articles_id: 7, articles_title: '新手教程', is_guankan }] }))
+    await h.load()
+    h.serve('/user/sici_shipin', { status: 1, guankan: 1 })
+    const row = h.screen.state.video[0]!
+    expect(h.screen.badge(row)).toBe(badge)
+    h.clear()
+    await h.act('tapTask', row)
+    expect(h.transcript('toast', 'request')).toEqual(badge === '已完成' ? [success('该视频已观看')] : [get('/user/sici_shipin?token=tk')])
   })
 
   test('no answer to the viewing check shows nothing', async () => {

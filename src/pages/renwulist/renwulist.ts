@@ -49,6 +49,9 @@ export function renwulistScreen(ctx: ScreenContext) {
   const button = computed(() => (looseEq(state.is_sign, 0) ? '点击签到' : looseEq(state.is_sign, 1) ? '已签到' : null))
   const rewardLine = computed(() => (Number(shown(state.zuori_sf)) > 0 ? `- 签到成功,获得${shown(state.zuori_sf)}赞米 -` : '- 签到成功 -'))
 
+  /** "已完成" for a watched video, "做任务" for one not yet watched, nothing for any other value */
+  const badge = (v: TaskVideo) => (looseEq(v.is_guankan, 1) ? '已完成' : looseEq(v.is_guankan, 0) ? '做任务' : null)
+
   async function tapTask(v: TaskVideo) {
     if (looseEq(v.is_guankan, 1)) return ctx.ui.success('该视频已观看', 1500)
     const reply = await ctx.get('/user/sici_shipin')
@@ -63,6 +66,7 @@ export function renwulistScreen(ctx: ScreenContext) {
     state,
     button,
     rewardLine,
+    badge,
     onLoad: () => void read(),
     onShow: () => void read(),
     tapSign: () => (looseEq(state.is_sign, 0) ? sign() : undefined),

@@ -1,12 +1,14 @@
 import { reactive } from 'vue'
 import type { ScreenContext } from '../../core/context'
+import { PAY_TYPES } from '../../../protocol/wire'
 import { firstFailing } from '../../core/checks'
-import { infoOf, shown } from '../../core/reply'
-import { notAnAmount, notPositive } from '../../components/WalletForm/wallet-form'
+import { shown } from '../../core/reply'
+import { amountChecks } from '../../components/WalletForm/wallet-form'
 
-/** The kinds of account, sent as `shoukuan`; the sheet lists them WeChat, Alipay, bank card. */
-export const PAY_WAYS = { 1: '银行卡', 2: '微信', 3: '支付宝' } as const
-export type PayWay = keyof typeof PAY_WAYS
+/** The kinds of account, sent as `shoukuan`: the number of the label in `PAY_TYPES`, from 1. */
+export type PayWay = 1 | 2 | 3
+export const payWayText = (way: PayWay): string => PAY_TYPES[way - 1]
+/** the sheet lists them WeChat, Alipay, bank card */
 export const SHEET_ORDER: readonly PayWay[] = [2, 3, 1]
 
 /** Green points withdrawal to one of the member's collection methods; the fee is the service's. */
@@ -17,7 +19,7 @@ export function tixianScreen(ctx: ScreenContext) {
     money: '',
     paypwd: '',
     PayWay: 1 as PayWay,
-    PayWayText: PAY_WAYS[1] as string,
+    PayWayText: payWayText(1),
     isPayWay: false,
     isClick: true,
   })
@@ -42,7 +44,7 @@ export function tixianScreen(ctx: ScreenContext) {
   }
   function choose(way: PayWay) {
     state.PayWay = way
-    state.PayWayText = PAY_WAYS[way]
+    state.PayWayText = payWayText(way)
     state.isPayWay = false
   }
 
@@ -50,20 +52,13 @@ export function tixianScreen(ctx: ScreenContext) {
   const submit = ctx.guard(async () => {
     if (!state.isClick) return
     const failed = firstFailing([
-      [notPositive(state.money), '请输入提现金额'],
-      [() => notAnAmount(state.money), '请输入正确的提现金额'],
+      ...amountChecks('提现金额', state.money),
       [state.paypwd === '', '请输入支付密码'],
     ])
     if (failed) return ctx.ui.toast(failed)
     state.isClick = false
     const reply = await ctx.post('/user/tibi', { type: 2, money: state.money, shoukuan: state.PayWay, paypwd: state.paypwd })
-    ctx.outcomes(reply, {
-      success: r => {
-        ctx.ui.toast(infoOf(r), 1500)
-        ctx.clock.after(1000, () => ctx.nav.switchTab('/pages/wode/wode'))
-      },
-      status3: 'url',
-    })
+    ctx.outcomes(reply, { done: { plain: true, toastMs: 1500, then: () => ctx.nav.switchTab('/pages/wode/wode') }, status3: 'url' })
   })
 
   return { state, onLoad, openSheet, closeSheet, choose, submit }

@@ -1,11 +1,12 @@
 import { reactive } from 'vue'
 import type { ScreenContext } from '../../core/context'
 import { shown } from '../../core/reply'
+import { localCopy } from '../../components/LocalCopy/local-copy'
 
 /** The invitation poster and code: the poster is fetched to the phone at once and saved on request. */
 export function yaoqinghaoyouScreen(ctx: ScreenContext) {
   const state = reactive({ url: '', yaoqing: '', erweima: '', linshi: '' })
-  let local: { path: string; blob: Blob } | null = null
+  const poster = localCopy(ctx, 'yaoqing')
 
   async function onLoad() {
     const reply = await ctx.post('/user/tuiguang', {})
@@ -16,26 +17,8 @@ export function yaoqinghaoyouScreen(ctx: ScreenContext) {
       state.url = shown(r.url)
     })
     // a failed download is silent; it shows only as "保存失败"
-    if (!state.erweima) return
-    const file = await ctx.download(state.erweima)
-    if (file) {
-      local = file
-      state.linshi = file.path
-    }
+    state.linshi = await poster.fetch(state.erweima)
   }
 
-  async function savePoster() {
-    const choice = await ctx.ui.actionSheet(['保存图片'])
-    if (choice !== 0) return
-    const saved = local !== null && (await ctx.platform.album.save(local, posterName(state.erweima)).catch(() => false))
-    if (saved) ctx.ui.success('保存成功', 2000)
-    else ctx.ui.toast('保存失败', 2000)
-  }
-
-  return { state, onLoad, savePoster, copyLink: () => ctx.copyDialog(state.url) }
-}
-
-function posterName(address: string): string {
-  const last = address.split(/[?#]/)[0]!.split('/').pop() ?? ''
-  return /\.\w+$/.test(last) ? `yaoqing${last.slice(last.lastIndexOf('.'))}` : 'yaoqing.png'
+  return { state, onLoad, savePoster: poster.save, copyLink: () => ctx.copyDialog(state.url) }
 }
