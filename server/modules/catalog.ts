@@ -2,7 +2,7 @@
 // merchants, traffic packages, charity projects and task videos. Amounts are integer hundredths.
 import type { ServiceModule } from '.'
 import type { DB } from '../db'
-import type { Env } from '../service'
+import { seconds, type Env } from '../service'
 import { timeText } from '../ledger'
 
 /** where the catalogue's drawings are served (server/assets/images/catalog/) */
@@ -388,7 +388,7 @@ const VIDEOS: { title: string; daysAgo: number; reward: number }[] = [
 
 function seedCatalog(env: Env): void {
   const db = env.db
-  const today = Math.floor(env.now() / 1000)
+  const today = seconds(env)
   const day = (daysAgo: number) => timeText(today - daysAgo * 86400).slice(0, 10)
 
   const cat = db.prepare('INSERT INTO category (id, pic, cate_name, sort) VALUES (?, ?, ?, ?)')

@@ -4,7 +4,7 @@ import { createHash, randomBytes } from 'node:crypto'
 import { existsSync, mkdirSync, rmSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import QRCode from 'qrcode'
-import { handlers, ok, Refusal, type Env, type MemberRow } from '../service'
+import { handlers, ok, Refusal, seconds, type Env, type MemberRow } from '../service'
 import { group } from '../settings'
 import { fmt, toCents } from '../money'
 import { atomically, moveBalance } from '../ledger'
@@ -145,7 +145,7 @@ export function donate(env: Env, member: MemberRow, noticeId: string, money: str
     env.db.prepare('UPDATE charity SET raised = raised + ? WHERE notice_id = ?').run(cents, p.notice_id)
     env.db
       .prepare('INSERT INTO donation (member_id, notice_id, amount, create_time) VALUES (?, ?, ?, ?)')
-      .run(member.id, p.notice_id, cents, Math.floor(env.now() / 1000))
+      .run(member.id, p.notice_id, cents, seconds(env))
     return cents
   })
 }

@@ -131,7 +131,6 @@ CREATE INDEX IF NOT EXISTS market_order_seller ON market_order(seller_id, coin, 
 CREATE INDEX IF NOT EXISTS market_order_unpaid ON market_order(state, buy_time);`)
 }
 
-export { seconds } from '../service'
 /** the name a counterpart pays to: the verified real name where there is one */
 export const payName = (m: { real_name: string; user_name: string }) => m.real_name || m.user_name
 

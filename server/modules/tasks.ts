@@ -1,7 +1,7 @@
 // Daily sign-in and viewing rewards. Every verdict is the service's: the day, the streak, the
 // amount, the spacing between viewings and whether a video has really had time to play.
 import type { ServiceModule } from '.'
-import { handlers, ok, Refusal, type Env } from '../service'
+import { handlers, ok, Refusal, seconds, type Env } from '../service'
 import { ensureColumns } from '../db'
 import { group } from '../settings'
 import { fmt } from '../money'
@@ -117,7 +117,7 @@ export const tasks: ServiceModule = {
         const reward = rewardFor(env, streak)
         env.db
           .prepare('INSERT INTO sign_in (member_id, day, streak, reward, create_time) VALUES (?, ?, ?, ?, ?)')
-          .run(member.id, today, streak, reward, Math.floor(env.now() / 1000))
+          .run(member.id, today, streak, reward, seconds(env))
         moveBalance(env, member.id, 'money', reward, `每日签到（连续${streak}天）`)
         return ok('签到成功', { is_sign: 1, qian_lian: streak, zuori_sf: zanmi(reward) })
       })

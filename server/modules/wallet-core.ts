@@ -10,7 +10,7 @@
 // So for each coin, at any moment, members + market holds and fees + withdrawal holds + the house
 // ledger add up to the same total (see `walletTotals`).
 import type { DB } from '../db'
-import { Refusal, type Env, type MemberRow } from '../service'
+import { Refusal, seconds, type Env, type MemberRow } from '../service'
 import { group } from '../settings'
 import { atomically, balance, moveBalance, type Coin } from '../ledger'
 import { fmt, toCents } from '../money'
@@ -115,8 +115,6 @@ CREATE TABLE IF NOT EXISTS traffic_holding (
 );
 CREATE INDEX IF NOT EXISTS traffic_holding_member ON traffic_holding(member_id, package_id);`)
 }
-
-export const seconds = (env: Env) => Math.floor(env.now() / 1000)
 
 // ---- amounts and rates ----
 

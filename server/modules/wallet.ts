@@ -1,6 +1,6 @@
 // The wallet's endpoints and the operator's decisions on recharge claims and withdrawals.
 import type { ServiceModule } from '.'
-import { fail, handlers, ok, Refusal, type Env, type Handler, type MemberRow } from '../service'
+import { fail, handlers, ok, Refusal, seconds, type Env, type Handler, type MemberRow } from '../service'
 import { atomically, balance, moveBalance, timeText, type Coin } from '../ledger'
 import { fmt, toCents } from '../money'
 import { memberByPhone } from './accounts'
@@ -26,7 +26,6 @@ import {
   percentText,
   ratio,
   releaseDue,
-  seconds,
   toCentAgainstMember,
   transfer,
   transferableNow,
