@@ -115,9 +115,6 @@ CREATE TABLE IF NOT EXISTS market_order (
   da_time INTEGER,
   over_time INTEGER
 );
-CREATE INDEX IF NOT EXISTS market_order_buyer ON market_order(buyer_id, coin, id);
-CREATE INDEX IF NOT EXISTS market_order_seller ON market_order(seller_id, coin, id);
-CREATE INDEX IF NOT EXISTS market_order_unpaid ON market_order(state, buy_time);
 CREATE TABLE IF NOT EXISTS market_fee (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
   order_id INTEGER NOT NULL UNIQUE REFERENCES market_order(id),
@@ -126,6 +123,7 @@ CREATE TABLE IF NOT EXISTS market_fee (
   create_time INTEGER NOT NULL
 );`)
   allowClosedOrders(db)
+  // after the rebuild, which drops the old table's indexes with it
   db.exec(`CREATE INDEX IF NOT EXISTS market_order_buyer ON market_order(buyer_id, coin, id);
 CREATE INDEX IF NOT EXISTS market_order_seller ON market_order(seller_id, coin, id);
 CREATE INDEX IF NOT EXISTS market_order_unpaid ON market_order(state, buy_time);`)
