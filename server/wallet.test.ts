@@ -92,6 +92,27 @@ describe('zanmi transfers', () => {
     expect(await post('/user/huzhuan', { token: a.token, type: 1 })).toMatchObject({ kezhuan: '150.00' })
   })
 
+  test("the daily limit starts again at midnight in Shanghai, not at the host's", async () => {
+    const zone = process.env.TZ
+    // a host whose midnight is not the service's
+    process.env.TZ = 'UTC'
+    try {
+      s = await testService({ settings: { wallet: { zanFloor: 0, zanDailyLimit: 100, zanTransferFee: 0 } } })
+      s.clock.t = Date.UTC(2026, 11, 22, 15, 50) // 23:50 on the 22nd in Shanghai
+      const a = member({ money: 500_00 })
+      const b = member()
+      const give = () => post('/user/huzhuan', { token: a.token, type: 2, jie_phone: b.phone, money: '100', paypwd: '123456' })
+      expect(await give()).toMatchObject({ status: 1 })
+      expect(await post('/user/huzhuan', { token: a.token, type: 1 })).toMatchObject({ kezhuan: '0.00' })
+      s.clock.t = Date.UTC(2026, 11, 22, 16, 10) // 00:10 on the 23rd in Shanghai, still the 22nd on the host
+      expect(await post('/user/huzhuan', { token: a.token, type: 1 })).toMatchObject({ kezhuan: '100.00' })
+      expect(await give()).toMatchObject({ status: 1 })
+    } finally {
+      if (zone === undefined) delete process.env.TZ
+      else process.env.TZ = zone
+    }
+  })
+
   test('the recipient gets the amount less the fee, the fee goes to the house, both ledgers show it', async () => {
     s = await testService({ settings: { wallet: { zanFloor: 0, zanDailyLimit: 1e6, zanTransferFee: 10 } } })
     const a = member({ money: 100_00 })

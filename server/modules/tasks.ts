@@ -1,7 +1,7 @@
 // Daily sign-in and viewing rewards. Every verdict is the service's: the day, the streak, the
 // amount, the spacing between viewings and whether a video has really had time to play.
 import type { ServiceModule } from '.'
-import { handlers, ok, Refusal, seconds, type Env } from '../service'
+import { handlers, ok, Refusal, seconds, shanghaiDay, type Env } from '../service'
 import { ensureColumns } from '../db'
 import { group } from '../settings'
 import { fmt } from '../money'
@@ -19,11 +19,6 @@ export const taskSettings = (env: Env) => group(env.settings, 'tasks', TASK_DEFA
 
 /** length in ms of the seeded task video (server/assets/video/task.webm, as Chromium plays it) */
 export const TASK_VIDEO_MS = 4975
-
-const DAY_MS = 86_400_000
-const SHANGHAI_OFFSET_MS = 8 * 3_600_000
-/** The calendar day number in the service's time zone (Asia/Shanghai, no daylight saving). */
-export const shanghaiDay = (ms: number) => Math.floor((ms + SHANGHAI_OFFSET_MS) / DAY_MS)
 
 /** hundredths as a number of zanmi, the way the pop-up shows it (5, 0.5) */
 const zanmi = (cents: number) => Number(fmt(cents))

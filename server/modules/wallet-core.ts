@@ -10,7 +10,7 @@
 // So for each coin, at any moment, members + market holds and fees + withdrawal holds + the house
 // ledger add up to the same total (see `walletTotals`).
 import type { DB } from '../db'
-import { Refusal, seconds, type Env, type MemberRow } from '../service'
+import { Refusal, dayStart, seconds, shanghaiDay, type Env, type MemberRow } from '../service'
 import { group } from '../settings'
 import { atomically, balance, moveBalance, type Coin } from '../ledger'
 import { fmt, toCents } from '../money'
@@ -171,20 +171,14 @@ export const maskedPhone = (phone: string) => (phone.length >= 7 ? `${phone.slic
 
 // ---- transfers ----
 
-function startOfDay(env: Env): number {
-  const d = new Date(env.now())
-  d.setHours(0, 0, 0, 0)
-  return Math.floor(d.getTime() / 1000)
-}
-
-/** The zanmi a member may give away now: above the floor, within what is left of today's limit. */
+/** The zanmi a member may give away now: above the floor, within what is left of the service's day's limit. */
 export function transferableNow(env: Env, memberId: number): number {
   const s = walletSettings(env)
   const floor = toCents(String(s.zanFloor)) ?? 0
   const daily = toCents(String(s.zanDailyLimit)) ?? 0
   const { sent } = env.db
     .prepare("SELECT COALESCE(SUM(amount), 0) AS sent FROM wallet_transfer WHERE from_id = ? AND coin = 'money' AND create_time >= ?")
-    .get(memberId, startOfDay(env)) as { sent: number }
+    .get(memberId, dayStart(shanghaiDay(env.now()))) as { sent: number }
   return Math.max(0, Math.min(balance(env, memberId, 'money') - floor, daily - sent))
 }
 
