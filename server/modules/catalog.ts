@@ -12,13 +12,6 @@ export const TASK_VIDEO = '/static/index/video/task.webm'
 
 const pic = (name: string) => `${CATALOG_PICS}${name}.png`
 
-export interface CategoryRow {
-  id: number
-  pic: string
-  cate_name: string
-  sort: number
-}
-
 export interface ProductRow {
   id: number
   c_id: number
@@ -40,12 +33,6 @@ export interface ProductRow {
   pay_type: number
   sort: number
   status: number
-}
-
-export interface BannerRow {
-  id: number
-  banner_poto: string
-  sort: number
 }
 
 export interface MerchantRow {

@@ -10,6 +10,7 @@ import { fmt, toCents } from '../money'
 import { atomically, moveBalance } from '../ledger'
 import { paypwdLast } from '../attempts'
 import { profileSettings } from './profile'
+import type { CharityRow } from './catalog'
 
 export const INVITE_DEFAULTS = {
   /** the app's own address; the registration link and the poster's code point here */
@@ -117,15 +118,6 @@ export function teamOf(env: Env, member: MemberRow) {
 
 // ---- charity ----
 
-interface CharityRow {
-  notice_id: number
-  notice_title: string
-  notice_photo: string
-  notice_content: string
-  notice_time: string
-  target: number
-  raised: number
-}
 function project(env: Env, raw: string): CharityRow | undefined {
   const id = raw.trim()
   if (!/^\d{1,9}$/.test(id)) return undefined

@@ -6,6 +6,7 @@ import { ensureColumns } from '../db'
 import { group } from '../settings'
 import { fmt } from '../money'
 import { atomically, moveBalance } from '../ledger'
+import type { TaskVideoRow } from './catalog'
 
 export const TASK_DEFAULTS = {
   /** zanmi (hundredths) for the 1st, 2nd, … day of a streak; longer streaks take the last entry */
@@ -55,15 +56,8 @@ function videoList(env: Env, memberId: number, today: number) {
     .all(memberId, today)
 }
 
-interface VideoRow {
-  articles_id: number
-  articles_title: string
-  articles_video: string
-  articles_times: string
-  jindu: string
-  reward: number
-  length_ms: number
-}
+/** the catalogue's video with the length this module keeps for it */
+type VideoRow = TaskVideoRow & { length_ms: number }
 function videoById(env: Env, raw: string): VideoRow | undefined {
   const id = raw.trim()
   if (!/^\d{1,9}$/.test(id)) return undefined
