@@ -4,7 +4,7 @@ import { testService, type TestService, TINY_PNG } from './testing'
 import { hashSecret } from './crypto'
 import { startSession } from './modules/accounts'
 import { saveCollection } from './modules/market-collection'
-import { ratio, times, percentOff, inverse, toCentAgainstMember, walletTotals } from './modules/wallet-core'
+import { ratio, times, percentOff, inverse, toCentAgainstMember, trafficPackages, walletTotals } from './modules/wallet-core'
 import { runCommand } from './operator/commands'
 import type { Coin } from './ledger'
 
@@ -311,7 +311,7 @@ describe('traffic packages', () => {
   test('each day is released once, however often or late the list is read', async () => {
     s = await testService()
     const a = member({ money: 1000_00 })
-    const pack = s.env.db.prepare('SELECT * FROM traffic_package WHERE id = 2').get() as { money: number; day: number; zong: number; name: string }
+    const pack = trafficPackages(s.env).find(p => p.id === 2)!
     expect(await post('/shop/duihuan', { token: a.token, liu_id: 2, paypwd: '123456' })).toMatchObject({ status: 1 })
     const list = () => post('/shop/liuliang', { token: a.token })
     const releases = () => ledgerOf(a, 'money').filter(e => e.remark.includes('释放'))
@@ -338,12 +338,48 @@ describe('traffic packages', () => {
   test('racing exchanges stop at the limit per member', async () => {
     s = await testService()
     const a = member({ money: 100000_00 })
-    const have = count('SELECT have AS n FROM traffic_package WHERE id = 2')
+    const have = trafficPackages(s.env).find(p => p.id === 2)!.have
     const replies = await Promise.all(Array.from({ length: 12 }, () => post('/shop/duihuan', { token: a.token, liu_id: 2, paypwd: '123456' })))
     expect(replies.filter(r => r.status === 1)).toHaveLength(have)
     expect(replies.find(r => r.status === 0)?.info).toBe(`该消费包最多可拥有${have}个`)
     const xiaofei = (await post('/shop/liuliang', { token: a.token })).xiaofei as { id: number; chiyou: number }[]
     expect(xiaofei.find(p => p.id === 2)?.chiyou).toBe(have)
+  })
+
+  test('the zone lists the packages of the settings, by default these four, package 2 preselected', async () => {
+    s = await testService()
+    const a = member()
+    expect(await post('/shop/liuliang', { token: a.token })).toMatchObject({
+      status: 1,
+      buy_price: '500.00',
+      xiaofei: [
+        { id: 1, name: '体验消费包', pic: '/static/index/images/catalog/pack-1.png', money: '100.00', chiyou: 0, day: 30, zong: '105.00', gongxian: 10, have: 1 },
+        { id: 2, name: '初级消费包', pic: '/static/index/images/catalog/pack-2.png', money: '500.00', chiyou: 0, day: 60, zong: '540.00', gongxian: 60, have: 3 },
+        { id: 3, name: '中级消费包', pic: '/static/index/images/catalog/pack-3.png', money: '2000.00', chiyou: 0, day: 90, zong: '2250.00', gongxian: 260, have: 3 },
+        { id: 4, name: '高级消费包', pic: '/static/index/images/catalog/pack-4.png', money: '5000.00', chiyou: 0, day: 180, zong: '5900.00', gongxian: 700, have: 2 },
+      ],
+    })
+  })
+
+  test('changed terms apply to new exchanges; a held package keeps the terms it was bought with and counts under its id', async () => {
+    s = await testService()
+    const a = member({ money: 1000_00 })
+    expect(await post('/shop/duihuan', { token: a.token, liu_id: 1, paypwd: '123456' })).toMatchObject({ status: 1 })
+    const terms = { id: 1, name: '体验消费包', pic: '/static/index/images/catalog/pack-1.png', money: 20.5, day: 2, zong: 30, gongxian: 5, have: 2 }
+    Object.assign(s.env.settings, { wallet: { packages: [terms, { id: 7, name: '坏的', pic: '', money: -1, day: 1, zong: 1, gongxian: 0, have: 1 }] } })
+    const zone = await post('/shop/liuliang', { token: a.token })
+    expect(zone).toMatchObject({ buy_price: '20.50', xiaofei: [{ id: 1, money: '20.50', chiyou: 1, day: 2, zong: '30.00', have: 2 }] })
+    expect(zone.shouyi).toEqual([expect.objectContaining({ money: '100.00', zong: '105.00' })])
+    expect(await post('/shop/duihuan', { token: a.token, liu_id: 1, paypwd: '123456' })).toMatchObject({ status: 1 })
+    expect(await post('/shop/duihuan', { token: a.token, liu_id: 1, paypwd: '123456' })).toMatchObject({ status: 0, info: '该消费包最多可拥有2个' })
+    expect(await post('/shop/duihuan', { token: a.token, liu_id: 2, paypwd: '123456' })).toMatchObject({ status: 0, info: '消费包不存在' })
+    expect(await post('/shop/duihuan', { token: a.token, liu_id: 7, paypwd: '123456' })).toMatchObject({ status: 0, info: '消费包不存在' })
+    expect(bal(a, 'money')).toBe(1000_00 - 100_00 - 20_50)
+    s.clock.advance(30 * 86400_000)
+    a.token = startSession(s.env, a.id)
+    const after = await post('/shop/liuliang', { token: a.token })
+    expect((after.over as { zong: string; yi_sf: string }[]).map(h => [h.zong, h.yi_sf])).toEqual([['30.00', '30.00'], ['105.00', '105.00']])
+    expect(bal(a, 'money')).toBe(1000_00 - 100_00 - 20_50 + 105_00 + 30_00)
   })
 
   test.each([

@@ -44,6 +44,16 @@ export const WALLET_DEFAULTS = {
     bank_kai: '中国工商银行杭州西湖支行',
     bank_name: '禾乐集市（演示）运营有限公司',
   },
+  /**
+   * the traffic zone's packages, in the order shown: `money` (the price) and `zong` (what it pays
+   * out over `day` days) in zanmi, `gongxian` its contribution, `have` how many a member may hold
+   */
+  packages: [
+    { id: 1, name: '体验消费包', pic: '/static/index/images/catalog/pack-1.png', money: 100, day: 30, zong: 105, gongxian: 10, have: 1 },
+    { id: 2, name: '初级消费包', pic: '/static/index/images/catalog/pack-2.png', money: 500, day: 60, zong: 540, gongxian: 60, have: 3 },
+    { id: 3, name: '中级消费包', pic: '/static/index/images/catalog/pack-3.png', money: 2000, day: 90, zong: 2250, gongxian: 260, have: 3 },
+    { id: 4, name: '高级消费包', pic: '/static/index/images/catalog/pack-4.png', money: 5000, day: 180, zong: 5900, gongxian: 700, have: 2 },
+  ] as TrafficPackage[],
 }
 export type WalletSettings = typeof WALLET_DEFAULTS
 export const walletSettings = (env: Env): WalletSettings => group(env.settings, 'wallet', WALLET_DEFAULTS)
@@ -310,22 +320,41 @@ export function releaseDue(env: Env, memberId: number): void {
   })
 }
 
-export interface PackageRow {
+/** A traffic package's terms; a holding keeps a copy of them and the package's id. */
+export interface TrafficPackage {
   id: number
-  pic: string
   name: string
+  pic: string
+  /** the price: zanmi in the settings, hundredths once read */
   money: number
   day: number
+  /** what it pays out over `day` days: zanmi in the settings, hundredths once read */
   zong: number
   gongxian: number
   have: number
+}
+
+const positiveInt = (n: unknown): n is number => Number.isInteger(n) && (n as number) > 0
+
+/** The packages on sale, as the settings list them, amounts in hundredths; an entry that is not a package is left out. */
+export function trafficPackages(env: Env): TrafficPackage[] {
+  const out: TrafficPackage[] = []
+  const list: unknown = walletSettings(env).packages
+  for (const p of Array.isArray(list) ? (list as TrafficPackage[]) : []) {
+    const money = toCents(p?.money)
+    const zong = toCents(p?.zong)
+    if (money === null || zong === null || !positiveInt(p.id) || !positiveInt(p.day) || !positiveInt(p.have)) continue
+    if (!Number.isInteger(p.gongxian) || p.gongxian < 0 || typeof p.name !== 'string' || typeof p.pic !== 'string' || out.some(o => o.id === p.id)) continue
+    out.push({ id: p.id, name: p.name, pic: p.pic, money, day: p.day, zong, gongxian: p.gongxian, have: p.have })
+  }
+  return out
 }
 
 export const heldNow = (env: Env, memberId: number, packageId: number) =>
   (env.db.prepare('SELECT COUNT(*) AS n FROM traffic_holding WHERE member_id = ? AND package_id = ? AND released_days < day').get(memberId, packageId) as { n: number }).n
 
 /** Buy a package with zanmi, within the per-member limit; its first day comes due a day later. */
-export function exchangePackage(env: Env, member: MemberRow, pack: PackageRow): void {
+export function exchangePackage(env: Env, member: MemberRow, pack: TrafficPackage): void {
   atomically(env, () => {
     if (heldNow(env, member.id, pack.id) >= pack.have) throw new Refusal(`该消费包最多可拥有${pack.have}个`)
     moveBalance(env, member.id, 'money', -pack.money, `兑换${pack.name}`)

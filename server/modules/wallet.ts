@@ -18,7 +18,6 @@ import {
   paypwdGiven,
   convert,
   exchangePackage,
-  heldNow,
   house,
   maskedPhone,
   migrateWallet,
@@ -28,12 +27,12 @@ import {
   releaseDue,
   toCentAgainstMember,
   transfer,
+  trafficPackages,
   transferableNow,
   verified,
   walletSettings,
   type ConversionKind,
   type HoldingRow,
-  type PackageRow,
 } from './wallet-core'
 
 const LEDGER_COINS: Record<string, { coin: Coin; title: string }> = {
@@ -138,8 +137,6 @@ function withdraw(env: Env, member: MemberRow, cents: number, kind: string): voi
   })
 }
 
-const packageById = (env: Env, id: number) => (env.db.prepare('SELECT * FROM traffic_package WHERE id = ?').get(id) as PackageRow | undefined) ?? null
-
 export const wallet: ServiceModule = {
   name: 'wallet',
   migrate: migrateWallet,
@@ -208,20 +205,22 @@ export const wallet: ServiceModule = {
 
     '/shop/liuliang': ({ env, member }) => {
       releaseDue(env, member.id)
-      const packs = env.db.prepare('SELECT * FROM traffic_package ORDER BY sort, id').all() as PackageRow[]
+      const packs = trafficPackages(env)
       const holdings = env.db.prepare('SELECT * FROM traffic_holding WHERE member_id = ? ORDER BY id DESC').all(member.id) as HoldingRow[]
+      const open = holdings.filter(h => h.released_days < h.day)
       const used = (h: HoldingRow) => ({ pic: h.pic, money: fmt(h.money), yi_day: h.released_days, zong: fmt(h.zong), yi_sf: fmt(h.released) })
-      const first = packageById(env, 2) ?? packs[0]
+      // the zone selects package 2 before the member chooses
+      const first = packs.find(p => p.id === 2) ?? packs[0]
       return ok('获取成功', {
         shengyu: fmt(balance(env, member.id, 'money')),
         buy_price: first ? fmt(first.money) : '',
-        xiaofei: packs.map(p => ({ id: p.id, pic: p.pic, name: p.name, money: fmt(p.money), chiyou: heldNow(env, member.id, p.id), day: p.day, zong: fmt(p.zong), gongxian: p.gongxian, have: p.have })),
-        shouyi: holdings.filter(h => h.released_days < h.day).map(h => ({ liu_name: h.name, ...used(h) })),
+        xiaofei: packs.map(p => ({ id: p.id, pic: p.pic, name: p.name, money: fmt(p.money), chiyou: open.filter(h => h.package_id === p.id).length, day: p.day, zong: fmt(p.zong), gongxian: p.gongxian, have: p.have })),
+        shouyi: open.map(h => ({ liu_name: h.name, ...used(h) })),
         over: holdings.filter(h => h.released_days >= h.day).map(h => ({ name: h.name, ...used(h) })),
       })
     },
     '/shop/duihuan': paypwdLast(({ env, fields, member }) => {
-      const pack = packageById(env, Number(fields.liu_id))
+      const pack = trafficPackages(env).find(p => p.id === Number(fields.liu_id))
       if (!pack) throw new Refusal('消费包不存在')
       if (!verified(member)) throw new Refusal('请先完成实名认证', 3)
       paypwdGiven(fields.paypwd)
