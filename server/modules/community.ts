@@ -9,7 +9,8 @@ import { group } from '../settings'
 import { fmt, toCents } from '../money'
 import { atomically, moveBalance } from '../ledger'
 import { paypwdLast } from '../attempts'
-import { profileSettings } from './profile'
+import { nameAt, profileSettings } from './profile'
+import { maskedPhone, paypwdGiven } from './wallet-core'
 import type { CharityRow } from './catalog'
 
 export const INVITE_DEFAULTS = {
@@ -64,7 +65,7 @@ export function posterSvg(name: string, code: string, link: string): string {
 
 /** The member's poster, drawn once and kept until the name, code or link changes. */
 export function posterOf(env: Env, member: MemberRow): string {
-  const name = member.user_name || member.phone.replace(/^(\d{3})\d{4}/, '$1****')
+  const name = member.user_name || maskedPhone(member.phone)
   const link = inviteLink(env, member.invite_code)
   const digest = createHash('sha256').update(JSON.stringify([name, member.invite_code, link])).digest('hex')
   const row = env.db.prepare('SELECT digest, file FROM invite_poster WHERE member_id = ?').get(member.id) as { digest: string; file: string } | undefined
@@ -83,7 +84,6 @@ export function posterOf(env: Env, member: MemberRow): string {
 
 /** what a member has spent in zanmi, from the ledger */
 const SPENT = "(SELECT COALESCE(SUM(l.amount), 0) FROM ledger l WHERE l.member_id = m.id AND l.coin = 'money' AND l.action = 2)"
-const maskPhone = (p: string) => p.replace(/^(\d{3})\d{4}(\d+)$/, '$1****$2')
 
 export function teamOf(env: Env, member: MemberRow) {
   const all = env.db
@@ -101,18 +101,14 @@ export function teamOf(env: Env, member: MemberRow) {
     )
     .all(member.id) as { id: number; phone: string; level: number; spent: number; zhitui: number }[]
   const names = profileSettings(env).levelNames
-  const levelName = (m: { level?: unknown }) => {
-    const i = typeof m.level === 'number' && Number.isInteger(m.level) && m.level > 0 ? m.level : 0
-    return names[Math.min(i, names.length - 1)] ?? ''
-  }
   return {
     member: {
-      level_name: levelName({ level: member.level }),
+      level_name: nameAt(names, member.level),
       zong_num: all.n,
       td_gx: fmt(direct.reduce((s, d) => s + d.spent, 0)),
       lian_gx: fmt(all.spent),
     },
-    one_list: direct.map(d => ({ phone: maskPhone(d.phone), level_name: levelName({ level: d.level }), zhitui: d.zhitui, gongxian: fmt(d.spent) })),
+    one_list: direct.map(d => ({ phone: maskedPhone(d.phone), level_name: nameAt(names, d.level), zhitui: d.zhitui, gongxian: fmt(d.spent) })),
   }
 }
 
@@ -127,8 +123,7 @@ function project(env: Env, raw: string): CharityRow | undefined {
 export function donate(env: Env, member: MemberRow, noticeId: string, money: string | undefined, paypwd: string | undefined): number {
   const p = project(env, noticeId)
   if (!p) throw new Refusal('项目不存在')
-  // the password itself is checked last, limited, by paypwdLast around the handler
-  if (!paypwd) throw new Refusal('请输入支付密码')
+  paypwdGiven(paypwd)
   const cents = toCents((money ?? '').trim())
   if (cents === null) throw new Refusal('请输入正确的捐赠金额（最多两位小数）')
   if (cents <= 0) throw new Refusal('捐赠金额必须大于0')

@@ -2,10 +2,10 @@
 // that must hold whatever happens.
 import type { Env } from '../service'
 import { Refusal, seconds } from '../service'
-import { atomically, moveBalance, timeText } from '../ledger'
+import { COIN_NAME, atomically, moveBalance, timeText } from '../ledger'
 import { fmt } from '../money'
 import { memberNum } from './accounts'
-import { COIN_NAME, ORDER_CLOSED, ORDER_DONE, ORDER_PAID, ORDER_TO_PAY, STATE_WORDS, ended, marketSettings, payName, type MarketCoin } from './market-schema'
+import { ORDER_CLOSED, ORDER_DONE, ORDER_PAID, ORDER_TO_PAY, STATE_WORDS, ended, marketSettings, payName, type MarketCoin } from './market-schema'
 import { EMPTY_COLLECTION, collectionOf, ownPicture } from './market-collection'
 
 export interface OrderRow {

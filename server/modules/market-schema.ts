@@ -36,7 +36,6 @@ export type MarketSettings = typeof MARKET_DEFAULTS
 
 export const marketSettings = (env: Env): MarketSettings => group(env.settings, 'market', MARKET_DEFAULTS)
 
-export const COIN_NAME: Record<MarketCoin, string> = { money: '赞米', green: '绿色积分' }
 export const CODE_PREFIX: Record<MarketCoin, string> = { money: 'ZM', green: 'LS' }
 
 export const OFFER_OPEN = 1

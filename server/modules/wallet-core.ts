@@ -12,7 +12,7 @@
 import type { DB } from '../db'
 import { Refusal, dayStart, seconds, shanghaiDay, type Env, type MemberRow } from '../service'
 import { group } from '../settings'
-import { atomically, balance, moveBalance, type Coin } from '../ledger'
+import { COIN_NAME, atomically, balance, moveBalance, type Coin } from '../ledger'
 import { fmt, toCents } from '../money'
 import { marketSettings } from './market-schema'
 import { totals as marketTotals } from './market-orders'
@@ -58,7 +58,6 @@ export const WALLET_DEFAULTS = {
 export type WalletSettings = typeof WALLET_DEFAULTS
 export const walletSettings = (env: Env): WalletSettings => group(env.settings, 'wallet', WALLET_DEFAULTS)
 
-export const COIN_NAME: Record<Coin, string> = { money: '赞米', green: '绿色积分', jifen: '积分' }
 export type HouseAccount = 'fee' | 'exchange' | 'recharge' | 'withdrawal' | 'package'
 
 export const PENDING = 0

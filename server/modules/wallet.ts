@@ -1,14 +1,14 @@
 // The wallet's endpoints and the operator's decisions on recharge claims and withdrawals.
 import type { ServiceModule } from '.'
 import { fail, handlers, ok, Refusal, seconds, type Env, type Handler, type MemberRow } from '../service'
-import { atomically, balance, moveBalance, timeText, type Coin } from '../ledger'
+import { COIN_NAME, atomically, balance, moveBalance, timeText, type Coin } from '../ledger'
 import { fmt, toCents } from '../money'
 import { memberByPhone } from './accounts'
 import { paypwdLast } from '../attempts'
-import { collectionOf, ownPicture } from './market-collection'
+import { collectionOf, methodsOf, ownPicture, type Collection } from './market-collection'
+import type { PayType } from '../../protocol/wire'
 import { zanPriceCents } from './market-schema'
 import {
-  COIN_NAME,
   CONVERSIONS,
   DONE,
   PENDING,
@@ -35,11 +35,7 @@ import {
   type HoldingRow,
 } from './wallet-core'
 
-const LEDGER_COINS: Record<string, { coin: Coin; title: string }> = {
-  '1': { coin: 'money', title: '赞米' },
-  '2': { coin: 'green', title: '绿色积分' },
-  '3': { coin: 'jifen', title: '积分' },
-}
+const LEDGER_COINS: Record<string, Coin> = { '1': 'money', '2': 'green', '3': 'jifen' }
 
 interface LedgerRow {
   amount: number
@@ -96,38 +92,24 @@ function conversionHandler(kind: ConversionKind): Handler<'/user/money_green' | 
   }, acting)
 }
 
-const KINDS: Record<string, { label: string; account(env: Env, memberId: number): string | null }> = {
-  '1': {
-    label: '银行卡',
-    account(env, id) {
-      const c = collectionOf(env, id)
-      return c.bank && c.bank_kai && c.bank_name ? `${c.bank_kai} ${c.bank} ${c.bank_name}` : null
-    },
-  },
-  '2': {
-    label: '微信',
-    account(env, id) {
-      const c = collectionOf(env, id)
-      return c.weixin && c.w_jietu ? `微信 ${c.weixin} ${c.w_jietu}` : null
-    },
-  },
-  '3': {
-    label: '支付宝',
-    account(env, id) {
-      const c = collectionOf(env, id)
-      return c.zhifubao && c.z_jietu ? `支付宝 ${c.zhifubao} ${c.z_jietu}` : null
-    },
-  },
+/** the collection method a withdrawal is paid to, by `shoukuan` */
+const WITHDRAW_TO: Record<string, PayType> = { '1': '银行卡', '2': '微信', '3': '支付宝' }
+/** the account as the operator's list shows it */
+const ACCOUNT_TEXT: Record<PayType, (c: Collection) => string> = {
+  银行卡: c => `${c.bank_kai} ${c.bank} ${c.bank_name}`,
+  微信: c => `微信 ${c.weixin} ${c.w_jietu}`,
+  支付宝: c => `支付宝 ${c.zhifubao} ${c.z_jietu}`,
 }
 
 function withdraw(env: Env, member: MemberRow, cents: number, kind: string): void {
   const s = walletSettings(env)
-  const k = KINDS[kind]
-  if (!k) throw new Refusal('请选择提现方式')
+  if (!Object.hasOwn(WITHDRAW_TO, kind)) throw new Refusal('请选择提现方式')
+  const method = WITHDRAW_TO[kind]!
   const min = toCents(String(s.withdrawMin)) ?? 0
   if (cents < min) throw new Refusal(`单笔提现不能少于${fmt(min)}`)
-  const account = k.account(env, member.id)
-  if (!account) throw new Refusal(`请先添加${k.label}收款方式`)
+  const c = collectionOf(env, member.id)
+  if (!methodsOf(c).has(method)) throw new Refusal(`请先添加${method}收款方式`)
+  const account = ACCOUNT_TEXT[method](c)
   const fee = toCentAgainstMember(cents, percentOf(ratio(s.withdrawFee) ?? [0n, 1n]), 'pays')
   atomically(env, () => {
     moveBalance(env, member.id, 'green', -(cents + fee), fee > 0 ? `绿色积分提现冻结（含手续费${fmt(fee)}）` : '绿色积分提现冻结')
@@ -142,11 +124,11 @@ export const wallet: ServiceModule = {
   migrate: migrateWallet,
   handlers: handlers({
     '/user/qianbao': ({ env, fields, member }) => {
-      const which = LEDGER_COINS[(fields.leixing ?? '1').trim() || '1']
-      if (!which) throw new Refusal('参数错误')
-      const { coin, title } = which
+      const leixing = (fields.leixing ?? '1').trim() || '1'
+      if (!Object.hasOwn(LEDGER_COINS, leixing)) throw new Refusal('参数错误')
+      const coin = LEDGER_COINS[leixing]!
       return ok('获取成功', {
-        title,
+        title: COIN_NAME[coin],
         shengyu: fmt(balance(env, member.id, coin)),
         zan_price: fmt(zanPriceCents(env)),
         all_log: ledgerRows(env, member.id, coin),
