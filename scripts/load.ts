@@ -154,7 +154,8 @@ function seen(list: unknown): number[] {
   for (const id of ids) if (!products.includes(id)) products.push(id)
   return ids
 }
-const CATEGORIES = 11
+/** the categories the home tab lists, read once the service is up */
+const categories: number[] = []
 const yuan = (lo: number, hi: number) => (lo + Math.floor(Math.random() * (hi - lo + 1))).toFixed(2)
 const other = (m: Member) => pick(members.filter(o => o !== m))!
 
@@ -184,7 +185,7 @@ const MALL_AND_WALLET: Step[] = [
     name: 'product list and page',
     weight: 2,
     async run(m) {
-      const list = await post('/shop/shop_list', { token: m.token, c_id: 1 + Math.floor(Math.random() * CATEGORIES) })
+      const list = await post('/shop/shop_list', { token: m.token, c_id: pick(categories) })
       const id = pick(seen(ok(list) ? list.shop_list : []))
       if (id) await post('/shop/goods_show', { token: m.token, shop_id: id })
     },
@@ -320,6 +321,9 @@ const demo = await startDemo({
     market: { maxOpenOffers: 3 },
   },
 })
+const home = await get('/index/shouye')
+categories.push(...(ok(home) && Array.isArray(home.fenlei) ? home.fenlei.map(c => Number((c as { id: unknown }).id)).filter(Number.isInteger) : []))
+if (categories.length === 0) problems.push('/index/shouye: no categories')
 const dbFile = join(demo.dataDir, 'hele.db')
 const before = books(new Database(dbFile, { readonly: true }))
 console.log(`demo service ${demo.base} (pid ${demo.child.pid}); ${MEMBERS} members for ${SECONDS} s`)
