@@ -280,29 +280,24 @@ SCENARIO.push(...MALL_AND_WALLET)
 
 /**
  * Where each balance may be while it is in no member's hands: the held side of open trades and the
- * market's fees, the operator's side of the wallet (fees, exchanges, packages), withdrawals waiting
- * for the operator, shop orders paid from a balance and donations; minus what the service hands
- * out of nothing (sign-in and task rewards).
+ * market's fees, withdrawals waiting for the operator, and the operator's side of every other
+ * movement (the house ledger: fees, exchanges, packages, shop orders, donations, rewards), as
+ * `walletTotals` counts them.
  */
-const PAID_ORDERS = (type: number) => `SELECT COALESCE(SUM(order_price), 0) AS v FROM shop_order WHERE type = ${type} AND status NOT IN (0, 1)`
+const HOUSE = (coin: string) => `SELECT COALESCE(SUM(amount), 0) AS v FROM house_ledger WHERE coin = '${coin}'`
 const HOLDINGS: Record<string, string[]> = {
   money: [
     "SELECT COALESCE(SUM(held), 0) AS v FROM market_order WHERE coin = 'money'",
     "SELECT COALESCE(SUM(amount), 0) AS v FROM market_fee WHERE coin = 'money'",
-    "SELECT COALESCE(SUM(amount), 0) AS v FROM house_ledger WHERE coin = 'money'",
-    PAID_ORDERS(1),
-    'SELECT COALESCE(SUM(amount), 0) AS v FROM donation',
-    'SELECT -COALESCE(SUM(reward), 0) AS v FROM sign_in',
-    'SELECT -COALESCE(SUM(reward), 0) AS v FROM task_claim',
+    HOUSE('money'),
   ],
   green: [
     "SELECT COALESCE(SUM(held), 0) AS v FROM market_order WHERE coin = 'green'",
     "SELECT COALESCE(SUM(amount), 0) AS v FROM market_fee WHERE coin = 'green'",
-    "SELECT COALESCE(SUM(amount), 0) AS v FROM house_ledger WHERE coin = 'green'",
     'SELECT COALESCE(SUM(held), 0) AS v FROM wallet_withdrawal',
-    PAID_ORDERS(2),
+    HOUSE('green'),
   ],
-  jifen: ["SELECT COALESCE(SUM(amount), 0) AS v FROM house_ledger WHERE coin = 'jifen'"],
+  jifen: [HOUSE('jifen')],
 }
 function books(db: Database.Database): Record<string, number> {
   const out: Record<string, number> = {}

@@ -458,6 +458,20 @@ describe('conservation', () => {
     ]).then(rs => expect(rs.map(r => r.status)).toEqual(Array(10).fill(1)))
     await operator('withdraw:pay', '1')
     await operator('withdraw:reject', '2')
+    // what the service takes in or hands out itself: mall orders paid from a balance, a donation, rewards
+    const ok1 = (r: R) => expect(r).toMatchObject({ status: 1 })
+    ok1(await p('/shop/setAddress', { token: buyer.token, type: '1', add_name: '赵六', add_phone: '13912345678', address: '浙江省杭州市西湖区', add_dizhi: '龙井路8号', checked: 1, address_id: 0 }))
+    const address = count('SELECT MAX(id) AS n FROM member_address WHERE member_id = ?', buyer.id)
+    for (const [shop_id, pay_type] of [[1, 1], [16, 2]]) {
+      ok1(await p('/shop/addcart', { token: buyer.token, type: 2, num: 2, shop_id }))
+      ok1(await p('/order/queren', { token: buyer.token, shop_id, address_id: address, pay_type }))
+    }
+    ok1(await p('/user/cishan', { token: seller.token, type: 2, notice_id: 1, money: '12.34' }))
+    ok1(await p('/user/sign', { token: third.token, type: 2 }))
+    ok1((await s.get(`/user/sici_shipin?token=${third.token}`)) as R)
+    s.clock.advance(10_000)
+    ok1((await s.get(`/user/guankan?token=${third.token}&articles_id=1`)) as R)
+    expect(count("SELECT COUNT(*) AS n FROM house_ledger WHERE account IN ('shop', 'donation', 'reward')")).toBe(5)
     s.clock.advance(5 * 86400_000)
     await post('/shop/liuliang', { token: third.token })
     expect(count("SELECT COUNT(*) AS n FROM ledger WHERE remark LIKE '%释放%'")).toBe(5)

@@ -10,7 +10,7 @@ import { fmt, toCents } from '../money'
 import { atomically, moveBalance } from '../ledger'
 import { paypwdLast } from '../attempts'
 import { nameAt, profileSettings } from './profile'
-import { maskedPhone, paypwdGiven } from './wallet-core'
+import { house, maskedPhone, paypwdGiven } from './wallet-core'
 import type { CharityRow } from './catalog'
 
 export const INVITE_DEFAULTS = {
@@ -129,6 +129,7 @@ export function donate(env: Env, member: MemberRow, noticeId: string, money: str
   if (cents <= 0) throw new Refusal('捐赠金额必须大于0')
   return atomically(env, () => {
     moveBalance(env, member.id, 'money', -cents, `爱心捐赠：${p.notice_title}`)
+    house(env, 'money', 'donation', cents, `爱心捐赠：${p.notice_title}`)
     env.db.prepare('UPDATE charity SET raised = raised + ? WHERE notice_id = ?').run(cents, p.notice_id)
     env.db
       .prepare('INSERT INTO donation (member_id, notice_id, amount, create_time) VALUES (?, ?, ?, ?)')

@@ -7,6 +7,7 @@ import { group } from '../settings'
 import { fmt } from '../money'
 import { atomically, moveBalance } from '../ledger'
 import type { TaskVideoRow } from './catalog'
+import { house } from './wallet-core'
 
 export const TASK_DEFAULTS = {
   /** zanmi (hundredths) for the 1st, 2nd, … day of a streak; longer streaks take the last entry */
@@ -108,6 +109,7 @@ export const tasks: ServiceModule = {
           .prepare('INSERT INTO sign_in (member_id, day, streak, reward, create_time) VALUES (?, ?, ?, ?, ?)')
           .run(member.id, today, streak, reward, seconds(env))
         moveBalance(env, member.id, 'money', reward, `每日签到（连续${streak}天）`)
+        house(env, 'money', 'reward', -reward, `每日签到（连续${streak}天）`)
         return ok('签到成功', { is_sign: 1, qian_lian: streak, zuori_sf: zanmi(reward) })
       })
     },
@@ -146,6 +148,7 @@ export const tasks: ServiceModule = {
           .prepare('INSERT INTO task_claim (member_id, articles_id, day, reward, create_time) VALUES (?, ?, ?, ?, ?)')
           .run(member.id, video.articles_id, today, video.reward, Math.floor(now / 1000))
         moveBalance(env, member.id, 'money', video.reward, `观看视频：${video.articles_title}`)
+        house(env, 'money', 'reward', -video.reward, `观看视频：${video.articles_title}`)
         return ok(video.reward > 0 ? `观看完成，获得${fmt(video.reward)}赞米` : '观看完成')
       })
     },

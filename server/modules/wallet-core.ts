@@ -1,12 +1,16 @@
 // The wallet's rules: transfers, conversions, recharge claims, withdrawals and traffic packages.
 //
-// Every balance change goes through `moveBalance` (one ledger entry per member side). What the
-// operator's side gains or gives goes into `house_ledger`, one signed entry per movement:
+// Every balance change goes through `moveBalance` (one ledger entry per member side). Its other
+// side is another member, a hold (market orders, withdrawals), or the operator: what the operator's
+// side gains or gives goes into `house_ledger` in the same transaction, one signed entry per movement:
 //   fee        fees on transfers, conversions and withdrawals
 //   exchange   the other side of conversions (what a member converts away, what the member gets)
 //   recharge   green points issued against recharge claims the operator credited
 //   withdrawal green points paid out by the operator
 //   package    zanmi paid for traffic packages and released from them
+//   shop       mall orders paid from a balance
+//   donation   zanmi given to charity projects
+//   reward     zanmi handed out for the daily sign-in and for watching task videos
 // So for each coin, at any moment, members + market holds and fees + withdrawal holds + the house
 // ledger add up to the same total (see `walletTotals`).
 import type { DB } from '../db'
@@ -58,7 +62,7 @@ export const WALLET_DEFAULTS = {
 export type WalletSettings = typeof WALLET_DEFAULTS
 export const walletSettings = (env: Env): WalletSettings => group(env.settings, 'wallet', WALLET_DEFAULTS)
 
-export type HouseAccount = 'fee' | 'exchange' | 'recharge' | 'withdrawal' | 'package'
+export type HouseAccount = 'fee' | 'exchange' | 'recharge' | 'withdrawal' | 'package' | 'shop' | 'donation' | 'reward'
 
 export const PENDING = 0
 export const DONE = 1
