@@ -154,7 +154,8 @@ function seen(list: unknown): number[] {
   for (const id of ids) if (!products.includes(id)) products.push(id)
   return ids
 }
-const CATEGORIES = 11
+/** the categories the home tab lists, read once the service is up */
+const categories: number[] = []
 const yuan = (lo: number, hi: number) => (lo + Math.floor(Math.random() * (hi - lo + 1))).toFixed(2)
 const other = (m: Member) => pick(members.filter(o => o !== m))!
 
@@ -184,7 +185,7 @@ const MALL_AND_WALLET: Step[] = [
     name: 'product list and page',
     weight: 2,
     async run(m) {
-      const list = await post('/shop/shop_list', { token: m.token, c_id: 1 + Math.floor(Math.random() * CATEGORIES) })
+      const list = await post('/shop/shop_list', { token: m.token, c_id: pick(categories) })
       const id = pick(seen(ok(list) ? list.shop_list : []))
       if (id) await post('/shop/goods_show', { token: m.token, shop_id: id })
     },
@@ -279,29 +280,24 @@ SCENARIO.push(...MALL_AND_WALLET)
 
 /**
  * Where each balance may be while it is in no member's hands: the held side of open trades and the
- * market's fees, the operator's side of the wallet (fees, exchanges, packages), withdrawals waiting
- * for the operator, shop orders paid from a balance and donations; minus what the service hands
- * out of nothing (sign-in and task rewards).
+ * market's fees, withdrawals waiting for the operator, and the operator's side of every other
+ * movement (the house ledger: fees, exchanges, packages, shop orders, donations, rewards), as
+ * `walletTotals` counts them.
  */
-const PAID_ORDERS = (type: number) => `SELECT COALESCE(SUM(order_price), 0) AS v FROM shop_order WHERE type = ${type} AND status NOT IN (0, 1)`
+const HOUSE = (coin: string) => `SELECT COALESCE(SUM(amount), 0) AS v FROM house_ledger WHERE coin = '${coin}'`
 const HOLDINGS: Record<string, string[]> = {
   money: [
     "SELECT COALESCE(SUM(held), 0) AS v FROM market_order WHERE coin = 'money'",
     "SELECT COALESCE(SUM(amount), 0) AS v FROM market_fee WHERE coin = 'money'",
-    "SELECT COALESCE(SUM(amount), 0) AS v FROM house_ledger WHERE coin = 'money'",
-    PAID_ORDERS(1),
-    'SELECT COALESCE(SUM(amount), 0) AS v FROM donation',
-    'SELECT -COALESCE(SUM(reward), 0) AS v FROM sign_in',
-    'SELECT -COALESCE(SUM(reward), 0) AS v FROM task_claim',
+    HOUSE('money'),
   ],
   green: [
     "SELECT COALESCE(SUM(held), 0) AS v FROM market_order WHERE coin = 'green'",
     "SELECT COALESCE(SUM(amount), 0) AS v FROM market_fee WHERE coin = 'green'",
-    "SELECT COALESCE(SUM(amount), 0) AS v FROM house_ledger WHERE coin = 'green'",
     'SELECT COALESCE(SUM(held), 0) AS v FROM wallet_withdrawal',
-    PAID_ORDERS(2),
+    HOUSE('green'),
   ],
-  jifen: ["SELECT COALESCE(SUM(amount), 0) AS v FROM house_ledger WHERE coin = 'jifen'"],
+  jifen: [HOUSE('jifen')],
 }
 function books(db: Database.Database): Record<string, number> {
   const out: Record<string, number> = {}
@@ -320,6 +316,9 @@ const demo = await startDemo({
     market: { maxOpenOffers: 3 },
   },
 })
+const home = await get('/index/shouye')
+categories.push(...(ok(home) && Array.isArray(home.fenlei) ? home.fenlei.map(c => Number((c as { id: unknown }).id)).filter(Number.isInteger) : []))
+if (categories.length === 0) problems.push('/index/shouye: no categories')
 const dbFile = join(demo.dataDir, 'hele.db')
 const before = books(new Database(dbFile, { readonly: true }))
 console.log(`demo service ${demo.base} (pid ${demo.child.pid}); ${MEMBERS} members for ${SECONDS} s`)

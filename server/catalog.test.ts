@@ -4,6 +4,7 @@ import { join } from 'node:path'
 import { testService, type TestService } from './testing'
 import { ROOT } from './app'
 import { CATALOG_PICS, TASK_VIDEO, textList, type MerchantRow, type ProductRow } from './modules/catalog'
+import { WALLET_DEFAULTS, trafficPackages } from './modules/wallet-core'
 
 let s: TestService
 beforeEach(async () => {
@@ -30,7 +31,7 @@ describe('the seeded catalogue', () => {
       expect([1, 2, 3, 4]).toContain(p.pay_type)
     }
     // the traffic zone selects package 2 before the member chooses
-    expect(all('SELECT id FROM traffic_package WHERE id = 2')).toHaveLength(1)
+    expect(trafficPackages(s.env).filter(p => p.id === 2)).toHaveLength(1)
     expect(all('SELECT notice_id FROM charity').length).toBeGreaterThanOrEqual(3)
     expect(all('SELECT articles_id FROM task_video')).toHaveLength(3)
   })
@@ -38,7 +39,6 @@ describe('the seeded catalogue', () => {
   test('every amount and count is a whole number of hundredths, never negative; former prices are not below prices', () => {
     const columns: [string, string[]][] = [
       ['product', ['price', 'yuan', 'xiao', 'kucun']],
-      ['traffic_package', ['money', 'zong', 'gongxian', 'day', 'have']],
       ['charity', ['target', 'raised']],
       ['task_video', ['reward']],
       ['merchant', ['liulan']],
@@ -49,6 +49,13 @@ describe('the seeded catalogue', () => {
           expect(Number.isInteger(row[c]), `${table}.${c} = ${row[c]}`).toBe(true)
           expect(row[c] as number).toBeGreaterThanOrEqual(0)
         }
+    // the traffic packages are settings: every one of the defaults reads as a package
+    expect(trafficPackages(s.env)).toHaveLength(WALLET_DEFAULTS.packages.length)
+    for (const p of trafficPackages(s.env))
+      for (const c of ['money', 'zong', 'gongxian', 'day', 'have'] as const) {
+        expect(Number.isInteger(p[c]), `package ${p.id}.${c} = ${p[c]}`).toBe(true)
+        expect(p[c]).toBeGreaterThanOrEqual(0)
+      }
     expect(all('SELECT id FROM product WHERE yuan < price')).toEqual([])
     expect(all('SELECT notice_id FROM charity WHERE raised > target')).toEqual([])
     // the table itself refuses a fractional amount
@@ -62,7 +69,7 @@ describe('the seeded catalogue', () => {
       ...all<{ a: string }>('SELECT pic_arr AS a FROM product').flatMap(r => textList(r.a).map(p => ({ p }))),
       ...all<{ p: string }>('SELECT banner_poto AS p FROM banner'),
       ...all<{ p: string }>('SELECT pic AS p FROM merchant'),
-      ...all<{ p: string }>('SELECT pic AS p FROM traffic_package'),
+      ...trafficPackages(s.env).map(k => ({ p: k.pic })),
       ...all<{ p: string }>('SELECT notice_photo AS p FROM charity'),
     ].map(r => r.p)
     expect(all<{ a: string }>('SELECT pic_arr AS a FROM product').every(r => textList(r.a).length > 1)).toBe(true)

@@ -4,32 +4,22 @@ import helmet, { type FastifyHelmetOptions } from '@fastify/helmet'
 // What the built client needs, and nothing more: its own scripts (module preloads included) and
 // service worker; Vant's inline styles; pictures from the app and the service, data: for small
 // ones and blob: for downloaded posters; the scanner's worker from a blob: URL; the task videos.
-// `extraHosts` are the service's origins when the client is served from elsewhere.
-export function contentSecurityPolicy(extraHosts: string[] = []): Record<string, string[]> {
-  const hosts = extraHosts.filter(Boolean)
-  return {
-    'default-src': ["'self'"],
-    'script-src': ["'self'"],
-    'style-src': ["'self'", "'unsafe-inline'"],
-    'img-src': ["'self'", 'data:', 'blob:', ...hosts],
-    'media-src': ["'self'", 'blob:', ...hosts],
-    'font-src': ["'self'", 'data:'],
-    'connect-src': ["'self'", ...hosts],
-    'worker-src': ["'self'", 'blob:'],
-    'manifest-src': ["'self'"],
-    'object-src': ["'none'"],
-    'frame-src': ["'none'"],
-    'frame-ancestors': ["'none'"],
-    'base-uri': ["'self'"],
-    'form-action': ["'self'"],
-  }
+const CONTENT_SECURITY_POLICY: Record<string, string[]> = {
+  'default-src': ["'self'"],
+  'script-src': ["'self'"],
+  'style-src': ["'self'", "'unsafe-inline'"],
+  'img-src': ["'self'", 'data:', 'blob:'],
+  'media-src': ["'self'", 'blob:'],
+  'font-src': ["'self'", 'data:'],
+  'connect-src': ["'self'"],
+  'worker-src': ["'self'", 'blob:'],
+  'manifest-src': ["'self'"],
+  'object-src': ["'none'"],
+  'frame-src': ["'none'"],
+  'frame-ancestors': ["'none'"],
+  'base-uri': ["'self'"],
+  'form-action': ["'self'"],
 }
-
-/** The policy as one header value (for the README and for other servers). */
-export const policyText = (extraHosts: string[] = []) =>
-  Object.entries(contentSecurityPolicy(extraHosts))
-    .map(([k, v]) => `${k} ${v.join(' ')}`)
-    .join('; ')
 
 export const PERMISSIONS_POLICY = 'camera=(self), geolocation=(self), microphone=(), payment=(), usb=(), serial=(), bluetooth=()'
 
@@ -39,7 +29,7 @@ export const UPLOAD_POLICY = "default-src 'none'; img-src 'self'; style-src 'uns
 export function securityHeaders(): FastifyHelmetOptions {
   return {
     global: true,
-    contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy() },
+    contentSecurityPolicy: { useDefaults: false, directives: CONTENT_SECURITY_POLICY },
     crossOriginEmbedderPolicy: false,
     crossOriginOpenerPolicy: { policy: 'same-origin' },
     crossOriginResourcePolicy: { policy: 'same-origin' },

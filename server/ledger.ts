@@ -2,7 +2,8 @@ import type { Env } from './service'
 import { Refusal, seconds } from './service'
 
 export type Coin = 'money' | 'green' | 'jifen'
-const NAMES: Record<Coin, string> = { money: '赞米', green: '绿色积分', jifen: '积分' }
+/** each balance's name, as every screen and ledger record writes it */
+export const COIN_NAME: Record<Coin, string> = { money: '赞米', green: '绿色积分', jifen: '积分' }
 
 /**
  * Move a balance by `delta` hundredths and write its ledger record. Call inside a transaction;
@@ -11,7 +12,7 @@ const NAMES: Record<Coin, string> = { money: '赞米', green: '绿色积分', ji
 export function moveBalance(env: Env, memberId: number, coin: Coin, delta: number, remark: string): void {
   if (!Number.isInteger(delta) || delta === 0) return
   const res = env.db.prepare(`UPDATE member SET ${coin} = ${coin} + ? WHERE id = ? AND ${coin} + ? >= 0`).run(delta, memberId, delta)
-  if (res.changes !== 1) throw new Refusal(`${NAMES[coin]}余额不足`)
+  if (res.changes !== 1) throw new Refusal(`${COIN_NAME[coin]}余额不足`)
   env.db
     .prepare('INSERT INTO ledger (member_id, coin, amount, action, remark, create_time) VALUES (?, ?, ?, ?, ?, ?)')
     .run(memberId, coin, Math.abs(delta), delta > 0 ? 1 : 2, remark, seconds(env))

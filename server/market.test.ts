@@ -9,6 +9,9 @@ import { migrateMarket } from './modules/market-schema'
 import { runCommand } from './operator/commands'
 import { CORE_SCHEMA } from './db'
 import Database from 'better-sqlite3'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 
 let s: TestService
 afterEach(async () => s?.close())
@@ -213,6 +216,25 @@ describe('trade orders left unpaid', () => {
     s.clock.advance(30 * MIN)
     const record = (await post('/user/index', { token: seller.token })).member as { money: string }
     expect(record.money).toBe('200.00')
+  })
+
+  test.each(['/user/index', '/jiaoyi/get_price'])('%s with nothing due takes no write lock', async path => {
+    const dir = mkdtempSync(join(tmpdir(), 'hele-expiry-'))
+    const other = new Database(join(dir, 'hele.db'))
+    try {
+      s = await testService({ dataDir: dir })
+      const t = trader({ money: 5000 })
+      // another writer holds the database; a read that asked for the write lock would be refused at once
+      s.env.db.pragma('busy_timeout = 0')
+      other.prepare('BEGIN IMMEDIATE').run()
+      expect(await post(path, { token: t.token })).toMatchObject({ status: 1 })
+      other.prepare('ROLLBACK').run()
+    } finally {
+      other.close()
+      await s.close()
+      s = undefined as unknown as TestService
+      rmSync(dir, { recursive: true, force: true })
+    }
   })
 
   test("the seller's collection details, and the name to pay, reach the buyer only while the order is open", async () => {

@@ -41,6 +41,13 @@ export interface Env {
 /** The service's time in whole seconds, the unit every stored time is in. */
 export const seconds = (env: Env): number => Math.floor(env.now() / 1000)
 
+const DAY_MS = 86_400_000
+const SHANGHAI_OFFSET_MS = 8 * 3_600_000
+/** The calendar day number in the service's time zone (Asia/Shanghai, no daylight saving). */
+export const shanghaiDay = (ms: number): number => Math.floor((ms + SHANGHAI_OFFSET_MS) / DAY_MS)
+/** When the service's day `day` (a `shanghaiDay`) begins, in seconds. */
+export const dayStart = (day: number): number => (day * DAY_MS - SHANGHAI_OFFSET_MS) / 1000
+
 export type EndpointPath = keyof Endpoints
 /** The fields of an endpoint as the handler reads them: text, checked; optional ones may be absent. */
 export type FieldsFor<P extends EndpointPath | null> = P extends EndpointPath

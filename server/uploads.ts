@@ -7,8 +7,6 @@ import { memberByToken, seconds, type Env, type MemberRow } from './service'
 import { ensureColumns, type DB } from './db'
 import { pictureKind } from './pictures'
 
-export { imageKind, pictureKind } from './pictures'
-
 // names are 96 random bits: nobody reaches a payment proof or a collection code by guessing
 const freshName = (kind: string) => `${randomBytes(12).toString('hex')}.${kind}`
 

@@ -4,7 +4,7 @@ import { testService, type TestService, TINY_PNG } from './testing'
 import { hashSecret } from './crypto'
 import { startSession } from './modules/accounts'
 import { saveCollection } from './modules/market-collection'
-import { ratio, times, percentOff, inverse, toCentAgainstMember, walletTotals } from './modules/wallet-core'
+import { ratio, times, percentOff, inverse, toCentAgainstMember, trafficPackages, walletTotals } from './modules/wallet-core'
 import { runCommand } from './operator/commands'
 import type { Coin } from './ledger'
 
@@ -90,6 +90,27 @@ describe('zanmi transfers', () => {
     expect(await post('/user/huzhuan', { token: a.token, type: 2, jie_phone: b.phone, money: '50.01', paypwd: '123456' })).toMatchObject({ status: 0, info: '可转赠数量为50.00' })
     s.clock.advance(86400_000)
     expect(await post('/user/huzhuan', { token: a.token, type: 1 })).toMatchObject({ kezhuan: '150.00' })
+  })
+
+  test("the daily limit starts again at midnight in Shanghai, not at the host's", async () => {
+    const zone = process.env.TZ
+    // a host whose midnight is not the service's
+    process.env.TZ = 'UTC'
+    try {
+      s = await testService({ settings: { wallet: { zanFloor: 0, zanDailyLimit: 100, zanTransferFee: 0 } } })
+      s.clock.t = Date.UTC(2026, 11, 22, 15, 50) // 23:50 on the 22nd in Shanghai
+      const a = member({ money: 500_00 })
+      const b = member()
+      const give = () => post('/user/huzhuan', { token: a.token, type: 2, jie_phone: b.phone, money: '100', paypwd: '123456' })
+      expect(await give()).toMatchObject({ status: 1 })
+      expect(await post('/user/huzhuan', { token: a.token, type: 1 })).toMatchObject({ kezhuan: '0.00' })
+      s.clock.t = Date.UTC(2026, 11, 22, 16, 10) // 00:10 on the 23rd in Shanghai, still the 22nd on the host
+      expect(await post('/user/huzhuan', { token: a.token, type: 1 })).toMatchObject({ kezhuan: '100.00' })
+      expect(await give()).toMatchObject({ status: 1 })
+    } finally {
+      if (zone === undefined) delete process.env.TZ
+      else process.env.TZ = zone
+    }
   })
 
   test('the recipient gets the amount less the fee, the fee goes to the house, both ledgers show it', async () => {
@@ -290,7 +311,7 @@ describe('traffic packages', () => {
   test('each day is released once, however often or late the list is read', async () => {
     s = await testService()
     const a = member({ money: 1000_00 })
-    const pack = s.env.db.prepare('SELECT * FROM traffic_package WHERE id = 2').get() as { money: number; day: number; zong: number; name: string }
+    const pack = trafficPackages(s.env).find(p => p.id === 2)!
     expect(await post('/shop/duihuan', { token: a.token, liu_id: 2, paypwd: '123456' })).toMatchObject({ status: 1 })
     const list = () => post('/shop/liuliang', { token: a.token })
     const releases = () => ledgerOf(a, 'money').filter(e => e.remark.includes('释放'))
@@ -317,12 +338,48 @@ describe('traffic packages', () => {
   test('racing exchanges stop at the limit per member', async () => {
     s = await testService()
     const a = member({ money: 100000_00 })
-    const have = count('SELECT have AS n FROM traffic_package WHERE id = 2')
+    const have = trafficPackages(s.env).find(p => p.id === 2)!.have
     const replies = await Promise.all(Array.from({ length: 12 }, () => post('/shop/duihuan', { token: a.token, liu_id: 2, paypwd: '123456' })))
     expect(replies.filter(r => r.status === 1)).toHaveLength(have)
     expect(replies.find(r => r.status === 0)?.info).toBe(`该消费包最多可拥有${have}个`)
     const xiaofei = (await post('/shop/liuliang', { token: a.token })).xiaofei as { id: number; chiyou: number }[]
     expect(xiaofei.find(p => p.id === 2)?.chiyou).toBe(have)
+  })
+
+  test('the zone lists the packages of the settings, by default these four, package 2 preselected', async () => {
+    s = await testService()
+    const a = member()
+    expect(await post('/shop/liuliang', { token: a.token })).toMatchObject({
+      status: 1,
+      buy_price: '500.00',
+      xiaofei: [
+        { id: 1, name: '体验消费包', pic: '/static/index/images/catalog/pack-1.png', money: '100.00', chiyou: 0, day: 30, zong: '105.00', gongxian: 10, have: 1 },
+        { id: 2, name: '初级消费包', pic: '/static/index/images/catalog/pack-2.png', money: '500.00', chiyou: 0, day: 60, zong: '540.00', gongxian: 60, have: 3 },
+        { id: 3, name: '中级消费包', pic: '/static/index/images/catalog/pack-3.png', money: '2000.00', chiyou: 0, day: 90, zong: '2250.00', gongxian: 260, have: 3 },
+        { id: 4, name: '高级消费包', pic: '/static/index/images/catalog/pack-4.png', money: '5000.00', chiyou: 0, day: 180, zong: '5900.00', gongxian: 700, have: 2 },
+      ],
+    })
+  })
+
+  test('changed terms apply to new exchanges; a held package keeps the terms it was bought with and counts under its id', async () => {
+    s = await testService()
+    const a = member({ money: 1000_00 })
+    expect(await post('/shop/duihuan', { token: a.token, liu_id: 1, paypwd: '123456' })).toMatchObject({ status: 1 })
+    const terms = { id: 1, name: '体验消费包', pic: '/static/index/images/catalog/pack-1.png', money: 20.5, day: 2, zong: 30, gongxian: 5, have: 2 }
+    Object.assign(s.env.settings, { wallet: { packages: [terms, { id: 7, name: '坏的', pic: '', money: -1, day: 1, zong: 1, gongxian: 0, have: 1 }] } })
+    const zone = await post('/shop/liuliang', { token: a.token })
+    expect(zone).toMatchObject({ buy_price: '20.50', xiaofei: [{ id: 1, money: '20.50', chiyou: 1, day: 2, zong: '30.00', have: 2 }] })
+    expect(zone.shouyi).toEqual([expect.objectContaining({ money: '100.00', zong: '105.00' })])
+    expect(await post('/shop/duihuan', { token: a.token, liu_id: 1, paypwd: '123456' })).toMatchObject({ status: 1 })
+    expect(await post('/shop/duihuan', { token: a.token, liu_id: 1, paypwd: '123456' })).toMatchObject({ status: 0, info: '该消费包最多可拥有2个' })
+    expect(await post('/shop/duihuan', { token: a.token, liu_id: 2, paypwd: '123456' })).toMatchObject({ status: 0, info: '消费包不存在' })
+    expect(await post('/shop/duihuan', { token: a.token, liu_id: 7, paypwd: '123456' })).toMatchObject({ status: 0, info: '消费包不存在' })
+    expect(bal(a, 'money')).toBe(1000_00 - 100_00 - 20_50)
+    s.clock.advance(30 * 86400_000)
+    a.token = startSession(s.env, a.id)
+    const after = await post('/shop/liuliang', { token: a.token })
+    expect((after.over as { zong: string; yi_sf: string }[]).map(h => [h.zong, h.yi_sf])).toEqual([['30.00', '30.00'], ['105.00', '105.00']])
+    expect(bal(a, 'money')).toBe(1000_00 - 100_00 - 20_50 + 105_00 + 30_00)
   })
 
   test.each([
@@ -401,6 +458,20 @@ describe('conservation', () => {
     ]).then(rs => expect(rs.map(r => r.status)).toEqual(Array(10).fill(1)))
     await operator('withdraw:pay', '1')
     await operator('withdraw:reject', '2')
+    // what the service takes in or hands out itself: mall orders paid from a balance, a donation, rewards
+    const ok1 = (r: R) => expect(r).toMatchObject({ status: 1 })
+    ok1(await p('/shop/setAddress', { token: buyer.token, type: '1', add_name: '赵六', add_phone: '13912345678', address: '浙江省杭州市西湖区', add_dizhi: '龙井路8号', checked: 1, address_id: 0 }))
+    const address = count('SELECT MAX(id) AS n FROM member_address WHERE member_id = ?', buyer.id)
+    for (const [shop_id, pay_type] of [[1, 1], [16, 2]]) {
+      ok1(await p('/shop/addcart', { token: buyer.token, type: 2, num: 2, shop_id }))
+      ok1(await p('/order/queren', { token: buyer.token, shop_id, address_id: address, pay_type }))
+    }
+    ok1(await p('/user/cishan', { token: seller.token, type: 2, notice_id: 1, money: '12.34' }))
+    ok1(await p('/user/sign', { token: third.token, type: 2 }))
+    ok1((await s.get(`/user/sici_shipin?token=${third.token}`)) as R)
+    s.clock.advance(10_000)
+    ok1((await s.get(`/user/guankan?token=${third.token}&articles_id=1`)) as R)
+    expect(count("SELECT COUNT(*) AS n FROM house_ledger WHERE account IN ('shop', 'donation', 'reward')")).toBe(5)
     s.clock.advance(5 * 86400_000)
     await post('/shop/liuliang', { token: third.token })
     expect(count("SELECT COUNT(*) AS n FROM ledger WHERE remark LIKE '%释放%'")).toBe(5)

@@ -2,7 +2,7 @@
 // service keeps it so, whatever order addresses are saved, switched and deleted in.
 import type { ServiceModule } from '.'
 import type { DB } from '../db'
-import { handlers, ok, fail, Refusal, type Env } from '../service'
+import { handlers, ok, fail, Refusal, seconds, type Env } from '../service'
 import { atomically } from '../ledger'
 import { memberByPhone } from './accounts'
 
@@ -117,7 +117,7 @@ export function saveAddress(env: Env, memberId: number, fields: AddressInput & {
       id = Number(
         env.db
           .prepare('INSERT INTO member_address (member_id, add_name, add_phone, address, add_dizhi, is_default, create_time) VALUES (?, ?, ?, ?, ?, 0, ?)')
-          .run(memberId, input.add_name, input.add_phone, input.address, input.add_dizhi, Math.floor(env.now() / 1000)).lastInsertRowid,
+          .run(memberId, input.add_name, input.add_phone, input.address, input.add_dizhi, seconds(env)).lastInsertRowid,
       )
     }
     if (wantDefault) makeDefault(env, memberId, id)

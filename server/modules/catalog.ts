@@ -1,8 +1,9 @@
 // The mall's shop window and the community content around it: categories, goods, banners,
-// merchants, traffic packages, charity projects and task videos. Amounts are integer hundredths.
+// merchants, charity projects and task videos. Amounts are integer hundredths. (The traffic
+// packages are settings of the wallet.)
 import type { ServiceModule } from '.'
 import type { DB } from '../db'
-import type { Env } from '../service'
+import { seconds, type Env } from '../service'
 import { timeText } from '../ledger'
 
 /** where the catalogue's drawings are served (server/assets/images/catalog/) */
@@ -11,13 +12,6 @@ export const CATALOG_PICS = '/static/index/images/catalog/'
 export const TASK_VIDEO = '/static/index/video/task.webm'
 
 const pic = (name: string) => `${CATALOG_PICS}${name}.png`
-
-export interface CategoryRow {
-  id: number
-  pic: string
-  cate_name: string
-  sort: number
-}
 
 export interface ProductRow {
   id: number
@@ -42,12 +36,6 @@ export interface ProductRow {
   status: number
 }
 
-export interface BannerRow {
-  id: number
-  banner_poto: string
-  sort: number
-}
-
 export interface MerchantRow {
   id: number
   name: string
@@ -61,18 +49,6 @@ export interface MerchantRow {
   /** JSON list of tag texts */
   biaoqian: string
   content: string
-  sort: number
-}
-
-export interface TrafficPackageRow {
-  id: number
-  pic: string
-  name: string
-  money: number
-  day: number
-  zong: number
-  gongxian: number
-  have: number
   sort: number
 }
 
@@ -155,17 +131,6 @@ CREATE TABLE IF NOT EXISTS merchant (
   ${whole('liulan')},
   biaoqian TEXT NOT NULL DEFAULT '[]',
   content TEXT NOT NULL DEFAULT '',
-  sort INTEGER NOT NULL DEFAULT 0
-);
-CREATE TABLE IF NOT EXISTS traffic_package (
-  id INTEGER PRIMARY KEY AUTOINCREMENT,
-  pic TEXT NOT NULL,
-  name TEXT NOT NULL,
-  ${whole('money')},
-  day INTEGER NOT NULL CHECK (day > 0),
-  ${whole('zong')},
-  ${whole('gongxian')},
-  have INTEGER NOT NULL CHECK (have > 0),
   sort INTEGER NOT NULL DEFAULT 0
 );
 CREATE TABLE IF NOT EXISTS charity (
@@ -356,13 +321,6 @@ const MERCHANTS: (Omit<MerchantRow, 'id' | 'biaoqian' | 'sort' | 'pic'> & { pict
     tags: ['24小时营业', '送货上门', '代收快递'], content: shopIntro(['日用百货、粮油零食一站购齐，3公里内30分钟送达。', '营业时间：全天24小时']) },
 ]
 
-const PACKAGES: Omit<TrafficPackageRow, 'id' | 'sort'>[] = [
-  { pic: pic('pack-1'), name: '体验消费包', money: 10000, day: 30, zong: 10500, gongxian: 10, have: 1 },
-  { pic: pic('pack-2'), name: '初级消费包', money: 50000, day: 60, zong: 54000, gongxian: 60, have: 3 },
-  { pic: pic('pack-3'), name: '中级消费包', money: 200000, day: 90, zong: 225000, gongxian: 260, have: 3 },
-  { pic: pic('pack-4'), name: '高级消费包', money: 500000, day: 180, zong: 590000, gongxian: 700, have: 2 },
-]
-
 const CHARITY: { title: string; picture: string; daysAgo: number; target: number; raised: number; body: string[] }[] = [
   { title: '乡村儿童营养午餐计划', picture: 'charity-lunch', daysAgo: 3, target: 5000000, raised: 3268450, body: [
     '在浙西和皖南的部分山区小学，仍有孩子中午只能吃自带的冷饭咸菜。',
@@ -388,7 +346,7 @@ const VIDEOS: { title: string; daysAgo: number; reward: number }[] = [
 
 function seedCatalog(env: Env): void {
   const db = env.db
-  const today = Math.floor(env.now() / 1000)
+  const today = seconds(env)
   const day = (daysAgo: number) => timeText(today - daysAgo * 86400).slice(0, 10)
 
   const cat = db.prepare('INSERT INTO category (id, pic, cate_name, sort) VALUES (?, ?, ?, ?)')
@@ -407,9 +365,6 @@ function seedCatalog(env: Env): void {
 
   const shop = db.prepare('INSERT INTO merchant (name, pic, dizhi, phone, lat, lon, liulan, biaoqian, content, sort) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)')
   MERCHANTS.forEach((m, i) => shop.run(m.name, pic(m.picture), m.dizhi, m.phone, m.lat, m.lon, m.liulan, JSON.stringify(m.tags), m.content, i))
-
-  const pack = db.prepare('INSERT INTO traffic_package (pic, name, money, day, zong, gongxian, have, sort) VALUES (?, ?, ?, ?, ?, ?, ?, ?)')
-  PACKAGES.forEach((k, i) => pack.run(k.pic, k.name, k.money, k.day, k.zong, k.gongxian, k.have, i))
 
   const cs = db.prepare('INSERT INTO charity (notice_title, notice_photo, notice_content, notice_time, target, raised, sort) VALUES (?, ?, ?, ?, ?, ?, ?)')
   CHARITY.forEach((c, i) => cs.run(c.title, pic(c.picture), c.body.map(l => `<p>${l}</p>`).join(''), day(c.daysAgo), c.target, c.raised, i))

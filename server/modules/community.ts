@@ -4,12 +4,14 @@ import { createHash, randomBytes } from 'node:crypto'
 import { existsSync, mkdirSync, rmSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import QRCode from 'qrcode'
-import { handlers, ok, Refusal, type Env, type MemberRow } from '../service'
+import { handlers, ok, Refusal, seconds, type Env, type MemberRow } from '../service'
 import { group } from '../settings'
 import { fmt, toCents } from '../money'
 import { atomically, moveBalance } from '../ledger'
 import { paypwdLast } from '../attempts'
-import { profileSettings } from './profile'
+import { nameAt, profileSettings } from './profile'
+import { house, maskedPhone, paypwdGiven } from './wallet-core'
+import type { CharityRow } from './catalog'
 
 export const INVITE_DEFAULTS = {
   /** the app's own address; the registration link and the poster's code point here */
@@ -63,7 +65,7 @@ export function posterSvg(name: string, code: string, link: string): string {
 
 /** The member's poster, drawn once and kept until the name, code or link changes. */
 export function posterOf(env: Env, member: MemberRow): string {
-  const name = member.user_name || member.phone.replace(/^(\d{3})\d{4}/, '$1****')
+  const name = member.user_name || maskedPhone(member.phone)
   const link = inviteLink(env, member.invite_code)
   const digest = createHash('sha256').update(JSON.stringify([name, member.invite_code, link])).digest('hex')
   const row = env.db.prepare('SELECT digest, file FROM invite_poster WHERE member_id = ?').get(member.id) as { digest: string; file: string } | undefined
@@ -82,7 +84,6 @@ export function posterOf(env: Env, member: MemberRow): string {
 
 /** what a member has spent in zanmi, from the ledger */
 const SPENT = "(SELECT COALESCE(SUM(l.amount), 0) FROM ledger l WHERE l.member_id = m.id AND l.coin = 'money' AND l.action = 2)"
-const maskPhone = (p: string) => p.replace(/^(\d{3})\d{4}(\d+)$/, '$1****$2')
 
 export function teamOf(env: Env, member: MemberRow) {
   const all = env.db
@@ -100,32 +101,19 @@ export function teamOf(env: Env, member: MemberRow) {
     )
     .all(member.id) as { id: number; phone: string; level: number; spent: number; zhitui: number }[]
   const names = profileSettings(env).levelNames
-  const levelName = (m: { level?: unknown }) => {
-    const i = typeof m.level === 'number' && Number.isInteger(m.level) && m.level > 0 ? m.level : 0
-    return names[Math.min(i, names.length - 1)] ?? ''
-  }
   return {
     member: {
-      level_name: levelName({ level: member.level }),
+      level_name: nameAt(names, member.level),
       zong_num: all.n,
       td_gx: fmt(direct.reduce((s, d) => s + d.spent, 0)),
       lian_gx: fmt(all.spent),
     },
-    one_list: direct.map(d => ({ phone: maskPhone(d.phone), level_name: levelName({ level: d.level }), zhitui: d.zhitui, gongxian: fmt(d.spent) })),
+    one_list: direct.map(d => ({ phone: maskedPhone(d.phone), level_name: nameAt(names, d.level), zhitui: d.zhitui, gongxian: fmt(d.spent) })),
   }
 }
 
 // ---- charity ----
 
-interface CharityRow {
-  notice_id: number
-  notice_title: string
-  notice_photo: string
-  notice_content: string
-  notice_time: string
-  target: number
-  raised: number
-}
 function project(env: Env, raw: string): CharityRow | undefined {
   const id = raw.trim()
   if (!/^\d{1,9}$/.test(id)) return undefined
@@ -135,17 +123,17 @@ function project(env: Env, raw: string): CharityRow | undefined {
 export function donate(env: Env, member: MemberRow, noticeId: string, money: string | undefined, paypwd: string | undefined): number {
   const p = project(env, noticeId)
   if (!p) throw new Refusal('项目不存在')
-  // the password itself is checked last, limited, by paypwdLast around the handler
-  if (!paypwd) throw new Refusal('请输入支付密码')
+  paypwdGiven(paypwd)
   const cents = toCents((money ?? '').trim())
   if (cents === null) throw new Refusal('请输入正确的捐赠金额（最多两位小数）')
   if (cents <= 0) throw new Refusal('捐赠金额必须大于0')
   return atomically(env, () => {
     moveBalance(env, member.id, 'money', -cents, `爱心捐赠：${p.notice_title}`)
+    house(env, 'money', 'donation', cents, `爱心捐赠：${p.notice_title}`)
     env.db.prepare('UPDATE charity SET raised = raised + ? WHERE notice_id = ?').run(cents, p.notice_id)
     env.db
       .prepare('INSERT INTO donation (member_id, notice_id, amount, create_time) VALUES (?, ?, ?, ?)')
-      .run(member.id, p.notice_id, cents, Math.floor(env.now() / 1000))
+      .run(member.id, p.notice_id, cents, seconds(env))
     return cents
   })
 }

@@ -1,11 +1,8 @@
 // Collection methods: where a seller is paid, and the pictures a member may name in them.
 import type { Env, MemberRow } from '../service'
-import { Refusal } from '../service'
-import { PAY_TYPES, PLACEHOLDER_PIC, type PayType } from '../../protocol/wire'
+import { Refusal, seconds } from '../service'
+import { PLACEHOLDER_PIC, type PayType } from '../../protocol/wire'
 import { COLLECTION_FIELDS } from '../../protocol/market'
-import { seconds } from './market-schema'
-
-export { COLLECTION_FIELDS, PAY_TYPES }
 
 export interface Collection {
   bank: string

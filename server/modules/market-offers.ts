@@ -1,11 +1,11 @@
 // Offers: posting one, the halls, and taking one into a trade order with the seller's amount held.
 import type { Env, MemberRow } from '../service'
-import { Refusal } from '../service'
-import { atomically, balance, moveBalance, timeText } from '../ledger'
+import { Refusal, seconds } from '../service'
+import { COIN_NAME, atomically, balance, moveBalance, timeText } from '../ledger'
 import { fmt, mulRate } from '../money'
 import { memberNum } from './accounts'
 import { expireUnpaid } from './market-orders'
-import { CODE_PREFIX, COIN_NAME, OFFER_CLOSED, OFFER_OPEN, OFFER_TAKEN, ORDER_TO_PAY, feeRate, marketSettings, seconds, type MarketCoin, type Side } from './market-schema'
+import { CODE_PREFIX, OFFER_CLOSED, OFFER_OPEN, OFFER_TAKEN, ORDER_TO_PAY, feeRate, marketSettings, type MarketCoin, type Side } from './market-schema'
 
 interface OfferRow {
   id: number

@@ -1,11 +1,11 @@
 // Trade orders: the two settlement steps, the lists and the details each party sees, and the totals
 // that must hold whatever happens.
 import type { Env } from '../service'
-import { Refusal } from '../service'
-import { atomically, moveBalance, timeText } from '../ledger'
+import { Refusal, seconds } from '../service'
+import { COIN_NAME, atomically, moveBalance, timeText } from '../ledger'
 import { fmt } from '../money'
 import { memberNum } from './accounts'
-import { COIN_NAME, ORDER_CLOSED, ORDER_DONE, ORDER_PAID, ORDER_TO_PAY, STATE_WORDS, ended, marketSettings, payName, seconds, type MarketCoin } from './market-schema'
+import { ORDER_CLOSED, ORDER_DONE, ORDER_PAID, ORDER_TO_PAY, STATE_WORDS, ended, marketSettings, payName, type MarketCoin } from './market-schema'
 import { EMPTY_COLLECTION, collectionOf, ownPicture } from './market-collection'
 
 export interface OrderRow {
@@ -39,7 +39,9 @@ export function orderOf(env: Env, id: number, coin: MarketCoin): OrderRow | null
  * paid back exactly once.
  */
 export function expireUnpaid(env: Env, at = seconds(env)): number {
-  const deadline = at - marketSettings(env).payMinutes * 60
+  const deadline = payDeadline(env, at)
+  // mostly nothing is due: a plain read then, so the dashboard and the lists take no write lock
+  if (!env.db.prepare('SELECT 1 FROM market_order WHERE state = ? AND buy_time <= ? LIMIT 1').get(ORDER_TO_PAY, deadline)) return 0
   return atomically(env, () => {
     const due = env.db.prepare('SELECT * FROM market_order WHERE state = ? AND buy_time <= ? ORDER BY id').all(ORDER_TO_PAY, deadline) as OrderRow[]
     let closed = 0
@@ -55,17 +57,23 @@ export function expireUnpaid(env: Env, at = seconds(env)): number {
   })
 }
 
+/** an order in state 2 matched at or before this time is overdue at `at` */
+const payDeadline = (env: Env, at: number) => at - marketSettings(env).payMinutes * 60
+
 /** Why a step on an order that left its state is refused. */
 const stateRefusal = (state: number) =>
   state === ORDER_PAID ? '已确认打款，请等待卖家确认收款' : state === ORDER_TO_PAY ? '买家尚未打款' : state === ORDER_CLOSED ? '订单已超时关闭' : '订单已完成'
 
-/** The buyer's "确认打款": state 2 → 3 with the payment proof. */
+/**
+ * The buyer's "确认打款": state 2 → 3 with the payment proof. The request closed the overdue orders
+ * first; an order that came due since is refused as closed all the same.
+ */
 export function confirmPayment(env: Env, memberId: number, coin: MarketCoin, orderId: number, jietu: string, at = seconds(env)): void {
   atomically(env, () => {
-    expireUnpaid(env, at)
     const o = orderOf(env, orderId, coin)
     if (!o || (o.buyer_id !== memberId && o.seller_id !== memberId)) throw new Refusal('订单不存在')
     if (o.buyer_id !== memberId) throw new Refusal('只有买家可以确认打款')
+    if (o.state === ORDER_TO_PAY && o.buy_time <= payDeadline(env, at)) throw new Refusal(stateRefusal(ORDER_CLOSED))
     if (o.state !== ORDER_TO_PAY) throw new Refusal(stateRefusal(o.state))
     const proof = ownPicture(env, memberId, jietu)
     if (proof === null) throw new Refusal('打款截图无效，请重新上传')
@@ -77,10 +85,12 @@ export function confirmPayment(env: Env, memberId: number, coin: MarketCoin, ord
   })
 }
 
-/** The seller's "确认收款": the held quantity goes to the buyer, the fee to the house; the order is done. */
+/**
+ * The seller's "确认收款": the held quantity goes to the buyer, the fee to the house; the order is
+ * done. Only a paid order takes it, and a paid order never comes due.
+ */
 export function confirmReceipt(env: Env, memberId: number, coin: MarketCoin, orderId: number, at = seconds(env)): void {
   atomically(env, () => {
-    expireUnpaid(env, at)
     const o = orderOf(env, orderId, coin)
     if (!o || (o.buyer_id !== memberId && o.seller_id !== memberId)) throw new Refusal('订单不存在')
     if (o.seller_id !== memberId) throw new Refusal('只有卖家可以确认收款')
@@ -97,9 +107,11 @@ export function confirmReceipt(env: Env, memberId: number, coin: MarketCoin, ord
 
 const when = (t: number | null) => (t ? timeText(t) : '')
 
-/** One member's trade orders of a coin, newest first; `buy` is 1 where the member sells, 2 where they buy. */
+/**
+ * One member's trade orders of a coin, newest first; `buy` is 1 where the member sells, 2 where they
+ * buy. The caller has closed the overdue orders (`expireUnpaid`).
+ */
 export function orderList(env: Env, memberId: number, coin: MarketCoin, only?: 'sell'): Record<string, unknown> {
-  expireUnpaid(env)
   const where = only === 'sell' ? 'seller_id = ?' : '(buyer_id = ? OR seller_id = ?)'
   const args = only === 'sell' ? [memberId] : [memberId, memberId]
   const rows = env.db.prepare(`SELECT * FROM market_order WHERE coin = ? AND ${where} ORDER BY id DESC LIMIT 200`).all(coin, ...args) as OrderRow[]
@@ -132,9 +144,9 @@ const partyOf = (env: Env, id: number) => env.db.prepare('SELECT id, user_name, 
 /**
  * An order as one of its two parties sees it. The buyer is shown the seller's collection methods;
  * the seller is shown the payment proof. `green` names the counterparts as the green screens read them.
+ * The caller has closed the overdue orders (`expireUnpaid`).
  */
 export function orderDetail(env: Env, memberId: number, coin: MarketCoin, orderId: number): Record<string, unknown> | null {
-  expireUnpaid(env)
   const o = orderOf(env, orderId, coin)
   if (!o || (o.buyer_id !== memberId && o.seller_id !== memberId)) return null
   const buyer = partyOf(env, o.buyer_id)

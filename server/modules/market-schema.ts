@@ -36,7 +36,6 @@ export type MarketSettings = typeof MARKET_DEFAULTS
 
 export const marketSettings = (env: Env): MarketSettings => group(env.settings, 'market', MARKET_DEFAULTS)
 
-export const COIN_NAME: Record<MarketCoin, string> = { money: '赞米', green: '绿色积分' }
 export const CODE_PREFIX: Record<MarketCoin, string> = { money: 'ZM', green: 'LS' }
 
 export const OFFER_OPEN = 1
@@ -115,9 +114,6 @@ CREATE TABLE IF NOT EXISTS market_order (
   da_time INTEGER,
   over_time INTEGER
 );
-CREATE INDEX IF NOT EXISTS market_order_buyer ON market_order(buyer_id, coin, id);
-CREATE INDEX IF NOT EXISTS market_order_seller ON market_order(seller_id, coin, id);
-CREATE INDEX IF NOT EXISTS market_order_unpaid ON market_order(state, buy_time);
 CREATE TABLE IF NOT EXISTS market_fee (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
   order_id INTEGER NOT NULL UNIQUE REFERENCES market_order(id),
@@ -126,12 +122,12 @@ CREATE TABLE IF NOT EXISTS market_fee (
   create_time INTEGER NOT NULL
 );`)
   allowClosedOrders(db)
+  // after the rebuild, which drops the old table's indexes with it
   db.exec(`CREATE INDEX IF NOT EXISTS market_order_buyer ON market_order(buyer_id, coin, id);
 CREATE INDEX IF NOT EXISTS market_order_seller ON market_order(seller_id, coin, id);
 CREATE INDEX IF NOT EXISTS market_order_unpaid ON market_order(state, buy_time);`)
 }
 
-export { seconds } from '../service'
 /** the name a counterpart pays to: the verified real name where there is one */
 export const payName = (m: { real_name: string; user_name: string }) => m.real_name || m.user_name
 

@@ -1,6 +1,6 @@
 // The market's demo world: collection methods with code pictures, open offers in every hall, and
 // trade orders waiting on each side so both order lists have something to act on.
-import type { Env } from '../service'
+import { seconds, type Env } from '../service'
 import { memberByPhone } from './accounts'
 import { storePicture } from '../uploads'
 import { greenPriceCents, zanPriceCents } from './market-schema'
@@ -59,7 +59,7 @@ export function seedMarket(env: Env): void {
   const wang = memberByPhone(env, '13800000003')
   if (!zhang || !wang) return
   const day = 86400
-  const t = Math.floor(env.now() / 1000)
+  const t = seconds(env)
   const picture = (memberId: number, svg: string) => storePicture(env, memberId, Buffer.from(svg), 'svg')
 
   const zhangMethods: Collection = {

@@ -3,7 +3,9 @@ import { handlers, ok, fail, Refusal, type Handler, type HandlerTable } from '..
 import { balance } from '../ledger'
 import { fmt, toCents } from '../money'
 import { feeRate, greenPriceCents, migrateMarket, percent, zanPriceCents, type MarketCoin, type Side } from './market-schema'
-import { COLLECTION_FIELDS, PAY_TYPES, collectionOf, mayTrade, methodsOf, ownPicture, saveCollection, type Collection } from './market-collection'
+import { PAY_TYPES } from '../../protocol/wire'
+import { COLLECTION_FIELDS } from '../../protocol/market'
+import { collectionOf, mayTrade, methodsOf, ownPicture, saveCollection, type Collection } from './market-collection'
 import { hallRows, openBuyTotal, postOffer, takeOffer } from './market-offers'
 import { confirmPayment, confirmReceipt, expireUnpaid, orderDetail, orderList } from './market-orders'
 import { seedMarket } from './market-seed'
@@ -13,19 +15,19 @@ const orderId = (f: { jiaoyi_id: string }) => Number(f.jiaoyi_id)
 
 /** Sell into a buy offer: the taker is the seller and names the method the buyer is to pay by. */
 function sellInto(coin: MarketCoin): Handler<'/jiaoyi/mairu_jiaoyi' | '/jiaoyi/maichu_jiaoyi'> {
-  return paypwdLast(({ env, fields, member }) => {
+  return closesOverdueItself(paypwdLast(({ env, fields, member }) => {
     mayTrade(env, member)
     const payType = PAY_TYPES.find(t => t === fields.leixing1Type)
     if (!payType) throw new Refusal('请选择付款方式')
     if (!methodsOf(collectionOf(env, member.id)).has(payType)) throw new Refusal(`请先添加${payType}收款方式`, 4)
     return taken(takeOffer(env, member, coin, 'buy', orderId(fields), payType), '出售成功，请等待买家打款')
-  })
+  }))
 }
 function buyFrom(coin: MarketCoin, side: Side): Handler<'/jiaoyi/mairu_jiaoyi_green'> {
-  return paypwdLast(({ env, fields, member }) => {
+  return closesOverdueItself(paypwdLast(({ env, fields, member }) => {
     mayTrade(env, member)
     return taken(takeOffer(env, member, coin, side, orderId(fields), ''), '买入成功，请尽快向卖家打款')
-  })
+  }))
 }
 const taken = (r: { orderId: number } | { refused: string }, info: string) => ('refused' in r ? fail(r.refused) : ok(info, { jiaoyi_id: r.orderId }))
 
@@ -48,12 +50,28 @@ function receive(coin: MarketCoin): Handler<'/jiaoyi/s_kuan' | '/jiaoyi/s_kuan_g
   }
 }
 
-/** Every market request first closes the orders left unpaid too long, so balances and lists read after it are current. */
+/**
+ * Taking an offer closes the overdue orders inside its own transaction: the seller's balance and
+ * the buyer's unpaid orders it checks depend on it, and the payment password is awaited before it.
+ */
+const CLOSES_ITSELF = new WeakSet<object>()
+function closesOverdueItself<H extends object>(h: H): H {
+  CLOSES_ITSELF.add(h)
+  return h
+}
+
+/**
+ * Every market request closes the orders left unpaid too long once, first, so balances and lists
+ * read after it are current; taking an offer does it in its own transaction instead.
+ */
 function afterExpiry(table: HandlerTable): HandlerTable {
-  const wrap = (h: Handler<never>): Handler<never> => call => {
-    expireUnpaid(call.env)
-    return h(call)
-  }
+  const wrap = (h: Handler<never>): Handler<never> =>
+    CLOSES_ITSELF.has(h)
+      ? h
+      : call => {
+          expireUnpaid(call.env)
+          return h(call)
+        }
   return Object.fromEntries(Object.entries(table).map(([path, h]) => [path, wrap(h as Handler<never>)])) as HandlerTable
 }
 

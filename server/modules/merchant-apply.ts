@@ -1,7 +1,7 @@
 // The merchant application: stored whole with its pictures (the member's own uploads only),
 // one open application per member, reviewed with the operator's console.
 import type { ServiceModule } from '.'
-import { handlers, ok, Refusal, type Env, type MemberRow } from '../service'
+import { handlers, ok, Refusal, seconds, type Env, type MemberRow } from '../service'
 import { timeText } from '../ledger'
 import { ownPicture } from './market-collection'
 import { addToMemberRecord } from './profile'
@@ -102,7 +102,7 @@ function review(env: Env, raw: string | undefined, state: number, remark: string
   const a = applicationById(env, raw)
   const res = env.db
     .prepare('UPDATE merchant_apply SET state = ?, remark = ?, review_time = ? WHERE id = ? AND state = ?')
-    .run(state, remark, Math.floor(env.now() / 1000), a.id, PENDING)
+    .run(state, remark, seconds(env), a.id, PENDING)
   if (res.changes !== 1) throw new Refusal(`application ${a.id} is ${STATE_TEXT[a.state] ?? a.state}, not pending`)
   return `application ${a.id} ${state === APPROVED ? 'approved' : 'rejected'}`
 }
@@ -151,7 +151,7 @@ export const merchantApply: ServiceModule = {
              VALUES (@member_id, @name, @zhucehao, @zuzhi, @pic_arr, @address, @dizhi, @leixing1, @leixing2,
                @faren_address, @faren_name, @faren_phone, @zhizhao, @daima_pic, @zheng, @fan, @create_time)`,
           )
-          .run({ ...a, member_id: member.id, create_time: Math.floor(env.now() / 1000) })
+          .run({ ...a, member_id: member.id, create_time: seconds(env) })
       } catch (e) {
         if ((e as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') throw new Refusal('您的申请正在审核中，请勿重复提交')
         throw e

@@ -16,6 +16,7 @@ import { memberByPhone } from './accounts'
 import { defaultAddress, ownAddress, addressRecord, type AddressRow } from './addresses'
 import { migratePayments, mountSandbox, preparePayment, providerOf, voidPayments } from './pay-sandbox'
 import { checkoutEntries, productOnSale, type ProductOnSale } from './shop'
+import { house } from './wallet-core'
 
 export const ORDER_DEFAULTS = {
   /** the most pieces of one product in one order */
@@ -173,6 +174,7 @@ function payBalance(env: Env, memberId: number, order: Pick<OrderRow, 'type' | '
   const coin = COIN[order.type]
   if (!coin) throw new Refusal('该订单需在线支付')
   moveBalance(env, memberId, coin, -order.order_price, `商城购物 订单${order.order_code}`)
+  house(env, coin, 'shop', order.order_price, `商城购物 订单${order.order_code}`)
 }
 
 interface Placing {

@@ -42,7 +42,8 @@ function directFollowers(env: Env, memberId: number): number {
   return (env.db.prepare('SELECT COUNT(*) AS n FROM member WHERE parent_id = ?').get(memberId) as { n: number }).n
 }
 
-const nameAt = (names: readonly string[], i: unknown): string => {
+/** the name at a level; a missing or unknown level reads as the first, one past the list as the last */
+export const nameAt = (names: readonly string[], i: unknown): string => {
   const n = typeof i === 'number' && Number.isInteger(i) && i > 0 ? i : 0
   return names[Math.min(n, names.length - 1)] ?? ''
 }

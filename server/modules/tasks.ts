@@ -1,11 +1,13 @@
 // Daily sign-in and viewing rewards. Every verdict is the service's: the day, the streak, the
 // amount, the spacing between viewings and whether a video has really had time to play.
 import type { ServiceModule } from '.'
-import { handlers, ok, Refusal, type Env } from '../service'
+import { handlers, ok, Refusal, seconds, shanghaiDay, type Env } from '../service'
 import { ensureColumns } from '../db'
 import { group } from '../settings'
 import { fmt } from '../money'
 import { atomically, moveBalance } from '../ledger'
+import type { TaskVideoRow } from './catalog'
+import { house } from './wallet-core'
 
 export const TASK_DEFAULTS = {
   /** zanmi (hundredths) for the 1st, 2nd, … day of a streak; longer streaks take the last entry */
@@ -19,11 +21,6 @@ export const taskSettings = (env: Env) => group(env.settings, 'tasks', TASK_DEFA
 
 /** length in ms of the seeded task video (server/assets/video/task.webm, as Chromium plays it) */
 export const TASK_VIDEO_MS = 4975
-
-const DAY_MS = 86_400_000
-const SHANGHAI_OFFSET_MS = 8 * 3_600_000
-/** The calendar day number in the service's time zone (Asia/Shanghai, no daylight saving). */
-export const shanghaiDay = (ms: number) => Math.floor((ms + SHANGHAI_OFFSET_MS) / DAY_MS)
 
 /** hundredths as a number of zanmi, the way the pop-up shows it (5, 0.5) */
 const zanmi = (cents: number) => Number(fmt(cents))
@@ -60,15 +57,8 @@ function videoList(env: Env, memberId: number, today: number) {
     .all(memberId, today)
 }
 
-interface VideoRow {
-  articles_id: number
-  articles_title: string
-  articles_video: string
-  articles_times: string
-  jindu: string
-  reward: number
-  length_ms: number
-}
+/** the catalogue's video with the length this module keeps for it */
+type VideoRow = TaskVideoRow & { length_ms: number }
 function videoById(env: Env, raw: string): VideoRow | undefined {
   const id = raw.trim()
   if (!/^\d{1,9}$/.test(id)) return undefined
@@ -117,8 +107,9 @@ export const tasks: ServiceModule = {
         const reward = rewardFor(env, streak)
         env.db
           .prepare('INSERT INTO sign_in (member_id, day, streak, reward, create_time) VALUES (?, ?, ?, ?, ?)')
-          .run(member.id, today, streak, reward, Math.floor(env.now() / 1000))
+          .run(member.id, today, streak, reward, seconds(env))
         moveBalance(env, member.id, 'money', reward, `每日签到（连续${streak}天）`)
+        house(env, 'money', 'reward', -reward, `每日签到（连续${streak}天）`)
         return ok('签到成功', { is_sign: 1, qian_lian: streak, zuori_sf: zanmi(reward) })
       })
     },
@@ -157,6 +148,7 @@ export const tasks: ServiceModule = {
           .prepare('INSERT INTO task_claim (member_id, articles_id, day, reward, create_time) VALUES (?, ?, ?, ?, ?)')
           .run(member.id, video.articles_id, today, video.reward, Math.floor(now / 1000))
         moveBalance(env, member.id, 'money', video.reward, `观看视频：${video.articles_title}`)
+        house(env, 'money', 'reward', -video.reward, `观看视频：${video.articles_title}`)
         return ok(video.reward > 0 ? `观看完成，获得${fmt(video.reward)}赞米` : '观看完成')
       })
     },

@@ -1,18 +1,22 @@
 // The wallet's rules: transfers, conversions, recharge claims, withdrawals and traffic packages.
 //
-// Every balance change goes through `moveBalance` (one ledger entry per member side). What the
-// operator's side gains or gives goes into `house_ledger`, one signed entry per movement:
+// Every balance change goes through `moveBalance` (one ledger entry per member side). Its other
+// side is another member, a hold (market orders, withdrawals), or the operator: what the operator's
+// side gains or gives goes into `house_ledger` in the same transaction, one signed entry per movement:
 //   fee        fees on transfers, conversions and withdrawals
 //   exchange   the other side of conversions (what a member converts away, what the member gets)
 //   recharge   green points issued against recharge claims the operator credited
 //   withdrawal green points paid out by the operator
 //   package    zanmi paid for traffic packages and released from them
+//   shop       mall orders paid from a balance
+//   donation   zanmi given to charity projects
+//   reward     zanmi handed out for the daily sign-in and for watching task videos
 // So for each coin, at any moment, members + market holds and fees + withdrawal holds + the house
 // ledger add up to the same total (see `walletTotals`).
 import type { DB } from '../db'
-import { Refusal, type Env, type MemberRow } from '../service'
+import { Refusal, dayStart, seconds, shanghaiDay, type Env, type MemberRow } from '../service'
 import { group } from '../settings'
-import { atomically, balance, moveBalance, type Coin } from '../ledger'
+import { COIN_NAME, atomically, balance, moveBalance, type Coin } from '../ledger'
 import { fmt, toCents } from '../money'
 import { marketSettings } from './market-schema'
 import { totals as marketTotals } from './market-orders'
@@ -44,12 +48,21 @@ export const WALLET_DEFAULTS = {
     bank_kai: '中国工商银行杭州西湖支行',
     bank_name: '禾乐集市（演示）运营有限公司',
   },
+  /**
+   * the traffic zone's packages, in the order shown: `money` (the price) and `zong` (what it pays
+   * out over `day` days) in zanmi, `gongxian` its contribution, `have` how many a member may hold
+   */
+  packages: [
+    { id: 1, name: '体验消费包', pic: '/static/index/images/catalog/pack-1.png', money: 100, day: 30, zong: 105, gongxian: 10, have: 1 },
+    { id: 2, name: '初级消费包', pic: '/static/index/images/catalog/pack-2.png', money: 500, day: 60, zong: 540, gongxian: 60, have: 3 },
+    { id: 3, name: '中级消费包', pic: '/static/index/images/catalog/pack-3.png', money: 2000, day: 90, zong: 2250, gongxian: 260, have: 3 },
+    { id: 4, name: '高级消费包', pic: '/static/index/images/catalog/pack-4.png', money: 5000, day: 180, zong: 5900, gongxian: 700, have: 2 },
+  ] as TrafficPackage[],
 }
 export type WalletSettings = typeof WALLET_DEFAULTS
 export const walletSettings = (env: Env): WalletSettings => group(env.settings, 'wallet', WALLET_DEFAULTS)
 
-export const COIN_NAME: Record<Coin, string> = { money: '赞米', green: '绿色积分', jifen: '积分' }
-export type HouseAccount = 'fee' | 'exchange' | 'recharge' | 'withdrawal' | 'package'
+export type HouseAccount = 'fee' | 'exchange' | 'recharge' | 'withdrawal' | 'package' | 'shop' | 'donation' | 'reward'
 
 export const PENDING = 0
 export const DONE = 1
@@ -116,8 +129,6 @@ CREATE TABLE IF NOT EXISTS traffic_holding (
 CREATE INDEX IF NOT EXISTS traffic_holding_member ON traffic_holding(member_id, package_id);`)
 }
 
-export const seconds = (env: Env) => Math.floor(env.now() / 1000)
-
 // ---- amounts and rates ----
 
 /** An amount as typed, in cents: positive, at most two decimals; "5." reads as 5. Anything else is null. */
@@ -173,20 +184,14 @@ export const maskedPhone = (phone: string) => (phone.length >= 7 ? `${phone.slic
 
 // ---- transfers ----
 
-function startOfDay(env: Env): number {
-  const d = new Date(env.now())
-  d.setHours(0, 0, 0, 0)
-  return Math.floor(d.getTime() / 1000)
-}
-
-/** The zanmi a member may give away now: above the floor, within what is left of today's limit. */
+/** The zanmi a member may give away now: above the floor, within what is left of the service's day's limit. */
 export function transferableNow(env: Env, memberId: number): number {
   const s = walletSettings(env)
   const floor = toCents(String(s.zanFloor)) ?? 0
   const daily = toCents(String(s.zanDailyLimit)) ?? 0
   const { sent } = env.db
     .prepare("SELECT COALESCE(SUM(amount), 0) AS sent FROM wallet_transfer WHERE from_id = ? AND coin = 'money' AND create_time >= ?")
-    .get(memberId, startOfDay(env)) as { sent: number }
+    .get(memberId, dayStart(shanghaiDay(env.now()))) as { sent: number }
   return Math.max(0, Math.min(balance(env, memberId, 'money') - floor, daily - sent))
 }
 
@@ -318,22 +323,41 @@ export function releaseDue(env: Env, memberId: number): void {
   })
 }
 
-export interface PackageRow {
+/** A traffic package's terms; a holding keeps a copy of them and the package's id. */
+export interface TrafficPackage {
   id: number
-  pic: string
   name: string
+  pic: string
+  /** the price: zanmi in the settings, hundredths once read */
   money: number
   day: number
+  /** what it pays out over `day` days: zanmi in the settings, hundredths once read */
   zong: number
   gongxian: number
   have: number
+}
+
+const positiveInt = (n: unknown): n is number => Number.isInteger(n) && (n as number) > 0
+
+/** The packages on sale, as the settings list them, amounts in hundredths; an entry that is not a package is left out. */
+export function trafficPackages(env: Env): TrafficPackage[] {
+  const out: TrafficPackage[] = []
+  const list: unknown = walletSettings(env).packages
+  for (const p of Array.isArray(list) ? (list as TrafficPackage[]) : []) {
+    const money = toCents(p?.money)
+    const zong = toCents(p?.zong)
+    if (money === null || zong === null || !positiveInt(p.id) || !positiveInt(p.day) || !positiveInt(p.have)) continue
+    if (!Number.isInteger(p.gongxian) || p.gongxian < 0 || typeof p.name !== 'string' || typeof p.pic !== 'string' || out.some(o => o.id === p.id)) continue
+    out.push({ id: p.id, name: p.name, pic: p.pic, money, day: p.day, zong, gongxian: p.gongxian, have: p.have })
+  }
+  return out
 }
 
 export const heldNow = (env: Env, memberId: number, packageId: number) =>
   (env.db.prepare('SELECT COUNT(*) AS n FROM traffic_holding WHERE member_id = ? AND package_id = ? AND released_days < day').get(memberId, packageId) as { n: number }).n
 
 /** Buy a package with zanmi, within the per-member limit; its first day comes due a day later. */
-export function exchangePackage(env: Env, member: MemberRow, pack: PackageRow): void {
+export function exchangePackage(env: Env, member: MemberRow, pack: TrafficPackage): void {
   atomically(env, () => {
     if (heldNow(env, member.id, pack.id) >= pack.have) throw new Refusal(`该消费包最多可拥有${pack.have}个`)
     moveBalance(env, member.id, 'money', -pack.money, `兑换${pack.name}`)

@@ -1,14 +1,14 @@
 // The wallet's endpoints and the operator's decisions on recharge claims and withdrawals.
 import type { ServiceModule } from '.'
-import { fail, handlers, ok, Refusal, type Env, type Handler, type MemberRow } from '../service'
-import { atomically, balance, moveBalance, timeText, type Coin } from '../ledger'
+import { fail, handlers, ok, Refusal, seconds, type Env, type Handler, type MemberRow } from '../service'
+import { COIN_NAME, atomically, balance, moveBalance, timeText, type Coin } from '../ledger'
 import { fmt, toCents } from '../money'
 import { memberByPhone } from './accounts'
 import { paypwdLast } from '../attempts'
-import { collectionOf, ownPicture } from './market-collection'
+import { collectionOf, methodsOf, ownPicture, type Collection } from './market-collection'
+import type { PayType } from '../../protocol/wire'
 import { zanPriceCents } from './market-schema'
 import {
-  COIN_NAME,
   CONVERSIONS,
   DONE,
   PENDING,
@@ -18,7 +18,6 @@ import {
   paypwdGiven,
   convert,
   exchangePackage,
-  heldNow,
   house,
   maskedPhone,
   migrateWallet,
@@ -26,22 +25,17 @@ import {
   percentText,
   ratio,
   releaseDue,
-  seconds,
   toCentAgainstMember,
   transfer,
+  trafficPackages,
   transferableNow,
   verified,
   walletSettings,
   type ConversionKind,
   type HoldingRow,
-  type PackageRow,
 } from './wallet-core'
 
-const LEDGER_COINS: Record<string, { coin: Coin; title: string }> = {
-  '1': { coin: 'money', title: '赞米' },
-  '2': { coin: 'green', title: '绿色积分' },
-  '3': { coin: 'jifen', title: '积分' },
-}
+const LEDGER_COINS: Record<string, Coin> = { '1': 'money', '2': 'green', '3': 'jifen' }
 
 interface LedgerRow {
   amount: number
@@ -98,38 +92,24 @@ function conversionHandler(kind: ConversionKind): Handler<'/user/money_green' | 
   }, acting)
 }
 
-const KINDS: Record<string, { label: string; account(env: Env, memberId: number): string | null }> = {
-  '1': {
-    label: '银行卡',
-    account(env, id) {
-      const c = collectionOf(env, id)
-      return c.bank && c.bank_kai && c.bank_name ? `${c.bank_kai} ${c.bank} ${c.bank_name}` : null
-    },
-  },
-  '2': {
-    label: '微信',
-    account(env, id) {
-      const c = collectionOf(env, id)
-      return c.weixin && c.w_jietu ? `微信 ${c.weixin} ${c.w_jietu}` : null
-    },
-  },
-  '3': {
-    label: '支付宝',
-    account(env, id) {
-      const c = collectionOf(env, id)
-      return c.zhifubao && c.z_jietu ? `支付宝 ${c.zhifubao} ${c.z_jietu}` : null
-    },
-  },
+/** the collection method a withdrawal is paid to, by `shoukuan` */
+const WITHDRAW_TO: Record<string, PayType> = { '1': '银行卡', '2': '微信', '3': '支付宝' }
+/** the account as the operator's list shows it */
+const ACCOUNT_TEXT: Record<PayType, (c: Collection) => string> = {
+  银行卡: c => `${c.bank_kai} ${c.bank} ${c.bank_name}`,
+  微信: c => `微信 ${c.weixin} ${c.w_jietu}`,
+  支付宝: c => `支付宝 ${c.zhifubao} ${c.z_jietu}`,
 }
 
 function withdraw(env: Env, member: MemberRow, cents: number, kind: string): void {
   const s = walletSettings(env)
-  const k = KINDS[kind]
-  if (!k) throw new Refusal('请选择提现方式')
+  if (!Object.hasOwn(WITHDRAW_TO, kind)) throw new Refusal('请选择提现方式')
+  const method = WITHDRAW_TO[kind]!
   const min = toCents(String(s.withdrawMin)) ?? 0
   if (cents < min) throw new Refusal(`单笔提现不能少于${fmt(min)}`)
-  const account = k.account(env, member.id)
-  if (!account) throw new Refusal(`请先添加${k.label}收款方式`)
+  const c = collectionOf(env, member.id)
+  if (!methodsOf(c).has(method)) throw new Refusal(`请先添加${method}收款方式`)
+  const account = ACCOUNT_TEXT[method](c)
   const fee = toCentAgainstMember(cents, percentOf(ratio(s.withdrawFee) ?? [0n, 1n]), 'pays')
   atomically(env, () => {
     moveBalance(env, member.id, 'green', -(cents + fee), fee > 0 ? `绿色积分提现冻结（含手续费${fmt(fee)}）` : '绿色积分提现冻结')
@@ -139,18 +119,16 @@ function withdraw(env: Env, member: MemberRow, cents: number, kind: string): voi
   })
 }
 
-const packageById = (env: Env, id: number) => (env.db.prepare('SELECT * FROM traffic_package WHERE id = ?').get(id) as PackageRow | undefined) ?? null
-
 export const wallet: ServiceModule = {
   name: 'wallet',
   migrate: migrateWallet,
   handlers: handlers({
     '/user/qianbao': ({ env, fields, member }) => {
-      const which = LEDGER_COINS[(fields.leixing ?? '1').trim() || '1']
-      if (!which) throw new Refusal('参数错误')
-      const { coin, title } = which
+      const leixing = (fields.leixing ?? '1').trim() || '1'
+      if (!Object.hasOwn(LEDGER_COINS, leixing)) throw new Refusal('参数错误')
+      const coin = LEDGER_COINS[leixing]!
       return ok('获取成功', {
-        title,
+        title: COIN_NAME[coin],
         shengyu: fmt(balance(env, member.id, coin)),
         zan_price: fmt(zanPriceCents(env)),
         all_log: ledgerRows(env, member.id, coin),
@@ -209,20 +187,22 @@ export const wallet: ServiceModule = {
 
     '/shop/liuliang': ({ env, member }) => {
       releaseDue(env, member.id)
-      const packs = env.db.prepare('SELECT * FROM traffic_package ORDER BY sort, id').all() as PackageRow[]
+      const packs = trafficPackages(env)
       const holdings = env.db.prepare('SELECT * FROM traffic_holding WHERE member_id = ? ORDER BY id DESC').all(member.id) as HoldingRow[]
+      const open = holdings.filter(h => h.released_days < h.day)
       const used = (h: HoldingRow) => ({ pic: h.pic, money: fmt(h.money), yi_day: h.released_days, zong: fmt(h.zong), yi_sf: fmt(h.released) })
-      const first = packageById(env, 2) ?? packs[0]
+      // the zone selects package 2 before the member chooses
+      const first = packs.find(p => p.id === 2) ?? packs[0]
       return ok('获取成功', {
         shengyu: fmt(balance(env, member.id, 'money')),
         buy_price: first ? fmt(first.money) : '',
-        xiaofei: packs.map(p => ({ id: p.id, pic: p.pic, name: p.name, money: fmt(p.money), chiyou: heldNow(env, member.id, p.id), day: p.day, zong: fmt(p.zong), gongxian: p.gongxian, have: p.have })),
-        shouyi: holdings.filter(h => h.released_days < h.day).map(h => ({ liu_name: h.name, ...used(h) })),
+        xiaofei: packs.map(p => ({ id: p.id, pic: p.pic, name: p.name, money: fmt(p.money), chiyou: open.filter(h => h.package_id === p.id).length, day: p.day, zong: fmt(p.zong), gongxian: p.gongxian, have: p.have })),
+        shouyi: open.map(h => ({ liu_name: h.name, ...used(h) })),
         over: holdings.filter(h => h.released_days >= h.day).map(h => ({ name: h.name, ...used(h) })),
       })
     },
     '/shop/duihuan': paypwdLast(({ env, fields, member }) => {
-      const pack = packageById(env, Number(fields.liu_id))
+      const pack = trafficPackages(env).find(p => p.id === Number(fields.liu_id))
       if (!pack) throw new Refusal('消费包不存在')
       if (!verified(member)) throw new Refusal('请先完成实名认证', 3)
       paypwdGiven(fields.paypwd)
