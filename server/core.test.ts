@@ -139,3 +139,17 @@ describe('storage', () => {
     if (cents !== null) expect(toCents(fmt(cents))).toBe(cents)
   })
 })
+
+describe('times shown to members', () => {
+  test.each(['UTC', 'America/New_York', 'Asia/Shanghai'])('read in Shanghai time on a host set to %s', async zone => {
+    const { timeText } = await import('./ledger')
+    const before = process.env.TZ
+    process.env.TZ = zone
+    try {
+      expect(timeText(Date.UTC(2026, 11, 22, 16, 30, 5) / 1000)).toBe('2026-12-23 00:30:05')
+    } finally {
+      if (before === undefined) delete process.env.TZ
+      else process.env.TZ = before
+    }
+  })
+})

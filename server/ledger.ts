@@ -1,5 +1,5 @@
 import type { Env } from './service'
-import { Refusal, seconds } from './service'
+import { Refusal, SHANGHAI_OFFSET_MS, seconds } from './service'
 
 export type Coin = 'money' | 'green' | 'jifen'
 /** each balance's name, as every screen and ledger record writes it */
@@ -28,9 +28,10 @@ export function atomically<T>(env: Env, fn: () => T): T {
   return env.db.transaction(fn).immediate()
 }
 
-/** "2026-12-22 20:04:05" in the service's local time */
+/** "2026-12-22 20:04:05" in the service's time zone (Asia/Shanghai) */
 export function timeText(seconds: number): string {
-  const d = new Date(seconds * 1000)
+  // the service's clock reads Shanghai time, whatever zone the host is set to
+  const d = new Date(seconds * 1000 + SHANGHAI_OFFSET_MS)
   const p = (n: number) => String(n).padStart(2, '0')
-  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`
+  return `${d.getUTCFullYear()}-${p(d.getUTCMonth() + 1)}-${p(d.getUTCDate())} ${p(d.getUTCHours())}:${p(d.getUTCMinutes())}:${p(d.getUTCSeconds())}`
 }

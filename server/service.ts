@@ -42,7 +42,7 @@ export interface Env {
 export const seconds = (env: Env): number => Math.floor(env.now() / 1000)
 
 const DAY_MS = 86_400_000
-const SHANGHAI_OFFSET_MS = 8 * 3_600_000
+export const SHANGHAI_OFFSET_MS = 8 * 3_600_000
 /** The calendar day number in the service's time zone (Asia/Shanghai, no daylight saving). */
 export const shanghaiDay = (ms: number): number => Math.floor((ms + SHANGHAI_OFFSET_MS) / DAY_MS)
 /** When the service's day `day` (a `shanghaiDay`) begins, in seconds. */
