@@ -1,5 +1,6 @@
 import { describe, expect, test } from 'vitest'
-import { notAnAmount, notPositive, numberOf, shortestDecimal } from './wallet-form'
+import { notAnAmount, notPositive, shortestDecimal } from './wallet-form'
+import { numberOf } from '../../core/reply'
 
 describe('wallet form helpers', () => {
   test.each([
