@@ -19,14 +19,11 @@ export function fieldsOf(reply: Reply): Obj {
 
 /** Loose comparison as the service's replies need it: the text "1" equals 1. */
 export function looseEq(value: unknown, n: number): boolean {
-  if (typeof value === 'number') return value === n
-  if (typeof value === 'string') return value.trim() !== '' && Number(value) === n
-  if (typeof value === 'boolean') return Number(value) === n
-  return false
+  return (typeof value === 'boolean' ? Number(value) : numberOf(value)) === n
 }
 
 export function statusIs(reply: Reply, n: number): boolean {
-  return isObject(reply) && looseEq(reply.status, n)
+  return looseEq(fieldsOf(reply).status, n)
 }
 
 export function isBare(reply: Reply, n: number): boolean {
@@ -35,12 +32,36 @@ export function isBare(reply: Reply, n: number): boolean {
 
 /** The message a toast shows: the reply's `info` as received, or empty text. */
 export function infoOf(reply: Reply): string {
-  if (!isObject(reply)) return ''
-  const info = reply.info
-  return typeof info === 'string' ? info : typeof info === 'number' ? String(info) : ''
+  return shown(fieldsOf(reply).info)
 }
 
 /** A value shown as received: texts and numbers as they are, anything else blank. */
 export function shown(value: unknown): string {
   return typeof value === 'string' ? value : typeof value === 'number' ? String(value) : ''
 }
+
+/** A value sent back as received (an id, a pay type): texts and numbers as they are, anything else blank. */
+export const sendable = (value: unknown): string | number => (typeof value === 'string' || typeof value === 'number' ? value : '')
+
+/** A figure or typed text as a number; blank, missing or unreadable is NaN (compares false with everything). */
+export function numberOf(value: unknown): number {
+  if (typeof value === 'number') return value
+  if (typeof value === 'string' && value.trim() !== '') return Number(value)
+  return NaN
+}
+
+/** A record's fields read as shown: texts and numbers as received, anything else blank. */
+export function recordOf<K extends string>(value: unknown, fields: readonly K[]): Record<K, string> {
+  const o = fieldsOf(value)
+  return Object.fromEntries(fields.map(k => [k, shown(o[k])])) as Record<K, string>
+}
+
+/** A reply's list: every entry, each read by `read` when given; anything that is not a list is empty. */
+export function listOf(value: unknown): unknown[]
+export function listOf<T>(value: unknown, read: (entry: unknown) => T): T[]
+export function listOf(value: unknown, read?: (entry: unknown) => unknown): unknown[] {
+  return Array.isArray(value) ? (read ? value.map(v => read(v)) : value) : []
+}
+
+/** A reply's list of records: its object entries, each read by `read`; other entries are dropped. */
+export const objectsOf = <T>(value: unknown, read: (entry: Obj) => T): T[] => listOf(value).filter(isObject).map(v => read(v))

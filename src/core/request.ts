@@ -43,8 +43,7 @@ export function createTransport(http: Http, webUrl: () => string, token: () => F
   return {
     post: (path, fields) => send({ url: webUrl() + path, method: 'POST', body: withToken(path, fields), timeoutMs: TIMEOUT_MS }),
     get: (path, query) => {
-      const all = carriesToken(path) ? withToken(path, query ?? {}) : query
-      const qs = all ? queryString(all) : ''
+      const qs = queryString(withToken(path, query ?? {}))
       const url = webUrl() + path + (qs ? (path.includes('?') ? '&' : '?') + qs : '')
       return send({ url, method: 'GET', timeoutMs: TIMEOUT_MS })
     },

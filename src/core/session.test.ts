@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest'
 import { FakeStorage } from '../platform/fake'
-import { createSession, eraseSignIn, recordSignIn, restoreSession } from './session'
+import { createSession, eraseSignIn, isSignedIn, recordSignIn, restoreSession, type SessionValue } from './session'
 
 const stored = (entries: Record<string, string>) => {
   const s = new FakeStorage()
@@ -37,5 +37,18 @@ describe('session', () => {
     eraseSignIn(session, storage)
     expect(storage.map.size).toBe(0)
     expect({ ...session }).toEqual({ token: false, member_id: false, phone: false, user_name: false })
+  })
+
+  test.each<[SessionValue, boolean]>([
+    ['tk', true],
+    [7, true],
+    [0, true],
+    ['', false],
+    [false, false],
+    [undefined, false],
+  ])('a token %j is signed in: %s', (token, want) => {
+    const session = createSession()
+    session.token = token
+    expect(isSignedIn(session)).toBe(want)
   })
 })

@@ -17,14 +17,18 @@ export function createSession(): Session {
   return reactive<Session>({ token: undefined, member_id: undefined, phone: undefined, user_name: undefined })
 }
 
+/** A member is signed in while a token is held: not before the first sign-in, not after sign-out. */
+export function isSignedIn(session: Session): boolean {
+  const t = session.token
+  return t !== undefined && t !== false && t !== ''
+}
+
 /** Start-up: trust a stored token until a reply says otherwise. */
 export function restoreSession(session: Session, storage: StorageLike): void {
   const token = storage.getItem('token')
   if (!token) return
   session.token = token
-  session.member_id = storage.getItem('member_id') ?? ''
-  session.phone = storage.getItem('phone') ?? ''
-  session.user_name = storage.getItem('user_name') ?? ''
+  for (const key of ['member_id', 'phone', 'user_name'] as const) session[key] = storage.getItem(key) ?? ''
 }
 
 export interface SignIn {
@@ -39,14 +43,9 @@ const asValue = (v: unknown): SessionValue =>
   typeof v === 'string' || typeof v === 'number' ? v : v === undefined || v === null ? '' : asStored(v)
 
 export function recordSignIn(session: Session, storage: StorageLike, reply: SignIn): void {
-  storage.setItem('token', asStored(reply.token))
-  storage.setItem('phone', asStored(reply.phone))
-  storage.setItem('member_id', asStored(reply.member_id))
-  storage.setItem('user_name', asStored(reply.user_name))
-  session.token = asValue(reply.token)
-  session.member_id = asValue(reply.member_id)
-  session.phone = asValue(reply.phone)
-  session.user_name = asValue(reply.user_name)
+  // stored in this order, then the session
+  for (const key of ['token', 'phone', 'member_id', 'user_name'] as const) storage.setItem(key, asStored(reply[key]))
+  for (const key of SESSION_KEYS) session[key] = asValue(reply[key])
 }
 
 export function eraseSignIn(session: Session, storage: StorageLike): void {

@@ -151,6 +151,23 @@ describe.each(ROWS)('the $kind checkout paid outside', row => {
     ])
   })
 
+  test('while the payment sheet is open, a second "确定" sends nothing', async () => {
+    const h = await checkout(row.kind, loaded(row.kind, { pay_type: 3 }))
+    h.serve(m.outsideOrder, { status: 1, pay_data: ALI })
+    let close!: (r: 'success' | 'fail') => void
+    h.platform.payment.pay = () => new Promise(resolve => (close = resolve))
+    h.screen.state.paypwd = '123456'
+    h.clear()
+    void h.screen.submit()
+    await h.advance(0)
+    await h.act('submit')
+    expect(h.requests()).toHaveLength(1)
+    close('fail')
+    await h.advance(0)
+    await h.act('submit')
+    expect(h.requests()).toHaveLength(2)
+  })
+
   test('a failed or cancelled payment: "取消支付" with the tick and the home tab', async () => {
     const h = await checkout(row.kind, loaded(row.kind, { pay_type: 4 }))
     h.serve(m.outsideOrder, { status: 1, pay_data: WX })

@@ -4,9 +4,10 @@
 import { computed, reactive } from 'vue'
 import type { ScreenContext } from '../../core/context'
 import { firstFailing } from '../../core/checks'
-import { fieldsOf, isObject, shown, type Obj } from '../../core/reply'
+import { fieldsOf, isObject, listOf, sendable, shown, type Obj } from '../../core/reply'
 import { routeUrl } from '../../core/routes'
-import { outsidePayment, paidOutside, payOption } from '../OutsidePay/outside-pay'
+import { paidOutside, payOption, payOutside } from '../OutsidePay/outside-pay'
+import { itemOf } from '../OrderItems/order-items'
 
 export interface CheckoutMember {
   load: '/order/buynow' | '/order/index'
@@ -29,12 +30,6 @@ export const MEMBERS = {
 
 export type CheckoutKind = keyof typeof MEMBERS
 
-const ITEM_FIELDS = ['shop_pic', 'shop_name', 'num', 'cate_name', 'shop_price'] as const
-export type ItemView = Record<(typeof ITEM_FIELDS)[number], string>
-const itemOf = (v: unknown): ItemView => Object.fromEntries(ITEM_FIELDS.map(k => [k, shown(fieldsOf(v)[k])])) as ItemView
-
-/** a value sent back as received when it is a text or a number */
-const sendable = (v: unknown): string | number => (typeof v === 'number' || typeof v === 'string' ? v : '')
 const idOf = (v: unknown) => sendable(fieldsOf(v).id)
 
 export const checkoutScreen = (kind: CheckoutKind) => (ctx: ScreenContext) => {
@@ -58,7 +53,7 @@ export const checkoutScreen = (kind: CheckoutKind) => (ctx: ScreenContext) => {
       add_phone: shown(a.add_phone),
       /** the one-line address */
       line: `${shown(a.address)}--${shown(a.add_dizhi)}`,
-      items: m.single ? [itemOf(state.cart)] : Array.isArray(state.cart) ? state.cart.map(itemOf) : [],
+      items: m.single ? [itemOf(state.cart)] : listOf(state.cart, itemOf),
       option: payOption(state.pay_type_o),
       cart_money: shown(state.cart_money),
     }
@@ -111,11 +106,7 @@ export const checkoutScreen = (kind: CheckoutKind) => (ctx: ScreenContext) => {
     if (missing) return ctx.ui.toast(missing)
     const fields = { address_id: idOf(state.address), ...shopFields(), pay_type: sendable(state.pay_type), paypwd: state.paypwd }
     if (paidOutside(state.pay_type)) {
-      const reply = await ctx.post(m.outsideOrder, fields)
-      let paying: Promise<void> | undefined
-      ctx.outcomes(reply, { success: r => void (paying = outsidePayment(ctx, state.pay_type, r.pay_data)), on111: 'reset' })
-      await paying
-      return
+      return payOutside(ctx, await ctx.post(m.outsideOrder, fields), state.pay_type, { on111: 'reset' })
     }
     const reply = await ctx.post(m.balanceOrder, fields)
     ctx.outcomes(reply, {

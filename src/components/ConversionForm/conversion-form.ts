@@ -3,8 +3,8 @@
 import { computed, reactive } from 'vue'
 import type { ScreenContext } from '../../core/context'
 import { firstFailing } from '../../core/checks'
-import { shown } from '../../core/reply'
-import { amountChecks, numberOf, shortestDecimal, type FormRow } from '../WalletForm/wallet-form'
+import { numberOf, shown } from '../../core/reply'
+import { amountChecks, shortestDecimal, type FormRow } from '../WalletForm/wallet-form'
 
 export interface ConversionFigures {
   shengyu: string

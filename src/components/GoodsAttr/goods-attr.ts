@@ -1,23 +1,23 @@
 // The purchase panel: the quantity, then into the cart or straight to the buy-now checkout. The
 // quantity has a floor of 1 and no ceiling of its own: the service decides against the stock.
-import { reactive } from 'vue'
+import { computed, reactive } from 'vue'
 import type { ScreenContext } from '../../core/context'
-import { shown, type Obj } from '../../core/reply'
+import { recordOf } from '../../core/reply'
+import { routeUrl } from '../../core/routes'
+import { isSignedIn } from '../../core/session'
 
 export type PanelMode = 2 | 3
 
-export function goodsAttr(ctx: ScreenContext, shop: () => Obj) {
+/** `shop`: the product record as the detail received it */
+export function goodsAttr(ctx: ScreenContext, shop: () => unknown) {
   const state = reactive({ isShow: false, num: 1, mode: 2 as PanelMode })
-
-  const signedIn = () => {
-    const t = ctx.session.token
-    return t !== undefined && t !== false && t !== ''
-  }
+  /** what the panel shows of the product, and the id it sends */
+  const view = computed(() => recordOf(shop(), ['id', 'pic', 'title', 'price', 'kucun']))
 
   /** `type` 1 puts the product into the cart, 2 buys it now */
   async function confirm(type: 1 | 2) {
-    const id = shown(shop().id)
-    if (!signedIn()) {
+    const id = view.value.id
+    if (!isSignedIn(ctx.session)) {
       state.isShow = false
       ctx.ui.toast('请先登录')
       ctx.nav.open('/pages/login/login')
@@ -29,13 +29,14 @@ export function goodsAttr(ctx: ScreenContext, shop: () => Obj) {
       on111: 'maintenance',
       done: {
         toastMs: 1500,
-        then: () => (type === 1 ? ctx.nav.open('/pages/cart/cart') : ctx.nav.open(`/pages/querendingdan/querendingdan?shop_id=${encodeURIComponent(id)}`)),
+        then: () => (type === 1 ? ctx.nav.open('/pages/cart/cart') : ctx.nav.open(routeUrl('pages/querendingdan/querendingdan', { shop_id: id }))),
       },
     })
   }
 
   return {
     state,
+    view,
     show(mode: PanelMode) {
       state.mode = mode
       state.isShow = true

@@ -9,7 +9,7 @@ const SHOP = { id: 12, pic: '/p/12.png', title: '黄油曲奇', price: '69.90', 
 
 function panel(token: string | false = 'tk') {
   const h = harness(ctx => goodsAttr(ctx, () => SHOP), { session: { token } })
-  const w = mount(GoodsAttr, { props: { panel: h.screen, shop: SHOP } })
+  const w = mount(GoodsAttr, { props: { panel: h.screen } })
   return { h, w, p: h.screen }
 }
 

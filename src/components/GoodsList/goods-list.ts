@@ -2,8 +2,8 @@
 // from its reply and leads to the product detail; neither has a failure branch.
 import { reactive } from 'vue'
 import type { ScreenContext, Answer } from '../../core/context'
-import { shown } from '../../core/reply'
-import { detailUrl, goodsEntry, listOf, type GoodsEntry } from './goods'
+import { objectsOf, shown } from '../../core/reply'
+import { detailUrl, goodsEntry, type GoodsEntry } from './goods'
 
 interface GoodsListMember {
   /** the request of the first opening, from the query */
@@ -27,7 +27,7 @@ export const goodsListScreen = (member: keyof typeof MEMBERS) => (ctx: ScreenCon
     const reply = await MEMBERS[member].load(ctx, query)
     ctx.answered(reply, r => {
       if (r.title !== undefined) ctx.setTitle(shown(r.title))
-      state.shop_list = listOf(r.shop_list, goodsEntry)
+      state.shop_list = objectsOf(r.shop_list, goodsEntry)
     })
   }
 

@@ -9,7 +9,8 @@ import BuyerDetail from './BuyerDetail.vue'
 import SellerDetail from './SellerDetail.vue'
 import CollectionMethods from './CollectionMethods.vue'
 import ProofUpload from './ProofUpload.vue'
-import { BUYER, BUYER_DETAILS, SELLER, SELLER_DETAILS, buyerDetail, recordOf, sellerDetail, timeRowsOf, type OrderView } from './trade-detail'
+import { BUYER, BUYER_DETAILS, SELLER, SELLER_DETAILS, buyerDetail, sellerDetail, timeRowsOf, type OrderView } from './trade-detail'
+import { recordOf } from '../../core/reply'
 
 const order: OrderView = { zt: '待收款', order_code: 'JY88', zong: '86.00', num: '100', price: '0.86', buy_time: '2024-05-01', da_time: '', over_time: '' }
 const picture = { shown: false, title: '打款截图', src: '/static/add.png' }

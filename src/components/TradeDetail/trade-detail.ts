@@ -4,14 +4,8 @@ import { computed, reactive } from 'vue'
 import type { ScreenContext } from '../../core/context'
 import { settled } from './settled'
 import { PLACEHOLDER_PIC } from '../../../protocol/wire'
-import { fieldsOf, looseEq, shown } from '../../core/reply'
+import { looseEq, recordOf } from '../../core/reply'
 import type { CollectionField } from '../../../protocol/market'
-
-/** A record's fields read as shown: texts and numbers as received, anything else blank. */
-export function recordOf<K extends string>(value: unknown, fields: readonly K[]): Record<K, string> {
-  const o = fieldsOf(value)
-  return Object.fromEntries(fields.map(k => [k, shown(o[k])])) as Record<K, string>
-}
 
 /** What every detail shows of the order: the state in words and the rows, in this order. */
 export const ORDER_ROWS = ['zt', 'order_code', 'zong', 'num', 'price', 'buy_time', 'da_time', 'over_time'] as const

@@ -2,7 +2,8 @@
 import { describe, expect, test } from 'vitest'
 import { mount } from '@vue/test-utils'
 import TradeOrderList from './TradeOrderList.vue'
-import { detailUrl, listOf, orderLineOf } from './trade-order-list'
+import { detailUrl, orderLineOf } from './trade-order-list'
+import { listOf } from '../../core/reply'
 
 describe('trade order list', () => {
   test('rows read every field as shown; the detail address carries the id encoded', () => {

@@ -3,7 +3,7 @@
 import { computed, reactive } from 'vue'
 import type { Route, RouteUrl } from '../../core/routes'
 import type { ScreenContext } from '../../core/context'
-import { fieldsOf, looseEq, shown } from '../../core/reply'
+import { fieldsOf, listOf, looseEq, shown } from '../../core/reply'
 
 /** What a row shows. */
 export interface TradeOrderLine {
@@ -17,11 +17,6 @@ export interface TradeOrderLine {
 export function orderLineOf(value: unknown): TradeOrderLine {
   const o = fieldsOf(value)
   return { order_code: shown(o.order_code), price: shown(o.price), zong: shown(o.zong), num: shown(o.num), status: shown(o.status) }
-}
-
-/** The list as received, rows unread; anything that is not a list has no rows. */
-export function listOf(value: unknown): unknown[] {
-  return Array.isArray(value) ? value : []
 }
 
 export interface TradeOrderState {

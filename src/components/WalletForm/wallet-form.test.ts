@@ -1,6 +1,7 @@
 import { describe, expect, test } from 'vitest'
 import { firstFailing } from '../../core/checks'
-import { amountChecks, notAnAmount, notPositive, numberOf, shortestDecimal } from './wallet-form'
+import { amountChecks, notAnAmount, notPositive, shortestDecimal } from './wallet-form'
+import { numberOf } from '../../core/reply'
 
 describe('wallet form helpers', () => {
   test.each([

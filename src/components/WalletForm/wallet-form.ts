@@ -1,13 +1,6 @@
 // What the wallet's forms share: reading typed amounts and received figures as numbers, and
 // showing a computed preview.
-import { shown } from '../../core/reply'
-
-/** A figure or typed text as a number; blank, missing or unreadable is NaN (compares false with everything). */
-export function numberOf(value: unknown): number {
-  if (typeof value === 'number') return value
-  if (typeof value === 'string' && value.trim() !== '') return Number(value)
-  return NaN
-}
+import { numberOf, shown } from '../../core/reply'
 
 /** The amount check every form starts with: empty, or a number not above 0. */
 export const notPositive = (text: string) => text === '' || Number(text) <= 0

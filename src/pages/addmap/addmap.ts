@@ -2,14 +2,14 @@ import { reactive } from 'vue'
 import type { ScreenContext } from '../../core/context'
 import { firstFailing } from '../../core/checks'
 import { fieldsOf, looseEq, shown } from '../../core/reply'
-import type { RouteUrl } from '../../core/routes'
+import { routeUrl, type RouteUrl } from '../../core/routes'
 
 /** the region label before a region is picked */
 export const REGION_PROMPT = '选择地址'
 
 /** Where a save leads: a fresh copy of the screen the form serves. */
 export function afterSave(fanhui: number, shopId: string | number): RouteUrl {
-  if (fanhui === 1) return `/pages/querendingdan/querendingdan?shop_id=${encodeURIComponent(String(shopId))}`
+  if (fanhui === 1) return routeUrl('pages/querendingdan/querendingdan', { shop_id: shopId })
   if (fanhui === 2) return '/pages/tijiaocart/tijiaocart'
   return '/pages/dizhilist/dizhilist'
 }

@@ -1,7 +1,6 @@
 import { reactive } from 'vue'
 import type { ScreenContext, Answer } from '../../core/context'
-import { fieldsOf, looseEq, shown } from '../../core/reply'
-import { listOf } from '../../components/GoodsList/goods'
+import { fieldsOf, looseEq, objectsOf, sendable, shown } from '../../core/reply'
 
 export interface CartEntry {
   /** kept as received, sent back as `id` */
@@ -17,7 +16,7 @@ export interface CartEntry {
 function cartEntry(value: unknown): CartEntry {
   const o = fieldsOf(value)
   return {
-    id: typeof o.id === 'string' || typeof o.id === 'number' ? o.id : '',
+    id: sendable(o.id),
     selected: looseEq(o.status, 1),
     shop_pic: shown(o.shop_pic),
     shop_name: shown(o.shop_name),
@@ -43,7 +42,7 @@ export function cartScreen(ctx: ScreenContext) {
       on111: 'reset',
       on222: 'maintenance',
       success: r => {
-        state.cart_list = listOf(r.cart_list, cartEntry)
+        state.cart_list = objectsOf(r.cart_list, cartEntry)
         state.cart_money = shown(r.cart_money)
         state.cart_num = shown(r.cart_num)
       },

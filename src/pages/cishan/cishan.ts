@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import type { ScreenContext } from '../../core/context'
-import { fieldsOf, shown } from '../../core/reply'
+import { listOf, recordOf } from '../../core/reply'
 
 export interface CharityEntry {
   notice_id: string
@@ -17,12 +17,7 @@ export function cishanScreen(ctx: ScreenContext) {
     const reply = await ctx.get('/index/cishan')
     // no failure branch: a reply without `cishan` leaves the list empty
     ctx.answered(reply, r => {
-      state.cishan = Array.isArray(r.cishan)
-        ? r.cishan.map(x => {
-            const o = fieldsOf(x)
-            return { notice_id: shown(o.notice_id), notice_time: shown(o.notice_time), notice_title: shown(o.notice_title), notice_photo: shown(o.notice_photo) }
-          })
-        : []
+      state.cishan = listOf(r.cishan, x => recordOf(x, ['notice_id', 'notice_time', 'notice_title', 'notice_photo']))
     })
   }
 

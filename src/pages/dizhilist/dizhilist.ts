@@ -1,6 +1,7 @@
 import { computed, reactive } from 'vue'
 import type { ScreenContext } from '../../core/context'
-import { fieldsOf, looseEq, shown } from '../../core/reply'
+import { fieldsOf, listOf, looseEq, sendable, shown } from '../../core/reply'
+import { routeUrl } from '../../core/routes'
 
 /** The member's delivery addresses: loaded once; delete at once; the form for new and changed ones. */
 export function dizhilistScreen(ctx: ScreenContext) {
@@ -9,7 +10,7 @@ export function dizhilistScreen(ctx: ScreenContext) {
     state.address_list.map(v => {
       const a = fieldsOf(v)
       return {
-        id: typeof a.id === 'number' || typeof a.id === 'string' ? a.id : '',
+        id: sendable(a.id),
         add_name: shown(a.add_name),
         add_phone: shown(a.add_phone),
         isDefault: looseEq(a.is_default, 1),
@@ -19,7 +20,7 @@ export function dizhilistScreen(ctx: ScreenContext) {
   )
   type Row = (typeof rows.value)[number]
   const take = (list: unknown) => {
-    state.address_list = Array.isArray(list) ? list : []
+    state.address_list = listOf(list)
   }
 
   async function onLoad() {
@@ -27,7 +28,7 @@ export function dizhilistScreen(ctx: ScreenContext) {
   }
 
   function edit(row: Row) {
-    ctx.nav.open(`/pages/addmap/addmap?type=2&address_id=${encodeURIComponent(String(row.id))}`)
+    ctx.nav.open(routeUrl('pages/addmap/addmap', { type: 2, address_id: row.id }))
   }
 
   /** whatever the reply, the list it holds and "删除成功" */

@@ -1,7 +1,8 @@
 // @vitest-environment jsdom
 import { beforeAll, beforeEach, describe, expect, test, vi } from 'vitest'
 import { harness, get, open, toast, SILENT } from '../../../test/harness'
-import { indexScreen, NOTICE_SEEN_KEY, noticeMark } from './index'
+import { indexScreen } from './index'
+import { NOTICE_SEEN_KEY, noticeMark } from '../../components/NoticePopup/notice-mark'
 import { checkForUpdate } from '../../core/update'
 
 vi.mock('../../core/update', () => ({ checkForUpdate: vi.fn(async () => {}) }))

@@ -1,8 +1,9 @@
 import { computed, reactive } from 'vue'
 import type { ScreenContext } from '../../core/context'
-import { fieldsOf, looseEq, shown } from '../../core/reply'
+import { looseEq, objectsOf, recordOf } from '../../core/reply'
+import { routeUrl } from '../../core/routes'
 import { checkForUpdate } from '../../core/update'
-import { detailUrl, goodsEntry, listOf, type GoodsEntry } from '../../components/GoodsList/goods'
+import { detailUrl, goodsEntry, type GoodsEntry } from '../../components/GoodsList/goods'
 import { NOTICE_SEEN_KEY, noticeMark } from '../../components/NoticePopup/notice-mark'
 
 export interface Banner {
@@ -13,8 +14,6 @@ export interface Category {
   pic: string
   cate_name: string
 }
-
-export { NOTICE_SEEN_KEY, noticeMark }
 
 /** the notice opens a moment after the home data, once the shop window has painted */
 export const NOTICE_DELAY_MS = 1000
@@ -56,13 +55,10 @@ export function indexScreen(ctx: ScreenContext) {
       const text = JSON.stringify(r)
       if (text === last) return
       last = text
-      state.info = listOf(r.banner, b => ({ banner_poto: shown(fieldsOf(b).banner_poto) }))
-      state.tuijian = listOf(r.tuijian, goodsEntry)
-      state.shop_list = listOf(r.shop_list, goodsEntry)
-      state.fenlei = listOf(r.fenlei, c => {
-        const o = fieldsOf(c)
-        return { id: shown(o.id), pic: shown(o.pic), cate_name: shown(o.cate_name) }
-      })
+      state.info = objectsOf(r.banner, b => recordOf(b, ['banner_poto']))
+      state.tuijian = objectsOf(r.tuijian, goodsEntry)
+      state.shop_list = objectsOf(r.shop_list, goodsEntry)
+      state.fenlei = objectsOf(r.fenlei, c => recordOf(c, ['id', 'pic', 'cate_name']))
       state.kaiguan = r.kaiguan
       state.loaded = true
       void showNotice(r.shouye_gg)
@@ -93,7 +89,7 @@ export function indexScreen(ctx: ScreenContext) {
     openCart: open('/pages/cart/cart'),
     /** "MORE+" beside either section */
     more: open('/pages/shangpinlist/shangpinlist?c_id=0'),
-    openCategory: (c: Category) => ctx.nav.open(`/pages/shangpinlist/shangpinlist?c_id=${encodeURIComponent(c.id)}`),
+    openCategory: (c: Category) => ctx.nav.open(routeUrl('pages/shangpinlist/shangpinlist', { c_id: c.id })),
     openGoods: (g: GoodsEntry) => ctx.nav.open(detailUrl(g.id)),
     closeNotice: () => void (state.notice.show = false),
   }

@@ -1,6 +1,6 @@
 import { computed, reactive } from 'vue'
 import type { ScreenContext } from '../../core/context'
-import { shown, type Obj } from '../../core/reply'
+import { listOf, recordOf, shown } from '../../core/reply'
 
 const FOR_SALE = ['id', 'pic', 'name', 'money', 'chiyou', 'day', 'zong', 'gongxian', 'have'] as const
 const IN_USE = ['pic', 'liu_name', 'money', 'yi_day', 'zong', 'yi_sf'] as const
@@ -8,14 +8,6 @@ const FINISHED = ['pic', 'name', 'money', 'yi_day', 'zong', 'yi_sf'] as const
 export type PackageForSale = Record<(typeof FOR_SALE)[number], string>
 export type PackageInUse = Record<(typeof IN_USE)[number], string>
 export type PackageFinished = Record<(typeof FINISHED)[number], string>
-
-function listOf<K extends string>(value: unknown, fields: readonly K[]): Record<K, string>[] {
-  if (!Array.isArray(value)) return []
-  return value.map(v => {
-    const o = (typeof v === 'object' && v !== null ? v : {}) as Obj
-    return Object.fromEntries(fields.map(k => [k, shown(o[k])])) as Record<K, string>
-  })
-}
 
 /** The traffic zone: packages for sale, in use and finished; one exchange with the payment password. */
 export function liuliangScreen(ctx: ScreenContext) {
@@ -38,9 +30,9 @@ export function liuliangScreen(ctx: ScreenContext) {
     ctx.answered(reply, r => {
       state.shengyu = shown(r.shengyu)
       state.buy_price = shown(r.buy_price)
-      state.xiaofei = listOf(r.xiaofei, FOR_SALE)
-      state.shouyi = listOf(r.shouyi, IN_USE)
-      state.over = listOf(r.over, FINISHED)
+      state.xiaofei = listOf(r.xiaofei, v => recordOf(v, FOR_SALE))
+      state.shouyi = listOf(r.shouyi, v => recordOf(v, IN_USE))
+      state.over = listOf(r.over, v => recordOf(v, FINISHED))
     })
   }
 

@@ -102,6 +102,22 @@ describe('the order list', () => {
     expect(h.transcript('toast', 'nav')).toEqual([success('支付成功', 1500), replace('/pages/myorder/myorder?type=2')])
   })
 
+  test('while the payment sheet is open, a tap on another order sends nothing', async () => {
+    const h = await list({}, [order({ type: 4 }), order({ id: 10 })])
+    h.serve('/order/get_order_info', { status: 1, pay_data: {} })
+    let close!: (r: 'success' | 'fail') => void
+    h.platform.payment.pay = () => new Promise(resolve => (close = resolve))
+    h.clear()
+    void h.screen.pay(row(h))
+    await h.advance(0)
+    await h.act('cancel', row(h, 1))
+    expect(h.requests().map(r => r.type === 'request' && r.path)).toEqual(['/order/get_order_info'])
+    close('fail')
+    await h.advance(0)
+    await h.act('cancel', row(h, 1))
+    expect(h.requests().map(r => r.type === 'request' && r.path)).toEqual(['/order/get_order_info', '/order/quxiao'])
+  })
+
   test('a cancelled outside payment ends on the home tab', async () => {
     const h = await list({}, [order({ type: 4 })])
     h.serve('/order/get_order_info', { status: 1, pay_data: {} })

@@ -1,7 +1,8 @@
 import { computed, reactive } from 'vue'
 import type { ScreenContext } from '../../core/context'
-import { fieldsOf, looseEq, shown } from '../../core/reply'
-import { outsidePayment, paidOutside, payTypeOf } from '../../components/OutsidePay/outside-pay'
+import { fieldsOf, listOf, looseEq, numberOf, recordOf, sendable, shown } from '../../core/reply'
+import { routeUrl } from '../../core/routes'
+import { paidOutside, payOutside } from '../../components/OutsidePay/outside-pay'
 
 export const ORDER_TABS = [
   { n: 1, text: '待付款' },
@@ -25,12 +26,10 @@ const BUTTONS: Record<number, OrderButton[]> = {
   5: [{ text: '已完成', action: null }, DETAIL],
 }
 /** The buttons of an order in a state, left to right; any other state has only the detail. */
-export const buttonsOf = (status: unknown): OrderButton[] => BUTTONS[payTypeOf(status)] ?? [DETAIL]
+export const buttonsOf = (status: unknown): OrderButton[] => BUTTONS[numberOf(status)] ?? [DETAIL]
 
-const itemOf = (v: unknown) => {
-  const o = fieldsOf(v)
-  return { shop_pic: shown(o.shop_pic), shop_name: shown(o.shop_name), shop_price: shown(o.shop_price), num: shown(o.num) }
-}
+/** an item as the list shows it: without its category */
+const LIST_ITEM = ['shop_pic', 'shop_name', 'shop_price', 'num'] as const
 
 /** The order list of one state, a tab each; every action ends on a fresh list. */
 export function myorderScreen(ctx: ScreenContext) {
@@ -45,7 +44,7 @@ export function myorderScreen(ctx: ScreenContext) {
         pintuan: looseEq(o.cate_id, 6),
         create_time: shown(o.create_time),
         zhuangtai: shown(o.zhuangtai),
-        items: Array.isArray(o.shop) ? o.shop.map(itemOf) : [],
+        items: listOf(o.shop, v => recordOf(v, LIST_ITEM)),
         order_num: shown(o.order_num),
         order_price: shown(o.order_price),
         buttons: buttonsOf(o.status),
@@ -53,20 +52,20 @@ export function myorderScreen(ctx: ScreenContext) {
     }),
   )
   type Row = (typeof rows.value)[number]
-  const orderId = (row: Pick<Row, 'id'>) => (typeof row.id === 'number' || typeof row.id === 'string' ? row.id : '')
+  const orderId = (row: Pick<Row, 'id'>) => sendable(row.id)
 
   async function onLoad(query: Record<string, string>) {
     state.type = query.type ? query.type : '1'
     const reply = await ctx.post('/order/o_list', { status: state.type })
     ctx.outcomes(reply, {
       success: r => {
-        state.o_list = Array.isArray(r.o_list) ? r.o_list : []
+        state.o_list = listOf(r.o_list)
       },
       on111: 'reset',
     })
   }
 
-  const again = () => ctx.nav.replace(`/pages/myorder/myorder?type=${encodeURIComponent(state.type)}`)
+  const again = () => ctx.nav.replace(routeUrl('pages/myorder/myorder', { type: state.type }))
   const done = {
     success: () => {
       ctx.ui.success('操作成功', 1500)
@@ -75,7 +74,7 @@ export function myorderScreen(ctx: ScreenContext) {
   }
 
   function tab(n: number) {
-    ctx.nav.replace(`/pages/myorder/myorder?type=${n}`)
+    ctx.nav.replace(routeUrl('pages/myorder/myorder', { type: n }))
   }
 
   // one money-moving request at a time: a second tap on any order's button sends nothing meanwhile
@@ -89,10 +88,7 @@ export function myorderScreen(ctx: ScreenContext) {
   const pay = (row: Row) =>
     act(async () => {
       if (paidOutside(row.type)) {
-        const reply = await ctx.post('/order/get_order_info', { order_id: orderId(row) })
-        let paying: Promise<void> | undefined
-        ctx.outcomes(reply, { success: r => void (paying = outsidePayment(ctx, row.type, r.pay_data)) })
-        await paying
+        await payOutside(ctx, await ctx.post('/order/get_order_info', { order_id: orderId(row) }), row.type)
       } else ctx.outcomes(await ctx.post('/order/fukuan', { order_id: orderId(row) }), { ...done, on111: 'reset' })
     })
 
@@ -102,7 +98,7 @@ export function myorderScreen(ctx: ScreenContext) {
     })
 
   function detail(row: Row) {
-    ctx.nav.replace(`/pages/orderDetail/orderDetail?order_id=${encodeURIComponent(String(orderId(row)))}`)
+    ctx.nav.replace(routeUrl('pages/orderDetail/orderDetail', { order_id: orderId(row) }))
   }
 
   /** a button of an order row */

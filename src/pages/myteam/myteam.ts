@@ -1,6 +1,6 @@
 import { computed, reactive } from 'vue'
 import type { ScreenContext } from '../../core/context'
-import { fieldsOf, isObject, shown, type Obj } from '../../core/reply'
+import { isObject, listOf, recordOf, shown, type Obj } from '../../core/reply'
 
 export interface TeamRow {
   phone: string
@@ -19,12 +19,7 @@ export function myteamScreen(ctx: ScreenContext) {
       on111: 'reset',
       success: r => {
         state.member = isObject(r.member) ? r.member : {}
-        state.one_list = Array.isArray(r.one_list)
-          ? r.one_list.map(x => {
-              const o = fieldsOf(x)
-              return { phone: shown(o.phone), level_name: shown(o.level_name), zhitui: shown(o.zhitui), gongxian: shown(o.gongxian) }
-            })
-          : []
+        state.one_list = listOf(r.one_list, x => recordOf(x, ['phone', 'level_name', 'zhitui', 'gongxian']))
       },
     })
   }

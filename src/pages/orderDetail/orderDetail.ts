@@ -1,21 +1,20 @@
 import { computed, reactive } from 'vue'
 import type { ScreenContext } from '../../core/context'
-import { fieldsOf, shown } from '../../core/reply'
-import { payTypeOf } from '../../components/OutsidePay/outside-pay'
+import { fieldsOf, listOf, numberOf, recordOf } from '../../core/reply'
+import { routeUrl } from '../../core/routes'
+import { itemOf } from '../../components/OrderItems/order-items'
 
 const ORDER_FIELDS = ['zhuangtai', 'add_name', 'add_phone', 'address', 'add_dizhi', 'order_code', 'type', 'kuaidi', 'yundan_code', 'create_time', 'fa_time', 'order_price'] as const
-const ITEM_FIELDS = ['shop_pic', 'shop_name', 'num', 'cate_name', 'shop_price'] as const
-const pick = <K extends string>(v: unknown, keys: readonly K[]) => Object.fromEntries(keys.map(k => [k, shown(fieldsOf(v)[k])])) as Record<K, string>
 
 /** One order: state, address, items, numbers and times; a shipped one offers its tracking. */
 export function orderDetailScreen(ctx: ScreenContext) {
   const state = reactive({ order_id: '', order: {} as unknown, shop_list: [] as unknown[] })
 
   const view = computed(() => ({
-    ...pick(state.order, ORDER_FIELDS),
+    ...recordOf(state.order, ORDER_FIELDS),
     /** the tracking number, the shipping time and the tracking log: only once shipped */
-    shipped: payTypeOf(fieldsOf(state.order).status) > 2,
-    items: state.shop_list.map(v => pick(v, ITEM_FIELDS)),
+    shipped: numberOf(fieldsOf(state.order).status) > 2,
+    items: state.shop_list.map(itemOf),
   }))
 
   async function onLoad(query: Record<string, string>) {
@@ -24,7 +23,7 @@ export function orderDetailScreen(ctx: ScreenContext) {
     ctx.outcomes(reply, {
       success: r => {
         state.order = fieldsOf(r.order)
-        state.shop_list = Array.isArray(r.shop_list) ? r.shop_list : []
+        state.shop_list = listOf(r.shop_list)
       },
       on111: 'reset',
     })
@@ -33,7 +32,7 @@ export function orderDetailScreen(ctx: ScreenContext) {
   /** "复制" beside the tracking number */
   const copy = () => ctx.copyDialog(view.value.yundan_code)
   /** "查看物流" */
-  const tracking = () => ctx.nav.open(`/pages/kuaidi/kuaidi?order_id=${encodeURIComponent(state.order_id)}`)
+  const tracking = () => ctx.nav.open(routeUrl('pages/kuaidi/kuaidi', { order_id: state.order_id }))
 
   return { state, view, onLoad, copy, tracking }
 }

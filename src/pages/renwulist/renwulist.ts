@@ -1,6 +1,6 @@
 import { computed, reactive } from 'vue'
 import type { ScreenContext } from '../../core/context'
-import { fieldsOf, looseEq, shown, type Obj } from '../../core/reply'
+import { fieldsOf, listOf, looseEq, shown, type Obj } from '../../core/reply'
 
 export interface TaskVideo {
   articles_id: string
@@ -29,7 +29,7 @@ export function renwulistScreen(ctx: ScreenContext) {
     ctx.answered(reply, r => {
       state.is_sign = r.is_sign
       state.qian_lian = shown(r.qian_lian)
-      state.video = Array.isArray(r.video) ? r.video.map(entry) : []
+      state.video = listOf(r.video, entry)
     })
   }
 

@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import type { ScreenContext } from '../../core/context'
-import { fieldsOf, shown } from '../../core/reply'
-import { listOf } from '../../components/GoodsList/goods'
+import { fieldsOf, objectsOf, shown } from '../../core/reply'
+import { routeUrl } from '../../core/routes'
 
 export interface MerchantEntry {
   id: string
@@ -20,7 +20,7 @@ function merchantEntry(value: unknown): MerchantEntry {
     name: shown(o.name),
     dizhi: shown(o.dizhi),
     km: shown(o.km),
-    tags: listOf(o.biaoqian_arr, t => shown(fieldsOf(t).name)),
+    tags: objectsOf(o.biaoqian_arr, t => shown(t.name)),
   }
 }
 
@@ -39,13 +39,13 @@ export function shangjialistScreen(ctx: ScreenContext) {
     ctx.platform.storage.setItem('lat', String(at.lat))
     ctx.platform.storage.setItem('lon', String(at.lon))
     const reply = await ctx.post('/shop/shangjia', { lat: at.lat, lon: at.lon })
-    ctx.answered(reply, r => (state.shangjia = listOf(r.shangjia, merchantEntry)))
+    ctx.answered(reply, r => (state.shangjia = objectsOf(r.shangjia, merchantEntry)))
   }
 
   return {
     state,
     onLoad: () => void locateAndLoad(),
     onShow: () => void locateAndLoad(),
-    open: (m: MerchantEntry) => ctx.nav.open(`/pages/shangjiaxq/shangjiaxq?id=${encodeURIComponent(m.id)}`),
+    open: (m: MerchantEntry) => ctx.nav.open(routeUrl('pages/shangjiaxq/shangjiaxq', { id: m.id })),
   }
 }

@@ -1,6 +1,6 @@
 import { computed, reactive } from 'vue'
 import type { ScreenContext } from '../../core/context'
-import { isObject, shown, type Obj } from '../../core/reply'
+import { isObject, listOf, shown, type Obj } from '../../core/reply'
 
 /** One merchant, at the distance from the position the merchant list stored last. */
 export function shangjiaxqScreen(ctx: ScreenContext) {
@@ -13,7 +13,7 @@ export function shangjiaxqScreen(ctx: ScreenContext) {
     ctx.answered(reply, r => {
       shop = isObject(r.shangjia) ? r.shangjia : {}
       state.shangjia = shop
-      state.biaoqian = Array.isArray(r.biaoqian) ? r.biaoqian.map(shown).filter(t => t !== '') : []
+      state.biaoqian = listOf(r.biaoqian, shown).filter(t => t !== '')
       state.phone = shown(shop.phone)
       state.dizhi = shown(shop.dizhi)
     })

@@ -1,6 +1,6 @@
 import { computed, reactive } from 'vue'
 import type { ScreenContext } from '../../core/context'
-import { isObject, looseEq, shown, type Obj } from '../../core/reply'
+import { isObject, listOf, looseEq, shown, type Obj } from '../../core/reply'
 import { goodsAttr } from '../../components/GoodsAttr/goods-attr'
 
 /** the header is fully opaque from this much scrolling on */
@@ -31,7 +31,7 @@ export function shangpinxqScreen(ctx: ScreenContext) {
     ctx.answered(reply, r => {
       shop = isObject(r.shop) ? r.shop : {}
       state.shop = shop
-      state.swiperList = Array.isArray(r.pic_arr) ? r.pic_arr.filter((p): p is string => typeof p === 'string') : []
+      state.swiperList = listOf(r.pic_arr).filter((p): p is string => typeof p === 'string')
     })
     if (shop) state.content = await ctx.format((shop as Obj).content)
   }

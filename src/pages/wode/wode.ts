@@ -3,6 +3,7 @@ import type { ScreenContext } from '../../core/context'
 import { isObject, looseEq, shown, type Obj } from '../../core/reply'
 import { NOTICES, noticeAddress } from '../../../protocol/wire'
 import { resolveRoute, runtimeRoute, type RouteUrl } from '../../core/routes'
+import { isSignedIn } from '../../core/session'
 
 export interface Tile {
   label: string
@@ -16,10 +17,7 @@ export function wodeScreen(ctx: ScreenContext) {
   const state = reactive({ member: {} as Obj, kaiguan: 1 as unknown, kefu: '' })
   const open = (url: RouteUrl) => () => ctx.nav.open(url)
 
-  const signedIn = () => {
-    const t = ctx.session.token
-    return t !== undefined && t !== false && t !== ''
-  }
+  const signedIn = () => isSignedIn(ctx.session)
 
   async function load() {
     if (!signedIn()) {

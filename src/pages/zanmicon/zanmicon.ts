@@ -1,16 +1,14 @@
 import { computed, reactive } from 'vue'
 import type { ScreenContext } from '../../core/context'
-import { looseEq, shown, type Obj } from '../../core/reply'
+import { fieldsOf, listOf, looseEq, shown } from '../../core/reply'
 import type { LedgerButton, LedgerLine } from '../../components/LedgerView/ledger-view'
 
 type LedgerRecord = { remark: string; create_time: string; money: string; action: unknown; jiajian: string }
 const recordsOf = (value: unknown): LedgerRecord[] =>
-  Array.isArray(value)
-    ? value.map(v => {
-        const o = (typeof v === 'object' && v !== null ? v : {}) as Obj
-        return { remark: shown(o.remark), create_time: shown(o.create_time), money: shown(o.money), action: o.action, jiajian: shown(o.jiajian) }
-      })
-    : []
+  listOf(value, v => {
+    const o = fieldsOf(v)
+    return { remark: shown(o.remark), create_time: shown(o.create_time), money: shown(o.money), action: o.action, jiajian: shown(o.jiajian) }
+  })
 
 /** The balance ledger of zanmi (1), green points (2) or points (3), under the service's own title. */
 export function zanmiconScreen(ctx: ScreenContext) {

@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import type { ScreenContext } from '../../core/context'
-import { shown, type Obj } from '../../core/reply'
+import { listOf, recordOf } from '../../core/reply'
 
 export interface TransferRecord {
   remark: string
@@ -14,12 +14,7 @@ export function zhuanzengjiluScreen(ctx: ScreenContext) {
   async function onLoad() {
     const reply = await ctx.post('/user/huzhuan_log', {})
     ctx.answered(reply, r => {
-      state.log_list = Array.isArray(r.log_list)
-        ? r.log_list.map((v: unknown) => {
-            const o = (typeof v === 'object' && v !== null ? v : {}) as Obj
-            return { remark: shown(o.remark), create_time: shown(o.create_time), money: shown(o.money) }
-          })
-        : []
+      state.log_list = listOf(r.log_list, v => recordOf(v, ['remark', 'create_time', 'money']))
     })
   }
   return { state, onLoad }
