@@ -79,7 +79,7 @@ export const conversionScreen = (kind: ConversionKind) => (ctx: ScreenContext) =
   const checks = () => amountChecks('转换数量', state.money, state.shengyu)
 
   async function onLoad() {
-    const reply = await ctx.post(m.path, { type: 1, money: undefined, paypwd: undefined })
+    const reply = await ctx.post(m.path, { type: 1 })
     ctx.answered(reply, r => {
       state.shengyu = shown(r.shengyu)
       for (const f of m.figures) state[f] = shown(r[f])

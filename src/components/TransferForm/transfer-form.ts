@@ -55,7 +55,7 @@ export const transferScreen = (kind: TransferKind) => (ctx: ScreenContext) => {
 
   async function onLoad(query: Record<string, string> = {}) {
     if (m.recipientFromRoute && query.jie_phone) state.jie_phone = query.jie_phone
-    const reply = await ctx.post(m.path, { type: 1, jie_phone: undefined, money: undefined, paypwd: undefined })
+    const reply = await ctx.post(m.path, { type: 1 })
     ctx.answered(reply, r => {
       state.shengyu = shown(r.shengyu)
       if (!m.fee) return

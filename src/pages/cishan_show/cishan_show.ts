@@ -9,7 +9,7 @@ export function cishanShowScreen(ctx: ScreenContext) {
 
   async function onLoad(query: Record<string, string>) {
     state.notice_id = query.notice_id ?? ''
-    const reply = await ctx.post('/user/cishan', { type: 1, notice_id: state.notice_id, money: undefined, paypwd: undefined })
+    const reply = await ctx.post('/user/cishan', { type: 1, notice_id: state.notice_id })
     let notice: Obj | null = null
     ctx.outcomes(reply, { on111: 'loginPrompt', success: r => (notice = isObject(r.notice) ? r.notice : {}) })
     if (!notice) return

@@ -44,7 +44,7 @@ export function shenqingSjScreen(ctx: ScreenContext) {
   })
 
   async function onLoad() {
-    const reply = await ctx.post('/shop/sj_leixing', { name: undefined })
+    const reply = await ctx.post('/shop/sj_leixing', {})
     // no failure branch: a reply without `leixing` leaves the picker empty
     ctx.answered(reply, r => (state.leixing = texts(r.leixing)))
   }

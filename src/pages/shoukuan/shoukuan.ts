@@ -32,8 +32,7 @@ export function shoukuanScreen(ctx: ScreenContext) {
   })
 
   async function onLoad() {
-    const none = { bank: undefined, bank_kai: undefined, bank_name: undefined, zhifubao: undefined, z_jietu: undefined, weixin: undefined, w_jietu: undefined }
-    const reply = await ctx.post('/jiaoyi/shoukuan', { type: 1, ...none })
+    const reply = await ctx.post('/jiaoyi/shoukuan', { type: 1 })
     ctx.answered(reply, r => {
       state.bank = shown(r.bank)
       state.bank_kai = shown(r.bank_kai)

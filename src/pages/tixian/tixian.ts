@@ -25,7 +25,7 @@ export function tixianScreen(ctx: ScreenContext) {
   })
 
   async function onLoad() {
-    const reply = await ctx.post('/user/tibi', { type: 1, money: undefined, shoukuan: undefined, paypwd: undefined })
+    const reply = await ctx.post('/user/tibi', { type: 1 })
     // anything but a success is ignored: the figures stay blank, nothing is shown
     ctx.outcomes(reply, {
       success: r => {
