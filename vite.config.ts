@@ -2,10 +2,11 @@
 import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { cpSync, createReadStream, existsSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs'
-import { join, normalize, extname, resolve, relative, sep } from 'node:path'
+import { join, normalize, extname, resolve } from 'node:path'
 import { createHash } from 'node:crypto'
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib'
 import { endpoints } from './protocol'
+import { appFiles } from './scripts/app-files'
 
 // The version this build reports: package.json's, unless `npm run package` builds another.
 const APP_VERSION = process.env.HELE_VERSION || (JSON.parse(readFileSync('package.json', 'utf8')) as { version: string }).version
@@ -39,12 +40,6 @@ function appStatic(): Plugin {
   }
 }
 
-function filesUnder(dir: string): string[] {
-  return readdirSync(dir, { recursive: true, withFileTypes: true })
-    .filter(d => d.isFile())
-    .map(d => relative(dir, join(d.parentPath, d.name)).split(sep).join('/'))
-}
-
 // sw.js, built after everything else, with the list of the files it keeps and an id that changes
 // whenever one of them does (so a new build's worker replaces the old one).
 function serviceWorker(): Plugin {
@@ -59,8 +54,7 @@ function serviceWorker(): Plugin {
       order: 'post',
       sequential: true,
       async handler() {
-        // everything the build ships but the worker itself
-        const files = filesUnder(outDir).filter(f => f !== 'sw.js' && !f.startsWith('.vite/') && !COMPRESSED.test(f)).sort()
+        const files = appFiles(outDir)
         const hash = createHash('sha256')
         for (const f of files) hash.update(f).update(readFileSync(join(outDir, f)))
         const { rolldown } = await import('rolldown')
@@ -73,9 +67,6 @@ function serviceWorker(): Plugin {
     },
   }
 }
-
-/** the compressed copies the service sends in place of a file (never files of their own) */
-const COMPRESSED = /\.(br|gz)$/
 
 // Hashed scripts and styles never change: compressed once here at the highest levels, rather than
 // at a cheap level on every request (the service sends these copies to browsers that take them).
