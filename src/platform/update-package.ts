@@ -1,9 +1,8 @@
 import { unzipSync } from 'fflate'
+import { MANIFEST } from './identity'
 
 // An update package is a zip of one build of the client with `version.json` ({ name, version }) at
 // its root, published with a detached Ed25519 signature over the zip's bytes.
-
-export const MANIFEST = 'version.json'
 
 export interface PackageFile {
   path: string
