@@ -15,7 +15,8 @@ import { zipSync, type Zippable } from 'fflate'
 import { build } from 'vite'
 import { loadSettings } from '../server/settings'
 import { publish, updatesDir } from '../server/modules/update'
-import { APP_NAME, MANIFEST } from '../src/platform/identity'
+import { APP_NAME } from '../src/platform/identity'
+import { MANIFEST } from '../src/platform/update-package'
 import { appFiles } from './app-files'
 
 const ROOT = resolve(fileURLToPath(new URL('..', import.meta.url)))

@@ -1,8 +1,9 @@
 import { unzipSync } from 'fflate'
-import { MANIFEST } from './identity'
 
 // An update package is a zip of one build of the client with `version.json` ({ name, version }) at
 // its root, published with a detached Ed25519 signature over the zip's bytes.
+
+export const MANIFEST = 'version.json'
 
 export interface PackageFile {
   path: string
@@ -50,8 +51,8 @@ export async function verifySignature(pkg: Uint8Array, signature: Uint8Array, pu
   try {
     const raw = fromBase64(publicKey)
     if (raw.length !== 32 || signature.length !== 64) return false
-    const key = await crypto.subtle.importKey('raw', raw as BufferSource, { name: 'Ed25519' }, false, ['verify'])
-    return await crypto.subtle.verify({ name: 'Ed25519' }, key, signature as BufferSource, pkg as BufferSource)
+    const key = await crypto.subtle.importKey('raw', raw as Uint8Array<ArrayBuffer>, { name: 'Ed25519' }, false, ['verify'])
+    return await crypto.subtle.verify({ name: 'Ed25519' }, key, signature as Uint8Array<ArrayBuffer>, pkg as Uint8Array<ArrayBuffer>)
   } catch {
     // no key, a malformed key, or a browser without Ed25519: nothing counts as signed
     return false
