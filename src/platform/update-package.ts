@@ -34,7 +34,7 @@ const TYPES: Record<string, string> = {
   txt: 'text/plain; charset=utf-8',
 }
 
-export function typeOf(path: string): string {
+function typeOf(path: string): string {
   const ext = path.slice(path.lastIndexOf('.') + 1).toLowerCase()
   return TYPES[ext] ?? 'application/octet-stream'
 }
