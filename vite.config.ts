@@ -114,7 +114,15 @@ export default defineConfig({
     noRemoteFonts(),
     afterBuild(),
   ],
-  build: { target: 'es2020', manifest: true, modulePreload: { polyfill: false }, chunkSizeWarningLimit: 200 },
+  build: {
+    target: 'es2020',
+    manifest: true,
+    modulePreload: { polyfill: false },
+    chunkSizeWarningLimit: 200,
+    // constants (the app's name and version, fixed texts) are written where they are used, so a
+    // lazily loaded screen does not import them from the home tab's chunk
+    rolldownOptions: { optimization: { inlineConst: { mode: 'all', pass: 1 } } },
+  },
   server: {
     host: '127.0.0.1',
     proxy: { '/index': 'http://127.0.0.1:8787', '/static/index': 'http://127.0.0.1:8787', '/uploads': 'http://127.0.0.1:8787' },
