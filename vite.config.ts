@@ -2,10 +2,11 @@
 import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { cpSync, createReadStream, existsSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs'
-import { join, normalize, extname, resolve, relative, sep } from 'node:path'
+import { join, normalize, extname, resolve } from 'node:path'
 import { createHash } from 'node:crypto'
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib'
 import { endpoints } from './protocol'
+import { appFiles } from './scripts/app-files'
 
 // The version this build reports: package.json's, unless `npm run package` builds another.
 const APP_VERSION = process.env.HELE_VERSION || (JSON.parse(readFileSync('package.json', 'utf8')) as { version: string }).version
@@ -39,18 +40,39 @@ function appStatic(): Plugin {
   }
 }
 
-function filesUnder(dir: string): string[] {
-  return readdirSync(dir, { recursive: true, withFileTypes: true })
-    .filter(d => d.isFile())
-    .map(d => relative(dir, join(d.parentPath, d.name)).split(sep).join('/'))
+// Hashed scripts and styles never change: compressed once here at the highest levels, rather than
+// at a cheap level on every request (the service sends these copies to browsers that take them).
+function precompress(outDir: string): void {
+  const dir = join(outDir, 'assets')
+  if (!existsSync(dir)) return
+  for (const f of readdirSync(dir)) {
+    if (!/\.(js|css)$/.test(f)) continue
+    const body = readFileSync(join(dir, f))
+    if (body.length < 1024) continue
+    writeFileSync(join(dir, `${f}.br`), brotliCompressSync(body, { params: { [zlib.BROTLI_PARAM_QUALITY]: 11, [zlib.BROTLI_PARAM_SIZE_HINT]: body.length } }))
+    writeFileSync(join(dir, `${f}.gz`), gzipSync(body, { level: 9 }))
+  }
 }
 
-// sw.js, built after everything else, with the list of the files it keeps and an id that changes
-// whenever one of them does (so a new build's worker replaces the old one).
-function serviceWorker(): Plugin {
+// sw.js, with the list of the files it keeps and an id that changes whenever one of them does (so
+// a new build's worker replaces the old one).
+async function writeServiceWorker(outDir: string): Promise<void> {
+  const files = appFiles(outDir)
+  const hash = createHash('sha256')
+  for (const f of files) hash.update(f).update(readFileSync(join(outDir, f)))
+  const { rolldown } = await import('rolldown')
+  const bundle = await rolldown({ input: join(process.cwd(), 'src/sw/sw.ts'), logLevel: 'silent' })
+  const { output } = await bundle.generate({ format: 'iife', minify: true })
+  await bundle.close()
+  const build = { id: hash.digest('hex').slice(0, 16), files }
+  writeFileSync(join(outDir, 'sw.js'), `const __SW_BUILD__=${JSON.stringify(build)};\n${output[0].code}`)
+}
+
+// After everything else is written: the compressed copies, then the worker.
+function afterBuild(): Plugin {
   let outDir = join(process.cwd(), 'dist')
   return {
-    name: 'app-service-worker',
+    name: 'app-after-build',
     apply: 'build',
     configResolved(config) {
       outDir = resolve(config.root, config.build.outDir)
@@ -59,47 +81,8 @@ function serviceWorker(): Plugin {
       order: 'post',
       sequential: true,
       async handler() {
-        // everything the build ships but the worker itself
-        const files = filesUnder(outDir).filter(f => f !== 'sw.js' && !f.startsWith('.vite/') && !COMPRESSED.test(f)).sort()
-        const hash = createHash('sha256')
-        for (const f of files) hash.update(f).update(readFileSync(join(outDir, f)))
-        const { rolldown } = await import('rolldown')
-        const bundle = await rolldown({ input: join(process.cwd(), 'src/sw/sw.ts'), logLevel: 'silent' })
-        const { output } = await bundle.generate({ format: 'iife', minify: true })
-        await bundle.close()
-        const build = { id: hash.digest('hex').slice(0, 16), files }
-        writeFileSync(join(outDir, 'sw.js'), `const __SW_BUILD__=${JSON.stringify(build)};\n${output[0].code}`)
-      },
-    },
-  }
-}
-
-/** the compressed copies the service sends in place of a file (never files of their own) */
-const COMPRESSED = /\.(br|gz)$/
-
-// Hashed scripts and styles never change: compressed once here at the highest levels, rather than
-// at a cheap level on every request (the service sends these copies to browsers that take them).
-function precompress(): Plugin {
-  let outDir = join(process.cwd(), 'dist')
-  return {
-    name: 'app-precompress',
-    apply: 'build',
-    configResolved(config) {
-      outDir = resolve(config.root, config.build.outDir)
-    },
-    closeBundle: {
-      order: 'post',
-      sequential: true,
-      handler() {
-        const dir = join(outDir, 'assets')
-        if (!existsSync(dir)) return
-        for (const f of readdirSync(dir)) {
-          if (!/\.(js|css)$/.test(f)) continue
-          const body = readFileSync(join(dir, f))
-          if (body.length < 1024) continue
-          writeFileSync(join(dir, `${f}.br`), brotliCompressSync(body, { params: { [zlib.BROTLI_PARAM_QUALITY]: 11, [zlib.BROTLI_PARAM_SIZE_HINT]: body.length } }))
-          writeFileSync(join(dir, `${f}.gz`), gzipSync(body, { level: 9 }))
-        }
+        precompress(outDir)
+        await writeServiceWorker(outDir)
       },
     },
   }
@@ -129,10 +112,17 @@ export default defineConfig({
     vue({ features: { optionsAPI: false }, template: { transformAssetUrls: { includeAbsolute: false } } }),
     appStatic(),
     noRemoteFonts(),
-    serviceWorker(),
-    precompress(),
+    afterBuild(),
   ],
-  build: { target: 'es2020', manifest: true, modulePreload: { polyfill: false }, chunkSizeWarningLimit: 200 },
+  build: {
+    target: 'es2020',
+    manifest: true,
+    modulePreload: { polyfill: false },
+    chunkSizeWarningLimit: 200,
+    // constants (the app's name and version, fixed texts) are written where they are used, so a
+    // lazily loaded screen does not import them from the home tab's chunk
+    rolldownOptions: { optimization: { inlineConst: { mode: 'all', pass: 1 } } },
+  },
   server: {
     host: '127.0.0.1',
     proxy: { '/index': 'http://127.0.0.1:8787', '/static/index': 'http://127.0.0.1:8787', '/uploads': 'http://127.0.0.1:8787' },

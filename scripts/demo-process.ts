@@ -10,7 +10,6 @@ export interface DemoProcess {
   base: string
   dataDir: string
   child: ChildProcess
-  startedAt: number
   /** lines the service wrote to its log that name an error */
   errors: string[]
   stop(): Promise<void>
@@ -19,7 +18,6 @@ export interface DemoProcess {
 /** `settings`: the service's settings.json; `members`: extra verified traders made at start. */
 /** `script`: another server in this folder that prints `listening <port>` (the bench's bare ceiling). */
 export async function startDemo(opts: { settings?: Record<string, unknown>; members?: number; nodeArgs?: string[]; script?: string } = {}): Promise<DemoProcess> {
-  const startedAt = performance.now()
   const dataDir = mkdtempSync(join(tmpdir(), 'hele-load-'))
   writeFileSync(join(dataDir, 'settings.json'), JSON.stringify(opts.settings ?? {}))
   const child = spawn(process.execPath, [...(opts.nodeArgs ?? []), '--import', 'tsx', join(import.meta.dirname, opts.script ?? 'demo-server.ts'), dataDir, String(opts.members ?? 0)], {
@@ -39,7 +37,6 @@ export async function startDemo(opts: { settings?: Record<string, unknown>; memb
     child.on('exit', code => rej(new Error(`demo service exited (${code}): ${errors.join('\n')}`)))
   })
   return {
-    startedAt,
     base: `http://127.0.0.1:${port}`,
     dataDir,
     child,

@@ -1,23 +1,14 @@
 // Record the daily-task video: a few seconds of a drawn canvas (a sprout growing, coins rising),
 // captured with MediaRecorder in chromium and played back once to check it.
 //   node scripts/make-video.mjs [out.webm] [seconds]
-import { chromium } from 'playwright-core'
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { dirname, join, resolve } from 'node:path'
-import { execSync } from 'node:child_process'
+import { mkdirSync, writeFileSync } from 'node:fs'
+import { dirname, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { launchChromium } from './chromium.mjs'
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..')
 const [out = resolve(root, 'server/assets/video/task.webm'), seconds = '5'] = process.argv.slice(2)
-const exe = process.env.CHROMIUM ?? execSync('command -v chromium || command -v chromium-browser').toString().trim()
-// Chromium writes caches and crash settings under HOME: keep them in a temporary folder, never in the tree
-const home = mkdtempSync(join(tmpdir(), 'hele-video-'))
-const browser = await chromium.launch({
-  executablePath: exe,
-  env: { ...process.env, HOME: home, XDG_CONFIG_HOME: join(home, '.config'), XDG_CACHE_HOME: join(home, '.cache') },
-  args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--autoplay-policy=no-user-gesture-required'],
-})
+const browser = await launchChromium(['--autoplay-policy=no-user-gesture-required'])
 const page = await browser.newPage({ viewport: { width: 400, height: 300 } })
 await page.setContent('<html><body style="margin:0"><canvas id="c" width="360" height="202"></canvas></body></html>')
 
@@ -170,7 +161,6 @@ const base64 = await page.evaluate(async ms => {
   return btoa(text)
 }, Number(seconds) * 1000)
 await browser.close()
-rmSync(home, { recursive: true, force: true })
 
 const webm = Buffer.from(base64, 'base64')
 mkdirSync(dirname(out), { recursive: true })

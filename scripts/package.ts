@@ -7,19 +7,19 @@
 // first use), DATA_DIR (the service's data folder, default data/), CLIENT_DIR (the served client,
 // default dist/).
 import { createPrivateKey, createPublicKey, generateKeyPairSync, sign, type KeyObject } from 'node:crypto'
-import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs'
+import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
-import { dirname, join, relative, resolve, sep } from 'node:path'
+import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { zipSync, type Zippable } from 'fflate'
 import { build } from 'vite'
 import { loadSettings } from '../server/settings'
 import { publish, updatesDir } from '../server/modules/update'
 import { APP_NAME } from '../src/platform/identity'
+import { MANIFEST } from '../src/platform/update-package'
+import { appFiles } from './app-files'
 
 const ROOT = resolve(fileURLToPath(new URL('..', import.meta.url)))
-/** the package's own description, read by the app's unpacker */
-const MANIFEST = 'version.json'
 const STORED = /\.(png|jpe?g|gif|webp|mp4|woff2?|zip)$/i
 
 function argValue(name: string): string | undefined {
@@ -41,13 +41,6 @@ function signingKey(path: string): { key: KeyObject; created: boolean } {
 
 /** The raw 32-byte public key, base64: what config.json's `updateKey` holds. */
 const publicKeyOf = (key: KeyObject) => (createPublicKey(key).export({ type: 'spki', format: 'der' }) as Buffer).subarray(-32).toString('base64')
-
-function filesUnder(dir: string): string[] {
-  return readdirSync(dir, { recursive: true, withFileTypes: true })
-    .filter(d => d.isFile())
-    .map(d => relative(dir, join(d.parentPath, d.name)).split(sep).join('/'))
-    .sort()
-}
 
 function readJson(path: string): Record<string, unknown> {
   try {
@@ -84,9 +77,7 @@ async function main() {
     writeFileSync(join(outDir, MANIFEST), JSON.stringify({ name: APP_NAME, version }) + '\n')
 
     const entries: Zippable = {}
-    for (const f of filesUnder(outDir)) {
-      if (f.startsWith('.vite/') || f === 'sw.js') continue // the worker stays the one the network serves
-      if (/\.(br|gz)$/.test(f)) continue // the service's compressed copies, not files of the app
+    for (const f of appFiles(outDir)) {
       entries[f] = [readFileSync(join(outDir, f)), { level: STORED.test(f) ? 0 : 9 }]
     }
     const zip = zipSync(entries, { mtime: new Date('2026-01-01T00:00:00Z') })

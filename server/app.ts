@@ -165,3 +165,14 @@ export async function buildApp(opts: Options = {}): Promise<{ app: FastifyInstan
     })
   return { app, env, seeded }
 }
+
+/** On SIGINT or SIGTERM: stop taking requests, close the database, exit. */
+export function stopOnSignals(app: FastifyInstance, env: Env): void {
+  const stop = async () => {
+    await app.close()
+    env.db.close()
+    process.exit(0)
+  }
+  process.on('SIGINT', stop)
+  process.on('SIGTERM', stop)
+}

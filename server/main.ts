@@ -1,4 +1,4 @@
-import { buildApp, outboxWanted, ROOT } from './app'
+import { buildApp, outboxWanted, ROOT, stopOnSignals } from './app'
 import { DEMO_MEMBERS, demoSecrets } from './modules/accounts'
 import { join, resolve } from 'node:path'
 
@@ -17,10 +17,4 @@ console.log('Demo members (phone / password / payment password):')
 for (const m of DEMO_MEMBERS) console.log(`  ${m.phone} / ${password} / ${paypwd}  ${m.user_name}${m.shiming ? '（已实名）' : '（未实名）'}  邀请码 ${m.invite_code}`)
 console.log(`SMS codes are not sent: they appear in this log${devOutbox ? ' and at /dev/outbox?phone=… (loopback only)' : ''}`)
 
-const stop = async () => {
-  await app.close()
-  env.db.close()
-  process.exit(0)
-}
-process.on('SIGINT', stop)
-process.on('SIGTERM', stop)
+stopOnSignals(app, env)

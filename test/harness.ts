@@ -95,23 +95,18 @@ export function harness<T>(factory: (ctx: ScreenContext) => T, opts: HarnessOpti
   // the app's stack, started at the home tab; nothing runs on it until `stack.enter()` puts the screen there
   const navigator = new Navigator()
   navigator.switchTab(`/${ENTRY_ROUTE}`)
+  // the screen's navigations: in the transcript, then on the stack
+  const forward =
+    (op: Exclude<keyof Nav, 'back'>) =>
+    (url: RouteUrl): void => {
+      log({ type: 'nav', op, url })
+      navigator[op](url)
+    }
   const nav: Nav = {
-    open(url) {
-      log({ type: 'nav', op: 'open', url })
-      navigator.open(url)
-    },
-    replace(url) {
-      log({ type: 'nav', op: 'replace', url })
-      navigator.replace(url)
-    },
-    switchTab(url) {
-      log({ type: 'nav', op: 'switchTab', url })
-      navigator.switchTab(url)
-    },
-    reLaunch(url) {
-      log({ type: 'nav', op: 'reLaunch', url })
-      navigator.reLaunch(url)
-    },
+    open: forward('open'),
+    replace: forward('replace'),
+    switchTab: forward('switchTab'),
+    reLaunch: forward('reLaunch'),
     back() {
       log({ type: 'nav', op: 'back' })
       navigator.back()
@@ -137,15 +132,10 @@ export function harness<T>(factory: (ctx: ScreenContext) => T, opts: HarnessOpti
     navigator,
     async enter(query = {}) {
       const route = opts.route ?? ''
-      const info = routes.get(route)
-      if (!info) throw new Error(`stack.enter() needs the screen's route in the options, not ${JSON.stringify(route)}`)
+      if (!routes.has(route)) throw new Error(`stack.enter() needs the screen's route in the options, not ${JSON.stringify(route)}`)
       if (entry) throw new Error('the screen is already on the stack')
-      // the home tab is the one the app starts with
-      if (route !== ENTRY_ROUTE || navigator.top?.route !== route) {
-        const url = routeUrl(route as Route, query)
-        if (info.tab) navigator.switchTab(url)
-        else navigator.open(url)
-      }
+      // the home tab is the one the app starts with; opening a tab switches to it
+      if (route !== ENTRY_ROUTE || navigator.top?.route !== route) navigator.open(routeUrl(route as Route, query))
       entry = navigator.top!
       navigator.attach(entry, hooks)
       await settle()

@@ -11,18 +11,15 @@ export function defaultWebUrl(origin: string): string {
 }
 
 export async function loadConfig(origin: string, fetcher: typeof fetch = fetch): Promise<Config> {
+  let data: { webUrl?: unknown; updateKey?: unknown } = {}
   try {
     const res = await fetcher('config.json')
-    if (res.ok) {
-      const data = (await res.json()) as { webUrl?: unknown; updateKey?: unknown }
-      const updateKey = typeof data.updateKey === 'string' ? data.updateKey : ''
-      if (typeof data.webUrl === 'string' && /^https?:\/\//.test(data.webUrl)) return { webUrl: data.webUrl.replace(/\/$/, ''), updateKey }
-      return { webUrl: defaultWebUrl(origin), updateKey }
-    }
+    if (res.ok) data = ((await res.json()) as typeof data | null) ?? {}
   } catch {
-    // no config file: the page's own origin
+    // no config file, or not JSON: the page's own origin
   }
-  return { webUrl: defaultWebUrl(origin), updateKey: '' }
+  const webUrl = typeof data.webUrl === 'string' && /^https?:\/\//.test(data.webUrl) ? data.webUrl.replace(/\/$/, '') : defaultWebUrl(origin)
+  return { webUrl, updateKey: typeof data.updateKey === 'string' ? data.updateKey : '' }
 }
 
 /** Fixed pictures the service hosts under /static/index/images/ on webUrl's host (not below /index). */

@@ -8,7 +8,7 @@ const DOWNLOADING = '正在下载'
 const underway = new WeakSet<Runtime>()
 
 /** `update` is set unless absent, false, 0 (the text "0" too) or empty. */
-export function updateIsSet(value: unknown): boolean {
+function updateIsSet(value: unknown): boolean {
   if (value === undefined || value === null || value === false) return false
   if (typeof value === 'number') return value !== 0 && !Number.isNaN(value)
   if (typeof value === 'string') return value.trim() !== '' && !looseEq(value, 0)
@@ -18,7 +18,7 @@ export function updateIsSet(value: unknown): boolean {
 }
 
 /** The package's address (one relative to the service is taken on its host); null when it is none. */
-export function packageUrl(wgtUrl: unknown, webUrl: string): URL | null {
+function packageUrl(wgtUrl: unknown, webUrl: string): URL | null {
   if (typeof wgtUrl !== 'string' || wgtUrl.trim() === '') return null
   try {
     const url = new URL(wgtUrl.trim(), webUrl)
@@ -28,7 +28,7 @@ export function packageUrl(wgtUrl: unknown, webUrl: string): URL | null {
   }
 }
 
-export const progressTitle = (percent: number) => `  ${DOWNLOADING}${Math.floor(percent)}%  `
+const progressTitle = (percent: number) => `  ${DOWNLOADING}${Math.floor(percent)}%  `
 
 /**
  * The home screen's update check: ask the service whether another package is published and, if

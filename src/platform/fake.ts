@@ -2,6 +2,7 @@ import type { Platform, StorageLike, HttpRequest, PickedImage, PayProvider } fro
 import { VirtualClock } from './clock'
 import { unpack, verifySignature, type UpdatePackage } from './update-package'
 import { versionCodeOf } from './runtime'
+import { APP_NAME } from './identity'
 
 export type Event =
   | { type: 'request'; method: 'GET' | 'POST'; path: string; fields?: Record<string, unknown> }
@@ -204,7 +205,7 @@ export function fakePlatform(webUrl = 'http://svc.test/index'): FakePlatform {
     updateKey: '',
     installed: null,
     runtime: {
-      name: '禾乐集市',
+      name: APP_NAME,
       get version() {
         return running
       },

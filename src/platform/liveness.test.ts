@@ -78,4 +78,15 @@ describe('the web face check', () => {
   test('device data is JSON naming the app and its version', async () => {
     expect(JSON.parse(await webLiveness.metaInfo())).toMatchObject({ deviceType: 'h5', appName: '禾乐集市', appVersion: '1.0.5', camera: false })
   })
+
+  test('device data reports the version the running build was made as', async () => {
+    vi.resetModules()
+    vi.doMock('./runtime', () => ({ APP_VERSION: '1.0.6' }))
+    try {
+      const { webLiveness: updated } = await import('./liveness')
+      expect(JSON.parse(await updated.metaInfo())).toMatchObject({ appVersion: '1.0.6' })
+    } finally {
+      vi.doUnmock('./runtime')
+    }
+  })
 })

@@ -1,5 +1,7 @@
 import type { Liveness } from './types'
 import { choiceSheet } from './sheet'
+import { APP_NAME } from './identity'
+import { APP_VERSION } from './runtime'
 
 // The face check on the web: a front-camera view the member completes or cancels; without a
 // camera, a sheet with the same two choices. Completing reports the two codes 1000/1000.
@@ -13,8 +15,8 @@ export const webLiveness: Liveness = {
     const scr = typeof screen === 'undefined' ? null : screen
     return JSON.stringify({
       deviceType: 'h5',
-      appName: '禾乐集市',
-      appVersion: '1.0.5',
+      appName: APP_NAME,
+      appVersion: APP_VERSION,
       platform: navigator.platform || '',
       language: navigator.language || '',
       screen: scr ? `${scr.width}x${scr.height}@${window.devicePixelRatio || 1}` : '',

@@ -44,7 +44,7 @@ export async function svgToPng(blob: Blob, env: RasterEnv = browserRaster()): Pr
   }
 }
 
-export function browserRaster(): RasterEnv {
+function browserRaster(): RasterEnv {
   return {
     load: address =>
       new Promise(resolve => {

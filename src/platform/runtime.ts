@@ -14,7 +14,7 @@ export const versionCodeOf = (version: string) => Number(version.split('.').join
  * the home tab's path (loaded when a package has arrived) and handed to the service worker, which
  * serves its files from then on; restarting is reloading into them.
  */
-export function webRuntime(updateKey: () => string): Runtime {
+export function webRuntime(updateKey: string): Runtime {
   let waiting: HTMLDivElement | null = null
   return {
     name: APP_NAME,
@@ -22,7 +22,7 @@ export function webRuntime(updateKey: () => string): Runtime {
     versionCode: versionCodeOf(APP_VERSION),
     async verify(pkg, signature) {
       const [{ verifySignature }, a, b] = await Promise.all([import('./update-package'), pkg.arrayBuffer(), signature.arrayBuffer()])
-      return verifySignature(new Uint8Array(a), new Uint8Array(b), updateKey())
+      return verifySignature(new Uint8Array(a), new Uint8Array(b), updateKey)
     },
     async install(pkg) {
       // the web has no older-or-newer rule to override: every verified package replaces the running one

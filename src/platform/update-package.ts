@@ -34,7 +34,7 @@ const TYPES: Record<string, string> = {
   txt: 'text/plain; charset=utf-8',
 }
 
-export function typeOf(path: string): string {
+function typeOf(path: string): string {
   const ext = path.slice(path.lastIndexOf('.') + 1).toLowerCase()
   return TYPES[ext] ?? 'application/octet-stream'
 }
@@ -51,8 +51,8 @@ export async function verifySignature(pkg: Uint8Array, signature: Uint8Array, pu
   try {
     const raw = fromBase64(publicKey)
     if (raw.length !== 32 || signature.length !== 64) return false
-    const key = await crypto.subtle.importKey('raw', raw as BufferSource, { name: 'Ed25519' }, false, ['verify'])
-    return await crypto.subtle.verify({ name: 'Ed25519' }, key, signature as BufferSource, pkg as BufferSource)
+    const key = await crypto.subtle.importKey('raw', raw as Uint8Array<ArrayBuffer>, { name: 'Ed25519' }, false, ['verify'])
+    return await crypto.subtle.verify({ name: 'Ed25519' }, key, signature as Uint8Array<ArrayBuffer>, pkg as Uint8Array<ArrayBuffer>)
   } catch {
     // no key, a malformed key, or a browser without Ed25519: nothing counts as signed
     return false

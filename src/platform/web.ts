@@ -62,10 +62,10 @@ export const webHttp: Http = {
  * The browser's local storage, or storage in memory for the run where it is refused (a
  * third-party frame, some private modes, a web view without it): the app must still start.
  */
-export function webStorage(source: Storage | null | (() => Storage | null) = () => localStorage): StorageLike {
+export function webStorage(source: () => Storage | null = () => localStorage): StorageLike {
   let ls: Storage | null
   try {
-    ls = typeof source === 'function' ? source() : source
+    ls = source()
   } catch {
     ls = null
   }
@@ -250,8 +250,9 @@ export const webScanner: Scanner = {
 }
 
 // The stand-ins for payment apps and the face check are loaded when first used, off the home tab's path.
-const lazyPayment = (providerUrl: () => string): Payment => ({
-  pay: (provider, orderInfo) => import('./payment').then(m => m.sandboxPayment(providerUrl()).pay(provider, orderInfo)),
+// Without a provider named, the page's own origin hosts it.
+const lazyPayment = (providerUrl: string | undefined): Payment => ({
+  pay: (provider, orderInfo) => import('./payment').then(m => m.sandboxPayment(providerUrl ?? `${location.origin}/sandbox/pay`).pay(provider, orderInfo)),
 })
 const lazyLiveness: Liveness = {
   metaInfo: () => import('./liveness').then(m => m.webLiveness.metaInfo()),
@@ -294,8 +295,8 @@ export function webPlatform(opts: WebOptions = {}): Platform {
     album: webAlbum,
     scanner: webScanner,
     location: webLocation,
-    payment: lazyPayment(() => opts.payProvider ?? `${location.origin}/sandbox/pay`),
-    runtime: webRuntime(() => opts.updateKey ?? ''),
+    payment: lazyPayment(opts.payProvider),
+    runtime: webRuntime(opts.updateKey ?? ''),
     liveness: lazyLiveness,
     video: webVideo,
     clock: realClock,

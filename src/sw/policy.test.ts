@@ -1,5 +1,5 @@
 import { expect, test } from 'vitest'
-import { routeOf } from './policy'
+import { installCache, routeOf } from './policy'
 
 const SCOPE = 'http://app.test/'
 
@@ -35,4 +35,15 @@ test('an app below a folder keeps to its folder', () => {
   expect(routeOf('GET', 'navigate', 'http://app.test/other/', 'http://app.test/app/')).toBe('pass')
   expect(routeOf('GET', 'cors', 'http://app.test/app/index/user/index', 'http://app.test/app/')).toBe('pass')
   expect(routeOf('GET', 'cors', 'http://app.test/app/assets/a.js', 'http://app.test/app/')).toEqual({ file: 'assets/a.js' })
+})
+
+test.each([
+  ['assets/index-abc.js', 'default'],
+  ['assets/index-abc.css', 'default'],
+  ['index.html', 'reload'],
+  ['config.json', 'reload'],
+  ['manifest.webmanifest', 'reload'],
+  ['static/nav01.png', 'reload'],
+])('installing, %s is fetched with cache mode %s', (file, mode) => {
+  expect(installCache(file)).toBe(mode)
 })

@@ -20,3 +20,10 @@ export function routeOf(method: string, mode: string, href: string, scope: strin
   if (rel === '' || rel === 'index.html' || (mode === 'navigate' && !isFile)) return 'page'
   return { file: rel }
 }
+
+/**
+ * How the worker fetches a file of its build when it installs: a hashed asset never changes (it is
+ * served immutable), so the copy the page has just fetched will do; the other files keep their
+ * names from build to build and are fetched past the HTTP cache.
+ */
+export const installCache = (file: string): RequestCache => (file.startsWith('assets/') ? 'default' : 'reload')

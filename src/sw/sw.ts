@@ -1,6 +1,6 @@
 // The app's service worker: it keeps the files of the build it came with, and those of an installed
 // update package, which it serves in their place until another package is installed.
-import { routeOf } from './policy'
+import { installCache, routeOf } from './policy'
 
 /** this build's file list and id, written in when the worker is built */
 declare const __SW_BUILD__: { id: string; files: string[] }
@@ -94,7 +94,7 @@ async function installPackage(msg: InstallMessage): Promise<boolean> {
 }
 
 worker.addEventListener('install', e => {
-  e.waitUntil(caches.open(BUILD_CACHE).then(c => c.addAll(__SW_BUILD__.files.map(f => new Request(scoped(f), { cache: 'reload' })))))
+  e.waitUntil(caches.open(BUILD_CACHE).then(c => c.addAll(__SW_BUILD__.files.map(f => new Request(scoped(f), { cache: installCache(f) })))))
 })
 
 worker.addEventListener('activate', e => {
