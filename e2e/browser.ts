@@ -1,8 +1,6 @@
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
-import { execFileSync, execSync } from 'node:child_process'
-import { mkdtempSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
+import type { Browser, BrowserContext, Page } from 'playwright-core'
+import { launchChromium } from '../scripts/chromium.mjs'
+import { execFileSync } from 'node:child_process'
 import { fileURLToPath } from 'node:url'
 import { crc32, deflateSync } from 'node:zlib'
 import { expect, inject } from 'vitest'
@@ -10,30 +8,8 @@ import { NOTICE_SEEN_KEY, noticeMark } from '../src/components/NoticePopup/notic
 
 export const baseUrl = () => inject('baseUrl')
 
-/** Debian's chromium, found on PATH or named by CHROMIUM; never a downloaded browser. */
-export function chromiumPath(): string {
-  if (process.env.CHROMIUM) return process.env.CHROMIUM
-  return execSync('command -v chromium || command -v chromium-browser || command -v google-chrome', { encoding: 'utf8' }).trim()
-}
-
-/**
- * Chromium writes its caches and crash settings under HOME (and the XDG folders) whatever the
- * profile: point them at a temporary folder so nothing lands in the working tree.
- */
-function browserEnv(): Record<string, string> {
-  const home = mkdtempSync(join(tmpdir(), 'hele-chromium-'))
-  const env = Object.fromEntries(Object.entries(process.env).filter((e): e is [string, string] => e[1] !== undefined))
-  return { ...env, HOME: home, XDG_CONFIG_HOME: join(home, '.config'), XDG_CACHE_HOME: join(home, '.cache') }
-}
-
 /** `extraArgs`: more chromium switches for one journey (a fake camera, for example). */
-export async function launch(extraArgs: string[] = []): Promise<Browser> {
-  return chromium.launch({
-    executablePath: chromiumPath(),
-    env: browserEnv(),
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', ...extraArgs],
-  })
-}
+export const launch = (extraArgs: string[] = []): Promise<Browser> => launchChromium(['--disable-quic', ...extraArgs])
 
 /** A phone-sized page of its own (own storage), opened on the app. The home notice counts as seen
  * unless `notice` asks for it: its pop-up would cover the screen at the first opening. */

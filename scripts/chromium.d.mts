@@ -1,0 +1,3 @@
+import type { Browser } from 'playwright-core'
+/** Debian's Chromium with a temporary HOME, removed once it closes; `args` beyond the quiet defaults. */
+export function launchChromium(args?: string[]): Promise<Browser>
