@@ -4,7 +4,7 @@ import { computed, reactive } from 'vue'
 import type { ScreenContext } from '../../core/context'
 import type { FieldsOf } from '../../../protocol'
 import { firstFailing } from '../../core/checks'
-import { fieldsOf, shown } from '../../core/reply'
+import { fieldsOf, listOf, shown } from '../../core/reply'
 import { methodAt, NO_METHOD, PAYMENT_METHODS } from '../PayPwdPopup/pay-pwd-popup'
 import { offerOutcome, type Way } from '../OfferForm/offer-outcome'
 
@@ -114,7 +114,7 @@ export const hall = (m: HallMember) => (ctx: ScreenContext) => {
   async function onLoad() {
     const reply = await ctx.post(m.list, {})
     ctx.answered(reply, r => {
-      state.jiaoyi = Array.isArray(r.jiaoyi) ? r.jiaoyi : []
+      state.jiaoyi = listOf(r.jiaoyi)
       if (m.fee) state.maichu_shouxu = shown(r.maichu_shouxu)
     })
   }

@@ -1,7 +1,7 @@
 // The trade order lists (zanmi and green points): one builder; a member names its endpoint and which
 // detail a row opens, the one rule in which the lists differ.
 import { computed, reactive } from 'vue'
-import type { Route, RouteUrl } from '../../core/routes'
+import { routeUrl, type Route, type RouteUrl } from '../../core/routes'
 import type { ScreenContext } from '../../core/context'
 import { fieldsOf, listOf, looseEq, shown } from '../../core/reply'
 
@@ -31,7 +31,7 @@ type ListPath = '/jiaoyi/maichu_order' | '/jiaoyi/mairu_order' | '/jiaoyi/maichu
 
 /** A trade order detail screen for the order `id`. */
 export function detailUrl(detail: Route, id: unknown): RouteUrl {
-  return `/${detail}?jiaoyi_id=${encodeURIComponent(shown(id))}`
+  return routeUrl(detail, { jiaoyi_id: shown(id) })
 }
 
 export interface OrderListMember {

@@ -1,5 +1,6 @@
 import { reactive } from 'vue'
 import type { ScreenContext } from '../../core/context'
+import { routeUrl } from '../../core/routes'
 import { listOf, recordOf } from '../../core/reply'
 
 export interface CharityEntry {
@@ -21,6 +22,6 @@ export function cishanScreen(ctx: ScreenContext) {
     })
   }
 
-  const openProject = (p: CharityEntry) => ctx.nav.open(`/pages/cishan_show/cishan_show?notice_id=${encodeURIComponent(p.notice_id)}`)
+  const openProject = (p: CharityEntry) => ctx.nav.open(routeUrl('pages/cishan_show/cishan_show', { notice_id: p.notice_id }))
   return { state, onLoad, openProject }
 }

@@ -1,5 +1,6 @@
 import { computed, reactive } from 'vue'
 import type { ScreenContext } from '../../core/context'
+import { routeUrl } from '../../core/routes'
 import { fieldsOf, listOf, looseEq, shown, type Obj } from '../../core/reply'
 
 export interface TaskVideo {
@@ -57,7 +58,7 @@ export function renwulistScreen(ctx: ScreenContext) {
     const reply = await ctx.get('/user/sici_shipin')
     // no failure branch: any reply but guankan 1, a bare number included, is the spacing notice
     ctx.answered(reply, r => {
-      if (looseEq(r.guankan, 1)) ctx.nav.open(`/pages/guankan/guankan?articles_id=${encodeURIComponent(v.articles_id)}`)
+      if (looseEq(r.guankan, 1)) ctx.nav.open(routeUrl('pages/guankan/guankan', { articles_id: v.articles_id }))
       else ctx.ui.toast('请在三分钟后再次观看', 1500)
     })
   }

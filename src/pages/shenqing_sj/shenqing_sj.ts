@@ -2,7 +2,7 @@ import { reactive } from 'vue'
 import type { ScreenContext } from '../../core/context'
 import { PLACEHOLDER_PIC } from '../../../protocol/wire'
 import { firstFailing } from '../../core/checks'
-import { shown } from '../../core/reply'
+import { listOf, shown } from '../../core/reply'
 
 export const SHOP_PHOTOS_MAX = 6
 const NO_REGION = '选择地址'
@@ -10,7 +10,7 @@ const NO_TYPE = '请选择'
 export type Certificate = 'zhizhao' | 'daima_pic' | 'zheng' | 'fan'
 export type RegionField = 'address' | 'faren_address'
 
-const texts = (v: unknown): string[] => (Array.isArray(v) ? v.map(shown) : [])
+const texts = (v: unknown): string[] => listOf(v, shown)
 
 /** The merchant application: a long form checked in a fixed order and sent as one request. */
 export function shenqingSjScreen(ctx: ScreenContext) {
