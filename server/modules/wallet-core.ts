@@ -280,16 +280,11 @@ export function convert(env: Env, member: MemberRow, kind: ConversionKind, cents
 
 // ---- traffic packages ----
 
-export interface HoldingRow {
+/** a member's package: the terms it was bought with, and how much of it has come out */
+export interface HoldingRow extends Omit<TrafficPackage, 'id' | 'have'> {
   id: number
   member_id: number
   package_id: number
-  name: string
-  pic: string
-  money: number
-  day: number
-  zong: number
-  gongxian: number
   start_time: number
   released_days: number
   released: number
