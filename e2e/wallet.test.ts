@@ -113,10 +113,18 @@ test('a withdrawal holds amount and fee at once; the operator rejects it and the
   await form.getByRole('button', { name: /提现至/ }).click()
   await form.getByRole('radio', { name: '支付宝' }).click()
   await expect.poll(() => form.getByRole('button', { name: /提现至/ }).textContent()).toContain('支付宝')
+  const sent: string[] = []
+  page.on('request', r => void (r.url().includes('/user/tibi') && sent.push(r.method())))
   await form.getByPlaceholder('请输入提现金额').fill('50')
   await form.getByPlaceholder('请输入支付密码').fill(PAYPWD)
+  // Enter in a field does not spend the visit's one submission: only the button sends
+  await form.getByPlaceholder('请输入支付密码').press('Enter')
+  await form.getByPlaceholder('请输入提现金额').press('Enter')
+  await page.evaluate(() => new Promise(done => requestAnimationFrame(() => requestAnimationFrame(done))))
+  expect(sent).toEqual([])
   await form.getByRole('button', { name: '立即提现' }).click()
   await expect.poll(() => routeOf(page)).toBe('pages/wode/wode')
+  expect(sent).toEqual(['POST'])
   const held = 50 + Math.ceil(50 * fee) / 100
   await expect.poll(() => balance(page, '绿色积分')).toBeCloseTo(before - held, 2)
 

@@ -3,7 +3,7 @@ import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { testService, type TestService } from './testing'
 import { moveBalance, atomically } from './ledger'
-import { qrPath } from './modules/community'
+import { fittedSize, posterSvg, qrPath, reachableHost } from './modules/community'
 
 let s: TestService
 beforeEach(async () => {
@@ -36,6 +36,28 @@ describe('the invitation poster', () => {
     const again = (await s.post('/user/tuiguang', { token: m.token })) as R
     expect(again.erweima).not.toBe(r.erweima)
     expect(readFileSync(join(s.env.uploadsDir, String(again.erweima).replace('/uploads/', '')), 'utf8')).toContain('赵七')
+  })
+
+  test.each([
+    ['张三', 34],
+    ['一二三四五六七八九十一二三四五六七八九十', 19],
+    ['abcdefghijklmnopqrst', 28],
+  ])('the name line of %j is drawn at %i px so that it stays inside the card', (name, size) => {
+    const line = posterSvg(name, 'HL8888', 'https://app.example/').split('\n').find(l => l.includes('邀请您加入'))!
+    expect(Number(/font-size="(\d+)"/.exec(line)![1])).toBe(size)
+    expect(fittedSize(`${name} 邀请您加入`, 500, 34)).toBe(size)
+  })
+
+  test.each([
+    ['127.0.0.1', '127.0.0.1'],
+    ['192.168.1.5', '192.168.1.5'],
+    ['::1', '[::1]'],
+    ['0.0.0.0', '10.0.0.7'],
+    ['::', '10.0.0.7'],
+  ])('a service listening on %j links to %j', (host, shown) => {
+    const nics = { lo: [{ family: 'IPv4', internal: true, address: '127.0.0.1' }], eth0: [{ family: 'IPv6', internal: false, address: 'fe80::1' }, { family: 'IPv4', internal: false, address: '10.0.0.7' }] }
+    expect(reachableHost(host, nics as never)).toBe(shown)
+    expect(reachableHost('0.0.0.0', { lo: nics.lo } as never)).toBe('127.0.0.1')
   })
 
   test('the poster is served under its address', async () => {

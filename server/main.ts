@@ -1,5 +1,6 @@
 import { buildApp, outboxWanted, ROOT, stopOnSignals } from './app'
 import { DEMO_MEMBERS, demoSecrets } from './modules/accounts'
+import { appUrl } from './modules/community'
 import { join, resolve } from 'node:path'
 
 const port = Number(process.env.PORT ?? 8787)
@@ -13,6 +14,8 @@ const { app, env, seeded } = await buildApp({ dataDir, clientDir, devOutbox, tru
 await app.listen({ port, host })
 const { password, paypwd } = demoSecrets(env)
 console.log(`禾乐集市 demo service: http://${host}:${port}/   (data in ${dataDir}${seeded ? ', freshly seeded' : ''})`)
+// a wildcard address is no link another device can open: say where invitations point
+console.log(`Invitation links point at ${appUrl(env)} (setting invite.appUrl)`)
 console.log('Demo members (phone / password / payment password):')
 for (const m of DEMO_MEMBERS) console.log(`  ${m.phone} / ${password} / ${paypwd}  ${m.user_name}${m.shiming ? '（已实名）' : '（未实名）'}  邀请码 ${m.invite_code}`)
 console.log(`SMS codes are not sent: they appear in this log${devOutbox ? ' and at /dev/outbox?phone=… (loopback only)' : ''}`)

@@ -241,6 +241,13 @@ describe('the cart', () => {
     if (info) expect(r.info).toBe(info)
   })
 
+  test('a cart breaking both rules names the product taken off sale first: removing it may settle the pay types too', async () => {
+    const [a, b] = [product('pay_type = 1'), product('pay_type = 4')]
+    for (const p of [a, b]) await post('/shop/addcart', { token: tk, type: 1, num: 1, shop_id: p.id })
+    s.env.db.prepare('UPDATE product SET status = 0 WHERE id = ?').run(b.id)
+    expect(await post('/shop/is_jiesuan', { token: tk })).toEqual({ status: 0, info: '购物车中有已下架的商品' })
+  })
+
   test('checkout refuses an entry whose stock fell below its quantity', async () => {
     await post('/shop/addcart', { token: tk, type: 1, num: 3, shop_id: 1 })
     s.env.db.prepare('UPDATE product SET kucun = 2 WHERE id = 1').run()

@@ -3,6 +3,7 @@ import type { ServiceModule } from '.'
 import { createHash, randomBytes } from 'node:crypto'
 import { existsSync, mkdirSync, rmSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
+import { networkInterfaces } from 'node:os'
 import QRCode from 'qrcode'
 import { handlers, ok, Refusal, seconds, type Env, type MemberRow } from '../service'
 import { group } from '../settings'
@@ -17,10 +18,23 @@ export const INVITE_DEFAULTS = {
   /** the app's own address; the registration link and the poster's code point here */
   appUrl: '',
 }
-/** The app is served by this service: without a setting, the address it listens on. */
+/**
+ * The address a link to this service should carry when it listens on `host`: a wildcard
+ * (0.0.0.0, ::) is no address another device can open, so the machine's first outside IPv4
+ * address stands in for it (loopback when it has none).
+ */
+export function reachableHost(host: string, interfaces: ReturnType<typeof networkInterfaces> = networkInterfaces()): string {
+  const wildcard = host === '' || host === '0.0.0.0' || host === '::' || host === '[::]'
+  if (!wildcard) return host.includes(':') && !host.startsWith('[') ? `[${host}]` : host
+  for (const list of Object.values(interfaces))
+    for (const a of list ?? []) if (a.family === 'IPv4' && !a.internal) return a.address
+  return '127.0.0.1'
+}
+
+/** The app is served by this service: without a setting, an address of it that others can reach. */
 export function appUrl(env: Env): string {
   const set = group(env.settings, 'invite', INVITE_DEFAULTS).appUrl
-  const base = set || `http://${process.env.HOST ?? '127.0.0.1'}:${process.env.PORT ?? 8787}/`
+  const base = set || `http://${reachableHost(process.env.HOST ?? '127.0.0.1')}:${process.env.PORT ?? 8787}/`
   return base.endsWith('/') ? base : base + '/'
 }
 
@@ -36,6 +50,16 @@ export function qrPath(text: string): { d: string; size: number } {
   for (let y = 0; y < n; y++)
     for (let x = 0; x < n; x++) if (qr.modules.get(y, x)) d += `M${x} ${y}h1v1h-1z`
   return { d, size: n }
+}
+
+/**
+ * A font size at which `text` fits `width` px: CJK and other wide characters take about 1 em,
+ * the rest about 0.6 em; never above `size`.
+ */
+export function fittedSize(text: string, width: number, size: number): number {
+  let ems = 0
+  for (const ch of text) ems += /[\u0000-\u024f]/.test(ch) ? 0.6 : 1
+  return ems * size <= width ? size : Math.max(12, Math.floor(width / ems))
 }
 
 // The poster is an SVG: its Chinese text is drawn by the viewer's own fonts, so it reads right
@@ -54,7 +78,7 @@ export function posterSvg(name: string, code: string, link: string): string {
 <text x="375" y="300" text-anchor="middle" font-family="sans-serif" font-size="64" font-weight="700" fill="#ffffff">禾乐集市</text>
 <text x="375" y="370" text-anchor="middle" font-family="sans-serif" font-size="30" fill="#dfe9ff">好物、积分与公益，一起来</text>
 <rect x="95" y="430" width="560" height="640" rx="28" fill="#ffffff"/>
-<text x="375" y="510" text-anchor="middle" font-family="sans-serif" font-size="34" fill="#333333">${xml(name)} 邀请您加入</text>
+<text x="375" y="510" text-anchor="middle" font-family="sans-serif" font-size="${fittedSize(`${name} 邀请您加入`, 500, 34)}" fill="#333333">${xml(name)} 邀请您加入</text>
 <g transform="translate(195 550)"><rect width="${box}" height="${box}" rx="12" fill="#ffffff" stroke="#e6e6e6"/>
 <g transform="translate(20 20) scale(${scale.toFixed(4)})"><path d="${d}" fill="#1f2d3d" shape-rendering="crispEdges"/></g></g>
 <text x="375" y="975" text-anchor="middle" font-family="sans-serif" font-size="32" fill="#333333">邀请码：<tspan font-weight="700" fill="#2272fe">${xml(code)}</tspan></text>

@@ -41,9 +41,18 @@ describe('banner carousel', () => {
     expect(activeDot(w)).toBe(0)
   })
 
+  test('a first picture that does not come holds the others up 2 s at most', async () => {
+    const { w } = carousel()
+    await vi.advanceTimersByTimeAsync(1990)
+    expect(w.findAll('img')).toHaveLength(1)
+    await vi.advanceTimersByTimeAsync(20)
+    expect(w.findAll('img').map(i => i.attributes('src'))).toEqual(PICTURES)
+    expect(w.emitted('first')).toBeUndefined()
+  })
+
   test.each([
     [[], 0],
-    [['/b/1.jpg'], 0],
+    [['/b/1.jpg'], 1],
     [PICTURES, 3],
   ])('%j shows %i dots', (pictures, dots) => {
     expect(carousel({ pictures }).w.findAll('.bc__dots i')).toHaveLength(dots)

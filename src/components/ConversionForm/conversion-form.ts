@@ -4,7 +4,7 @@ import { computed, reactive } from 'vue'
 import type { ScreenContext } from '../../core/context'
 import { firstFailing } from '../../core/checks'
 import { numberOf, shown } from '../../core/reply'
-import { amountChecks, shortestDecimal, type FormRow } from '../WalletForm/wallet-form'
+import { amountChecks, numberCheck, shortestDecimal, type FormRow } from '../WalletForm/wallet-form'
 
 export interface ConversionFigures {
   shengyu: string
@@ -88,13 +88,13 @@ export const conversionScreen = (kind: ConversionKind) => (ctx: ScreenContext) =
 
   /** Leaving the amount field: what will arrive, by the member's formula. */
   function preview() {
-    const failed = firstFailing(checks())
+    const failed = firstFailing([...checks(), numberCheck('转换数量', state.money)])
     if (failed) return ctx.ui.toast(failed, TOAST_MS)
     state.daozhang = shortestDecimal(m.preview(Number(state.money), state))
   }
 
   const submit = ctx.guard(async () => {
-    const failed = firstFailing([...checks(), [state.paypwd === '', '请输入支付密码']])
+    const failed = firstFailing([...checks(), [state.paypwd === '', '请输入支付密码'], numberCheck('转换数量', state.money)])
     if (failed) return ctx.ui.toast(failed, TOAST_MS)
     const reply = await ctx.post(m.path, { type: 2, money: state.money, paypwd: state.paypwd })
     ctx.outcomes(reply, { done: { then: () => ctx.nav.switchTab('/pages/wode/wode') } })

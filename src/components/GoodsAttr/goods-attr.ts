@@ -2,7 +2,7 @@
 // quantity has a floor of 1 and no ceiling of its own: the service decides against the stock.
 import { computed, reactive } from 'vue'
 import type { ScreenContext } from '../../core/context'
-import { recordOf } from '../../core/reply'
+import { isObject, recordOf } from '../../core/reply'
 import { routeUrl } from '../../core/routes'
 import { isSignedIn } from '../../core/session'
 
@@ -16,7 +16,9 @@ export function goodsAttr(ctx: ScreenContext, shop: () => unknown) {
 
   /** `type` 1 puts the product into the cart, 2 buys it now */
   async function confirm(type: 1 | 2) {
-    const id = view.value.id
+    // the id goes back as the detail received it, a number as a number
+    const record = shop()
+    const id = isObject(record) && (typeof record.id === 'number' || typeof record.id === 'string') ? record.id : view.value.id
     if (!isSignedIn(ctx.session)) {
       state.isShow = false
       ctx.ui.toast('请先登录')

@@ -51,7 +51,8 @@ describe('payment password pop-up', () => {
     await w.get('input').trigger('keydown', { key: 'Enter' })
     expect(w.emitted('update:paypwd')).toEqual([['123456']])
     expect(w.emitted('update:methodIndex')).toEqual([[3]])
-    expect(w.emitted('confirm')).toHaveLength(2)
+    // Enter in the password sends nothing: only "确定" confirms
+    expect(w.emitted('confirm')).toHaveLength(1)
     expect(w.emitted('update:show')).toBeUndefined()
     await w.findAll('button')[0]!.trigger('click')
     expect(w.emitted('update:show')).toEqual([[false]])

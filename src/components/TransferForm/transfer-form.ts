@@ -5,7 +5,7 @@ import { computed, reactive } from 'vue'
 import type { ScreenContext } from '../../core/context'
 import { firstFailing } from '../../core/checks'
 import { numberOf, shown } from '../../core/reply'
-import { amountChecks, shortestDecimal, type FormRow } from '../WalletForm/wallet-form'
+import { amountChecks, numberCheck, shortestDecimal, type FormRow } from '../WalletForm/wallet-form'
 
 export interface TransferMember {
   path: '/user/huzhuan' | '/user/huzhuan_green'
@@ -68,7 +68,7 @@ export const transferScreen = (kind: TransferKind) => (ctx: ScreenContext) => {
   /** Leaving the amount field: the recipient's preview, amount less the fee in percent. */
   function preview() {
     if (!m.fee) return
-    const failed = firstFailing(checks())
+    const failed = firstFailing([...checks(), numberCheck('转赠数量', state.money)])
     if (failed) return ctx.ui.toast(failed, TOAST_MS)
     const a = Number(state.money)
     const fee = numberOf(state.shouxu)
@@ -76,7 +76,7 @@ export const transferScreen = (kind: TransferKind) => (ctx: ScreenContext) => {
   }
 
   const submit = ctx.guard(async () => {
-    const failed = firstFailing([...checks(), [state.jie_phone === '', '请输入接收人手机号'], [state.paypwd === '', '请输入支付密码']])
+    const failed = firstFailing([...checks(), [state.jie_phone === '', '请输入接收人手机号'], [state.paypwd === '', '请输入支付密码'], numberCheck('转赠数量', state.money)])
     if (failed) return ctx.ui.toast(failed, TOAST_MS)
     const reply = await ctx.post(m.path, { type: 2, jie_phone: state.jie_phone, money: state.money, paypwd: state.paypwd })
     ctx.outcomes(reply, { done: { then: () => ctx.nav.switchTab('/pages/wode/wode') } })

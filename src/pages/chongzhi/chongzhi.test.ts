@@ -38,7 +38,8 @@ describe('recharge: the claim', () => {
   test.each([
     [{ money: '' }, '请输入充值金额'],
     [{ money: '0' }, '请输入充值金额'],
-    [{ money: '1.2.3' }, '请输入正确的充值金额'],
+    [{ money: '1.2.3' }, '请上传打款截图'],
+    [{ money: '1.2.3', jietu: '/uploads/proof.png' }, '请输入正确的充值金额'],
     [{ money: '100' }, '请上传打款截图'],
   ])('%o is refused with %s; the claim may still be made', async (form, message) => {
     const h = await opened()

@@ -3,7 +3,7 @@ import type { ScreenContext } from '../../core/context'
 import { PLACEHOLDER_PIC } from '../../../protocol/wire'
 import { firstFailing } from '../../core/checks'
 import { shown } from '../../core/reply'
-import { amountChecks } from '../../components/WalletForm/wallet-form'
+import { amountChecks, numberCheck } from '../../components/WalletForm/wallet-form'
 
 /** Green points recharge: where to pay, then the amount paid and its screenshot as the claim. */
 export function chongzhiScreen(ctx: ScreenContext) {
@@ -43,6 +43,7 @@ export function chongzhiScreen(ctx: ScreenContext) {
     const failed = firstFailing([
       ...amountChecks('充值金额', state.money),
       [state.jietu === PLACEHOLDER_PIC, '请上传打款截图'],
+      numberCheck('充值金额', state.money),
     ])
     if (failed) return ctx.ui.toast(failed)
     state.isClick = false

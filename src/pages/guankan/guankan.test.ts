@@ -48,14 +48,15 @@ describe('the viewing screen', () => {
     expect(h.transcript('toast', 'nav')).toEqual([toast(text)])
   })
 
-  test('each end the player reports sends a claim once the one before is answered', async () => {
+  test.each([0, 800])('each end the player reports sends a claim, also while the one before is unanswered (latency %i ms)', async latency => {
     const h = await viewing()
     h.serve('/user/guankan', { status: 0, info: '今日已领取' })
+    h.platform.latency = latency
     h.clear()
     h.platform.endVideo()
-    await h.advance(0)
+    await h.advance(100)
     h.platform.endVideo()
-    await h.advance(0)
+    await h.advance(2000)
     expect(h.requests()).toEqual([get('/user/guankan?articles_id=7&token=tk'), get('/user/guankan?articles_id=7&token=tk')])
   })
 

@@ -16,11 +16,11 @@ export function guankanScreen(ctx: ScreenContext) {
     src: shown(state.info.articles_video),
   }))
 
-  // every end the player reports sends a claim; the service pays once
-  const claim = ctx.guard(async () => {
+  // every end the player reports sends a claim, even while one is unanswered: the service pays once
+  async function claim() {
     const reply = await ctx.get(`/user/guankan?articles_id=${encodeURIComponent(state.articles_id)}`)
     ctx.outcomes(reply, { done: { then: () => ctx.nav.switchTab('/pages/wode/wode') } })
-  })
+  }
 
   async function onLoad(query: Record<string, string>) {
     state.articles_id = query.articles_id ?? ''

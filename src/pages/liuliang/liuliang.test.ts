@@ -45,16 +45,26 @@ describe('traffic zone', () => {
     h.screen.select(h.screen.state.xiaofei[0]!)
     h.screen.setTab(3)
     h.screen.openPopup()
-    expect(h.screen.state).toMatchObject({ listIndex: '1', buy_name: '体验消费包', buy_price: '100.00' })
+    expect(h.screen.state).toMatchObject({ listIndex: 1, buy_name: '体验消费包', buy_price: '100.00' })
     h.serve('/shop/duihuan', { status: 1, info: '兑换成功' })
     h.screen.state.paypwd = '1'
     await h.act('pay')
     await h.advance(1000)
     expect(h.timed()).toEqual([
-      { ...post('/shop/duihuan', { paypwd: '1', liu_id: '1' }), t: 0 },
+      { ...post('/shop/duihuan', { paypwd: '1', liu_id: 1 }), t: 0 },
       { ...success('兑换成功', 2000), t: 0 },
       { ...switchTab('/pages/index/index'), t: 1000 },
     ])
+  })
+
+  test.each([[7, 7], ['7', '7']])('a package id received as %j goes back as %j', async (id, sent) => {
+    const h = await opened({ ...LOAD, xiaofei: [{ ...PACKS[0], id }] })
+    h.screen.select(h.screen.state.xiaofei[0]!)
+    expect(h.screen.isSelected(h.screen.state.xiaofei[0]!)).toBe(true)
+    h.serve('/shop/duihuan', SILENT)
+    h.screen.state.paypwd = '1'
+    await h.act('pay')
+    expect(h.requests()).toEqual([post('/shop/duihuan', { paypwd: '1', liu_id: sent })])
   })
 
   test('an empty password is refused before anything is sent; cancel keeps what was typed', async () => {

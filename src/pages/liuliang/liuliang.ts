@@ -1,13 +1,16 @@
 import { computed, reactive } from 'vue'
 import type { ScreenContext } from '../../core/context'
-import { listOf, recordOf, shown } from '../../core/reply'
+import { isObject, listOf, recordOf, shown } from '../../core/reply'
 
 const FOR_SALE = ['id', 'pic', 'name', 'money', 'chiyou', 'day', 'zong', 'gongxian', 'have'] as const
 const IN_USE = ['pic', 'liu_name', 'money', 'yi_day', 'zong', 'yi_sf'] as const
 const FINISHED = ['pic', 'name', 'money', 'yi_day', 'zong', 'yi_sf'] as const
-export type PackageForSale = Record<(typeof FOR_SALE)[number], string>
+/** a package for sale as shown, with its id as received (sent back as `liu_id` unchanged) */
+export type PackageForSale = Record<(typeof FOR_SALE)[number], string> & { sentId: number | string }
 export type PackageInUse = Record<(typeof IN_USE)[number], string>
 export type PackageFinished = Record<(typeof FINISHED)[number], string>
+
+const receivedId = (v: unknown): number | string => (isObject(v) && typeof v.id === 'number' ? v.id : shown(isObject(v) ? v.id : ''))
 
 /** The traffic zone: packages for sale, in use and finished; one exchange with the payment password. */
 export function liuliangScreen(ctx: ScreenContext) {
@@ -30,7 +33,7 @@ export function liuliangScreen(ctx: ScreenContext) {
     ctx.answered(reply, r => {
       state.shengyu = shown(r.shengyu)
       state.buy_price = shown(r.buy_price)
-      state.xiaofei = listOf(r.xiaofei, v => recordOf(v, FOR_SALE))
+      state.xiaofei = listOf(r.xiaofei, v => ({ ...recordOf(v, FOR_SALE), sentId: receivedId(v) }))
       state.shouyi = listOf(r.shouyi, v => recordOf(v, IN_USE))
       state.over = listOf(r.over, v => recordOf(v, FINISHED))
     })
@@ -46,7 +49,7 @@ export function liuliangScreen(ctx: ScreenContext) {
   }
   const isSelected = (p: PackageForSale) => p.id !== '' && p.id === String(state.listIndex)
   function select(p: PackageForSale) {
-    state.listIndex = p.id
+    state.listIndex = p.sentId
     state.buy_name = p.name
     state.buy_price = p.money
   }

@@ -124,7 +124,7 @@ describe('the purchase panel', () => {
     expect(p.state.num).toBe(4)
     h.serve('/shop/addcart', { status: 0, info: '库存不足' })
     await p.confirm(1)
-    expect(h.transcript()).toEqual([post('/shop/addcart', { type: 1, num: 4, shop_id: '12', token: 'tk' }), toast('库存不足')])
+    expect(h.transcript()).toEqual([post('/shop/addcart', { type: 1, num: 4, shop_id: 12, token: 'tk' }), toast('库存不足')])
     // a refusal closes the panel and keeps the quantity
     expect(p.state).toMatchObject({ isShow: false, num: 4 })
     p.show(2)
@@ -140,7 +140,7 @@ describe('the purchase panel', () => {
     await h.screen.panel.confirm(type)
     expect(h.screen.panel.state.isShow).toBe(false)
     await h.advance(999)
-    expect(h.transcript()).toEqual([post('/shop/addcart', { type, num: 1, shop_id: '12', token: 'tk' }), success('加入购物车成功', 1500)])
+    expect(h.transcript()).toEqual([post('/shop/addcart', { type, num: 1, shop_id: 12, token: 'tk' }), success('加入购物车成功', 1500)])
     await h.advance(1)
     expect(h.transcript('nav')).toEqual([next])
   })

@@ -3,7 +3,7 @@ import type { ScreenContext } from '../../core/context'
 import { PAY_TYPES } from '../../../protocol/wire'
 import { firstFailing } from '../../core/checks'
 import { shown } from '../../core/reply'
-import { amountChecks } from '../../components/WalletForm/wallet-form'
+import { amountChecks, numberCheck } from '../../components/WalletForm/wallet-form'
 
 /** The kinds of account, sent as `shoukuan`: the number of the label in `PAY_TYPES`, from 1. */
 export type PayWay = 1 | 2 | 3
@@ -54,6 +54,7 @@ export function tixianScreen(ctx: ScreenContext) {
     const failed = firstFailing([
       ...amountChecks('提现金额', state.money),
       [state.paypwd === '', '请输入支付密码'],
+      numberCheck('提现金额', state.money),
     ])
     if (failed) return ctx.ui.toast(failed)
     state.isClick = false

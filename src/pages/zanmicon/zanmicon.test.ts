@@ -15,8 +15,8 @@ const RECORDS = {
 describe('balance ledger', () => {
   test.each([
     [{ leixing: '2' }, '2'],
-    [{ leixing: '' }, '1'],
-    [{}, '1'],
+    [{ leixing: '' }, 1],
+    [{}, 1],
   ])('query %o sends leixing %s; the reply\'s title goes to the title bar; a later showing loads nothing', async (query, leixing) => {
     const h = harness(zanmiconScreen)
     h.serve('/user/qianbao', { status: 1, title: '绿色积分明细', shengyu: '12.50', zan_price: '1.50', ...RECORDS })

@@ -13,7 +13,8 @@ const recordsOf = (value: unknown): LedgerRecord[] =>
 /** The balance ledger of zanmi (1), green points (2) or points (3), under the service's own title. */
 export function zanmiconScreen(ctx: ScreenContext) {
   const state = reactive({
-    leixing: '1' as string,
+    // 1 until a query gives another, which is kept as the text received
+    leixing: 1 as number | string,
     shengyu: 0 as number | string,
     zan_price: 0 as number | string,
     all_log: [] as LedgerRecord[],
