@@ -9,8 +9,7 @@ const NEW = '13912345678'
 
 async function codeFor(phone: string): Promise<string> {
   expect(await s.post('/user/sed_msg', { phone })).toEqual({ status: 1, info: expect.any(String) })
-  const box = (await s.raw('GET', '/dev/outbox?phone=' + phone, '', 'text/plain')) as { code: string | null }
-  return box.code!
+  return (await s.outbox(phone))!
 }
 
 const reg = (over: Record<string, unknown> = {}) =>
@@ -29,7 +28,7 @@ describe('SMS code request', () => {
   test('sends a six-digit code, never in the reply; a second request within 60 s is refused', async () => {
     s = await testService()
     const reply = await s.post('/user/sed_msg', { phone: NEW })
-    const code = ((await s.raw('GET', '/dev/outbox?phone=' + NEW, '', 'text/plain')) as { code: string }).code
+    const code = (await s.outbox(NEW))!
     expect(code).toMatch(/^\d{6}$/)
     expect(JSON.stringify(reply)).not.toContain(code)
     expect(await s.post('/user/sed_msg', { phone: NEW })).toEqual({ status: 0, info: '发送过于频繁，请稍后再试' })

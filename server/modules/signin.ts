@@ -69,7 +69,8 @@ async function changeSecret(env: Env, member: MemberRow, which: keyof typeof SEC
 export const signin: ServiceModule = {
   name: 'signin',
   migrate(db) {
-    ensureColumns(db, 'sms_code', { tries: 'INTEGER NOT NULL DEFAULT 0', ip: "TEXT NOT NULL DEFAULT ''" })
+    ensureColumns(db, 'sms_code', { tries: 'INTEGER NOT NULL DEFAULT 0', ip: "TEXT NOT NULL DEFAULT ''", block: "TEXT NOT NULL DEFAULT ''" })
+    db.exec('CREATE INDEX IF NOT EXISTS sms_ip ON sms_code(ip, created); CREATE INDEX IF NOT EXISTS sms_block ON sms_code(block, created)')
     migrateAttempts(db)
   },
   handlers: handlers({
