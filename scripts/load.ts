@@ -313,6 +313,7 @@ const demo = await startDemo({
     http: { passwordRoutesPerMinute: 1e9, connectionsPerAddress: 1e9 },
     attempts: { addressFactor: 1e6 },
     upload: { perMemberPerDay: 1e6 },
+    wallet: { recipientsPerDay: 1e6 },
     market: { maxOpenOffers: 3 },
   },
 })

@@ -102,11 +102,11 @@ export const signin: ServiceModule = {
       if (!password) throw new Refusal('请输入登录密码')
       if (!paypwd) throw new Refusal('请输入支付密码')
       if (!code.trim()) throw new Refusal('请输入短信验证码')
+      // the code first: only the phone's holder learns whether it is registered; and before any hashing
+      checkedCode(env, phone, code)
       if (memberByPhone(env, phone)) throw new Refusal('该手机号已注册，请直接登录')
       const inviter = env.db.prepare('SELECT id FROM member WHERE invite_code = ? AND status = 1').get(p_num) as { id: number } | undefined
       if (!inviter) throw new Refusal('邀请码不存在')
-      // the code before any hashing: a guess costs the service nothing
-      checkedCode(env, phone, code)
       const hashes = { password: await hashSecretAsync(password), paypwd: await hashSecretAsync(paypwd) }
       withCode(env, phone, code, () => {
         if (memberByPhone(env, phone)) throw new Refusal('该手机号已注册，请直接登录')
