@@ -148,6 +148,54 @@ describe('failed sign-in attempts', () => {
   })
 })
 
+describe('guesses from other addresses', () => {
+  const HOME = '203.0.113.5'
+  const stranger = (i: number) => `198.51.${Math.floor(i / 200)}.${i % 200}`
+  // a sign-in, or a change of the payment password, from `ip`
+  const tries = {
+    login: (password: string, ip: string) => login(ZHANG, password, ip),
+    paypwd: (password: string, ip: string) => s.postFrom(ip, '/user/paypwd', { token: s.tokenOf(ZHANG), old_paypwd: password, paypwd: password }) as Promise<R>,
+  }
+  const right = { login: 'demo123', paypwd: '123456' }
+
+  test.each(['login', 'paypwd'] as const)('%s: six wrong ones from six addresses leave the member\'s own address alone', async kind => {
+    s = await testService()
+    for (let i = 0; i < 6; i++) expect(await tries[kind]('wrong', stranger(i))).toMatchObject({ status: 0, info: kind === 'login' ? '手机号或密码错误' : '原支付密码错误' })
+    expect(await tries[kind](right[kind], HOME)).toMatchObject({ status: 1 })
+  })
+
+  test.each(['login', 'paypwd'] as const)('%s: a stranger guessing once each lock period keeps only their own address locked', async kind => {
+    s = await testService()
+    for (let i = 0; i < 16; i++) {
+      await tries[kind]('wrong', stranger(1))
+      expect(await tries[kind](right[kind], HOME)).toMatchObject({ status: 1 })
+      s.clock.advance(15 * 60_000)
+    }
+    await tries[kind]('wrong', stranger(1))
+    expect(await tries[kind](right[kind], stranger(1))).toEqual({ status: 0, info: '密码错误次数过多，请15分钟后再试' })
+  })
+
+  test.each(['login', 'paypwd'] as const)('%s: a hundred failures an hour from all addresses stop new addresses, not one the member signed in from', async kind => {
+    s = await testService()
+    expect(await login(ZHANG, 'demo123', HOME)).toMatchObject({ status: 1 })
+    for (let i = 0; i < 100; i++) await tries[kind]('wrong', stranger(i))
+    expect(await tries[kind]('wrong', stranger(100))).toEqual({ status: 0, info: expect.stringMatching(/^密码错误次数过多，请\d+分钟后再试$/) })
+    // the member's own address still works; a new one of theirs waits with the guesser
+    expect(await tries[kind](right[kind], HOME)).toMatchObject({ status: 1 })
+    expect(await tries[kind](right[kind], '192.0.2.77')).toEqual({ status: 0, info: expect.stringMatching(/^密码错误次数过多/) })
+    // and a sign-in does not reopen the hour to the guesser
+    expect(await tries[kind]('wrong', stranger(101))).toMatchObject({ info: expect.stringMatching(/^密码错误次数过多/) })
+    s.clock.advance(3_600_000)
+    expect(await tries[kind](right[kind], '192.0.2.77')).toMatchObject({ status: 1 })
+  })
+
+  test('guesses sent at once from many addresses cannot pass the hour\'s bound many times over', async () => {
+    s = await testService({ settings: { attempts: { accountPerHour: 10 } } })
+    const replies = await Promise.all(Array.from({ length: 40 }, (_, i) => login(ZHANG, 'x', stranger(i))))
+    expect(replies.filter(r => r.info === '手机号或密码错误')).toHaveLength(10)
+  })
+})
+
 describe('payment passwords', () => {
   function trader(phone: string) {
     s.env.db.prepare('UPDATE member SET shiming = 1 WHERE phone = ?').run(phone)

@@ -56,7 +56,7 @@ const SECRETS = {
  */
 async function changeSecret(env: Env, member: MemberRow, which: keyof typeof SECRETS, old: string, fresh: string, ip: string, token: string): Promise<string> {
   const s = SECRETS[which]
-  const good = await attempt(env, s.kind, s.account(member), ip, () => verifySecret(old, member[s.column]))
+  const good = await attempt(env, s.kind, s.account(member), ip, () => verifySecret(old, member[s.column]), member.id)
   if (!good) throw new Refusal(s.wrong)
   const hash = await hashSecretAsync(fresh)
   atomically(env, () => {
@@ -81,7 +81,7 @@ export const signin: ServiceModule = {
       if (!password) throw new Refusal('请输入登录密码')
       const m = memberByPhone(env, phone)
       // one answer, in the same time, for an unknown phone and a wrong password; counted by phone either way
-      const good = await attempt(env, 'login', phone, ip, () => verifySecret(password, m?.password_hash ?? DUMMY_HASH))
+      const good = await attempt(env, 'login', phone, ip, () => verifySecret(password, m?.password_hash ?? DUMMY_HASH), m?.id ?? null)
       if (!m || !good) throw new Refusal('手机号或密码错误')
       if (Number(m.status) !== 1) throw new Refusal('该账号已被停用，请联系客服')
       return ok('登录成功', { token: startSession(env, m.id), member_id: m.id, phone: m.phone, user_name: m.user_name })
