@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, expect, test } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { launch, phone, screen, pageErrors, signIn, baseUrl, routeOf, toastShown } from './browser'
+import { launch, phone, screen, pageErrors, signIn, baseUrl, routeOf, toastShown, outboxCode } from './browser'
 
 let browser: Browser
 beforeAll(async () => {
@@ -48,9 +48,9 @@ test('a new member registers, signs in, renames themself in the settings and sig
   await s.getByRole('button', { name: '获取验证码' }).click()
   await toastShown(page, '发送成功')
   await expect.poll(() => s.getByRole('timer').textContent()).toMatch(/^\d+s后重新获取$/)
-  const outbox = (await (await page.request.get(`${baseUrl()}/dev/outbox?phone=${newPhone}`)).json()) as { code: string | null }
-  expect(outbox.code).toMatch(/^\d{6}$/)
-  await s.getByPlaceholder('请输入短信验证码').fill(outbox.code!)
+  const code = await outboxCode(page, newPhone)
+  expect(code).toMatch(/^\d{6}$/)
+  await s.getByPlaceholder('请输入短信验证码').fill(code!)
   // sixty seconds on, the link is back
   await page.clock.runFor(60_000)
   await expect.poll(() => s.getByRole('button', { name: '获取验证码' }).isVisible()).toBe(true)

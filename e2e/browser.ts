@@ -115,11 +115,17 @@ export async function signIn(page: Page, phoneNo: string, password = 'demo123'):
   }, r)
 }
 
+/** The latest SMS code sent to `phoneNo`, from the demo service's outbox. */
+export async function outboxCode(page: Page, phoneNo: string): Promise<string | null> {
+  const res = await page.request.get(`${baseUrl()}/dev/outbox?key=${inject('outboxKey')}&phone=${phoneNo}`)
+  return ((await res.json()) as { code: string | null }).code
+}
+
 /** A new member registered through the service (SMS code from the outbox), not verified yet. */
 export async function newMember(page: Page, phoneNo: string, name = '新会员', password = 'demo123'): Promise<void> {
   const base = baseUrl()
   await page.request.post(base + '/index/user/sed_msg', { data: { phone: phoneNo } })
-  const { code } = (await (await page.request.get(`${base}/dev/outbox?phone=${phoneNo}`)).json()) as { code: string }
+  const code = await outboxCode(page, phoneNo)
   const r = (await (await page.request.post(base + '/index/user/reg', { data: { user_name: name, phone: phoneNo, p_num: 'HL8888', password, paypwd: '123456', code } })).json()) as { status: unknown; info: string }
   if (String(r.status) !== '1') throw new Error(`registration refused: ${r.info}`)
 }

@@ -10,11 +10,13 @@ export default async function setup(project: TestProject) {
   const clientDir = process.env.CLIENT_DIR ?? join(ROOT, 'dist')
   if (!existsSync(join(clientDir, 'index.html'))) throw new Error('build the client first (npm run build)')
   const dataDir = mkdtempSync(join(tmpdir(), 'hele-e2e-'))
-  const { app, env } = await buildApp({ dataDir, clientDir, log: () => {}, devOutbox: true })
+  const { app, env, outboxKey } = await buildApp({ dataDir, clientDir, log: () => {}, devOutbox: true })
   await app.listen({ port: 0, host: '127.0.0.1' })
   const addr = app.server.address()
   const port = typeof addr === 'object' && addr ? addr.port : 0
   project.provide('baseUrl', `http://127.0.0.1:${port}`)
+  // the outbox answers only with the key made at this start
+  project.provide('outboxKey', outboxKey ?? '')
   // the operator's console works on the same data folder
   project.provide('dataDir', dataDir)
   return async () => {
@@ -27,6 +29,7 @@ export default async function setup(project: TestProject) {
 declare module 'vitest' {
   export interface ProvidedContext {
     baseUrl: string
+    outboxKey: string
     dataDir: string
   }
 }

@@ -5,7 +5,7 @@ import { startDemo, removeDemo } from './demo-process'
 
 const seconds = Number(process.env.BENCH_SECONDS ?? 5)
 // the limits on sign-ins guard against strangers; here one address signs in on purpose
-const demo = await startDemo({ settings: { http: { passwordRoutesPerMinute: 1e9 }, attempts: { addressFactor: 1e6 } }, nodeArgs: process.env.BENCH_PROF ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_PROF}`] : [] })
+const demo = await startDemo({ settings: { http: { passwordRoutesPerMinute: 1e9, connectionsPerAddress: 1e9 }, attempts: { addressFactor: 1e6 } }, nodeArgs: process.env.BENCH_PROF ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_PROF}`] : [] })
 const post = async (path: string, body: unknown) =>
   (await (await fetch(demo.base + '/index' + path, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) })).json()) as Record<string, unknown>
 const { token } = (await post('/user/login', { phone: '13800000001', password: 'demo123' })) as { token: string }

@@ -7,12 +7,14 @@ import { existsSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { tmpdir } from 'node:os'
 import { fileURLToPath } from 'node:url'
+import { randomBytes, createHash, timingSafeEqual } from 'node:crypto'
+import { BlockList, isIP, type Socket } from 'node:net'
 import { openDb, CORE_SCHEMA, type DB } from './db'
 import { loadSettings, type SettingsOverrides } from './settings'
 import { mountEndpoints, handlerMap, type Env } from './service'
 import { migrateUploads, mountUploads } from './uploads'
 import { modules } from './modules'
-import { latestCode } from './sms'
+import { latestCode, addressBlock, plainAddress } from './sms'
 import { limitHashing } from './crypto'
 import { fixedSecurityHeaders, UPLOAD_POLICY } from './headers'
 import { firstBanner } from './modules/shop'
@@ -26,14 +28,41 @@ export interface Options {
   log?: (line: string) => void
   /** serve the built client from this folder */
   clientDir?: string | null
-  /** the development outbox of sent SMS codes: off unless asked for, and then only for loopback callers */
+  /** the development outbox of sent SMS codes: off unless asked for, then only for loopback callers with its key, never behind a proxy */
   devOutbox?: boolean
-  /** take the client's address from X-Forwarded-For (only behind a proxy of your own) */
-  trustProxy?: boolean
+  /** take the client's address from X-Forwarded-For: the number of proxy hops in front, or the proxies' addresses */
+  trustProxy?: TrustProxy
 }
 
-/** The outbox is served only when asked for and only by a service listening on loopback. */
-export const outboxWanted = (host: string, asked: string | undefined) => asked === '1' && (host === 'localhost' || isLoopback(host))
+/** Proxies in front of the service: how many hops, or which addresses (and CIDR blocks); false for none. */
+export type TrustProxy = number | string[] | false
+
+/**
+ * `TRUST_PROXY`: a hop count ("1": one proxy, whose last X-Forwarded-For entry is the client) or a
+ * comma-separated list of proxy addresses and blocks. Anything else stops the start: trusting every
+ * hop would let a client name its own address.
+ */
+export function parseTrustProxy(value: string | undefined): TrustProxy {
+  const v = (value ?? '').trim()
+  if (v === '' || v === '0') return false
+  if (/^\d+$/.test(v)) return Number(v)
+  const list = v.split(',').map(p => p.trim()).filter(Boolean)
+  for (const p of list) {
+    const [addr, bits, ...rest] = p.split('/')
+    const family = isIP(addr ?? '')
+    const max = family === 6 ? 128 : 32
+    if (!family || rest.length || (bits !== undefined && !(/^\d+$/.test(bits) && Number(bits) <= max))) throw new Error(`TRUST_PROXY: ${p} is neither a hop count nor a proxy address`)
+  }
+  return list
+}
+
+/** The outbox is served only when asked for, by a service listening on loopback with no proxy in front. */
+export const outboxWanted = (host: string, asked: string | undefined, trustProxy: TrustProxy = false) =>
+  asked === '1' && trustProxy === false && (host === 'localhost' || isLoopback(host))
+
+const digest = (s: string) => createHash('sha256').update(s).digest()
+/** Compared in constant time: the key's length and content tell a guesser nothing. */
+export const sameKey = (given: string, key: string) => timingSafeEqual(digest(given), digest(key))
 
 const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1'])
 export const isLoopback = (address: string | undefined) => !!address && (LOOPBACK.has(address) || address.startsWith('127.'))
@@ -73,11 +102,12 @@ export function openEnv(opts: Options = {}): Env {
 
 export const allHandlers = () => handlerMap(modules.map(m => m.handlers))
 
-export async function buildApp(opts: Options = {}): Promise<{ app: FastifyInstance; env: Env; seeded: boolean }> {
+export async function buildApp(opts: Options = {}): Promise<{ app: FastifyInstance; env: Env; seeded: boolean; outboxKey: string | null }> {
   const env = openEnv(opts)
   const seeded = seedIfEmpty(env)
 
   const http = env.settings.http
+  const trustProxy = opts.trustProxy ?? false
   const app = Fastify({
     logger: false,
     bodyLimit: 256 * 1024,
@@ -85,11 +115,13 @@ export async function buildApp(opts: Options = {}): Promise<{ app: FastifyInstan
     requestTimeout: http.requestTimeoutMs,
     connectionTimeout: http.connectionTimeoutMs,
     keepAliveTimeout: http.keepAliveTimeoutMs,
-    trustProxy: opts.trustProxy ?? false,
+    // Fastify trusts no hop at all for a bare count: the last `n` hops are the proxies
+    trustProxy: typeof trustProxy === 'number' ? (_addr: string, hop: number) => hop < trustProxy : trustProxy,
     // the request deadline is enforced on this beat (Node's default looks every 30 s)
     http: { connectionsCheckingInterval: Math.min(1000, http.requestTimeoutMs), headersTimeout: Math.min(10_000, http.requestTimeoutMs) },
   })
   app.server.maxConnections = http.maxConnections
+  limitConnectionsPerAddress(app.server, http.connectionsPerAddress, trustProxy)
   // small replies (a member record) cost more to compress than to send
   await app.register(compress, { global: true, threshold: 2048 })
   const security = await fixedSecurityHeaders()
@@ -156,14 +188,50 @@ export async function buildApp(opts: Options = {}): Promise<{ app: FastifyInstan
       },
     })
   }
-  if (opts.devOutbox)
+  // behind a proxy every caller is a loopback caller: no outbox then, whatever was asked
+  const outboxKey = opts.devOutbox && trustProxy === false ? randomBytes(18).toString('base64url') : null
+  if (outboxKey)
     app.get('/dev/outbox', async (req, reply) => {
-      // the socket's own address: a forwarded-for header names whatever the caller likes
-      if (!isLoopback(req.socket.remoteAddress)) return reply.status(404).type('text/plain; charset=utf-8').send('Not Found')
-      const phone = String((req.query as Record<string, unknown>).phone ?? '')
+      const query = req.query as Record<string, unknown>
+      // the socket's own address (a forwarded-for header names whatever the caller likes), and the key made at this start
+      if (!isLoopback(req.socket.remoteAddress) || !sameKey(String(query.key ?? ''), outboxKey)) return reply.status(404).type('text/plain; charset=utf-8').send('Not Found')
+      const phone = String(query.phone ?? '')
       return { phone, code: latestCode(env, phone) }
     })
-  return { app, env, seeded }
+  return { app, env, seeded, outboxKey }
+}
+
+/**
+ * One address (an IPv6 /64) holds at most `perAddress` sockets: more are closed at once, so one
+ * client's idle sockets cannot take the whole `maxConnections`. A trusted proxy is not limited
+ * (behind a hop count every peer is the proxy): there the proxy limits its clients.
+ */
+function limitConnectionsPerAddress(server: { on(e: 'connection', l: (s: Socket) => void): unknown }, perAddress: number, trustProxy: TrustProxy): void {
+  if (typeof trustProxy === 'number') return
+  const proxies = new BlockList()
+  for (const p of trustProxy || []) {
+    const [addr, bits] = p.split('/') as [string, string | undefined]
+    const type = isIP(addr) === 6 ? 'ipv6' : 'ipv4'
+    if (bits === undefined) proxies.addAddress(addr, type)
+    else proxies.addSubnet(addr, Number(bits), type)
+  }
+  const open = new Map<string, number>()
+  server.on('connection', socket => {
+    const addr = plainAddress(socket.remoteAddress ?? '')
+    if (!addr || proxies.check(addr, isIP(addr) === 6 ? 'ipv6' : 'ipv4')) return
+    const key = isIP(addr) === 6 ? addressBlock(addr) : addr
+    const n = open.get(key) ?? 0
+    if (n >= perAddress) {
+      socket.destroy()
+      return
+    }
+    open.set(key, n + 1)
+    socket.once('close', () => {
+      const left = (open.get(key) ?? 1) - 1
+      if (left > 0) open.set(key, left)
+      else open.delete(key)
+    })
+  })
 }
 
 /** On SIGINT or SIGTERM: stop taking requests, close the database, exit. */

@@ -1,13 +1,18 @@
-// Limits on failed password attempts, per account and per client address.
+// Limits on failed password attempts.
 //
-// A few failures are free; each further one makes the account (or address) wait, twice as long
-// each time, and after `lockAfter` failures it is locked for `lockMinutes`. Failures are forgotten
-// `forgetMinutes` after the last one, and a success clears the account's count (never the
-// address's, so an attacker's own account cannot wash an address clean).
+// The lock a member meets counts per account and client address together: a few failures are
+// free, each further one makes that pair wait, twice as long each time, and after `lockAfter`
+// failures it is locked for `lockMinutes`; guesses from elsewhere never lock the member out. An
+// address is counted over all accounts too (`addressFactor` times as many), and an account over
+// all addresses: past `accountPerHour` failures in the hour only addresses the member has signed in
+// from may still try. Failures are forgotten `forgetMinutes` after the last one; a success clears
+// its pair's count (never the address's, so an attacker's own account cannot wash an address
+// clean, nor the account's hour, so a member's sign-in does not reopen it to a guesser).
 import type { DB } from './db'
 import { Refusal, seconds, type Call, type EndpointPath, type Env, type Handler, type MemberRow, type Reply } from './service'
 import { group } from './settings'
 import { verifySecret } from './crypto'
+import { plainAddress } from './sms'
 
 export const ATTEMPT_DEFAULTS = {
   /** failures before the first wait */
@@ -20,6 +25,10 @@ export const ATTEMPT_DEFAULTS = {
   forgetMinutes: 60,
   /** an address may fail this many times as often as one account (several members share one) */
   addressFactor: 4,
+  /** failures an hour for one account from all addresses together, past which only known addresses try */
+  accountPerHour: 100,
+  /** an address the member signed in from (or gave a right payment password from) is known this long */
+  knownDays: 90,
 }
 export const attemptSettings = (env: Env) => group(env.settings, 'attempts', ATTEMPT_DEFAULTS)
 
@@ -31,13 +40,24 @@ export function migrateAttempts(db: DB): void {
     failures INTEGER NOT NULL, last INTEGER NOT NULL,
     -- no attempt before this time (seconds)
     until INTEGER NOT NULL DEFAULT 0,
-    PRIMARY KEY (kind, key))`)
+    PRIMARY KEY (kind, key));
+  CREATE TABLE IF NOT EXISTS known_address (
+    member_id INTEGER NOT NULL, ip TEXT NOT NULL,
+    -- last right password from it (seconds)
+    seen INTEGER NOT NULL,
+    PRIMARY KEY (member_id, ip))`)
 }
 
 export const tooManyInfo = (waitSeconds: number) => `密码错误次数过多，请${Math.max(1, Math.ceil(waitSeconds / 60))}分钟后再试`
 
 // checks under way, so a burst of parallel guesses cannot all pass the count before any fails
 const inFlight = new Map<string, number>()
+const busy = (key: string) => inFlight.get(key) ?? 0
+function hold(key: string, by: 1 | -1): void {
+  const n = busy(key) + by
+  if (n > 0) inFlight.set(key, n)
+  else inFlight.delete(key)
+}
 
 interface Key {
   key: string
@@ -47,7 +67,7 @@ interface Key {
 
 function keysFor(env: Env, account: string, ip: string): Key[] {
   const s = attemptSettings(env)
-  const keys: Key[] = [{ key: `a:${account}`, free: s.free, lockAfter: s.lockAfter }]
+  const keys: Key[] = [{ key: `p:${account}|${ip}`, free: s.free, lockAfter: s.lockAfter }]
   if (ip) keys.push({ key: `ip:${ip}`, free: s.free * s.addressFactor, lockAfter: s.lockAfter * s.addressFactor })
   return keys
 }
@@ -61,36 +81,79 @@ function rowOf(env: Env, kind: AttemptKind, key: string): Row {
   return row
 }
 
+const HOUR = 3600
+/** The account's failures from all addresses in its current hour (`last` is when that hour began). */
+function accountHour(env: Env, kind: AttemptKind, account: string): { failures: number; began: number } {
+  const row = env.db.prepare('SELECT failures, last FROM attempt WHERE kind = ? AND key = ?').get(kind, `a:${account}`) as Row | undefined
+  const now = seconds(env)
+  if (!row || now - row.last >= HOUR) return { failures: 0, began: now }
+  return { failures: row.failures, began: row.last }
+}
+
+/** An address the member has given a right password from lately. */
+export function knownAddress(env: Env, memberId: number | null, ip: string): boolean {
+  if (memberId === null || !ip) return false
+  const row = env.db.prepare('SELECT seen FROM known_address WHERE member_id = ? AND ip = ?').get(memberId, plainAddress(ip)) as { seen: number } | undefined
+  return !!row && seconds(env) - row.seen < attemptSettings(env).knownDays * 86400
+}
+
+function remember(env: Env, memberId: number, ip: string): void {
+  env.db
+    .prepare('INSERT INTO known_address (member_id, ip, seen) VALUES (?, ?, ?) ON CONFLICT(member_id, ip) DO UPDATE SET seen = excluded.seen')
+    .run(memberId, plainAddress(ip), seconds(env))
+}
+
 /**
- * Run one password check for `account` from `ip`: refused at once while the account or the
- * address must wait; `check` resolves to whether the password was right, and a wrong one counts.
+ * Run one password check for `account` (of member `memberId`, if there is one) from `ip`: refused
+ * at once while the pair or the address must wait, or while the account has had its hour's
+ * failures and `ip` is not one the member is known at; `check` resolves to whether the password
+ * was right, and a wrong one counts.
  */
-export async function attempt(env: Env, kind: AttemptKind, account: string, ip: string, check: () => Promise<boolean>): Promise<boolean> {
+export async function attempt(env: Env, kind: AttemptKind, account: string, ip: string, check: () => Promise<boolean>, memberId: number | null = null): Promise<boolean> {
   const s = attemptSettings(env)
+  ip = plainAddress(ip)
   const keys = keysFor(env, account, ip)
   const now = seconds(env)
   for (const k of keys) {
     const row = rowOf(env, kind, k.key)
     if (row.until > now) throw new Refusal(tooManyInfo(row.until - now))
   }
-  // an account's free tries cannot be spent many times over by guesses sent at once
+  const wide = `${kind}:a:${account}`
+  const hour = accountHour(env, kind, account)
+  const known = knownAddress(env, memberId, ip)
+  if (!known && hour.failures + busy(wide) >= s.accountPerHour) throw new Refusal(tooManyInfo(hour.began + HOUR - now))
+  // a pair's free tries cannot be spent many times over by guesses sent at once
   // (an address may well send many right passwords at once: members behind one gateway)
   const own = `${kind}:${keys[0]!.key}`
   const { failures } = rowOf(env, kind, keys[0]!.key)
-  const busy = inFlight.get(own) ?? 0
-  if (busy >= (failures < s.free ? s.free - failures : 1)) throw new Refusal('请求过于频繁，请稍后再试')
-  inFlight.set(own, busy + 1)
+  if (busy(own) >= (failures < s.free ? s.free - failures : 1)) throw new Refusal('请求过于频繁，请稍后再试')
+  hold(own, 1)
+  hold(wide, 1)
   let good: boolean
   try {
     good = await check()
   } finally {
-    const n = (inFlight.get(own) ?? 1) - 1
-    if (n > 0) inFlight.set(own, n)
-    else inFlight.delete(own)
+    hold(own, -1)
+    hold(wide, -1)
   }
-  if (good) env.db.prepare('DELETE FROM attempt WHERE kind = ? AND key = ?').run(kind, keys[0]!.key)
-  else for (const k of keys) failed(env, kind, k)
+  if (good) {
+    env.db.prepare('DELETE FROM attempt WHERE kind = ? AND key = ?').run(kind, keys[0]!.key)
+    if (memberId !== null && ip) remember(env, memberId, ip)
+  } else {
+    for (const k of keys) failed(env, kind, k)
+    countForAccount(env, kind, account)
+  }
   return good
+}
+
+function countForAccount(env: Env, kind: AttemptKind, account: string): void {
+  const hour = accountHour(env, kind, account)
+  env.db
+    .prepare(
+      `INSERT INTO attempt (kind, key, failures, last, until) VALUES (?, ?, ?, ?, 0)
+       ON CONFLICT(kind, key) DO UPDATE SET failures = excluded.failures, last = excluded.last`,
+    )
+    .run(kind, `a:${account}`, hour.failures + 1, hour.began)
 }
 
 function failed(env: Env, kind: AttemptKind, k: Key): void {
@@ -111,7 +174,7 @@ function failed(env: Env, kind: AttemptKind, k: Key): void {
 /** A member's payment password, limited as above; refused with "支付密码错误" unless right. */
 export async function checkPaypwd(env: Env, member: MemberRow, paypwd: string, ip: string): Promise<void> {
   if (!paypwd) throw new Refusal('支付密码错误')
-  const good = await attempt(env, 'paypwd', String(member.id), ip, () => verifySecret(paypwd, member.paypwd_hash))
+  const good = await attempt(env, 'paypwd', String(member.id), ip, () => verifySecret(paypwd, member.paypwd_hash), member.id)
   if (!good) throw new Refusal('支付密码错误')
 }
 

@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import Database from 'better-sqlite3'
 import { testService, type TestService } from './testing'
-import { buildApp, outboxWanted } from './app'
+import { buildApp, outboxWanted, parseTrustProxy, type TrustProxy } from './app'
 import { hashesStarted } from './crypto'
 import { saveCollection } from './modules/market-collection'
 
@@ -21,41 +21,68 @@ const login = (phone: string, password: string, ip?: string) =>
 
 describe('the SMS outbox', () => {
   test('is not served unless asked for', async () => {
-    const { app, env } = await buildApp({ clientDir: null, log: () => {} })
+    const { app, env, outboxKey } = await buildApp({ clientDir: null, log: () => {} })
+    expect(outboxKey).toBeNull()
     expect((await app.inject({ url: '/dev/outbox?phone=' + ZHANG })).statusCode).toBe(404)
     await app.close()
     env.db.close()
   })
 
-  test('asked for, it answers loopback callers only; the code is in the log either way', async () => {
+  test('asked for, it answers loopback callers with this start\'s key only; the code is in the log either way', async () => {
     s = await testService()
     await s.post('/user/sed_msg', { phone: LI })
-    const from = (remoteAddress: string) => s.app.inject({ url: '/dev/outbox?phone=' + LI, remoteAddress })
-    const far = await from('192.168.1.20')
-    expect(far.statusCode).toBe(404)
-    const near = JSON.parse((await from('127.0.0.1')).body) as { code: string }
-    expect(near.code).toMatch(/^\d{6}$/)
-    expect(s.lines.some(l => l.includes(near.code))).toBe(true)
-  })
-
-  test('a forwarded-for header does not make a caller local', async () => {
-    s = await testService({ trustProxy: true })
-    await s.post('/user/sed_msg', { phone: LI })
-    const res = await s.app.inject({ url: '/dev/outbox?phone=' + LI, remoteAddress: '10.1.2.3', headers: { 'x-forwarded-for': '127.0.0.1' } })
-    expect(res.statusCode).toBe(404)
+    const code = await s.outbox(LI)
+    expect(code).toMatch(/^\d{6}$/)
+    expect(s.lines.some(l => l.includes(code!))).toBe(true)
   })
 
   test.each([
-    ['127.0.0.1', '1', true],
-    ['localhost', '1', true],
-    ['::1', '1', true],
-    ['127.0.0.1', undefined, false],
-    ['127.0.0.1', '0', false],
-    ['0.0.0.0', '1', false],
-    ['192.168.1.5', '1', false],
-    ['::', '1', false],
-  ])('HOST %s with DEV_OUTBOX=%s serves it: %s', (host, asked, served) => {
-    expect(outboxWanted(host, asked)).toBe(served)
+    ['a caller off loopback, with the key', '192.168.1.20', true],
+    ['a loopback caller without the key', '127.0.0.1', false],
+  ])('%s is not answered', async (_n, remoteAddress, withKey) => {
+    const built = await buildApp({ clientDir: null, log: () => {}, devOutbox: true })
+    try {
+      await built.app.inject({ method: 'POST', url: '/index/user/sed_msg', payload: { phone: LI } })
+      const keys = withKey ? [built.outboxKey!] : ['', 'x', built.outboxKey!.slice(1), built.outboxKey! + 'x']
+      for (const key of keys) expect((await built.app.inject({ url: `/dev/outbox?key=${key}&phone=${LI}`, remoteAddress })).statusCode).toBe(404)
+      // the same request from loopback with the key is answered
+      expect((await built.app.inject({ url: `/dev/outbox?key=${built.outboxKey}&phone=${LI}` })).statusCode).toBe(200)
+    } finally {
+      await built.app.close()
+      built.env.db.close()
+    }
+  })
+
+  test('each start makes another key', async () => {
+    const [a, b] = [await buildApp({ clientDir: null, log: () => {}, devOutbox: true }), await buildApp({ clientDir: null, log: () => {}, devOutbox: true })]
+    expect(a.outboxKey).toMatch(/^[\w-]{20,}$/)
+    expect(a.outboxKey).not.toBe(b.outboxKey)
+    for (const x of [a, b]) {
+      await x.app.close()
+      x.env.db.close()
+    }
+  })
+
+  test('behind a proxy (every request from loopback) it is off, even with a key and no forwarded-for header', async () => {
+    s = await testService({ trustProxy: 1 })
+    await s.post('/user/sed_msg', { phone: LI })
+    expect(await s.outbox(LI)).toBeNull()
+    expect((await s.app.inject({ url: '/dev/outbox?phone=' + LI, remoteAddress: '127.0.0.1' })).statusCode).toBe(404)
+  })
+
+  test.each([
+    ['127.0.0.1', '1', false, true],
+    ['localhost', '1', false, true],
+    ['::1', '1', false, true],
+    ['127.0.0.1', '1', 1, false],
+    ['127.0.0.1', '1', ['127.0.0.1'], false],
+    ['127.0.0.1', undefined, false, false],
+    ['127.0.0.1', '0', false, false],
+    ['0.0.0.0', '1', false, false],
+    ['192.168.1.5', '1', false, false],
+    ['::', '1', false, false],
+  ] as const)('HOST %s with DEV_OUTBOX=%s and proxies %j serves it: %s', (host, asked, proxies, served) => {
+    expect(outboxWanted(host, asked, proxies as TrustProxy)).toBe(served)
   })
 })
 
@@ -118,6 +145,54 @@ describe('failed sign-in attempts', () => {
     const token = s.tokenOf(ZHANG)
     for (let i = 0; i < 5; i++) expect(await s.post('/user/password', { token, old_password: 'x', password: 'n' })).toMatchObject({ info: '原密码错误' })
     expect(await s.post('/user/password', { token, old_password: 'demo123', password: 'n' })).toEqual({ status: 0, info: '密码错误次数过多，请1分钟后再试' })
+  })
+})
+
+describe('guesses from other addresses', () => {
+  const HOME = '203.0.113.5'
+  const stranger = (i: number) => `198.51.${Math.floor(i / 200)}.${i % 200}`
+  // a sign-in, or a change of the payment password, from `ip`
+  const tries = {
+    login: (password: string, ip: string) => login(ZHANG, password, ip),
+    paypwd: (password: string, ip: string) => s.postFrom(ip, '/user/paypwd', { token: s.tokenOf(ZHANG), old_paypwd: password, paypwd: password }) as Promise<R>,
+  }
+  const right = { login: 'demo123', paypwd: '123456' }
+
+  test.each(['login', 'paypwd'] as const)('%s: six wrong ones from six addresses leave the member\'s own address alone', async kind => {
+    s = await testService()
+    for (let i = 0; i < 6; i++) expect(await tries[kind]('wrong', stranger(i))).toMatchObject({ status: 0, info: kind === 'login' ? '手机号或密码错误' : '原支付密码错误' })
+    expect(await tries[kind](right[kind], HOME)).toMatchObject({ status: 1 })
+  })
+
+  test.each(['login', 'paypwd'] as const)('%s: a stranger guessing once each lock period keeps only their own address locked', async kind => {
+    s = await testService()
+    for (let i = 0; i < 16; i++) {
+      await tries[kind]('wrong', stranger(1))
+      expect(await tries[kind](right[kind], HOME)).toMatchObject({ status: 1 })
+      s.clock.advance(15 * 60_000)
+    }
+    await tries[kind]('wrong', stranger(1))
+    expect(await tries[kind](right[kind], stranger(1))).toEqual({ status: 0, info: '密码错误次数过多，请15分钟后再试' })
+  })
+
+  test.each(['login', 'paypwd'] as const)('%s: a hundred failures an hour from all addresses stop new addresses, not one the member signed in from', async kind => {
+    s = await testService()
+    expect(await login(ZHANG, 'demo123', HOME)).toMatchObject({ status: 1 })
+    for (let i = 0; i < 100; i++) await tries[kind]('wrong', stranger(i))
+    expect(await tries[kind]('wrong', stranger(100))).toEqual({ status: 0, info: expect.stringMatching(/^密码错误次数过多，请\d+分钟后再试$/) })
+    // the member's own address still works; a new one of theirs waits with the guesser
+    expect(await tries[kind](right[kind], HOME)).toMatchObject({ status: 1 })
+    expect(await tries[kind](right[kind], '192.0.2.77')).toEqual({ status: 0, info: expect.stringMatching(/^密码错误次数过多/) })
+    // and a sign-in does not reopen the hour to the guesser
+    expect(await tries[kind]('wrong', stranger(101))).toMatchObject({ info: expect.stringMatching(/^密码错误次数过多/) })
+    s.clock.advance(3_600_000)
+    expect(await tries[kind](right[kind], '192.0.2.77')).toMatchObject({ status: 1 })
+  })
+
+  test('guesses sent at once from many addresses cannot pass the hour\'s bound many times over', async () => {
+    s = await testService({ settings: { attempts: { accountPerHour: 10 } } })
+    const replies = await Promise.all(Array.from({ length: 40 }, (_, i) => login(ZHANG, 'x', stranger(i))))
+    expect(replies.filter(r => r.info === '手机号或密码错误')).toHaveLength(10)
   })
 })
 
@@ -217,7 +292,7 @@ describe('sessions', () => {
     s = await testService()
     const old = s.tokenOf(LI)
     await s.post('/user/sed_msg', { phone: LI })
-    const { code } = JSON.parse((await s.app.inject({ url: '/dev/outbox?phone=' + LI })).body) as { code: string }
+    const code = (await s.outbox(LI))!
     expect(await s.post('/user/forget_password', { phone: LI, password: 'fresh9', code })).toMatchObject({ status: 1 })
     expect(await alive(old)).toBe(false)
   })
@@ -278,6 +353,40 @@ describe('password recovery', () => {
   })
 })
 
+describe('a proxy in front', () => {
+  test.each([
+    ['1', 1],
+    ['2', 2],
+    ['', false],
+    ['0', false],
+    [undefined, false],
+    ['127.0.0.1', ['127.0.0.1']],
+    ['127.0.0.1, 10.0.0.0/8,::1', ['127.0.0.1', '10.0.0.0/8', '::1']],
+  ])('TRUST_PROXY=%j is %j', (value, trust) => {
+    expect(parseTrustProxy(value)).toEqual(trust)
+  })
+
+  test.each(['true', 'yes', '10.0.0.0/33', '10.0.0.1/8/8', 'proxy.local', '-1'])('TRUST_PROXY=%j stops the start', value => {
+    expect(() => parseTrustProxy(value)).toThrow(/TRUST_PROXY/)
+  })
+
+  // a proxy that appends the address it saw to whatever X-Forwarded-For the client sent
+  const viaProxy = (i: number, path: string, payload: Record<string, unknown>) =>
+    s.app.inject({ method: 'POST', url: '/index' + path, payload, remoteAddress: '127.0.0.1', headers: { 'x-forwarded-for': `10.9.9.${i}, 198.51.100.7` } })
+
+  test.each(['1', '127.0.0.1'])('TRUST_PROXY=%s: a client cannot name its own address for the limits', async value => {
+    s = await testService({ trustProxy: parseTrustProxy(value), settings: { http: { passwordRoutesPerMinute: 30 } } })
+    let sent = 0
+    for (let i = 0; i < 40; i++) if ((JSON.parse((await viaProxy(i, '/user/sed_msg', { phone: `1391111${String(i).padStart(4, '0')}` })).body) as R).status === 1) sent++
+    expect(sent).toBe(10)
+    // the same client's sign-ins share its per-minute allowance, forty requests in (30 a minute)
+    expect(JSON.parse((await viaProxy(99, '/user/login', { phone: LI, password: 'demo123' })).body)).toEqual({ status: 0, info: '请求过于频繁，请稍后再试' })
+    // another client behind the same proxy is not held back
+    const other = await s.app.inject({ method: 'POST', url: '/index/user/login', payload: { phone: LI, password: 'demo123' }, remoteAddress: '127.0.0.1', headers: { 'x-forwarded-for': '198.51.100.8' } })
+    expect(JSON.parse(other.body)).toMatchObject({ status: 1 })
+  })
+})
+
 describe('hashing', () => {
   test('a flood of sign-ins waits for a few hashing slots while other requests are answered', async () => {
     s = await testService({ settings: { hashing: { concurrent: 1, queue: 1000 } } })
@@ -307,10 +416,44 @@ describe('SMS sending', () => {
     expect(await s.postFrom('203.0.113.7', '/user/sed_msg', { phone: '13911110008' })).toMatchObject({ status: 1 })
   })
 
-  test('limited for the whole service', async () => {
-    s = await testService({ settings: { sms: { perHour: 4 } } })
-    for (let i = 0; i < 4; i++) expect(await s.postFrom(`203.0.113.${i}`, '/user/sed_msg', { phone: `1391111000${i}` })).toMatchObject({ status: 1 })
-    expect(await s.postFrom('203.0.113.99', '/user/sed_msg', { phone: '13911110009' })).toEqual({ status: 0, info: '短信发送繁忙，请稍后再试' })
+  test('fifty addresses spending all they may send leave registration open to everyone else', async () => {
+    s = await testService()
+    for (let a = 0; a < 50; a++)
+      for (let i = 0; i < 10; i++) await s.postFrom(`10.${a}.0.1`, '/user/sed_msg', { phone: `139${String(a * 10 + i).padStart(8, '0')}` })
+    expect(await s.postFrom('10.0.0.1', '/user/sed_msg', { phone: '13911119999' })).toEqual({ status: 0, info: '发送过于频繁，请稍后再试' })
+    expect(await s.postFrom('198.51.100.4', '/user/sed_msg', { phone: '13912345678' })).toMatchObject({ status: 1 })
+    const code = await s.outbox('13912345678')
+    expect(await s.postFrom('198.51.100.4', '/user/reg', { user_name: '赵雷', phone: '13912345678', p_num: 'HL6666', password: 'abc123', paypwd: '654321', code })).toMatchObject({ status: 1 })
+  })
+
+  test.each([
+    ['IPv4 /24', ['203.0.113.1', '203.0.113.200'], '203.0.114.1'],
+    ['IPv6 /64', ['2001:db8:1:2::a', '2001:db8:1:2:ffff::1'], '2001:db8:1:3::1'],
+    ['IPv4 mapped into IPv6', ['::ffff:203.0.113.1', '203.0.113.9'], '::ffff:203.0.114.1'],
+  ])('limited per address block (%s): the next block is not', async (_n, sameBlock, nextBlock) => {
+    s = await testService({ settings: { sms: { perBlockPerHour: 2 } } })
+    for (const [i, ip] of sameBlock.entries()) expect(await s.postFrom(ip, '/user/sed_msg', { phone: `1391111000${i}` })).toMatchObject({ status: 1 })
+    expect(await s.postFrom(sameBlock[0]!.replace(/1$/, '7'), '/user/sed_msg', { phone: '13911110008' })).toEqual({ status: 0, info: '发送过于频繁，请稍后再试' })
+    expect(await s.postFrom(nextBlock, '/user/sed_msg', { phone: '13911110009' })).toMatchObject({ status: 1 })
+  })
+
+  test('one phone gets at most five codes an hour and ten a day, from any addresses', async () => {
+    s = await testService()
+    const send = (i: number) => s.postFrom(`10.${i}.0.1`, '/user/sed_msg', { phone: LI })
+    for (let i = 0; i < 5; i++) {
+      expect(await send(i)).toMatchObject({ status: 1 })
+      s.clock.advance(61_000)
+    }
+    expect(await send(5)).toEqual({ status: 0, info: '发送过于频繁，请稍后再试' })
+    s.clock.advance(3_600_000)
+    for (let i = 10; i < 15; i++) {
+      expect(await send(i)).toMatchObject({ status: 1 })
+      s.clock.advance(13 * 60_000)
+    }
+    // ten today (the service's day, Asia/Shanghai): 5 codes × 5 tries is all a guesser gets more
+    expect(await send(20)).toEqual({ status: 0, info: '该手机号今日验证码发送次数已达上限，请明天再试' })
+    s.clock.t = Date.UTC(2026, 11, 22, 16) + 60_000
+    expect(await send(21)).toMatchObject({ status: 1 })
   })
 
   test('one address may call the password and code endpoints only so often a minute', async () => {

@@ -7,7 +7,8 @@ import { join } from 'node:path'
  */
 export interface Settings {
   sessionDays: number
-  sms: { validMs: number; intervalMs: number; perAddressPerHour: number; perHour: number }
+  /** codes sent: per phone (an hour, a Shanghai calendar day), per client address and per /24 (IPv6 /64) an hour */
+  sms: { validMs: number; intervalMs: number; perPhonePerHour: number; perPhonePerDay: number; perAddressPerHour: number; perBlockPerHour: number }
   upload: { maxBytes: number; perMemberPerDay: number; bytesPerMemberPerDay: number }
   /** what the listener accepts: see the README's section on a service reachable from other machines */
   http: {
@@ -15,6 +16,8 @@ export interface Settings {
     connectionTimeoutMs: number
     keepAliveTimeoutMs: number
     maxConnections: number
+    /** sockets one client address (an IPv6 /64) may hold at once */
+    connectionsPerAddress: number
     /** requests per minute from one address to the sign-in, registration and code endpoints */
     passwordRoutesPerMinute: number
   }
@@ -26,9 +29,9 @@ export interface Settings {
 
 export const DEFAULTS: Settings = {
   sessionDays: 30,
-  sms: { validMs: 5 * 60_000, intervalMs: 60_000, perAddressPerHour: 10, perHour: 500 },
+  sms: { validMs: 5 * 60_000, intervalMs: 60_000, perPhonePerHour: 5, perPhonePerDay: 10, perAddressPerHour: 10, perBlockPerHour: 30 },
   upload: { maxBytes: 5 * 1024 * 1024, perMemberPerDay: 100, bytesPerMemberPerDay: 100 * 1024 * 1024 },
-  http: { requestTimeoutMs: 30_000, connectionTimeoutMs: 60_000, keepAliveTimeoutMs: 5_000, maxConnections: 2_000, passwordRoutesPerMinute: 60 },
+  http: { requestTimeoutMs: 30_000, connectionTimeoutMs: 60_000, keepAliveTimeoutMs: 5_000, maxConnections: 2_000, connectionsPerAddress: 100, passwordRoutesPerMinute: 60 },
   // libuv's pool also reads the files we serve: leave two of its threads to them
   hashing: { concurrent: Math.max(1, (Number(process.env.UV_THREADPOOL_SIZE) || 4) - 2), queue: 200 },
 }

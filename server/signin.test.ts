@@ -9,8 +9,7 @@ const NEW = '13912345678'
 
 async function codeFor(phone: string): Promise<string> {
   expect(await s.post('/user/sed_msg', { phone })).toEqual({ status: 1, info: expect.any(String) })
-  const box = (await s.raw('GET', '/dev/outbox?phone=' + phone, '', 'text/plain')) as { code: string | null }
-  return box.code!
+  return (await s.outbox(phone))!
 }
 
 const reg = (over: Record<string, unknown> = {}) =>
@@ -29,7 +28,7 @@ describe('SMS code request', () => {
   test('sends a six-digit code, never in the reply; a second request within 60 s is refused', async () => {
     s = await testService()
     const reply = await s.post('/user/sed_msg', { phone: NEW })
-    const code = ((await s.raw('GET', '/dev/outbox?phone=' + NEW, '', 'text/plain')) as { code: string }).code
+    const code = (await s.outbox(NEW))!
     expect(code).toMatch(/^\d{6}$/)
     expect(JSON.stringify(reply)).not.toContain(code)
     expect(await s.post('/user/sed_msg', { phone: NEW })).toEqual({ status: 0, info: '发送过于频繁，请稍后再试' })
@@ -57,7 +56,6 @@ describe('registration', () => {
 
   test.each([
     ['an unknown invitation code', { p_num: 'HL0000' }, '邀请码不存在'],
-    ['a phone already registered', { phone: '13800000001' }, '该手机号已注册，请直接登录'],
     ['an empty name', { user_name: '  ' }, '请输入真实姓名'],
     ['an empty invitation code', { p_num: '' }, '请输入邀请码'],
     ['an empty payment password', { paypwd: '' }, '请输入支付密码'],
@@ -68,6 +66,15 @@ describe('registration', () => {
     expect(await reg({ code, ...over })).toEqual({ status: 0, info })
     expect(s.member(NEW)).toBeNull()
     expect(await reg({ code })).toMatchObject({ status: 1 })
+  })
+
+  test('a registered phone is named so only with a right code for it: a wrong one answers as for any phone', async () => {
+    s = await testService()
+    const code = await codeFor('13800000001')
+    const wrong = code === '111111' ? '222222' : '111111'
+    expect(await reg({ phone: '13800000001', code: wrong })).toEqual({ status: 0, info: '短信验证码错误' })
+    expect(await reg({ phone: '13800000001', code: '' })).toEqual({ status: 0, info: '请输入短信验证码' })
+    expect(await reg({ phone: '13800000001', code })).toEqual({ status: 0, info: '该手机号已注册，请直接登录' })
   })
 
   test('an invitation code given by a registered member works, case as typed', async () => {
@@ -103,7 +110,8 @@ describe('registration', () => {
     const second = await codeFor(NEW)
     if (first !== second) expect(await reg({ code: first })).toEqual({ status: 0, info: '短信验证码错误' })
     expect(await reg({ code: second })).toMatchObject({ status: 1 })
-    expect(await reg({ code: second, phone: NEW })).toEqual({ status: 0, info: '该手机号已注册，请直接登录' })
+    // spent: refused as any wrong code is
+    expect(await reg({ code: second, phone: NEW })).toEqual({ status: 0, info: '短信验证码错误' })
   })
 
   test('five wrong guesses void the code', async () => {

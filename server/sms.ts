@@ -1,22 +1,49 @@
+import { isIP } from 'node:net'
 import type { Env } from './service'
-import { Refusal } from './service'
+import { Refusal, dayStart, shanghaiDay } from './service'
 import { smsCode } from './crypto'
 
 const HOUR = 3_600_000
 
-// No SMS gateway here: a code is written to the log (and, in the demo, to the outbox on loopback).
+/** An address as one client: an IPv4 address mapped into IPv6 is the IPv4 address. */
+export const plainAddress = (ip: string) => {
+  const a = ip.trim().toLowerCase()
+  return a.startsWith('::ffff:') && isIP(a.slice(7)) === 4 ? a.slice(7) : a
+}
+
+/** The block an address belongs to, as one holder gets them: a /24 for IPv4, a /64 for IPv6. */
+export function addressBlock(ip: string): string {
+  const a = plainAddress(ip)
+  if (isIP(a) === 4) return a.split('.').slice(0, 3).join('.') + '.0/24'
+  if (isIP(a) !== 6) return a
+  const [head = '', tail] = a.split('::') as [string, string | undefined]
+  const front = head ? head.split(':') : []
+  // the first four groups; past a '::' the missing groups are zeros
+  const groups = tail === undefined ? front : [...front, ...Array<string>(Math.max(0, 8 - front.length - tail.split(':').length)).fill('0'), ...tail.split(':')]
+  return groups.slice(0, 4).map(g => (g.includes('.') ? '0' : String(parseInt(g || '0', 16).toString(16)))).join(':') + '::/64'
+}
+
+/**
+ * No SMS gateway here: a code is written to the log (and, in the demo, to the outbox on loopback).
+ * Texts cost money and reach strangers, and each code is guessed at: limited per phone (an hour and
+ * a day), per client address and per address block. No limit is shared by all, so no one can spend it for others.
+ */
 export function sendCode(env: Env, phone: string, ip = ''): string {
-  const { intervalMs, perAddressPerHour, perHour } = env.settings.sms
+  const { intervalMs, perPhonePerHour, perPhonePerDay, perAddressPerHour, perBlockPerHour } = env.settings.sms
   const now = env.now()
   const last = env.db.prepare('SELECT created FROM sms_code WHERE phone = ? ORDER BY id DESC LIMIT 1').get(phone) as { created: number } | undefined
   if (last && now - last.created < intervalMs) throw new Refusal('发送过于频繁，请稍后再试')
-  // texts cost money and reach strangers: limited per client address and for the whole service too
-  const sentSince = (where: string, ...args: unknown[]) =>
-    (env.db.prepare(`SELECT COUNT(*) AS n FROM sms_code WHERE created > ? ${where}`).get(now - HOUR, ...args) as { n: number }).n
-  if (ip && sentSince('AND ip = ?', ip) >= perAddressPerHour) throw new Refusal('发送过于频繁，请稍后再试')
-  if (sentSince('') >= perHour) throw new Refusal('短信发送繁忙，请稍后再试')
+  const sentSince = (since: number, where: string, arg: string) =>
+    (env.db.prepare(`SELECT COUNT(*) AS n FROM sms_code WHERE created > ? AND ${where} = ?`).get(since, arg) as { n: number }).n
+  const today = dayStart(shanghaiDay(now)) * 1000 - 1
+  if (sentSince(today, 'phone', phone) >= perPhonePerDay) throw new Refusal('该手机号今日验证码发送次数已达上限，请明天再试')
+  if (sentSince(now - HOUR, 'phone', phone) >= perPhonePerHour) throw new Refusal('发送过于频繁，请稍后再试')
+  const address = plainAddress(ip)
+  const block = address ? addressBlock(address) : ''
+  if (address && sentSince(now - HOUR, 'ip', address) >= perAddressPerHour) throw new Refusal('发送过于频繁，请稍后再试')
+  if (block && sentSince(now - HOUR, 'block', block) >= perBlockPerHour) throw new Refusal('发送过于频繁，请稍后再试')
   const code = smsCode()
-  env.db.prepare('INSERT INTO sms_code (phone, code, created, ip) VALUES (?, ?, ?, ?)').run(phone, code, now, ip)
+  env.db.prepare('INSERT INTO sms_code (phone, code, created, ip, block) VALUES (?, ?, ?, ?, ?)').run(phone, code, now, address, block)
   env.log(`短信验证码 ${phone}: ${code}`)
   return code
 }

@@ -11,6 +11,8 @@ export interface TestService {
   /** the same from another client address */
   postFrom(ip: string, path: string, fields?: Record<string, unknown>): Promise<unknown>
   app: FastifyInstance
+  /** the latest code sent to `phone`, read from the outbox with this start's key */
+  outbox(phone: string): Promise<string | null>
   /** what the service wrote to its log */
   lines: string[]
   get(path: string): Promise<unknown>
@@ -26,7 +28,7 @@ export interface TestService {
 export async function testService(opts: Options = {}): Promise<TestService> {
   const clock = { t: Date.UTC(2026, 11, 22, 12), advance(ms: number) { clock.t += ms } }
   const lines: string[] = []
-  const { app, env } = await buildApp({ clientDir: null, log: l => lines.push(l), now: () => clock.t, devOutbox: true, ...opts })
+  const { app, env, outboxKey } = await buildApp({ clientDir: null, log: l => lines.push(l), now: () => clock.t, devOutbox: true, ...opts })
   const parse = (body: string) => {
     try {
       return JSON.parse(body)
@@ -46,6 +48,10 @@ export async function testService(opts: Options = {}): Promise<TestService> {
       return parse(res.body)
     },
     app,
+    async outbox(phone) {
+      const res = await app.inject({ url: `/dev/outbox?key=${outboxKey ?? ''}&phone=${phone}` })
+      return res.statusCode === 200 ? ((JSON.parse(res.body) as { code: string | null }).code) : null
+    },
     lines,
     async raw(method, url, body, type) {
       const res = await app.inject({ method, url, payload: body, headers: { 'content-type': type } })

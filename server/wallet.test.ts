@@ -164,6 +164,36 @@ describe('zanmi transfers', () => {
   })
 })
 
+describe('recipient look-ups', () => {
+  test.each(['/user/huzhuan', '/user/huzhuan_green'])('%s: a member names at most 30 different recipients a day, members or not', async path => {
+    s = await testService()
+    const me = member({ money: 100000, green: 100000 })
+    const friend = member()
+    const tries = (phone: string, paypwd = '123456') => post(path, { token: me.token, type: 2, jie_phone: phone, money: '1', paypwd })
+    expect(await tries(friend.phone)).toMatchObject({ status: 1 })
+    const answers = new Set<string>()
+    for (let i = 0; i < 300; i++) answers.add((await tries(`1390000${String(i).padStart(4, '0')}`, '000000')).info)
+    // 29 more were looked up, then the form stops telling who is a member
+    expect(answers).toEqual(new Set(['接收人不存在', '今日转赠接收人数量已达上限，请明天再试']))
+    expect(await tries(member().phone)).toEqual({ status: 0, info: '今日转赠接收人数量已达上限，请明天再试' })
+    expect(count('SELECT COUNT(*) AS n FROM recipient_lookup WHERE member_id = ?', me.id)).toBe(30)
+    // a recipient already named today can still be paid; another member is not held back
+    expect(await tries(friend.phone)).toMatchObject({ status: 1 })
+    const other = member({ money: 100000, green: 100000 })
+    expect(await post(path, { token: other.token, type: 2, jie_phone: friend.phone, money: '1', paypwd: '123456' })).toMatchObject({ status: 1 })
+    s.clock.advance(86_400_000)
+    expect(await tries(member().phone)).toMatchObject({ status: 1 })
+  })
+
+  test('the reading step and a refused amount name nobody', async () => {
+    s = await testService({ settings: { wallet: { recipientsPerDay: 1 } } })
+    const me = member({ money: 100000 })
+    await post('/user/huzhuan', { token: me.token, type: 1, jie_phone: '13900000001' })
+    await post('/user/huzhuan', { token: me.token, type: 2, jie_phone: '13900000002', money: 'x', paypwd: '123456' })
+    expect(await post('/user/huzhuan', { token: me.token, type: 2, jie_phone: member().phone, money: '1', paypwd: '123456' })).toMatchObject({ status: 1 })
+  })
+})
+
 describe('conversions', () => {
   const exact = (cents: number, r: readonly [bigint, bigint]) => (Number(BigInt(cents) * r[0]) / Number(r[1]))
 

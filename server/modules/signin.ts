@@ -56,7 +56,7 @@ const SECRETS = {
  */
 async function changeSecret(env: Env, member: MemberRow, which: keyof typeof SECRETS, old: string, fresh: string, ip: string, token: string): Promise<string> {
   const s = SECRETS[which]
-  const good = await attempt(env, s.kind, s.account(member), ip, () => verifySecret(old, member[s.column]))
+  const good = await attempt(env, s.kind, s.account(member), ip, () => verifySecret(old, member[s.column]), member.id)
   if (!good) throw new Refusal(s.wrong)
   const hash = await hashSecretAsync(fresh)
   atomically(env, () => {
@@ -69,7 +69,8 @@ async function changeSecret(env: Env, member: MemberRow, which: keyof typeof SEC
 export const signin: ServiceModule = {
   name: 'signin',
   migrate(db) {
-    ensureColumns(db, 'sms_code', { tries: 'INTEGER NOT NULL DEFAULT 0', ip: "TEXT NOT NULL DEFAULT ''" })
+    ensureColumns(db, 'sms_code', { tries: 'INTEGER NOT NULL DEFAULT 0', ip: "TEXT NOT NULL DEFAULT ''", block: "TEXT NOT NULL DEFAULT ''" })
+    db.exec('CREATE INDEX IF NOT EXISTS sms_ip ON sms_code(ip, created); CREATE INDEX IF NOT EXISTS sms_block ON sms_code(block, created)')
     migrateAttempts(db)
   },
   handlers: handlers({
@@ -80,7 +81,7 @@ export const signin: ServiceModule = {
       if (!password) throw new Refusal('请输入登录密码')
       const m = memberByPhone(env, phone)
       // one answer, in the same time, for an unknown phone and a wrong password; counted by phone either way
-      const good = await attempt(env, 'login', phone, ip, () => verifySecret(password, m?.password_hash ?? DUMMY_HASH))
+      const good = await attempt(env, 'login', phone, ip, () => verifySecret(password, m?.password_hash ?? DUMMY_HASH), m?.id ?? null)
       if (!m || !good) throw new Refusal('手机号或密码错误')
       if (Number(m.status) !== 1) throw new Refusal('该账号已被停用，请联系客服')
       return ok('登录成功', { token: startSession(env, m.id), member_id: m.id, phone: m.phone, user_name: m.user_name })
@@ -101,11 +102,11 @@ export const signin: ServiceModule = {
       if (!password) throw new Refusal('请输入登录密码')
       if (!paypwd) throw new Refusal('请输入支付密码')
       if (!code.trim()) throw new Refusal('请输入短信验证码')
+      // the code first: only the phone's holder learns whether it is registered; and before any hashing
+      checkedCode(env, phone, code)
       if (memberByPhone(env, phone)) throw new Refusal('该手机号已注册，请直接登录')
       const inviter = env.db.prepare('SELECT id FROM member WHERE invite_code = ? AND status = 1').get(p_num) as { id: number } | undefined
       if (!inviter) throw new Refusal('邀请码不存在')
-      // the code before any hashing: a guess costs the service nothing
-      checkedCode(env, phone, code)
       const hashes = { password: await hashSecretAsync(password), paypwd: await hashSecretAsync(paypwd) }
       withCode(env, phone, code, () => {
         if (memberByPhone(env, phone)) throw new Refusal('该手机号已注册，请直接登录')

@@ -40,6 +40,8 @@ export const WALLET_DEFAULTS = {
   rechargeMax: 50000,
   /** claims a member may have waiting at once */
   maxPendingRecharges: 5,
+  /** different recipient phones a member's transfers may name in a day: the form is no phone directory */
+  recipientsPerDay: 30,
   /** where members pay a recharge to */
   recharge: {
     zhifubao: '/static/index/images/wallet/alipay-code.svg',
@@ -71,6 +73,12 @@ export const RENZHENG_URL = '/pages/renzheng/renzheng'
 
 export function migrateWallet(db: DB): void {
   db.exec(`
+CREATE TABLE IF NOT EXISTS recipient_lookup (
+  member_id INTEGER NOT NULL,
+  day INTEGER NOT NULL,
+  phone TEXT NOT NULL,
+  PRIMARY KEY (member_id, day, phone)
+);
 CREATE TABLE IF NOT EXISTS house_ledger (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
   coin TEXT NOT NULL CHECK (coin IN ('money','green','jifen')),
@@ -183,6 +191,16 @@ export function house(env: Env, coin: Coin, account: HouseAccount, amount: numbe
 export const maskedPhone = (phone: string) => (phone.length >= 7 ? `${phone.slice(0, 3)}****${phone.slice(-4)}` : phone)
 
 // ---- transfers ----
+
+/** Whether a phone is a member's is told only for so many different phones a member names a day. */
+export function lookUpRecipient(env: Env, memberId: number, phone: string): void {
+  const day = shanghaiDay(env.now())
+  if (env.db.prepare('SELECT 1 FROM recipient_lookup WHERE member_id = ? AND day = ? AND phone = ?').get(memberId, day, phone)) return
+  const { n } = env.db.prepare('SELECT COUNT(*) AS n FROM recipient_lookup WHERE member_id = ? AND day = ?').get(memberId, day) as { n: number }
+  if (n >= walletSettings(env).recipientsPerDay) throw new Refusal('今日转赠接收人数量已达上限，请明天再试')
+  env.db.prepare('DELETE FROM recipient_lookup WHERE member_id = ? AND day < ?').run(memberId, day)
+  env.db.prepare('INSERT INTO recipient_lookup (member_id, day, phone) VALUES (?, ?, ?)').run(memberId, day, phone)
+}
 
 /** The zanmi a member may give away now: above the floor, within what is left of the service's day's limit. */
 export function transferableNow(env: Env, memberId: number): number {

@@ -20,6 +20,7 @@ import {
   exchangePackage,
   house,
   maskedPhone,
+  lookUpRecipient,
   migrateWallet,
   percentOf,
   percentText,
@@ -55,7 +56,7 @@ const refuseUnverified = (info = '请先完成实名认证') => fail(info, 3, { 
 const acting = (c: { fields: { type: string } }) => c.fields.type === '2'
 
 function transferHandler(coin: 'money' | 'green'): Handler<'/user/huzhuan' | '/user/huzhuan_green'> {
-  return paypwdLast(({ env, fields, member }) => {
+  const h = paypwdLast<'/user/huzhuan' | '/user/huzhuan_green'>(({ env, fields, member }) => {
     if (fields.type === '1') {
       if (coin === 'green') return ok('获取成功', { shengyu: fmt(member.green) })
       const s = walletSettings(env)
@@ -72,6 +73,12 @@ function transferHandler(coin: 'money' | 'green'): Handler<'/user/huzhuan' | '/u
     transfer(env, member, to, coin, cents)
     return ok('转赠成功')
   }, acting)
+  // counted outside the rehearsal, which is rolled back
+  return call => {
+    const phone = (call.fields.jie_phone ?? '').trim()
+    if (acting(call) && phone !== '' && amountOf(call.fields.money) !== null) lookUpRecipient(call.env, call.member.id, phone)
+    return h(call)
+  }
 }
 
 function conversionHandler(kind: ConversionKind): Handler<'/user/money_green' | '/user/green_money' | '/user/green_jifen'> {
