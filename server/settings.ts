@@ -8,7 +8,17 @@ import { join } from 'node:path'
 export interface Settings {
   sessionDays: number
   sms: { validMs: number; intervalMs: number; perAddressPerHour: number; perHour: number }
-  upload: { maxBytes: number; perMemberPerDay: number; bytesPerMemberPerDay: number }
+  upload: {
+    maxBytes: number
+    perMemberPerDay: number
+    bytesPerMemberPerDay: number
+    /** pictures with more pixels are refused unread; longer sides are scaled down to `maxSide` */
+    maxPixels: number
+    maxSide: number
+    /** pictures encoded at once (each holds a thread of libuv's pool), and how many may wait */
+    encodesAtOnce: number
+    encodeQueue: number
+  }
   /** what the listener accepts: see the README's section on a service reachable from other machines */
   http: {
     requestTimeoutMs: number
@@ -27,7 +37,15 @@ export interface Settings {
 export const DEFAULTS: Settings = {
   sessionDays: 30,
   sms: { validMs: 5 * 60_000, intervalMs: 60_000, perAddressPerHour: 10, perHour: 500 },
-  upload: { maxBytes: 5 * 1024 * 1024, perMemberPerDay: 100, bytesPerMemberPerDay: 100 * 1024 * 1024 },
+  upload: {
+    maxBytes: 5 * 1024 * 1024,
+    perMemberPerDay: 100,
+    bytesPerMemberPerDay: 100 * 1024 * 1024,
+    maxPixels: 50_000_000,
+    maxSide: 4096,
+    encodesAtOnce: 1,
+    encodeQueue: 100,
+  },
   http: { requestTimeoutMs: 30_000, connectionTimeoutMs: 60_000, keepAliveTimeoutMs: 5_000, maxConnections: 2_000, passwordRoutesPerMinute: 60 },
   // libuv's pool also reads the files we serve: leave two of its threads to them
   hashing: { concurrent: Math.max(1, (Number(process.env.UV_THREADPOOL_SIZE) || 4) - 2), queue: 200 },
