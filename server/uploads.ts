@@ -188,6 +188,8 @@ async function receive(env: Env, quota: Quota, req: FastifyRequest): Promise<{ m
       const name = freshName(kind)
       await writeDurably(env.uploadsDir, name, picture)
       src = record(env, member.id, name, picture.length)
+      // counted from its record from now on
+      reservation.release()
     }
   } catch (e) {
     if (e instanceof QuotaSpent) return { status: 0, info: QUOTA_SPENT }
@@ -196,7 +198,7 @@ async function receive(env: Env, quota: Quota, req: FastifyRequest): Promise<{ m
     return { status: 0, info: '上传失败' }
   } finally {
     req.raw.off('close', onClose)
-    // stored or refused, the upload no longer holds a place: a stored one is counted from its record
+    // a refused upload gives its place back
     reservation?.release()
     if (temp) await rm(temp, { force: true })
   }
