@@ -112,6 +112,18 @@ describe('pictures are decoded and encoded again', () => {
   })
 })
 
+describe('pictures are encoded a few at a time', () => {
+  test('past the queue an upload is refused at once, and leaves nothing', async () => {
+    s = await testService({ settings: { upload: { encodesAtOnce: 1, encodeQueue: 0 } } })
+    const pic = await noise(128)
+    const replies = (await Promise.all(Array.from({ length: 10 }, () => s.upload('/user/up_pic', s.tokenOf('13800000001'), pic)))) as R[]
+    const busy = replies.filter(r => r.info === '服务繁忙，请稍后再试').length
+    expect(busy).toBeGreaterThan(0)
+    expect(replies.filter(r => r.status === 1).length).toBe(10 - busy)
+    expect(parts()).toEqual([])
+  })
+})
+
 describe('no half-received file is left behind', () => {
   test('leftovers of an earlier run are removed when the service starts', async () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'hele-parts-'))

@@ -178,12 +178,17 @@ async function receive(env: Env, quota: Quota, req: FastifyRequest): Promise<{ m
       const inbound = await open(temp, 'wx')
       await pipeline(part.file, metered(reservation), inbound.createWriteStream(), { signal: gone.signal })
       if (part.file.truncated) return tooBig
-      const data = await readFile(temp)
-      if (data.length === 0) return { status: 0, info: '请选择图片' }
-      const kind = pictureKind(data)
-      if (!kind) return { status: 0, info: '只能上传图片' }
-      const picture = await inEncodingSlot(() => reencode(data, kind, { maxPixels, maxSide }))
-      if (!picture) return { status: 0, info: '只能上传图片' }
+      const file = temp
+      // read in its turn too: uploads waiting for one hold their files on the disk, not in memory
+      const got = await inEncodingSlot(async () => {
+        const data = await readFile(file)
+        if (data.length === 0) return '请选择图片'
+        const kind = pictureKind(data)
+        const picture = kind && (await reencode(data, kind, { maxPixels, maxSide }))
+        return kind && picture ? { kind, picture } : '只能上传图片'
+      })
+      if (typeof got === 'string') return { status: 0, info: got }
+      const { kind, picture } = got
       if (!reservation.hold(picture.length)) return { status: 0, info: QUOTA_SPENT }
       const name = freshName(kind)
       await writeDurably(env.uploadsDir, name, picture)
