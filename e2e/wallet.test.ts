@@ -37,6 +37,8 @@ test('a zanmi transfer: the sender pays the amount, the recipient gets it less t
   await screen(zhang).getByRole('button', { name: '转赠', exact: true }).click()
   await expect.poll(() => routeOf(zhang)).toBe('pages/zhuanzengzm/zhuanzengzm')
   const form = screen(zhang)
+  // the fee row reads 0% until the service has answered: wait for the balance to arrive with it
+  await expect.poll(() => form.getByText('赞米总数量').locator('..').textContent()).not.toBe('赞米总数量0')
   await expect.poll(() => form.getByText('手续费').locator('..').textContent()).toMatch(/手续费\d+(\.\d+)?%/)
   const fee = Number(/([\d.]+)%/.exec((await form.getByText('手续费').locator('..').textContent()) ?? '')![1])
   await form.getByPlaceholder('请输入接收人手机号').fill(WANG)

@@ -1,6 +1,9 @@
 // What a picture really is: its kind by the first bytes, and then its structure walked far enough
-// that a file which only begins like a picture (`GIF89a` followed by a page) is refused.
+// that a file which only begins like a picture (`GIF89a` followed by a page) is refused. What is
+// kept is the picture decoded and encoded again.
 import { crc32 } from 'node:zlib'
+import sharp from 'sharp'
+import { Refusal } from './service'
 
 export type PictureKind = 'png' | 'jpg' | 'gif' | 'webp'
 
@@ -147,3 +150,66 @@ function webp(b: Buffer): boolean {
 }
 
 const CHECKS: Record<PictureKind, (b: Buffer) => boolean> = { png, jpg, gif, webp }
+
+// ---- Encoding again: what is stored is only the pixels, in a file the service wrote itself ----
+
+
+// each picture is read once: a cache of decoded pictures would only hold memory
+sharp.cache(false)
+
+export interface EncodeLimits {
+  /** pixels a picture may have; larger ones are refused from their header, before decoding */
+  maxPixels: number
+  /** the longest side kept; larger pictures are scaled down to it */
+  maxSide: number
+}
+
+const FORMAT: Record<PictureKind, (p: sharp.Sharp) => sharp.Sharp> = {
+  jpg: p => p.jpeg({ quality: 85 }),
+  png: p => p.png(),
+  webp: p => p.webp({ quality: 85 }),
+  gif: p => p.gif(),
+}
+
+/**
+ * The picture decoded and encoded again in its own kind: anything appended to it and all its
+ * metadata (a phone's position among them) are gone; it is turned upright first, as the phone
+ * meant it. An animation keeps its first frame. Null when it does not decode.
+ */
+export async function reencode(data: Buffer, kind: PictureKind, limits: EncodeLimits): Promise<Buffer | null> {
+  try {
+    const picture = sharp(data, { limitInputPixels: limits.maxPixels, failOn: 'error' })
+      .rotate()
+      .resize({ width: limits.maxSide, height: limits.maxSide, fit: 'inside', withoutEnlargement: true })
+    return await FORMAT[kind](picture).toBuffer()
+  } catch (e) {
+    if (/pixel limit/i.test((e as Error).message)) throw new Refusal('图片尺寸过大')
+    return null
+  }
+}
+
+// sharp works on libuv's pool, which also hashes passwords and reads the files we serve: a few
+// pictures at once, and a long queue is refused rather than grown
+let slots = 1
+let maxWaiting = 100
+let running = 0
+const waiting: (() => void)[] = []
+
+export function limitEncoding(concurrent: number, queue: number): void {
+  slots = Math.max(1, Math.floor(concurrent))
+  maxWaiting = Math.max(0, Math.floor(queue))
+}
+
+export async function inEncodingSlot<T>(work: () => Promise<T>): Promise<T> {
+  if (running >= slots) {
+    if (waiting.length >= maxWaiting) throw new Refusal('服务繁忙，请稍后再试')
+    await new Promise<void>(res => waiting.push(res))
+  } else running++
+  try {
+    return await work()
+  } finally {
+    const next = waiting.shift()
+    if (next) next()
+    else running--
+  }
+}

@@ -9,7 +9,17 @@ export interface Settings {
   sessionDays: number
   /** codes sent: per phone (an hour, a Shanghai calendar day), per client address and per /24 (IPv6 /64) an hour */
   sms: { validMs: number; intervalMs: number; perPhonePerHour: number; perPhonePerDay: number; perAddressPerHour: number; perBlockPerHour: number }
-  upload: { maxBytes: number; perMemberPerDay: number; bytesPerMemberPerDay: number }
+  upload: {
+    maxBytes: number
+    perMemberPerDay: number
+    bytesPerMemberPerDay: number
+    /** pictures with more pixels are refused unread; longer sides are scaled down to `maxSide` */
+    maxPixels: number
+    maxSide: number
+    /** pictures encoded at once (each holds a thread of libuv's pool), and how many may wait */
+    encodesAtOnce: number
+    encodeQueue: number
+  }
   /** what the listener accepts: see the README's section on a service reachable from other machines */
   http: {
     requestTimeoutMs: number
@@ -30,7 +40,15 @@ export interface Settings {
 export const DEFAULTS: Settings = {
   sessionDays: 30,
   sms: { validMs: 5 * 60_000, intervalMs: 60_000, perPhonePerHour: 5, perPhonePerDay: 10, perAddressPerHour: 10, perBlockPerHour: 30 },
-  upload: { maxBytes: 5 * 1024 * 1024, perMemberPerDay: 100, bytesPerMemberPerDay: 100 * 1024 * 1024 },
+  upload: {
+    maxBytes: 5 * 1024 * 1024,
+    perMemberPerDay: 100,
+    bytesPerMemberPerDay: 100 * 1024 * 1024,
+    maxPixels: 50_000_000,
+    maxSide: 4096,
+    encodesAtOnce: 1,
+    encodeQueue: 100,
+  },
   http: { requestTimeoutMs: 30_000, connectionTimeoutMs: 60_000, keepAliveTimeoutMs: 5_000, maxConnections: 2_000, connectionsPerAddress: 100, passwordRoutesPerMinute: 60 },
   // libuv's pool also reads the files we serve: leave two of its threads to them
   hashing: { concurrent: Math.max(1, (Number(process.env.UV_THREADPOOL_SIZE) || 4) - 2), queue: 200 },

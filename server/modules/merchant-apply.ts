@@ -1,6 +1,7 @@
 // The merchant application: stored whole with its pictures (the member's own uploads only),
 // one open application per member, reviewed with the operator's console.
 import type { ServiceModule } from '.'
+import { line } from '../operator/text'
 import { handlers, ok, Refusal, seconds, type Env, type MemberRow } from '../service'
 import { timeText } from '../ledger'
 import { ownPicture } from './market-collection'
@@ -169,7 +170,7 @@ export const merchantApply: ServiceModule = {
         return rows
           .map(a => {
             const photos = (JSON.parse(a.pic_arr) as string[]).length
-            return `#${a.id} ${STATE_TEXT[a.state]} ${timeText(a.create_time)} member ${phoneOf(env, a.member_id)}: ${a.name} (${a.leixing1}/${a.leixing2}) ${a.address}${a.dizhi}, ${photos} photos, 法人 ${a.faren_name} ${a.faren_phone}`
+            return line`#${a.id} ${STATE_TEXT[a.state]} ${timeText(a.create_time)} member ${phoneOf(env, a.member_id)}: ${a.name} (${a.leixing1}/${a.leixing2}) ${a.address}${a.dizhi}, ${photos} photos, 法人 ${a.faren_name} ${a.faren_phone}`
           })
           .join('\n')
       },
@@ -180,15 +181,15 @@ export const merchantApply: ServiceModule = {
         const a = applicationById(env, args[0])
         const photos = JSON.parse(a.pic_arr) as string[]
         return [
-          `#${a.id} ${STATE_TEXT[a.state]}${a.remark ? `（${a.remark}）` : ''}, member ${phoneOf(env, a.member_id)}, submitted ${timeText(a.create_time)}`,
-          `企业名称: ${a.name}`,
-          `注册号: ${a.zhucehao}  组织机构代码: ${a.zuzhi}`,
-          `店铺: ${a.address} ${a.dizhi}  类型: ${a.leixing1}/${a.leixing2}`,
-          `法人: ${a.faren_name} ${a.faren_phone} (${a.faren_address})`,
-          `店铺照片: ${photos.join(' ')}`,
-          `营业执照: ${a.zhizhao}`,
-          `组织机构代码证: ${a.daima_pic}`,
-          `身份证: ${a.zheng} ${a.fan}`,
+          line`#${a.id} ${STATE_TEXT[a.state]}${a.remark ? `（${a.remark}）` : ''}, member ${phoneOf(env, a.member_id)}, submitted ${timeText(a.create_time)}`,
+          line`企业名称: ${a.name}`,
+          line`注册号: ${a.zhucehao}  组织机构代码: ${a.zuzhi}`,
+          line`店铺: ${a.address} ${a.dizhi}  类型: ${a.leixing1}/${a.leixing2}`,
+          line`法人: ${a.faren_name} ${a.faren_phone} (${a.faren_address})`,
+          line`店铺照片: ${photos.join(' ')}`,
+          line`营业执照: ${a.zhizhao}`,
+          line`组织机构代码证: ${a.daima_pic}`,
+          line`身份证: ${a.zheng} ${a.fan}`,
         ].join('\n')
       },
     },

@@ -15,6 +15,7 @@ import { addToMemberRecord } from './profile'
 import { memberByPhone } from './accounts'
 import { defaultAddress, ownAddress, addressRecord, type AddressRow } from './addresses'
 import { migratePayments, mountSandbox, preparePayment, providerOf, voidPayments } from './pay-sandbox'
+import { line } from '../operator/text'
 import { checkoutEntries, productOnSale, type ProductOnSale } from './shop'
 import { house } from './wallet-core'
 
@@ -398,7 +399,7 @@ export function shipOrder(env: Env, ref: string, courier: string, trackingNo: st
 const orderLine = (env: Env, o: OrderRow) => {
   const m = env.db.prepare('SELECT phone FROM member WHERE id = ?').get(o.member_id) as { phone: string }
   const items = itemsOf(env, o.id).map(i => `${i.shop_name}×${i.num}`).join('，')
-  return `${o.id}\t${o.order_code}\t${m.phone}\t¥${fmt(o.order_price)}\t${o.add_name} ${o.add_phone} ${o.address}${o.add_dizhi}\t${items}`
+  return line`${o.id}\t${o.order_code}\t${m.phone}\t¥${fmt(o.order_price)}\t${o.add_name} ${o.add_phone} ${o.address}${o.add_dizhi}\t${items}`
 }
 
 // ---- the demo world ----

@@ -21,6 +21,8 @@ export const PAYMENT_DEFAULTS = {
   alipayKey: 'hele-demo-alipay-merchant-key',
   /** a prepared payment may be settled within this time */
   validMinutes: 30,
+  /** the sandbox provider that stands in for both: the demo's, to be switched off anywhere payments are real */
+  sandbox: true,
 }
 const paySettings = (env: Env) => group(env.settings, 'payment', PAYMENT_DEFAULTS)
 
@@ -186,8 +188,10 @@ export function voidPayments(env: Env, orderId: number): void {
   env.db.prepare('UPDATE pay_record SET state = 2 WHERE order_id = ? AND state = 0').run(orderId)
 }
 
-/** The sandbox provider's two endpoints: not part of the member protocol. */
+/** The sandbox provider's two endpoints: not part of the member protocol, and absent unless `payment.sandbox`. */
 export function mountSandbox(app: FastifyInstance, env: Env): void {
+  // anyone who can reach it marks orders paid: a service off the demo has no such door
+  if (!paySettings(env).sandbox) return
   const body = (b: unknown) => (b && typeof b === 'object' && !Array.isArray(b) ? (b as Record<string, unknown>) : {})
   const answer = (fn: () => Record<string, unknown>) => {
     try {

@@ -4,6 +4,7 @@ import { fail, handlers, ok, Refusal, seconds, type Env, type Handler, type Memb
 import { COIN_NAME, atomically, balance, moveBalance, timeText, type Coin } from '../ledger'
 import { fmt, toCents } from '../money'
 import { memberByPhone } from './accounts'
+import { line } from '../operator/text'
 import { paypwdLast } from '../attempts'
 import { collectionOf, methodsOf, ownPicture, type Collection } from './market-collection'
 import type { PayType } from '../../protocol/wire'
@@ -254,7 +255,7 @@ export const wallet: ServiceModule = {
           const w = decide(env, 'wallet_withdrawal', args[0], DONE)
           house(env, 'green', 'withdrawal', w.amount, `提现 #${w.id}`)
           house(env, 'green', 'fee', w.fee ?? 0, `提现手续费 #${w.id}`)
-          return `withdrawal #${w.id} paid: ${fmt(w.amount)} to ${w.account}`
+          return line`withdrawal #${w.id} paid: ${fmt(w.amount)} to ${w.account}`
         })
       },
     },
@@ -290,7 +291,7 @@ function listClaims(env: Env, table: 'wallet_recharge' | 'wallet_withdrawal', al
     .prepare(`SELECT c.*, m.phone FROM ${table} c JOIN member m ON m.id = c.member_id ${all ? '' : 'WHERE c.state = 0'} ORDER BY c.id`)
     .all() as ClaimRow[]
   if (rows.length === 0) return all ? 'none' : 'none waiting'
-  return rows.map(r => `#${r.id}  ${STATE_WORD[r.state]}  ${timeText(r.create_time)}  ${r.phone}  ${detail(r)}${r.reason ? `  (${r.reason})` : ''}`).join('\n')
+  return rows.map(r => line`#${r.id}  ${STATE_WORD[r.state]}  ${timeText(r.create_time)}  ${r.phone}  ${detail(r)}${r.reason ? `  (${r.reason})` : ''}`).join('\n')
 }
 
 /**

@@ -1,5 +1,6 @@
 import { modules, type OperatorCommand } from '../modules'
 import { Refusal, type Env } from '../service'
+import { printable } from './text'
 
 /** Every module's commands by name; a name given twice is a mistake. */
 export function operatorCommands(): Map<string, OperatorCommand> {
@@ -21,8 +22,16 @@ export function helpText(): string {
   return lines.join('\n')
 }
 
-/** Run one command line; a refusal is printed with exit code 1, nothing written. */
+/**
+ * Run one command line; a refusal is printed with exit code 1, nothing written. Whatever a command
+ * prints passes `printable` too, for a member's text a command forgot to show as such.
+ */
 export async function runCommand(env: Env, argv: string[]): Promise<{ text: string; code: number }> {
+  const { text, code } = await run(env, argv)
+  return { text: printable(text), code }
+}
+
+async function run(env: Env, argv: string[]): Promise<{ text: string; code: number }> {
   const [name, ...args] = argv
   if (!name || name === 'help' || name === '--help' || name === '-h') return { text: helpText(), code: 0 }
   const command = operatorCommands().get(name)

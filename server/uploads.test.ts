@@ -1,0 +1,162 @@
+// Uploads under load and abuse: quotas under concurrent requests, pictures re-encoded, no leftovers.
+import { afterEach, describe, expect, test } from 'vitest'
+import { connect } from 'node:net'
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, statSync, utimesSync, writeFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { tmpdir } from 'node:os'
+import { crc32, deflateSync } from 'node:zlib'
+import sharp from 'sharp'
+import { testService, TINY_PNG, type TestService } from './testing'
+
+let s: TestService
+afterEach(async () => s?.close())
+
+type R = { status: number; src?: string; info?: string }
+
+/** a PNG of noise, which no encoder shrinks: 128×128 is about 48 KB */
+const noise = (side: number) =>
+  sharp({ create: { width: side, height: side, channels: 3, background: '#000', noise: { type: 'gaussian', mean: 128, sigma: 60 } } }).png().toBuffer()
+
+const storedOf = (memberId: number) =>
+  s.env.db.prepare('SELECT COUNT(*) AS n, COALESCE(SUM(size), 0) AS bytes FROM upload WHERE member_id = ?').get(memberId) as { n: number; bytes: number }
+const onDisk = (replies: R[]) => replies.filter(r => r.status === 1).reduce((sum, r) => sum + statSync(join(s.env.uploadsDir, r.src!.slice('/uploads/'.length))).size, 0)
+const parts = () => readdirSync(s.env.uploadsDir).filter(f => f.startsWith('.part-'))
+
+describe('the daily quota holds for uploads sent at once', () => {
+  test('40 pictures of 48 KB against 1 MB a day: what is kept stays within the bytes', async () => {
+    const quota = 1_000_000
+    s = await testService({ settings: { upload: { bytesPerMemberPerDay: quota } } })
+    const m = s.newMember({ phone: '13911110001' })
+    const pic = await noise(128)
+    const replies = (await Promise.all(Array.from({ length: 40 }, () => s.upload('/user/up_pic', m.token, pic)))) as R[]
+    const kept = replies.filter(r => r.status === 1).length
+    const stored = storedOf(m.id)
+    expect(stored.n).toBe(kept)
+    expect(stored.bytes).toBeLessThanOrEqual(quota)
+    expect(onDisk(replies)).toBe(stored.bytes)
+    // the quota is used, not refused wholesale
+    expect(kept).toBeGreaterThanOrEqual(Math.floor(quota / pic.length) - 1)
+    expect(replies.filter(r => r.status !== 1).every(r => r.info === '今日上传次数已达上限，请明天再试')).toBe(true)
+    expect(parts()).toEqual([])
+  })
+
+  test('150 small pictures against 100 a day: exactly 100 are kept', async () => {
+    s = await testService()
+    const m = s.newMember({ phone: '13911110002' })
+    const replies = (await Promise.all(Array.from({ length: 150 }, () => s.upload('/user/up_pic', m.token, TINY_PNG)))) as R[]
+    expect(replies.filter(r => r.status === 1)).toHaveLength(100)
+    expect(storedOf(m.id).n).toBe(100)
+  })
+
+  test('a refused upload gives its reservation back', async () => {
+    s = await testService({ settings: { upload: { perMemberPerDay: 2 } } })
+    const m = s.newMember({ phone: '13911110003' })
+    for (let i = 0; i < 3; i++) expect(await s.upload('/user/up_pic', m.token, Buffer.from('GIF89a<html>'))).toEqual({ status: 0, info: '只能上传图片' })
+    for (let i = 0; i < 2; i++) expect(await s.upload('/user/up_pic', m.token, TINY_PNG)).toMatchObject({ status: 1 })
+    expect(await s.upload('/user/up_pic', m.token, TINY_PNG)).toMatchObject({ status: 0 })
+  })
+})
+
+/** A PNG whose header and data are real: `side`×`side` grey pixels that deflate to almost nothing. */
+function bomb(side: number): Buffer {
+  const chunk = (type: string, data: Buffer) => {
+    const head = Buffer.alloc(8)
+    head.writeUInt32BE(data.length)
+    head.write(type, 4, 'latin1')
+    const crc = Buffer.alloc(4)
+    crc.writeUInt32BE(crc32(Buffer.concat([head.subarray(4), data])))
+    return Buffer.concat([head, data, crc])
+  }
+  const ihdr = Buffer.alloc(13)
+  ihdr.writeUInt32BE(side, 0)
+  ihdr.writeUInt32BE(side, 4)
+  ihdr[8] = 1 // one bit per pixel, greyscale
+  const rows = Buffer.alloc(side * (1 + Math.ceil(side / 8)))
+  return Buffer.concat([Buffer.from('89504e470d0a1a0a', 'hex'), chunk('IHDR', ihdr), chunk('IDAT', deflateSync(rows, { level: 9 })), chunk('IEND', Buffer.alloc(0))])
+}
+
+describe('pictures are decoded and encoded again', () => {
+  const stored = (r: R) => readFileSync(join(s.env.uploadsDir, r.src!.slice('/uploads/'.length)))
+
+  test('a JPEG with a megabyte appended is kept without it, and without the position it was taken at', async () => {
+    s = await testService()
+    const photo = await sharp({ create: { width: 64, height: 48, channels: 3, background: '#3a7' } })
+      .jpeg()
+      .withExif({ IFD0: { Make: 'Phone' }, IFD3: { GPSLatitudeRef: 'N', GPSLatitude: '31/1 14/1 0/1', GPSLongitudeRef: 'E', GPSLongitude: '121/1 28/1 0/1' } })
+      .toBuffer()
+    expect((await sharp(photo).metadata()).exif).toBeDefined()
+    // a tail that reads as a second picture of the multi-picture format, and is anything at all after that
+    const tail = Buffer.concat([Buffer.from('ffd8', 'hex'), Buffer.alloc(1024 * 1024, '<script>alert(1)</script>')])
+    const r = (await s.upload('/user/up_pic', s.tokenOf('13800000001'), Buffer.concat([photo, tail]), 'a.jpg')) as R
+    expect(r).toMatchObject({ status: 1, src: expect.stringMatching(/\.jpg$/) })
+    const kept = stored(r)
+    expect(kept.length).toBeLessThan(photo.length + 1024)
+    expect(kept.includes('<script>')).toBe(false)
+    const meta = await sharp(kept).metadata()
+    expect([meta.format, meta.width, meta.height, meta.exif]).toEqual(['jpeg', 64, 48, undefined])
+  })
+
+  test('a picture of 20000×20000 pixels is refused before it is decoded', async () => {
+    s = await testService()
+    const file = bomb(20_000)
+    expect(file.length).toBeLessThan(200_000)
+    expect(await s.upload('/user/up_pic', s.tokenOf('13800000001'), file)).toEqual({ status: 0, info: '图片尺寸过大' })
+    expect(parts()).toEqual([])
+  })
+
+  test('a large picture within the pixel limit is scaled to the longest side kept', async () => {
+    s = await testService({ settings: { upload: { maxSide: 256 } } })
+    const r = (await s.upload('/user/up_pic', s.tokenOf('13800000001'), await noise(400))) as R
+    const meta = await sharp(stored(r)).metadata()
+    expect([meta.format, meta.width, meta.height]).toEqual(['png', 256, 256])
+  })
+})
+
+describe('pictures are encoded a few at a time', () => {
+  test('past the queue an upload is refused at once, and leaves nothing', async () => {
+    s = await testService({ settings: { upload: { encodesAtOnce: 1, encodeQueue: 0 } } })
+    const pic = await noise(128)
+    const replies = (await Promise.all(Array.from({ length: 10 }, () => s.upload('/user/up_pic', s.tokenOf('13800000001'), pic)))) as R[]
+    const busy = replies.filter(r => r.info === '服务繁忙，请稍后再试').length
+    expect(busy).toBeGreaterThan(0)
+    expect(replies.filter(r => r.status === 1).length).toBe(10 - busy)
+    expect(parts()).toEqual([])
+  })
+})
+
+describe('no half-received file is left behind', () => {
+  test('leftovers of an earlier run are removed when the service starts', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'hele-parts-'))
+    const dir = join(dataDir, 'uploads')
+    mkdirSync(dir, { recursive: true })
+    const old = Date.now() / 1000 - 3600
+    for (const name of ['.part-0011223344556677', '.part-8899aabbccddeeff']) {
+      writeFileSync(join(dir, name), 'half a picture')
+      utimesSync(join(dir, name), old, old)
+    }
+    writeFileSync(join(dir, '0123456789abcdef01234567.png'), TINY_PNG)
+    s = await testService({ dataDir })
+    expect(parts()).toEqual([])
+    expect(readdirSync(dir)).toContain('0123456789abcdef01234567.png')
+  })
+
+  test('an upload whose sender goes away mid-file leaves nothing, and its share of the quota returns', async () => {
+    s = await testService({ settings: { upload: { perMemberPerDay: 1 } } })
+    const { token } = s.newMember({ phone: '13911110004' })
+    await s.app.listen({ port: 0, host: '127.0.0.1' })
+    const { port } = s.app.server.address() as { port: number }
+    const b = 'hele-gone'
+    const socket = connect(port, '127.0.0.1')
+    await new Promise(res => socket.on('connect', res))
+    socket.write(
+      `POST /index/user/up_pic HTTP/1.1\r\nHost: x\r\nContent-Type: multipart/form-data; boundary=${b}\r\nContent-Length: 1000000\r\n\r\n` +
+        `--${b}\r\nContent-Disposition: form-data; name="token"\r\n\r\n${token}\r\n--${b}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\n\r\n`,
+    )
+    socket.write(Buffer.concat([TINY_PNG, Buffer.alloc(64 * 1024)]))
+    // the service has begun to keep the file
+    await expect.poll(() => parts().length, { interval: 5 }).toBe(1)
+    socket.destroy()
+    await expect.poll(() => parts().length, { interval: 5 }).toBe(0)
+    expect(await s.upload('/user/up_pic', token, TINY_PNG)).toMatchObject({ status: 1 })
+  })
+})
