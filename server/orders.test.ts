@@ -467,21 +467,28 @@ describe('addresses', () => {
   const defaults = async (b: Buyer) =>
     ((await post('/shop/address_list', { token: b.token })).address_list as { id: number; is_default: number }[]).filter(a => a.is_default === 1).map(a => a.id)
 
-  test('one default per member, kept through saves, switches and deletions', async () => {
+  test('the default is what the member switched: at most one, and none when they switched it off', async () => {
     s = await testService()
     const b = await buyer({ address: false })
-    // the first address is the default even when saved without the switch
-    await save(b, {})
-    const first = (await post('/shop/address_list', { token: b.token })).address_list as { id: number }[]
-    expect(await defaults(b)).toEqual([first[0]!.id])
+    const newest = async () => ((await post('/shop/address_list', { token: b.token })).address_list as { id: number }[])[0]!.id
+    // the only address saved with the switch off: saved, and not the default
+    expect(await save(b, {})).toEqual({ status: 1, info: '保存成功' })
+    const first = await newest()
+    expect(await defaults(b)).toEqual([])
+    expect(await post('/shop/getaddress', { token: b.token, address_id: first })).toMatchObject({ address: { is_default: 0 } })
+    // a checkout still starts with an address
+    expect(await post('/order/buynow', { token: b.token, shop_id: APPLE.id })).toMatchObject({ address: { id: first } })
     await save(b, { checked: 1 })
-    const second = ((await post('/shop/address_list', { token: b.token })).address_list as { id: number }[])[0]!.id
+    const second = await newest()
     expect(await defaults(b)).toEqual([second])
-    // the default switched off: another takes its place
-    await save(b, { type: '2', address_id: second, checked: 0 })
-    expect(await defaults(b)).toEqual([first[0]!.id])
-    await post('/shop/address_del', { token: b.token, address_id: first[0]!.id })
-    expect(await defaults(b)).toEqual([second])
+    await save(b, { type: '2', address_id: first, checked: 1 })
+    expect(await defaults(b)).toEqual([first])
+    // switched off with another present: no other becomes the default
+    await save(b, { type: '2', address_id: first, checked: 0 })
+    expect(await defaults(b)).toEqual([])
+    await save(b, { type: '2', address_id: second, checked: 1 })
+    await post('/shop/address_del', { token: b.token, address_id: second })
+    expect(await defaults(b)).toEqual([])
   })
 
   test.each([
