@@ -439,6 +439,24 @@ describe('the order list', () => {
   })
 })
 
+describe('group buys', () => {
+  const ORANGE = { id: 2, price: 4580, pay: 1 }
+  test('only an order of a group-buy product carries cate_id 6, not every drinks order', async () => {
+    s = await testService()
+    const b = await buyer()
+    expect(s.env.db.prepare('SELECT c_id FROM product WHERE id = ?').get(BEER.id)).toEqual({ c_id: 6 })
+    expect(await buyNow(b, BEER)).toMatchObject({ status: 1 })
+    expect(await buyNow(b, ORANGE)).toMatchObject({ status: 1 })
+    const listed = async (status: number) => ((await post('/order/o_list', { token: b.token, status })).o_list as { cate_id: number }[]).map(o => o.cate_id)
+    expect([...(await listed(1)), ...(await listed(2))]).toEqual([0, 6])
+    putInCart(b, BEER.id, 1)
+    expect(await post('/order/index', { token: b.token })).toMatchObject({ status: 1, cate_id: 0 })
+    s.env.db.prepare('DELETE FROM cart_item WHERE member_id = ?').run(b.id)
+    putInCart(b, ORANGE.id, 1)
+    expect(await post('/order/index', { token: b.token })).toMatchObject({ status: 1, cate_id: 6 })
+  })
+})
+
 describe('the operator names an order by id or by order number', () => {
   test.each([
     ['its id', (o: { id: number }) => String(o.id)],

@@ -5,7 +5,7 @@
 // Every move is a conditional UPDATE on the state it starts from, inside an immediate transaction,
 // so racing requests on one order find it already moved and are refused.
 import type { ServiceModule } from '.'
-import type { DB } from '../db'
+import { ensureColumns, type DB } from '../db'
 import { handlers, ok, Refusal, seconds, type Env, type MemberRow } from '../service'
 import { atomically, moveBalance, timeText, type Coin } from '../ledger'
 import { paypwdLast } from '../attempts'
@@ -41,6 +41,8 @@ export interface OrderRow {
   status: number
   type: number
   cate_id: number
+  /** 1: a group buy, shown with "拼团" */
+  pintuan: number
   order_price: number
   order_num: number
   add_name: string
@@ -101,13 +103,15 @@ CREATE TABLE IF NOT EXISTS shop_order_track (
   context TEXT NOT NULL
 );
 CREATE INDEX IF NOT EXISTS shop_order_track_order ON shop_order_track(order_id, id);`)
+  // orders made before group buys were marked: none of them was one
+  ensureColumns(db, 'shop_order', { pintuan: 'INTEGER NOT NULL DEFAULT 0' })
   migratePayments(db)
 }
 
 // ---- what the checkouts buy ----
 
 /** what an order keeps of a product */
-type Product = Pick<ProductOnSale, 'id' | 'title' | 'pic' | 'price' | 'pay_type' | 'c_id' | 'cate_name'>
+type Product = Pick<ProductOnSale, 'id' | 'title' | 'pic' | 'price' | 'pay_type' | 'c_id' | 'cate_name' | 'pintuan'>
 interface Line {
   product: Product
   num: number
@@ -134,10 +138,14 @@ function buyNowLines(env: Env, memberId: number, shopId: number): Line[] {
 /** Cart checkout: the member's selected entries, as the cart's checkout button accepted them. */
 function cartLines(env: Env, memberId: number): Line[] {
   return checkoutEntries(env, memberId).map(e => ({
-    product: { id: e.product_id, title: e.title, pic: e.pic, price: e.price, pay_type: e.pay_type, c_id: e.c_id, cate_name: e.cate_name },
+    product: { id: e.product_id, title: e.title, pic: e.pic, price: e.price, pay_type: e.pay_type, c_id: e.c_id, cate_name: e.cate_name, pintuan: e.pintuan },
     num: quantity(env, e.num),
   }))
 }
+
+/** the screens mark a group-buy order by `cate_id` 6: an order of group-buy products only */
+const GROUP_BUY = 6
+const groupBuy = (lines: Line[]) => lines.every(l => l.product.pintuan === 1)
 
 function totalOf(lines: Line[]): number {
   const total = lines.reduce((sum, l) => sum + l.product.price * l.num, 0)
@@ -219,10 +227,10 @@ function insertOrder(env: Env, memberId: number, a: AddressRow, lines: Line[], p
   const id = Number(
     env.db
       .prepare(
-        `INSERT INTO shop_order (member_id, status, type, cate_id, order_price, order_num, add_name, add_phone, address, add_dizhi, create_time)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+        `INSERT INTO shop_order (member_id, status, type, cate_id, pintuan, order_price, order_num, add_name, add_phone, address, add_dizhi, create_time)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       )
-      .run(memberId, UNPAID, payType, lines[0]!.product.c_id, total, lines.reduce((n, l) => n + l.num, 0), a.add_name, a.add_phone, a.address, a.add_dizhi, t).lastInsertRowid,
+      .run(memberId, UNPAID, payType, lines[0]!.product.c_id, groupBuy(lines) ? 1 : 0, total, lines.reduce((n, l) => n + l.num, 0), a.add_name, a.add_phone, a.address, a.add_dizhi, t).lastInsertRowid,
   )
   const code = timeText(t).replace(/\D/g, '') + String(id).padStart(6, '0')
   env.db.prepare('UPDATE shop_order SET order_code = ? WHERE id = ?').run(code, id)
@@ -270,7 +278,7 @@ function listRow(o: OrderRow, items: ItemRow[]) {
     id: o.id,
     status: o.status,
     type: o.type,
-    cate_id: o.cate_id,
+    cate_id: o.pintuan === 1 ? GROUP_BUY : 0,
     create_time: timeText(o.create_time),
     zhuangtai: ZHUANGTAI[o.status] ?? '',
     shop: items.map(i => ({ shop_pic: i.shop_pic, shop_name: i.shop_name, shop_price: fmt(i.price), num: i.num })),
@@ -443,7 +451,7 @@ export const orders: ServiceModule = {
     },
     '/order/index': ({ env, member }) => {
       const lines = cartLines(env, member.id)
-      return ok('获取成功', { ...checkoutView(env, member, lines), cart: lines.map(itemView), cate_id: lines[0]!.product.c_id, yun_money: '0.00' })
+      return ok('获取成功', { ...checkoutView(env, member, lines), cart: lines.map(itemView), cate_id: groupBuy(lines) ? GROUP_BUY : 0, yun_money: '0.00' })
     },
     '/order/queren': paypwdLast(({ env, fields, member }) => {
       const shopId = Number(fields.shop_id)

@@ -112,6 +112,7 @@ interface CartRow {
   pay_type: number
   c_id: number
   cate_name: string
+  pintuan: number
   /** 1 while the product is on sale */
   on_sale: number
 }
@@ -120,7 +121,7 @@ interface CartRow {
 export function cartRows(env: Env, memberId: number): CartRow[] {
   return env.db
     .prepare(
-      `SELECT ci.id, ci.product_id, ci.num, ci.selected, p.title, p.pic, p.price, p.kucun, p.pay_type, p.c_id, c.cate_name, p.status = 1 AS on_sale
+      `SELECT ci.id, ci.product_id, ci.num, ci.selected, p.title, p.pic, p.price, p.kucun, p.pay_type, p.c_id, c.cate_name, p.pintuan, p.status = 1 AS on_sale
        FROM cart_item ci JOIN product p ON p.id = ci.product_id JOIN category c ON c.id = p.c_id
        WHERE ci.member_id = ? ORDER BY ci.id DESC`,
     )
