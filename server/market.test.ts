@@ -618,3 +618,13 @@ describe('the demo world', () => {
     expect(await post('/jiaoyi/get_price', { token: zhang })).toMatchObject({ zan_price: '1.50', qiugou: 700 })
   })
 })
+
+describe('the demo world under other times to pay', () => {
+  test.each([[1], [0.5], [0.01]])('a fresh data folder with market.payMinutes %s seeds and starts, its open orders still open', async payMinutes => {
+    s = await testService({ settings: { market: { payMinutes } } })
+    const zhang = s.tokenOf('13800000001')
+    const zan = (await post('/jiaoyi/maichu_order', { token: zhang })).jiaoyi as { status: string }[]
+    expect(zan.map(o => o.status).sort()).toEqual(['已付款', '已完成', '待付款'])
+    for (const coin of ['money', 'green'] as const) expect(totals(s.env, coin).held).toBeGreaterThan(0)
+  })
+})
