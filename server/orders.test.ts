@@ -233,6 +233,61 @@ describe('conservation over a batch', () => {
   })
 })
 
+describe('unpaid outside orders', () => {
+  const MINUTES = 30
+  const stockOf = (ids: number[]) => ids.map(stock)
+  /** the demo world's own unpaid order would close alongside */
+  async function cancelDemoUnpaid() {
+    const token = s.tokenOf('13800000001')
+    for (const o of (await post('/order/o_list', { token, status: 1 })).o_list as { id: number }[]) await post('/order/quxiao', { token, order_id: o.id })
+  }
+
+  test.each([
+    ['on the next order request', async (b: Buyer) => void (await post('/order/o_list', { token: b.token, status: 1 }))],
+    ['by the operator', async () => expect((await runCommand(s.env, ['orders:expire'])).text).toBe('1 order(s) closed')],
+    ['by the settlement itself', async () => undefined],
+  ])('close after the time to pay %s: the payment is void and the stock returns', async (_n, close) => {
+    // the payment alone would still be valid: only the order's time to pay has run out
+    s = await testService({ settings: { payment: { validMinutes: 120 } } })
+    await cancelDemoUnpaid()
+    const b = await buyer()
+    const before = stock(SHAMPOO.id)
+    const { id, pay_data } = await outsideOrder(b)
+    s.clock.advance((MINUTES * 60 - 1) * 1000)
+    expect((await runCommand(s.env, ['orders:expire'])).text).toBe('0 order(s) closed')
+    expect(((await post('/user/index', { token: b.token })).member as { all_order1: number }).all_order1).toBe(1)
+    s.clock.advance(1000)
+    // the dashboard already counts it as closed
+    expect(((await post('/user/index', { token: b.token })).member as { all_order1: number }).all_order1).toBe(0)
+    await close(b)
+    expect(await sandbox('settle', { provider: 'wxpay', pay_data, amount: '39.90' })).toMatchObject({ status: 0 })
+    expect([orderOf(id).status, stock(SHAMPOO.id), money(b)]).toEqual([0, before, 100000])
+    expect(s.env.db.prepare('SELECT state FROM pay_record WHERE order_id = ?').all(id)).toEqual([{ state: 2 }])
+    expect(await post('/order/get_order_info', { token: b.token, order_id: id })).toMatchObject({ status: 0 })
+    expect((await post('/order/o_list', { token: b.token, status: 1 })).o_list).toEqual([])
+    expect((await runCommand(s.env, ['orders:expire'])).text).toBe('0 order(s) closed')
+  })
+
+  test('a member holds at most five unpaid ones; a closed or cancelled one frees its place', async () => {
+    s = await testService()
+    const b = await buyer()
+    const ids: number[] = []
+    for (let i = 0; i < 5; i++) ids.push((await outsideOrder(b, i % 2 ? BEER : SHAMPOO)).id)
+    const shelf = stockOf([SHAMPOO.id, BEER.id])
+    expect(await buyNow(b, BEER)).toEqual({ status: 0, info: '您有5笔订单尚未付款，请先付款或取消后再下单' })
+    expect(stockOf([SHAMPOO.id, BEER.id])).toEqual(shelf)
+    // balance orders are paid at once and never wait
+    expect(await buyNow(b, APPLE)).toMatchObject({ status: 1 })
+    expect(await post('/order/quxiao', { token: b.token, order_id: ids[0] })).toMatchObject({ status: 1 })
+    await outsideOrder(b, BEER)
+    expect(await buyNow(b, BEER)).toMatchObject({ status: 0 })
+    s.clock.advance(MINUTES * 60 * 1000)
+    await outsideOrder(b, BEER)
+    // another member is not held back by these
+    expect(await buyNow(await buyer(), BEER)).toMatchObject({ status: 1 })
+  })
+})
+
 describe('races', () => {
   /** an unpaid zanmi order, as the demo world may hold one */
   async function unpaidBalanceOrder(b: Buyer): Promise<number> {
@@ -358,7 +413,8 @@ describe('settlement signatures', () => {
   })
 
   test('a payment prepared too long ago is refused', async () => {
-    s = await testService()
+    // the order itself has longer to be paid than its payment
+    s = await testService({ settings: { orders: { payMinutes: 60 } } })
     const b = await buyer()
     const { id, pay_data } = await outsideOrder(b)
     s.clock.advance((PAYMENT_DEFAULTS.validMinutes * 60 + 1) * 1000)

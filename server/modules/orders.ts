@@ -6,7 +6,7 @@
 // so racing requests on one order find it already moved and are refused.
 import type { ServiceModule } from '.'
 import { ensureColumns, type DB } from '../db'
-import { handlers, ok, Refusal, seconds, type Env, type MemberRow } from '../service'
+import { handlers, ok, Refusal, seconds, type Env, type Handler, type HandlerTable, type MemberRow } from '../service'
 import { atomically, moveBalance, timeText, type Coin } from '../ledger'
 import { paypwdLast } from '../attempts'
 import { fmt } from '../money'
@@ -21,6 +21,10 @@ import { house } from './wallet-core'
 export const ORDER_DEFAULTS = {
   /** the most pieces of one product in one order */
   maxQuantity: 999,
+  /** minutes an order paid outside has to be paid; then it closes, its payment is void and its stock returns */
+  payMinutes: 30,
+  /** unpaid orders (paid outside) a member may hold at once: each holds stock until it closes */
+  maxUnpaid: 5,
 }
 const orderSettings = (env: Env) => group(env.settings, 'orders', ORDER_DEFAULTS)
 
@@ -178,6 +182,31 @@ function returnStock(env: Env, orderId: number): void {
   for (const i of items) give.run(i.num, i.num, i.product_id)
 }
 
+/**
+ * Unpaid orders older than `payMinutes` close as cancelled: their payments can no longer settle and
+ * their stock goes back on the shelf. Run before any order is read, placed, paid or settled, so no
+ * one sees or pays an order that should have closed; each order closes by a conditional update
+ * inside one immediate transaction, so its stock returns exactly once.
+ */
+export function expireOrders(env: Env, at = seconds(env)): number {
+  const deadline = at - orderSettings(env).payMinutes * 60
+  // mostly nothing is due: a plain read then, so lists and the dashboard take no write lock
+  if (!env.db.prepare('SELECT 1 FROM shop_order WHERE status = ? AND create_time <= ? LIMIT 1').get(UNPAID, deadline)) return 0
+  return atomically(env, () => {
+    const due = env.db.prepare('SELECT id FROM shop_order WHERE status = ? AND create_time <= ? ORDER BY id').all(UNPAID, deadline) as { id: number }[]
+    let closed = 0
+    for (const { id } of due) {
+      const res = env.db.prepare('UPDATE shop_order SET status = ?, cancel_time = ? WHERE id = ? AND status = ?').run(CANCELLED, at, id, UNPAID)
+      if (res.changes !== 1) continue
+      returnStock(env, id)
+      voidPayments(env, id)
+      addTrack(env, id, '订单超时未支付，已自动关闭', at)
+      closed++
+    }
+    return closed
+  })
+}
+
 function payBalance(env: Env, memberId: number, order: Pick<OrderRow, 'type' | 'order_price' | 'order_code'>): void {
   const coin = COIN[order.type]
   if (!coin) throw new Refusal('该订单需在线支付')
@@ -201,6 +230,7 @@ interface Placing {
  */
 function placeOrder(env: Env, p: Placing): { order: OrderRow; pay_data?: unknown } {
   return atomically(env, () => {
+    expireOrders(env)
     paypwdGiven(p.fields.paypwd)
     const address = ownAddress(env, p.member.id, Number(p.fields.address_id))
     if (!address) throw new Refusal('请填写收货地址')
@@ -210,6 +240,11 @@ function placeOrder(env: Env, p: Placing): { order: OrderRow; pay_data?: unknown
     if (p.fields.pay_type.trim() !== String(payType) || p.outside !== payType >= 3) throw new Refusal('支付方式有误，请重新下单')
     if (!p.outside && !COIN[payType]) throw new Refusal('该商品暂不支持购买')
     const total = totalOf(lines)
+    if (p.outside) {
+      const { maxUnpaid } = orderSettings(env)
+      const { n } = env.db.prepare('SELECT COUNT(*) AS n FROM shop_order WHERE member_id = ? AND status = ?').get(p.member.id, UNPAID) as { n: number }
+      if (n >= maxUnpaid) throw new Refusal(`您有${n}笔订单尚未付款，请先付款或取消后再下单`)
+    }
     takeStock(env, lines)
     const order = insertOrder(env, p.member.id, address, lines, payType, total)
     p.consumed(lines)
@@ -430,7 +465,11 @@ function seedOrders(env: Env): void {
 }
 
 addToMemberRecord((env, member) => {
-  const rows = env.db.prepare('SELECT status, COUNT(*) AS n FROM shop_order WHERE member_id = ? GROUP BY status').all(member.id) as { status: number; n: number }[]
+  // the dashboard only reads: an overdue unpaid order counts as the closed order it is about to be
+  const deadline = seconds(env) - orderSettings(env).payMinutes * 60
+  const rows = env.db
+    .prepare('SELECT status, COUNT(*) AS n FROM shop_order WHERE member_id = ? AND NOT (status = ? AND create_time <= ?) GROUP BY status')
+    .all(member.id, UNPAID, deadline) as { status: number; n: number }[]
   const n = (s: number) => rows.find(r => r.status === s)?.n ?? 0
   return { all_order1: n(1), all_order2: n(2), all_order3: n(3), all_order4: n(4) + n(5) }
 })
@@ -439,12 +478,22 @@ const id = (f: { order_id: string }) => Number(f.order_id)
 const removeSelected = (env: Env, memberId: number) => () => env.db.prepare('DELETE FROM cart_item WHERE member_id = ? AND selected = 1').run(memberId)
 const removeBought = (env: Env, memberId: number, shopId: number) => () => env.db.prepare('DELETE FROM buy_now WHERE member_id = ? AND product_id = ?').run(memberId, shopId)
 
+/** Every order request closes the overdue unpaid orders first, so what it reads and moves is current. */
+function afterExpiry(table: HandlerTable): HandlerTable {
+  const wrap = (h: Handler<never>): Handler<never> => call => {
+    expireOrders(call.env)
+    return h(call)
+  }
+  return Object.fromEntries(Object.entries(table).map(([path, h]) => [path, wrap(h as Handler<never>)])) as HandlerTable
+}
+
 export const orders: ServiceModule = {
   name: 'orders',
   migrate: migrateOrders,
   seed: seedOrders,
-  mount: mountSandbox,
-  handlers: handlers({
+  // a settlement closes the overdue orders first: a closed order's payment never settles
+  mount: (app, env) => mountSandbox(app, env, expireOrders),
+  handlers: afterExpiry(handlers({
     '/order/buynow': ({ env, fields, member }) => {
       const lines = buyNowLines(env, member.id, Number(fields.shop_id))
       return ok('获取成功', { ...checkoutView(env, member, lines), cart: itemView(lines[0]!) })
@@ -487,8 +536,12 @@ export const orders: ServiceModule = {
     },
     '/order/order_detail': ({ env, fields, member }) => ok('获取成功', orderDetail(env, ownOrder(env, member.id, id(fields)))),
     '/order/kuaidi': ({ env, fields, member }) => ok('获取成功', { result: trackOf(env, ownOrder(env, member.id, id(fields)).id) }),
-  }),
+  })),
   commands: {
+    'orders:expire': {
+      help: 'close now the unpaid orders whose time to pay ran out, returning their stock (order requests close them anyway)',
+      run: env => `${expireOrders(env)} order(s) closed`,
+    },
     'orders:pending': {
       help: 'list the paid orders awaiting shipment (id, order number, member, amount, address, items)',
       run(env) {

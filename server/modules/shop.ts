@@ -8,6 +8,7 @@ import { atomically, timeText } from '../ledger'
 import { group } from '../settings'
 import { profileSettings } from './profile'
 import { textList, type MerchantRow, type ProductRow } from './catalog'
+import { expireOrders } from './orders'
 
 export const SHOP_DEFAULTS = {
   /** the points area's title bar */
@@ -246,7 +247,9 @@ export const shop: ServiceModule = {
       return ok('获取成功', { title, shop_list: products(env, where.length ? where.join(' AND ') : '1 = 1', args).map(listEntry) })
     },
 
+    // the stock shown and checked here includes what overdue unpaid orders give back
     '/shop/goods_show': ({ env, fields }) => {
+      expireOrders(env)
       const p = productOnSale(env, Number(fields.shop_id))
       const pics = textList(p.pic_arr)
       return ok('获取成功', {
@@ -258,6 +261,7 @@ export const shop: ServiceModule = {
     '/shop/jifen': ({ env }) => ok('获取成功', { title: shopSettings(env).jifenTitle, shop_list: products(env, 'is_jifen = 1').map(listEntry) }),
 
     '/shop/addcart': ({ env, fields, member }) => {
+      expireOrders(env)
       const product = productOnSale(env, Number(fields.shop_id))
       const num = Number(fields.num)
       if (num > product.kucun) throw new Refusal('库存不足')
@@ -294,6 +298,7 @@ export const shop: ServiceModule = {
     '/shop/cart_num': ({ env, fields, member }) => {
       const id = Number(fields.id)
       const plus = fields.jiajian === '1'
+      if (plus) expireOrders(env)
       // conditional updates: two quick taps can never pass the stock or go below one
       const res = plus
         ? env.db.prepare('UPDATE cart_item SET num = num + 1 WHERE id = ? AND member_id = ? AND num + 1 <= (SELECT kucun FROM product WHERE id = product_id)').run(id, member.id)
@@ -317,6 +322,7 @@ export const shop: ServiceModule = {
     },
 
     '/shop/is_jiesuan': ({ env, member }) => {
+      expireOrders(env)
       // an order takes its stock by a conditional update of its own; here the member hears of a
       // shortage before the checkout opens, of the first short entry the cart lists (newest first)
       const chosen = checkoutEntries(env, member.id).reverse()
