@@ -45,11 +45,18 @@ const putInCart = (b: Buyer, productId: number, num: unknown, selected = 1) =>
 /** what the purchase panel's "立即购买" records on the service */
 const recordBuyNow = (b: Buyer, productId: number, num: unknown) =>
   s.env.db
-    .prepare('INSERT INTO buy_now (member_id, product_id, num, create_time) VALUES (?, ?, ?, 0) ON CONFLICT(member_id) DO UPDATE SET product_id = excluded.product_id, num = excluded.num')
+    .prepare('INSERT INTO buy_now (member_id, product_id, num, create_time) VALUES (?, ?, ?, 0) ON CONFLICT(member_id, product_id) DO UPDATE SET num = excluded.num')
     .run(b.id, productId, num)
 
-const buyNow = (b: Buyer, p: { id: number; pay: number }, o: Record<string, unknown> = {}) =>
+const placeBuyNow = (b: Buyer, p: { id: number; pay: number }, o: Record<string, unknown> = {}) =>
   post(p.pay >= 3 ? '/order/queren_pay' : '/order/queren', { token: b.token, shop_id: p.id, address_id: b.address, pay_type: p.pay, paypwd: '123456', ...o })
+
+/** A buy-now as the screens make it: the record (one piece unless one is there), the checkout read, the order. */
+async function buyNow(b: Buyer, p: { id: number; pay: number }, o: Record<string, unknown> = {}) {
+  if (!s.env.db.prepare('SELECT 1 FROM buy_now WHERE member_id = ? AND product_id = ?').get(b.id, p.id)) recordBuyNow(b, p.id, 1)
+  await post('/order/buynow', { token: b.token, shop_id: p.id })
+  return placeBuyNow(b, p, o)
+}
 
 /** An outside buy-now order: its id and the pay data the phone would hand to the provider. */
 async function outsideOrder(b: Buyer, p = SHAMPOO): Promise<{ id: number; pay_data: unknown }> {
@@ -64,6 +71,7 @@ describe('the order state machine', () => {
     s = await testService()
     const b = await buyer()
     const before = { money: money(b), stock: stock(APPLE.id) }
+    recordBuyNow(b, APPLE.id, 1)
     expect(await post('/order/buynow', { token: b.token, shop_id: APPLE.id })).toMatchObject({ status: 1, cart_money: '39.90', pay_type: 1, address: { id: b.address, is_default: 1 } })
     expect(await buyNow(b, APPLE)).toMatchObject({ status: 1 })
     const id = lastOrder(b)
@@ -460,6 +468,7 @@ describe('the order list', () => {
     const title = (id: number) => (s.env.db.prepare('SELECT title FROM product WHERE id = ?').get(id) as { title: string }).title
     putInCart(b, APPLE.id, 2)
     putInCart(b, 6, 1)
+    await post('/order/index', { token: b.token })
     expect(await post('/order/queren2', { token: b.token, address_id: b.address, pay_type: 1, paypwd: '123456' })).toMatchObject({ status: 1 })
     const fromCart = lastOrder(b)
     expect(await buyNow(b, TOWEL)).toMatchObject({ status: 1 })
@@ -551,6 +560,7 @@ describe('addresses', () => {
     expect(await defaults(b)).toEqual([])
     expect(await post('/shop/getaddress', { token: b.token, address_id: first })).toMatchObject({ address: { is_default: 0 } })
     // a checkout still starts with an address
+    recordBuyNow(b, APPLE.id, 1)
     expect(await post('/order/buynow', { token: b.token, shop_id: APPLE.id })).toMatchObject({ address: { id: first } })
     await save(b, { checked: 1 })
     const second = await newest()
@@ -575,6 +585,86 @@ describe('addresses', () => {
     s = await testService()
     const b = await buyer({ address: false })
     expect(await save(b, change)).toEqual({ status: 0, info })
+  })
+})
+
+describe('money as shown', () => {
+  const CHANGED = { status: 0, info: '订单信息已变化，请重新下单' }
+  const addcart = (b: Buyer, shop_id: number, num: number) => post('/shop/addcart', { token: b.token, type: 2, num, shop_id })
+  const load = (b: Buyer, shop_id: number) => post('/order/buynow', { token: b.token, shop_id })
+  const nothingMoved = (b: Buyer) => [money(b), stock(APPLE.id), s.env.db.prepare('SELECT COUNT(*) AS n FROM shop_order WHERE member_id = ?').get(b.id)]
+
+  test('a buy-now changed in another window after this checkout was read is refused; read again, it is ordered as shown', async () => {
+    s = await testService()
+    const b = await buyer()
+    await addcart(b, APPLE.id, 1)
+    expect(await load(b, APPLE.id)).toMatchObject({ cart_money: '39.90', cart: { num: 1 } })
+    // the second window records five and has not read its checkout yet
+    await addcart(b, APPLE.id, 5)
+    const before = nothingMoved(b)
+    expect(await placeBuyNow(b, APPLE)).toEqual(CHANGED)
+    expect(nothingMoved(b)).toEqual(before)
+    expect(await load(b, APPLE.id)).toMatchObject({ cart_money: '199.50', cart: { num: 5 } })
+    expect(await placeBuyNow(b, APPLE)).toMatchObject({ status: 1 })
+    expect(money(b)).toBe(100000 - 5 * APPLE.price)
+  })
+
+  test('a buy-now of another product leaves this one\'s record: three confirmed, three charged', async () => {
+    s = await testService()
+    const b = await buyer()
+    await addcart(b, APPLE.id, 3)
+    expect(await load(b, APPLE.id)).toMatchObject({ cart_money: '119.70' })
+    await addcart(b, TOWEL.id, 1)
+    expect(await load(b, TOWEL.id)).toMatchObject({ cart_money: '29.90' })
+    expect(await placeBuyNow(b, APPLE)).toMatchObject({ status: 1 })
+    expect(money(b)).toBe(100000 - 3 * APPLE.price)
+    expect(await placeBuyNow(b, TOWEL)).toMatchObject({ status: 1 })
+    expect(green(b)).toBe(100000 - TOWEL.price)
+  })
+
+  test.each([
+    ['no buy-now was recorded (an address typed in)', async () => undefined],
+    ['the record was used by an order', async (b: Buyer) => {
+      await addcart(b, APPLE.id, 2)
+      await load(b, APPLE.id)
+      expect(await placeBuyNow(b, APPLE)).toMatchObject({ status: 1 })
+    }],
+  ])('%s: the checkout is refused, and so is an order', async (_n, before) => {
+    s = await testService()
+    const b = await buyer()
+    await before(b)
+    const was = nothingMoved(b)
+    expect(await load(b, APPLE.id)).toEqual(CHANGED)
+    expect(await placeBuyNow(b, APPLE)).toEqual(CHANGED)
+    expect(nothingMoved(b)).toEqual(was)
+  })
+
+  test('a price changed since the checkout was read is refused', async () => {
+    s = await testService()
+    const b = await buyer()
+    await addcart(b, APPLE.id, 1)
+    await load(b, APPLE.id)
+    s.env.db.prepare('UPDATE product SET price = price + 100 WHERE id = ?').run(APPLE.id)
+    expect(await placeBuyNow(b, APPLE)).toEqual(CHANGED)
+    expect(await load(b, APPLE.id)).toMatchObject({ cart_money: '40.90' })
+    expect(await placeBuyNow(b, APPLE)).toMatchObject({ status: 1 })
+    expect(money(b)).toBe(100000 - 4090)
+  })
+
+  test('the cart checkout: a quantity changed after it was read is refused, an order without a reading too', async () => {
+    s = await testService()
+    const b = await buyer()
+    const cartOrder = () => post('/order/queren2', { token: b.token, address_id: b.address, pay_type: 1, paypwd: '123456' })
+    putInCart(b, APPLE.id, 1)
+    expect(await cartOrder()).toEqual(CHANGED)
+    expect(await post('/order/index', { token: b.token })).toMatchObject({ cart_money: '39.90' })
+    const entry = (s.env.db.prepare('SELECT id FROM cart_item WHERE member_id = ?').get(b.id) as { id: number }).id
+    expect(await post('/shop/cart_num', { token: b.token, id: entry, jiajian: 1 })).toMatchObject({ status: 1 })
+    expect(await cartOrder()).toEqual(CHANGED)
+    expect(money(b)).toBe(100000)
+    expect(await post('/order/index', { token: b.token })).toMatchObject({ cart_money: '79.80' })
+    expect(await cartOrder()).toMatchObject({ status: 1 })
+    expect(money(b)).toBe(100000 - 2 * APPLE.price)
   })
 })
 

@@ -175,12 +175,15 @@ describe('the cart', () => {
     expect((await cart()).cart_list[0]!.num).toBe(550)
   })
 
-  test('buy-now (type 2) is recorded for the checkout and leaves the cart alone', async () => {
+  test('buy-now (type 2) is recorded per product for its checkout and leaves the cart alone', async () => {
     await post('/shop/addcart', { token: tk, type: 2, num: 4, shop_id: 2 })
     await post('/shop/addcart', { token: tk, type: 2, num: 5, shop_id: 3 })
     expect((await cart()).cart_list).toEqual([])
     const member = s.member('13800000001')!
-    expect(s.env.db.prepare('SELECT product_id, num FROM buy_now WHERE member_id = ?').all(member.id)).toEqual([{ product_id: 3, num: 5 }])
+    expect(s.env.db.prepare('SELECT product_id, num FROM buy_now WHERE member_id = ?').all(member.id)).toEqual([
+      { product_id: 2, num: 4 },
+      { product_id: 3, num: 5 },
+    ])
   })
 
   test('plus and minus stay within 1 and the stock, and each step moves the total', async () => {

@@ -107,6 +107,15 @@ CREATE TABLE IF NOT EXISTS shop_order_track (
   context TEXT NOT NULL
 );
 CREATE INDEX IF NOT EXISTS shop_order_track_order ON shop_order_track(order_id, id);`)
+  db.exec(`
+-- what each checkout last showed the member, so an order is built only from that
+CREATE TABLE IF NOT EXISTS checkout_seen (
+  member_id INTEGER NOT NULL REFERENCES member(id),
+  -- 'cart', or 'buy:' and the product id
+  checkout TEXT NOT NULL,
+  seen TEXT NOT NULL,
+  PRIMARY KEY (member_id, checkout)
+);`)
   // orders made before group buys were marked: none of them was one
   ensureColumns(db, 'shop_order', { pintuan: 'INTEGER NOT NULL DEFAULT 0' })
   migratePayments(db)
@@ -129,14 +138,15 @@ function quantity(env: Env, raw: unknown): number {
   return n
 }
 
-/** Buy-now: the product and the quantity the purchase panel recorded in the member's cart (1 when none). */
+const CHANGED = '订单信息已变化，请重新下单'
+
+/** Buy-now: the product and the quantity the purchase panel recorded for it with "立即购买". */
 function buyNowLines(env: Env, memberId: number, shopId: number): Line[] {
   const product = productOnSale(env, shopId)
-  // the quantity the purchase panel recorded with "立即购买" (the cart is not touched by a buy-now)
-  const entry = env.db.prepare('SELECT num FROM buy_now WHERE member_id = ? AND product_id = ?').get(memberId, shopId) as
-    | { num: unknown }
-    | undefined
-  return [{ product, num: entry ? quantity(env, entry.num) : 1 }]
+  // the cart is not touched by a buy-now; without a record (a used one, an address typed in) there is nothing to buy
+  const entry = env.db.prepare('SELECT num FROM buy_now WHERE member_id = ? AND product_id = ?').get(memberId, shopId) as { num: unknown } | undefined
+  if (!entry) throw new Refusal(CHANGED)
+  return [{ product, num: quantity(env, entry.num) }]
 }
 
 /** Cart checkout: the member's selected entries, as the cart's checkout button accepted them. */
@@ -158,6 +168,31 @@ function totalOf(lines: Line[]): number {
 }
 
 const itemView = (l: Line) => ({ shop_pic: l.product.pic, shop_name: l.product.title, num: l.num, cate_name: l.product.cate_name, shop_price: fmt(l.product.price) })
+
+// ---- money as shown ----
+
+/** what an order would be built from: each product, its quantity, price and pay type */
+const contentOf = (lines: Line[]) => JSON.stringify(lines.map(l => [l.product.id, l.num, l.product.price, l.product.pay_type]))
+
+/** A checkout was read: what it showed is what an order from it may take. */
+function seen(env: Env, memberId: number, checkout: string, lines: Line[]): void {
+  env.db
+    .prepare('INSERT INTO checkout_seen (member_id, checkout, seen) VALUES (?, ?, ?) ON CONFLICT(member_id, checkout) DO UPDATE SET seen = excluded.seen')
+    .run(memberId, checkout, contentOf(lines))
+}
+
+/**
+ * An order is built only from what the member's last reading of the checkout showed: a change since
+ * (another window, another quantity, a new price) or no reading at all is refused, and the checkout
+ * reads anew before the member confirms again.
+ */
+function asSeen(env: Env, memberId: number, checkout: string, lines: Line[]): void {
+  const row = env.db.prepare('SELECT seen FROM checkout_seen WHERE member_id = ? AND checkout = ?').get(memberId, checkout) as { seen: string } | undefined
+  if (!row || row.seen !== contentOf(lines)) throw new Refusal(CHANGED)
+}
+
+const buyNowCheckout = (shopId: number) => `buy:${shopId}`
+const CART_CHECKOUT = 'cart'
 
 function checkoutView(env: Env, member: MemberRow, lines: Line[]) {
   const a = defaultAddress(env, member.id)
@@ -219,6 +254,8 @@ interface Placing {
   fields: { address_id: string; pay_type: string; paypwd: string }
   /** the order request names an outside payment (`queren_pay`, `queren_cart_pay`) */
   outside: boolean
+  /** which checkout the order comes from (what it showed is kept under this name) */
+  checkout: string
   lines: () => Line[]
   /** after the order is written: the cart entries it took */
   consumed: (lines: Line[]) => void
@@ -235,6 +272,7 @@ function placeOrder(env: Env, p: Placing): { order: OrderRow; pay_data?: unknown
     const address = ownAddress(env, p.member.id, Number(p.fields.address_id))
     if (!address) throw new Refusal('请填写收货地址')
     const lines = p.lines()
+    asSeen(env, p.member.id, p.checkout, lines)
     const payType = lines[0]!.product.pay_type
     // the pay type is the product's: a client naming another is refused
     if (p.fields.pay_type.trim() !== String(payType) || p.outside !== payType >= 3) throw new Refusal('支付方式有误，请重新下单')
@@ -248,6 +286,7 @@ function placeOrder(env: Env, p: Placing): { order: OrderRow; pay_data?: unknown
     takeStock(env, lines)
     const order = insertOrder(env, p.member.id, address, lines, payType, total)
     p.consumed(lines)
+    env.db.prepare('DELETE FROM checkout_seen WHERE member_id = ? AND checkout = ?').run(p.member.id, p.checkout)
     if (!p.outside) {
       payBalance(env, p.member.id, order)
       setStatus(env, order.id, UNPAID, PAID, 'pay_time')
@@ -475,8 +514,25 @@ addToMemberRecord((env, member) => {
 })
 
 const id = (f: { order_id: string }) => Number(f.order_id)
-const removeSelected = (env: Env, memberId: number) => () => env.db.prepare('DELETE FROM cart_item WHERE member_id = ? AND selected = 1').run(memberId)
-const removeBought = (env: Env, memberId: number, shopId: number) => () => env.db.prepare('DELETE FROM buy_now WHERE member_id = ? AND product_id = ?').run(memberId, shopId)
+const buyNowPlacing = (env: Env, member: MemberRow, fields: Placing['fields'] & { shop_id: string }, outside: boolean): Placing => {
+  const shopId = Number(fields.shop_id)
+  return {
+    member,
+    fields,
+    outside,
+    checkout: buyNowCheckout(shopId),
+    lines: () => buyNowLines(env, member.id, shopId),
+    consumed: () => env.db.prepare('DELETE FROM buy_now WHERE member_id = ? AND product_id = ?').run(member.id, shopId),
+  }
+}
+const cartPlacing = (env: Env, member: MemberRow, fields: Placing['fields'], outside: boolean): Placing => ({
+  member,
+  fields,
+  outside,
+  checkout: CART_CHECKOUT,
+  lines: () => cartLines(env, member.id),
+  consumed: () => env.db.prepare('DELETE FROM cart_item WHERE member_id = ? AND selected = 1').run(member.id),
+})
 
 /** Every order request closes the overdue unpaid orders first, so what it reads and moves is current. */
 function afterExpiry(table: HandlerTable): HandlerTable {
@@ -495,29 +551,32 @@ export const orders: ServiceModule = {
   mount: (app, env) => mountSandbox(app, env, expireOrders),
   handlers: afterExpiry(handlers({
     '/order/buynow': ({ env, fields, member }) => {
-      const lines = buyNowLines(env, member.id, Number(fields.shop_id))
-      return ok('获取成功', { ...checkoutView(env, member, lines), cart: itemView(lines[0]!) })
+      const shopId = Number(fields.shop_id)
+      const lines = buyNowLines(env, member.id, shopId)
+      const view = { ...checkoutView(env, member, lines), cart: itemView(lines[0]!) }
+      seen(env, member.id, buyNowCheckout(shopId), lines)
+      return ok('获取成功', view)
     },
     '/order/index': ({ env, member }) => {
       const lines = cartLines(env, member.id)
-      return ok('获取成功', { ...checkoutView(env, member, lines), cart: lines.map(itemView), cate_id: groupBuy(lines) ? GROUP_BUY : 0, yun_money: '0.00' })
+      const view = { ...checkoutView(env, member, lines), cart: lines.map(itemView), cate_id: groupBuy(lines) ? GROUP_BUY : 0, yun_money: '0.00' }
+      seen(env, member.id, CART_CHECKOUT, lines)
+      return ok('获取成功', view)
     },
     '/order/queren': paypwdLast(({ env, fields, member }) => {
-      const shopId = Number(fields.shop_id)
-      placeOrder(env, { member, fields, outside: false, lines: () => buyNowLines(env, member.id, shopId), consumed: removeBought(env, member.id, shopId) })
+      placeOrder(env, buyNowPlacing(env, member, fields, false))
       return ok('支付成功')
     }),
     '/order/queren_pay': paypwdLast(({ env, fields, member }) => {
-      const shopId = Number(fields.shop_id)
-      const r = placeOrder(env, { member, fields, outside: true, lines: () => buyNowLines(env, member.id, shopId), consumed: removeBought(env, member.id, shopId) })
+      const r = placeOrder(env, buyNowPlacing(env, member, fields, true))
       return ok('下单成功', { pay_data: r.pay_data })
     }),
     '/order/queren2': paypwdLast(({ env, fields, member }) => {
-      placeOrder(env, { member, fields, outside: false, lines: () => cartLines(env, member.id), consumed: removeSelected(env, member.id) })
+      placeOrder(env, cartPlacing(env, member, fields, false))
       return ok('支付成功')
     }),
     '/order/queren_cart_pay': paypwdLast(({ env, fields, member }) => {
-      const r = placeOrder(env, { member, fields, outside: true, lines: () => cartLines(env, member.id), consumed: removeSelected(env, member.id) })
+      const r = placeOrder(env, cartPlacing(env, member, fields, true))
       return ok('下单成功', { pay_data: r.pay_data })
     }),
     '/order/o_list': ({ env, fields, member }) => ok('获取成功', { o_list: orderList(env, member.id, Number(fields.status)) }),

@@ -21,7 +21,26 @@ export const SHOP_DEFAULTS = {
 }
 const shopSettings = (env: Env) => group(env.settings, 'shop', SHOP_DEFAULTS)
 
+/** Databases made when a member had one buy-now for all products: one per product, the old record kept. */
+function buyNowPerProduct(db: DB): void {
+  const row = db.prepare("SELECT sql FROM sqlite_master WHERE type = 'table' AND name = 'buy_now'").get() as { sql: string } | undefined
+  if (!row || row.sql.includes('PRIMARY KEY (member_id, product_id)')) return
+  db.transaction(() => {
+    db.exec('ALTER TABLE buy_now RENAME TO buy_now_old')
+    db.exec(`CREATE TABLE buy_now (
+  member_id INTEGER NOT NULL REFERENCES member(id),
+  product_id INTEGER NOT NULL REFERENCES product(id),
+  num INTEGER NOT NULL CHECK (num >= 1),
+  create_time INTEGER NOT NULL,
+  PRIMARY KEY (member_id, product_id)
+)`)
+    db.exec('INSERT INTO buy_now SELECT member_id, product_id, num, create_time FROM buy_now_old')
+    db.exec('DROP TABLE buy_now_old')
+  })()
+}
+
 function migrateShop(db: DB): void {
+  buyNowPerProduct(db)
   db.exec(`
 CREATE TABLE IF NOT EXISTS cart_item (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
@@ -32,12 +51,13 @@ CREATE TABLE IF NOT EXISTS cart_item (
   create_time INTEGER NOT NULL
 );
 CREATE INDEX IF NOT EXISTS cart_member ON cart_item(member_id, id);
--- what the purchase panel's "立即购买" recorded: one pending buy-now per member
+-- what the purchase panel's "立即购买" recorded: one pending buy-now per member and product
 CREATE TABLE IF NOT EXISTS buy_now (
-  member_id INTEGER PRIMARY KEY REFERENCES member(id),
+  member_id INTEGER NOT NULL REFERENCES member(id),
   product_id INTEGER NOT NULL REFERENCES product(id),
   num INTEGER NOT NULL CHECK (num >= 1),
-  create_time INTEGER NOT NULL
+  create_time INTEGER NOT NULL,
+  PRIMARY KEY (member_id, product_id)
 );
 CREATE TABLE IF NOT EXISTS home_notice (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
@@ -269,7 +289,7 @@ export const shop: ServiceModule = {
         env.db
           .prepare(
             `INSERT INTO buy_now (member_id, product_id, num, create_time) VALUES (?, ?, ?, ?)
-             ON CONFLICT(member_id) DO UPDATE SET product_id = excluded.product_id, num = excluded.num, create_time = excluded.create_time`,
+             ON CONFLICT(member_id, product_id) DO UPDATE SET num = excluded.num, create_time = excluded.create_time`,
           )
           .run(member.id, product.id, num, seconds(env))
         return ok('请确认订单')
