@@ -128,7 +128,7 @@ describe.each(ROWS)('the $kind checkout orders what it shows', row => {
     h.clear()
     h.screen.confirmPay()
     await h.act('submit')
-    expect(h.requests().map(r => r.path)).toEqual([m.load, m.balanceOrder])
+    expect(h.requests().map(r => ('path' in r ? r.path : ''))).toEqual([m.load, m.balanceOrder])
   })
 
   test.each([
@@ -141,7 +141,7 @@ describe.each(ROWS)('the $kind checkout orders what it shows', row => {
     h.clear()
     await h.act('submit')
     expect(h.transcript('toast', 'nav')).toEqual(outcome)
-    expect(h.requests().map(r => r.path)).toEqual([m.load])
+    expect(h.requests().map(r => ('path' in r ? r.path : ''))).toEqual([m.load])
   })
 })
 
