@@ -190,7 +190,7 @@ export function voidPayments(env: Env, orderId: number): void {
   env.db.prepare('UPDATE pay_record SET state = 2 WHERE order_id = ? AND state = 0').run(orderId)
 }
 
-/** The sandbox provider's two endpoints: not part of the member protocol. `first` runs inside a settlement before its checks. */
+/** The sandbox provider's two endpoints: not part of the member protocol. `first` runs before a settlement's checks (the orders module closes the overdue orders there). */
 export function mountSandbox(app: FastifyInstance, env: Env, first?: (env: Env) => void): void {
   const body = (b: unknown) => (b && typeof b === 'object' && !Array.isArray(b) ? (b as Record<string, unknown>) : {})
   const answer = (fn: () => Record<string, unknown>) => {
