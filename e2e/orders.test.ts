@@ -64,6 +64,8 @@ test('buy now with the balance: a new address from the checkout, shipped, tracke
   const before = await balance(page, '赞米')
   expect(before).toBe(100)
 
+  // what the purchase panel's "立即购买" records: the checkout orders only a recorded buy-now
+  env.db.prepare('INSERT INTO buy_now (member_id, product_id, num, create_time) VALUES (?, ?, 1, 0)').run(id, APPLE.id)
   await openAt(page, `pages/querendingdan/querendingdan?shop_id=${APPLE.id}`, 'pages/querendingdan/querendingdan')
   const checkout = screen(page)
   await expect.poll(() => checkout.getByText(APPLE.title).isVisible()).toBe(true)

@@ -337,7 +337,7 @@ describe('trade orders left unpaid', () => {
 })
 
 describe('an older database', () => {
-  test('gains the closed state without losing its orders', () => {
+  test('gains the closed state and offers taken again without losing its orders', () => {
     const db = new Database(':memory:')
     db.exec(CORE_SCHEMA)
     // the market tables as they were before orders could close
@@ -363,9 +363,13 @@ describe('an older database', () => {
     expect(db.pragma('foreign_keys', { simple: true })).toBe(1)
     expect(db.prepare("SELECT name FROM sqlite_master WHERE type = 'index' AND tbl_name = 'market_order' AND name LIKE 'market_%' ORDER BY name").all()).toEqual([
       { name: 'market_order_buyer' },
+      { name: 'market_order_closed' },
+      { name: 'market_order_offer' },
       { name: 'market_order_seller' },
       { name: 'market_order_unpaid' },
     ])
+    // an offer may be taken again once its order closed unpaid
+    db.prepare("INSERT INTO market_order (order_code, coin, offer_id, buyer_id, seller_id, num, price, fee, held, state, buy_time) VALUES ('ZM1-2', 'money', 1, 1, 2, 1, 150, 5, 105, 2, 0)").run()
   })
 })
 
@@ -616,5 +620,87 @@ describe('the demo world', () => {
     expect(((await post('/jiaoyi/mairu_order', { token: zhang })).jiaoyi as unknown[]).length).toBeGreaterThan(0)
     expect(await post('/jiaoyi/maichu', { token: li, num: 1, paypwd: '123456' })).toMatchObject({ status: 3 })
     expect(await post('/jiaoyi/get_price', { token: zhang })).toMatchObject({ zan_price: '1.50', qiugou: 700 })
+  })
+})
+
+describe('the demo world under other times to pay', () => {
+  test.each([[1], [0.5], [0.01]])('a fresh data folder with market.payMinutes %s seeds and starts, its open orders still open', async payMinutes => {
+    s = await testService({ settings: { market: { payMinutes } } })
+    const zhang = s.tokenOf('13800000001')
+    const zan = (await post('/jiaoyi/maichu_order', { token: zhang })).jiaoyi as { status: string }[]
+    expect(zan.map(o => o.status).sort()).toEqual(['已付款', '已完成', '待付款'])
+    for (const coin of ['money', 'green'] as const) expect(totals(s.env, coin).held).toBeGreaterThan(0)
+  })
+})
+
+describe('the market at no cost', () => {
+  const MIN = 60_000
+  const sellOffer = async (seller: Trader, num: number) => {
+    expect(await post('/jiaoyi/maichu_green', { token: seller.token, num, price: '1', paypwd: '123456' })).toMatchObject({ status: 1 })
+    return (s.env.db.prepare('SELECT MAX(id) AS id FROM market_offer WHERE member_id = ?').get(seller.id) as { id: number }).id
+  }
+  const take = (buyer: Trader, offer: number) => post('/jiaoyi/mairu_jiaoyi_green', { token: buyer.token, jiaoyi_id: offer, paypwd: '123456' })
+  const greenDetail = async (t: Trader, id: number) => (await post('/jiaoyi/jiaoyi_detail_green', { token: t.token, jiaoyi_id: id })).jiaoyi as Record<string, unknown>
+  const inHall = async (t: Trader, offer: number) => ((await post('/jiaoyi/maichu_green_ting', { token: t.token })).jiaoyi as { id: number }[]).some(r => r.id === offer)
+
+  test('a sell offer taken and left unpaid comes back to the hall, the seller\'s details hidden again, and sells later', async () => {
+    s = await testService()
+    const all = () => totals(s.env, 'green').all
+    const seller = trader({ green: 10000 })
+    const [idler, payer] = [trader(), trader()]
+    const start = all()
+    const offer = await sellOffer(seller, 50)
+    const first = (await take(idler, offer)).jiaoyi_id as number
+    expect(await inHall(idler, offer)).toBe(false)
+    expect(await greenDetail(idler, first)).toMatchObject({ bank: '6222000011112222', maichu_name: expect.stringMatching(/^会员/) })
+    s.clock.advance(30 * MIN)
+    expect(await greenDetail(idler, first)).toMatchObject({ status: 5, bank: '', bank_name: '', maichu_name: '', z_jietu: '', w_jietu: '' })
+    expect(await inHall(payer, offer)).toBe(true)
+    expect(all()).toBe(start)
+    // the same offer, taken again, settles in full
+    const second = (await take(payer, offer)).jiaoyi_id as number
+    const codes = s.env.db.prepare('SELECT order_code FROM market_order WHERE offer_id = ? ORDER BY id').all(offer) as { order_code: string }[]
+    expect(codes[1]!.order_code).toBe(`${codes[0]!.order_code}-2`)
+    expect(await post('/jiaoyi/dakuan_green', { token: payer.token, jiaoyi_id: second, jietu: await proof(payer) })).toMatchObject({ status: 1 })
+    expect(await post('/jiaoyi/s_kuan_green', { token: seller.token, jiaoyi_id: second })).toMatchObject({ status: 1 })
+    expect([green(payer), green(idler), all()]).toEqual([5000, 0, start])
+    expect(await inHall(payer, offer)).toBe(false)
+  })
+
+  test('sales into a member\'s buy offers do not fill the unpaid orders they may take themselves', async () => {
+    s = await testService({ settings: { market: { maxUnpaidOrders: 2 } } })
+    const member = trader()
+    const sellers = [trader({ green: 10000 }), trader({ green: 10000 }), trader({ green: 10000 })]
+    for (const seller of sellers) {
+      expect(await post('/jiaoyi/mairu', { token: member.token, num: 10, paypwd: '123456' })).toMatchObject({ status: 1 })
+      const offer = (s.env.db.prepare('SELECT MAX(id) AS id FROM market_offer WHERE member_id = ?').get(member.id) as { id: number }).id
+      expect(await post('/jiaoyi/maichu_jiaoyi', { token: seller.token, jiaoyi_id: offer, paypwd: '123456', leixing1Type: '银行卡' })).toMatchObject({ status: 1 })
+    }
+    expect(await take(member, await sellOffer(sellers[0]!, 10))).toMatchObject({ status: 1 })
+  })
+
+  test('a member whose orders closed unpaid three times today takes no offer and is sold nothing until tomorrow', async () => {
+    s = await testService()
+    // noon in Shanghai: the three orders close the same day
+    s.clock.t = Date.UTC(2026, 11, 22, 4)
+    const idler = trader()
+    const seller = trader({ green: 100000 })
+    for (let i = 0; i < 3; i++) {
+      expect(await take(idler, await sellOffer(seller, 10))).toMatchObject({ status: 1 })
+      s.clock.advance(31 * MIN)
+    }
+    const offer = await sellOffer(seller, 10)
+    expect(await take(idler, offer)).toEqual({ status: 0, info: '您今日已有3笔订单超时未付款，请明日再交易' })
+    expect(await post('/jiaoyi/mairu', { token: idler.token, num: 10, paypwd: '123456' })).toMatchObject({ status: 1 })
+    const buyOfferId = (s.env.db.prepare('SELECT MAX(id) AS id FROM market_offer WHERE member_id = ?').get(idler.id) as { id: number }).id
+    expect(await post('/jiaoyi/maichu_jiaoyi', { token: seller.token, jiaoyi_id: buyOfferId, paypwd: '123456', leixing1Type: '银行卡' })).toEqual({
+      status: 0,
+      info: '该买家今日超时未付款的订单过多，暂不能出售给该买家',
+    })
+    // another member is not held back
+    expect(await take(trader(), offer)).toMatchObject({ status: 1 })
+    // the next day in Shanghai
+    s.clock.t = Date.UTC(2026, 11, 22, 16)
+    expect(await take(idler, await sellOffer(seller, 10))).toMatchObject({ status: 1 })
   })
 })

@@ -45,11 +45,18 @@ const putInCart = (b: Buyer, productId: number, num: unknown, selected = 1) =>
 /** what the purchase panel's "立即购买" records on the service */
 const recordBuyNow = (b: Buyer, productId: number, num: unknown) =>
   s.env.db
-    .prepare('INSERT INTO buy_now (member_id, product_id, num, create_time) VALUES (?, ?, ?, 0) ON CONFLICT(member_id) DO UPDATE SET product_id = excluded.product_id, num = excluded.num')
+    .prepare('INSERT INTO buy_now (member_id, product_id, num, create_time) VALUES (?, ?, ?, 0) ON CONFLICT(member_id, product_id) DO UPDATE SET num = excluded.num')
     .run(b.id, productId, num)
 
-const buyNow = (b: Buyer, p: { id: number; pay: number }, o: Record<string, unknown> = {}) =>
+const placeBuyNow = (b: Buyer, p: { id: number; pay: number }, o: Record<string, unknown> = {}) =>
   post(p.pay >= 3 ? '/order/queren_pay' : '/order/queren', { token: b.token, shop_id: p.id, address_id: b.address, pay_type: p.pay, paypwd: '123456', ...o })
+
+/** A buy-now as the screens make it: the record (one piece unless one is there), the checkout read, the order. */
+async function buyNow(b: Buyer, p: { id: number; pay: number }, o: Record<string, unknown> = {}) {
+  if (!s.env.db.prepare('SELECT 1 FROM buy_now WHERE member_id = ? AND product_id = ?').get(b.id, p.id)) recordBuyNow(b, p.id, 1)
+  await post('/order/buynow', { token: b.token, shop_id: p.id })
+  return placeBuyNow(b, p, o)
+}
 
 /** An outside buy-now order: its id and the pay data the phone would hand to the provider. */
 async function outsideOrder(b: Buyer, p = SHAMPOO): Promise<{ id: number; pay_data: unknown }> {
@@ -64,6 +71,7 @@ describe('the order state machine', () => {
     s = await testService()
     const b = await buyer()
     const before = { money: money(b), stock: stock(APPLE.id) }
+    recordBuyNow(b, APPLE.id, 1)
     expect(await post('/order/buynow', { token: b.token, shop_id: APPLE.id })).toMatchObject({ status: 1, cart_money: '39.90', pay_type: 1, address: { id: b.address, is_default: 1 } })
     expect(await buyNow(b, APPLE)).toMatchObject({ status: 1 })
     const id = lastOrder(b)
@@ -233,6 +241,61 @@ describe('conservation over a batch', () => {
   })
 })
 
+describe('unpaid outside orders', () => {
+  const MINUTES = 30
+  const stockOf = (ids: number[]) => ids.map(stock)
+  /** the demo world's own unpaid order would close alongside */
+  async function cancelDemoUnpaid() {
+    const token = s.tokenOf('13800000001')
+    for (const o of (await post('/order/o_list', { token, status: 1 })).o_list as { id: number }[]) await post('/order/quxiao', { token, order_id: o.id })
+  }
+
+  test.each([
+    ['on the next order request', async (b: Buyer) => void (await post('/order/o_list', { token: b.token, status: 1 }))],
+    ['by the operator', async () => expect((await runCommand(s.env, ['orders:expire'])).text).toBe('1 order(s) closed')],
+    ['by the settlement itself', async () => undefined],
+  ])('close after the time to pay %s: the payment is void and the stock returns', async (_n, close) => {
+    // the payment alone would still be valid: only the order's time to pay has run out
+    s = await testService({ settings: { payment: { validMinutes: 120 } } })
+    await cancelDemoUnpaid()
+    const b = await buyer()
+    const before = stock(SHAMPOO.id)
+    const { id, pay_data } = await outsideOrder(b)
+    s.clock.advance((MINUTES * 60 - 1) * 1000)
+    expect((await runCommand(s.env, ['orders:expire'])).text).toBe('0 order(s) closed')
+    expect(((await post('/user/index', { token: b.token })).member as { all_order1: number }).all_order1).toBe(1)
+    s.clock.advance(1000)
+    // the dashboard already counts it as closed
+    expect(((await post('/user/index', { token: b.token })).member as { all_order1: number }).all_order1).toBe(0)
+    await close(b)
+    expect(await sandbox('settle', { provider: 'wxpay', pay_data, amount: '39.90' })).toMatchObject({ status: 0 })
+    expect([orderOf(id).status, stock(SHAMPOO.id), money(b)]).toEqual([0, before, 100000])
+    expect(s.env.db.prepare('SELECT state FROM pay_record WHERE order_id = ?').all(id)).toEqual([{ state: 2 }])
+    expect(await post('/order/get_order_info', { token: b.token, order_id: id })).toMatchObject({ status: 0 })
+    expect((await post('/order/o_list', { token: b.token, status: 1 })).o_list).toEqual([])
+    expect((await runCommand(s.env, ['orders:expire'])).text).toBe('0 order(s) closed')
+  })
+
+  test('a member holds at most five unpaid ones; a closed or cancelled one frees its place', async () => {
+    s = await testService()
+    const b = await buyer()
+    const ids: number[] = []
+    for (let i = 0; i < 5; i++) ids.push((await outsideOrder(b, i % 2 ? BEER : SHAMPOO)).id)
+    const shelf = stockOf([SHAMPOO.id, BEER.id])
+    expect(await buyNow(b, BEER)).toEqual({ status: 0, info: '您有5笔订单尚未付款，请先付款或取消后再下单' })
+    expect(stockOf([SHAMPOO.id, BEER.id])).toEqual(shelf)
+    // balance orders are paid at once and never wait
+    expect(await buyNow(b, APPLE)).toMatchObject({ status: 1 })
+    expect(await post('/order/quxiao', { token: b.token, order_id: ids[0] })).toMatchObject({ status: 1 })
+    await outsideOrder(b, BEER)
+    expect(await buyNow(b, BEER)).toMatchObject({ status: 0 })
+    s.clock.advance(MINUTES * 60 * 1000)
+    await outsideOrder(b, BEER)
+    // another member is not held back by these
+    expect(await buyNow(await buyer(), BEER)).toMatchObject({ status: 1 })
+  })
+})
+
 describe('races', () => {
   /** an unpaid zanmi order, as the demo world may hold one */
   async function unpaidBalanceOrder(b: Buyer): Promise<number> {
@@ -358,7 +421,8 @@ describe('settlement signatures', () => {
   })
 
   test('a payment prepared too long ago is refused', async () => {
-    s = await testService()
+    // the order itself has longer to be paid than its payment
+    s = await testService({ settings: { orders: { payMinutes: 60 } } })
     const b = await buyer()
     const { id, pay_data } = await outsideOrder(b)
     s.clock.advance((PAYMENT_DEFAULTS.validMinutes * 60 + 1) * 1000)
@@ -404,6 +468,7 @@ describe('the order list', () => {
     const title = (id: number) => (s.env.db.prepare('SELECT title FROM product WHERE id = ?').get(id) as { title: string }).title
     putInCart(b, APPLE.id, 2)
     putInCart(b, 6, 1)
+    await post('/order/index', { token: b.token })
     expect(await post('/order/queren2', { token: b.token, address_id: b.address, pay_type: 1, paypwd: '123456' })).toMatchObject({ status: 1 })
     const fromCart = lastOrder(b)
     expect(await buyNow(b, TOWEL)).toMatchObject({ status: 1 })
@@ -439,6 +504,24 @@ describe('the order list', () => {
   })
 })
 
+describe('group buys', () => {
+  const ORANGE = { id: 2, price: 4580, pay: 1 }
+  test('only an order of a group-buy product carries cate_id 6, not every drinks order', async () => {
+    s = await testService()
+    const b = await buyer()
+    expect(s.env.db.prepare('SELECT c_id FROM product WHERE id = ?').get(BEER.id)).toEqual({ c_id: 6 })
+    expect(await buyNow(b, BEER)).toMatchObject({ status: 1 })
+    expect(await buyNow(b, ORANGE)).toMatchObject({ status: 1 })
+    const listed = async (status: number) => ((await post('/order/o_list', { token: b.token, status })).o_list as { cate_id: number }[]).map(o => o.cate_id)
+    expect([...(await listed(1)), ...(await listed(2))]).toEqual([0, 6])
+    putInCart(b, BEER.id, 1)
+    expect(await post('/order/index', { token: b.token })).toMatchObject({ status: 1, cate_id: 0 })
+    s.env.db.prepare('DELETE FROM cart_item WHERE member_id = ?').run(b.id)
+    putInCart(b, ORANGE.id, 1)
+    expect(await post('/order/index', { token: b.token })).toMatchObject({ status: 1, cate_id: 6 })
+  })
+})
+
 describe('the operator names an order by id or by order number', () => {
   test.each([
     ['its id', (o: { id: number }) => String(o.id)],
@@ -467,21 +550,29 @@ describe('addresses', () => {
   const defaults = async (b: Buyer) =>
     ((await post('/shop/address_list', { token: b.token })).address_list as { id: number; is_default: number }[]).filter(a => a.is_default === 1).map(a => a.id)
 
-  test('one default per member, kept through saves, switches and deletions', async () => {
+  test('the default is what the member switched: at most one, and none when they switched it off', async () => {
     s = await testService()
     const b = await buyer({ address: false })
-    // the first address is the default even when saved without the switch
-    await save(b, {})
-    const first = (await post('/shop/address_list', { token: b.token })).address_list as { id: number }[]
-    expect(await defaults(b)).toEqual([first[0]!.id])
+    const newest = async () => ((await post('/shop/address_list', { token: b.token })).address_list as { id: number }[])[0]!.id
+    // the only address saved with the switch off: saved, and not the default
+    expect(await save(b, {})).toEqual({ status: 1, info: '保存成功' })
+    const first = await newest()
+    expect(await defaults(b)).toEqual([])
+    expect(await post('/shop/getaddress', { token: b.token, address_id: first })).toMatchObject({ address: { is_default: 0 } })
+    // a checkout still starts with an address
+    recordBuyNow(b, APPLE.id, 1)
+    expect(await post('/order/buynow', { token: b.token, shop_id: APPLE.id })).toMatchObject({ address: { id: first } })
     await save(b, { checked: 1 })
-    const second = ((await post('/shop/address_list', { token: b.token })).address_list as { id: number }[])[0]!.id
+    const second = await newest()
     expect(await defaults(b)).toEqual([second])
-    // the default switched off: another takes its place
-    await save(b, { type: '2', address_id: second, checked: 0 })
-    expect(await defaults(b)).toEqual([first[0]!.id])
-    await post('/shop/address_del', { token: b.token, address_id: first[0]!.id })
-    expect(await defaults(b)).toEqual([second])
+    await save(b, { type: '2', address_id: first, checked: 1 })
+    expect(await defaults(b)).toEqual([first])
+    // switched off with another present: no other becomes the default
+    await save(b, { type: '2', address_id: first, checked: 0 })
+    expect(await defaults(b)).toEqual([])
+    await save(b, { type: '2', address_id: second, checked: 1 })
+    await post('/shop/address_del', { token: b.token, address_id: second })
+    expect(await defaults(b)).toEqual([])
   })
 
   test.each([
@@ -494,6 +585,86 @@ describe('addresses', () => {
     s = await testService()
     const b = await buyer({ address: false })
     expect(await save(b, change)).toEqual({ status: 0, info })
+  })
+})
+
+describe('money as shown', () => {
+  const CHANGED = { status: 0, info: '订单信息已变化，请重新下单' }
+  const addcart = (b: Buyer, shop_id: number, num: number) => post('/shop/addcart', { token: b.token, type: 2, num, shop_id })
+  const load = (b: Buyer, shop_id: number) => post('/order/buynow', { token: b.token, shop_id })
+  const nothingMoved = (b: Buyer) => [money(b), stock(APPLE.id), s.env.db.prepare('SELECT COUNT(*) AS n FROM shop_order WHERE member_id = ?').get(b.id)]
+
+  test('a buy-now changed in another window after this checkout was read is refused; read again, it is ordered as shown', async () => {
+    s = await testService()
+    const b = await buyer()
+    await addcart(b, APPLE.id, 1)
+    expect(await load(b, APPLE.id)).toMatchObject({ cart_money: '39.90', cart: { num: 1 } })
+    // the second window records five and has not read its checkout yet
+    await addcart(b, APPLE.id, 5)
+    const before = nothingMoved(b)
+    expect(await placeBuyNow(b, APPLE)).toEqual(CHANGED)
+    expect(nothingMoved(b)).toEqual(before)
+    expect(await load(b, APPLE.id)).toMatchObject({ cart_money: '199.50', cart: { num: 5 } })
+    expect(await placeBuyNow(b, APPLE)).toMatchObject({ status: 1 })
+    expect(money(b)).toBe(100000 - 5 * APPLE.price)
+  })
+
+  test('a buy-now of another product leaves this one\'s record: three confirmed, three charged', async () => {
+    s = await testService()
+    const b = await buyer()
+    await addcart(b, APPLE.id, 3)
+    expect(await load(b, APPLE.id)).toMatchObject({ cart_money: '119.70' })
+    await addcart(b, TOWEL.id, 1)
+    expect(await load(b, TOWEL.id)).toMatchObject({ cart_money: '29.90' })
+    expect(await placeBuyNow(b, APPLE)).toMatchObject({ status: 1 })
+    expect(money(b)).toBe(100000 - 3 * APPLE.price)
+    expect(await placeBuyNow(b, TOWEL)).toMatchObject({ status: 1 })
+    expect(green(b)).toBe(100000 - TOWEL.price)
+  })
+
+  test.each([
+    ['no buy-now was recorded (an address typed in)', async () => undefined],
+    ['the record was used by an order', async (b: Buyer) => {
+      await addcart(b, APPLE.id, 2)
+      await load(b, APPLE.id)
+      expect(await placeBuyNow(b, APPLE)).toMatchObject({ status: 1 })
+    }],
+  ])('%s: the checkout is refused, and so is an order', async (_n, before) => {
+    s = await testService()
+    const b = await buyer()
+    await before(b)
+    const was = nothingMoved(b)
+    expect(await load(b, APPLE.id)).toEqual(CHANGED)
+    expect(await placeBuyNow(b, APPLE)).toEqual(CHANGED)
+    expect(nothingMoved(b)).toEqual(was)
+  })
+
+  test('a price changed since the checkout was read is refused', async () => {
+    s = await testService()
+    const b = await buyer()
+    await addcart(b, APPLE.id, 1)
+    await load(b, APPLE.id)
+    s.env.db.prepare('UPDATE product SET price = price + 100 WHERE id = ?').run(APPLE.id)
+    expect(await placeBuyNow(b, APPLE)).toEqual(CHANGED)
+    expect(await load(b, APPLE.id)).toMatchObject({ cart_money: '40.90' })
+    expect(await placeBuyNow(b, APPLE)).toMatchObject({ status: 1 })
+    expect(money(b)).toBe(100000 - 4090)
+  })
+
+  test('the cart checkout: a quantity changed after it was read is refused, an order without a reading too', async () => {
+    s = await testService()
+    const b = await buyer()
+    const cartOrder = () => post('/order/queren2', { token: b.token, address_id: b.address, pay_type: 1, paypwd: '123456' })
+    putInCart(b, APPLE.id, 1)
+    expect(await cartOrder()).toEqual(CHANGED)
+    expect(await post('/order/index', { token: b.token })).toMatchObject({ cart_money: '39.90' })
+    const entry = (s.env.db.prepare('SELECT id FROM cart_item WHERE member_id = ?').get(b.id) as { id: number }).id
+    expect(await post('/shop/cart_num', { token: b.token, id: entry, jiajian: 1 })).toMatchObject({ status: 1 })
+    expect(await cartOrder()).toEqual(CHANGED)
+    expect(money(b)).toBe(100000)
+    expect(await post('/order/index', { token: b.token })).toMatchObject({ cart_money: '79.80' })
+    expect(await cartOrder()).toMatchObject({ status: 1 })
+    expect(money(b)).toBe(100000 - 2 * APPLE.price)
   })
 })
 

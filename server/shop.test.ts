@@ -1,6 +1,10 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest'
 import { testService, type TestService } from './testing'
 import { haversineKm } from './modules/shop'
+import { openEnv, seedIfEmpty } from './app'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 
 let s: TestService
 let tk = ''
@@ -175,12 +179,15 @@ describe('the cart', () => {
     expect((await cart()).cart_list[0]!.num).toBe(550)
   })
 
-  test('buy-now (type 2) is recorded for the checkout and leaves the cart alone', async () => {
+  test('buy-now (type 2) is recorded per product for its checkout and leaves the cart alone', async () => {
     await post('/shop/addcart', { token: tk, type: 2, num: 4, shop_id: 2 })
     await post('/shop/addcart', { token: tk, type: 2, num: 5, shop_id: 3 })
     expect((await cart()).cart_list).toEqual([])
     const member = s.member('13800000001')!
-    expect(s.env.db.prepare('SELECT product_id, num FROM buy_now WHERE member_id = ?').all(member.id)).toEqual([{ product_id: 3, num: 5 }])
+    expect(s.env.db.prepare('SELECT product_id, num FROM buy_now WHERE member_id = ?').all(member.id)).toEqual([
+      { product_id: 2, num: 4 },
+      { product_id: 3, num: 5 },
+    ])
   })
 
   test('plus and minus stay within 1 and the stock, and each step moves the total', async () => {
@@ -274,5 +281,29 @@ describe('the cart', () => {
     s.env.db.prepare('UPDATE product SET kucun = 1 WHERE id IN (1, 2)').run()
     const first = (await cart()).cart_list[0]!.shop_name
     expect(await post('/shop/is_jiesuan', { token: tk })).toEqual({ status: 0, info: `${first}库存不足` })
+  })
+})
+
+describe('an older database', () => {
+  test('keeps its one buy-now per member as a record of that product, and takes one per product after', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'hele-buynow-'))
+    try {
+      let env = openEnv({ dataDir: dir, log: () => {} })
+      seedIfEmpty(env)
+      env.db.exec(`DROP TABLE buy_now;
+        CREATE TABLE buy_now (member_id INTEGER PRIMARY KEY REFERENCES member(id), product_id INTEGER NOT NULL REFERENCES product(id),
+          num INTEGER NOT NULL CHECK (num >= 1), create_time INTEGER NOT NULL);
+        INSERT INTO buy_now VALUES (1, 3, 2, 0);`)
+      env.db.close()
+      env = openEnv({ dataDir: dir, log: () => {} })
+      env.db.prepare('INSERT INTO buy_now VALUES (1, 4, 1, 0)').run()
+      expect(env.db.prepare('SELECT product_id, num FROM buy_now WHERE member_id = 1 ORDER BY product_id').all()).toEqual([
+        { product_id: 3, num: 2 },
+        { product_id: 4, num: 1 },
+      ])
+      env.db.close()
+    } finally {
+      rmSync(dir, { recursive: true, force: true })
+    }
   })
 })

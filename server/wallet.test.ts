@@ -494,6 +494,7 @@ describe('conservation', () => {
     const address = count('SELECT MAX(id) AS n FROM member_address WHERE member_id = ?', buyer.id)
     for (const [shop_id, pay_type] of [[1, 1], [16, 2]]) {
       ok1(await p('/shop/addcart', { token: buyer.token, type: 2, num: 2, shop_id }))
+      ok1(await p('/order/buynow', { token: buyer.token, shop_id }))
       ok1(await p('/order/queren', { token: buyer.token, shop_id, address_id: address, pay_type }))
     }
     ok1(await p('/user/cishan', { token: seller.token, type: 2, notice_id: 1, money: '12.34' }))

@@ -1,5 +1,5 @@
-// The members' delivery addresses. A member who has any address has exactly one default: the
-// service keeps it so, whatever order addresses are saved, switched and deleted in.
+// The members' delivery addresses. A member has at most one default, the one they chose: switching
+// it off leaves them without one (a checkout then starts with their newest address).
 import type { ServiceModule } from '.'
 import type { DB } from '../db'
 import { handlers, ok, fail, Refusal, seconds, type Env } from '../service'
@@ -52,7 +52,7 @@ export function ownAddress(env: Env, memberId: number, id: number): AddressRow |
   return (env.db.prepare('SELECT * FROM member_address WHERE id = ? AND member_id = ?').get(id, memberId) as AddressRow | undefined) ?? null
 }
 
-/** The address a checkout starts with: the default one. */
+/** The address a checkout starts with: the default one, else the newest. */
 export function defaultAddress(env: Env, memberId: number): AddressRow | null {
   return addressList(env, memberId)[0] ?? null
 }
@@ -62,15 +62,6 @@ function makeDefault(env: Env, memberId: number, id: number): void {
   env.db.prepare('UPDATE member_address SET is_default = 1 WHERE id = ? AND member_id = ?').run(id, memberId)
 }
 
-/** Without a default, the newest address becomes it (`avoid` only when it is the only one). */
-function keepOneDefault(env: Env, memberId: number, avoid = 0): void {
-  const has = env.db.prepare('SELECT 1 FROM member_address WHERE member_id = ? AND is_default = 1').get(memberId)
-  if (has) return
-  const next = env.db
-    .prepare('SELECT id FROM member_address WHERE member_id = ? ORDER BY (id = ?) ASC, id DESC LIMIT 1')
-    .get(memberId, avoid) as { id: number } | undefined
-  if (next) makeDefault(env, memberId, next.id)
-}
 
 const PHONE = /^1\d{10}$/
 const REGION_PROMPT = '选择地址'
@@ -120,18 +111,15 @@ export function saveAddress(env: Env, memberId: number, fields: AddressInput & {
           .run(memberId, input.add_name, input.add_phone, input.address, input.add_dizhi, seconds(env)).lastInsertRowid,
       )
     }
+    // the switch is the member's: off leaves no default rather than picking one for them
     if (wantDefault) makeDefault(env, memberId, id)
-    // switching the default off leaves the newest other address as the default
-    else keepOneDefault(env, memberId, type === '2' ? id : 0)
     return id
   })
 }
 
 export function deleteAddress(env: Env, memberId: number, id: number): boolean {
   return atomically(env, () => {
-    const res = env.db.prepare('DELETE FROM member_address WHERE id = ? AND member_id = ?').run(id, memberId)
-    keepOneDefault(env, memberId)
-    return res.changes === 1
+    return env.db.prepare('DELETE FROM member_address WHERE id = ? AND member_id = ?').run(id, memberId).changes === 1
   })
 }
 

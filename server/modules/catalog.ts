@@ -2,7 +2,7 @@
 // merchants, charity projects and task videos. Amounts are integer hundredths. (The traffic
 // packages are settings of the wallet.)
 import type { ServiceModule } from '.'
-import type { DB } from '../db'
+import { ensureColumns, type DB } from '../db'
 import { seconds, type Env } from '../service'
 import { timeText } from '../ledger'
 
@@ -32,6 +32,8 @@ export interface ProductRow {
   is_jifen: number
   /** mall pay type: 1 zanmi, 2 green points, 3 Alipay, 4 WeChat Pay */
   pay_type: number
+  /** 1: sold as a group buy ("拼团") */
+  pintuan: number
   sort: number
   status: number
 }
@@ -111,6 +113,7 @@ CREATE TABLE IF NOT EXISTS product (
   is_hot INTEGER NOT NULL DEFAULT 0,
   is_jifen INTEGER NOT NULL DEFAULT 0,
   pay_type INTEGER NOT NULL DEFAULT 1,
+  pintuan INTEGER NOT NULL DEFAULT 0,
   sort INTEGER NOT NULL DEFAULT 0,
   status INTEGER NOT NULL DEFAULT 1
 );
@@ -152,6 +155,8 @@ CREATE TABLE IF NOT EXISTS task_video (
   ${whole('reward')},
   sort INTEGER NOT NULL DEFAULT 0
 );`)
+  // catalogues made before group buys were a product's own property
+  ensureColumns(db, 'product', { pintuan: 'INTEGER NOT NULL DEFAULT 0' })
 }
 
 // ---- the demo world ----
@@ -186,6 +191,7 @@ interface DemoProduct {
   is_hot?: 1
   is_jifen?: 1
   pay_type?: number
+  pintuan?: 1
 }
 
 const desc = (p: DemoProduct) =>
@@ -194,7 +200,7 @@ const desc = (p: DemoProduct) =>
 const PRODUCTS: DemoProduct[] = [
   { c: 1, title: '烟台红富士苹果 5斤装', tag: '产地直发', picture: 'apple', price: 3990, yuan: 4990, xiao: 1286, kucun: 560, is_new: 1, is_hot: 1,
     facts: [['产地', '山东烟台栖霞'], ['规格', '5斤装，单果约80-85mm'], ['储存', '冷藏保存口感更佳']], blurb: '果园现摘，果肉脆甜多汁，冰糖心带着淡淡果香。' },
-  { c: 1, title: '赣南脐橙 精选大果 5kg', tag: '爆款', picture: 'orange', price: 4580, yuan: 5900, xiao: 2310, kucun: 420, is_hot: 1,
+  { c: 1, title: '赣南脐橙 精选大果 5kg', tag: '爆款', picture: 'orange', price: 4580, yuan: 5900, xiao: 2310, kucun: 420, is_hot: 1, pintuan: 1,
     facts: [['产地', '江西赣州'], ['规格', '5kg，单果约200-250g'], ['发货', '下单后48小时内发货']], blurb: '皮薄易剥，汁多化渣，酸甜适中，老少皆宜。' },
   { c: 1, title: '阳光玫瑰青提 2串装', tag: '新品', picture: 'grapes', price: 5990, yuan: 7900, xiao: 356, kucun: 180, is_new: 1,
     facts: [['产地', '云南建水'], ['规格', '2串，约1.2kg'], ['口感', '玫瑰香浓，可连皮食用']], blurb: '颗颗饱满，果粉自然，冷藏后风味更佳。' },
@@ -353,10 +359,10 @@ function seedCatalog(env: Env): void {
   // category icons are flat drawings: served as the SVG itself, a fraction of a PNG's bytes
   CATEGORIES.forEach(([id, name, picture], i) => cat.run(id, `${CATALOG_PICS}${picture}.svg`, name, i))
 
-  const prod = db.prepare(`INSERT INTO product (c_id, title, biaoqian, pic, pic_arr, price, yuan, xiao, kucun, content, is_new, is_hot, is_jifen, pay_type, sort)
-    VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`)
+  const prod = db.prepare(`INSERT INTO product (c_id, title, biaoqian, pic, pic_arr, price, yuan, xiao, kucun, content, is_new, is_hot, is_jifen, pay_type, pintuan, sort)
+    VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`)
   PRODUCTS.forEach((p, i) =>
-    prod.run(p.c, p.title, p.tag, pic(p.picture), JSON.stringify([pic(p.picture), pic(`${p.picture}-2`)]), p.price, p.yuan, p.xiao, p.kucun, desc(p), p.is_new ?? 0, p.is_hot ?? 0, p.is_jifen ?? 0, p.pay_type ?? 1, i),
+    prod.run(p.c, p.title, p.tag, pic(p.picture), JSON.stringify([pic(p.picture), pic(`${p.picture}-2`)]), p.price, p.yuan, p.xiao, p.kucun, desc(p), p.is_new ?? 0, p.is_hot ?? 0, p.is_jifen ?? 0, p.pay_type ?? 1, p.pintuan ?? 0, i),
   )
 
   const ban = db.prepare('INSERT INTO banner (banner_poto, sort) VALUES (?, ?)')

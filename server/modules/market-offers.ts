@@ -1,11 +1,11 @@
 // Offers: posting one, the halls, and taking one into a trade order with the seller's amount held.
 import type { Env, MemberRow } from '../service'
-import { Refusal, seconds } from '../service'
+import { Refusal, dayStart, seconds, shanghaiDay } from '../service'
 import { COIN_NAME, atomically, balance, moveBalance, timeText } from '../ledger'
 import { fmt, mulRate } from '../money'
 import { memberNum } from './accounts'
 import { expireUnpaid } from './market-orders'
-import { CODE_PREFIX, OFFER_CLOSED, OFFER_OPEN, OFFER_TAKEN, ORDER_TO_PAY, feeRate, marketSettings, type MarketCoin, type Side } from './market-schema'
+import { CODE_PREFIX, OFFER_CLOSED, OFFER_OPEN, OFFER_TAKEN, ORDER_CLOSED, ORDER_TO_PAY, feeRate, marketSettings, type MarketCoin, type Side } from './market-schema'
 
 interface OfferRow {
   id: number
@@ -82,9 +82,22 @@ export function takeOffer(env: Env, taker: MemberRow, coin: MarketCoin, side: Si
     const sellerId = side === 'buy' ? taker.id : offer.member_id
     // a buyer who does not pay holds the seller's points until the order closes: only a few at a time
     expireUnpaid(env, at)
-    const { maxUnpaidOrders } = marketSettings(env)
-    const { n: unpaid } = env.db.prepare('SELECT COUNT(*) AS n FROM market_order WHERE buyer_id = ? AND state = ?').get(buyerId, ORDER_TO_PAY) as { n: number }
-    if (unpaid >= maxUnpaidOrders)
+    const s = marketSettings(env)
+    const closed = (memberId: number) =>
+      (
+        env.db
+          // closed unpaid when their time ran out today, whenever the closing was noticed
+          .prepare('SELECT COUNT(*) AS n FROM market_order WHERE buyer_id = ? AND state = ? AND buy_time + ? >= ?')
+          .get(memberId, ORDER_CLOSED, s.payMinutes * 60, dayStart(shanghaiDay(at * 1000))) as { n: number }
+      ).n
+    // whoever lets orders close unpaid time and again (seeing the sellers' names and accounts each time) stops for the day
+    if (closed(taker.id) >= s.maxClosedPerDay) throw new Refusal(`您今日已有${closed(taker.id)}笔订单超时未付款，请明日再交易`)
+    if (buyerId !== taker.id && closed(buyerId) >= s.maxClosedPerDay) throw new Refusal('该买家今日超时未付款的订单过多，暂不能出售给该买家')
+    // the cap counts the orders the buyer took: sales into their buy offers cannot fill it for them
+    const { n: unpaid } = env.db
+      .prepare('SELECT COUNT(*) AS n FROM market_order o JOIN market_offer f ON f.id = o.offer_id WHERE o.buyer_id = ? AND o.state = ? AND f.side = ?')
+      .get(buyerId, ORDER_TO_PAY, 'sell') as { n: number }
+    if (unpaid >= s.maxUnpaidOrders)
       throw new Refusal(buyerId === taker.id ? `您有${unpaid}笔订单尚未付款，请先完成付款` : '该买家未付款的订单过多，暂不能出售给该买家')
     const { amount, fee } = saleCost(env, coin, offer.num)
     if (side === 'sell' && balance(env, sellerId, coin) < amount + fee) {
@@ -94,7 +107,9 @@ export function takeOffer(env: Env, taker: MemberRow, coin: MarketCoin, side: Si
     }
     const claimed = env.db.prepare('UPDATE market_offer SET state = ?, close_time = ? WHERE id = ? AND state = ?').run(OFFER_TAKEN, at, offerId, OFFER_OPEN)
     if (claimed.changes !== 1) throw new Refusal('该挂单已被交易或已下架')
-    const code = `${CODE_PREFIX[coin]}${timeText(at).replace(/\D/g, '').slice(0, 8)}${String(offerId).padStart(6, '0')}`
+    // an offer taken again after its order closed unpaid numbers its later orders -2, -3, …
+    const { n: before } = env.db.prepare('SELECT COUNT(*) AS n FROM market_order WHERE offer_id = ?').get(offerId) as { n: number }
+    const code = `${CODE_PREFIX[coin]}${timeText(at).replace(/\D/g, '').slice(0, 8)}${String(offerId).padStart(6, '0')}${before ? `-${before + 1}` : ''}`
     const res = env.db
       .prepare(
         `INSERT INTO market_order (order_code, coin, offer_id, buyer_id, seller_id, num, price, fee, held, pay_type, state, buy_time)

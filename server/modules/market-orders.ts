@@ -5,7 +5,7 @@ import { Refusal, seconds } from '../service'
 import { COIN_NAME, atomically, moveBalance, timeText } from '../ledger'
 import { fmt } from '../money'
 import { memberNum } from './accounts'
-import { ORDER_CLOSED, ORDER_DONE, ORDER_PAID, ORDER_TO_PAY, STATE_WORDS, ended, marketSettings, payName, type MarketCoin } from './market-schema'
+import { OFFER_OPEN, OFFER_TAKEN, ORDER_CLOSED, ORDER_DONE, ORDER_PAID, ORDER_TO_PAY, STATE_WORDS, ended, marketSettings, payName, type MarketCoin } from './market-schema'
 import { EMPTY_COLLECTION, collectionOf, ownPicture } from './market-collection'
 
 export interface OrderRow {
@@ -32,8 +32,8 @@ export function orderOf(env: Env, id: number, coin: MarketCoin): OrderRow | null
 }
 
 /**
- * Orders whose buyer has not confirmed the payment within `payMinutes` of the match close, and the
- * held quantity and fee go back to the seller. Run before any order is read or acted on, so no one
+ * Orders whose buyer has not confirmed the payment within `payMinutes` of the match close: the
+ * held quantity and fee go back to the seller, and the quantity to its offer. Run before any order is read or acted on, so no one
  * ever sees or acts on an order that should have closed. Each order is closed by a conditional
  * update inside one immediate transaction: however many requests run this at once, the seller is
  * paid back exactly once.
@@ -51,6 +51,8 @@ export function expireUnpaid(env: Env, at = seconds(env)): number {
         .run(ORDER_CLOSED, at, o.id, ORDER_TO_PAY)
       if (res.changes !== 1) continue
       moveBalance(env, o.seller_id, o.coin, o.held, `订单${o.order_code}超时未付款已关闭，退回${COIN_NAME[o.coin]}`)
+      // the quantity goes back to its offer, open in the hall again
+      env.db.prepare('UPDATE market_offer SET state = ?, close_time = NULL WHERE id = ? AND state = ?').run(OFFER_OPEN, o.offer_id, OFFER_TAKEN)
       closed++
     }
     return closed

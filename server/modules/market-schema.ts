@@ -29,8 +29,10 @@ export const MARKET_DEFAULTS = {
   maxOpenOffers: 10,
   /** minutes a buyer has, from the match, to confirm the payment; then the order closes and the seller gets the held amount back */
   payMinutes: 30,
-  /** trade orders a member may have waiting for their payment at once, both coins together */
+  /** trade orders a member took (from sell offers) and has still to pay at once, both coins together */
   maxUnpaidOrders: 3,
+  /** a member whose trade orders closed unpaid this many times in a day takes no offer until the next day */
+  maxClosedPerDay: 3,
 }
 export type MarketSettings = typeof MARKET_DEFAULTS
 
@@ -52,11 +54,17 @@ export const STATE_WORDS: Record<number, string> = { [ORDER_TO_PAY]: '待付款'
 export const ended = (state: number) => state === ORDER_DONE || state === ORDER_CLOSED
 
 
-/** Databases made before orders could close allow only the states 2 to 4: rebuild the table with the new rule. */
-function allowClosedOrders(db: DB): void {
+/**
+ * Older databases allow only the states 2 to 4, or one order per offer (before an order that closed
+ * unpaid gave its quantity back to its offer): rebuild the table with today's rules.
+ */
+function currentOrderRules(db: DB): void {
   const row = db.prepare("SELECT sql FROM sqlite_master WHERE type = 'table' AND name = 'market_order'").get() as { sql: string } | undefined
-  if (!row || row.sql.includes('state IN (2,3,4,5)')) return
-  const create = row.sql.replace('state IN (2,3,4)', 'state IN (2,3,4,5)').replace(/^CREATE TABLE\s+"?market_order"?/i, 'CREATE TABLE market_order_next')
+  if (!row || (row.sql.includes('state IN (2,3,4,5)') && !/offer_id INTEGER NOT NULL UNIQUE/.test(row.sql))) return
+  const create = row.sql
+    .replace('state IN (2,3,4)', 'state IN (2,3,4,5)')
+    .replace(/offer_id INTEGER NOT NULL UNIQUE/, 'offer_id INTEGER NOT NULL')
+    .replace(/^CREATE TABLE\s+"?market_order"?/i, 'CREATE TABLE market_order_next')
   // the fee ledger refers to the orders: keep the references as they are while the table is swapped
   db.pragma('foreign_keys = OFF')
   try {
@@ -100,7 +108,8 @@ CREATE TABLE IF NOT EXISTS market_order (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
   order_code TEXT NOT NULL UNIQUE,
   coin TEXT NOT NULL CHECK (coin IN ('money','green')),
-  offer_id INTEGER NOT NULL UNIQUE REFERENCES market_offer(id),
+  -- an offer taken again after its order closed unpaid has one order per taking
+  offer_id INTEGER NOT NULL REFERENCES market_offer(id),
   buyer_id INTEGER NOT NULL REFERENCES member(id),
   seller_id INTEGER NOT NULL REFERENCES member(id),
   num INTEGER NOT NULL CHECK (num > 0),
@@ -121,9 +130,11 @@ CREATE TABLE IF NOT EXISTS market_fee (
   amount INTEGER NOT NULL CHECK (amount >= 0),
   create_time INTEGER NOT NULL
 );`)
-  allowClosedOrders(db)
+  currentOrderRules(db)
   // after the rebuild, which drops the old table's indexes with it
   db.exec(`CREATE INDEX IF NOT EXISTS market_order_buyer ON market_order(buyer_id, coin, id);
+CREATE INDEX IF NOT EXISTS market_order_offer ON market_order(offer_id);
+CREATE INDEX IF NOT EXISTS market_order_closed ON market_order(buyer_id, state, over_time);
 CREATE INDEX IF NOT EXISTS market_order_seller ON market_order(seller_id, coin, id);
 CREATE INDEX IF NOT EXISTS market_order_unpaid ON market_order(state, buy_time);`)
 }

@@ -3,7 +3,7 @@
 import { seconds, type Env } from '../service'
 import { memberByPhone } from './accounts'
 import { storePicture } from '../uploads'
-import { greenPriceCents, zanPriceCents } from './market-schema'
+import { greenPriceCents, marketSettings, zanPriceCents } from './market-schema'
 import { saveCollection, type Collection } from './market-collection'
 import { postOffer, takeOffer } from './market-offers'
 import { confirmPayment, confirmReceipt } from './market-orders'
@@ -91,23 +91,29 @@ export function seedMarket(env: Env): void {
     return r.orderId
   }
 
-  // the payments below come a minute after their match, well within the time to pay
-  // a completed zanmi trade: 王芳 sold 60 into 张明's buy offer
-  const done = take(env, wang, 'money', 'buy', postOffer(env, zhang.id, 'money', 'buy', 60, zan, t - 5 * day), '银行卡', t - 5 * day + 600)
-  confirmPayment(env, zhang.id, 'money', done, picture(zhang.id, receiptDrawing('90.00', '王芳')), t - 5 * day + 660)
-  confirmReceipt(env, wang.id, 'money', done, t - 5 * day + 3600)
+  // the steps below fit the time to pay whatever it is set to: each payment comes a minute after its
+  // match, or sooner when the time is shorter, and the waiting orders were matched well within it
+  const window = marketSettings(env).payMinutes * 60
+  if (window > 0) {
+    const step = Math.min(60, Math.floor(window / 2))
+    const age = Math.min(300, Math.floor(window / 2))
+    // a completed zanmi trade: 王芳 sold 60 into 张明's buy offer
+    const done = take(env, wang, 'money', 'buy', postOffer(env, zhang.id, 'money', 'buy', 60, zan, t - 5 * day), '银行卡', t - 5 * day + 600)
+    confirmPayment(env, zhang.id, 'money', done, picture(zhang.id, receiptDrawing('90.00', '王芳')), t - 5 * day + 600 + step)
+    confirmReceipt(env, wang.id, 'money', done, t - 5 * day + 3600)
 
-  // 王芳 has paid 张明 for 80 zanmi; 张明 is to confirm receipt (state 3)
-  const paid = take(env, zhang, 'money', 'buy', postOffer(env, wang.id, 'money', 'buy', 80, zan, t - 2 * day), '微信', t - day + 300)
-  confirmPayment(env, wang.id, 'money', paid, picture(wang.id, receiptDrawing('120.00', '张明')), t - day + 360)
-  // 王芳 has paid for 30 green points bought from 张明
-  const greenPaid = take(env, zhang, 'green', 'buy', postOffer(env, wang.id, 'green', 'buy', 30, greenBuy, t - 2 * day), '银行卡', t - day + 900)
-  confirmPayment(env, wang.id, 'green', greenPaid, picture(wang.id, receiptDrawing('30.00', '张明')), t - day + 960)
+    // 王芳 has paid 张明 for 80 zanmi; 张明 is to confirm receipt (state 3)
+    const paid = take(env, zhang, 'money', 'buy', postOffer(env, wang.id, 'money', 'buy', 80, zan, t - 2 * day), '微信', t - day + 300)
+    confirmPayment(env, wang.id, 'money', paid, picture(wang.id, receiptDrawing('120.00', '张明')), t - day + 300 + step)
+    // 王芳 has paid for 30 green points bought from 张明
+    const greenPaid = take(env, zhang, 'green', 'buy', postOffer(env, wang.id, 'green', 'buy', 30, greenBuy, t - 2 * day), '银行卡', t - day + 900)
+    confirmPayment(env, wang.id, 'green', greenPaid, picture(wang.id, receiptDrawing('30.00', '张明')), t - day + 900 + step)
 
-  // matched a few minutes ago, so they wait on the buyer's payment until they close unpaid:
-  // 张明 is to pay 王芳 for 100 zanmi, and for 50 green points bought from 王芳's sell offer (state 2)
-  take(env, wang, 'money', 'buy', postOffer(env, zhang.id, 'money', 'buy', 100, zan, t - 2 * day), '银行卡', t - 300)
-  take(env, zhang, 'green', 'sell', postOffer(env, wang.id, 'green', 'sell', 50, 100, t - 2 * day), '', t - 240)
+    // matched a few minutes ago, so they wait on the buyer's payment until they close unpaid:
+    // 张明 is to pay 王芳 for 100 zanmi, and for 50 green points bought from 王芳's sell offer (state 2)
+    take(env, wang, 'money', 'buy', postOffer(env, zhang.id, 'money', 'buy', 100, zan, t - 2 * day), '银行卡', t - age)
+    take(env, zhang, 'green', 'sell', postOffer(env, wang.id, 'green', 'sell', 50, 100, t - 2 * day), '', t - Math.floor(age * 0.8))
+  }
 
   // open offers in every hall
   postOffer(env, zhang.id, 'money', 'buy', 200, zan, t - 3600 * 5)

@@ -5,8 +5,8 @@
 // Every move is a conditional UPDATE on the state it starts from, inside an immediate transaction,
 // so racing requests on one order find it already moved and are refused.
 import type { ServiceModule } from '.'
-import type { DB } from '../db'
-import { handlers, ok, Refusal, seconds, type Env, type MemberRow } from '../service'
+import { ensureColumns, type DB } from '../db'
+import { handlers, ok, Refusal, seconds, type Env, type Handler, type HandlerTable, type MemberRow } from '../service'
 import { atomically, moveBalance, timeText, type Coin } from '../ledger'
 import { paypwdLast } from '../attempts'
 import { fmt } from '../money'
@@ -22,6 +22,10 @@ import { house } from './wallet-core'
 export const ORDER_DEFAULTS = {
   /** the most pieces of one product in one order */
   maxQuantity: 999,
+  /** minutes an order paid outside has to be paid; then it closes, its payment is void and its stock returns */
+  payMinutes: 30,
+  /** unpaid orders (paid outside) a member may hold at once: each holds stock until it closes */
+  maxUnpaid: 5,
 }
 const orderSettings = (env: Env) => group(env.settings, 'orders', ORDER_DEFAULTS)
 
@@ -42,6 +46,8 @@ export interface OrderRow {
   status: number
   type: number
   cate_id: number
+  /** 1: a group buy, shown with "拼团" */
+  pintuan: number
   order_price: number
   order_num: number
   add_name: string
@@ -102,13 +108,24 @@ CREATE TABLE IF NOT EXISTS shop_order_track (
   context TEXT NOT NULL
 );
 CREATE INDEX IF NOT EXISTS shop_order_track_order ON shop_order_track(order_id, id);`)
+  db.exec(`
+-- what each checkout last showed the member, so an order is built only from that
+CREATE TABLE IF NOT EXISTS checkout_seen (
+  member_id INTEGER NOT NULL REFERENCES member(id),
+  -- 'cart', or 'buy:' and the product id
+  checkout TEXT NOT NULL,
+  seen TEXT NOT NULL,
+  PRIMARY KEY (member_id, checkout)
+);`)
+  // orders made before group buys were marked: none of them was one
+  ensureColumns(db, 'shop_order', { pintuan: 'INTEGER NOT NULL DEFAULT 0' })
   migratePayments(db)
 }
 
 // ---- what the checkouts buy ----
 
 /** what an order keeps of a product */
-type Product = Pick<ProductOnSale, 'id' | 'title' | 'pic' | 'price' | 'pay_type' | 'c_id' | 'cate_name'>
+type Product = Pick<ProductOnSale, 'id' | 'title' | 'pic' | 'price' | 'pay_type' | 'c_id' | 'cate_name' | 'pintuan'>
 interface Line {
   product: Product
   num: number
@@ -122,23 +139,28 @@ function quantity(env: Env, raw: unknown): number {
   return n
 }
 
-/** Buy-now: the product and the quantity the purchase panel recorded in the member's cart (1 when none). */
+const CHANGED = '订单信息已变化，请重新下单'
+
+/** Buy-now: the product and the quantity the purchase panel recorded for it with "立即购买". */
 function buyNowLines(env: Env, memberId: number, shopId: number): Line[] {
   const product = productOnSale(env, shopId)
-  // the quantity the purchase panel recorded with "立即购买" (the cart is not touched by a buy-now)
-  const entry = env.db.prepare('SELECT num FROM buy_now WHERE member_id = ? AND product_id = ?').get(memberId, shopId) as
-    | { num: unknown }
-    | undefined
-  return [{ product, num: entry ? quantity(env, entry.num) : 1 }]
+  // the cart is not touched by a buy-now; without a record (a used one, an address typed in) there is nothing to buy
+  const entry = env.db.prepare('SELECT num FROM buy_now WHERE member_id = ? AND product_id = ?').get(memberId, shopId) as { num: unknown } | undefined
+  if (!entry) throw new Refusal(CHANGED)
+  return [{ product, num: quantity(env, entry.num) }]
 }
 
 /** Cart checkout: the member's selected entries, as the cart's checkout button accepted them. */
 function cartLines(env: Env, memberId: number): Line[] {
   return checkoutEntries(env, memberId).map(e => ({
-    product: { id: e.product_id, title: e.title, pic: e.pic, price: e.price, pay_type: e.pay_type, c_id: e.c_id, cate_name: e.cate_name },
+    product: { id: e.product_id, title: e.title, pic: e.pic, price: e.price, pay_type: e.pay_type, c_id: e.c_id, cate_name: e.cate_name, pintuan: e.pintuan },
     num: quantity(env, e.num),
   }))
 }
+
+/** the screens mark a group-buy order by `cate_id` 6: an order of group-buy products only */
+const GROUP_BUY = 6
+const groupBuy = (lines: Line[]) => lines.every(l => l.product.pintuan === 1)
 
 function totalOf(lines: Line[]): number {
   const total = lines.reduce((sum, l) => sum + l.product.price * l.num, 0)
@@ -147,6 +169,31 @@ function totalOf(lines: Line[]): number {
 }
 
 const itemView = (l: Line) => ({ shop_pic: l.product.pic, shop_name: l.product.title, num: l.num, cate_name: l.product.cate_name, shop_price: fmt(l.product.price) })
+
+// ---- money as shown ----
+
+/** what an order would be built from: each product, its quantity, price and pay type */
+const contentOf = (lines: Line[]) => JSON.stringify(lines.map(l => [l.product.id, l.num, l.product.price, l.product.pay_type]))
+
+/** A checkout was read: what it showed is what an order from it may take. */
+function seen(env: Env, memberId: number, checkout: string, lines: Line[]): void {
+  env.db
+    .prepare('INSERT INTO checkout_seen (member_id, checkout, seen) VALUES (?, ?, ?) ON CONFLICT(member_id, checkout) DO UPDATE SET seen = excluded.seen')
+    .run(memberId, checkout, contentOf(lines))
+}
+
+/**
+ * An order is built only from what the member's last reading of the checkout showed: a change since
+ * (another window, another quantity, a new price) or no reading at all is refused, and the checkout
+ * reads anew before the member confirms again.
+ */
+function asSeen(env: Env, memberId: number, checkout: string, lines: Line[]): void {
+  const row = env.db.prepare('SELECT seen FROM checkout_seen WHERE member_id = ? AND checkout = ?').get(memberId, checkout) as { seen: string } | undefined
+  if (!row || row.seen !== contentOf(lines)) throw new Refusal(CHANGED)
+}
+
+const buyNowCheckout = (shopId: number) => `buy:${shopId}`
+const CART_CHECKOUT = 'cart'
 
 function checkoutView(env: Env, member: MemberRow, lines: Line[]) {
   const a = defaultAddress(env, member.id)
@@ -171,6 +218,31 @@ function returnStock(env: Env, orderId: number): void {
   for (const i of items) give.run(i.num, i.num, i.product_id)
 }
 
+/**
+ * Unpaid orders older than `payMinutes` close as cancelled: their payments can no longer settle and
+ * their stock goes back on the shelf. Run before any order is read, placed, paid or settled, so no
+ * one sees or pays an order that should have closed; each order closes by a conditional update
+ * inside one immediate transaction, so its stock returns exactly once.
+ */
+export function expireOrders(env: Env, at = seconds(env)): number {
+  const deadline = at - orderSettings(env).payMinutes * 60
+  // mostly nothing is due: a plain read then, so lists and the dashboard take no write lock
+  if (!env.db.prepare('SELECT 1 FROM shop_order WHERE status = ? AND create_time <= ? LIMIT 1').get(UNPAID, deadline)) return 0
+  return atomically(env, () => {
+    const due = env.db.prepare('SELECT id FROM shop_order WHERE status = ? AND create_time <= ? ORDER BY id').all(UNPAID, deadline) as { id: number }[]
+    let closed = 0
+    for (const { id } of due) {
+      const res = env.db.prepare('UPDATE shop_order SET status = ?, cancel_time = ? WHERE id = ? AND status = ?').run(CANCELLED, at, id, UNPAID)
+      if (res.changes !== 1) continue
+      returnStock(env, id)
+      voidPayments(env, id)
+      addTrack(env, id, '订单超时未支付，已自动关闭', at)
+      closed++
+    }
+    return closed
+  })
+}
+
 function payBalance(env: Env, memberId: number, order: Pick<OrderRow, 'type' | 'order_price' | 'order_code'>): void {
   const coin = COIN[order.type]
   if (!coin) throw new Refusal('该订单需在线支付')
@@ -183,6 +255,8 @@ interface Placing {
   fields: { address_id: string; pay_type: string; paypwd: string }
   /** the order request names an outside payment (`queren_pay`, `queren_cart_pay`) */
   outside: boolean
+  /** which checkout the order comes from (what it showed is kept under this name) */
+  checkout: string
   lines: () => Line[]
   /** after the order is written: the cart entries it took */
   consumed: (lines: Line[]) => void
@@ -194,18 +268,26 @@ interface Placing {
  */
 function placeOrder(env: Env, p: Placing): { order: OrderRow; pay_data?: unknown } {
   return atomically(env, () => {
+    expireOrders(env)
     paypwdGiven(p.fields.paypwd)
     const address = ownAddress(env, p.member.id, Number(p.fields.address_id))
     if (!address) throw new Refusal('请填写收货地址')
     const lines = p.lines()
+    asSeen(env, p.member.id, p.checkout, lines)
     const payType = lines[0]!.product.pay_type
     // the pay type is the product's: a client naming another is refused
     if (p.fields.pay_type.trim() !== String(payType) || p.outside !== payType >= 3) throw new Refusal('支付方式有误，请重新下单')
     if (!p.outside && !COIN[payType]) throw new Refusal('该商品暂不支持购买')
     const total = totalOf(lines)
+    if (p.outside) {
+      const { maxUnpaid } = orderSettings(env)
+      const { n } = env.db.prepare('SELECT COUNT(*) AS n FROM shop_order WHERE member_id = ? AND status = ?').get(p.member.id, UNPAID) as { n: number }
+      if (n >= maxUnpaid) throw new Refusal(`您有${n}笔订单尚未付款，请先付款或取消后再下单`)
+    }
     takeStock(env, lines)
     const order = insertOrder(env, p.member.id, address, lines, payType, total)
     p.consumed(lines)
+    env.db.prepare('DELETE FROM checkout_seen WHERE member_id = ? AND checkout = ?').run(p.member.id, p.checkout)
     if (!p.outside) {
       payBalance(env, p.member.id, order)
       setStatus(env, order.id, UNPAID, PAID, 'pay_time')
@@ -220,10 +302,10 @@ function insertOrder(env: Env, memberId: number, a: AddressRow, lines: Line[], p
   const id = Number(
     env.db
       .prepare(
-        `INSERT INTO shop_order (member_id, status, type, cate_id, order_price, order_num, add_name, add_phone, address, add_dizhi, create_time)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+        `INSERT INTO shop_order (member_id, status, type, cate_id, pintuan, order_price, order_num, add_name, add_phone, address, add_dizhi, create_time)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       )
-      .run(memberId, UNPAID, payType, lines[0]!.product.c_id, total, lines.reduce((n, l) => n + l.num, 0), a.add_name, a.add_phone, a.address, a.add_dizhi, t).lastInsertRowid,
+      .run(memberId, UNPAID, payType, lines[0]!.product.c_id, groupBuy(lines) ? 1 : 0, total, lines.reduce((n, l) => n + l.num, 0), a.add_name, a.add_phone, a.address, a.add_dizhi, t).lastInsertRowid,
   )
   const code = timeText(t).replace(/\D/g, '') + String(id).padStart(6, '0')
   env.db.prepare('UPDATE shop_order SET order_code = ? WHERE id = ?').run(code, id)
@@ -271,7 +353,7 @@ function listRow(o: OrderRow, items: ItemRow[]) {
     id: o.id,
     status: o.status,
     type: o.type,
-    cate_id: o.cate_id,
+    cate_id: o.pintuan === 1 ? GROUP_BUY : 0,
     create_time: timeText(o.create_time),
     zhuangtai: ZHUANGTAI[o.status] ?? '',
     shop: items.map(i => ({ shop_pic: i.shop_pic, shop_name: i.shop_name, shop_price: fmt(i.price), num: i.num })),
@@ -423,45 +505,79 @@ function seedOrders(env: Env): void {
 }
 
 addToMemberRecord((env, member) => {
-  const rows = env.db.prepare('SELECT status, COUNT(*) AS n FROM shop_order WHERE member_id = ? GROUP BY status').all(member.id) as { status: number; n: number }[]
+  // the dashboard only reads: an overdue unpaid order counts as the closed order it is about to be
+  const deadline = seconds(env) - orderSettings(env).payMinutes * 60
+  const rows = env.db
+    .prepare('SELECT status, COUNT(*) AS n FROM shop_order WHERE member_id = ? AND NOT (status = ? AND create_time <= ?) GROUP BY status')
+    .all(member.id, UNPAID, deadline) as { status: number; n: number }[]
   const n = (s: number) => rows.find(r => r.status === s)?.n ?? 0
   return { all_order1: n(1), all_order2: n(2), all_order3: n(3), all_order4: n(4) + n(5) }
 })
 
 const id = (f: { order_id: string }) => Number(f.order_id)
-const removeSelected = (env: Env, memberId: number) => () => env.db.prepare('DELETE FROM cart_item WHERE member_id = ? AND selected = 1').run(memberId)
-const removeBought = (env: Env, memberId: number, shopId: number) => () => env.db.prepare('DELETE FROM buy_now WHERE member_id = ? AND product_id = ?').run(memberId, shopId)
+const buyNowPlacing = (env: Env, member: MemberRow, fields: Placing['fields'] & { shop_id: string }, outside: boolean): Placing => {
+  const shopId = Number(fields.shop_id)
+  return {
+    member,
+    fields,
+    outside,
+    checkout: buyNowCheckout(shopId),
+    lines: () => buyNowLines(env, member.id, shopId),
+    consumed: () => env.db.prepare('DELETE FROM buy_now WHERE member_id = ? AND product_id = ?').run(member.id, shopId),
+  }
+}
+const cartPlacing = (env: Env, member: MemberRow, fields: Placing['fields'], outside: boolean): Placing => ({
+  member,
+  fields,
+  outside,
+  checkout: CART_CHECKOUT,
+  lines: () => cartLines(env, member.id),
+  consumed: () => env.db.prepare('DELETE FROM cart_item WHERE member_id = ? AND selected = 1').run(member.id),
+})
+
+/** Every order request closes the overdue unpaid orders first, so what it reads and moves is current. */
+function afterExpiry(table: HandlerTable): HandlerTable {
+  const wrap = (h: Handler<never>): Handler<never> => call => {
+    expireOrders(call.env)
+    return h(call)
+  }
+  return Object.fromEntries(Object.entries(table).map(([path, h]) => [path, wrap(h as Handler<never>)])) as HandlerTable
+}
 
 export const orders: ServiceModule = {
   name: 'orders',
   migrate: migrateOrders,
   seed: seedOrders,
-  mount: mountSandbox,
-  handlers: handlers({
+  // a settlement closes the overdue orders first: a closed order's payment never settles
+  mount: (app, env) => mountSandbox(app, env, expireOrders),
+  handlers: afterExpiry(handlers({
     '/order/buynow': ({ env, fields, member }) => {
-      const lines = buyNowLines(env, member.id, Number(fields.shop_id))
-      return ok('获取成功', { ...checkoutView(env, member, lines), cart: itemView(lines[0]!) })
+      const shopId = Number(fields.shop_id)
+      const lines = buyNowLines(env, member.id, shopId)
+      const view = { ...checkoutView(env, member, lines), cart: itemView(lines[0]!) }
+      seen(env, member.id, buyNowCheckout(shopId), lines)
+      return ok('获取成功', view)
     },
     '/order/index': ({ env, member }) => {
       const lines = cartLines(env, member.id)
-      return ok('获取成功', { ...checkoutView(env, member, lines), cart: lines.map(itemView), cate_id: lines[0]!.product.c_id, yun_money: '0.00' })
+      const view = { ...checkoutView(env, member, lines), cart: lines.map(itemView), cate_id: groupBuy(lines) ? GROUP_BUY : 0, yun_money: '0.00' }
+      seen(env, member.id, CART_CHECKOUT, lines)
+      return ok('获取成功', view)
     },
     '/order/queren': paypwdLast(({ env, fields, member }) => {
-      const shopId = Number(fields.shop_id)
-      placeOrder(env, { member, fields, outside: false, lines: () => buyNowLines(env, member.id, shopId), consumed: removeBought(env, member.id, shopId) })
+      placeOrder(env, buyNowPlacing(env, member, fields, false))
       return ok('支付成功')
     }),
     '/order/queren_pay': paypwdLast(({ env, fields, member }) => {
-      const shopId = Number(fields.shop_id)
-      const r = placeOrder(env, { member, fields, outside: true, lines: () => buyNowLines(env, member.id, shopId), consumed: removeBought(env, member.id, shopId) })
+      const r = placeOrder(env, buyNowPlacing(env, member, fields, true))
       return ok('下单成功', { pay_data: r.pay_data })
     }),
     '/order/queren2': paypwdLast(({ env, fields, member }) => {
-      placeOrder(env, { member, fields, outside: false, lines: () => cartLines(env, member.id), consumed: removeSelected(env, member.id) })
+      placeOrder(env, cartPlacing(env, member, fields, false))
       return ok('支付成功')
     }),
     '/order/queren_cart_pay': paypwdLast(({ env, fields, member }) => {
-      const r = placeOrder(env, { member, fields, outside: true, lines: () => cartLines(env, member.id), consumed: removeSelected(env, member.id) })
+      const r = placeOrder(env, cartPlacing(env, member, fields, true))
       return ok('下单成功', { pay_data: r.pay_data })
     }),
     '/order/o_list': ({ env, fields, member }) => ok('获取成功', { o_list: orderList(env, member.id, Number(fields.status)) }),
@@ -480,8 +596,12 @@ export const orders: ServiceModule = {
     },
     '/order/order_detail': ({ env, fields, member }) => ok('获取成功', orderDetail(env, ownOrder(env, member.id, id(fields)))),
     '/order/kuaidi': ({ env, fields, member }) => ok('获取成功', { result: trackOf(env, ownOrder(env, member.id, id(fields)).id) }),
-  }),
+  })),
   commands: {
+    'orders:expire': {
+      help: 'close now the unpaid orders whose time to pay ran out, returning their stock (order requests close them anyway)',
+      run: env => `${expireOrders(env)} order(s) closed`,
+    },
     'orders:pending': {
       help: 'list the paid orders awaiting shipment (id, order number, member, amount, address, items)',
       run(env) {

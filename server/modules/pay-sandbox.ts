@@ -166,9 +166,13 @@ export function queryTrade(env: Env, provider: unknown, payData: unknown): { ord
  * The provider's settlement: the payer paid `amount` for the trade the pay data names. The
  * order moves from unpaid to paid once; a replay, a void trade or a paid or cancelled order is refused.
  */
-export function settleTrade(env: Env, provider: unknown, payData: unknown, amount: unknown): void {
+export function settleTrade(env: Env, provider: unknown, payData: unknown, amount: unknown, first: (env: Env) => void = () => {}): void {
   const paid = toCents(amount)
+  // once on its own, so what it closes stays closed when the settlement is refused; once inside, for
+  // what came due in between
+  first(env)
   atomically(env, () => {
+    first(env)
     const row = tradeOf(env, provider, payData)
     if (paid === null || paid !== row.amount) throw new Refusal('金额不符')
     if (row.state === 1) throw new Refusal('该笔交易已支付')
@@ -188,8 +192,11 @@ export function voidPayments(env: Env, orderId: number): void {
   env.db.prepare('UPDATE pay_record SET state = 2 WHERE order_id = ? AND state = 0').run(orderId)
 }
 
-/** The sandbox provider's two endpoints: not part of the member protocol, and absent unless `payment.sandbox`. */
-export function mountSandbox(app: FastifyInstance, env: Env): void {
+/**
+ * The sandbox provider's two endpoints: not part of the member protocol, and absent unless `payment.sandbox`.
+ * `first` runs before a settlement's checks (the orders module closes the overdue orders there).
+ */
+export function mountSandbox(app: FastifyInstance, env: Env, first?: (env: Env) => void): void {
   // anyone who can reach it marks orders paid: a service off the demo has no such door
   if (!paySettings(env).sandbox) return
   const body = (b: unknown) => (b && typeof b === 'object' && !Array.isArray(b) ? (b as Record<string, unknown>) : {})
@@ -208,7 +215,7 @@ export function mountSandbox(app: FastifyInstance, env: Env): void {
   app.post('/sandbox/pay/settle', async req => {
     const b = body(req.body)
     return answer(() => {
-      settleTrade(env, b.provider, b.pay_data, b.amount)
+      settleTrade(env, b.provider, b.pay_data, b.amount, first)
       return { info: '支付成功' }
     })
   })

@@ -8,6 +8,7 @@ import { atomically, timeText } from '../ledger'
 import { group } from '../settings'
 import { profileSettings } from './profile'
 import { textList, type MerchantRow, type ProductRow } from './catalog'
+import { expireOrders } from './orders'
 
 export const SHOP_DEFAULTS = {
   /** the points area's title bar */
@@ -20,7 +21,26 @@ export const SHOP_DEFAULTS = {
 }
 const shopSettings = (env: Env) => group(env.settings, 'shop', SHOP_DEFAULTS)
 
+/** Databases made when a member had one buy-now for all products: one per product, the old record kept. */
+function buyNowPerProduct(db: DB): void {
+  const row = db.prepare("SELECT sql FROM sqlite_master WHERE type = 'table' AND name = 'buy_now'").get() as { sql: string } | undefined
+  if (!row || row.sql.includes('PRIMARY KEY (member_id, product_id)')) return
+  db.transaction(() => {
+    db.exec('ALTER TABLE buy_now RENAME TO buy_now_old')
+    db.exec(`CREATE TABLE buy_now (
+  member_id INTEGER NOT NULL REFERENCES member(id),
+  product_id INTEGER NOT NULL REFERENCES product(id),
+  num INTEGER NOT NULL CHECK (num >= 1),
+  create_time INTEGER NOT NULL,
+  PRIMARY KEY (member_id, product_id)
+)`)
+    db.exec('INSERT INTO buy_now SELECT member_id, product_id, num, create_time FROM buy_now_old')
+    db.exec('DROP TABLE buy_now_old')
+  })()
+}
+
 function migrateShop(db: DB): void {
+  buyNowPerProduct(db)
   db.exec(`
 CREATE TABLE IF NOT EXISTS cart_item (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
@@ -31,12 +51,13 @@ CREATE TABLE IF NOT EXISTS cart_item (
   create_time INTEGER NOT NULL
 );
 CREATE INDEX IF NOT EXISTS cart_member ON cart_item(member_id, id);
--- what the purchase panel's "立即购买" recorded: one pending buy-now per member
+-- what the purchase panel's "立即购买" recorded: one pending buy-now per member and product
 CREATE TABLE IF NOT EXISTS buy_now (
-  member_id INTEGER PRIMARY KEY REFERENCES member(id),
+  member_id INTEGER NOT NULL REFERENCES member(id),
   product_id INTEGER NOT NULL REFERENCES product(id),
   num INTEGER NOT NULL CHECK (num >= 1),
-  create_time INTEGER NOT NULL
+  create_time INTEGER NOT NULL,
+  PRIMARY KEY (member_id, product_id)
 );
 CREATE TABLE IF NOT EXISTS home_notice (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
@@ -112,6 +133,7 @@ interface CartRow {
   pay_type: number
   c_id: number
   cate_name: string
+  pintuan: number
   /** 1 while the product is on sale */
   on_sale: number
 }
@@ -120,7 +142,7 @@ interface CartRow {
 export function cartRows(env: Env, memberId: number): CartRow[] {
   return env.db
     .prepare(
-      `SELECT ci.id, ci.product_id, ci.num, ci.selected, p.title, p.pic, p.price, p.kucun, p.pay_type, p.c_id, c.cate_name, p.status = 1 AS on_sale
+      `SELECT ci.id, ci.product_id, ci.num, ci.selected, p.title, p.pic, p.price, p.kucun, p.pay_type, p.c_id, c.cate_name, p.pintuan, p.status = 1 AS on_sale
        FROM cart_item ci JOIN product p ON p.id = ci.product_id JOIN category c ON c.id = p.c_id
        WHERE ci.member_id = ? ORDER BY ci.id DESC`,
     )
@@ -245,7 +267,9 @@ export const shop: ServiceModule = {
       return ok('获取成功', { title, shop_list: products(env, where.length ? where.join(' AND ') : '1 = 1', args).map(listEntry) })
     },
 
+    // the stock shown and checked here includes what overdue unpaid orders give back
     '/shop/goods_show': ({ env, fields }) => {
+      expireOrders(env)
       const p = productOnSale(env, Number(fields.shop_id))
       const pics = textList(p.pic_arr)
       return ok('获取成功', {
@@ -257,6 +281,7 @@ export const shop: ServiceModule = {
     '/shop/jifen': ({ env }) => ok('获取成功', { title: shopSettings(env).jifenTitle, shop_list: products(env, 'is_jifen = 1').map(listEntry) }),
 
     '/shop/addcart': ({ env, fields, member }) => {
+      expireOrders(env)
       const product = productOnSale(env, Number(fields.shop_id))
       const num = Number(fields.num)
       if (num > product.kucun) throw new Refusal('库存不足')
@@ -264,7 +289,7 @@ export const shop: ServiceModule = {
         env.db
           .prepare(
             `INSERT INTO buy_now (member_id, product_id, num, create_time) VALUES (?, ?, ?, ?)
-             ON CONFLICT(member_id) DO UPDATE SET product_id = excluded.product_id, num = excluded.num, create_time = excluded.create_time`,
+             ON CONFLICT(member_id, product_id) DO UPDATE SET num = excluded.num, create_time = excluded.create_time`,
           )
           .run(member.id, product.id, num, seconds(env))
         return ok('请确认订单')
@@ -293,6 +318,7 @@ export const shop: ServiceModule = {
     '/shop/cart_num': ({ env, fields, member }) => {
       const id = Number(fields.id)
       const plus = fields.jiajian === '1'
+      if (plus) expireOrders(env)
       // conditional updates: two quick taps can never pass the stock or go below one
       const res = plus
         ? env.db.prepare('UPDATE cart_item SET num = num + 1 WHERE id = ? AND member_id = ? AND num + 1 <= (SELECT kucun FROM product WHERE id = product_id)').run(id, member.id)
@@ -316,6 +342,7 @@ export const shop: ServiceModule = {
     },
 
     '/shop/is_jiesuan': ({ env, member }) => {
+      expireOrders(env)
       // an order takes its stock by a conditional update of its own; here the member hears of a
       // shortage before the checkout opens, of the first short entry the cart lists (newest first)
       const chosen = checkoutEntries(env, member.id).reverse()

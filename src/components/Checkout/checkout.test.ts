@@ -69,7 +69,7 @@ describe.each(ROWS)('the $kind checkout', row => {
     h.screen.state.paypwd = '123456'
     await h.act('submit')
     await h.advance(999)
-    expect(h.transcript()).toEqual([post(m.balanceOrder, { address_id: 5, ...row.extra, pay_type: payType, paypwd: '123456', token: 'tk' }), success('支付成功', 1500)])
+    expect(h.transcript()).toEqual([post(m.load, row.loadFields), post(m.balanceOrder, { address_id: 5, ...row.extra, pay_type: payType, paypwd: '123456', token: 'tk' }), success('支付成功', 1500)])
     await h.advance(1)
     expect(h.transcript('nav')).toEqual([replace('/pages/myorder/myorder?type=2')])
   })
@@ -102,10 +102,46 @@ describe.each(ROWS)('the $kind checkout', row => {
     h.screen.state.paypwd = '123456'
     void h.screen.submit()
     await h.act('submit')
-    expect(h.requests()).toHaveLength(1)
+    // the checkout read again, then the order
+    expect(h.requests()).toHaveLength(2)
     await h.advance(60_000)
     await h.act('submit')
-    expect(h.requests()).toHaveLength(2)
+    expect(h.requests()).toHaveLength(4)
+  })
+})
+
+describe.each(ROWS)('the $kind checkout orders what it shows', row => {
+  const m = MEMBERS[row.kind]
+  const five = (kind: CheckoutKind) =>
+    loaded(kind, { cart: kind === 'buynow' ? { ...ITEM, num: 5 } : [{ ...ITEM, num: 5 }], cart_money: '199.50' })
+
+  test('changed since it was read (another window): no order, the checkout shows what it would order now, and a confirmation orders that', async () => {
+    const h = await checkout(row.kind, loaded(row.kind, { cart_money: '39.90' }))
+    h.serve(m.load, five(row.kind))
+    h.serve(m.balanceOrder, { status: 1, info: '支付成功' })
+    h.screen.confirmPay()
+    h.screen.state.paypwd = '123456'
+    h.clear()
+    await h.act('submit')
+    expect(h.transcript()).toEqual([post(m.load, row.loadFields), toast('订单信息已变化，请重新下单')])
+    expect([h.screen.view.value.cart_money, h.screen.view.value.items.map(i => i.num), h.screen.state.onecon]).toEqual(['199.50', ['5'], false])
+    h.clear()
+    h.screen.confirmPay()
+    await h.act('submit')
+    expect(h.requests().map(r => ('path' in r ? r.path : ''))).toEqual([m.load, m.balanceOrder])
+  })
+
+  test.each([
+    [{ status: 0, info: '订单信息已变化，请重新下单' }, [toast('订单信息已变化，请重新下单')]],
+    [111, [toast('请重新登录'), open('/pages/login/login')]],
+  ])('the reading before the order answered %j: no order', async (reply, outcome) => {
+    const h = await checkout(row.kind)
+    h.serve(m.load, reply)
+    h.screen.state.paypwd = '123456'
+    h.clear()
+    await h.act('submit')
+    expect(h.transcript('toast', 'nav')).toEqual(outcome)
+    expect(h.requests().map(r => ('path' in r ? r.path : ''))).toEqual([m.load])
   })
 })
 
@@ -144,6 +180,7 @@ describe.each(ROWS)('the $kind checkout paid outside', row => {
     h.screen.state.paypwd = '123456'
     await h.act('submit')
     expect(h.transcript()).toEqual([
+      post(m.load, row.loadFields),
       post(m.outsideOrder, { address_id: 5, ...row.extra, pay_type: payType, paypwd: '123456', token: 'tk' }),
       payEvent,
       success('支付成功', 1500),
@@ -161,11 +198,11 @@ describe.each(ROWS)('the $kind checkout paid outside', row => {
     void h.screen.submit()
     await h.advance(0)
     await h.act('submit')
-    expect(h.requests()).toHaveLength(1)
+    expect(h.requests()).toHaveLength(2)
     close('fail')
     await h.advance(0)
     await h.act('submit')
-    expect(h.requests()).toHaveLength(2)
+    expect(h.requests()).toHaveLength(4)
   })
 
   test('a failed or cancelled payment: "取消支付" with the tick and the home tab', async () => {

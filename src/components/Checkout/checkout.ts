@@ -61,20 +61,30 @@ export const checkoutScreen = (kind: CheckoutKind) => (ctx: ScreenContext) => {
 
   const shopFields = () => (m.withShop ? { shop_id: state.shop_id } : {})
 
+  /** what an order from this checkout is built from, as it was read: the items, the amount, the pay type */
+  let shownOrder = ''
+  const orderOf = (r: Obj) => JSON.stringify([r.cart, shown(r.cart_money), sendable(r.pay_type)])
+
+  function fill(r: Obj) {
+    state.address = isObject(r.address) ? r.address : false
+    state.cart = r.cart
+    state.cart_money = shown(r.cart_money)
+    state.pay_type = r.pay_type
+    state.pay_type_o = r.pay_type
+    shownOrder = orderOf(r)
+  }
+
+  /** the checkout as the service holds it now; the loaded reply on success, else its outcome */
+  async function read(): Promise<Obj | null> {
+    let got: Obj | null = null
+    ctx.outcomes(await ctx.post(m.load, shopFields() as { shop_id: string }), { success: r => void (got = r), on222: 'maintenance', on111: 'reset' })
+    return got
+  }
+
   async function onLoad(query: Record<string, string>) {
     if (m.withShop) state.shop_id = query.shop_id ?? 0
-    const reply = await ctx.post(m.load, shopFields() as { shop_id: string })
-    ctx.outcomes(reply, {
-      success: r => {
-        state.address = isObject(r.address) ? r.address : false
-        state.cart = r.cart
-        state.cart_money = shown(r.cart_money)
-        state.pay_type = r.pay_type
-        state.pay_type_o = r.pay_type
-      },
-      on222: 'maintenance',
-      on111: 'reset',
-    })
+    const r = await read()
+    if (r) fill(r)
   }
 
   /** the address block: edit the shown address, or add one; the form opens a fresh checkout after saving */
@@ -104,6 +114,15 @@ export const checkoutScreen = (kind: CheckoutKind) => (ctx: ScreenContext) => {
       [state.paypwd === '', '请填写支付密码'],
     ])
     if (missing) return ctx.ui.toast(missing)
+    // the order is what the service holds now (another window may have changed it): read it again,
+    // and order only while it is what this checkout shows; otherwise show it and let the member confirm anew
+    const now = await read()
+    if (!now) return
+    if (orderOf(now) !== shownOrder) {
+      fill(now)
+      state.onecon = false
+      return ctx.ui.toast('订单信息已变化，请重新下单')
+    }
     const fields = { address_id: idOf(state.address), ...shopFields(), pay_type: sendable(state.pay_type), paypwd: state.paypwd }
     if (paidOutside(state.pay_type)) {
       return payOutside(ctx, await ctx.post(m.outsideOrder, fields), state.pay_type, { on111: 'reset' })
