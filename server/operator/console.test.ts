@@ -40,7 +40,8 @@ describe('what a member wrote cannot rewrite what the operator reads', () => {
     const dizhi = '龙井路8号\n999\tHL0000000000\t13800000002\t¥0.01\t赵六\t苹果×1'
     expect(await s.post('/shop/setAddress', { token: m.token, type: '1', add_name: '赵六', add_phone: '13912345678', address: '浙江省杭州市西湖区', add_dizhi: dizhi, checked: 1, address_id: 0 })).toMatchObject({ status: 1 })
     const address = (s.env.db.prepare('SELECT MAX(id) AS id FROM member_address WHERE member_id = ?').get(m.id) as { id: number }).id
-    s.env.db.prepare('INSERT INTO buy_now (member_id, product_id, num, create_time) VALUES (?, 1, 1, 0)').run(m.id)
+    expect(await s.post('/shop/addcart', { token: m.token, type: 2, num: 1, shop_id: 1 })).toMatchObject({ status: 1 })
+    expect(await s.post('/order/buynow', { token: m.token, shop_id: 1 })).toMatchObject({ status: 1 })
     expect(await s.post('/order/queren', { token: m.token, shop_id: 1, address_id: address, pay_type: 1, paypwd: '123456' })).toMatchObject({ status: 1 })
     const paid = (s.env.db.prepare('SELECT COUNT(*) AS n FROM shop_order WHERE status = 2').get() as { n: number }).n
     const rows = await console('orders:pending')
