@@ -145,6 +145,16 @@ describe('a transfer', () => {
     expect(count('SELECT COUNT(*) AS n FROM idempotency WHERE key = ?', KEY)).toBe(0)
   })
 
+  test('a key reserved by a run that never stored its reply is not done again', async () => {
+    s = await testService({ settings: OPEN })
+    const a = member({ money: 50000 })
+    const b = member()
+    // as the service stopped between the work and its reply
+    s.env.db.prepare("INSERT INTO idempotency (member_id, key, endpoint, reply, created) VALUES (?, ?, '/user/huzhuan', NULL, ?)").run(a.id, KEY, Math.floor(s.clock.t / 1000))
+    expect(parsed(await send('/user/huzhuan', transferOf(a, b), KEY))).toEqual({ status: 0, info: '该操作正在处理，请稍后查看记录' })
+    expect(ledgerRows(a)).toBe(0)
+  })
+
   test('no session: the bare 111, kept for no one', async () => {
     s = await testService({ settings: OPEN })
     const b = member()
