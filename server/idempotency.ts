@@ -55,7 +55,14 @@ export async function oncePerKey(env: Env, path: string, input: Record<string, u
   const id = `${member.id}:${key}`
   let running = underWay.get(env)
   if (!running) underWay.set(env, (running = new Map()))
-  const r = reserve(env, member.id, key, path)
+  let r: Reserved
+  try {
+    r = reserve(env, member.id, key, path)
+  } catch (e) {
+    // nothing reserved, nothing done: the member may send again
+    env.log(`error reserving a key for ${path}: ${(e as Error).stack ?? e}`)
+    return fail(NOTHING_DONE)
+  }
   if (r.kind === 'answered' || r.kind === 'refused') return r.reply
   if (r.kind === 'underWay') {
     const first = running.get(id)
@@ -64,15 +71,14 @@ export async function oncePerKey(env: Env, path: string, input: Record<string, u
   }
 
   const done = (async () => {
-    let reply: Reply
+    const reply = await work()
     try {
-      reply = await work()
+      if (typeof reply === 'object' && reply.info === NOTHING_DONE) env.db.prepare('DELETE FROM idempotency WHERE member_id = ? AND key = ?').run(member.id, key)
+      else env.db.prepare('UPDATE idempotency SET reply = ? WHERE member_id = ? AND key = ?').run(JSON.stringify(reply), member.id, key)
     } catch (e) {
-      env.db.prepare('DELETE FROM idempotency WHERE member_id = ? AND key = ?').run(member.id, key)
-      throw e
+      // the reservation stays: a repeat is refused, never done again
+      env.log(`error keeping the reply of ${path}: ${(e as Error).stack ?? e}`)
     }
-    if (typeof reply === 'object' && reply.info === NOTHING_DONE) env.db.prepare('DELETE FROM idempotency WHERE member_id = ? AND key = ?').run(member.id, key)
-    else env.db.prepare('UPDATE idempotency SET reply = ? WHERE member_id = ? AND key = ?').run(JSON.stringify(reply), member.id, key)
     return reply
   })()
   running.set(id, done)
