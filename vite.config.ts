@@ -105,6 +105,8 @@ export default defineConfig({
     __APP_VERSION__: JSON.stringify(APP_VERSION),
     // the endpoints that carry the member's token: the client needs this list, not the whole protocol
     __TOKEN_PATHS__: JSON.stringify(Object.entries(endpoints).filter(([, ep]) => 'token' in ep.fields).map(([path]) => path)),
+    // the money-moving endpoints, whose requests carry an Idempotency-Key
+    __KEYED_PATHS__: JSON.stringify(Object.entries(endpoints).filter(([, ep]) => 'movesMoney' in ep).map(([path]) => path)),
   },
   // absolute picture paths ("/static/add.png") stay addresses served beside the build
   plugins: [

@@ -47,7 +47,10 @@ test('a zanmi transfer: the sender pays the amount, the recipient gets it less t
   await form.getByPlaceholder('请输入转赠数量').blur()
   const received = 20 - (20 * fee) / 100
   await expect.poll(() => form.getByText('到账数量').locator('..').textContent()).toBe(`到账数量${received}`)
+  // the transfer leaves the page with its Idempotency-Key (through the service worker too)
+  const sent = zhang.waitForRequest(r => r.method() === 'POST' && r.url().endsWith('/index/user/huzhuan') && r.postDataJSON()?.type === 2)
   await form.getByRole('button', { name: '转赠', exact: true }).click()
+  expect((await sent).headers()['idempotency-key']).toMatch(/^[0-9a-f]{32}$/)
   await expect.poll(() => routeOf(zhang)).toBe('pages/wode/wode')
   await expect.poll(() => balance(zhang, '赞米')).toBeCloseTo(before - 20, 2)
 

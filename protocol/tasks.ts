@@ -17,6 +17,7 @@ export const tasks = define({
   '/user/cishan': {
     method: 'POST',
     auth: true,
+    movesMoney: true,
     fields: { token: text(128), type: int(1, 2), notice_id: text(20), money: optional(text(30)), paypwd: optional(text(64)) },
     reply: ['notice'],
   },

@@ -12,6 +12,8 @@ export interface Endpoint {
   alsoGet?: boolean
   /** true when the member is identified by `token` (a field, or a query value on GET) */
   auth: boolean
+  /** moves money: a request carries an `Idempotency-Key`, and a repeat of the key is answered with the first reply */
+  movesMoney?: true
   fields: Record<string, FieldRule>
   /** data fields the client reads back, beside `status` and `info` */
   reply: readonly string[]

@@ -106,4 +106,16 @@ CREATE TABLE IF NOT EXISTS upload (
   name TEXT NOT NULL,
   create_time INTEGER NOT NULL
 );
+-- the first reply to a money-moving request, per member and Idempotency-Key (kept 24 h)
+CREATE TABLE IF NOT EXISTS idempotency (
+  member_id INTEGER NOT NULL REFERENCES member(id),
+  key TEXT NOT NULL,
+  endpoint TEXT NOT NULL,
+  -- the reply as sent; NULL while its work is under way
+  reply TEXT,
+  -- seconds
+  created INTEGER NOT NULL,
+  PRIMARY KEY (member_id, key)
+);
+CREATE INDEX IF NOT EXISTS idempotency_created ON idempotency(created);
 `

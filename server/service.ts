@@ -4,6 +4,7 @@ import type { DB } from './db'
 import type { Settings } from './settings'
 import { tokenDigest } from './crypto'
 import { reading } from './db'
+import { oncePerKey, IDEMPOTENCY_HEADER } from './idempotency'
 
 export interface MemberRow {
   id: number
@@ -176,17 +177,18 @@ function run(env: Env, ep: Endpoint, handler: Handler, input: Record<string, unk
 export function mountEndpoints(app: FastifyInstance, env: Env, handlers: Map<string, Handler>): void {
   for (const [path, ep] of Object.entries(endpoints as Record<string, Endpoint>)) {
     if (path === '/user/up_pic' || path === '/user/headpic') continue
-    const run = async (input: Record<string, unknown>, ip: string) => JSON.stringify(await dispatch(env, handlers, path, input, ip))
+    const run = async (input: Record<string, unknown>, ip: string, key: unknown) =>
+      JSON.stringify(await oncePerKey(env, path, input, key, () => dispatch(env, handlers, path, input, ip)))
     if (ep.method === 'POST' || ep.alsoGet)
       app.post('/index' + path, async (req, reply) => {
         const body = req.body && typeof req.body === 'object' && !Array.isArray(req.body) ? (req.body as Record<string, unknown>) : {}
         reply.type('application/json; charset=utf-8')
-        return run(body, req.ip)
+        return run(body, req.ip, req.headers[IDEMPOTENCY_HEADER])
       })
     if (ep.method === 'GET' || ep.alsoGet)
       app.get('/index' + path, async (req, reply) => {
         reply.type('application/json; charset=utf-8')
-        return run({ ...(req.query as Record<string, unknown>) }, req.ip)
+        return run({ ...(req.query as Record<string, unknown>) }, req.ip, req.headers[IDEMPOTENCY_HEADER])
       })
   }
 }

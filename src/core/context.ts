@@ -3,7 +3,7 @@ import type { Ui } from './ui'
 import type { Nav } from './nav'
 import type { Session, SignIn } from './session'
 import { recordSignIn, eraseSignIn } from './session'
-import { runOutcomes, sessionReset, type OutcomeSpec } from './outcomes'
+import { runOutcomes, sessionReset, type Leaving, type OutcomeSpec } from './outcomes'
 import { NO_ANSWER, fieldsOf, infoOf, statusIs, type Answer, type Obj } from './reply'
 import { createTransport, guarded, TIMEOUT_MS } from './request'
 import { servicePicture } from './config'
@@ -45,8 +45,8 @@ export interface ScreenContext {
   recordSignIn(reply: SignIn): void
   eraseSignIn(): void
   sessionReset(): void
-  /** a second tap sends nothing while the first is unanswered */
-  guard: typeof guarded
+  /** a second tap sends nothing while the first is unanswered, nor after a success while the screen leaves */
+  guard: <A extends unknown[]>(fn: (...args: A) => Promise<unknown> | unknown) => (...args: A) => Promise<void>
 }
 
 export interface ContextDeps {
@@ -63,7 +63,8 @@ export interface ContextDeps {
 export function createContext(d: ContextDeps): ScreenContext {
   const { platform, ui, nav, session } = d
   const transport = createTransport(platform.http, d.webUrl, () => session.token as FieldValue)
-  const outcomeDeps = { ui, nav, clock: platform.clock, session, storage: platform.storage }
+  const leaving: Leaving = { closed: false }
+  const outcomeDeps = { ui, nav, clock: platform.clock, session, storage: platform.storage, leaving }
 
   async function uploadOne(file: { file: Blob; name: string }, endpoint: string, field: 'src' | 'headpic'): Promise<string | null> {
     // the session value as JSON carries it: false as its text, an absent one left out
@@ -129,7 +130,7 @@ export function createContext(d: ContextDeps): ScreenContext {
     recordSignIn: reply => recordSignIn(session, platform.storage, reply),
     eraseSignIn: () => eraseSignIn(session, platform.storage),
     sessionReset: () => sessionReset(outcomeDeps),
-    guard: guarded,
+    guard: fn => guarded(fn, () => leaving.closed),
   }
 }
 

@@ -22,12 +22,18 @@ export interface OutcomeSpec {
   failure?: (reply: Obj) => void
 }
 
+/** Closed by a success that leaves the screen, until it has left: the screen's guarded actions send nothing more. */
+export interface Leaving {
+  closed: boolean
+}
+
 export interface OutcomeDeps {
   ui: Ui
   nav: Nav
   clock: Clock
   session: Session
   storage: StorageLike
+  leaving?: Leaving
 }
 
 export const LOGIN_ROUTE: Route = 'pages/login/login'
@@ -47,7 +53,14 @@ export function runOutcomes(d: OutcomeDeps, answer: Answer, spec: OutcomeSpec): 
       const ms = spec.done.toastMs ?? 2000
       if (spec.done.plain) d.ui.toast(infoOf(reply), ms)
       else d.ui.success(infoOf(reply), ms)
-      d.clock.after(1000, spec.done.then)
+      // the second tap of a double tap lands in the second before the screen leaves: it must not send again
+      const leaving = d.leaving
+      if (leaving) leaving.closed = true
+      const then = spec.done.then
+      d.clock.after(1000, () => {
+        then()
+        if (leaving) leaving.closed = false
+      })
       return
     }
     return spec.success?.(fieldsOf(reply))

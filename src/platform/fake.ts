@@ -77,6 +77,8 @@ export interface FakePlatform extends Platform {
   scanText: string | null
   payResult: 'success' | 'fail'
   liveness: Platform['liveness'] & { result: { code: number | string; subCode: number | string } }
+  /** every request as the transport handed it over (address, body, headers), in order */
+  sent: HttpRequest[]
   /** a reply delayed by this many ms of the virtual clock */
   latency: number
   /** the playing video reaches its end */
@@ -133,6 +135,7 @@ export function fakePlatform(webUrl = 'http://svc.test/index'): FakePlatform {
     storage,
     events,
     latency: 0,
+    sent: [],
     fallback: SILENT,
     nextPick: [],
     clipboardWorks: true,
@@ -143,6 +146,7 @@ export function fakePlatform(webUrl = 'http://svc.test/index'): FakePlatform {
     },
     http: {
       async request(req: HttpRequest) {
+        p.sent.push(JSON.parse(JSON.stringify(req)) as HttpRequest)
         const path = pathOf(req.url)
         const q = req.url.indexOf('?')
         const fields = req.method === 'POST' ? { ...(req.body ?? {}) } : q < 0 ? {} : Object.fromEntries(new URLSearchParams(req.url.slice(q + 1)))

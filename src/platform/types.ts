@@ -12,6 +12,8 @@ export interface HttpRequest {
   method: 'GET' | 'POST'
   /** JSON body for POST */
   body?: Record<string, unknown>
+  /** extra request headers (the money-moving requests' Idempotency-Key) */
+  headers?: Record<string, string>
   timeoutMs: number
 }
 /** `null` is no answer: a network failure or a time-out. */

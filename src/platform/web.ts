@@ -20,7 +20,7 @@ export const webHttp: Http = {
       const res = await fetch(req.url, {
         method: req.method,
         signal,
-        headers: req.method === 'POST' ? { 'content-type': 'application/json' } : undefined,
+        headers: req.method === 'POST' ? { ...req.headers, 'content-type': 'application/json' } : req.headers,
         body: req.method === 'POST' ? JSON.stringify(req.body ?? {}) : undefined,
       })
       return { text: await res.text() }

@@ -1,0 +1,198 @@
+// A money-moving request repeated with its Idempotency-Key moves money once and gets the first reply.
+import { afterEach, beforeAll, describe, expect, test } from 'vitest'
+import { testService, type TestService } from './testing'
+import { hashSecret } from './crypto'
+import { startSession } from './modules/accounts'
+import { saveCollection } from './modules/market-collection'
+
+let s: TestService
+afterEach(async () => s?.close())
+
+let HASH = ''
+beforeAll(() => {
+  HASH = hashSecret('123456')
+})
+
+interface M {
+  id: number
+  token: string
+  phone: string
+}
+let serial = 0
+function member(o: { money?: number; green?: number } = {}): M {
+  const phone = `136${String(++serial).padStart(8, '0')}`
+  const id = Number(
+    s.env.db
+      .prepare('INSERT INTO member (phone, password_hash, paypwd_hash, user_name, invite_code, money, green, shiming, create_time) VALUES (?, ?, ?, ?, ?, ?, ?, 1, 0)')
+      .run(phone, HASH, HASH, `会员${serial}`, `I${phone}`, o.money ?? 0, o.green ?? 0).lastInsertRowid,
+  )
+  saveCollection(s.env, id, { bank: '6222000011112222', bank_kai: '工商银行', bank_name: `会员${serial}`, zhifubao: '', z_jietu: '', weixin: '', w_jietu: '' })
+  return { id, token: startSession(s.env, id), phone }
+}
+
+type R = { status: number; info: string; [k: string]: unknown }
+/** the body as sent, so that replies compare byte for byte */
+async function send(path: string, fields: Record<string, unknown>, key?: string): Promise<string> {
+  const res = await s.app.inject({ method: 'POST', url: '/index' + path, payload: fields, headers: key === undefined ? {} : { 'idempotency-key': key } })
+  return res.body
+}
+const parsed = (body: string) => JSON.parse(body) as R
+const count = (sql: string, ...args: unknown[]) => (s.env.db.prepare(sql).get(...args) as { n: number }).n
+const ledgerRows = (m: M) => count('SELECT COUNT(*) AS n FROM ledger WHERE member_id = ?', m.id)
+const money = (m: M) => s.member(m.phone)!.money
+
+const KEY = '0f8e4c2a9b7d41e3a5c6b8d0e2f4a6c8'
+const OPEN = { wallet: { zanFloor: 0, zanDailyLimit: 1e9 }, attempts: { free: 50 } }
+const transferOf = (from: M, to: M, money = '10') => ({ token: from.token, type: 2, jie_phone: to.phone, money, paypwd: '123456' })
+
+describe('a transfer', () => {
+  test('the same key twice, one after the other: one movement, the first reply again', async () => {
+    s = await testService({ settings: OPEN })
+    const a = member({ money: 50000 })
+    const b = member()
+    const first = await send('/user/huzhuan', transferOf(a, b), KEY)
+    const again = await send('/user/huzhuan', transferOf(a, b), KEY)
+    expect(parsed(first)).toMatchObject({ status: 1, info: '转赠成功' })
+    expect(again).toBe(first)
+    expect(ledgerRows(a)).toBe(1)
+    expect(ledgerRows(b)).toBe(1)
+    expect(money(a)).toBe(50000 - 1000)
+  })
+
+  test('twenty requests with the same key at once: one movement, twenty identical replies', async () => {
+    s = await testService({ settings: OPEN })
+    const a = member({ money: 50000 })
+    const b = member()
+    const replies = await Promise.all(Array.from({ length: 20 }, () => send('/user/huzhuan', transferOf(a, b), KEY)))
+    expect(new Set(replies)).toEqual(new Set([replies[0]]))
+    expect(parsed(replies[0]!)).toMatchObject({ status: 1 })
+    expect(ledgerRows(a)).toBe(1)
+    expect(ledgerRows(b)).toBe(1)
+    expect(money(a)).toBe(50000 - 1000)
+  })
+
+  test('without a key, as before: each request is its own transfer', async () => {
+    s = await testService({ settings: OPEN })
+    const a = member({ money: 50000 })
+    const b = member()
+    await Promise.all([send('/user/huzhuan', transferOf(a, b)), send('/user/huzhuan', transferOf(a, b))])
+    expect(ledgerRows(a)).toBe(2)
+    expect(money(a)).toBe(50000 - 2000)
+  })
+
+  test('a new key is a new transfer', async () => {
+    s = await testService({ settings: OPEN })
+    const a = member({ money: 50000 })
+    const b = member()
+    await send('/user/huzhuan', transferOf(a, b), KEY)
+    await send('/user/huzhuan', transferOf(a, b), KEY.replace('0', '1'))
+    expect(ledgerRows(a)).toBe(2)
+  })
+
+  test("another member's key is not theirs to replay: each does its own transfer", async () => {
+    s = await testService({ settings: OPEN })
+    const a = member({ money: 50000 })
+    const c = member({ money: 50000 })
+    const b = member()
+    await send('/user/huzhuan', transferOf(a, b), KEY)
+    expect(parsed(await send('/user/huzhuan', transferOf(c, b, '20'), KEY))).toMatchObject({ status: 1 })
+    expect(money(a)).toBe(50000 - 1000)
+    expect(money(c)).toBe(50000 - 2000)
+  })
+
+  test('a key used on another endpoint is refused there, and nothing moves', async () => {
+    s = await testService({ settings: OPEN })
+    const a = member({ money: 50000, green: 50000 })
+    const b = member()
+    await send('/user/huzhuan', transferOf(a, b), KEY)
+    expect(parsed(await send('/user/huzhuan_green', transferOf(a, b), KEY))).toEqual({ status: 0, info: '请求标识已用于其他操作' })
+    expect(s.member(a.phone)!.green).toBe(50000)
+  })
+
+  test.each([
+    ['too short', 'abc123'],
+    ['too long', 'a'.repeat(65)],
+    ['outside the charset', '0f8e4c2a 9b7d41e3;a5c6b8d0'],
+  ])('a key %s is refused and nothing moves', async (_n, key) => {
+    s = await testService({ settings: OPEN })
+    const a = member({ money: 50000 })
+    const b = member()
+    expect(parsed(await send('/user/huzhuan', transferOf(a, b), key))).toEqual({ status: 0, info: '请求标识格式不正确' })
+    expect(ledgerRows(a)).toBe(0)
+  })
+
+  test('a refusal is the first reply too: a repeat of its key gets it and does nothing', async () => {
+    s = await testService({ settings: OPEN })
+    const a = member({ money: 50000 })
+    const b = member()
+    const first = await send('/user/huzhuan', { ...transferOf(a, b), paypwd: '000000' }, KEY)
+    expect(parsed(first).status).toBe(0)
+    // a client sends a corrected form under a new key; the old one stays bound to its reply
+    expect(await send('/user/huzhuan', transferOf(a, b), KEY)).toBe(first)
+    expect(ledgerRows(a)).toBe(0)
+  })
+
+  test('a first reply is kept 24 hours, then purged', async () => {
+    s = await testService({ settings: OPEN })
+    const a = member({ money: 50000 })
+    const b = member()
+    const first = await send('/user/huzhuan', transferOf(a, b), KEY)
+    s.clock.advance(86_399_000)
+    expect(await send('/user/huzhuan', transferOf(a, b), KEY)).toBe(first)
+    expect(ledgerRows(a)).toBe(1)
+    s.clock.advance(1000)
+    await send('/user/huzhuan', transferOf(a, b), 'another-key-0123456789')
+    expect(count('SELECT COUNT(*) AS n FROM idempotency WHERE key = ?', KEY)).toBe(0)
+  })
+
+  test('a key reserved by a run that never stored its reply is not done again', async () => {
+    s = await testService({ settings: OPEN })
+    const a = member({ money: 50000 })
+    const b = member()
+    // as the service stopped between the work and its reply
+    s.env.db.prepare("INSERT INTO idempotency (member_id, key, endpoint, reply, created) VALUES (?, ?, '/user/huzhuan', NULL, ?)").run(a.id, KEY, Math.floor(s.clock.t / 1000))
+    expect(parsed(await send('/user/huzhuan', transferOf(a, b), KEY))).toEqual({ status: 0, info: '该操作正在处理，请稍后查看记录' })
+    expect(ledgerRows(a)).toBe(0)
+  })
+
+  test('no session: the bare 111, kept for no one', async () => {
+    s = await testService({ settings: OPEN })
+    const b = member()
+    expect(await send('/user/huzhuan', { type: 2, jie_phone: b.phone, money: '10', paypwd: '123456', token: 'nope' }, KEY)).toBe('111')
+    expect(count('SELECT COUNT(*) AS n FROM idempotency')).toBe(0)
+  })
+})
+
+describe('a buy-now checkout from the balance', () => {
+  test('the same key at once and again after: one order, one movement, identical replies', async () => {
+    s = await testService()
+    const b = s.newMember({ phone: '13600009999', money: 100000 })
+    expect(parsed(await send('/shop/setAddress', { token: b.token, type: '1', add_name: '赵六', add_phone: '13912345678', address: '浙江省杭州市西湖区', add_dizhi: '龙井路8号', checked: 1, address_id: 0 }))).toMatchObject({ status: 1 })
+    const address = count('SELECT MAX(id) AS n FROM member_address WHERE member_id = ?', b.id)
+    s.env.db.prepare('INSERT INTO buy_now (member_id, product_id, num, create_time) VALUES (?, 1, 1, 0)').run(b.id)
+    const order = { token: b.token, shop_id: 1, address_id: address, pay_type: 1, paypwd: '123456' }
+    const replies = await Promise.all(Array.from({ length: 10 }, () => send('/order/queren', order, KEY)))
+    replies.push(await send('/order/queren', order, KEY))
+    expect(parsed(replies[0]!)).toMatchObject({ status: 1 })
+    expect(new Set(replies).size).toBe(1)
+    expect(count('SELECT COUNT(*) AS n FROM shop_order WHERE member_id = ?', b.id)).toBe(1)
+    expect(count('SELECT COUNT(*) AS n FROM ledger WHERE member_id = ?', b.id)).toBe(1)
+    expect(s.member('13600009999')!.money).toBe(100000 - 3990)
+  })
+})
+
+describe('a market take', () => {
+  test('the same key at once: one trade, one movement, identical replies', async () => {
+    s = await testService()
+    const buyer = member()
+    const seller = member({ money: 20000 })
+    expect(parsed(await send('/jiaoyi/maichu', { token: buyer.token, num: 100, paypwd: '123456' }))).toMatchObject({ status: 1 })
+    const offer = count('SELECT MAX(id) AS n FROM market_offer WHERE member_id = ?', buyer.id)
+    const take = { token: seller.token, jiaoyi_id: offer, paypwd: '123456', leixing1Type: '银行卡' }
+    const replies = await Promise.all(Array.from({ length: 10 }, () => send('/jiaoyi/mairu_jiaoyi', take, KEY)))
+    expect(parsed(replies[0]!)).toMatchObject({ status: 1 })
+    expect(new Set(replies).size).toBe(1)
+    expect(ledgerRows(seller)).toBe(1)
+    expect(money(seller)).toBe(20000 - 10000 - 500)
+  })
+})
