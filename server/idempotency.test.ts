@@ -169,7 +169,8 @@ describe('a buy-now checkout from the balance', () => {
     const b = s.newMember({ phone: '13600009999', money: 100000 })
     expect(parsed(await send('/shop/setAddress', { token: b.token, type: '1', add_name: '赵六', add_phone: '13912345678', address: '浙江省杭州市西湖区', add_dizhi: '龙井路8号', checked: 1, address_id: 0 }))).toMatchObject({ status: 1 })
     const address = count('SELECT MAX(id) AS n FROM member_address WHERE member_id = ?', b.id)
-    s.env.db.prepare('INSERT INTO buy_now (member_id, product_id, num, create_time) VALUES (?, 1, 1, 0)').run(b.id)
+    expect(parsed(await send('/shop/addcart', { token: b.token, type: 2, num: 1, shop_id: 1 }))).toMatchObject({ status: 1 })
+    expect(parsed(await send('/order/buynow', { token: b.token, shop_id: 1 }))).toMatchObject({ status: 1 })
     const order = { token: b.token, shop_id: 1, address_id: address, pay_type: 1, paypwd: '123456' }
     const replies = await Promise.all(Array.from({ length: 10 }, () => send('/order/queren', order, KEY)))
     replies.push(await send('/order/queren', order, KEY))
