@@ -7,6 +7,7 @@ import { createHash } from 'node:crypto'
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib'
 import { endpoints } from './protocol'
 import { appFiles } from './scripts/app-files'
+import { trustedUpdateKeys } from './scripts/update-keys'
 
 // The version this build reports: package.json's, unless `npm run package` builds another.
 const APP_VERSION = process.env.HELE_VERSION || (JSON.parse(readFileSync('package.json', 'utf8')) as { version: string }).version
@@ -88,6 +89,19 @@ function afterBuild(): Plugin {
   }
 }
 
+// The publishers' keys an update package must be signed with, compiled in from the build's
+// environment (scripts/update-keys.ts): config.json and the service cannot add one.
+function updateKeys(): Plugin {
+  const keys = trustedUpdateKeys(process.env, process.cwd())
+  return {
+    name: 'update-keys',
+    config: () => ({ define: { __UPDATE_KEYS__: JSON.stringify(keys) } }),
+    configResolved(config) {
+      if (config.command === 'build') config.logger.info(keys.length ? `trusts ${keys.length} update signing key(s)` : 'trusts no update signing key: this build installs no update')
+    },
+  }
+}
+
 // Vant's icon font is embedded; its fallback copy on a CDN would only be fetched from a third
 // party (and is refused by the app's content security policy)
 function noRemoteFonts(): Plugin {
@@ -112,6 +126,7 @@ export default defineConfig({
     vue({ features: { optionsAPI: false }, template: { transformAssetUrls: { includeAbsolute: false } } }),
     appStatic(),
     noRemoteFonts(),
+    updateKeys(),
     afterBuild(),
   ],
   build: {

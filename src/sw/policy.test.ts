@@ -31,6 +31,18 @@ test.each([
   expect(routeOf(method, mode, url, SCOPE)).toEqual(route)
 })
 
+test.each([
+  'http://app.test/app/%2e%2e/x.js',
+  'http://app.test/app/assets/..%2f..%2fx.js',
+  'http://app.test/app/assets/%2e%2e%2fx.js',
+  'http://app.test/app/assets%5c..%5cx.js',
+  'http://app.test/app/assets/%252e%252e/x.js',
+  'http://app.test/app/assets/%E0%A4%A.js',
+])('%s names no file of the app: the network answers it', url => {
+  expect(routeOf('GET', 'same-origin', url, 'http://app.test/app/')).toBe('pass')
+  expect(routeOf('GET', 'navigate', url, 'http://app.test/app/')).toBe('pass')
+})
+
 test('an app below a folder keeps to its folder', () => {
   expect(routeOf('GET', 'navigate', 'http://app.test/other/', 'http://app.test/app/')).toBe('pass')
   expect(routeOf('GET', 'cors', 'http://app.test/app/index/user/index', 'http://app.test/app/')).toBe('pass')

@@ -1,3 +1,5 @@
+import { isAppPath } from './app-path'
+
 // Which requests the service worker answers, and from where. It stays out of everything the
 // service owns: its endpoints, uploaded pictures, its own pictures, published packages.
 
@@ -11,13 +13,21 @@ export function routeOf(method: string, mode: string, href: string, scope: strin
   const url = new URL(href)
   const base = new URL(scope)
   if (url.origin !== base.origin || !url.pathname.startsWith(base.pathname)) return 'pass'
-  const rel = decodeURIComponent(url.pathname.slice(base.pathname.length))
+  let rel: string
+  try {
+    rel = decodeURIComponent(url.pathname.slice(base.pathname.length))
+  } catch {
+    return 'pass'
+  }
   if (SERVICE_PREFIXES.some(p => rel.startsWith(p)) || rel === 'sw.js') return 'pass'
-  // the service's address and the update key may change under a running app: the network copy wins
+  // the service's address may change under a running app: the network copy wins
   if (rel === 'config.json') return 'config'
+  if (rel === '') return 'page'
+  // an escaped step up or aside names none of the app's files: the network answers it
+  if (!isAppPath(rel)) return 'pass'
   // the app is one page; any other address opened as a page is the app too, files stay files
   const isFile = /\.[a-z0-9]+$/i.test(rel) && !rel.endsWith('.html')
-  if (rel === '' || rel === 'index.html' || (mode === 'navigate' && !isFile)) return 'page'
+  if (rel === 'index.html' || (mode === 'navigate' && !isFile)) return 'page'
   return { file: rel }
 }
 

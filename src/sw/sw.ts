@@ -1,5 +1,6 @@
 // The app's service worker: it keeps the files of the build it came with, and those of an installed
 // update package, which it serves in their place until another package is installed.
+import { isAppPath } from './app-path'
 import { installCache, routeOf } from './policy'
 
 /** this build's file list and id, written in when the worker is built */
@@ -78,6 +79,8 @@ interface InstallMessage {
 
 /** Write every file first; only then point at the new package, so a broken install changes nothing. */
 async function installPackage(msg: InstallMessage): Promise<boolean> {
+  // the page checked the paths already; a file placed outside the app's folder is refused here too
+  if (!msg.files.every(f => typeof f.path === 'string' && isAppPath(f.path))) return false
   const name = `${PACKAGE_PREFIX}${msg.version}-${Date.now()}`
   try {
     const cache = await caches.open(name)
