@@ -8,6 +8,7 @@ import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib'
 import { endpoints } from './protocol'
 import { appFiles } from './scripts/app-files'
 import { trustedUpdateKeys } from './scripts/update-keys'
+import { precacheFiles } from './scripts/sw-precache'
 
 // The version this build reports: package.json's, unless `npm run package` builds another.
 const APP_VERSION = process.env.HELE_VERSION || (JSON.parse(readFileSync('package.json', 'utf8')) as { version: string }).version
@@ -65,7 +66,8 @@ async function writeServiceWorker(outDir: string): Promise<void> {
   const bundle = await rolldown({ input: join(process.cwd(), 'src/sw/sw.ts'), logLevel: 'silent' })
   const { output } = await bundle.generate({ format: 'iife', minify: true })
   await bundle.close()
-  const build = { id: hash.digest('hex').slice(0, 16), files }
+  // the id covers every file, so any change brings a new worker; it fetches only the shell's
+  const build = { id: hash.digest('hex').slice(0, 16), files: precacheFiles(outDir, files) }
   writeFileSync(join(outDir, 'sw.js'), `const __SW_BUILD__=${JSON.stringify(build)};\n${output[0].code}`)
 }
 

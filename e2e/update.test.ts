@@ -19,6 +19,7 @@ let root = ''
 const services: { app: FastifyInstance; close(): void }[] = []
 let good = ''
 let tampered = ''
+let plain = ''
 /** the published 1.0.6, and the publisher's private key */
 let zip106: Uint8Array
 let publisherKey: ReturnType<typeof generateKeyPairSync>['privateKey']
@@ -56,6 +57,7 @@ beforeAll(async () => {
 
   good = await serve(join(root, 'data'), clientDir)
   tampered = await serve(join(root, 'tampered'), clientDir)
+  plain = await serve(join(root, 'plain'), clientDir)
   browser = await launch()
 }, 120_000)
 
@@ -128,6 +130,18 @@ test('the running 1.0.5 downloads the published 1.0.6 with progress, installs it
   await expect.poll(() => w.checks.filter(v => v === '1.0.6').length).toBeGreaterThan(0)
   await expect.poll(() => screen(w.page).getAttribute('data-route')).toBe('pages/index/index')
   expect(await w.page.locator('.hl-waiting').count()).toBe(0)
+
+  // the installed package's page carries the service's security policy, as the network's copy does
+  const served = await w.page.reload()
+  expect(served?.fromServiceWorker()).toBe(true)
+  const headers = served!.headers()
+  expect(headers['content-security-policy']).toContain("script-src 'self'")
+  expect(headers['content-security-policy']).toContain("frame-ancestors 'none'")
+  expect(headers['x-frame-options']).toBe('DENY')
+  expect(headers['x-content-type-options']).toBe('nosniff')
+  expect(headers['referrer-policy']).toBe('strict-origin-when-cross-origin')
+  expect(headers['permissions-policy']).toContain('camera=(self)')
+  await expect.poll(() => appVersion(w.page)).toBe('1.0.6')
 
   // the installed files open the app without a network
   await w.context.setOffline(true)
@@ -202,5 +216,16 @@ test.each([
   await w.page.getByRole('button', { name: '首页' }).click()
   await expect.poll(() => appVersion(w.page)).toBe('1.0.6')
   expect(pageErrors(w.page)).toEqual([])
+  await w.context.close()
+})
+
+test('with nothing published, the worker keeps the shell and the home tab: after one visit the app opens offline', async () => {
+  const w = await watch(plain)
+  await w.page.waitForFunction(() => navigator.serviceWorker.controller !== null)
+  await w.context.setOffline(true)
+  await w.page.reload()
+  await expect.poll(() => screen(w.page).getAttribute('data-route')).toBe('pages/index/index')
+  expect(await appVersion(w.page)).toBe('1.0.5')
+  await w.context.setOffline(false)
   await w.context.close()
 })

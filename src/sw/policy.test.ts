@@ -1,5 +1,5 @@
 import { expect, test } from 'vitest'
-import { installCache, routeOf } from './policy'
+import { installCache, keptOnUse, packageHeaders, routeOf } from './policy'
 
 const SCOPE = 'http://app.test/'
 
@@ -58,4 +58,52 @@ test.each([
   ['static/nav01.png', 'reload'],
 ])('installing, %s is fetched with cache mode %s', (file, mode) => {
   expect(installCache(file)).toBe(mode)
+})
+
+// what the service sent with the app's page, as the worker kept it
+const served = new Headers({
+  'content-type': 'text/html; charset=utf-8',
+  'content-security-policy': "default-src 'self'; frame-ancestors 'none'",
+  'x-frame-options': 'DENY',
+  'permissions-policy': 'camera=(self)',
+  'referrer-policy': 'strict-origin-when-cross-origin',
+  'cross-origin-opener-policy': 'same-origin',
+  'x-content-type-options': 'nosniff',
+  'cache-control': 'no-cache',
+  etag: '"abc"',
+})
+
+test.each(['text/html; charset=utf-8', 'image/svg+xml'])("a package's %s carries the service's page policy", type => {
+  expect(packageHeaders(type, served)).toEqual({
+    'content-type': type,
+    'content-security-policy': "default-src 'self'; frame-ancestors 'none'",
+    'x-frame-options': 'DENY',
+    'permissions-policy': 'camera=(self)',
+    'referrer-policy': 'strict-origin-when-cross-origin',
+    'cross-origin-opener-policy': 'same-origin',
+    'x-content-type-options': 'nosniff',
+  })
+})
+
+test("a package's script carries nosniff and the referrer policy, not the page policy", () => {
+  expect(packageHeaders('text/javascript; charset=utf-8', served)).toEqual({
+    'content-type': 'text/javascript; charset=utf-8',
+    'referrer-policy': 'strict-origin-when-cross-origin',
+    'x-content-type-options': 'nosniff',
+  })
+})
+
+test('with nothing kept from the service, a package file is still nosniff', () => {
+  expect(packageHeaders('text/html; charset=utf-8', new Headers())).toEqual({ 'content-type': 'text/html; charset=utf-8', 'x-content-type-options': 'nosniff' })
+})
+
+test.each([
+  ['assets/cart-abc.js', true],
+  ['assets/cart-abc.css', true],
+  ['static/add.png', true],
+  ['static/video/intro.mp4', false],
+  ['index.html', false],
+  ['config.json', false],
+])('%s is kept once used: %s', (file, kept) => {
+  expect(keptOnUse(file)).toBe(kept)
 })
