@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, expect, test } from 'vitest'
 import { spawnSync } from 'node:child_process'
-import { generateKeyPairSync, sign } from 'node:crypto'
+import { createPublicKey, generateKeyPairSync, sign } from 'node:crypto'
 import { cpSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -189,9 +189,11 @@ test.each([
   const stranger = generateKeyPairSync('ed25519')
   const strangerKey = (stranger.publicKey.export({ type: 'spki', format: 'der' }) as Buffer).subarray(-32).toString('base64')
   const evil = attack === 'stranger' ? repackaged('1.0.7', stranger.privateKey) : repackaged('1.0.4', publisherKey)
+  // config.json names the key that signed the package: the stranger's, or for the old package the publisher's own
+  const namedKey = attack === 'stranger' ? strangerKey : (createPublicKey(publisherKey).export({ type: 'spki', format: 'der' }) as Buffer).subarray(-32).toString('base64')
   // the on-path proxy: the app's settings, the update check and the package are all his
   const proxy = async (context: BrowserContext) => {
-    await context.route(u => u.pathname.endsWith('/config.json'), r => r.fulfill({ contentType: 'application/json', body: JSON.stringify({ updateKey: strangerKey }) }))
+    await context.route(u => u.pathname.endsWith('/config.json'), r => r.fulfill({ contentType: 'application/json', body: JSON.stringify({ updateKey: namedKey }) }))
     await context.route(u => u.pathname === '/index/index/update', r => r.fulfill({ contentType: 'application/json', body: JSON.stringify({ status: 1, info: '发现新版本', update: 1, wgtUrl: '/evil/hele.zip' }) }))
     await context.route(u => u.pathname === '/evil/hele.zip', r => r.fulfill({ contentType: 'application/zip', body: evil.zip }))
     await context.route(u => u.pathname === '/evil/hele.zip.sig', r => r.fulfill({ contentType: 'application/octet-stream', body: evil.sig }))
