@@ -7,6 +7,8 @@ import { createHash } from 'node:crypto'
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib'
 import { endpoints } from './protocol'
 import { appFiles } from './scripts/app-files'
+import { trustedUpdateKeys } from './scripts/update-keys'
+import { precacheFiles } from './scripts/sw-precache'
 
 // The version this build reports: package.json's, unless `npm run package` builds another.
 const APP_VERSION = process.env.HELE_VERSION || (JSON.parse(readFileSync('package.json', 'utf8')) as { version: string }).version
@@ -64,7 +66,8 @@ async function writeServiceWorker(outDir: string): Promise<void> {
   const bundle = await rolldown({ input: join(process.cwd(), 'src/sw/sw.ts'), logLevel: 'silent' })
   const { output } = await bundle.generate({ format: 'iife', minify: true })
   await bundle.close()
-  const build = { id: hash.digest('hex').slice(0, 16), files }
+  // the id covers every file, so any change brings a new worker; it fetches only the shell's
+  const build = { id: hash.digest('hex').slice(0, 16), files: precacheFiles(outDir, files) }
   writeFileSync(join(outDir, 'sw.js'), `const __SW_BUILD__=${JSON.stringify(build)};\n${output[0].code}`)
 }
 
@@ -84,6 +87,19 @@ function afterBuild(): Plugin {
         precompress(outDir)
         await writeServiceWorker(outDir)
       },
+    },
+  }
+}
+
+// The publishers' keys an update package must be signed with, compiled in from the build's
+// environment (scripts/update-keys.ts): config.json and the service cannot add one.
+function updateKeys(): Plugin {
+  const keys = trustedUpdateKeys(process.env, process.cwd())
+  return {
+    name: 'update-keys',
+    config: () => ({ define: { __UPDATE_KEYS__: JSON.stringify(keys) } }),
+    configResolved(config) {
+      if (config.command === 'build') config.logger.info(keys.length ? `trusts ${keys.length} update signing key(s)` : 'trusts no update signing key: this build installs no update')
     },
   }
 }
@@ -114,6 +130,7 @@ export default defineConfig({
     vue({ features: { optionsAPI: false }, template: { transformAssetUrls: { includeAbsolute: false } } }),
     appStatic(),
     noRemoteFonts(),
+    updateKeys(),
     afterBuild(),
   ],
   build: {

@@ -1,12 +1,14 @@
 // npm run package -- --version X.Y.Z
 // Builds the client as that version, zips it with a detached Ed25519 signature made with the
-// publisher's private key, publishes both into the demo service's updates folder, and writes the
-// public key into the served client's config.json so running apps can check the package.
+// publisher's private key, and publishes both into the demo service's updates folder. Apps check
+// the package with the public keys compiled into their own build (scripts/update-keys.ts); the
+// package is built trusting the same key, so it can take the next update.
 //
 // Settings (environment): UPDATE_KEY (private key file, default keys/update-signing.pem, made on
-// first use), DATA_DIR (the service's data folder, default data/), CLIENT_DIR (the served client,
-// default dist/).
-import { createPrivateKey, createPublicKey, generateKeyPairSync, sign, type KeyObject } from 'node:crypto'
+// first use), UPDATE_PUBLIC_KEY (more keys the package trusts, for a change of key), DATA_DIR (the
+// service's data folder, default data/), CLIENT_DIR (the served client, whose config.json the
+// package takes over; default dist/).
+import { createPrivateKey, generateKeyPairSync, sign, type KeyObject } from 'node:crypto'
 import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { dirname, join, resolve } from 'node:path'
@@ -14,10 +16,11 @@ import { fileURLToPath } from 'node:url'
 import { zipSync, type Zippable } from 'fflate'
 import { build } from 'vite'
 import { loadSettings } from '../server/settings'
-import { publish, updatesDir } from '../server/modules/update'
+import { published, publish, updatesDir } from '../server/modules/update'
 import { APP_NAME } from '../src/platform/identity'
-import { MANIFEST } from '../src/platform/update-package'
+import { compareVersions, MANIFEST } from '../src/platform/update-package'
 import { appFiles } from './app-files'
+import { defaultSigningKey, rawPublicKey } from './update-keys'
 
 const ROOT = resolve(fileURLToPath(new URL('..', import.meta.url)))
 const STORED = /\.(png|jpe?g|gif|webp|mp4|woff2?|zip)$/i
@@ -39,9 +42,6 @@ function signingKey(path: string): { key: KeyObject; created: boolean } {
   return { key: privateKey, created: true }
 }
 
-/** The raw 32-byte public key, base64: what config.json's `updateKey` holds. */
-const publicKeyOf = (key: KeyObject) => (createPublicKey(key).export({ type: 'spki', format: 'der' }) as Buffer).subarray(-32).toString('base64')
-
 function readJson(path: string): Record<string, unknown> {
   try {
     const v = JSON.parse(readFileSync(path, 'utf8')) as unknown
@@ -57,23 +57,33 @@ async function main() {
     console.error('usage: npm run package -- --version X.Y.Z')
     process.exit(2)
   }
-  const keyPath = resolve(process.env.UPDATE_KEY ?? join(ROOT, 'keys', 'update-signing.pem'))
+  const keyPath = resolve(process.env.UPDATE_KEY ?? defaultSigningKey(ROOT))
   const dataDir = resolve(process.env.DATA_DIR ?? join(ROOT, 'data'))
   const clientDir = resolve(process.env.CLIENT_DIR ?? join(ROOT, 'dist'))
   const target = updatesDir({ settings: loadSettings(dataDir), dataDir })!
 
+  // apps refuse a package that is not above the version they run: publish a fix under a higher number
+  const current = published(target)
+  if (current && compareVersions(version, current.version) <= 0) {
+    console.error(`${current.version} is published already: publish a higher version than that`)
+    process.exit(2)
+  }
+
   const { key, created } = signingKey(keyPath)
-  const updateKey = publicKeyOf(key)
+  const publicKey = rawPublicKey(key)
 
   const outDir = mkdtempSync(join(tmpdir(), 'hele-package-'))
   try {
     process.chdir(ROOT)
     process.env.HELE_VERSION = version
+    // the package trusts the key it is signed with (the build reads UPDATE_KEY)
+    process.env.UPDATE_KEY = keyPath
     await build({ root: ROOT, logLevel: 'warn', build: { outDir, emptyOutDir: true } })
 
-    // the package's config: the served one's settings, with the key
+    // the package's config: the served one's settings (a key in it would be ignored; it is dropped)
     const served = join(clientDir, 'config.json')
-    writeFileSync(join(outDir, 'config.json'), JSON.stringify({ ...readJson(existsSync(served) ? served : join(outDir, 'config.json')), updateKey }, null, 2) + '\n')
+    const { updateKey: _ignored, ...settings } = readJson(existsSync(served) ? served : join(outDir, 'config.json'))
+    writeFileSync(join(outDir, 'config.json'), JSON.stringify(settings, null, 2) + '\n')
     writeFileSync(join(outDir, MANIFEST), JSON.stringify({ name: APP_NAME, version }) + '\n')
 
     const entries: Zippable = {}
@@ -84,11 +94,14 @@ async function main() {
     const signature = sign(null, zip, key)
     const entry = publish(target, { name: APP_NAME, version, zip, signature })
 
-    if (existsSync(clientDir)) writeFileSync(served, JSON.stringify({ ...readJson(served), updateKey }, null, 2) + '\n')
 
     console.log(`Published ${APP_NAME} ${version}: ${join(target, entry.file)} (${(zip.length / 1024).toFixed(0)} KiB) and its signature`)
-    console.log(`Signing key: ${keyPath}${created ? ' (new: keep it safe and out of version control)' : ''}`)
-    console.log(existsSync(clientDir) ? `Public key written to ${served}` : `No client at ${clientDir}: put "updateKey": "${updateKey}" into its config.json`)
+    console.log(`Signing key: ${keyPath}, public key ${publicKey}`)
+    if (created)
+      console.log(
+        'The key is new: keep it safe and out of version control. Apps built before it existed trust no update from it:\n' +
+          `build the client with this key (UPDATE_KEY=${keyPath} npm run build, or UPDATE_PUBLIC_KEY=${publicKey}) and deploy it.`,
+      )
   } finally {
     rmSync(outDir, { recursive: true, force: true })
   }

@@ -16,7 +16,7 @@ import { migrateUploads, mountUploads } from './uploads'
 import { modules } from './modules'
 import { latestCode, addressBlock, plainAddress } from './sms'
 import { limitHashing } from './crypto'
-import { fixedSecurityHeaders, UPLOAD_POLICY } from './headers'
+import { fixedSecurityHeaders, isDocument, UPLOAD_POLICY } from './headers'
 import { firstBanner } from './modules/shop'
 
 export const ROOT = resolve(fileURLToPath(new URL('..', import.meta.url)))
@@ -126,8 +126,14 @@ export async function buildApp(opts: Options = {}): Promise<{ app: FastifyInstan
   await app.register(compress, { global: true, threshold: 2048 })
   const security = await fixedSecurityHeaders()
   app.addHook('onRequest', (_req, reply, done) => {
-    reply.headers(security)
+    reply.headers(security.every)
     done()
+  })
+  // the content policy, framing and permissions matter only where a page can run: about 1 KB that
+  // scripts, styles, pictures and replies no longer carry
+  app.addHook('onSend', (_req, reply, payload, done) => {
+    if (isDocument(reply.getHeader('content-type'))) for (const [k, v] of Object.entries(security.document)) if (!reply.hasHeader(k)) reply.header(k, v)
+    done(null, payload)
   })
   await app.register(rateLimit, { global: false })
   await app.register(multipart)

@@ -3,6 +3,7 @@ import { afterEach, describe, expect, test } from 'vitest'
 import { connect } from 'node:net'
 import { testService, TINY_PNG as PNG, type TestService } from './testing'
 import { pictureKind } from './pictures'
+import { isDocument } from './headers'
 
 let s: TestService
 afterEach(async () => s?.close())
@@ -135,18 +136,35 @@ describe('uploads', () => {
 })
 
 describe('headers', () => {
-  test.each([['/index/user/index'], ['/static/index/images/logo.png'], ['/nothing-here']])('%s carries the policy', async url => {
+  const every = (res: { headers: Record<string, unknown> }) => {
+    expect(res.headers['x-content-type-options']).toBe('nosniff')
+    expect(res.headers['referrer-policy']).toBe('strict-origin-when-cross-origin')
+  }
+
+  // a page, or anything of a type a browser might run as one (an unknown type too), gets the whole policy
+  test.each([
+    ['text/html; charset=utf-8', true],
+    ['image/svg+xml', true],
+    ['application/xml', true],
+    ['text/x-something', true],
+    [undefined, true],
+    ['application/json; charset=utf-8', false],
+    ['text/javascript; charset=utf-8', false],
+    ['text/css', false],
+    ['image/png', false],
+    ['text/plain; charset=utf-8', false],
+    ['video/mp4', false],
+  ])('a reply of type %s is a document: %s', (type, document) => {
+    expect(isDocument(type)).toBe(document)
+  })
+
+  // scripts, styles, pictures, replies: what they need, not a page's policy (about 1 KB each)
+  test.each([['/index/user/index'], ['/static/index/images/logo.png'], ['/nothing-here']])('%s carries nosniff and the referrer policy, not the page policy', async url => {
     s = await testService()
     const res = await s.app.inject({ method: url.startsWith('/index/') ? 'POST' : 'GET', url, payload: url.startsWith('/index/') ? {} : undefined })
-    const csp = String(res.headers['content-security-policy'])
-    expect(csp).toContain("script-src 'self'")
-    expect(csp).toContain("object-src 'none'")
-    expect(csp).toContain("frame-ancestors 'none'")
-    expect(res.headers['x-content-type-options']).toBe('nosniff')
-    expect(res.headers['x-frame-options']).toBe('DENY')
-    expect(res.headers['referrer-policy']).toBe('strict-origin-when-cross-origin')
-    expect(res.headers['permissions-policy']).toContain('camera=(self)')
-    expect(res.headers['permissions-policy']).toContain('geolocation=(self)')
+    every(res)
+    expect(res.headers['content-security-policy']).toBeUndefined()
+    expect(res.headers['permissions-policy']).toBeUndefined()
   })
 })
 

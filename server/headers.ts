@@ -42,19 +42,34 @@ export function securityHeaders(): FastifyHelmetOptions {
 }
 
 const NOT_SECURITY = new Set(['content-type', 'content-length', 'date', 'connection', 'keep-alive'])
+/** what every response needs, a script or a picture too */
+const EVERY_RESPONSE = new Set(['x-content-type-options', 'cross-origin-resource-policy', 'referrer-policy'])
+
+export interface SecurityHeaders {
+  /** on every response */
+  every: Record<string, string>
+  /** on documents only: the content policy, framing, permissions, isolation (about 1 KB) */
+  document: Record<string, string>
+}
 
 /**
  * The headers helmet sets, worked out once: the plugin builds its middleware anew for every
  * request, which costs more than the rest of a member record's read.
  */
-export async function fixedSecurityHeaders(): Promise<Record<string, string>> {
+export async function fixedSecurityHeaders(): Promise<SecurityHeaders> {
   const probe = Fastify({ logger: false })
   await probe.register(helmet, securityHeaders())
   probe.get('/', async () => '')
   const res = await probe.inject({ url: '/' })
   await probe.close()
-  const out: Record<string, string> = {}
-  for (const [k, v] of Object.entries(res.headers)) if (!NOT_SECURITY.has(k) && v !== undefined) out[k] = String(v)
-  out['permissions-policy'] = PERMISSIONS_POLICY
+  const out: SecurityHeaders = { every: {}, document: { 'permissions-policy': PERMISSIONS_POLICY } }
+  for (const [k, v] of Object.entries(res.headers)) if (!NOT_SECURITY.has(k) && v !== undefined) (EVERY_RESPONSE.has(k) ? out.every : out.document)[k] = String(v)
   return out
 }
+
+// Types a browser never runs as a page (with nosniff it takes them as they say). Anything else,
+// an unknown type included, gets the document headers too.
+const PASSIVE = /^\s*(text\/(javascript|css|plain)|application\/(javascript|json|manifest\+json|zip|octet-stream|wasm)|image\/(png|jpeg|gif|webp|avif|x-icon|vnd\.microsoft\.icon)|font\/|video\/|audio\/)/i
+
+/** Whether a response of this content type needs the document headers. */
+export const isDocument = (contentType: unknown) => !(typeof contentType === 'string' && PASSIVE.test(contentType))

@@ -9,6 +9,7 @@ const client = mkdtempSync(join(tmpdir(), 'hele-client-'))
 mkdirSync(join(client, 'assets'))
 writeFileSync(join(client, 'index.html'), '<!doctype html><title>t</title>' + 'x'.repeat(2000))
 writeFileSync(join(client, 'assets', 'index-abc123.js'), 'console.log(1);'.repeat(200))
+writeFileSync(join(client, 'assets', 'icon-abc123.svg'), '<svg xmlns="http://www.w3.org/2000/svg"/>')
 
 let built: Awaited<ReturnType<typeof buildApp>>
 beforeAll(async () => {
@@ -34,4 +35,21 @@ test('paths outside the served folders are not reachable', async () => {
     const res = await built.app.inject({ url })
     expect(res.statusCode).not.toBe(200)
   }
+})
+
+test.each(['/', '/assets/icon-abc123.svg'])('%s carries the whole security policy', async url => {
+  const page = await built.app.inject({ url })
+  expect(page.headers['content-security-policy']).toContain("frame-ancestors 'none'")
+  expect(page.headers['x-frame-options']).toBe('DENY')
+  expect(page.headers['permissions-policy']).toContain('camera=(self)')
+  expect(page.headers['x-content-type-options']).toBe('nosniff')
+})
+
+test('a script carries only what it needs', async () => {
+  const script = await built.app.inject({ url: '/assets/index-abc123.js', headers: { 'accept-encoding': 'br, gzip' } })
+  expect(script.headers['x-content-type-options']).toBe('nosniff')
+  expect(script.headers['content-security-policy']).toBeUndefined()
+  expect(script.headers['x-frame-options']).toBeUndefined()
+  const security = Object.keys(script.headers).filter(k => !['content-type', 'content-length', 'content-encoding', 'cache-control', 'etag', 'last-modified', 'date', 'connection', 'keep-alive', 'accept-ranges', 'vary'].includes(k))
+  expect(security.map(k => `${k}: ${String(script.headers[k])}`).join('\r\n').length).toBeLessThan(200)
 })

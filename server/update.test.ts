@@ -25,9 +25,14 @@ const check = (version: string, name = '禾乐集市') => s!.get(`/index/update?
 describe('/index/update', () => {
   test.each([
     ['1.0.5', '禾乐集市', { update: 1, wgtUrl: '/updates/hele-1.0.6.zip' }],
-    // another version, older ones too: the app installs by force
-    ['1.0.7', '禾乐集市', { update: 1, wgtUrl: '/updates/hele-1.0.6.zip' }],
+    ['0.9.99', '禾乐集市', { update: 1, wgtUrl: '/updates/hele-1.0.6.zip' }],
+    // never an older one: the app would refuse it
+    ['1.0.7', '禾乐集市', { update: 0, wgtUrl: '' }],
+    ['1.0.10', '禾乐集市', { update: 0, wgtUrl: '' }],
     ['1.0.6', '禾乐集市', { update: 0, wgtUrl: '' }],
+    ['1.0.6.0', '禾乐集市', { update: 0, wgtUrl: '' }],
+    ['', '禾乐集市', { update: 0, wgtUrl: '' }],
+    ['x', '禾乐集市', { update: 0, wgtUrl: '' }],
     ['1.0.5', '别的应用', { update: 0, wgtUrl: '' }],
   ])('published 1.0.6, asked by %s of %s: %j', async (version, name, expected) => {
     await service({ version: '1.0.6' })

@@ -7,9 +7,9 @@ import { bindHistory } from './core/history'
 import { webPlatform } from './platform/web'
 
 async function main() {
-  const { webUrl, updateKey } = await loadConfig(location.origin)
+  const { webUrl } = await loadConfig(location.origin)
   // the demo service that answers webUrl hosts the sandbox payment provider too
-  const platform = webPlatform({ updateKey, payProvider: `${new URL(webUrl).origin}/sandbox/pay` })
+  const platform = webPlatform({ payProvider: `${new URL(webUrl).origin}/sandbox/pay` })
   document.documentElement.dataset.appVersion = platform.runtime.version
   const core = startCore(platform, webUrl, location.hash)
   bindHistory(core.nav)

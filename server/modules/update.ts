@@ -18,6 +18,17 @@ export interface Published {
 const LATEST = 'latest.json'
 const SAFE_NAME = /^[\w][\w.-]*$/
 
+const VERSION = /^\d+(\.\d+){0,3}$/
+
+/** a above b, part by part as numbers (1.0.10 is above 1.0.9); a running version that is none gets nothing */
+export function isAbove(a: string, b: string): boolean {
+  if (!VERSION.test(a) || !VERSION.test(b)) return false
+  const pa = a.split('.').map(Number)
+  const pb = b.split('.').map(Number)
+  for (let i = 0; i < Math.max(pa.length, pb.length); i++) if ((pa[i] ?? 0) !== (pb[i] ?? 0)) return (pa[i] ?? 0) > (pb[i] ?? 0)
+  return false
+}
+
 /** The folder packages are published in: the setting `update.dir`, else `updates/` in the data folder. */
 export function updatesDir(env: Pick<Env, 'settings' | 'dataDir'>): string | null {
   const { dir } = group(env.settings, 'update', { dir: '' })
@@ -55,8 +66,9 @@ export const update: ServiceModule = {
   handlers: handlers({
     '/index/update': ({ env, fields }) => {
       const pkg = published(updatesDir(env))
-      // another version than the running one is offered, older ones too: the app installs it by force
-      if (!pkg || fields.name !== pkg.name || fields.version === pkg.version) return ok('已是最新版本', { update: 0, wgtUrl: '' })
+      // only a higher version: the app refuses an older or equal one, so offering it would only
+      // have it downloaded again on every showing of the home tab
+      if (!pkg || fields.name !== pkg.name || !isAbove(pkg.version, String(fields.version ?? ''))) return ok('已是最新版本', { update: 0, wgtUrl: '' })
       return ok('发现新版本', { update: 1, wgtUrl: `/updates/${pkg.file}`, version: pkg.version })
     },
   }),

@@ -1,9 +1,8 @@
 // `webUrl` is the one setting. A `config.json` beside index.html may name it, so a build can be
 // pointed at another service without rebuilding; otherwise the page's own origin serves it.
+// Nothing here decides which update packages are trusted: those keys are compiled into the build.
 export interface Config {
   webUrl: string
-  /** the publisher's Ed25519 public key (32 raw bytes, base64) that update packages must be signed with */
-  updateKey: string
 }
 
 export function defaultWebUrl(origin: string): string {
@@ -11,7 +10,7 @@ export function defaultWebUrl(origin: string): string {
 }
 
 export async function loadConfig(origin: string, fetcher: typeof fetch = fetch): Promise<Config> {
-  let data: { webUrl?: unknown; updateKey?: unknown } = {}
+  let data: { webUrl?: unknown } = {}
   try {
     const res = await fetcher('config.json')
     if (res.ok) data = ((await res.json()) as typeof data | null) ?? {}
@@ -19,7 +18,7 @@ export async function loadConfig(origin: string, fetcher: typeof fetch = fetch):
     // no config file, or not JSON: the page's own origin
   }
   const webUrl = typeof data.webUrl === 'string' && /^https?:\/\//.test(data.webUrl) ? data.webUrl.replace(/\/$/, '') : defaultWebUrl(origin)
-  return { webUrl, updateKey: typeof data.updateKey === 'string' ? data.updateKey : '' }
+  return { webUrl }
 }
 
 /** Fixed pictures the service hosts under /static/index/images/ on webUrl's host (not below /index). */

@@ -12,11 +12,11 @@ const pair = () => {
 const publisher = pair()
 const stranger = pair()
 
-const zipOf = (version: string) =>
+const zipOf = (version: string, name = '禾乐集市') =>
   zipSync({
     'index.html': strToU8(`<!doctype html><title>${version}</title>`),
     'assets/index-abc.js': strToU8('console.log(1)'),
-    'version.json': strToU8(JSON.stringify({ name: '禾乐集市', version })),
+    'version.json': strToU8(JSON.stringify({ name, version })),
   }, { mtime: new Date('2026-01-01T00:00:00Z') })
 const signed = (bytes: Uint8Array, key: KeyObject = publisher.privateKey) => new Uint8Array(sign(null, bytes, key))
 
@@ -27,7 +27,8 @@ const offer = { status: 1, info: '发现新版本', update: 1, wgtUrl: '/updates
 
 function updating(reply: unknown = offer) {
   const h = harness(ctx => ({ check: () => checkForUpdate(ctx) }))
-  h.platform.updateKey = publisher.raw
+  // as a build compiles them in
+  h.platform.updateKeys = [publisher.raw]
   h.serve('/index/update', reply)
   const good = zipOf('1.0.6')
   h.platform.files.set(ZIP, { body: good })
@@ -57,16 +58,40 @@ describe('the update check', () => {
     expect(h.platform.installed?.files.map(f => f.path).sort()).toEqual(['assets/index-abc.js', 'index.html', 'version.json'])
   })
 
-  test('a package that is not newer is installed too', async () => {
-    const h = updating({ ...offer, wgtUrl: 'http://svc.test/updates/hele-1.0.4.zip' })
-    const old = zipOf('1.0.4')
-    h.platform.files.set('http://svc.test/updates/hele-1.0.4.zip', { body: old })
-    h.platform.files.set('http://svc.test/updates/hele-1.0.4.zip.sig', { body: signed(old) })
+  test.each([
+    ['an older package', zipOf('1.0.4')],
+    ['the running version', zipOf('1.0.5')],
+    ['the running version written longer', zipOf('1.0.5.0')],
+    // the address and the reply name 1.0.6; the signed version.json decides
+    ['a package that says inside it is 0.9', zipOf('0.9')],
+    ['a build of another app', zipOf('1.0.6', '别的应用')],
+  ])('%s, genuinely signed, is refused: a signed old package is still a downgrade', async (_name, zip) => {
+    const h = updating()
+    h.platform.files.set(ZIP, { body: zip })
+    h.platform.files.set(SIG, { body: signed(zip) })
     await h.screen.check()
-    expect(h.transcript('install', 'restart')).toEqual([
-      { type: 'install', version: '1.0.4', force: true },
-      { type: 'restart', version: '1.0.4' },
-    ])
+    expect(h.transcript('download', 'install', 'restart')).toEqual([download(ZIP), download(SIG)])
+    expect(h.platform.runtime.version).toBe('1.0.5')
+  })
+
+  test('versions count part by part as numbers: 1.0.10 is above 1.0.5', async () => {
+    const h = updating()
+    const zip = zipOf('1.0.10')
+    h.platform.files.set(ZIP, { body: zip })
+    h.platform.files.set(SIG, { body: signed(zip) })
+    await h.screen.check()
+    expect(h.platform.runtime.version).toBe('1.0.10')
+  })
+
+  test('any of the compiled keys signs; a key the reply names adds no trust', async () => {
+    const h = updating({ ...offer, updateKey: stranger.raw })
+    const zip = zipOf('1.0.6')
+    h.platform.files.set(SIG, { body: signed(zip, stranger.privateKey) })
+    await h.screen.check()
+    expect(h.transcript('install')).toEqual([])
+    h.platform.updateKeys = [publisher.raw, stranger.raw]
+    await h.screen.check()
+    expect(h.platform.runtime.version).toBe('1.0.6')
   })
 
   const good = zipOf('1.0.6')
@@ -91,9 +116,9 @@ describe('the update check', () => {
     expect(h.platform.installed).toBeNull()
   })
 
-  test('without a configured key nothing verifies', async () => {
+  test.each([[[]], [['']], [['not a key']]])('a build compiled with the keys %j installs nothing', async keys => {
     const h = updating()
-    h.platform.updateKey = ''
+    h.platform.updateKeys = keys
     await h.screen.check()
     expect(h.transcript('install', 'restart')).toEqual([])
   })

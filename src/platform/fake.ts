@@ -1,6 +1,6 @@
 import type { Platform, StorageLike, HttpRequest, PickedImage, PayProvider } from './types'
 import { VirtualClock } from './clock'
-import { unpack, verifySignature, type UpdatePackage } from './update-package'
+import { acceptPackage, unpack, type UpdatePackage } from './update-package'
 import { versionCodeOf } from './runtime'
 import { APP_NAME } from './identity'
 
@@ -85,8 +85,8 @@ export interface FakePlatform extends Platform {
   endVideo(): void
   /** files by full address, for fetchFile */
   files: Map<string, FakeFile>
-  /** the publisher's key the runtime verifies packages with */
-  updateKey: string
+  /** the publishers' keys the runtime trusts, as a build compiles them in */
+  updateKeys: string[]
   /** the package installed by the runtime, if any */
   installed: UpdatePackage | null
 }
@@ -206,7 +206,7 @@ export function fakePlatform(webUrl = 'http://svc.test/index'): FakePlatform {
       },
     },
     files: new Map(),
-    updateKey: '',
+    updateKeys: [],
     installed: null,
     runtime: {
       name: APP_NAME,
@@ -217,7 +217,7 @@ export function fakePlatform(webUrl = 'http://svc.test/index'): FakePlatform {
         return versionCodeOf(running)
       },
       async verify(pkg, signature) {
-        return verifySignature(new Uint8Array(await pkg.arrayBuffer()), new Uint8Array(await signature.arrayBuffer()), p.updateKey)
+        return acceptPackage(new Uint8Array(await pkg.arrayBuffer()), new Uint8Array(await signature.arrayBuffer()), p.updateKeys, { name: APP_NAME, version: running })
       },
       async install(pkg, { force }) {
         const unpacked = unpack(new Uint8Array(await pkg.arrayBuffer()))

@@ -4,6 +4,9 @@ import { APP_NAME } from './identity'
 /** the version this build was made as (package.json's, or the one `npm run package` names) */
 declare const __APP_VERSION__: string
 
+/** the publishers' public keys this build trusts for update packages, compiled in (none: no update installs) */
+declare const __UPDATE_KEYS__: readonly string[]
+
 export const APP_VERSION = __APP_VERSION__
 
 /** 1.0.5 → 105, as the phone's package manager counts versions */
@@ -14,18 +17,19 @@ export const versionCodeOf = (version: string) => Number(version.split('.').join
  * the home tab's path (loaded when a package has arrived) and handed to the service worker, which
  * serves its files from then on; restarting is reloading into them.
  */
-export function webRuntime(updateKey: string): Runtime {
+export function webRuntime(): Runtime {
   let waiting: HTMLDivElement | null = null
   return {
     name: APP_NAME,
     version: APP_VERSION,
     versionCode: versionCodeOf(APP_VERSION),
     async verify(pkg, signature) {
-      const [{ verifySignature }, a, b] = await Promise.all([import('./update-package'), pkg.arrayBuffer(), signature.arrayBuffer()])
-      return verifySignature(new Uint8Array(a), new Uint8Array(b), updateKey)
+      // the keys come from the build only: nothing fetched at run time may add one
+      const [{ acceptPackage }, a, b] = await Promise.all([import('./update-package'), pkg.arrayBuffer(), signature.arrayBuffer()])
+      return acceptPackage(new Uint8Array(a), new Uint8Array(b), __UPDATE_KEYS__, { name: APP_NAME, version: APP_VERSION })
     },
     async install(pkg) {
-      // the web has no older-or-newer rule to override: every verified package replaces the running one
+      // verify has refused anything not newer than the running app
       const { installPackage } = await import('./update-web')
       return installPackage(pkg)
     },

@@ -66,7 +66,7 @@ export interface Runtime {
   readonly version: string
   readonly versionCode: number
   readonly name: string
-  /** true only for a package the publisher's key signed, byte for byte */
+  /** true only for a package a key compiled into this build signed, byte for byte, whose signed version is above the running one */
   verify(pkg: Blob, signature: Blob): Promise<boolean>
   /** Install over the running package; `force` installs one that is not newer too. False: nothing installed. */
   install(pkg: Blob, opts: { force: boolean }): Promise<boolean>

@@ -27,6 +27,13 @@ test.each([
   ['a version that is not one', zipSync({ ...app, 'version.json': manifest({ name: '禾乐集市', version: '../1' }) })],
   ['a path above the app', zipSync({ ...app, '../evil.js': strToU8('x') })],
   ['an absolute path', zipSync({ ...app, '/etc/x': strToU8('x') })],
+  // an escaped step up is one once the path becomes an address
+  ['a percent-escaped path above the app', zipSync({ ...app, '%2e%2e/x.js': strToU8('x') })],
+  ['a percent-escaped step up inside a folder', zipSync({ ...app, 'assets/%2E%2E/%2e%2e/x.js': strToU8('x') })],
+  ['a percent-escaped slash', zipSync({ ...app, 'assets..%2f..%2fx.js': strToU8('x') })],
+  ['a backslash', zipSync({ ...app, 'assets\\..\\x.js': strToU8('x') })],
+  ['an address with a scheme', zipSync({ ...app, 'https:evil.test/x.js': strToU8('x') })],
+  ['a query in the name', zipSync({ ...app, 'index.html?x': strToU8('x') })],
 ])('%s is no package', (_name, zip) => {
   expect(unpack(zip)).toBeNull()
 })

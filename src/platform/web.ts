@@ -280,8 +280,6 @@ export const webVideo: Video = {
 }
 
 export interface WebOptions {
-  /** the publisher's public key for update packages (config.json's `updateKey`) */
-  updateKey?: string
   /** the sandbox payment provider standing in for the payment apps */
   payProvider?: string
 }
@@ -296,7 +294,7 @@ export function webPlatform(opts: WebOptions = {}): Platform {
     scanner: webScanner,
     location: webLocation,
     payment: lazyPayment(opts.payProvider),
-    runtime: webRuntime(opts.updateKey ?? ''),
+    runtime: webRuntime(),
     liveness: lazyLiveness,
     video: webVideo,
     clock: realClock,

@@ -1,3 +1,5 @@
+import { isAppPath } from './app-path'
+
 // Which requests the service worker answers, and from where. It stays out of everything the
 // service owns: its endpoints, uploaded pictures, its own pictures, published packages.
 
@@ -11,13 +13,21 @@ export function routeOf(method: string, mode: string, href: string, scope: strin
   const url = new URL(href)
   const base = new URL(scope)
   if (url.origin !== base.origin || !url.pathname.startsWith(base.pathname)) return 'pass'
-  const rel = decodeURIComponent(url.pathname.slice(base.pathname.length))
+  let rel: string
+  try {
+    rel = decodeURIComponent(url.pathname.slice(base.pathname.length))
+  } catch {
+    return 'pass'
+  }
   if (SERVICE_PREFIXES.some(p => rel.startsWith(p)) || rel === 'sw.js') return 'pass'
-  // the service's address and the update key may change under a running app: the network copy wins
+  // the service's address may change under a running app: the network copy wins
   if (rel === 'config.json') return 'config'
+  if (rel === '') return 'page'
+  // an escaped step up or aside names none of the app's files: the network answers it
+  if (!isAppPath(rel)) return 'pass'
   // the app is one page; any other address opened as a page is the app too, files stay files
   const isFile = /\.[a-z0-9]+$/i.test(rel) && !rel.endsWith('.html')
-  if (rel === '' || rel === 'index.html' || (mode === 'navigate' && !isFile)) return 'page'
+  if (rel === 'index.html' || (mode === 'navigate' && !isFile)) return 'page'
   return { file: rel }
 }
 
@@ -27,3 +37,25 @@ export function routeOf(method: string, mode: string, href: string, scope: strin
  * names from build to build and are fetched past the HTTP cache.
  */
 export const installCache = (file: string): RequestCache => (file.startsWith('assets/') ? 'default' : 'reload')
+
+/** The app's own files a worker keeps once they are used: the screens' scripts, styles and pictures. */
+export const keptOnUse = (file: string) => file.startsWith('assets/') || (file.startsWith('static/') && !file.endsWith('.mp4'))
+
+const DOCUMENT = /^\s*(text\/html|image\/svg\+xml|application\/xhtml\+xml|application\/xml|text\/xml)\b/i
+/** what a page needs: its content policy, framing, permissions, isolation */
+const DOCUMENT_HEADERS = ['content-security-policy', 'x-frame-options', 'permissions-policy', 'cross-origin-opener-policy', 'origin-agent-cluster', 'x-dns-prefetch-control', 'x-xss-protection']
+/** what every file needs */
+const FILE_HEADERS = ['x-content-type-options', 'cross-origin-resource-policy', 'referrer-policy']
+
+/**
+ * The headers of a package's file: its type, nosniff, and, for a page (or a picture that can be
+ * opened as one), the security headers the service sent with the app's own page.
+ */
+export function packageHeaders(type: string, served: { get(name: string): string | null }): Record<string, string> {
+  const out: Record<string, string> = { 'content-type': type, 'x-content-type-options': 'nosniff' }
+  for (const h of [...FILE_HEADERS, ...(DOCUMENT.test(type) ? DOCUMENT_HEADERS : [])]) {
+    const v = served.get(h)
+    if (v) out[h] = v
+  }
+  return out
+}

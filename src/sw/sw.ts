@@ -1,8 +1,9 @@
 // The app's service worker: it keeps the files of the build it came with, and those of an installed
 // update package, which it serves in their place until another package is installed.
-import { installCache, routeOf } from './policy'
+import { isAppPath } from './app-path'
+import { installCache, keptOnUse, packageHeaders, routeOf } from './policy'
 
-/** this build's file list and id, written in when the worker is built */
+/** the files this worker fetches when it installs (the shell's) and the build's id, written in when it is built */
 declare const __SW_BUILD__: { id: string; files: string[] }
 
 interface WorkerEvent extends Event {
@@ -55,8 +56,16 @@ async function fromCaches(path: string): Promise<Response | undefined> {
   return (await caches.open(BUILD_CACHE)).match(scoped(path), { ignoreSearch: true })
 }
 
-async function appFile(request: Request, path: string): Promise<Response> {
-  return (await fromCaches(path)) ?? fetch(request)
+async function appFile(request: Request, path: string, keep: (p: Promise<unknown>) => void): Promise<Response> {
+  const hit = await fromCaches(path)
+  if (hit) return hit
+  const res = await fetch(request)
+  // another screen's files, kept as they are first used so the app opens them offline later
+  if (res.status === 200 && res.type === 'basic' && keptOnUse(path)) {
+    const copy = res.clone()
+    keep(caches.open(BUILD_CACHE).then(c => c.put(scoped(path), copy)).catch(() => {}))
+  }
+  return res
 }
 
 async function config(request: Request): Promise<Response> {
@@ -76,12 +85,22 @@ interface InstallMessage {
   files: { path: string; type: string; data: Uint8Array }[]
 }
 
+/** The security headers the service sent with the app's page, kept with the build's files. */
+async function servedPageHeaders(): Promise<Headers> {
+  const page = await (await caches.open(BUILD_CACHE)).match(scoped('index.html'))
+  return page?.headers ?? new Headers()
+}
+
 /** Write every file first; only then point at the new package, so a broken install changes nothing. */
 async function installPackage(msg: InstallMessage): Promise<boolean> {
+  // the page checked the paths already; a file placed outside the app's folder is refused here too
+  if (!msg.files.every(f => typeof f.path === 'string' && isAppPath(f.path))) return false
   const name = `${PACKAGE_PREFIX}${msg.version}-${Date.now()}`
   try {
+    const served = await servedPageHeaders()
     const cache = await caches.open(name)
-    for (const f of msg.files) await cache.put(scoped(f.path), new Response(f.data as BlobPart, { headers: { 'content-type': f.type } }))
+    // a package's pages carry the service's policy, as the network's copies do
+    for (const f of msg.files) await cache.put(scoped(f.path), new Response(f.data as BlobPart, { headers: packageHeaders(f.type, served) }))
     const state = await caches.open(STATE_CACHE)
     await state.put(scoped(INSTALLED_KEY), new Response(JSON.stringify({ cache: name, version: msg.version }), { headers: { 'content-type': 'application/json' } }))
     installed = Promise.resolve(name)
@@ -99,14 +118,20 @@ worker.addEventListener('install', e => {
 
 worker.addEventListener('activate', e => {
   // a new build's worker takes over only once no page runs the old one, so its files can go
-  e.waitUntil(caches.keys().then(keys => Promise.all(keys.filter(k => k.startsWith('hele-build-') && k !== BUILD_CACHE).map(k => caches.delete(k)))))
+  e.waitUntil(
+    caches
+      .keys()
+      .then(keys => Promise.all(keys.filter(k => k.startsWith('hele-build-') && k !== BUILD_CACHE).map(k => caches.delete(k))))
+      // a first visit's page, which no worker served, is served from now on: the screens it opens are kept
+      .then(() => worker.clients.claim()),
+  )
 })
 
 worker.addEventListener('fetch', e => {
   const route = routeOf(e.request.method, e.request.mode, e.request.url, worker.registration.scope)
   if (route === 'pass') return
   if (route === 'config') return e.respondWith(config(e.request))
-  e.respondWith(appFile(e.request, route === 'page' ? 'index.html' : route.file))
+  e.respondWith(appFile(e.request, route === 'page' ? 'index.html' : route.file, p => e.waitUntil(p)))
 })
 
 worker.addEventListener('message', e => {
