@@ -14,7 +14,9 @@ export function migrateUploads(db: DB): void {
   ensureColumns(db, 'upload', { size: 'INTEGER NOT NULL DEFAULT 0' })
   db.exec('CREATE INDEX IF NOT EXISTS upload_member ON upload(member_id, create_time)')
   // uploads were stamped in milliseconds; every other time is in seconds
-  db.prepare('UPDATE upload SET create_time = create_time / 1000 WHERE create_time > 100000000000').run()
+  // (read first: a start-up with nothing to change takes no write lock)
+  if (db.prepare('SELECT 1 FROM upload WHERE create_time > 100000000000 LIMIT 1').get())
+    db.prepare('UPDATE upload SET create_time = create_time / 1000 WHERE create_time > 100000000000').run()
 }
 
 function record(env: Env, memberId: number, name: string, size: number): string {
