@@ -4,7 +4,7 @@ import Database from 'better-sqlite3'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { testService, type TestService } from './testing'
+import { testService, type TestService, TINY_PNG } from './testing'
 import { buildApp } from './app'
 import { BUSY_INFO, FULL_INFO } from './service'
 
@@ -52,12 +52,14 @@ describe('a write lock held by another process', () => {
     other.lock()
     other.run('UPDATE member SET money = money + 100 WHERE id = ?', a.id)
     let done = false
+    const upload = s.upload('/user/up_pic', a.token, TINY_PNG) as Promise<R>
     const transfer = (s.post('/user/huzhuan', { token: a.token, type: 2, jie_phone: '13700000002', money: '100', paypwd: '123456' }) as Promise<R>).then(r => ((done = true), r))
     expect(await s.post('/user/index', { token: a.token })).toMatchObject({ status: 1, member: { money: '500.00' } })
     expect((await s.app.inject({ method: 'GET', url: '/static/index/images/logo.png' })).statusCode).toBe(200)
     expect(done).toBe(false)
     other.release()
     expect(await transfer).toMatchObject({ status: 1 })
+    expect(await upload).toMatchObject({ status: 1, info: '上传成功' })
     expect(s.member('13700000001')!.money).toBe(500_00 + 100 - 100_00)
     expect(s.member('13700000002')!.money).toBe(100_00)
     expect(s.lines.filter(l => /error/i.test(l))).toEqual([])
@@ -104,6 +106,11 @@ describe('start-up beside another process', () => {
     expect(seeded).toBe(false)
     expect(lines).not.toContain(WAITING)
   })
+})
+
+test('a database on disk is made durable at every commit (synchronous FULL), in WAL mode', async () => {
+  const { s } = await serviceOnDisk()
+  expect([s.env.db.pragma('journal_mode', { simple: true }), s.env.db.pragma('synchronous', { simple: true })]).toEqual(['wal', 2])
 })
 
 describe('a full disk', () => {

@@ -4,7 +4,7 @@ import { createWriteStream, mkdirSync, readFileSync, renameSync, rmSync, writeFi
 import { pipeline } from 'node:stream/promises'
 import { join } from 'node:path'
 import { memberByToken, seconds, type Env, type MemberRow } from './service'
-import { ensureColumns, type DB } from './db'
+import { ensureColumns, whenFree, type DB } from './db'
 import { pictureKind } from './pictures'
 
 // names are 96 random bits: nobody reaches a payment proof or a collection code by guessing
@@ -82,7 +82,9 @@ async function receive(env: Env, req: FastifyRequest): Promise<{ member: MemberR
       const name = freshName(kind)
       renameSync(temp, join(env.uploadsDir, name))
       temp = null
-      src = record(env, member.id, name, data.length)
+      const who = member.id
+      // the console may hold the write lock a moment: wait for it off the event loop
+      src = await whenFree(env.db, () => record(env, who, name, data.length))
     }
   } catch (e) {
     if ((e as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') return tooBig
@@ -101,7 +103,7 @@ export function mountUploads(app: FastifyInstance, env: Env): void {
     if (typeof got === 'number' || !('src' in got)) return got
     const { member, src } = got as { member: MemberRow; src: string }
     if (field === 'headpic') {
-      env.db.prepare('UPDATE member SET headpic = ? WHERE id = ?').run(src, member.id)
+      await whenFree(env.db, () => env.db.prepare('UPDATE member SET headpic = ? WHERE id = ?').run(src, member.id))
       return { status: 1, info: '修改成功', headpic: src }
     }
     return { status: 1, info: '上传成功', src }
