@@ -19,8 +19,11 @@ const post = async (path: string, body: unknown) =>
   (await (await fetch(demo.base + '/index' + path, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) })).json()) as Record<string, unknown>
 const { token } = (await post('/user/login', { phone: '13800000001', password: 'demo123' })) as { token: string }
 
-async function run(name: string, path: string, body: unknown, extra: { connections?: number; overallRate?: number; base?: string } = {}) {
+async function run(name: string, path: string, body: unknown, extra: { connections?: number; overallRate?: number; base?: string; vary?: (n: number) => unknown } = {}) {
+  let n = 0
+  const vary = extra.vary
   const r = await autocannon({
+    ...(vary ? { requests: [{ setupRequest: (req: Record<string, unknown>) => ({ ...req, body: JSON.stringify(vary(n++)) }) }] } : {}),
     url: (extra.base ?? demo.base) + path,
     method: 'POST',
     headers: { 'content-type': 'application/json' },
@@ -90,7 +93,8 @@ await autocannon({ url: demo.base + '/index/user/index', method: 'POST', headers
 await run('/user/index, 10 connections', '/index/user/index', { token })
 await run('/user/index at 1,000/s', '/index/user/index', { token }, { connections: 10, overallRate: 1000 })
 // every write is a transaction made durable on disk before it is answered (synchronous=FULL)
-await run('/user/user_name (a write), 10 conn.', '/index/user/user_name', { token, user_name: '压测' })
+// (a name that changes each time: the same value again writes nothing)
+await run('/user/user_name (a write), 10 conn.', '/index/user/user_name', {}, { vary: n => ({ token, user_name: `bench${n % 1000}` }) })
 await heldLock()
 
 // password recovery takes the same work for a phone that has an account and one that has not
