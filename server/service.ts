@@ -3,6 +3,9 @@ import { endpoints, type Endpoint, type Endpoints, type FieldRule } from '../pro
 import type { DB } from './db'
 import { group, type Settings } from './settings'
 import { tokenDigest } from './crypto'
+import { Refusal } from './refusal'
+
+export { Refusal }
 import { BUSY_BUDGET_MS, isBusy, isFull, reading, whenFree } from './db'
 
 export interface MemberRow {
@@ -81,12 +84,6 @@ export const handlers = (table: HandlerTable): HandlerTable => table
 
 export const ok = (info: string, data: Record<string, unknown> = {}): Reply => ({ status: 1, info, ...data })
 export const fail = (info: string, status = 0, data: Record<string, unknown> = {}): Reply => ({ status, info, ...data })
-/** The service's refusal: a rule was broken; nothing was written. */
-export class Refusal extends Error {
-  constructor(readonly info: string, readonly status = 0) {
-    super(info)
-  }
-}
 
 function check(name: string, rule: FieldRule, raw: unknown): string | Refusal | undefined {
   if (raw === undefined || raw === null || raw === false) {

@@ -1,6 +1,6 @@
 // The members' delivery addresses. A member who has any address has exactly one default: the
 // service keeps it so, whatever order addresses are saved, switched and deleted in.
-import type { ServiceModule } from '.'
+import type { ServiceModule } from './module'
 import type { DB } from '../db'
 import { handlers, ok, fail, Refusal, seconds, type Env } from '../service'
 import { atomically } from '../ledger'

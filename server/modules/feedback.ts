@@ -1,4 +1,4 @@
-import type { ServiceModule } from '.'
+import type { ServiceModule } from './module'
 import { handlers, ok, Refusal, seconds } from '../service'
 
 export const feedback: ServiceModule = {

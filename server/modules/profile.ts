@@ -1,4 +1,4 @@
-import type { ServiceModule } from '.'
+import type { ServiceModule } from './module'
 import { randomBytes } from 'node:crypto'
 import { handlers, readsOnly, ok, Refusal, seconds, type Env, type MemberRow } from '../service'
 import { ensureColumns, reading } from '../db'
