@@ -14,6 +14,8 @@ declare module 'autocannon' {
     connections?: number
     duration?: number
     overallRate?: number
+    /** each request's parts made afresh before it is sent */
+    requests?: { setupRequest?: (req: Record<string, unknown>) => Record<string, unknown> }[]
   }
   function autocannon(opts: Options): Promise<Result>
   export default autocannon

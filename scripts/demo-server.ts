@@ -1,13 +1,13 @@
-// The service side of the load and bench scripts: a fresh demo world, plus `members` verified
+// The service side of the load and bench scripts: a demo world (fresh unless the folder was given), plus `members` verified
 // traders (phone 1700000NNNN, password and payment password 123456) with balances, a bank card and
 // a delivery address.
 import { buildApp, stopOnSignals } from '../server/app'
 import { hashSecret } from '../server/crypto'
-import { createMember } from '../server/modules/accounts'
+import { createMember, memberByPhone } from '../server/modules/accounts'
 import { saveAddress } from '../server/modules/addresses'
 import { saveCollection } from '../server/modules/market-collection'
 
-const [dataDir, count] = [process.argv[2]!, Number(process.argv[3] ?? 0)]
+const [dataDir, count, port] = [process.argv[2]!, Number(process.argv[3] ?? 0), Number(process.argv[4] ?? 0)]
 const { app, env } = await buildApp({ dataDir, clientDir: null, devOutbox: true, log: line => /error/i.test(line) && console.error(line) })
 // hashed once: every trader has the same secrets
 const hash = hashSecret('123456')
@@ -15,6 +15,8 @@ env.db.transaction(() => {
   for (let i = 0; i < count; i++) {
     const phone = `1700000${String(i).padStart(4, '0')}`
     const name = `压测${i}`
+    // a kept data folder has them from an earlier run
+    if (memberByPhone(env, phone)) continue
     const id = createMember(
       env,
       { phone, password: '123456', paypwd: '123456', user_name: name, invite_code: `LD${i}`, money: 100000, green: 100000, jifen: 10000, shiming: 1, real_name: name },
@@ -24,7 +26,7 @@ env.db.transaction(() => {
     saveCollection(env, id, { bank: `62220000${i}`, bank_kai: '工商银行', bank_name: name, zhifubao: '', z_jietu: '', weixin: '', w_jietu: '' })
   }
 })()
-await app.listen({ port: 0, host: '127.0.0.1' })
+await app.listen({ port, host: '127.0.0.1' })
 const addr = app.server.address()
 console.log(`listening ${typeof addr === 'object' && addr ? addr.port : 0}`)
 stopOnSignals(app, env)

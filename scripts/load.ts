@@ -1,17 +1,26 @@
 // A load run: a fresh demo service in its own process, many members at once from this one, then
 // the books: every balance's total conserved, none negative, nothing errored.
-//   npm run load                       (LOAD_MEMBERS=200, LOAD_SECONDS=50)
+//   npm run load                       (LOAD_MEMBERS=200, LOAD_SECONDS=50; PORT and DATA_DIR: the
+//                                       service's port and folder, by default any free one and a fresh one)
+//   LOAD_CONSOLE=1 npm run load        the operator's console beside, paying the withdrawals as they come
+//   LOAD_PAUSE_MS=800 npm run load     each member reads the screen that long between steps
 // Each step is something a member does in the app: the market's offers, takes and both settlement
 // steps; the mall's lists, cart, buy-now and cart checkouts (paid from a balance, or outside through
 // the sandbox provider); the wallet's transfers, conversions, withdrawals, traffic packages,
 // donations and the daily sign-in.
 import Database from 'better-sqlite3'
 import { join } from 'node:path'
-import { startDemo, removeDemo } from './demo-process'
+import { spawn } from 'node:child_process'
+import { startDemo, removeDemo, placeFromEnv } from './demo-process'
 
 const MEMBERS = Number(process.env.LOAD_MEMBERS ?? 200)
 const SECONDS = Number(process.env.LOAD_SECONDS ?? 50)
 const PASSWORD = '123456'
+const CONSOLE = process.env.LOAD_CONSOLE === '1'
+const PAUSE_MS = Number(process.env.LOAD_PAUSE_MS ?? 0)
+// the service's answers when it could not do the work at all (a lock held too long, an error, a full disk)
+const BUSY = ['服务繁忙，请稍后再试', '操作的人较多，本次未执行，请稍后再试', '服务存储空间已满，本次未执行，请稍后再试']
+let busyRefusals = 0
 
 // a real picture for the payment proofs (1×1 PNG)
 const PROOF = Buffer.from('89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c4890000000d49444154789c63d0eb0eff0f00040b02103fcdae4f0000000049454e44ae426082', 'hex')
@@ -56,7 +65,8 @@ async function call(path: string, init: RequestInit, name = path): Promise<Reply
     const why = `${name}: ${reply.info}`
     refusedFor.set(why, (refusedFor.get(why) ?? 0) + 1)
     // the refusals a busy market gives are fine; a fault or an unknown session is not
-    if (reply.info === '服务繁忙，请稍后再试' || reply.info === '请求格式不正确') problems.push(`${name}: ${reply.info}`)
+    if (BUSY.includes(String(reply.info))) busyRefusals++
+    if (BUSY.includes(String(reply.info)) || reply.info === '请求格式不正确') problems.push(`${name}: ${reply.info}`)
   }
   if (reply === 111 && path !== '/index/user/login') problems.push(`${name}: 111`)
   return reply
@@ -307,6 +317,7 @@ function books(db: Database.Database): Record<string, number> {
 }
 
 const demo = await startDemo({
+  ...placeFromEnv(),
   members: MEMBERS,
   // one address stands for two hundred members here: the limits for strangers are lifted
   settings: {
@@ -347,11 +358,45 @@ const choose = () => {
 }
 const end = performance.now() + SECONDS * 1000
 const started = performance.now()
-await Promise.all(
-  members.map(async m => {
-    while (performance.now() < end) await choose().run(m)
+const pause = () => new Promise(res => setTimeout(res, PAUSE_MS * (0.5 + Math.random())))
+
+/** One run of the operator's console on the service's folder, as an operator types it. */
+function operator(args: string[]): Promise<{ code: number | null; text: string }> {
+  return new Promise(res => {
+    const child = spawn(process.execPath, ['--import', 'tsx', 'server/operator/main.ts', ...args], {
+      cwd: join(import.meta.dirname, '..'),
+      env: { ...process.env, DATA_DIR: demo.dataDir },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    })
+    let text = ''
+    child.stdout.on('data', d => (text += d))
+    child.stderr.on('data', d => (text += d))
+    child.on('exit', code => res({ code, text }))
+  })
+}
+const consoleRuns = { list: 0, paid: 0, failed: [] as string[] }
+async function consoleBeside(): Promise<void> {
+  while (performance.now() < end) {
+    const list = await operator(['withdraw:list'])
+    consoleRuns.list++
+    if (list.code !== 0) consoleRuns.failed.push(list.text.trim())
+    for (const id of [...list.text.matchAll(/^#(\d+)/gm)].map(m => m[1]!).slice(0, 5)) {
+      if (performance.now() >= end) break
+      const r = await operator(['withdraw:pay', id])
+      if (r.code === 0) consoleRuns.paid++
+      else consoleRuns.failed.push(r.text.trim())
+    }
+  }
+}
+await Promise.all([
+  ...members.map(async m => {
+    while (performance.now() < end) {
+      await choose().run(m)
+      if (PAUSE_MS) await pause()
+    }
   }),
-)
+  ...(CONSOLE ? [consoleBeside()] : []),
+])
 const elapsed = (performance.now() - started) / 1000
 await demo.stop()
 
@@ -373,6 +418,8 @@ for (const [name, list] of [...times.entries()].sort((a, b) => b[1].length - a[1
 console.log(`\n${requests} requests, ${(requests / elapsed).toFixed(0)} req/s overall; ${refusals} business refusals (offers taken first, limits)`)
 console.log('most frequent refusals:')
 for (const [why, n] of [...refusedFor].sort((a, b) => b[1] - a[1]).slice(0, 12)) console.log(`  ${String(n).padStart(7)}  ${why}`)
+console.log(`busy refusals (the service could not do the work): ${busyRefusals}`)
+if (CONSOLE) console.log(`operator console beside: ${consoleRuns.list} lists, ${consoleRuns.paid} withdrawals paid, ${consoleRuns.failed.length} console failures`)
 console.log(`trade orders by state: ${trades.map(t => `${t.state}: ${t.n}`).join(', ')}`)
 console.log(`totals before ${JSON.stringify(before)}, after ${JSON.stringify(after)}`)
 
@@ -380,6 +427,7 @@ const failures = [
   ...Object.keys(before).filter(c => before[c] !== after[c]).map(c => `the total of ${c} changed: ${before[c]} -> ${after[c]}`),
   ...(negative ? [`${negative} negative balances`] : []),
   ...problems.slice(0, 20),
+  ...consoleRuns.failed.slice(0, 5).map(t => `console: ${t}`),
   ...demo.errors.slice(0, 20).map(l => `service: ${l}`),
 ]
 removeDemo(demo)

@@ -9,7 +9,7 @@ import { tmpdir } from 'node:os'
 import { fileURLToPath } from 'node:url'
 import { randomBytes, createHash, timingSafeEqual } from 'node:crypto'
 import { BlockList, isIP, type Socket } from 'node:net'
-import { openDb, CORE_SCHEMA, type DB } from './db'
+import { openDb, CORE_SCHEMA, isBusy, SHORT_WAIT_MS, waitBriefly, type DB } from './db'
 import { loadSettings, type SettingsOverrides } from './settings'
 import { mountEndpoints, handlerMap, type Env } from './service'
 import { migrateUploads, mountUploads } from './uploads'
@@ -83,9 +83,9 @@ export function seedIfEmpty(env: Env): boolean {
 }
 
 /** The service's state without a listener: what the operator's console works on. */
-export function openEnv(opts: Options = {}): Env {
+export function openEnv(opts: Options = {}, lockWaitMs?: number): Env {
   const dataDir = opts.dataDir ?? null
-  const db = openDb(dataDir)
+  const db = openDb(dataDir, lockWaitMs)
   const env: Env = {
     db,
     settings: loadSettings(dataDir, opts.settings),
@@ -95,16 +95,45 @@ export function openEnv(opts: Options = {}): Env {
     uploadsUrl: '/uploads',
     uploadsDir: dataDir ? join(dataDir, 'uploads') : join(tmpdir(), `hele-uploads-${process.pid}`),
   }
-  migrate(db)
+  try {
+    migrate(db)
+  } catch (e) {
+    db.close()
+    throw e
+  }
   limitHashing(env.settings.hashing.concurrent, env.settings.hashing.queue)
   return env
 }
 
 export const allHandlers = () => handlerMap(modules.map(m => m.handlers))
 
+export const STARTUP_LOCK_BUDGET_MS = 120_000
+
+/**
+ * Open, migrate and seed; while another process (the console) holds the write lock, wait off the
+ * loop and try again rather than give up. A database with nothing to migrate takes no write lock.
+ */
+async function openWhenFree(opts: Options): Promise<{ env: Env; seeded: boolean }> {
+  const log = opts.log ?? (line => console.log(line))
+  const start = Date.now()
+  for (let delay = 20; ; delay = Math.min(delay * 2, 1000)) {
+    let env: Env | undefined
+    try {
+      env = openEnv(opts, SHORT_WAIT_MS)
+      return { env, seeded: seedIfEmpty(env) }
+    } catch (e) {
+      env?.db.close()
+      if (!isBusy(e) || Date.now() - start > STARTUP_LOCK_BUDGET_MS) throw e
+      if (delay === 20) log('the database is locked by another process: waiting for it')
+    }
+    await new Promise(res => setTimeout(res, delay))
+  }
+}
+
 export async function buildApp(opts: Options = {}): Promise<{ app: FastifyInstance; env: Env; seeded: boolean; outboxKey: string | null }> {
-  const env = openEnv(opts)
-  const seeded = seedIfEmpty(env)
+  const { env, seeded } = await openWhenFree(opts)
+  // serving: a lock is waited for off the event loop (see dispatch)
+  waitBriefly(env.db)
 
   const http = env.settings.http
   const trustProxy = opts.trustProxy ?? false

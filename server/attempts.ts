@@ -179,14 +179,19 @@ export async function checkPaypwd(env: Env, member: MemberRow, paypwd: string, i
 }
 
 const ROLLBACK = Symbol('rehearsal')
-/** Run `fn` and roll back whatever it wrote; a refusal comes through. */
+/**
+ * Run `fn` and roll back whatever it wrote; a refusal comes through. Immediate: a deferred one that
+ * reads, sees another process commit, then writes is refused by SQLite at once instead of waiting.
+ */
 function rehearse<T>(env: Env, fn: () => T): T {
   let out: T | undefined
   try {
-    env.db.transaction(() => {
-      out = fn()
-      throw ROLLBACK
-    })()
+    env.db
+      .transaction(() => {
+        out = fn()
+        throw ROLLBACK
+      })
+      .immediate()
   } catch (e) {
     if (e !== ROLLBACK) throw e
   }

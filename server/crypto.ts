@@ -1,5 +1,5 @@
 import { createHash, randomBytes, scrypt, scryptSync, timingSafeEqual } from 'node:crypto'
-import { Refusal } from './service'
+import { Refusal } from './refusal'
 
 // Passwords and payment passwords are kept only as salted scrypt hashes. The cost is part of the
 // stored value, so a lower cost for the test runs (HELE_SCRYPT_N) never weakens stored data.

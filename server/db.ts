@@ -4,16 +4,84 @@ import { join } from 'node:path'
 
 export type DB = Database.Database
 
-export function openDb(dataDir: string | null): DB {
+/** How long a statement may wait on the event loop for another connection's write lock. */
+export const SHORT_WAIT_MS = 25
+/** How long a write waits in all, off the event loop, before it is refused. */
+export const BUSY_BUDGET_MS = 4000
+
+/**
+ * `waitMs`: how long a statement may wait synchronously for a lock. The operator's console and the
+ * start-up may wait long; the serving service keeps it short (`waitBriefly`) and retries off the loop.
+ */
+export function openDb(dataDir: string | null, waitMs = 5000): DB {
   let db: DB
   if (dataDir) {
     mkdirSync(dataDir, { recursive: true })
     db = new Database(join(dataDir, 'hele.db'))
-    db.pragma('journal_mode = WAL')
+    // WAL: reads never wait for the writer. FULL: an acknowledged transfer survives a power cut too
+    // (NORMAL may lose the last commits before a checkpoint)
+    if (db.pragma('journal_mode', { simple: true }) !== 'wal') db.pragma('journal_mode = WAL')
+    db.pragma('synchronous = FULL')
   } else db = new Database(':memory:')
   db.pragma('foreign_keys = ON')
-  db.pragma('busy_timeout = 5000')
+  db.pragma(`busy_timeout = ${waitMs}`)
   return cachingStatements(db)
+}
+
+const code = (e: unknown) => String((e as { code?: unknown } | null)?.code ?? '')
+/** Another connection holds the lock (SQLITE_BUSY, SQLITE_BUSY_SNAPSHOT, SQLITE_LOCKED…): nothing of this transaction was written. */
+export const isBusy = (e: unknown) => /^SQLITE_(BUSY|LOCKED)/.test(code(e))
+/** The disk (or the database's size limit) is full. */
+export const isFull = (e: unknown) => code(e) === 'SQLITE_FULL' || code(e) === 'ENOSPC'
+
+// requests waiting off the loop for a lock, per connection: while any waits, a statement does not
+// wait on the loop at all (it would only join them, after blocking everyone else)
+const waiters = new WeakMap<DB, number>()
+const usualWait = new WeakMap<DB, number>()
+const setWait = (db: DB, ms: number) => db.open && db.pragma(`busy_timeout = ${ms}`)
+
+/** From now on statements wait at most `SHORT_WAIT_MS` on the event loop. */
+export function waitBriefly(db: DB): void {
+  usualWait.set(db, SHORT_WAIT_MS)
+  setWait(db, SHORT_WAIT_MS)
+}
+
+const pause = (ms: number) => new Promise<void>(res => setTimeout(res, ms))
+
+/**
+ * Run `work` (which may read and write); while another connection holds the write lock, run it
+ * again after a growing pause, for up to `budgetMs`, then let the busy error through. Only for work
+ * whose every transaction is immediate or a single statement, so a busy error means that
+ * transaction wrote nothing; reads and files are served meanwhile.
+ */
+export async function whenFree<T>(db: DB, work: () => T | Promise<T>, budgetMs = BUSY_BUDGET_MS): Promise<T> {
+  const start = Date.now()
+  let delay = 5
+  let waiting = false
+  try {
+    for (;;) {
+      try {
+        return await work()
+      } catch (e) {
+        if (!isBusy(e) || Date.now() - start + delay > budgetMs) throw e
+      }
+      if (!waiting) {
+        waiting = true
+        const n = waiters.get(db) ?? 0
+        waiters.set(db, n + 1)
+        if (n === 0) setWait(db, 0)
+      }
+      // a little spread, so the waiting requests do not all try in the same turn
+      await pause(delay * (0.75 + Math.random() / 2))
+      delay = Math.min(delay * 2, 250)
+    }
+  } finally {
+    if (waiting) {
+      const n = (waiters.get(db) ?? 1) - 1
+      waiters.set(db, n)
+      if (n === 0) setWait(db, usualWait.get(db) ?? SHORT_WAIT_MS)
+    }
+  }
 }
 
 /**

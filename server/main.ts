@@ -2,6 +2,7 @@ import { buildApp, outboxWanted, parseTrustProxy, ROOT, stopOnSignals } from './
 import { DEMO_MEMBERS, demoSecrets } from './modules/accounts'
 import { appUrl } from './modules/community'
 import { join, resolve } from 'node:path'
+import { endWithParent } from '../scripts/supervise.mjs'
 
 const port = Number(process.env.PORT ?? 8787)
 const host = process.env.HOST ?? '127.0.0.1'
@@ -23,3 +24,5 @@ for (const m of DEMO_MEMBERS) console.log(`  ${m.phone} / ${password} / ${paypwd
 console.log(`SMS codes are not sent: they appear in this log${outboxKey ? ` and at http://${host}:${port}/dev/outbox?key=${outboxKey}&phone=… (loopback only)` : ''}`)
 
 stopOnSignals(app, env)
+// started by npm start: the launcher's end is the service's end
+endWithParent()

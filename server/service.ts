@@ -1,9 +1,12 @@
 import type { FastifyInstance } from 'fastify'
 import { endpoints, type Endpoint, type Endpoints, type FieldRule } from '../protocol'
 import type { DB } from './db'
-import type { Settings } from './settings'
+import { group, type Settings } from './settings'
 import { tokenDigest } from './crypto'
-import { reading } from './db'
+import { Refusal } from './refusal'
+
+export { Refusal }
+import { BUSY_BUDGET_MS, isBusy, isFull, reading, whenFree } from './db'
 import { oncePerKey, IDEMPOTENCY_HEADER } from './idempotency'
 
 export interface MemberRow {
@@ -82,12 +85,6 @@ export const handlers = (table: HandlerTable): HandlerTable => table
 
 export const ok = (info: string, data: Record<string, unknown> = {}): Reply => ({ status: 1, info, ...data })
 export const fail = (info: string, status = 0, data: Record<string, unknown> = {}): Reply => ({ status, info, ...data })
-/** The service's refusal: a rule was broken; nothing was written. */
-export class Refusal extends Error {
-  constructor(readonly info: string, readonly status = 0) {
-    super(info)
-  }
-}
 
 function check(name: string, rule: FieldRule, raw: unknown): string | Refusal | undefined {
   if (raw === undefined || raw === null || raw === false) {
@@ -141,23 +138,43 @@ export async function dispatch(env: Env, handlers: Map<string, Handler>, path: s
   const ep = (endpoints as Record<string, Endpoint>)[path]
   const handler = handlers.get(path)
   if (!ep || !handler) return fail('接口不存在')
-  if (handler[READS]) {
-    try {
-      handler[READS](env)
-      return reading(env.db, () => run(env, ep, handler, input, ip) as Reply)
-    } catch (e) {
-      return failure(env, path, e)
-    }
-  }
+  const settle = handler[READS]
   try {
-    return await run(env, ep, handler, input, ip)
+    // a write that meets another connection's lock (the operator's console) is run again once it
+    // is free; meanwhile the loop serves everything else
+    return await whenFree(
+      env.db,
+      () => {
+        if (!settle) return run(env, ep, handler, input, ip)
+        settle(env)
+        return reading(env.db, () => run(env, ep, handler, input, ip) as Reply)
+      },
+      group(env.settings, 'db', { lockWaitMs: BUSY_BUDGET_MS }).lockWaitMs,
+    )
   } catch (e) {
     return failure(env, path, e)
   }
 }
 
+/** The lock stayed taken for the whole wait: nothing was done. */
+export const BUSY_INFO = '操作的人较多，本次未执行，请稍后再试'
+/** The disk is full: writes are refused, reads go on. */
+export const FULL_INFO = '服务存储空间已满，本次未执行，请稍后再试'
+const FULL_NOTE_MS = 60_000
+const fullNotes = new WeakMap<Env, { at: number; since: number }>()
+
 function failure(env: Env, path: string, e: unknown): Reply {
   if (e instanceof Refusal) return fail(e.info, e.status)
+  if (isBusy(e)) return fail(BUSY_INFO)
+  if (isFull(e)) {
+    // once a minute, not once a request: a full disk refuses every write
+    const note = fullNotes.get(env)
+    if (!note || env.now() - note.at >= FULL_NOTE_MS) {
+      env.log(`disk full: writes are refused until space is freed${note ? ` (${note.since} refused since the last note)` : ''} (${(e as Error).message})`)
+      fullNotes.set(env, { at: env.now(), since: 0 })
+    } else note.since++
+    return fail(FULL_INFO)
+  }
   env.log(`error in ${path}: ${(e as Error).stack ?? e}`)
   return fail('服务繁忙，请稍后再试')
 }

@@ -50,8 +50,8 @@ export const DEFAULTS: Settings = {
     encodeQueue: 100,
   },
   http: { requestTimeoutMs: 30_000, connectionTimeoutMs: 60_000, keepAliveTimeoutMs: 5_000, maxConnections: 2_000, connectionsPerAddress: 100, passwordRoutesPerMinute: 60 },
-  // libuv's pool also reads the files we serve: leave two of its threads to them
-  hashing: { concurrent: Math.max(1, (Number(process.env.UV_THREADPOOL_SIZE) || 4) - 2), queue: 200 },
+  // libuv's pool also reads the files we serve and encodes uploaded pictures: leave three of its threads to them
+  hashing: { concurrent: Math.max(2, (Number(process.env.UV_THREADPOOL_SIZE) || 4) - 3), queue: 200 },
 }
 
 /** Some settings: a group given in part keeps the defaults of the rest. */

@@ -6,7 +6,7 @@ import { Transform } from 'node:stream'
 import { pipeline } from 'node:stream/promises'
 import { join } from 'node:path'
 import { memberByToken, Refusal, seconds, type Env, type MemberRow } from './service'
-import { ensureColumns, type DB } from './db'
+import { ensureColumns, whenFree, type DB } from './db'
 import { inEncodingSlot, limitEncoding, pictureKind, reencode } from './pictures'
 
 // names are 96 random bits: nobody reaches a payment proof or a collection code by guessing
@@ -19,7 +19,9 @@ export function migrateUploads(db: DB): void {
   ensureColumns(db, 'upload', { size: 'INTEGER NOT NULL DEFAULT 0' })
   db.exec('CREATE INDEX IF NOT EXISTS upload_member ON upload(member_id, create_time)')
   // uploads were stamped in milliseconds; every other time is in seconds
-  db.prepare('UPDATE upload SET create_time = create_time / 1000 WHERE create_time > 100000000000').run()
+  // (read first: a start-up with nothing to change takes no write lock)
+  if (db.prepare('SELECT 1 FROM upload WHERE create_time > 100000000000 LIMIT 1').get())
+    db.prepare('UPDATE upload SET create_time = create_time / 1000 WHERE create_time > 100000000000').run()
 }
 
 function record(env: Env, memberId: number, name: string, size: number): string {
@@ -192,7 +194,9 @@ async function receive(env: Env, quota: Quota, req: FastifyRequest): Promise<{ m
       if (!reservation.hold(picture.length)) return { status: 0, info: QUOTA_SPENT }
       const name = freshName(kind)
       await writeDurably(env.uploadsDir, name, picture)
-      src = record(env, member.id, name, picture.length)
+      const who = member.id
+      // the console may hold the write lock a moment: wait for it off the event loop
+      src = await whenFree(env.db, () => record(env, who, name, picture.length))
       // counted from its record from now on
       reservation.release()
     }
@@ -222,7 +226,7 @@ export function mountUploads(app: FastifyInstance, env: Env): void {
     if (typeof got === 'number' || !('src' in got)) return got
     const { member, src } = got as { member: MemberRow; src: string }
     if (field === 'headpic') {
-      env.db.prepare('UPDATE member SET headpic = ? WHERE id = ?').run(src, member.id)
+      await whenFree(env.db, () => env.db.prepare('UPDATE member SET headpic = ? WHERE id = ?').run(src, member.id))
       return { status: 1, info: '修改成功', headpic: src }
     }
     return { status: 1, info: '上传成功', src }

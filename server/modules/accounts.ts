@@ -1,4 +1,4 @@
-import type { ServiceModule } from '.'
+import type { ServiceModule } from './module'
 import { seconds, type Env, type MemberRow } from '../service'
 import { hashSecret, newToken, tokenDigest } from '../crypto'
 import { group } from '../settings'

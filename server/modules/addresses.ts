@@ -1,6 +1,6 @@
 // The members' delivery addresses. A member has at most one default, the one they chose: switching
 // it off leaves them without one (a checkout then starts with their newest address).
-import type { ServiceModule } from '.'
+import type { ServiceModule } from './module'
 import type { DB } from '../db'
 import { handlers, ok, fail, Refusal, seconds, type Env } from '../service'
 import { atomically } from '../ledger'

@@ -1,7 +1,7 @@
 // The mall's shop window and the community content around it: categories, goods, banners,
 // merchants, charity projects and task videos. Amounts are integer hundredths. (The traffic
 // packages are settings of the wallet.)
-import type { ServiceModule } from '.'
+import type { ServiceModule } from './module'
 import { ensureColumns, type DB } from '../db'
 import { seconds, type Env } from '../service'
 import { timeText } from '../ledger'

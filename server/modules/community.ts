@@ -1,5 +1,5 @@
 // Invitations and the referral team, and charity donations.
-import type { ServiceModule } from '.'
+import type { ServiceModule } from './module'
 import { createHash, randomBytes } from 'node:crypto'
 import { existsSync, mkdirSync, rmSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'

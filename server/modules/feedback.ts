@@ -1,4 +1,4 @@
-import type { ServiceModule } from '.'
+import type { ServiceModule } from './module'
 import { dayStart, handlers, ok, Refusal, seconds, shanghaiDay } from '../service'
 import { group } from '../settings'
 

@@ -1,26 +1,5 @@
-import type { FastifyInstance } from 'fastify'
-import type { DB } from '../db'
-import type { Env, HandlerTable } from '../service'
-
-/** One command of the operator's console (`npm run operator -- <name> …`). */
-export interface OperatorCommand {
-  /** one line: the arguments and what it does */
-  help: string
-  /** the text to print; throw a Refusal to refuse */
-  run(env: Env, args: string[]): string | Promise<string>
-}
-
-/** A group of endpoints: its tables, its demo data, its handlers and its operator commands. */
-export interface ServiceModule {
-  name: string
-  migrate?(db: DB): void
-  /** fills a fresh database; runs once, after every module has migrated */
-  seed?(env: Env): void
-  handlers?: HandlerTable
-  commands?: Record<string, OperatorCommand>
-  /** routes beyond the protocol's endpoints (files the module hands out, the sandbox payment provider) */
-  mount?(app: FastifyInstance, env: Env): void
-}
+import type { ServiceModule } from './module'
+export type { OperatorCommand, ServiceModule } from './module'
 
 // The modules in seeding order; each brings its tables, demo data, handlers and operator commands.
 import { accounts } from './accounts'

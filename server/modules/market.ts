@@ -1,4 +1,4 @@
-import type { ServiceModule } from '.'
+import type { ServiceModule } from './module'
 import { handlers, ok, fail, Refusal, type Handler, type HandlerTable } from '../service'
 import { balance } from '../ledger'
 import { fmt, toCents } from '../money'

@@ -1,6 +1,6 @@
 // The merchant application: stored whole with its pictures (the member's own uploads only),
 // one open application per member, reviewed with the operator's console.
-import type { ServiceModule } from '.'
+import type { ServiceModule } from './module'
 import { line } from '../operator/text'
 import { handlers, ok, Refusal, seconds, type Env, type MemberRow } from '../service'
 import { timeText } from '../ledger'

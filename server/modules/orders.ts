@@ -4,7 +4,7 @@
 // States: 1 unpaid, 2 paid and waiting for shipment, 3 shipped, 4 received, 0 cancelled.
 // Every move is a conditional UPDATE on the state it starts from, inside an immediate transaction,
 // so racing requests on one order find it already moved and are refused.
-import type { ServiceModule } from '.'
+import type { ServiceModule } from './module'
 import { ensureColumns, type DB } from '../db'
 import { handlers, ok, Refusal, seconds, type Env, type Handler, type HandlerTable, type MemberRow } from '../service'
 import { atomically, moveBalance, timeText, type Coin } from '../ledger'

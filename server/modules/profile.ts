@@ -1,4 +1,4 @@
-import type { ServiceModule } from '.'
+import type { ServiceModule } from './module'
 import { randomBytes } from 'node:crypto'
 import { handlers, readsOnly, ok, Refusal, seconds, type Env, type MemberRow } from '../service'
 import { ensureColumns, reading } from '../db'
@@ -138,10 +138,13 @@ export const profile: ServiceModule = {
         notice_title TEXT NOT NULL, notice_content TEXT NOT NULL);
     `)
     // face checks were stamped in milliseconds; every other time is in seconds
-    db.prepare('UPDATE face_check SET created = created / 1000, expires = expires / 1000 WHERE expires > 100000000000').run()
+    // (each read first: a start-up with nothing to change takes no write lock)
+    if (db.prepare('SELECT 1 FROM face_check WHERE expires > 100000000000 LIMIT 1').get())
+      db.prepare('UPDATE face_check SET created = created / 1000, expires = expires / 1000 WHERE expires > 100000000000').run()
     // the agreement and the privacy policy are part of the service, present in every database
     const put = db.prepare('INSERT OR IGNORE INTO xieyi (notice_id, notice_title, notice_content) VALUES (?, ?, ?)')
-    for (const n of NOTICES) put.run(n.notice_id, n.notice_title, n.notice_content)
+    const has = db.prepare('SELECT 1 FROM xieyi WHERE notice_id = ?')
+    for (const n of NOTICES) if (!has.get(n.notice_id)) put.run(n.notice_id, n.notice_title, n.notice_content)
   },
   seed(env) {
     const set = env.db.prepare('UPDATE member SET level = ?, x_level = ? WHERE phone = ?')

@@ -1,6 +1,6 @@
 // The mall's endpoints over the catalogue: home content, merchants with their distance from the
 // member, goods, the points area and the member's cart. Amounts are integer hundredths.
-import type { ServiceModule } from '.'
+import type { ServiceModule } from './module'
 import type { DB } from '../db'
 import { handlers, ok, readsOnly, Refusal, seconds, type Env } from '../service'
 import { fmt } from '../money'

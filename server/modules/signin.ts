@@ -1,4 +1,4 @@
-import type { ServiceModule } from '.'
+import type { ServiceModule } from './module'
 import { handlers, ok, Refusal, type Env, type MemberRow } from '../service'
 import { ensureColumns } from '../db'
 import { hashSecretAsync, verifySecret, DUMMY_HASH } from '../crypto'

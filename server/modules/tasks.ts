@@ -1,6 +1,6 @@
 // Daily sign-in and viewing rewards. Every verdict is the service's: the day, the streak, the
 // amount, the spacing between viewings and whether a video has really had time to play.
-import type { ServiceModule } from '.'
+import type { ServiceModule } from './module'
 import { handlers, ok, Refusal, seconds, shanghaiDay, type Env } from '../service'
 import { ensureColumns } from '../db'
 import { group } from '../settings'

@@ -1,5 +1,5 @@
 // The wallet's endpoints and the operator's decisions on recharge claims and withdrawals.
-import type { ServiceModule } from '.'
+import type { ServiceModule } from './module'
 import { fail, handlers, ok, Refusal, seconds, type Env, type Handler, type MemberRow } from '../service'
 import { COIN_NAME, atomically, balance, moveBalance, timeText, type Coin } from '../ledger'
 import { fmt, toCents } from '../money'

@@ -30,7 +30,7 @@ vi.mock('qr-scanner', () => ({
   },
 }))
 const picks = vi.hoisted(() => ({ next: [] as PickedImage[][], count: 0 }))
-vi.mock('./web', () => ({
+vi.mock('./picker-web', () => ({
   webPicker: {
     pick: async () => {
       picks.count++

@@ -1,6 +1,6 @@
 import { choiceSheet } from './sheet'
 // a plain import: the app's first script holds it anyway (an import() of it costs that script a helper chunk)
-import { webPicker } from './web'
+import { webPicker } from './picker-web'
 
 // The web code scanner: a camera view that reads QR codes as they come into the frame, and a
 // picture from the album where there is no camera or the member prefers one. qr-scanner (and its

@@ -1,6 +1,9 @@
-import type { Album, Clipboard, Http, ImagePicker, Liveness, Location, Payment, Platform, Scanner, StorageLike, Video } from './types'
+import type { Album, Clipboard, Http, Liveness, Location, Payment, Platform, Scanner, StorageLike, Video } from './types'
 import { realClock } from './clock'
 import { webRuntime } from './runtime'
+import { webPicker } from './picker-web'
+
+export { webPicker }
 
 async function withTimeout<T>(ms: number, run: (signal: AbortSignal) => Promise<T>): Promise<T | null> {
   const ctl = new AbortController()
@@ -126,30 +129,6 @@ export const webClipboard: Clipboard = {
       area.remove()
       return ok
     }
-  },
-}
-
-/** A file input: the album, or the camera where the phone offers it. */
-export const webPicker: ImagePicker = {
-  pick(count) {
-    return new Promise(resolve => {
-      const input = document.createElement('input')
-      input.type = 'file'
-      input.accept = 'image/*'
-      input.multiple = count > 1
-      input.style.display = 'none'
-      let done = false
-      const finish = (files: File[]) => {
-        if (done) return
-        done = true
-        input.remove()
-        resolve(files.slice(0, count).map(f => ({ file: f, name: f.name || 'picture.jpg' })))
-      }
-      input.addEventListener('change', () => finish(Array.from(input.files ?? [])))
-      input.addEventListener('cancel', () => finish([]))
-      document.body.appendChild(input)
-      input.click()
-    })
   },
 }
 
