@@ -3,7 +3,8 @@
 // The key is reserved before the work, so a repeat that arrives while the first is still under way
 // (its payment password is being checked) waits for the first's reply instead of doing the work again.
 import { endpoints, type Endpoint } from '../protocol'
-import { fail, memberByToken, seconds, type Env, type Reply } from './service'
+import { BUSY_INFO, fail, FULL_INFO, lockWaitMs, memberByToken, seconds, type Env, type Reply } from './service'
+import { isBusy, whenFree } from './db'
 
 export const IDEMPOTENCY_HEADER = 'idempotency-key'
 /** how long a first reply is kept */
@@ -12,6 +13,8 @@ export const KEPT_SECONDS = 86_400
 const KEY_SHAPE = /^[A-Za-z0-9_-]{16,64}$/
 /** the service's own failure when the work broke off (nothing was written): a repeat may try again */
 const NOTHING_DONE = '服务繁忙，请稍后再试'
+/** replies that say nothing was done: the key is given back for a repeat to do the work */
+const UNDONE = new Set([NOTHING_DONE, BUSY_INFO, FULL_INFO])
 
 const movesMoney = (path: string) => !!(endpoints as Record<string, Endpoint>)[path]?.movesMoney
 
@@ -57,9 +60,11 @@ export async function oncePerKey(env: Env, path: string, input: Record<string, u
   if (!running) underWay.set(env, (running = new Map()))
   let r: Reserved
   try {
-    r = reserve(env, member.id, key, path)
+    // the console may hold the write lock a moment: wait for it off the event loop
+    r = await whenFree(env.db, () => reserve(env, member.id, key, path), lockWaitMs(env))
   } catch (e) {
     // nothing reserved, nothing done: the member may send again
+    if (isBusy(e)) return fail(BUSY_INFO)
     env.log(`error reserving a key for ${path}: ${(e as Error).stack ?? e}`)
     return fail(NOTHING_DONE)
   }
@@ -73,8 +78,10 @@ export async function oncePerKey(env: Env, path: string, input: Record<string, u
   const done = (async () => {
     const reply = await work()
     try {
-      if (typeof reply === 'object' && reply.info === NOTHING_DONE) env.db.prepare('DELETE FROM idempotency WHERE member_id = ? AND key = ?').run(member.id, key)
-      else env.db.prepare('UPDATE idempotency SET reply = ? WHERE member_id = ? AND key = ?').run(JSON.stringify(reply), member.id, key)
+      await whenFree(env.db, () => {
+        if (typeof reply === 'object' && typeof reply.info === 'string' && UNDONE.has(reply.info)) env.db.prepare('DELETE FROM idempotency WHERE member_id = ? AND key = ?').run(member.id, key)
+        else env.db.prepare('UPDATE idempotency SET reply = ? WHERE member_id = ? AND key = ?').run(JSON.stringify(reply), member.id, key)
+      }, lockWaitMs(env))
     } catch (e) {
       // the reservation stays: a repeat is refused, never done again
       env.log(`error keeping the reply of ${path}: ${(e as Error).stack ?? e}`)

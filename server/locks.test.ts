@@ -77,6 +77,18 @@ describe('a write lock held by another process', () => {
   })
 })
 
+test('a keyed transfer refused because the lock stayed taken may be sent again with its key, and then moves once', async () => {
+  const { s, a, other } = await serviceOnDisk({ db: { lockWaitMs: 0 } })
+  const transfer = { method: 'POST' as const, url: '/index/user/huzhuan', payload: { token: a.token, type: 2, jie_phone: '13700000002', money: '100', paypwd: '123456' }, headers: { 'idempotency-key': 'k'.repeat(32) } }
+  other.lock()
+  expect((await s.app.inject(transfer)).json()).toEqual({ status: 0, info: BUSY_INFO })
+  other.release()
+  const done = (await s.app.inject(transfer)).body
+  expect(JSON.parse(done)).toMatchObject({ status: 1 })
+  expect((await s.app.inject(transfer)).body).toBe(done)
+  expect(s.member('13700000001')!.money).toBe(500_00 - 100_00)
+})
+
 describe('start-up beside another process', () => {
   const start = async (opts: { locked: boolean }) => {
     const lines: string[] = []

@@ -1,4 +1,3 @@
-import type { FastifyInstance } from 'fastify'
 import { endpoints, type Endpoint, type Endpoints, type FieldRule } from '../protocol'
 import type { DB } from './db'
 import { group, type Settings } from './settings'
@@ -7,7 +6,6 @@ import { Refusal } from './refusal'
 
 export { Refusal }
 import { BUSY_BUDGET_MS, isBusy, isFull, reading, whenFree } from './db'
-import { oncePerKey, IDEMPOTENCY_HEADER } from './idempotency'
 
 export interface MemberRow {
   id: number
@@ -149,12 +147,15 @@ export async function dispatch(env: Env, handlers: Map<string, Handler>, path: s
         settle(env)
         return reading(env.db, () => run(env, ep, handler, input, ip) as Reply)
       },
-      group(env.settings, 'db', { lockWaitMs: BUSY_BUDGET_MS }).lockWaitMs,
+      lockWaitMs(env),
     )
   } catch (e) {
     return failure(env, path, e)
   }
 }
+
+/** How long a write waits for another process's lock before it is refused. */
+export const lockWaitMs = (env: Env): number => group(env.settings, 'db', { lockWaitMs: BUSY_BUDGET_MS }).lockWaitMs
 
 /** The lock stayed taken for the whole wait: nothing was done. */
 export const BUSY_INFO = '操作的人较多，本次未执行，请稍后再试'
@@ -191,21 +192,3 @@ function run(env: Env, ep: Endpoint, handler: Handler, input: Record<string, unk
   return handler({ env, fields, member: member as MemberRow, ip })
 }
 
-export function mountEndpoints(app: FastifyInstance, env: Env, handlers: Map<string, Handler>): void {
-  for (const [path, ep] of Object.entries(endpoints as Record<string, Endpoint>)) {
-    if (path === '/user/up_pic' || path === '/user/headpic') continue
-    const run = async (input: Record<string, unknown>, ip: string, key: unknown) =>
-      JSON.stringify(await oncePerKey(env, path, input, key, () => dispatch(env, handlers, path, input, ip)))
-    if (ep.method === 'POST' || ep.alsoGet)
-      app.post('/index' + path, async (req, reply) => {
-        const body = req.body && typeof req.body === 'object' && !Array.isArray(req.body) ? (req.body as Record<string, unknown>) : {}
-        reply.type('application/json; charset=utf-8')
-        return run(body, req.ip, req.headers[IDEMPOTENCY_HEADER])
-      })
-    if (ep.method === 'GET' || ep.alsoGet)
-      app.get('/index' + path, async (req, reply) => {
-        reply.type('application/json; charset=utf-8')
-        return run({ ...(req.query as Record<string, unknown>) }, req.ip, req.headers[IDEMPOTENCY_HEADER])
-      })
-  }
-}

@@ -10,30 +10,14 @@ import { handlers, ok, Refusal, seconds, type Env, type Handler, type HandlerTab
 import { atomically, moveBalance, timeText, type Coin } from '../ledger'
 import { paypwdLast } from '../attempts'
 import { fmt } from '../money'
-import { group } from '../settings'
 import { addToMemberRecord } from './profile'
 import { memberByPhone } from './accounts'
 import { defaultAddress, ownAddress, addressRecord, type AddressRow } from './addresses'
 import { migratePayments, mountSandbox, preparePayment, providerOf, voidPayments } from './pay-sandbox'
 import { line } from '../operator/text'
 import { checkoutEntries, productOnSale, type ProductOnSale } from './shop'
+import { orderSettings, UNPAID, PAID, SHIPPED, RECEIVED, CANCELLED, returnStock, expireOrders, addTrack } from './order-state'
 import { house } from './wallet-core'
-
-export const ORDER_DEFAULTS = {
-  /** the most pieces of one product in one order */
-  maxQuantity: 999,
-  /** minutes an order paid outside has to be paid; then it closes, its payment is void and its stock returns */
-  payMinutes: 30,
-  /** unpaid orders (paid outside) a member may hold at once: each holds stock until it closes */
-  maxUnpaid: 5,
-}
-const orderSettings = (env: Env) => group(env.settings, 'orders', ORDER_DEFAULTS)
-
-export const UNPAID = 1
-export const PAID = 2
-export const SHIPPED = 3
-export const RECEIVED = 4
-export const CANCELLED = 0
 
 const ZHUANGTAI: Record<number, string> = { 0: '已取消', 1: '待付款', 2: '待发货', 3: '待收货', 4: '已完成', 5: '已完成' }
 const PAY_NAMES: Record<number, string> = { 1: '赞米支付', 2: '绿色积分支付', 3: '支付宝', 4: '微信支付' }
@@ -212,37 +196,6 @@ function takeStock(env: Env, lines: Line[]): void {
   for (const l of lines) if (take.run(l.num, l.num, l.product.id, l.num).changes !== 1) throw new Refusal(`${l.product.title} 库存不足`)
 }
 
-function returnStock(env: Env, orderId: number): void {
-  const items = env.db.prepare('SELECT product_id, num FROM shop_order_item WHERE order_id = ?').all(orderId) as { product_id: number; num: number }[]
-  const give = env.db.prepare('UPDATE product SET kucun = kucun + ?, xiao = MAX(0, xiao - ?) WHERE id = ?')
-  for (const i of items) give.run(i.num, i.num, i.product_id)
-}
-
-/**
- * Unpaid orders older than `payMinutes` close as cancelled: their payments can no longer settle and
- * their stock goes back on the shelf. Run before any order is read, placed, paid or settled, so no
- * one sees or pays an order that should have closed; each order closes by a conditional update
- * inside one immediate transaction, so its stock returns exactly once.
- */
-export function expireOrders(env: Env, at = seconds(env)): number {
-  const deadline = at - orderSettings(env).payMinutes * 60
-  // mostly nothing is due: a plain read then, so lists and the dashboard take no write lock
-  if (!env.db.prepare('SELECT 1 FROM shop_order WHERE status = ? AND create_time <= ? LIMIT 1').get(UNPAID, deadline)) return 0
-  return atomically(env, () => {
-    const due = env.db.prepare('SELECT id FROM shop_order WHERE status = ? AND create_time <= ? ORDER BY id').all(UNPAID, deadline) as { id: number }[]
-    let closed = 0
-    for (const { id } of due) {
-      const res = env.db.prepare('UPDATE shop_order SET status = ?, cancel_time = ? WHERE id = ? AND status = ?').run(CANCELLED, at, id, UNPAID)
-      if (res.changes !== 1) continue
-      returnStock(env, id)
-      voidPayments(env, id)
-      addTrack(env, id, '订单超时未支付，已自动关闭', at)
-      closed++
-    }
-    return closed
-  })
-}
-
 function payBalance(env: Env, memberId: number, order: Pick<OrderRow, 'type' | 'order_price' | 'order_code'>): void {
   const coin = COIN[order.type]
   if (!coin) throw new Refusal('该订单需在线支付')
@@ -401,10 +354,6 @@ function orderDetail(env: Env, o: OrderRow) {
     },
     shop_list: itemsOf(env, o.id).map(i => ({ shop_pic: i.shop_pic, shop_name: i.shop_name, num: i.num, cate_name: i.cate_name, shop_price: fmt(i.price) })),
   }
-}
-
-function addTrack(env: Env, orderId: number, context: string, at = seconds(env)): void {
-  env.db.prepare('INSERT INTO shop_order_track (order_id, time, context) VALUES (?, ?, ?)').run(orderId, at, context)
 }
 
 const trackOf = (env: Env, orderId: number) =>

@@ -8,7 +8,7 @@ import { atomically, timeText } from '../ledger'
 import { group } from '../settings'
 import { profileSettings } from './profile'
 import { textList, type MerchantRow, type ProductRow } from './catalog'
-import { expireOrders } from './orders'
+import { expireOrders } from './order-state'
 
 export const SHOP_DEFAULTS = {
   /** the points area's title bar */
