@@ -32,9 +32,12 @@ export function bindHistory(nav: Navigator, win: Window = window): void {
   }
   nav.events.changed = sync
 
-  // the page's own entry becomes the base (the tab under a deep-linked screen); the top follows
-  const root = nav.stack[0]
-  h.replaceState({ app: 'base' }, '', '#/' + (root ? nav.address(root) : ''))
+  // each screen restores its own scroll (shell/screen-memory): the browser's would fight it
+  if ('scrollRestoration' in h) h.scrollRestoration = 'manual'
+  // The page's own entry becomes the base (the tab under a deep-linked screen) but keeps its address
+  // until the screen above is closed: a reload that lands on it, even one started before the top entry
+  // was pushed, must open the same screen again.
+  h.replaceState({ app: 'base' }, '', hash())
   sync()
 
   win.addEventListener('popstate', ev => {
