@@ -14,13 +14,14 @@ interface Kept {
 
 export const APP_TITLE = '禾乐集市'
 
-export function screenMemory(win: Window = window) {
+export function screenMemory(win: Pick<Window, 'document' | 'scrollY' | 'scrollTo'> = window) {
   const doc = win.document
   const kept = new Map<number, Kept>()
   let watching: MutationObserver | null = null
 
   const rootOf = (id: number) => doc.querySelector<HTMLElement>(`[data-entry="${id}"]`)
-  const focusable = (el: Element | null): el is HTMLElement => !!el && el.isConnected && (el as HTMLElement).offsetParent !== null
+  // a covered screen is aria-hidden; what had focus in it can have it back once it shows
+  const focusable = (el: Element | null): el is HTMLElement => !!el && el.isConnected && !el.closest('[aria-hidden="true"]')
 
   function focusTitle(root: HTMLElement): boolean {
     const h1 = root.querySelector<HTMLElement>('h1')
