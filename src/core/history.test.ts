@@ -73,10 +73,10 @@ describe('history at start-up', () => {
   })
 
   test.each([
-    ['#/pages/zhuxiao/zhuxiao', ['push #/pages/zhuxiao/zhuxiao']],
-    ['#/pages/index/index', []],
+    ['#/pages/zhuxiao/zhuxiao', ['replace #/pages/zhuxiao/zhuxiao', 'push #/pages/zhuxiao/zhuxiao']],
+    ['#/pages/index/index', ['replace #/pages/index/index']],
     ['#/pages/nothing/nothing', ['replace #/pages/index/index']],
-    ['#/pages/wode/wode', []],
+    ['#/pages/wode/wode', ['replace #/pages/wode/wode']],
   ])('started at %s it writes %j, and the entry the page loaded keeps naming its screen', (address, writes) => {
     const { t } = start(address)
     expect(t.writes).toEqual(writes)
@@ -93,5 +93,17 @@ describe('history at start-up', () => {
     await Promise.resolve()
     expect(nav.top?.route).toBe('pages/index/index')
     expect(t.current()).toBe('#/pages/index/index')
+  })
+
+  test.each([
+    ['/pages/yijianfankui/yijianfankui', 'pages/index/index'],
+    ['/pages/myorder/myorder', 'pages/wode/wode'],
+  ] as const)('the browser Back from %s opened over the untouched bare entry is the back key: %s', async (url, after) => {
+    const { t, nav } = start('')
+    nav.open(url)
+    t.win.history.back()
+    await Promise.resolve()
+    expect(nav.top?.route).toBe(after)
+    expect(nav.stack).toHaveLength(1)
   })
 })

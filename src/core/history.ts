@@ -18,7 +18,7 @@ export function bindHistory(nav: Navigator, win: Window = window): void {
   // not committed yet would be overtaken by it, and the reload would then open the old address.
   const write = (app: 'base' | 'top', url: string) => {
     const now = (h.state ?? null) as { app?: string } | null
-    if (win.location.hash === url && (now?.app ?? 'base') === app) return
+    if (win.location.hash === url && now?.app === app) return
     h.replaceState({ app }, '', url)
   }
   const sync = () => {
@@ -43,9 +43,9 @@ export function bindHistory(nav: Navigator, win: Window = window): void {
   if ('scrollRestoration' in h) h.scrollRestoration = 'manual'
   // The page's own entry becomes the base (the tab under a deep-linked screen) but keeps its address
   // until the screen above is closed: a reload that lands on it opens the same screen again.
-  // The bare address is the entry screen's: it stays as typed.
-  const bare = win.location.hash === '' || win.location.hash === '#/'
-  if (!(bare && nav.depth === 0 && nav.top?.route === ENTRY_ROUTE)) {
+  // The bare address is the entry screen's: it stays as typed, and its untouched entry is the base.
+  const bare = () => win.location.hash === '' || win.location.hash === '#/'
+  if (!(bare() && nav.depth === 0 && nav.top?.route === ENTRY_ROUTE)) {
     write('base', hash())
     sync()
   }
@@ -60,7 +60,7 @@ export function bindHistory(nav: Navigator, win: Window = window): void {
       next?.()
       return
     }
-    if (state?.app === 'base' && at === 'top') {
+    if ((state?.app === 'base' || (state === null && bare())) && at === 'top') {
       at = 'base'
       nav.backKey()
       return
