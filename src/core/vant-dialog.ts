@@ -25,7 +25,9 @@ function guard(selector: string, name: string, escape: (box: HTMLElement) => voi
     box = document.querySelector<HTMLElement>(selector)
     if (!box) return
     box.setAttribute('aria-modal', 'true')
-    if (!box.hasAttribute('aria-labelledby')) box.setAttribute('aria-label', name)
+    // Vant puts the title's text itself in aria-labelledby, which names nothing
+    box.removeAttribute('aria-labelledby')
+    box.setAttribute('aria-label', name)
     box.addEventListener('keydown', keys, true)
     if (!box.contains(document.activeElement)) box.focus()
   })
