@@ -24,7 +24,10 @@ test('going back shows the list where it was left, with focus on the entry that 
   await page.evaluate(() => window.scrollBy(0, 0))
   const at = await scrollY(page)
   expect(at).toBeGreaterThan(600)
+  // the page takes the title the service's reply gave the list
   const listTitle = await page.title()
+  expect(listTitle).toBe(await page.locator('h1:visible').textContent())
+  expect(listTitle).not.toBe('禾乐集市')
   const name = (await entry.textContent())!.trim()
   await entry.focus()
   await page.keyboard.press('Enter')

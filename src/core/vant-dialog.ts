@@ -29,6 +29,8 @@ function guard(selector: string, name: string, escape: (box: HTMLElement) => voi
     box.removeAttribute('aria-labelledby')
     box.setAttribute('aria-label', name)
     box.addEventListener('keydown', keys, true)
+    // the dimmed backdrop is a button to Vant (a tap closes the sheet): give it a name
+    for (const o of document.querySelectorAll('.van-overlay[role="button"]:not([aria-label])')) o.setAttribute('aria-label', '关闭')
     if (!box.contains(document.activeElement)) box.focus()
   })
   return () => {
