@@ -33,6 +33,11 @@ const QUERY: Record<string, string> = {
   'pages/addmap/addmap': 'type=1',
 }
 
+// what the page's own functions below reach (they run in the browser)
+declare const localStorage: { setItem(k: string, v: string): void; clear(): void }
+declare const window: unknown
+declare const document: unknown
+
 interface Finding { rule: string; impact: string; nodes: number; where: string }
 const findings: Finding[] = []
 
