@@ -1,5 +1,5 @@
 import type { Navigator } from './nav'
-import { resolveRoute, runtimeRoute } from './routes'
+import { ENTRY_ROUTE, resolveRoute, runtimeRoute } from './routes'
 
 /**
  * Keeps the browser's history in step with the stack, so the browser's Back is the phone's
@@ -14,10 +14,17 @@ export function bindHistory(nav: Navigator, win: Window = window): void {
   let afterPop: (() => void) | null = null
 
   const hash = () => '#/' + nav.address()
+  // A write the entry already matches is left out: a typed address (or a reload) the browser has
+  // not committed yet would be overtaken by it, and the reload would then open the old address.
+  const write = (app: 'base' | 'top', url: string) => {
+    const now = (h.state ?? null) as { app?: string } | null
+    if (win.location.hash === url && now?.app === app) return
+    h.replaceState({ app }, '', url)
+  }
   const sync = () => {
     const want = nav.depth > 0 ? 'top' : 'base'
     if (want === 'top') {
-      if (at === 'top') h.replaceState({ app: 'top' }, '', hash())
+      if (at === 'top') write('top', hash())
       else if (ignore === 0) {
         h.pushState({ app: 'top' }, '', hash())
         at = 'top'
@@ -25,17 +32,23 @@ export function bindHistory(nav: Navigator, win: Window = window): void {
     } else if (at === 'top') {
       if (ignore === 0) {
         ignore++
-        afterPop = () => h.replaceState({ app: 'base' }, '', hash())
+        afterPop = () => write('base', hash())
         h.back()
       } else afterPop = sync
-    } else h.replaceState({ app: 'base' }, '', hash())
+    } else write('base', hash())
   }
   nav.events.changed = sync
 
-  // the page's own entry becomes the base (the tab under a deep-linked screen); the top follows
-  const root = nav.stack[0]
-  h.replaceState({ app: 'base' }, '', '#/' + (root ? nav.address(root) : ''))
-  sync()
+  // each screen restores its own scroll (shell/screen-memory): the browser's would fight it
+  if ('scrollRestoration' in h) h.scrollRestoration = 'manual'
+  // The page's own entry becomes the base (the tab under a deep-linked screen) but keeps its address
+  // until the screen above is closed: a reload that lands on it opens the same screen again.
+  // The bare address is the entry screen's: it stays as typed, and its untouched entry is the base.
+  const bare = () => win.location.hash === '' || win.location.hash === '#/'
+  if (!(bare() && nav.depth === 0 && nav.top?.route === ENTRY_ROUTE)) {
+    write('base', hash())
+    sync()
+  }
 
   win.addEventListener('popstate', ev => {
     const state = (ev.state ?? null) as { app?: string } | null
@@ -47,7 +60,7 @@ export function bindHistory(nav: Navigator, win: Window = window): void {
       next?.()
       return
     }
-    if (state?.app === 'base' && at === 'top') {
+    if ((state?.app === 'base' || (state === null && bare())) && at === 'top') {
       at = 'base'
       nav.backKey()
       return

@@ -87,6 +87,44 @@ describe('banner carousel', () => {
     expect(track.scrollLeft).toBe(WIDTH)
   })
 
+  test.each([
+    ['the pointer', 'mouseenter', 'mouseleave'],
+    ['keyboard focus', 'focusin', 'focusout'],
+  ])('%s on the banner holds the paging until it leaves', async (_, on, off) => {
+    const { w, track } = carousel()
+    await w.get('.bc__track').trigger(on)
+    await vi.advanceTimersByTimeAsync(9000)
+    expect(track.scrollLeft).toBe(0)
+    await w.get('.bc__track').trigger(off)
+    await vi.advanceTimersByTimeAsync(3600)
+    expect(track.scrollLeft).toBe(WIDTH)
+  })
+
+  test('focus and a finger both hold: lifting the finger while focused keeps it still', async () => {
+    const { w, track } = carousel()
+    await w.get('.bc__track').trigger('focusin')
+    await w.get('.bc__track').trigger('touchstart')
+    await w.get('.bc__track').trigger('touchend')
+    await vi.advanceTimersByTimeAsync(9000)
+    expect(track.scrollLeft).toBe(0)
+  })
+
+  test('under reduced motion it never pages by itself', async () => {
+    vi.stubGlobal('matchMedia', (q: string) => ({ matches: q === '(prefers-reduced-motion: reduce)' }))
+    try {
+      const { track } = carousel()
+      await vi.advanceTimersByTimeAsync(10_000)
+      expect(track.scrollLeft).toBe(0)
+    } finally {
+      vi.unstubAllGlobals()
+    }
+  })
+
+  test('the track is a named region a keyboard can reach', () => {
+    const t = carousel().w.get('.bc__track')
+    expect([t.attributes('role'), t.attributes('aria-label'), t.attributes('tabindex')]).toEqual(['region', '横幅', '0'])
+  })
+
   test('a swipe updates the dots; ending on the copy of the first page continues from the first', async () => {
     const { w, track } = carousel()
     await firstShown(w)
