@@ -38,17 +38,17 @@ declare const localStorage: { setItem(k: string, v: string): void; clear(): void
 declare const window: unknown
 declare const document: unknown
 
-interface Finding { rule: string; impact: string; nodes: number; where: string }
+interface Finding { rule: string; impact: string; nodes: number; where: string; targets: string[] }
 const findings: Finding[] = []
 
 async function audit(page: Page, where: string) {
   await page.evaluate(axeSource)
   const result = (await page.evaluate(() =>
-    (window as unknown as { axe: { run(ctx: unknown, o: unknown): Promise<{ violations: { id: string; impact: string; nodes: unknown[] }[] }> } }).axe.run(document, {
+    (window as unknown as { axe: { run(ctx: unknown, o: unknown): Promise<{ violations: { id: string; impact: string; nodes: { target: unknown[] }[] }[] }> } }).axe.run(document, {
       runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'] },
     }),
-  )) as { violations: { id: string; impact: string; nodes: unknown[] }[] }
-  for (const v of result.violations) findings.push({ rule: v.id, impact: v.impact, nodes: v.nodes.length, where })
+  )) as { violations: { id: string; impact: string; nodes: { target: unknown[] }[] }[] }
+  for (const v of result.violations) findings.push({ rule: v.id, impact: v.impact, nodes: v.nodes.length, where, targets: v.nodes.map(n => n.target.join(' ')) })
 }
 
 const browser = await launchChromium(['--disable-quic'])
