@@ -5,7 +5,8 @@
 //  - Lighthouse medians of a second visit with the service worker installed (applied throttling);
 //  - at 4× CPU (Playwright, Debian's Chromium): tap-to-next-paint of the tab switches and screen
 //    openings, and the longest frame when a 50-entry list arrives.
-//   npm run bench:client          BENCH_RUNS (5) runs of each; BENCH_NO_BUILD=1 measures dist/ as it is
+//   npm run bench:client          BENCH_RUNS (5) runs of each; BENCH_NO_BUILD=1 measures dist/ as it is;
+//                                 BENCH_ONLY=bytes,lighthouse,taps,lists measures only those
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { createServer } from 'node:net'
@@ -24,6 +25,7 @@ process.env.PW_EXPERIMENTAL_SERVICE_WORKER_NETWORK_EVENTS = '1'
 const ROOT = join(import.meta.dirname, '..')
 const RUNS = Math.max(1, Number(process.env.BENCH_RUNS ?? 5))
 const CPU = 4
+const ONLY = new Set((process.env.BENCH_ONLY ?? 'bytes,lighthouse,taps,lists').split(','))
 const DEMO = { phone: '13800000001', password: 'demo123' }
 const chromePath = findChromium()
 if (!chromePath) throw new Error('Chromium not found: apt-get install -y chromium, or set CHROMIUM=/path/to/chromium')
@@ -90,7 +92,7 @@ try {
   const row = (...cells: string[]) => rows.push(cells)
 
   // ---- first-visit bytes, the service worker's included
-  {
+  if (ONLY.has('bytes')) {
     const browser = await launchChromium()
     const totals = { page: [] as number[], worker: [] as number[], requests: [] as number[], workerRequests: [] as number[] }
     for (let i = 0; i < Math.min(RUNS, 3); i++) {
@@ -162,8 +164,10 @@ try {
     row(`${name}: SI`, sec(median(col('si'))), range(col('si')))
   }
   try {
-    lhRows('Lighthouse first visit (simulated)', await lighthouseRuns({ secondVisit: false }))
-    lhRows('Lighthouse second visit, worker installed (applied)', await lighthouseRuns({ secondVisit: true }))
+    if (ONLY.has('lighthouse')) {
+      lhRows('Lighthouse first visit (simulated)', await lighthouseRuns({ secondVisit: false }))
+      lhRows('Lighthouse second visit, worker installed (applied)', await lighthouseRuns({ secondVisit: true }))
+    }
   } finally {
     rmSync(home, { recursive: true, force: true })
   }
@@ -185,7 +189,7 @@ try {
       window.__frames = []
       new PerformanceObserver(l => { for (const e of l.getEntries()) if (e.interactionId) window.__ev.push({ d: e.duration, t: e.startTime }) })
         .observe({ type: 'event', durationThreshold: 16, buffered: true })
-      new PerformanceObserver(l => { for (const e of l.getEntries()) window.__frames.push({ d: e.duration, t: e.startTime }) })
+      new PerformanceObserver(l => { for (const e of l.getEntries()) window.__frames.push({ d: e.duration, t: e.startTime, js: e.scripts.reduce((a, x) => a + x.duration, 0), layout: e.startTime + e.duration - (e.styleAndLayoutStart || e.startTime + e.duration) }) })
         .observe({ type: 'long-animation-frame', buffered: true })
     `)
     const page = await context.newPage()
@@ -202,8 +206,10 @@ try {
   const since = (page: Page, t0: number) =>
     page.evaluate(`(() => {
       const max = xs => Math.max(0, ...xs.filter(x => x.t >= ${t0}).map(x => x.d))
-      return { inp: max(window.__ev), frame: max(window.__frames) }
-    })()`) as Promise<{ inp: number; frame: number }>
+      const frame = max(window.__frames)
+      const f = window.__frames.find(x => x.t >= ${t0} && x.d === frame)
+      return { inp: max(window.__ev), frame, js: f ? f.js : 0, layout: f ? f.layout : 0 }
+    })()`) as Promise<{ inp: number; frame: number; js: number; layout: number }>
   async function tap(page: Page, name: string, target: () => Promise<unknown>, act: () => Promise<unknown>) {
     const t0 = await now(page)
     await act()
@@ -214,8 +220,10 @@ try {
   }
   const taps: Record<string, number[]> = {}
   const frames: Record<string, number[]> = {}
+  /** the longest frame's script and style-and-layout time */
+  const frameParts: Record<string, [number, number][]> = {}
 
-  for (let i = 0; i < RUNS; i++) {
+  for (let i = 0; ONLY.has('taps') && i < RUNS; i++) {
     const { context, page } = await phone()
     await page.goto(base + '/')
     await visible(page).locator('.gr').first().waitFor()
@@ -246,12 +254,17 @@ try {
   // a 50-entry list arriving on an open screen: the reply is held until the screen has settled
   const LISTS = [
     { name: 'product list', hash: '#/pages/shangpinlist/shangpinlist?c_id=0', path: '/index/shop/shop_list', key: 'shop_list' },
-    { name: 'order list', hash: '#/pages/myorder/myorder?type=0', path: '/index/order/o_list', key: 'o_list' },
+    // the demo members have no orders: an unpaid order of two items as the service writes one
+    {
+      name: 'order list', hash: '#/pages/myorder/myorder?type=0', path: '/index/order/o_list', key: 'o_list',
+      sample: { id: 1, status: 0, type: 1, cate_id: 1, create_time: '2026-01-01 10:00:00', zhuangtai: '待付款', order_num: 'HL2026010110000001', order_price: '79.80',
+        shop: [1, 2].map(i => ({ shop_pic: '/static/index/images/catalog/apple.png', shop_name: `商品${i}`, num: 1, cate_name: '生鲜水果', shop_price: '39.90' })) },
+    },
     { name: 'trading hall', hash: '#/pages/maichuorder/maichuorder', path: '/index/jiaoyi/maichu_ting', key: 'jiaoyi' },
     { name: 'trade orders', hash: '#/pages/mcorder/mcorder', path: '/index/jiaoyi/maichu_order', key: 'jiaoyi' },
     { name: 'ledger', hash: '#/pages/zanmicon/zanmicon', path: '/index/user/qianbao', key: 'list' },
   ]
-  for (let i = 0; i < RUNS; i++)
+  for (let i = 0; ONLY.has('lists') && i < RUNS; i++)
     for (const l of LISTS) {
       const { context, page } = await phone()
       let release!: () => void
@@ -260,7 +273,7 @@ try {
       await page.route(`**${l.path}`, async (route: Route) => {
         const res = await route.fetch()
         const body = (await res.json()) as Record<string, unknown>
-        body[l.key] = fifty(body[l.key])
+        body[l.key] = fifty(body[l.key], 'sample' in l ? l.sample : undefined)
         await held
         arrived = true
         await route.fulfill({ response: res, json: body })
@@ -271,13 +284,19 @@ try {
       release()
       while (!arrived) await sleep(20)
       await idle(page, 1500)
-      ;(frames[l.name] ??= []).push((await since(page, t0)).frame)
+      const f = await since(page, t0)
+      ;(frames[l.name] ??= []).push(f.frame)
+      ;(frameParts[l.name] ??= []).push([f.js, f.layout])
       await context.close()
     }
   await browser.close()
 
   for (const [name, xs] of Object.entries(taps)) row(`${CPU}× CPU: ${name}, tap to next paint`, xs.some(x => x > 0) ? ms(median(xs)) : '< 16 ms', range(xs))
-  for (const [name, xs] of Object.entries(frames)) row(`${CPU}× CPU: longest frame as 50 entries arrive, ${name}`, ms(median(xs)), range(xs))
+  for (const [name, xs] of Object.entries(frames)) {
+    const parts = frameParts[name] ?? []
+    const of = `(script ${ms(median(parts.map(p => p[0])))}, style and layout ${ms(median(parts.map(p => p[1])))})`
+    row(`${CPU}× CPU: longest frame as 50 entries arrive, ${name}`, `${ms(median(xs))} ${of}`, range(xs))
+  }
 
   console.log(`\nClient speed: medians of ${RUNS} runs (${new Date().toISOString().slice(0, 10)}, Chromium ${spawnSync(chromePath, ['--version']).stdout?.toString().trim()})\n`)
   console.log('| measure | median | range |\n|---|---|---|')
@@ -301,8 +320,9 @@ async function idle(page: Page, quiet: number): Promise<void> {
   })`)
 }
 
-/** A list of 50 entries made from the entries the service sent (a list it sent empty stays empty). */
-function fifty(list: unknown): unknown {
-  if (!Array.isArray(list) || list.length === 0) return list
-  return Array.from({ length: 50 }, (_, i) => list[i % list.length])
+/** A list of 50 entries made from the entries the service sent, or from `sample` when it sent none. */
+function fifty(list: unknown, sample?: unknown): unknown {
+  const from = Array.isArray(list) && list.length ? list : sample === undefined ? [] : [sample]
+  if (!from.length) return list
+  return Array.from({ length: 50 }, (_, i) => ({ ...(from[i % from.length] as object), id: i + 1 }))
 }
