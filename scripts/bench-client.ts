@@ -295,7 +295,9 @@ try {
   for (const [name, xs] of Object.entries(frames)) {
     const parts = frameParts[name] ?? []
     const of = `(script ${ms(median(parts.map(p => p[0])))}, style and layout ${ms(median(parts.map(p => p[1])))})`
-    row(`${CPU}× CPU: longest frame as 50 entries arrive, ${name}`, `${ms(median(xs))} ${of}`, range(xs))
+    // long-animation-frame entries exist only for frames over 50 ms
+    const m = median(xs)
+    row(`${CPU}× CPU: longest frame as 50 entries arrive, ${name}`, m > 0 ? `${ms(m)} ${of}` : 'no frame over 50 ms', range(xs))
   }
 
   console.log(`\nClient speed: medians of ${RUNS} runs (${new Date().toISOString().slice(0, 10)}, Chromium ${spawnSync(chromePath, ['--version']).stdout?.toString().trim()})\n`)
