@@ -116,6 +116,33 @@ function noRemoteFonts(): Plugin {
   }
 }
 
+// The first paint waits for the main script alone: the small entry styles are written into the
+// page (no request of their own to queue the script behind), and the script is asked for first, at
+// high priority, before the page's other requests.
+function scriptFirst(): Plugin {
+  return {
+    name: 'script-first',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        let out = html.replace(/<link rel="stylesheet" crossorigin href="\/([^"]+\.css)">\n?/g, (tag, file: string) => {
+          const asset = ctx.bundle?.[file]
+          if (!asset || asset.type !== 'asset' || typeof asset.source !== 'string' || asset.source.length > 16 * 1024) return tag
+          return `<style>${asset.source.replace(/<\/style/gi, '<\\/style')}</style>\n`
+        })
+        const script = /\s*<script type="module" crossorigin src="[^"]+"><\/script>/.exec(out)
+        if (script) {
+          out = out.replace(script[0], '')
+          const tag = script[0].trim().replace('<script ', '<script fetchpriority="high" ')
+          out = out.replace(/(<meta name="viewport"[^>]*>)/, `$1\n    ${tag}`)
+        }
+        return out
+      },
+    },
+  }
+}
+
 export default defineConfig({
   define: {
     __APP_VERSION__: JSON.stringify(APP_VERSION),
@@ -132,6 +159,7 @@ export default defineConfig({
     noRemoteFonts(),
     updateKeys(),
     afterBuild(),
+    scriptFirst(),
   ],
   build: {
     target: 'es2020',

@@ -30,12 +30,17 @@ function homeScreen(reply: unknown = home(), stored: Record<string, string> = {}
 }
 
 describe('loading the home data', () => {
-  test('a new home screen loads and checks for an update on its first opening and its first showing, then on every showing', async () => {
+  test('a new home screen loads and checks for an update on its first opening and, once that has painted, its first showing; then on every showing', async () => {
     const h = homeScreen()
     await h.load()
+    expect(h.transcript()).toEqual([get('/index/shouye')])
+    expect(checkForUpdate).toHaveBeenCalledTimes(1)
+    expect(vi.mocked(checkForUpdate).mock.calls[0]![0]).toBe(h.ctx)
+    await h.act('painted')
     expect(h.transcript()).toEqual([get('/index/shouye'), get('/index/shouye')])
     expect(checkForUpdate).toHaveBeenCalledTimes(2)
-    expect(vi.mocked(checkForUpdate).mock.calls[0]![0]).toBe(h.ctx)
+    await h.act('painted')
+    expect(h.requests()).toHaveLength(2)
     await h.show()
     expect(h.requests()).toHaveLength(3)
     expect(checkForUpdate).toHaveBeenCalledTimes(3)

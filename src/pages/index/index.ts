@@ -69,6 +69,16 @@ export function indexScreen(ctx: ScreenContext) {
     void load()
     void checkForUpdate(ctx)
   }
+  // The first opening's round draws the shop window; the first showing's round (the same two
+  // requests again) waits until it has painted, so it does not compete with the banner.
+  let shown = false
+  let markPainted = () => {}
+  const painted = new Promise<void>(resolve => (markPainted = resolve))
+  const onShow = () => {
+    if (shown) return refresh()
+    shown = true
+    void painted.then(refresh)
+  }
   const notOpen = () => ctx.ui.toast('暂未开放', 2000)
   const open = (url: Parameters<ScreenContext['nav']['open']>[0]) => () => ctx.nav.open(url)
 
@@ -85,7 +95,9 @@ export function indexScreen(ctx: ScreenContext) {
     shortcuts,
     showShortcuts: computed(() => looseEq(state.kaiguan, 1)),
     onLoad: refresh,
-    onShow: refresh,
+    onShow,
+    /** the shop window's first paint is on the screen (or has waited long enough) */
+    painted: () => markPainted(),
     openCart: open('/pages/cart/cart'),
     /** "MORE+" beside either section */
     more: open('/pages/shangpinlist/shangpinlist?c_id=0'),
