@@ -29,6 +29,10 @@ test('going back shows the list where it was left, with focus on the entry that 
   expect(listTitle).toBe(await page.locator('h1:visible').textContent())
   expect(listTitle).not.toBe('禾乐集市')
   const name = (await entry.textContent())!.trim()
+  // where the member sees the entry: rows off the screen may settle their height when the list shows again
+  // (they skip layout until near the screen), and the browser keeps what is on the screen where it was
+  const seenAt = async () => Math.round((await entry.boundingBox())!.y)
+  const before = await seenAt()
   await entry.focus()
   await page.keyboard.press('Enter')
 
@@ -39,7 +43,8 @@ test('going back shows the list where it was left, with focus on the entry that 
 
   await page.goBack()
   await expect.poll(() => routeOf(page)).toBe('pages/shangpinlist/shangpinlist')
-  await expect.poll(() => scrollY(page)).toBe(at)
+  await expect.poll(() => scrollY(page)).toBeGreaterThan(at - 50)
+  await expect.poll(seenAt).toBe(before)
   await expect.poll(() => focused(page)).toBe(name)
   expect(await page.title()).toBe(listTitle)
   expect(pageErrors(page)).toEqual([])
