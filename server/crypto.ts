@@ -1,5 +1,5 @@
 import { createHash, randomBytes, scrypt, scryptSync, timingSafeEqual } from 'node:crypto'
-import { Refusal } from './refusal'
+import { slots } from './slots'
 
 // Passwords and payment passwords are kept only as salted scrypt hashes. The cost is part of the
 // stored value, so a lower cost for the test runs (HELE_SCRYPT_N) never weakens stored data.
@@ -30,36 +30,22 @@ export function checkSecret(secret: string, stored: string): boolean {
   return got.length === p.want.length && timingSafeEqual(got, p.want)
 }
 
-// scrypt runs on libuv's thread pool, which also reads the files we serve: a few hashes at once
-// leave it free for pictures and pages, and a long queue is refused rather than grown.
-let slots = 2
-let maxWaiting = 200
-let running = 0
-const waiting: (() => void)[] = []
+// scrypt runs on libuv's thread pool, which also reads the files we serve
+const hashing = slots(2, 200)
 
 export function limitHashing(concurrent: number, queue: number): void {
-  slots = Math.max(1, Math.floor(concurrent))
-  maxWaiting = Math.max(0, Math.floor(queue))
+  hashing.limit(concurrent, queue)
 }
 
 let started = 0
 /** hashes computed since start: the work a request caused */
 export const hashesStarted = () => started
 
-async function inSlot<T>(work: () => Promise<T>): Promise<T> {
-  if (running >= slots) {
-    if (waiting.length >= maxWaiting) throw new Refusal('服务繁忙，请稍后再试')
-    await new Promise<void>(res => waiting.push(res))
-  } else running++
-  try {
+const inSlot = <T>(work: () => Promise<T>): Promise<T> =>
+  hashing.run(() => {
     started++
-    return await work()
-  } finally {
-    const next = waiting.shift()
-    if (next) next()
-    else running--
-  }
-}
+    return work()
+  })
 
 const scryptAsync = (secret: string, salt: Buffer, len: number, N: number) =>
   new Promise<Buffer>((res, rej) => scrypt(secret, salt, len, { N, r: R, p: 1, maxmem: maxmem(N) }, (err, key) => (err ? rej(err) : res(key))))

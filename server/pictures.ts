@@ -4,6 +4,7 @@
 import { crc32 } from 'node:zlib'
 import sharp from 'sharp'
 import { Refusal } from './service'
+import { slots } from './slots'
 
 export type PictureKind = 'png' | 'jpg' | 'gif' | 'webp'
 
@@ -188,28 +189,11 @@ export async function reencode(data: Buffer, kind: PictureKind, limits: EncodeLi
   }
 }
 
-// sharp works on libuv's pool, which also hashes passwords and reads the files we serve: a few
-// pictures at once, and a long queue is refused rather than grown
-let slots = 1
-let maxWaiting = 100
-let running = 0
-const waiting: (() => void)[] = []
+// sharp works on libuv's pool, which also hashes passwords and reads the files we serve
+const encoding = slots(1, 100)
 
 export function limitEncoding(concurrent: number, queue: number): void {
-  slots = Math.max(1, Math.floor(concurrent))
-  maxWaiting = Math.max(0, Math.floor(queue))
+  encoding.limit(concurrent, queue)
 }
 
-export async function inEncodingSlot<T>(work: () => Promise<T>): Promise<T> {
-  if (running >= slots) {
-    if (waiting.length >= maxWaiting) throw new Refusal('服务繁忙，请稍后再试')
-    await new Promise<void>(res => waiting.push(res))
-  } else running++
-  try {
-    return await work()
-  } finally {
-    const next = waiting.shift()
-    if (next) next()
-    else running--
-  }
-}
+export const inEncodingSlot = <T>(work: () => Promise<T>): Promise<T> => encoding.run(work)
