@@ -154,12 +154,11 @@ test('the running 1.0.5 downloads the published 1.0.6 with progress, installs it
   await w.context.close()
 })
 
-test('a package altered after signing is downloaded but not installed: 1.0.5 keeps running', async () => {
-  const w = await watch(tampered)
-  await expect.poll(() => w.titles.at(-1)).toBe('  正在下载100%  ')
-  expect(w.titles[0]).toBe('正在下载')
-  expect(w.titles.slice(1).every(t => PROGRESS.test(t))).toBe(true)
-  // once the first package was checked and refused, a later showing of the home tab may fetch it again
+/**
+ * The package was checked and refused: once a later showing of the home tab has fetched it again
+ * (so the refusal is settled), 1.0.5 still runs, nothing reloaded and nothing was kept.
+ */
+async function refusedAndStillRunning(w: Awaited<ReturnType<typeof watch>>) {
   await expect
     .poll(async () => {
       await w.page.getByRole('button', { name: '优选' }).click()
@@ -170,6 +169,14 @@ test('a package altered after signing is downloaded but not installed: 1.0.5 kee
   expect(await appVersion(w.page)).toBe('1.0.5')
   expect(w.navigations()).toBe(1)
   expect(await w.page.evaluate(async () => (await caches.keys()).filter(k => k.startsWith('hele-package-')))).toEqual([])
+}
+
+test('a package altered after signing is downloaded but not installed: 1.0.5 keeps running', async () => {
+  const w = await watch(tampered)
+  await expect.poll(() => w.titles.at(-1)).toBe('  正在下载100%  ')
+  expect(w.titles[0]).toBe('正在下载')
+  expect(w.titles.slice(1).every(t => PROGRESS.test(t))).toBe(true)
+  await refusedAndStillRunning(w)
   expect(w.checks.every(v => v === '1.0.5')).toBe(true)
   await w.context.close()
 })
@@ -200,17 +207,7 @@ test.each([
   }
   const w = await watch(good, proxy)
   await expect.poll(() => w.titles.at(-1)).toBe('  正在下载100%  ')
-  // once it was checked and refused, another showing of the home tab fetches it again: the refusal is settled
-  await expect
-    .poll(async () => {
-      await w.page.getByRole('button', { name: '优选' }).click()
-      await w.page.getByRole('button', { name: '首页' }).click()
-      return w.packages()
-    })
-    .toBeGreaterThan(1)
-  expect(await appVersion(w.page)).toBe('1.0.5')
-  expect(w.navigations()).toBe(1)
-  expect(await w.page.evaluate(async () => (await caches.keys()).filter(k => k.startsWith('hele-package-')))).toEqual([])
+  await refusedAndStillRunning(w)
 
   // he is gone: the next showing of the home tab finds the publisher's 1.0.6 and installs it
   await w.context.unrouteAll()
