@@ -46,6 +46,24 @@ const OPEN = { wallet: { zanFloor: 0, zanDailyLimit: 1e9 }, attempts: { free: 50
 const transferOf = (from: M, to: M, money = '10') => ({ token: from.token, type: 2, jie_phone: to.phone, money, paypwd: '123456' })
 
 describe('a transfer', () => {
+  test('a failure the service cannot account for keeps the key: a repeat is answered with it, never done again', async () => {
+    s = await testService({ settings: OPEN })
+    const a = member({ money: 50000 })
+    const b = member()
+    // the work breaks off unexpectedly; the service cannot tell whether anything committed before it did
+    const prepare = s.env.db.prepare.bind(s.env.db)
+    let broken = true
+    s.env.db.prepare = ((sql: string) => {
+      if (broken && sql.includes('INSERT INTO ledger')) throw new Error('broken off')
+      return prepare(sql)
+    }) as typeof s.env.db.prepare
+    const first = await send('/user/huzhuan', transferOf(a, b), KEY)
+    expect(parsed(first)).toMatchObject({ status: 0 })
+    broken = false
+    expect(await send('/user/huzhuan', transferOf(a, b), KEY)).toBe(first)
+    expect(ledgerRows(a)).toBe(0)
+  })
+
   test('the same key twice, one after the other: one movement, the first reply again', async () => {
     s = await testService({ settings: OPEN })
     const a = member({ money: 50000 })

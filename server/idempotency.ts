@@ -11,10 +11,14 @@ export const IDEMPOTENCY_HEADER = 'idempotency-key'
 export const KEPT_SECONDS = 86_400
 /** what a client may use as a key: a UUID or random hex fits */
 const KEY_SHAPE = /^[A-Za-z0-9_-]{16,64}$/
-/** the service's own failure when the work broke off (nothing was written): a repeat may try again */
+/** the answer when the key could not be reserved: nothing was done */
 const NOTHING_DONE = '服务繁忙，请稍后再试'
-/** replies that say nothing was done: the key is given back for a repeat to do the work */
-const UNDONE = new Set([NOTHING_DONE, BUSY_INFO, FULL_INFO])
+/**
+ * Replies that say the database refused the write (a lock held past the wait, a full disk): the
+ * key is given back for a repeat to do the work. Any other failure keeps it, since the work may have
+ * committed before it broke off.
+ */
+const UNDONE = new Set([BUSY_INFO, FULL_INFO])
 
 const movesMoney = (path: string) => !!(endpoints as Record<string, Endpoint>)[path]?.movesMoney
 
