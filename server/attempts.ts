@@ -12,7 +12,8 @@ import type { DB } from './db'
 import { Refusal, seconds, type Call, type EndpointPath, type Env, type Handler, type MemberRow, type Reply } from './service'
 import { group } from './settings'
 import { verifySecret } from './crypto'
-import { plainAddress } from './sms'
+import { addressBlock, plainAddress } from './sms'
+import { isIP } from 'node:net'
 
 export const ATTEMPT_DEFAULTS = {
   /** failures before the first wait */
@@ -67,8 +68,10 @@ interface Key {
 
 function keysFor(env: Env, account: string, ip: string): Key[] {
   const s = attemptSettings(env)
-  const keys: Key[] = [{ key: `p:${account}|${ip}`, free: s.free, lockAfter: s.lockAfter }]
-  if (ip) keys.push({ key: `ip:${ip}`, free: s.free * s.addressFactor, lockAfter: s.lockAfter * s.addressFactor })
+  // one holder has a whole IPv6 /64: counted as one address, so rotating within it gains nothing
+  const at = isIP(plainAddress(ip)) === 6 ? addressBlock(ip) : ip
+  const keys: Key[] = [{ key: `p:${account}|${at}`, free: s.free, lockAfter: s.lockAfter }]
+  if (at) keys.push({ key: `ip:${at}`, free: s.free * s.addressFactor, lockAfter: s.lockAfter * s.addressFactor })
   return keys
 }
 

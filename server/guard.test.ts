@@ -189,6 +189,14 @@ describe('guesses from other addresses', () => {
     expect(await tries[kind](right[kind], '192.0.2.77')).toMatchObject({ status: 1 })
   })
 
+  test('addresses of one IPv6 /64 count as one: rotating within it meets the same wait', async () => {
+    s = await testService()
+    for (let i = 1; i <= 5; i++) expect(await login(ZHANG, 'wrong', `2001:db8:1:2::${i}`)).toMatchObject({ info: '手机号或密码错误' })
+    expect(await login(ZHANG, 'demo123', '2001:db8:1:2::99')).toEqual({ status: 0, info: expect.stringMatching(/^密码错误次数过多/) })
+    // another holder's /64 is another address
+    expect(await login(ZHANG, 'demo123', '2001:db8:1:3::1')).toMatchObject({ status: 1 })
+  })
+
   test('guesses sent at once from many addresses cannot pass the hour\'s bound many times over', async () => {
     s = await testService({ settings: { attempts: { accountPerHour: 10 } } })
     const replies = await Promise.all(Array.from({ length: 40 }, (_, i) => login(ZHANG, 'x', stranger(i))))
