@@ -93,6 +93,16 @@ describe('one key per submission', () => {
     expect(new Set(keys).size).toBe(3)
   })
 
+  test('a page that is no reply of the service (a gateway\'s error) leaves the submission open: its resend keeps the key', async () => {
+    const h = await transfer()
+    h.serve('/user/huzhuan', '<html>502 Bad Gateway</html>', { status: 1, info: '转赠成功' })
+    await h.act('submit')
+    await h.act('submit')
+    const [first, second] = keysSent(h, '/user/huzhuan').slice(1)
+    expect(first).toBeTruthy()
+    expect(second).toBe(first)
+  })
+
   test('a resend with other fields after no answer is a new submission', async () => {
     const h = await transfer()
     h.serve('/user/huzhuan', SILENT)

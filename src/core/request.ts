@@ -49,7 +49,7 @@ export function queryString(query: Record<string, FieldValue>): string {
  * A money-moving request carries an Idempotency-Key, one per submission: a submission that got no
  * answer is still open, and sending the same fields to the same endpoint again is its retry and
  * reuses the key (the service answers it with the first reply, so a lost reply moves money once).
- * Any answer closes it; what is sent after that is a new submission with a new key.
+ * A reply of the service closes it; what is sent after that is a new submission with a new key.
  */
 export function createTransport(http: Http, webUrl: () => string, token: () => FieldValue = () => undefined, makeKey: () => string = newKey): Transport {
   const withToken = (path: string, fields: Record<string, FieldValue>) => (carriesToken(path) ? { ...fields, token: token() } : fields)
@@ -63,7 +63,8 @@ export function createTransport(http: Http, webUrl: () => string, token: () => F
     let open = unanswered.get(path)
     if (open?.sent !== sent) unanswered.set(path, (open = { sent, key: makeKey() }))
     const answer = await send({ url: webUrl() + path, method: 'POST', body: withToken(path, fields), headers: { [IDEMPOTENCY_HEADER]: open.key }, timeoutMs: TIMEOUT_MS })
-    if (answer !== NO_ANSWER && unanswered.get(path) === open) unanswered.delete(path)
+    // a page that is no reply (a gateway's error) may come after the service did the work: still open
+    if (answer !== NO_ANSWER && typeof answer !== 'string' && unanswered.get(path) === open) unanswered.delete(path)
     return answer
   }
   return {
