@@ -1,7 +1,7 @@
 // The database shared with another process (the operator's console), and a full disk.
 import { afterEach, describe, expect, test } from 'vitest'
 import Database from 'better-sqlite3'
-import { mkdtempSync, rmSync } from 'node:fs'
+import { readdirSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { testService, type TestService, TINY_PNG } from './testing'
@@ -75,6 +75,15 @@ describe('a write lock held by another process', () => {
     expect(s.member('13700000001')!.money).toBe(500_00)
     expect(s.lines.filter(l => /error/i.test(l))).toEqual([])
   })
+})
+
+test('an upload refused because the lock stayed taken leaves no picture on the disk', async () => {
+  const { s, a, other } = await serviceOnDisk({ db: { lockWaitMs: 0 } })
+  const before = readdirSync(s.env.uploadsDir).length
+  other.lock()
+  expect(await s.upload('/user/up_pic', a.token, TINY_PNG)).toMatchObject({ status: 0 })
+  other.release()
+  expect(readdirSync(s.env.uploadsDir)).toHaveLength(before)
 })
 
 test('a keyed transfer refused because the lock stayed taken may be sent again with its key, and then moves once', async () => {

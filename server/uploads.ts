@@ -5,8 +5,8 @@ import { open, readFile, rename, rm } from 'node:fs/promises'
 import { Transform } from 'node:stream'
 import { pipeline } from 'node:stream/promises'
 import { join } from 'node:path'
-import { memberByToken, Refusal, seconds, type Env, type MemberRow } from './service'
-import { ensureColumns, whenFree, type DB } from './db'
+import { BUSY_INFO, FULL_INFO, memberByToken, Refusal, seconds, type Env, type MemberRow } from './service'
+import { ensureColumns, isBusy, isFull, whenFree, type DB } from './db'
 import { inEncodingSlot, limitEncoding, pictureKind, reencode } from './pictures'
 
 // names are 96 random bits: nobody reaches a payment proof or a collection code by guessing
@@ -174,7 +174,6 @@ async function receive(env: Env, quota: Quota, req: FastifyRequest): Promise<{ m
         part.file.resume()
         continue
       }
-      mkdirSync(env.uploadsDir, { recursive: true })
       temp = join(env.uploadsDir, partName())
       // created before the first byte, so that the clean-up below always finds it
       const inbound = await open(temp, 'wx')
@@ -196,7 +195,13 @@ async function receive(env: Env, quota: Quota, req: FastifyRequest): Promise<{ m
       await writeDurably(env.uploadsDir, name, picture)
       const who = member.id
       // the console may hold the write lock a moment: wait for it off the event loop
-      src = await whenFree(env.db, () => record(env, who, name, picture.length))
+      try {
+        src = await whenFree(env.db, () => record(env, who, name, picture.length))
+      } catch (e) {
+        // a picture with no record is nobody's: it does not stay on the disk
+        await rm(join(env.uploadsDir, name), { force: true })
+        throw e
+      }
       // counted from its record from now on
       reservation.release()
     }
@@ -226,7 +231,13 @@ export function mountUploads(app: FastifyInstance, env: Env): void {
     if (typeof got === 'number' || !('src' in got)) return got
     const { member, src } = got as { member: MemberRow; src: string }
     if (field === 'headpic') {
-      await whenFree(env.db, () => env.db.prepare('UPDATE member SET headpic = ? WHERE id = ?').run(src, member.id))
+      try {
+        await whenFree(env.db, () => env.db.prepare('UPDATE member SET headpic = ? WHERE id = ?').run(src, member.id))
+      } catch (e) {
+        if (isBusy(e)) return { status: 0, info: BUSY_INFO }
+        if (isFull(e)) return { status: 0, info: FULL_INFO }
+        throw e
+      }
       return { status: 1, info: '修改成功', headpic: src }
     }
     return { status: 1, info: '上传成功', src }
