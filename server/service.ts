@@ -81,6 +81,18 @@ export function readsOnly<P extends EndpointPath | null>(h: (call: Call<P>) => R
 export type HandlerTable = { [P in EndpointPath]?: Handler<P> }
 export const handlers = (table: HandlerTable): HandlerTable => table
 
+/** Every handler of `table` but those in `except` runs `first` before it (closing what came due, say). */
+export function firstEach(table: HandlerTable, first: (env: Env) => void, except: { has(h: object): boolean } = new Set()): HandlerTable {
+  const wrap = (h: Handler<never>): Handler<never> =>
+    except.has(h)
+      ? h
+      : call => {
+          first(call.env)
+          return h(call)
+        }
+  return Object.fromEntries(Object.entries(table).map(([path, h]) => [path, wrap(h as Handler<never>)])) as HandlerTable
+}
+
 export const ok = (info: string, data: Record<string, unknown> = {}): Reply => ({ status: 1, info, ...data })
 export const fail = (info: string, status = 0, data: Record<string, unknown> = {}): Reply => ({ status, info, ...data })
 

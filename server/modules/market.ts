@@ -1,5 +1,5 @@
 import type { ServiceModule } from './module'
-import { handlers, ok, fail, Refusal, type Handler, type HandlerTable } from '../service'
+import { firstEach, handlers, ok, fail, Refusal, type Handler, type HandlerTable } from '../service'
 import { balance } from '../ledger'
 import { fmt, toCents } from '../money'
 import { feeRate, greenPriceCents, migrateMarket, percent, zanPriceCents, type MarketCoin, type Side } from './market-schema'
@@ -64,16 +64,7 @@ function closesOverdueItself<H extends object>(h: H): H {
  * Every market request closes the orders left unpaid too long once, first, so balances and lists
  * read after it are current; taking an offer does it in its own transaction instead.
  */
-function afterExpiry(table: HandlerTable): HandlerTable {
-  const wrap = (h: Handler<never>): Handler<never> =>
-    CLOSES_ITSELF.has(h)
-      ? h
-      : call => {
-          expireUnpaid(call.env)
-          return h(call)
-        }
-  return Object.fromEntries(Object.entries(table).map(([path, h]) => [path, wrap(h as Handler<never>)])) as HandlerTable
-}
+const afterExpiry = (table: HandlerTable): HandlerTable => firstEach(table, expireUnpaid, CLOSES_ITSELF)
 
 const SAVE_CHECKS: Record<number, [keyof Collection, string][]> = {
   2: [

@@ -6,7 +6,7 @@
 // so racing requests on one order find it already moved and are refused.
 import type { ServiceModule } from './module'
 import { ensureColumns, type DB } from '../db'
-import { handlers, ok, Refusal, seconds, type Env, type Handler, type HandlerTable, type MemberRow } from '../service'
+import { firstEach, handlers, ok, Refusal, seconds, type Env, type HandlerTable, type MemberRow } from '../service'
 import { atomically, moveBalance, timeText, type Coin } from '../ledger'
 import { paypwdLast } from '../attempts'
 import { fmt } from '../money'
@@ -485,13 +485,7 @@ const cartPlacing = (env: Env, member: MemberRow, fields: Placing['fields'], out
 })
 
 /** Every order request closes the overdue unpaid orders first, so what it reads and moves is current. */
-function afterExpiry(table: HandlerTable): HandlerTable {
-  const wrap = (h: Handler<never>): Handler<never> => call => {
-    expireOrders(call.env)
-    return h(call)
-  }
-  return Object.fromEntries(Object.entries(table).map(([path, h]) => [path, wrap(h as Handler<never>)])) as HandlerTable
-}
+const afterExpiry = (table: HandlerTable): HandlerTable => firstEach(table, expireOrders)
 
 export const orders: ServiceModule = {
   name: 'orders',
