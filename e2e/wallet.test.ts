@@ -115,6 +115,12 @@ test('a withdrawal holds amount and fee at once; the operator rejects it and the
   await form.getByRole('dialog', { name: '提现至' }).click({ position: { x: 4, y: 3 } })
   await expect.poll(() => form.getByRole('dialog').count()).toBe(0)
   await expect.poll(() => form.getByRole('button', { name: /提现至/ }).textContent()).toContain('银行卡')
+  // by keyboard: the sheet takes focus, Escape closes it and gives focus back to the row that opened it
+  await form.getByRole('button', { name: /提现至/ }).click()
+  await expect.poll(() => page.evaluate(() => !!document.activeElement?.closest('[role="dialog"]'))).toBe(true)
+  await page.keyboard.press('Escape')
+  await expect.poll(() => form.getByRole('dialog').count()).toBe(0)
+  await expect.poll(() => page.evaluate(() => document.activeElement?.textContent ?? '')).toContain('提现至')
   await form.getByRole('button', { name: /提现至/ }).click()
   await form.getByRole('radio', { name: '支付宝' }).click()
   await expect.poll(() => form.getByRole('button', { name: /提现至/ }).textContent()).toContain('支付宝')

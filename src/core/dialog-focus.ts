@@ -2,8 +2,6 @@
 import { nextTick, onBeforeUnmount, watch, type Ref } from 'vue'
 import { focusHold, keepTabInside } from '../platform/focus-trap'
 
-export { focusHold, keepTabInside }
-
 /**
  * Bind an element of a Vue overlay: `box` is the dialog element (tabindex -1), `open` whether it
  * shows; `escape` closes it (left out where the overlay never closes itself). Bind the returned
