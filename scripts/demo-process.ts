@@ -15,6 +15,8 @@ export interface DemoProcess {
   kept: boolean
   /** lines the service wrote to its log that name an error */
   errors: string[]
+  /** the service's event-loop delay over its run, once it has stopped (the demo server tells it) */
+  loopDelay: string
   stop(): Promise<void>
 }
 
@@ -44,11 +46,13 @@ export async function startDemo(
     env: { ...process.env, UV_THREADPOOL_SIZE: process.env.UV_THREADPOOL_SIZE ?? String(threadPoolSize()) },
   })
   const errors: string[] = []
+  const told = { loopDelay: '' }
   createInterface({ input: child.stderr! }).on('line', line => errors.push(line))
   const port = await new Promise<number>((res, rej) => {
     createInterface({ input: child.stdout! }).on('line', line => {
       const m = /^listening (\d+)$/.exec(line)
       if (m) res(Number(m[1]))
+      else if (line.startsWith('loop delay ms: ')) told.loopDelay = line.slice('loop delay ms: '.length)
       else if (/error/i.test(line)) errors.push(line)
     })
     child.on('exit', code => rej(new Error(`demo service exited (${code}): ${errors.join('\n')}`)))
@@ -59,9 +63,13 @@ export async function startDemo(
     kept: given,
     child,
     errors,
+    get loopDelay() {
+      return told.loopDelay
+    },
     async stop() {
       if (child.exitCode === null) {
-        const gone = new Promise(res => child.once('exit', res))
+        // 'close': its output has been read to the end too
+        const gone = new Promise(res => child.once('close', res))
         child.kill('SIGTERM')
         await gone
       }

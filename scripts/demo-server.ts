@@ -1,6 +1,7 @@
 // The service side of the load and bench scripts: a demo world (fresh unless the folder was given), plus `members` verified
 // traders (phone 1700000NNNN, password and payment password 123456) with balances, a bank card and
 // a delivery address.
+import { monitorEventLoopDelay } from 'node:perf_hooks'
 import { buildApp, stopOnSignals } from '../server/app'
 import { hashSecret } from '../server/crypto'
 import { createMember, memberByPhone } from '../server/modules/accounts'
@@ -29,4 +30,9 @@ env.db.transaction(() => {
 await app.listen({ port, host: '127.0.0.1' })
 const addr = app.server.address()
 console.log(`listening ${typeof addr === 'object' && addr ? addr.port : 0}`)
+// how long ready work waited for the event loop over the run, told before the service stops
+const delay = monitorEventLoopDelay({ resolution: 5 })
+delay.enable()
+const ms = (ns: number) => (ns / 1e6).toFixed(1)
+process.once('SIGTERM', () => console.log(`loop delay ms: p50 ${ms(delay.percentile(50))} p99 ${ms(delay.percentile(99))} max ${ms(delay.max)}`))
 stopOnSignals(app, env)

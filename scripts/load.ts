@@ -4,6 +4,8 @@
 //                                       service's port and folder, by default any free one and a fresh one)
 //   LOAD_CONSOLE=1 npm run load        the operator's console beside, paying the withdrawals as they come
 //   LOAD_PAUSE_MS=800 npm run load     each member reads the screen that long between steps
+//   LOAD_WARMUP_S=5                    the table leaves out the run's first seconds (all members start at
+//                                      once, on a service that has just started), told on a line of its own
 // Each step is something a member does in the app: the market's offers, takes and both settlement
 // steps; the mall's lists, cart, buy-now and cart checkouts (paid from a balance, or outside through
 // the sandbox provider); the wallet's transfers, conversions, withdrawals, traffic packages,
@@ -18,6 +20,7 @@ const SECONDS = Number(process.env.LOAD_SECONDS ?? 50)
 const PASSWORD = '123456'
 const CONSOLE = process.env.LOAD_CONSOLE === '1'
 const PAUSE_MS = Number(process.env.LOAD_PAUSE_MS ?? 0)
+const WARMUP_S = Math.min(Number(process.env.LOAD_WARMUP_S ?? 5), SECONDS / 2)
 // the service's answers when it could not do the work at all (a lock held too long, an error, a full disk)
 const BUSY = ['服务繁忙，请稍后再试', '操作的人较多，本次未执行，请稍后再试', '服务存储空间已满，本次未执行，请稍后再试']
 let busyRefusals = 0
@@ -34,6 +37,9 @@ interface Member {
 }
 
 const times = new Map<string, number[]>()
+/** the requests begun before `counting` (the sign-in and the warm-up) are timed apart */
+let counting = Infinity
+const warmup: number[] = []
 const problems: string[] = []
 let refusals = 0
 const refusedFor = new Map<string, number>()
@@ -49,9 +55,13 @@ async function call(path: string, init: RequestInit, name = path): Promise<Reply
     problems.push(`${name}: ${(e as Error).message}`)
     return 0
   } finally {
-    const list = times.get(name) ?? []
-    list.push(performance.now() - t)
-    times.set(name, list)
+    const took = performance.now() - t
+    if (t < counting) warmup.push(took)
+    else {
+      const list = times.get(name) ?? []
+      list.push(took)
+      times.set(name, list)
+    }
   }
   let reply: Reply
   try {
@@ -336,11 +346,14 @@ const before = books(new Database(dbFile, { readonly: true }))
 console.log(`demo service ${demo.base} (pid ${demo.child.pid}); ${MEMBERS} members for ${SECONDS} s`)
 
 const t0 = performance.now()
+const signIns: number[] = []
 const members: Member[] = (
   await Promise.all(
     Array.from({ length: MEMBERS }, async (_, i) => {
       const phone = `1700000${String(i).padStart(4, '0')}`
+      const t = performance.now()
       const r = await post('/user/login', { phone, password: PASSWORD })
+      signIns.push(performance.now() - t)
       if (!ok(r)) return problems.push(`sign-in ${phone}: ${JSON.stringify(r)}`), null
       const a = await post('/shop/address_list', { token: r.token })
       const address = ok(a) ? Number((a.address_list as { id: number }[])[0]?.id) : NaN
@@ -357,7 +370,8 @@ const choose = () => {
   return SCENARIO[0]!
 }
 const end = performance.now() + SECONDS * 1000
-const started = performance.now()
+counting = performance.now() + WARMUP_S * 1000
+const started = counting
 const pause = () => new Promise(res => setTimeout(res, PAUSE_MS * (0.5 + Math.random())))
 
 /** One run of the operator's console on the service's folder, as an operator types it. */
@@ -409,7 +423,14 @@ db.close()
 
 const pct = (list: number[], p: number) => list[Math.min(list.length - 1, Math.floor((p / 100) * list.length))]!
 let requests = 0
-console.log('\nendpoint                          requests    req/s    p50 ms   p99 ms')
+signIns.sort((a, b) => a - b)
+warmup.sort((a, b) => a - b)
+console.log(`\nsign-in, all ${signIns.length} members at once: p50 ${pct(signIns, 50).toFixed(0)} ms, p99 ${pct(signIns, 99).toFixed(0)} ms`)
+if (warmup.length)
+  console.log(`the first ${WARMUP_S} s (sign-in included; all members begin at once): ${warmup.length} requests, p50 ${pct(warmup, 50).toFixed(1)} ms, p99 ${pct(warmup, 99).toFixed(1)} ms; not in the table`)
+if (demo.loopDelay) console.log(`the service's event-loop delay over the run: ${demo.loopDelay}`)
+console.log(`\nafter the first ${WARMUP_S} s:`)
+console.log('endpoint                          requests    req/s    p50 ms   p99 ms')
 for (const [name, list] of [...times.entries()].sort((a, b) => b[1].length - a[1].length)) {
   list.sort((a, b) => a - b)
   requests += list.length
