@@ -69,11 +69,16 @@ export function indexScreen(ctx: ScreenContext) {
     void load()
     void checkForUpdate(ctx)
   }
-  // The first opening's round draws the shop window; the first showing's round (the same two
-  // requests again) waits until it has painted, so it does not compete with the banner.
+  // The first opening's home load draws the shop window. Its update check, and the first showing's
+  // round (the same two requests again), wait until that has painted: before it, nothing competes
+  // with the banner. They still go out in the same order: check, load, check.
   let shown = false
   let markPainted = () => {}
   const painted = new Promise<void>(resolve => (markPainted = resolve))
+  const onLoad = () => {
+    void load()
+    void painted.then(() => checkForUpdate(ctx))
+  }
   const onShow = () => {
     if (shown) return refresh()
     shown = true
@@ -94,7 +99,7 @@ export function indexScreen(ctx: ScreenContext) {
     state,
     shortcuts,
     showShortcuts: computed(() => looseEq(state.kaiguan, 1)),
-    onLoad: refresh,
+    onLoad,
     onShow,
     /** the shop window's first paint is on the screen (or has waited long enough) */
     painted: () => markPainted(),
