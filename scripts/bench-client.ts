@@ -6,7 +6,8 @@
 //  - at 4× CPU (Playwright, Debian's Chromium): tap-to-next-paint of the tab switches and screen
 //    openings, and the longest frame when a 50-entry list arrives.
 //   npm run bench:client          BENCH_RUNS (5) runs of each; BENCH_NO_BUILD=1 measures dist/ as it is;
-//                                 BENCH_ONLY=bytes,lighthouse,taps,lists measures only those;
+//                                 BENCH_ONLY=bytes,lighthouse,taps,lists measures only those (lighthouse-first
+//                                 or lighthouse-second: one of the two visits);
 //                                 BENCH_LHR=<folder> keeps each Lighthouse report and trace there
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process'
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
@@ -174,10 +175,8 @@ try {
     row(`${name}: SI`, sec(median(col('si'))), range(col('si')))
   }
   try {
-    if (ONLY.has('lighthouse')) {
-      lhRows('Lighthouse first visit (simulated)', await lighthouseRuns({ secondVisit: false }))
-      lhRows('Lighthouse second visit, worker installed (applied)', await lighthouseRuns({ secondVisit: true }))
-    }
+    if (ONLY.has('lighthouse') || ONLY.has('lighthouse-first')) lhRows('Lighthouse first visit (simulated)', await lighthouseRuns({ secondVisit: false }))
+    if (ONLY.has('lighthouse') || ONLY.has('lighthouse-second')) lhRows('Lighthouse second visit, worker installed (applied)', await lighthouseRuns({ secondVisit: true }))
   } finally {
     rmSync(home, { recursive: true, force: true })
   }
