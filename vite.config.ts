@@ -123,6 +123,20 @@ function scriptFirst(): Plugin {
   return {
     name: 'script-first',
     apply: 'build',
+    // the page's small drawn icon is written into the page too: no request of its own at start-up
+    generateBundle: {
+      order: 'post',
+      handler(_, bundle) {
+        const page = bundle['index.html']
+        if (!page || page.type !== 'asset' || typeof page.source !== 'string') return
+        page.source = page.source.replace(/(<link rel="icon" href=")\/([^"]+\.svg)(")/, (tag, start: string, file: string, end: string) => {
+          const asset = bundle[file]
+          if (!asset || asset.type !== 'asset' || asset.source.length > 2048) return tag
+          const svg = typeof asset.source === 'string' ? asset.source : new TextDecoder().decode(asset.source)
+          return `${start}data:image/svg+xml,${encodeURIComponent(svg.trim())}${end}`
+        })
+      },
+    },
     transformIndexHtml: {
       order: 'post',
       handler(html, ctx) {

@@ -27,6 +27,35 @@ test('a deep link opens over the home tab; Back returns to home; the tab bar swi
   expect(pageErrors(page)).toEqual([])
 })
 
+test('at start-up the home loads and checks for an update twice: the first load before the banner paints, the check and the second round after it, with the other screens\' loaders and the manifest; the tab bar asks for no pictures', async () => {
+  const page = await phone(browser)
+  const updates = () => page.evaluate(() => performance.getEntriesByType('resource').filter(e => e.name.includes('/index/index/update')).length)
+  await expect.poll(updates).toBe(2)
+  const { banner, requests } = await page.evaluate(async () => {
+    // the banner's paint as the browser reports it
+    const banner = await new Promise<number>(resolve =>
+      new PerformanceObserver(list => {
+        const e = list.getEntries().find(x => (x as PerformanceEntry & { element?: Element | null }).element?.closest('.home__banner'))
+        if (e) resolve(e.startTime)
+      }).observe({ type: 'largest-contentful-paint', buffered: true }),
+    )
+    return { banner, requests: performance.getEntriesByType('resource').map(e => ({ path: new URL(e.name).pathname, start: e.startTime })) }
+  })
+  const of = (re: RegExp) => requests.filter(r => re.test(r.path))
+  const home = of(/^\/index\/index\/shouye$/)
+  const checks = of(/^\/index\/index\/update$/)
+  expect(home).toHaveLength(2)
+  expect(checks).toHaveLength(2)
+  expect(home[0]!.start).toBeLessThan(banner)
+  for (const r of [...checks, home[1]!, ...of(/\/assets\/screens-[^/]+\.js$/)]) expect(r.start).toBeGreaterThan(banner)
+  expect(of(/\/assets\/screens-/)).toHaveLength(1)
+  // the manifest is linked by the script, not by the page
+  expect(await page.locator('link[rel="manifest"]').getAttribute('href')).toBe('/manifest.webmanifest')
+  expect(await (await page.request.get(baseUrl() + '/')).text()).not.toContain('rel="manifest"')
+  expect(of(/nav_img|\/icon[^/]*\.svg$/)).toEqual([])
+  expect(pageErrors(page)).toEqual([])
+})
+
 test('a reload lands on the same screen; an unknown route opens nothing', async () => {
   const page = await phone(browser, '#/pages/zhuxiao/zhuxiao')
   await expect.poll(() => screen(page).getAttribute('data-route')).toBe('pages/zhuxiao/zhuxiao')

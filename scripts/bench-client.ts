@@ -6,9 +6,11 @@
 //  - at 4× CPU (Playwright, Debian's Chromium): tap-to-next-paint of the tab switches and screen
 //    openings, and the longest frame when a 50-entry list arrives.
 //   npm run bench:client          BENCH_RUNS (5) runs of each; BENCH_NO_BUILD=1 measures dist/ as it is;
-//                                 BENCH_ONLY=bytes,lighthouse,taps,lists measures only those
+//                                 BENCH_ONLY=bytes,lighthouse,taps,lists measures only those (lighthouse-first
+//                                 or lighthouse-second: one of the two visits);
+//                                 BENCH_LHR=<folder> keeps each Lighthouse report and trace there
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process'
-import { mkdtempSync, rmSync } from 'node:fs'
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -132,8 +134,17 @@ try {
   async function lighthouseRuns(opts: { secondVisit: boolean }): Promise<Figures[]> {
     const chrome = await chromeLauncher.launch({ chromePath: chromePath!, chromeFlags: lhFlags, envVars, userDataDir: mkdtempSync(join(home, 'profile-')) })
     const settings = opts.secondVisit ? { disableStorageReset: true, throttlingMethod: 'devtools' as const } : {}
+    let n = 0
     const once = async () => {
       const r = await lighthouse(base + '/', { port: chrome.port, output: 'json', logLevel: 'error', onlyCategories: ['performance'], ...settings })
+      if (process.env.BENCH_LHR) {
+        const name = join(process.env.BENCH_LHR, `${opts.secondVisit ? 'second' : 'first'}-${n++}`)
+        mkdirSync(process.env.BENCH_LHR, { recursive: true })
+        writeFileSync(`${name}.lhr.json`, JSON.stringify(r!.lhr))
+        const { Trace, DevtoolsLog } = r!.artifacts as { Trace?: unknown; DevtoolsLog?: unknown }
+        writeFileSync(`${name}.trace.json`, JSON.stringify(Trace ?? null))
+        writeFileSync(`${name}.devtoolslog.json`, JSON.stringify(DevtoolsLog ?? null))
+      }
       const a = r!.lhr.audits
       return {
         score: (r!.lhr.categories.performance!.score ?? 0) * 100,
@@ -164,10 +175,8 @@ try {
     row(`${name}: SI`, sec(median(col('si'))), range(col('si')))
   }
   try {
-    if (ONLY.has('lighthouse')) {
-      lhRows('Lighthouse first visit (simulated)', await lighthouseRuns({ secondVisit: false }))
-      lhRows('Lighthouse second visit, worker installed (applied)', await lighthouseRuns({ secondVisit: true }))
-    }
+    if (ONLY.has('lighthouse') || ONLY.has('lighthouse-first')) lhRows('Lighthouse first visit (simulated)', await lighthouseRuns({ secondVisit: false }))
+    if (ONLY.has('lighthouse') || ONLY.has('lighthouse-second')) lhRows('Lighthouse second visit, worker installed (applied)', await lighthouseRuns({ secondVisit: true }))
   } finally {
     rmSync(home, { recursive: true, force: true })
   }

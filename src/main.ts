@@ -5,6 +5,8 @@ import { loadConfig } from './core/config'
 import { startCore } from './core/app'
 import { bindHistory } from './core/history'
 import { webPlatform } from './platform/web'
+import { appFirstPaint } from './core/first-paint'
+import { screens } from './pages'
 
 async function main() {
   const { webUrl } = await loadConfig(location.origin)
@@ -19,6 +21,15 @@ async function main() {
   })
   core.nav.events.leave = () => history.back()
   createApp(App, { core }).mount('#app')
+  // after the first paint: the other screens' loaders (on hand before the member taps) and the
+  // app's manifest (for installing it), neither competing with the main script and the banner
+  appFirstPaint.after(() => {
+    void screens()
+    const manifest = document.createElement('link')
+    manifest.rel = 'manifest'
+    manifest.href = `${import.meta.env.BASE_URL}manifest.webmanifest`
+    document.head.append(manifest)
+  })
   // the service worker keeps the installed package's files; it waits until the page has loaded
   if (import.meta.env.PROD && 'serviceWorker' in navigator) {
     const register = () => void navigator.serviceWorker.register(`${import.meta.env.BASE_URL}sw.js`).catch(() => {})

@@ -5,8 +5,12 @@ import { indexScreen } from './index'
 import { NOTICE_SEEN_KEY, noticeMark } from '../../components/NoticePopup/notice-mark'
 import { checkForUpdate } from '../../core/update'
 
-vi.mock('../../core/update', () => ({ checkForUpdate: vi.fn(async () => {}) }))
-beforeEach(() => vi.mocked(checkForUpdate).mockClear())
+// each check asks the service as the real one does, so its place among the home loads shows in the transcript
+vi.mock('../../core/update', () => ({ checkForUpdate: vi.fn(async (ctx: { get(path: string): Promise<unknown> }) => void (await ctx.get('/index/update'))) }))
+// (a block: a function returned from beforeEach would be run as its clean-up)
+beforeEach(() => {
+  vi.mocked(checkForUpdate).mockClear()
+})
 // the sanitiser loads on first use; have it loaded so a notice opens within the reply's turn
 beforeAll(async () => void (await import('dompurify')))
 
@@ -30,19 +34,24 @@ function homeScreen(reply: unknown = home(), stored: Record<string, string> = {}
 }
 
 describe('loading the home data', () => {
-  test('a new home screen loads and checks for an update on its first opening and, once that has painted, its first showing; then on every showing', async () => {
+  test('a new home screen loads on its first opening; its update check and the first showing round wait until that has painted, then go out in order; then both on every showing', async () => {
     const h = homeScreen()
     await h.load()
+    // before the shop window has painted: its own load and nothing else
     expect(h.transcript()).toEqual([get('/index/shouye')])
-    expect(checkForUpdate).toHaveBeenCalledTimes(1)
-    expect(vi.mocked(checkForUpdate).mock.calls[0]![0]).toBe(h.ctx)
+    expect(checkForUpdate).not.toHaveBeenCalled()
+    await h.advance(5000)
+    expect(h.requests()).toHaveLength(1)
     await h.act('painted')
-    expect(h.transcript()).toEqual([get('/index/shouye'), get('/index/shouye')])
-    expect(checkForUpdate).toHaveBeenCalledTimes(2)
+    // (the check's code is loaded on first use)
+    await vi.dynamicImportSettled()
+    expect(h.transcript()).toEqual([get('/index/shouye'), get('/index/update'), get('/index/shouye'), get('/index/update')])
+    expect(vi.mocked(checkForUpdate).mock.calls.map(c => c[0])).toEqual([h.ctx, h.ctx])
     await h.act('painted')
-    expect(h.requests()).toHaveLength(2)
+    expect(h.requests()).toHaveLength(4)
     await h.show()
-    expect(h.requests()).toHaveLength(3)
+    await vi.dynamicImportSettled()
+    expect(h.transcript().slice(4)).toEqual([get('/index/shouye'), get('/index/update')])
     expect(checkForUpdate).toHaveBeenCalledTimes(3)
     expect(h.screen.state.info.map(b => b.banner_poto)).toEqual(['/b/1.png', '/b/2.png'])
     expect(h.screen.state.shop_list[0]).toEqual({ id: '1', pic: '/p/1.png', biaoqian: '热卖', title: '商品1', price: '39.90', yuan: '49.90', xiao: '12' })

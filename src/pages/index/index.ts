@@ -2,7 +2,6 @@ import { computed, reactive } from 'vue'
 import type { ScreenContext } from '../../core/context'
 import { looseEq, objectsOf, recordOf } from '../../core/reply'
 import { routeUrl } from '../../core/routes'
-import { checkForUpdate } from '../../core/update'
 import { detailUrl, goodsEntry, type GoodsEntry } from '../../components/GoodsList/goods'
 import { NOTICE_SEEN_KEY, noticeMark } from '../../components/NoticePopup/notice-mark'
 
@@ -14,6 +13,9 @@ export interface Category {
   pic: string
   cate_name: string
 }
+
+// the update check never runs before the shop window has painted: its code is not on the first frame's path
+const updater = () => import('../../core/update')
 
 /** the notice opens a moment after the home data, once the shop window has painted */
 export const NOTICE_DELAY_MS = 1000
@@ -67,17 +69,23 @@ export function indexScreen(ctx: ScreenContext) {
 
   const refresh = () => {
     void load()
-    void checkForUpdate(ctx)
+    void updater().then(u => u.checkForUpdate(ctx))
   }
-  // The first opening's round draws the shop window; the first showing's round (the same two
-  // requests again) waits until it has painted, so it does not compete with the banner.
+  // The first opening's home load draws the shop window. Its update check, and the first showing's
+  // round (the same two requests again), wait until that has painted: before it, nothing competes
+  // with the banner. They still go out in the same order: check, load, check.
   let shown = false
   let markPainted = () => {}
   const painted = new Promise<void>(resolve => (markPainted = resolve))
+  const onLoad = () => {
+    void load()
+    void painted.then(updater).then(u => u.checkForUpdate(ctx))
+  }
   const onShow = () => {
     if (shown) return refresh()
     shown = true
-    void painted.then(refresh)
+    // the update check's code arrives first, so the round keeps its order (load, then check)
+    void painted.then(updater).then(refresh)
   }
   const notOpen = () => ctx.ui.toast('暂未开放', 2000)
   const open = (url: Parameters<ScreenContext['nav']['open']>[0]) => () => ctx.nav.open(url)
@@ -94,7 +102,7 @@ export function indexScreen(ctx: ScreenContext) {
     state,
     shortcuts,
     showShortcuts: computed(() => looseEq(state.kaiguan, 1)),
-    onLoad: refresh,
+    onLoad,
     onShow,
     /** the shop window's first paint is on the screen (or has waited long enough) */
     painted: () => markPainted(),
