@@ -27,7 +27,7 @@ test('a deep link opens over the home tab; Back returns to home; the tab bar swi
   expect(pageErrors(page)).toEqual([])
 })
 
-test('at start-up the home loads and checks for an update twice: the first load before the banner paints, the check and the second round after it, with the other screens\' loaders and the manifest; the tab bar asks for no pictures', async () => {
+test('at start-up the home loads and checks for an update twice: the first load before the banner paints, the check and the second round after it, with the other screens\' loaders, the manifest and the tab pictures', async () => {
   const page = await phone(browser)
   const updates = () => page.evaluate(() => performance.getEntriesByType('resource').filter(e => e.name.includes('/index/index/update')).length)
   await expect.poll(updates).toBe(2)
@@ -47,12 +47,16 @@ test('at start-up the home loads and checks for an update twice: the first load 
   expect(home).toHaveLength(2)
   expect(checks).toHaveLength(2)
   expect(home[0]!.start).toBeLessThan(banner)
-  for (const r of [...checks, home[1]!, ...of(/\/assets\/screens-[^/]+\.js$/)]) expect(r.start).toBeGreaterThan(banner)
+  const tabPictures = of(/^\/static\/nav_img0[124](on)?\.png$/)
+  // the home tab's own picture selected, the other two plain
+  expect(tabPictures.map(r => r.path).sort()).toEqual(['/static/nav_img01on.png', '/static/nav_img02.png', '/static/nav_img04.png'])
+  for (const r of [...checks, home[1]!, ...of(/\/assets\/screens-[^/]+\.js$/), ...tabPictures]) expect(r.start).toBeGreaterThan(banner)
   expect(of(/\/assets\/screens-/)).toHaveLength(1)
   // the manifest is linked by the script, not by the page
   expect(await page.locator('link[rel="manifest"]').getAttribute('href')).toBe('/manifest.webmanifest')
   expect(await (await page.request.get(baseUrl() + '/')).text()).not.toContain('rel="manifest"')
-  expect(of(/nav_img|\/icon[^/]*\.svg$/)).toEqual([])
+  // the page's icon is written into the page
+  expect(of(/\/icon[^/]*\.svg$/)).toEqual([])
   expect(pageErrors(page)).toEqual([])
 })
 
