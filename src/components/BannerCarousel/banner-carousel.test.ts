@@ -100,6 +100,29 @@ describe('banner carousel', () => {
     expect(track.scrollLeft).toBe(WIDTH)
   })
 
+  test('under a covered screen it stands still, and pages again once its screen shows', async () => {
+    const screen = document.createElement('section')
+    screen.setAttribute('aria-hidden', 'true')
+    document.body.append(screen)
+    const w = mount(BannerCarousel, { props: { pictures: PICTURES, autoplay: 3000, duration: 500, dots: true }, attachTo: screen })
+    const track = withLayout(w)
+    try {
+      const seen: number[] = []
+      for (let i = 0; i < 3; i++) {
+        await vi.advanceTimersByTimeAsync(3000)
+        seen.push(track.scrollLeft)
+      }
+      expect(seen).toEqual([0, 0, 0])
+      expect(activeDot(w)).toBe(0)
+      screen.removeAttribute('aria-hidden')
+      await vi.advanceTimersByTimeAsync(3600)
+      expect([track.scrollLeft, activeDot(w)]).toEqual([WIDTH, 1])
+    } finally {
+      w.unmount()
+      screen.remove()
+    }
+  })
+
   test('focus and a finger both hold: lifting the finger while focused keeps it still', async () => {
     const { w, track } = carousel()
     await w.get('.bc__track').trigger('focusin')

@@ -5,12 +5,38 @@ export const FIRST_SLICE = 6
 /** Rows added in each frame after it. */
 export const NEXT_SLICE = 4
 
+/** A list's rows as they stand on the screen, in CSS px, for a first slice sized to the window. */
+export interface RowBox {
+  /** one row with the gap after it (its contain-intrinsic-size and margin) */
+  height: number
+  /** where the first row starts with the screen at its top: the title bar and what stands above */
+  top: number
+  /** rows added in each frame after the first slice (NEXT_SLICE) */
+  step?: number
+}
+
+/** The rows that fill a window `viewport` px tall below the list's top, at least one. */
+export const screenful = (box: RowBox, viewport: number) => Math.max(1, Math.ceil((viewport - box.top) / box.height))
+
+/** The title bar over every list screen (--titlebar-height). */
+export const TITLE_BAR = 44
+
+const windowHeight = () => (typeof innerHeight === 'number' && innerHeight > 0 ? innerHeight : 0)
+
 /**
  * A long list drawn in slices: the first screenful at once, the rest a slice per frame, so a list
  * of 50 entries arrives without one long frame. A new list starts again from the first slice.
+ * `first` is a number of rows, or the rows' box: then the first slice is what fills the window
+ * (read when each list arrives, no layout asked for) and nothing more.
  */
-export function useSlices<T>(list: () => readonly T[], first = FIRST_SLICE, step = NEXT_SLICE): ComputedRef<readonly T[]> {
-  const count = ref(first)
+export function useSlices<T>(list: () => readonly T[], first: number | RowBox = FIRST_SLICE, step = NEXT_SLICE): ComputedRef<readonly T[]> {
+  const every = typeof first === 'number' ? step : (first.step ?? step)
+  const firstCount = () => {
+    if (typeof first === 'number') return first
+    const h = windowHeight()
+    return h ? screenful(first, h) : FIRST_SLICE
+  }
+  const count = ref(firstCount())
   let frame = 0
   let timer: ReturnType<typeof setTimeout> | undefined
   const stop = () => {
@@ -29,15 +55,15 @@ export function useSlices<T>(list: () => readonly T[], first = FIRST_SLICE, step
   const grow = () => {
     timer = undefined
     if (count.value >= list().length) return
-    count.value += step
+    count.value += every
     if (count.value < list().length) later()
   }
   watch(
     list,
     rows => {
       stop()
-      count.value = first
-      if (rows.length > first) later()
+      count.value = firstCount()
+      if (rows.length > count.value) later()
     },
     { immediate: true },
   )
