@@ -1,34 +1,12 @@
 // A money-moving request repeated with its Idempotency-Key moves money once and gets the first reply.
-import { afterEach, beforeAll, describe, expect, test } from 'vitest'
-import { testService, type TestService } from './testing'
-import { hashSecret } from './crypto'
-import { startSession } from './modules/accounts'
-import { saveCollection } from './modules/market-collection'
+import { afterEach, describe, expect, test } from 'vitest'
+import { testService, type TestService, quickMember, type QuickMember } from './testing'
 
 let s: TestService
 afterEach(async () => s?.close())
 
-let HASH = ''
-beforeAll(() => {
-  HASH = hashSecret('123456')
-})
-
-interface M {
-  id: number
-  token: string
-  phone: string
-}
-let serial = 0
-function member(o: { money?: number; green?: number } = {}): M {
-  const phone = `136${String(++serial).padStart(8, '0')}`
-  const id = Number(
-    s.env.db
-      .prepare('INSERT INTO member (phone, password_hash, paypwd_hash, user_name, invite_code, money, green, shiming, create_time) VALUES (?, ?, ?, ?, ?, ?, ?, 1, 0)')
-      .run(phone, HASH, HASH, `会员${serial}`, `I${phone}`, o.money ?? 0, o.green ?? 0).lastInsertRowid,
-  )
-  saveCollection(s.env, id, { bank: '6222000011112222', bank_kai: '工商银行', bank_name: `会员${serial}`, zhifubao: '', z_jietu: '', weixin: '', w_jietu: '' })
-  return { id, token: startSession(s.env, id), phone }
-}
+type M = QuickMember
+const member = (o: { money?: number; green?: number } = {}): M => quickMember(s, o)
 
 type R = { status: number; info: string; [k: string]: unknown }
 /** the body as sent, so that replies compare byte for byte */

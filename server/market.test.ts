@@ -1,9 +1,6 @@
-import { afterEach, beforeAll, describe, expect, test } from 'vitest'
-import { testService, type TestService, TINY_PNG } from './testing'
-import { hashSecret } from './crypto'
-import { startSession } from './modules/accounts'
+import { afterEach, describe, expect, test } from 'vitest'
+import { testService, type TestService, TINY_PNG, quickMember, type QuickMember } from './testing'
 import type { MarketCoin } from './modules/market-schema'
-import { saveCollection } from './modules/market-collection'
 import { totals } from './modules/market-orders'
 import { migrateMarket } from './modules/market-schema'
 import { runCommand } from './operator/commands'
@@ -17,31 +14,9 @@ let s: TestService
 afterEach(async () => s?.close())
 
 const PNG = TINY_PNG
-let PAYPWD_HASH = ''
-beforeAll(() => {
-  PAYPWD_HASH = hashSecret('123456')
-})
-
-interface Trader {
-  id: number
-  token: string
-  phone: string
-}
-let serial = 0
+type Trader = QuickMember
 /** A member made straight in the database (one shared hash keeps fifty of them quick). */
-function trader(o: { money?: number; green?: number; shiming?: number; bank?: boolean } = {}): Trader {
-  const phone = `139${String(++serial).padStart(8, '0')}`
-  const res = s.env.db
-    .prepare(
-      `INSERT INTO member (phone, password_hash, paypwd_hash, user_name, invite_code, money, green, shiming, create_time)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, 0)`,
-    )
-    .run(phone, PAYPWD_HASH, PAYPWD_HASH, `会员${serial}`, `T${phone}`, o.money ?? 0, o.green ?? 0, o.shiming ?? 1)
-  const id = Number(res.lastInsertRowid)
-  if (o.bank ?? true)
-    saveCollection(s.env, id, { bank: '6222000011112222', bank_kai: '工商银行', bank_name: `会员${serial}`, zhifubao: '', z_jietu: '', weixin: '', w_jietu: '' })
-  return { id, token: startSession(s.env, id), phone }
-}
+const trader = (o: { money?: number; green?: number; shiming?: number; bank?: boolean } = {}): Trader => quickMember(s, o)
 
 type R = { status: number; info: string; [k: string]: unknown }
 const post = (path: string, fields: Record<string, unknown>) => s.post(path, fields) as Promise<R>

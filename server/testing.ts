@@ -1,6 +1,8 @@
 // Test helpers: a fresh service in memory, called through HTTP (inject), with a clock to move.
 import { buildApp, type Options } from './app'
 import { startSession, memberByPhone, createMember, type NewMember } from './modules/accounts'
+import { saveCollection } from './modules/market-collection'
+import { hashSecret } from './crypto'
 import type { Env } from './service'
 import type { FastifyInstance } from 'fastify'
 
@@ -90,3 +92,27 @@ export const TINY_PNG = Buffer.from(
   '89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c4890000000d49444154789c63d0eb0eff0f00040b02103fcdae4f0000000049454e44ae426082',
   'hex',
 )
+
+export interface QuickMember {
+  id: number
+  token: string
+  phone: string
+}
+let quickHash = ''
+let quickSerial = 0
+/**
+ * A verified member made straight in the database, signed in, password and payment password
+ * "123456" (one shared hash keeps fifty of them quick), with a bank card unless `bank` is false.
+ */
+export function quickMember(s: TestService, o: { money?: number; green?: number; jifen?: number; shiming?: number; bank?: boolean } = {}): QuickMember {
+  quickHash ||= hashSecret('123456')
+  const n = ++quickSerial
+  const phone = `134${String(n).padStart(8, '0')}`
+  const id = Number(
+    s.env.db
+      .prepare('INSERT INTO member (phone, password_hash, paypwd_hash, user_name, invite_code, money, green, jifen, shiming, create_time) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, 0)')
+      .run(phone, quickHash, quickHash, `会员${n}`, `Q${phone}`, o.money ?? 0, o.green ?? 0, o.jifen ?? 0, o.shiming ?? 1).lastInsertRowid,
+  )
+  if (o.bank ?? true) saveCollection(s.env, id, { bank: '6222000011112222', bank_kai: '工商银行', bank_name: `会员${n}`, zhifubao: '', z_jietu: '', weixin: '', w_jietu: '' })
+  return { id, token: startSession(s.env, id), phone }
+}

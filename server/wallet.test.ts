@@ -1,9 +1,7 @@
-import { afterEach, beforeAll, describe, expect, test } from 'vitest'
+import { afterEach, describe, expect, test } from 'vitest'
 import fc from 'fast-check'
-import { testService, type TestService, TINY_PNG } from './testing'
-import { hashSecret } from './crypto'
+import { testService, type TestService, TINY_PNG, quickMember, type QuickMember } from './testing'
 import { startSession } from './modules/accounts'
-import { saveCollection } from './modules/market-collection'
 import { ratio, times, percentOff, inverse, toCentAgainstMember, trafficPackages, walletTotals } from './modules/wallet-core'
 import { runCommand } from './operator/commands'
 import type { Coin } from './ledger'
@@ -12,27 +10,8 @@ let s: TestService
 afterEach(async () => s?.close())
 
 const PNG = TINY_PNG
-let HASH = ''
-beforeAll(() => {
-  HASH = hashSecret('123456')
-})
-
-interface M {
-  id: number
-  token: string
-  phone: string
-}
-let serial = 0
-function member(o: { money?: number; green?: number; jifen?: number; shiming?: number; bank?: boolean } = {}): M {
-  const phone = `137${String(++serial).padStart(8, '0')}`
-  const id = Number(
-    s.env.db
-      .prepare('INSERT INTO member (phone, password_hash, paypwd_hash, user_name, invite_code, money, green, jifen, shiming, create_time) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, 0)')
-      .run(phone, HASH, HASH, `会员${serial}`, `W${phone}`, o.money ?? 0, o.green ?? 0, o.jifen ?? 0, o.shiming ?? 1).lastInsertRowid,
-  )
-  if (o.bank ?? true) saveCollection(s.env, id, { bank: '6222000011112222', bank_kai: '工商银行', bank_name: `会员${serial}`, zhifubao: '', z_jietu: '', weixin: '', w_jietu: '' })
-  return { id, token: startSession(s.env, id), phone }
-}
+type M = QuickMember
+const member = (o: Parameters<typeof quickMember>[1] = {}): M => quickMember(s, o)
 
 type R = { status: number; info: string; [k: string]: unknown }
 const post = (path: string, fields: Record<string, unknown>) => s.post(path, fields) as Promise<R>
