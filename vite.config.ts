@@ -11,9 +11,15 @@ import { trustedUpdateKeys } from './scripts/update-keys'
 import { precacheFiles } from './scripts/sw-precache'
 
 // The version this build reports: package.json's, unless `npm run package` builds another.
-const APP_VERSION = process.env.HELE_VERSION || (JSON.parse(readFileSync('package.json', 'utf8')) as { version: string }).version
+const APP_VERSION =
+  process.env.HELE_VERSION || (JSON.parse(readFileSync('package.json', 'utf8')) as { version: string }).version
 
-const TYPES: Record<string, string> = { '.png': 'image/png', '.svg': 'image/svg+xml', '.jpg': 'image/jpeg', '.mp4': 'video/mp4' }
+const TYPES: Record<string, string> = {
+  '.png': 'image/png',
+  '.svg': 'image/svg+xml',
+  '.jpg': 'image/jpeg',
+  '.mp4': 'video/mp4',
+}
 
 // The pictures the screens name by path ("/static/add.png") live in static/ and ship beside the build.
 function appStatic(): Plugin {
@@ -37,7 +43,10 @@ function appStatic(): Plugin {
     // after the bundle is written only: a failed or unwritten build leaves no stray static/ copy behind
     writeBundle() {
       // the drawings are the pictures' sources, not part of the app
-      cpSync(root, join(outDir, 'static'), { recursive: true, filter: src => !src.includes(`${join(root, 'drawings')}`) })
+      cpSync(root, join(outDir, 'static'), {
+        recursive: true,
+        filter: src => !src.includes(`${join(root, 'drawings')}`),
+      })
     },
   }
 }
@@ -51,7 +60,12 @@ function precompress(outDir: string): void {
     if (!/\.(js|css)$/.test(f)) continue
     const body = readFileSync(join(dir, f))
     if (body.length < 1024) continue
-    writeFileSync(join(dir, `${f}.br`), brotliCompressSync(body, { params: { [zlib.BROTLI_PARAM_QUALITY]: 11, [zlib.BROTLI_PARAM_SIZE_HINT]: body.length } }))
+    writeFileSync(
+      join(dir, `${f}.br`),
+      brotliCompressSync(body, {
+        params: { [zlib.BROTLI_PARAM_QUALITY]: 11, [zlib.BROTLI_PARAM_SIZE_HINT]: body.length },
+      }),
+    )
     writeFileSync(join(dir, `${f}.gz`), gzipSync(body, { level: 9 }))
   }
 }
@@ -99,7 +113,12 @@ function updateKeys(): Plugin {
     name: 'update-keys',
     config: () => ({ define: { __UPDATE_KEYS__: JSON.stringify(keys) } }),
     configResolved(config) {
-      if (config.command === 'build') config.logger.info(keys.length ? `trusts ${keys.length} update signing key(s)` : 'trusts no update signing key: this build installs no update')
+      if (config.command === 'build')
+        config.logger.info(
+          keys.length
+            ? `trusts ${keys.length} update signing key(s)`
+            : 'trusts no update signing key: this build installs no update',
+        )
     },
   }
 }
@@ -129,12 +148,15 @@ function scriptFirst(): Plugin {
       handler(_, bundle) {
         const page = bundle['index.html']
         if (!page || page.type !== 'asset' || typeof page.source !== 'string') return
-        page.source = page.source.replace(/(<link rel="icon" href=")\/([^"]+\.svg)(")/, (tag, start: string, file: string, end: string) => {
-          const asset = bundle[file]
-          if (!asset || asset.type !== 'asset' || asset.source.length > 2048) return tag
-          const svg = typeof asset.source === 'string' ? asset.source : new TextDecoder().decode(asset.source)
-          return `${start}data:image/svg+xml,${encodeURIComponent(svg.trim())}${end}`
-        })
+        page.source = page.source.replace(
+          /(<link rel="icon" href=")\/([^"]+\.svg)(")/,
+          (tag, start: string, file: string, end: string) => {
+            const asset = bundle[file]
+            if (!asset || asset.type !== 'asset' || asset.source.length > 2048) return tag
+            const svg = typeof asset.source === 'string' ? asset.source : new TextDecoder().decode(asset.source)
+            return `${start}data:image/svg+xml,${encodeURIComponent(svg.trim())}${end}`
+          },
+        )
       },
     },
     transformIndexHtml: {
@@ -142,7 +164,8 @@ function scriptFirst(): Plugin {
       handler(html, ctx) {
         let out = html.replace(/<link rel="stylesheet" crossorigin href="\/([^"]+\.css)">\n?/g, (tag, file: string) => {
           const asset = ctx.bundle?.[file]
-          if (!asset || asset.type !== 'asset' || typeof asset.source !== 'string' || asset.source.length > 16 * 1024) return tag
+          if (!asset || asset.type !== 'asset' || typeof asset.source !== 'string' || asset.source.length > 16 * 1024)
+            return tag
           return `<style>${asset.source.replace(/<\/style/gi, '<\\/style')}</style>\n`
         })
         const script = /\s*<script type="module" crossorigin src="[^"]+"><\/script>/.exec(out)
@@ -161,9 +184,17 @@ export default defineConfig({
   define: {
     __APP_VERSION__: JSON.stringify(APP_VERSION),
     // the endpoints that carry the member's token: the client needs this list, not the whole protocol
-    __TOKEN_PATHS__: JSON.stringify(Object.entries(endpoints).filter(([, ep]) => 'token' in ep.fields).map(([path]) => path)),
+    __TOKEN_PATHS__: JSON.stringify(
+      Object.entries(endpoints)
+        .filter(([, ep]) => 'token' in ep.fields)
+        .map(([path]) => path),
+    ),
     // the money-moving endpoints, whose requests carry an Idempotency-Key
-    __KEYED_PATHS__: JSON.stringify(Object.entries(endpoints).filter(([, ep]) => 'movesMoney' in ep).map(([path]) => path)),
+    __KEYED_PATHS__: JSON.stringify(
+      Object.entries(endpoints)
+        .filter(([, ep]) => 'movesMoney' in ep)
+        .map(([path]) => path),
+    ),
   },
   // absolute picture paths ("/static/add.png") stay addresses served beside the build
   plugins: [
@@ -186,7 +217,11 @@ export default defineConfig({
   },
   server: {
     host: '127.0.0.1',
-    proxy: { '/index': 'http://127.0.0.1:8787', '/static/index': 'http://127.0.0.1:8787', '/uploads': 'http://127.0.0.1:8787' },
+    proxy: {
+      '/index': 'http://127.0.0.1:8787',
+      '/static/index': 'http://127.0.0.1:8787',
+      '/uploads': 'http://127.0.0.1:8787',
+    },
   },
   test: {
     include: ['src/**/*.test.ts', 'test/**/*.test.ts', 'server/**/*.test.ts', 'protocol/**/*.test.ts'],

@@ -76,7 +76,9 @@ test('the product detail keeps its own offset and header under the cart', async 
   await expect.poll(() => scrollY(page)).toBe(300)
   // the header follows the page's own offset: still opaque, its tabs still there
   expect(await tabs.isVisible()).toBe(true)
-  expect(await detail.locator('.xq__bar').evaluate(el => getComputedStyle(el).getPropertyValue('--bar-alpha').trim())).toBe('1')
+  expect(
+    await detail.locator('.xq__bar').evaluate(el => getComputedStyle(el).getPropertyValue('--bar-alpha').trim()),
+  ).toBe('1')
   await expect.poll(() => focused(page)).toBe('购物车')
 })
 
@@ -109,7 +111,9 @@ test('the region picker is worked by keyboard alone', async () => {
   await page.keyboard.press('Enter')
   await expect.poll(() => picker.count()).toBe(0)
   await expect.poll(() => opener.textContent()).toContain('天津市')
-  await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute('aria-labelledby'))).toBe('am-region am-region-text')
+  await expect
+    .poll(() => page.evaluate(() => document.activeElement?.getAttribute('aria-labelledby')))
+    .toBe('am-region am-region-text')
 
   await page.keyboard.press('Enter')
   await expect.poll(() => picker.isVisible()).toBe(true)
@@ -132,7 +136,13 @@ test('toasts are spoken from a status region that is there from start-up, and ar
 test('the home cart button is named with its visible 0; each screen shows one main and one h1', async () => {
   const page = await phone(browser)
   await expect.poll(() => screen(page).getByRole('button', { name: '购物车 0' }).count()).toBe(1)
-  for (const hash of ['', '#/pages/login/login', '#/pages/liuliang/liuliang', '#/pages/zanmicon/zanmicon', '#/pages/shangjiaxq/shangjiaxq?id=1']) {
+  for (const hash of [
+    '',
+    '#/pages/login/login',
+    '#/pages/liuliang/liuliang',
+    '#/pages/zanmicon/zanmicon',
+    '#/pages/shangjiaxq/shangjiaxq?id=1',
+  ]) {
     const p = await phone(browser, hash)
     await expect.poll(() => routeOf(p)).toBe(hash ? hash.slice(2).split('?')[0] : 'pages/index/index')
     await expect.poll(() => p.locator('main:visible').count()).toBe(1)
@@ -141,7 +151,10 @@ test('the home cart button is named with its visible 0; each screen shows one ma
   }
   // a short screen's page colour reaches the bottom of the phone
   const short = await phone(browser, '#/pages/yijianfankui/yijianfankui')
-  const bottom = () => screen(short).evaluate(s => (s.querySelector('main > *') as HTMLElement | null)?.getBoundingClientRect().bottom ?? 0)
+  const bottom = () =>
+    screen(short).evaluate(
+      s => (s.querySelector('main > *') as HTMLElement | null)?.getBoundingClientRect().bottom ?? 0,
+    )
   await expect.poll(bottom).toBeGreaterThanOrEqual(844)
 })
 
@@ -162,7 +175,8 @@ test('the copy dialog, the poster sheet and the name dialog hold focus, close on
   await signIn(page, '13800000001')
   await page.goto(baseUrl() + '/#/pages/wode/wode')
   await page.reload()
-  const inside = (name: string) => page.getByRole('dialog', { name }).evaluate(el => el.contains(document.activeElement))
+  const inside = (name: string) =>
+    page.getByRole('dialog', { name }).evaluate(el => el.contains(document.activeElement))
 
   const kefu = screen(page).getByRole('button', { name: /联系客服/ })
   await kefu.focus()

@@ -114,11 +114,23 @@ test('a new member registers, signs in, renames themself in the settings and sig
 
   // the change ends on the dashboard, which reloads the record
   await expect.poll(() => routeOf(page)).toBe('pages/wode/wode')
-  await expect.poll(() => screen(page).getByText(/^\d+\(赵雨\)$/).isVisible()).toBe(true)
+  await expect
+    .poll(() =>
+      screen(page)
+        .getByText(/^\d+\(赵雨\)$/)
+        .isVisible(),
+    )
+    .toBe(true)
 
   await screen(page).getByRole('button', { name: '设置' }).click()
   await expect.poll(() => routeOf(page)).toBe('pages/gerenziliao/gerenziliao')
-  await expect.poll(() => screen(page).getByRole('button', { name: /^用户名\s*赵雨/ }).isVisible()).toBe(true)
+  await expect
+    .poll(() =>
+      screen(page)
+        .getByRole('button', { name: /^用户名\s*赵雨/ })
+        .isVisible(),
+    )
+    .toBe(true)
   await screen(page).getByRole('button', { name: '退出登录' }).click()
   await toastShown(page, '退出成功')
   await expect.poll(() => routeOf(page)).toBe('pages/login/login')
@@ -133,7 +145,13 @@ test('a new member registers, signs in, renames themself in the settings and sig
   await again.getByRole('button', { name: '登录', exact: true }).click()
   await expect.poll(() => routeOf(page)).toBe('pages/index/index')
   await page.getByRole('button', { name: '我的' }).click()
-  await expect.poll(() => screen(page).getByText(/^\d+\(王芳\)$/).isVisible()).toBe(true)
+  await expect
+    .poll(() =>
+      screen(page)
+        .getByText(/^\d+\(王芳\)$/)
+        .isVisible(),
+    )
+    .toBe(true)
   expect(pageErrors(page)).toEqual([])
 })
 
@@ -146,7 +164,13 @@ test('an unverified member passes the real-name verification with the face check
     await page.goto(baseUrl() + '/#/pages/wode/wode')
     await page.reload()
     await expect.poll(() => routeOf(page)).toBe('pages/wode/wode')
-    await expect.poll(() => screen(page).getByText(/\(李华\)$/).isVisible()).toBe(true)
+    await expect
+      .poll(() =>
+        screen(page)
+          .getByText(/\(李华\)$/)
+          .isVisible(),
+      )
+      .toBe(true)
     await screen(page).getByRole('button', { name: '实名认证' }).click()
     await expect.poll(() => routeOf(page)).toBe('pages/renzheng/renzheng')
 
@@ -182,7 +206,9 @@ test('an unverified member passes the real-name verification with the face check
     await expect.poll(() => dash.getByRole('button', { name: '实名认证' }).count()).toBe(0)
     await expect.poll(() => dash.getByRole('button', { name: '每日任务' }).isVisible()).toBe(true)
     const token = await stored(page, 'token')
-    const record = (await (await page.request.post(baseUrl() + '/index/user/index', { data: { token } })).json()) as { member: { shiming: unknown } }
+    const record = (await (await page.request.post(baseUrl() + '/index/user/index', { data: { token } })).json()) as {
+      member: { shiming: unknown }
+    }
     expect(record.member.shiming).toBe(1)
     // the settings list, opened anew, has no verification row either
     await dash.getByRole('button', { name: '设置' }).click()

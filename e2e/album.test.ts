@@ -19,7 +19,10 @@ async function collectionCode(shareError: string | null): Promise<Page> {
       return
     }
     Object.defineProperty(navigator, 'canShare', { configurable: true, value: () => true })
-    Object.defineProperty(navigator, 'share', { configurable: true, value: () => Promise.reject(new DOMException('share sheet', name)) })
+    Object.defineProperty(navigator, 'share', {
+      configurable: true,
+      value: () => Promise.reject(new DOMException('share sheet', name)),
+    })
   }, shareError)
   // a new load of the page: the stored session and the stand-in share sheet take effect
   await page.goto(baseUrl() + '/#/pages/shoukuanma/shoukuanma')

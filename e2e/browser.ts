@@ -22,7 +22,11 @@ export async function phone(browser: Browser, hash = '', opts: { notice?: boolea
   page.on('pageerror', e => errors.push(String(e)))
   // what the content security policy blocked shows as a console error: a journey fails on it
   page.on('console', m => {
-    if (m.type() === 'error' && /Content Security Policy|Refused to (load|execute|apply|connect|frame|create)/i.test(m.text())) errors.push(`CSP: ${m.text()}`)
+    if (
+      m.type() === 'error' &&
+      /Content Security Policy|Refused to (load|execute|apply|connect|frame|create)/i.test(m.text())
+    )
+      errors.push(`CSP: ${m.text()}`)
   })
   ;(page as Page & { errors: string[] }).errors = errors
   await page.goto(baseUrl() + '/' + hash)
@@ -33,7 +37,10 @@ export async function phone(browser: Browser, hash = '', opts: { notice?: boolea
 export async function markNoticeSeen(context: BrowserContext): Promise<void> {
   const home = (await (await context.request.get(baseUrl() + '/index/index/shouye')).json()) as { shouye_gg?: unknown }
   if (typeof home.shouye_gg !== 'string' || !home.shouye_gg) return
-  await context.addInitScript(([key, mark]) => localStorage.setItem(key!, mark!), [NOTICE_SEEN_KEY, noticeMark(home.shouye_gg)])
+  await context.addInitScript(
+    ([key, mark]) => localStorage.setItem(key!, mark!),
+    [NOTICE_SEEN_KEY, noticeMark(home.shouye_gg)],
+  )
 }
 
 export const pageErrors = (page: Page): string[] => (page as Page & { errors?: string[] }).errors ?? []
@@ -49,7 +56,11 @@ export const toastShown = (page: Page, text: string) =>
   expect.poll(() => page.getByRole('status').getByText(text, { exact: true }).isVisible()).toBe(true)
 
 /** A member's own phone, signed in and on the home tab; `register` names a new member registered first. */
-export async function signedInPhone(browser: Browser, phoneNo: string, opts: { register?: string } = {}): Promise<Page> {
+export async function signedInPhone(
+  browser: Browser,
+  phoneNo: string,
+  opts: { register?: string } = {},
+): Promise<Page> {
   const page = await phone(browser)
   if (opts.register) await newMember(page, phoneNo, opts.register)
   await signIn(page, phoneNo)
@@ -78,7 +89,11 @@ const ROOT = fileURLToPath(new URL('..', import.meta.url))
 
 /** `npm run operator -- …` on the journeys' service data. */
 export function operator(...args: string[]): string {
-  return execFileSync(process.execPath, ['--import', 'tsx', 'server/operator/main.ts', ...args], { cwd: ROOT, env: { ...process.env, DATA_DIR: inject('dataDir') }, encoding: 'utf8' })
+  return execFileSync(process.execPath, ['--import', 'tsx', 'server/operator/main.ts', ...args], {
+    cwd: ROOT,
+    env: { ...process.env, DATA_DIR: inject('dataDir') },
+    encoding: 'utf8',
+  })
 }
 
 /** A small real PNG (16×16, one colour), as a phone's photo or screenshot would be. */
@@ -99,7 +114,12 @@ export function png(rgb: [number, number, number]): Buffer {
   ihdr[9] = 2 // truecolour
   const row = Buffer.concat([Buffer.from([0]), Buffer.from(Array.from({ length: size }, () => rgb).flat())])
   const pixels = Buffer.concat(Array.from({ length: size }, () => row))
-  return Buffer.concat([Buffer.from('89504e470d0a1a0a', 'hex'), chunk('IHDR', ihdr), chunk('IDAT', deflateSync(pixels)), chunk('IEND', Buffer.alloc(0))])
+  return Buffer.concat([
+    Buffer.from('89504e470d0a1a0a', 'hex'),
+    chunk('IHDR', ihdr),
+    chunk('IDAT', deflateSync(pixels)),
+    chunk('IEND', Buffer.alloc(0)),
+  ])
 }
 
 export async function signIn(page: Page, phoneNo: string, password = 'demo123'): Promise<void> {
@@ -107,7 +127,8 @@ export async function signIn(page: Page, phoneNo: string, password = 'demo123'):
   const res = await page.request.post(baseUrl() + '/index/user/login', { data: { phone: phoneNo, password } })
   const r = (await res.json()) as { token: string; member_id: unknown; phone: string; user_name: string }
   await page.evaluate(rec => {
-    const localStorage = (globalThis as unknown as { localStorage: { setItem(k: string, v: string): void } }).localStorage
+    const localStorage = (globalThis as unknown as { localStorage: { setItem(k: string, v: string): void } })
+      .localStorage
     localStorage.setItem('token', rec.token)
     localStorage.setItem('phone', String(rec.phone))
     localStorage.setItem('member_id', String(rec.member_id))
@@ -126,6 +147,10 @@ export async function newMember(page: Page, phoneNo: string, name = '新会员',
   const base = baseUrl()
   await page.request.post(base + '/index/user/sed_msg', { data: { phone: phoneNo } })
   const code = await outboxCode(page, phoneNo)
-  const r = (await (await page.request.post(base + '/index/user/reg', { data: { user_name: name, phone: phoneNo, p_num: 'HL8888', password, paypwd: '123456', code } })).json()) as { status: unknown; info: string }
+  const r = (await (
+    await page.request.post(base + '/index/user/reg', {
+      data: { user_name: name, phone: phoneNo, p_num: 'HL8888', password, paypwd: '123456', code },
+    })
+  ).json()) as { status: unknown; info: string }
   if (String(r.status) !== '1') throw new Error(`registration refused: ${r.info}`)
 }

@@ -56,7 +56,11 @@ async function pay(page: Page): Promise<void> {
 }
 
 const orderRow = (page: Page, title: string) => screen(page).getByRole('listitem').filter({ hasText: title })
-const lastOrderOf = (memberId: number) => env.db.prepare('SELECT id, status FROM shop_order WHERE member_id = ? ORDER BY id DESC LIMIT 1').get(memberId) as { id: number; status: number }
+const lastOrderOf = (memberId: number) =>
+  env.db.prepare('SELECT id, status FROM shop_order WHERE member_id = ? ORDER BY id DESC LIMIT 1').get(memberId) as {
+    id: number
+    status: number
+  }
 
 test('buy now with the balance: a new address from the checkout, shipped, tracked, received; the balance lower by the price', async () => {
   const { page, id } = await member('13900000101', 100)
@@ -96,7 +100,9 @@ test('buy now with the balance: a new address from the checkout, shipped, tracke
   await pay(page)
   await toastShown(page, '支付成功')
   await expect.poll(() => routeOf(page)).toBe('pages/myorder/myorder')
-  await expect.poll(() => screen(page).getByRole('button', { name: '待发货', exact: true }).first().getAttribute('aria-current')).toBe('page')
+  await expect
+    .poll(() => screen(page).getByRole('button', { name: '待发货', exact: true }).first().getAttribute('aria-current'))
+    .toBe('page')
   await expect.poll(() => orderRow(page, APPLE.title).count()).toBe(1)
 
   // the operator ships it
@@ -108,18 +114,28 @@ test('buy now with the balance: a new address from the checkout, shipped, tracke
 
   // the member finds it under "待收货", reads the tracking log, and confirms receipt
   await backTo(page, 'pages/wode/wode')
-  await screen(page).getByRole('button', { name: /待收货/ }).click()
+  await screen(page)
+    .getByRole('button', { name: /待收货/ })
+    .click()
   await expect.poll(() => routeOf(page)).toBe('pages/myorder/myorder')
   await orderRow(page, APPLE.title).getByRole('button', { name: '订单详情' }).click()
   await expect.poll(() => routeOf(page)).toBe('pages/orderDetail/orderDetail')
   await expect.poll(() => screen(page).getByText('SF1234567890').isVisible()).toBe(true)
   await screen(page).getByRole('button', { name: '查看物流' }).click()
   await expect.poll(() => routeOf(page)).toBe('pages/kuaidi/kuaidi')
-  await expect.poll(() => screen(page).getByRole('cell', { name: /已揽收，运单号 SF1234567890/ }).count()).toBe(1)
+  await expect
+    .poll(() =>
+      screen(page)
+        .getByRole('cell', { name: /已揽收，运单号 SF1234567890/ })
+        .count(),
+    )
+    .toBe(1)
   await backTo(page, 'pages/orderDetail/orderDetail')
   // the detail replaced the list: going back shows the dashboard
   await backTo(page, 'pages/wode/wode')
-  await screen(page).getByRole('button', { name: /待收货/ }).click()
+  await screen(page)
+    .getByRole('button', { name: /待收货/ })
+    .click()
   await orderRow(page, APPLE.title).getByRole('button', { name: '确认收货' }).click()
   await toastShown(page, '操作成功')
   await expect.poll(() => orderRow(page, APPLE.title).count()).toBe(0)
@@ -133,13 +149,26 @@ test('buy now with the balance: a new address from the checkout, shipped, tracke
 /** A member with an address and a cart of the shampoo and the juice, both paid by WeChat Pay. */
 async function cartBuyer(phoneNo: string): Promise<{ page: Page; id: number }> {
   const m = await member(phoneNo)
-  const token = (await m.page.evaluate(() => (globalThis as unknown as { localStorage: { getItem(k: string): string } }).localStorage.getItem('token')))!
+  const token = (await m.page.evaluate(() =>
+    (globalThis as unknown as { localStorage: { getItem(k: string): string } }).localStorage.getItem('token'),
+  ))!
   const saved = await m.page.request.post(`${baseUrl()}/index/shop/setAddress`, {
-    data: { token, type: '1', add_name: '孙七', add_phone: '13987654321', address: '浙江省杭州市西湖区', add_dizhi: '龙井路 8 号', checked: 1, address_id: 0 },
+    data: {
+      token,
+      type: '1',
+      add_name: '孙七',
+      add_phone: '13987654321',
+      address: '浙江省杭州市西湖区',
+      add_dizhi: '龙井路 8 号',
+      checked: 1,
+      address_id: 0,
+    },
   })
   expect(await saved.json()).toMatchObject({ status: 1 })
   env.db.prepare('UPDATE product SET pay_type = 4 WHERE id IN (?, ?)').run(SHAMPOO.id, JUICE.id)
-  const put = env.db.prepare('INSERT INTO cart_item (member_id, product_id, num, selected, create_time) VALUES (?, ?, ?, 1, 0)')
+  const put = env.db.prepare(
+    'INSERT INTO cart_item (member_id, product_id, num, selected, create_time) VALUES (?, ?, ?, 1, 0)',
+  )
   put.run(m.id, SHAMPOO.id, 1)
   put.run(m.id, JUICE.id, 2)
   await openAt(m.page, 'pages/tijiaocart/tijiaocart', 'pages/tijiaocart/tijiaocart')

@@ -27,19 +27,29 @@ test('a deep link opens over the home tab; Back returns to home; the tab bar swi
   expect(pageErrors(page)).toEqual([])
 })
 
-test('at start-up the home loads and checks for an update twice: the first load before the banner paints, the check and the second round after it, with the other screens\' loaders, the manifest and the tab pictures', async () => {
+test("at start-up the home loads and checks for an update twice: the first load before the banner paints, the check and the second round after it, with the other screens' loaders, the manifest and the tab pictures", async () => {
   const page = await phone(browser)
-  const updates = () => page.evaluate(() => performance.getEntriesByType('resource').filter(e => e.name.includes('/index/index/update')).length)
+  const updates = () =>
+    page.evaluate(
+      () => performance.getEntriesByType('resource').filter(e => e.name.includes('/index/index/update')).length,
+    )
   await expect.poll(updates).toBe(2)
   const { banner, requests } = await page.evaluate(async () => {
     // the banner's paint as the browser reports it
     const banner = await new Promise<number>(resolve =>
       new PerformanceObserver(list => {
-        const e = list.getEntries().find(x => (x as PerformanceEntry & { element?: Element | null }).element?.closest('.home__banner'))
+        const e = list
+          .getEntries()
+          .find(x => (x as PerformanceEntry & { element?: Element | null }).element?.closest('.home__banner'))
         if (e) resolve(e.startTime)
       }).observe({ type: 'largest-contentful-paint', buffered: true }),
     )
-    return { banner, requests: performance.getEntriesByType('resource').map(e => ({ path: new URL(e.name).pathname, start: e.startTime })) }
+    return {
+      banner,
+      requests: performance
+        .getEntriesByType('resource')
+        .map(e => ({ path: new URL(e.name).pathname, start: e.startTime })),
+    }
   })
   const of = (re: RegExp) => requests.filter(r => re.test(r.path))
   const home = of(/^\/index\/index\/shouye$/)
@@ -49,8 +59,13 @@ test('at start-up the home loads and checks for an update twice: the first load 
   expect(home[0]!.start).toBeLessThan(banner)
   const tabPictures = of(/^\/static\/nav_img0[124](on)?\.png$/)
   // the home tab's own picture selected, the other two plain
-  expect(tabPictures.map(r => r.path).sort()).toEqual(['/static/nav_img01on.png', '/static/nav_img02.png', '/static/nav_img04.png'])
-  for (const r of [...checks, home[1]!, ...of(/\/assets\/screens-[^/]+\.js$/), ...tabPictures]) expect(r.start).toBeGreaterThan(banner)
+  expect(tabPictures.map(r => r.path).sort()).toEqual([
+    '/static/nav_img01on.png',
+    '/static/nav_img02.png',
+    '/static/nav_img04.png',
+  ])
+  for (const r of [...checks, home[1]!, ...of(/\/assets\/screens-[^/]+\.js$/), ...tabPictures])
+    expect(r.start).toBeGreaterThan(banner)
   expect(of(/\/assets\/screens-/)).toHaveLength(1)
   // the manifest is linked by the script, not by the page
   expect(await page.locator('link[rel="manifest"]').getAttribute('href')).toBe('/manifest.webmanifest')

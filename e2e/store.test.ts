@@ -1,13 +1,23 @@
 import { afterAll, beforeAll, expect, test } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { launch, phone, screen, pageErrors, signIn, newMember, baseUrl, markNoticeSeen, routeOf, toastShown } from './browser'
+import {
+  launch,
+  phone,
+  screen,
+  pageErrors,
+  signIn,
+  newMember,
+  baseUrl,
+  markNoticeSeen,
+  routeOf,
+  toastShown,
+} from './browser'
 
 let browser: Browser
 beforeAll(async () => {
   browser = await launch()
 })
 afterAll(async () => browser?.close())
-
 
 async function closeNotice(page: Page, checkText = false) {
   const notice = page.getByRole('dialog', { name: '最新公告' })
@@ -18,7 +28,9 @@ async function closeNotice(page: Page, checkText = false) {
 }
 
 /** the cart as the service reports it to this member */
-async function serviceCart(page: Page): Promise<{ cart_money: string; cart_num: number; cart_list: { shop_name: string; num: number }[] }> {
+async function serviceCart(
+  page: Page,
+): Promise<{ cart_money: string; cart_num: number; cart_list: { shop_name: string; num: number }[] }> {
   const token = await page.evaluate(() => localStorage.getItem('token'))
   return (await (await page.request.post(baseUrl() + '/index/shop/shopcart', { data: { token } })).json()) as never
 }
@@ -44,7 +56,9 @@ test('home → category → product → panel → cart → a quantity change, wi
   await expect.poll(() => screen(page).locator('.titlebar__title').textContent()).toBe('母婴用品')
   await expect.poll(() => screen(page).getByRole('listitem').count()).toBe(5)
 
-  await screen(page).getByRole('button', { name: /婴儿纸尿裤/ }).click()
+  await screen(page)
+    .getByRole('button', { name: /婴儿纸尿裤/ })
+    .click()
   await expect.poll(() => routeOf(page)).toBe('pages/shangpinxq/shangpinxq')
   const detail = screen(page)
   await expect.poll(() => detail.getByRole('heading', { name: '婴儿纸尿裤 L码 52片' }).isVisible()).toBe(true)
@@ -81,7 +95,11 @@ test('home → category → product → panel → cart → a quantity change, wi
 })
 
 test('the merchant tab lists merchants with distances where location is allowed, and says it is needed where not', async () => {
-  const allowed = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'zh-CN', geolocation: { latitude: 31.2304, longitude: 121.4737 } })
+  const allowed = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    locale: 'zh-CN',
+    geolocation: { latitude: 31.2304, longitude: 121.4737 },
+  })
   await allowed.grantPermissions(['geolocation'], { origin: baseUrl() })
   await markNoticeSeen(allowed)
   const page = await allowed.newPage()
@@ -91,11 +109,20 @@ test('the merchant tab lists merchants with distances where location is allowed,
   const rows = screen(page).locator('.sj__row')
   await expect.poll(() => rows.count()).toBe(10)
   expect(await rows.first().textContent()).toMatch(/距离\d+\.\d\dkm/)
-  expect(await page.evaluate(() => [localStorage.getItem('lat'), localStorage.getItem('lon')])).toEqual(['31.2304', '121.4737'])
+  expect(await page.evaluate(() => [localStorage.getItem('lat'), localStorage.getItem('lon')])).toEqual([
+    '31.2304',
+    '121.4737',
+  ])
 
   await rows.first().click()
   await expect.poll(() => routeOf(page)).toBe('pages/shangjiaxq/shangjiaxq')
-  await expect.poll(() => screen(page).getByText(/人浏览过/).isVisible()).toBe(true)
+  await expect
+    .poll(() =>
+      screen(page)
+        .getByText(/人浏览过/)
+        .isVisible(),
+    )
+    .toBe(true)
   await screen(page).getByRole('button', { name: '联系Ta' }).click()
   await expect.poll(() => page.getByRole('dialog').getByText(/^021-/).isVisible()).toBe(true)
   await allowed.close()

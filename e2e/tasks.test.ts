@@ -1,6 +1,19 @@
 import { afterAll, beforeAll, expect, test } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { launch, phone, screen, pageErrors, signIn, baseUrl, routeOf, signedInPhone, openDashboard, balanceCell, operator, png } from './browser'
+import {
+  launch,
+  phone,
+  screen,
+  pageErrors,
+  signIn,
+  baseUrl,
+  routeOf,
+  signedInPhone,
+  openDashboard,
+  balanceCell,
+  operator,
+  png,
+} from './browser'
 
 // Journeys of the tasks and community screens: the daily sign-in and a task video, a donation,
 // and a merchant application that the operator's console then lists.
@@ -50,8 +63,16 @@ test('a member signs in for the day, sees the reward pop-up, watches a task vide
 
   // back on the tasks: the row is done, and a second viewing must wait
   await screen(page).getByRole('button', { name: '每日任务', exact: true }).click()
-  await expect.poll(() => screen(page).getByRole('button', { name: /一分钟了解禾乐集市/ }).textContent()).toContain('已完成')
-  await screen(page).getByRole('button', { name: /新手教程/ }).click()
+  await expect
+    .poll(() =>
+      screen(page)
+        .getByRole('button', { name: /一分钟了解禾乐集市/ })
+        .textContent(),
+    )
+    .toContain('已完成')
+  await screen(page)
+    .getByRole('button', { name: /新手教程/ })
+    .click()
   await expect.poll(() => page.getByText('请在三分钟后再次观看').isVisible()).toBe(true)
   expect(await routeOf(page)).toBe('pages/renwulist/renwulist')
   expect(pageErrors(page)).toEqual([])
@@ -62,10 +83,13 @@ test('a member donates to a charity project and the detail shows the total grown
   await signIn(page, '13800000001')
   await openLink(page, '#/pages/cishan/cishan')
   await expect.poll(() => routeOf(page)).toBe('pages/cishan/cishan')
-  await screen(page).getByRole('button', { name: /乡村儿童营养午餐计划/ }).click()
+  await screen(page)
+    .getByRole('button', { name: /乡村儿童营养午餐计划/ })
+    .click()
   await expect.poll(() => routeOf(page)).toBe('pages/cishan_show/cishan_show')
   const detail = screen(page)
-  const total = async () => Number(/已筹善款：([\d.]+)/.exec((await detail.locator('article').textContent()) ?? '')?.[1] ?? NaN)
+  const total = async () =>
+    Number(/已筹善款：([\d.]+)/.exec((await detail.locator('article').textContent()) ?? '')?.[1] ?? NaN)
   await expect.poll(total).toBeGreaterThan(0)
   const before = await total()
 
@@ -80,7 +104,9 @@ test('a member donates to a charity project and the detail shows the total grown
   await expect.poll(() => routeOf(page)).toBe('pages/index/index')
 
   await openLink(page, '#/pages/cishan/cishan')
-  await screen(page).getByRole('button', { name: /乡村儿童营养午餐计划/ }).click()
+  await screen(page)
+    .getByRole('button', { name: /乡村儿童营养午餐计划/ })
+    .click()
   await expect.poll(async () => ((await total()) - before).toFixed(2)).toBe('12.50')
   expect(pageErrors(page)).toEqual([])
 })
@@ -111,18 +137,27 @@ test('a member applies as a merchant with shop photos and certificates, and the 
 
   await form.getByRole('button', { name: /^法人代表人归属地/ }).click()
   await page.getByRole('dialog', { name: '法人代表人归属地' }).getByRole('button', { name: '确认' }).click()
-  await expect.poll(() => form.getByRole('button', { name: /^法人代表人归属地/ }).textContent()).not.toContain('选择地址')
+  await expect
+    .poll(() => form.getByRole('button', { name: /^法人代表人归属地/ }).textContent())
+    .not.toContain('选择地址')
   await form.getByPlaceholder('请输入法人代表人姓名').fill('申请会员')
   await form.getByPlaceholder('请输入法人代表人电话').fill('13900000202')
 
   // without the certificates the phone refuses, in its order
   await form.getByRole('button', { name: '提交申请' }).click()
   await expect.poll(() => page.getByText('请上传营业执照', { exact: true }).isVisible()).toBe(true)
-  for (const [i, tile] of ['上传营业执照照片', '上传组织机构代码证', '上传身份证头像面照片', '上传身份证国徽面照片'].entries()) {
+  for (const [i, tile] of [
+    '上传营业执照照片',
+    '上传组织机构代码证',
+    '上传身份证头像面照片',
+    '上传身份证国徽面照片',
+  ].entries()) {
     chooser = page.waitForEvent('filechooser')
     await form.getByRole('button', { name: tile }).click()
     await (await chooser).setFiles(photo(`cert${i}.png`, [40 * i, 90, 200]))
-    await expect.poll(() => form.getByRole('button', { name: tile }).locator('img').getAttribute('src')).toMatch(/^\/uploads\//)
+    await expect
+      .poll(() => form.getByRole('button', { name: tile }).locator('img').getAttribute('src'))
+      .toMatch(/^\/uploads\//)
   }
   await form.getByRole('button', { name: '提交申请' }).click()
   await expect.poll(() => page.getByText('申请已提交，请等待审核').isVisible()).toBe(true)
@@ -131,7 +166,9 @@ test('a member applies as a merchant with shop photos and certificates, and the 
   await expect.poll(() => screen(page).getByRole('button', { name: '申请商家' }).count()).toBe(0)
 
   const listed = operator('merchants:applications')
-  expect(listed).toMatch(/#\d+ 待审核 .* member 13900000202: 禾乐鲜果有限公司 \(生鲜果蔬\/水果\) .*南京西路1618号, 2 photos, 法人 申请会员 13900000202/)
+  expect(listed).toMatch(
+    /#\d+ 待审核 .* member 13900000202: 禾乐鲜果有限公司 \(生鲜果蔬\/水果\) .*南京西路1618号, 2 photos, 法人 申请会员 13900000202/,
+  )
   expect(pageErrors(page)).toEqual([])
 })
 
@@ -146,7 +183,9 @@ test('the invitation poster is saved as a PNG of its own size, and the link goes
   })
   await openLink(page, '#/pages/yaoqinghaoyou/yaoqinghaoyou')
   const invite = screen(page)
-  await expect.poll(() => invite.getByRole('img', { name: '邀请海报' }).evaluate(i => (i as HTMLImageElement).naturalWidth)).toBe(750)
+  await expect
+    .poll(() => invite.getByRole('img', { name: '邀请海报' }).evaluate(i => (i as HTMLImageElement).naturalWidth))
+    .toBe(750)
   await expect.poll(() => invite.getByText(/^邀请码:\w+$/).count()).toBe(1)
   await page.waitForLoadState('networkidle')
 
@@ -160,10 +199,16 @@ test('the invitation poster is saved as a PNG of its own size, and the link goes
   for await (const c of (await file.createReadStream())!) chunks.push(c as Buffer)
   const bytes = Buffer.concat(chunks)
   // the PNG signature, then the IHDR width and height
-  expect([bytes.subarray(0, 8).toString('hex'), bytes.readUInt32BE(16), bytes.readUInt32BE(20)]).toEqual(['89504e470d0a1a0a', 750, 1200])
+  expect([bytes.subarray(0, 8).toString('hex'), bytes.readUInt32BE(16), bytes.readUInt32BE(20)]).toEqual([
+    '89504e470d0a1a0a',
+    750,
+    1200,
+  ])
 
   await invite.getByRole('button', { name: '复制链接' }).click()
   await page.getByRole('button', { name: '复制内容' }).click()
-  await expect.poll(() => page.evaluate(() => navigator.clipboard.readText())).toMatch(/#\/pages\/register\/register\?yaoqing=\w+$/)
+  await expect
+    .poll(() => page.evaluate(() => navigator.clipboard.readText()))
+    .toMatch(/#\/pages\/register\/register\?yaoqing=\w+$/)
   expect(pageErrors(page)).toEqual([])
 })

@@ -1,6 +1,18 @@
 import { afterAll, beforeAll, expect, test } from 'vitest'
 import type { Browser, Locator, Page } from 'playwright-core'
-import { launch, phone, screen, pageErrors, newMember, routeOf, toastShown, signedInPhone, openDashboard, balance, png } from './browser'
+import {
+  launch,
+  phone,
+  screen,
+  pageErrors,
+  newMember,
+  routeOf,
+  toastShown,
+  signedInPhone,
+  openDashboard,
+  balance,
+  png,
+} from './browser'
 
 // The road of one zanmi trade, walked by two members on two phones:
 // B (张明) posts a buy offer, S (王芳) sells into it, B pays and confirms, S confirms receipt.
@@ -24,7 +36,11 @@ const SCREENSHOT = png([0x2f, 0xb3, 0x6b])
 // the page's objects typed here, so the file checks with or without the DOM library
 const naturalWidth = (img: Locator) => img.evaluate(el => (el as unknown as { naturalWidth: number }).naturalWidth)
 const clipboardText = (page: Page) =>
-  page.evaluate(() => (globalThis as unknown as { navigator: { clipboard: { readText(): Promise<string> } } }).navigator.clipboard.readText())
+  page.evaluate(() =>
+    (
+      globalThis as unknown as { navigator: { clipboard: { readText(): Promise<string> } } }
+    ).navigator.clipboard.readText(),
+  )
 
 /** The member number beside the name in the dashboard's header. */
 async function memberNumber(page: Page, name: string): Promise<string> {
@@ -73,7 +89,10 @@ test('the road of one trade: offer, sale, payment with proof, receipt, and the b
   await screen(seller).getByRole('button', { name: '交易大厅', exact: true }).click()
   await expect.poll(() => routeOf(seller)).toBe('pages/maichuorder/maichuorder')
   // B's offer: B's member number and B's quantity
-  const offer = screen(seller).getByRole('listitem').filter({ hasText: `买方编号:${buyerNum}` }).filter({ hasText: `买入数量：${QTY}` })
+  const offer = screen(seller)
+    .getByRole('listitem')
+    .filter({ hasText: `买方编号:${buyerNum}` })
+    .filter({ hasText: `买入数量：${QTY}` })
   await expect.poll(() => offer.count()).toBe(1)
   await offer.getByRole('button', { name: '出售' }).click()
   const sale = screen(seller).getByRole('dialog')
@@ -239,7 +258,10 @@ test('a green points trade: buy offer, sale in the buying hall, payment and rece
   await openGreenMarket(seller)
   await screen(seller).getByRole('button', { name: '交易大厅', exact: true }).click()
   await expect.poll(() => routeOf(seller)).toBe('pages/mairuorder/mairuorder')
-  const offer = screen(seller).getByRole('listitem').filter({ hasText: `买方编号:${buyerNum}` }).filter({ hasText: `买入数量：${GREEN_QTY}` })
+  const offer = screen(seller)
+    .getByRole('listitem')
+    .filter({ hasText: `买方编号:${buyerNum}` })
+    .filter({ hasText: `买入数量：${GREEN_QTY}` })
   await expect.poll(() => offer.count()).toBe(1)
   expect(await offer.textContent()).toContain(`总金额：￥${GREEN_QTY}.00`)
   await offer.getByRole('button', { name: '出售' }).click()
@@ -257,7 +279,10 @@ test('a green points trade: buy offer, sale in the buying hall, payment and rece
   await openGreenMarket(buyer)
   await screen(buyer).getByRole('button', { name: '交易订单', exact: true }).click()
   await expect.poll(() => routeOf(buyer)).toBe('pages/mmorder/mmorder')
-  const buyerRow = screen(buyer).getByRole('button', { name: /订单编号:LS\d+/ }).filter({ hasText: '待付款' }).filter({ hasText: `总额¥${GREEN_QTY}.00` })
+  const buyerRow = screen(buyer)
+    .getByRole('button', { name: /订单编号:LS\d+/ })
+    .filter({ hasText: '待付款' })
+    .filter({ hasText: `总额¥${GREEN_QTY}.00` })
   await expect.poll(() => buyerRow.count()).toBe(1)
   const code = /订单编号:(\w+)/.exec((await buyerRow.textContent()) ?? '')![1]!
   await buyerRow.click()
@@ -270,7 +295,9 @@ test('a green points trade: buy offer, sale in the buying hall, payment and rece
   const chooser = buyer.waitForEvent('filechooser')
   await detail.getByRole('button', { name: '上传打款截图' }).click()
   await (await chooser).setFiles({ name: 'proof.png', mimeType: 'image/png', buffer: SCREENSHOT })
-  await expect.poll(() => detail.getByRole('img', { name: '打款截图' }).getAttribute('src')).toMatch(/\/uploads?\/[0-9a-f]{24}\.png$/)
+  await expect
+    .poll(() => detail.getByRole('img', { name: '打款截图' }).getAttribute('src'))
+    .toMatch(/\/uploads?\/[0-9a-f]{24}\.png$/)
   await detail.getByRole('button', { name: '确认打款' }).click()
   await expect.poll(() => buyer.getByText('确认打款成功，请等待卖家确认收款').isVisible()).toBe(true)
   await expect.poll(() => routeOf(buyer)).toBe('pages/wode/wode')

@@ -41,8 +41,20 @@ beforeAll(async () => {
   mkdirSync(join(root, 'keys'), { mode: 0o700 })
   writeFileSync(keyFile, privateKey.export({ type: 'pkcs8', format: 'pem' }), { mode: 0o600 })
   // NODE_ENV as a release build has it (vitest sets "test", which would leave out the service worker)
-  const env = { ...process.env, NODE_ENV: 'production', UPDATE_KEY: keyFile, UPDATE_PUBLIC_KEY: '', HELE_VERSION: '', DATA_DIR: join(root, 'data'), CLIENT_DIR: clientDir }
-  const b = spawnSync('npx', ['vite', 'build', '--outDir', clientDir, '--emptyOutDir', '--logLevel', 'warn'], { cwd: ROOT, encoding: 'utf8', env })
+  const env = {
+    ...process.env,
+    NODE_ENV: 'production',
+    UPDATE_KEY: keyFile,
+    UPDATE_PUBLIC_KEY: '',
+    HELE_VERSION: '',
+    DATA_DIR: join(root, 'data'),
+    CLIENT_DIR: clientDir,
+  }
+  const b = spawnSync('npx', ['vite', 'build', '--outDir', clientDir, '--emptyOutDir', '--logLevel', 'warn'], {
+    cwd: ROOT,
+    encoding: 'utf8',
+    env,
+  })
   if (b.status !== 0) throw new Error(`vite build failed:\n${b.stdout}\n${b.stderr}`)
   const r = spawnSync('npm', ['run', 'package', '--', '--version', '1.0.6'], { cwd: ROOT, encoding: 'utf8', env })
   if (r.status !== 0) throw new Error(`npm run package failed:\n${r.stdout}\n${r.stderr}`)
@@ -108,7 +120,12 @@ async function watch(base: string, before?: (context: BrowserContext) => Promise
   page.on('pageerror', e => titles.push(`page error: ${e}`))
   // a phone's pace, so the download arrives in pieces and reports its progress on the way
   const cdp = await context.newCDPSession(page)
-  await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 20, downloadThroughput: 512 * 1024, uploadThroughput: -1 })
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: 20,
+    downloadThroughput: 512 * 1024,
+    uploadThroughput: -1,
+  })
   await page.goto(base + '/')
   return { context, page, titles, checks, packages: () => packages, navigations: () => navigations }
 }
@@ -168,7 +185,9 @@ async function refusedAndStillRunning(w: Awaited<ReturnType<typeof watch>>) {
     .toBeGreaterThan(1)
   expect(await appVersion(w.page)).toBe('1.0.5')
   expect(w.navigations()).toBe(1)
-  expect(await w.page.evaluate(async () => (await caches.keys()).filter(k => k.startsWith('hele-package-')))).toEqual([])
+  expect(await w.page.evaluate(async () => (await caches.keys()).filter(k => k.startsWith('hele-package-')))).toEqual(
+    [],
+  )
 }
 
 test('a package altered after signing is downloaded but not installed: 1.0.5 keeps running', async () => {
@@ -192,31 +211,57 @@ function repackaged(version: string, key: Parameters<typeof sign>[2]) {
 test.each([
   ['a stranger on the way serves his own key in config.json and his own signed 1.0.7', 'stranger'],
   ['a genuinely signed older package (1.0.4) is offered', 'downgrade'],
-] as const)('%s: nothing is installed, 1.0.5 keeps running, and the real update still installs', async (_name, attack) => {
-  const stranger = generateKeyPairSync('ed25519')
-  const strangerKey = (stranger.publicKey.export({ type: 'spki', format: 'der' }) as Buffer).subarray(-32).toString('base64')
-  const evil = attack === 'stranger' ? repackaged('1.0.7', stranger.privateKey) : repackaged('1.0.4', publisherKey)
-  // config.json names the key that signed the package: the stranger's, or for the old package the publisher's own
-  const namedKey = attack === 'stranger' ? strangerKey : (createPublicKey(publisherKey).export({ type: 'spki', format: 'der' }) as Buffer).subarray(-32).toString('base64')
-  // the on-path proxy: the app's settings, the update check and the package are all his
-  const proxy = async (context: BrowserContext) => {
-    await context.route(u => u.pathname.endsWith('/config.json'), r => r.fulfill({ contentType: 'application/json', body: JSON.stringify({ updateKey: namedKey }) }))
-    await context.route(u => u.pathname === '/index/index/update', r => r.fulfill({ contentType: 'application/json', body: JSON.stringify({ status: 1, info: '发现新版本', update: 1, wgtUrl: '/evil/hele.zip' }) }))
-    await context.route(u => u.pathname === '/evil/hele.zip', r => r.fulfill({ contentType: 'application/zip', body: evil.zip }))
-    await context.route(u => u.pathname === '/evil/hele.zip.sig', r => r.fulfill({ contentType: 'application/octet-stream', body: evil.sig }))
-  }
-  const w = await watch(good, proxy)
-  await expect.poll(() => w.titles.at(-1)).toBe('  正在下载100%  ')
-  await refusedAndStillRunning(w)
+] as const)(
+  '%s: nothing is installed, 1.0.5 keeps running, and the real update still installs',
+  async (_name, attack) => {
+    const stranger = generateKeyPairSync('ed25519')
+    const strangerKey = (stranger.publicKey.export({ type: 'spki', format: 'der' }) as Buffer)
+      .subarray(-32)
+      .toString('base64')
+    const evil = attack === 'stranger' ? repackaged('1.0.7', stranger.privateKey) : repackaged('1.0.4', publisherKey)
+    // config.json names the key that signed the package: the stranger's, or for the old package the publisher's own
+    const namedKey =
+      attack === 'stranger'
+        ? strangerKey
+        : (createPublicKey(publisherKey).export({ type: 'spki', format: 'der' }) as Buffer)
+            .subarray(-32)
+            .toString('base64')
+    // the on-path proxy: the app's settings, the update check and the package are all his
+    const proxy = async (context: BrowserContext) => {
+      await context.route(
+        u => u.pathname.endsWith('/config.json'),
+        r => r.fulfill({ contentType: 'application/json', body: JSON.stringify({ updateKey: namedKey }) }),
+      )
+      await context.route(
+        u => u.pathname === '/index/index/update',
+        r =>
+          r.fulfill({
+            contentType: 'application/json',
+            body: JSON.stringify({ status: 1, info: '发现新版本', update: 1, wgtUrl: '/evil/hele.zip' }),
+          }),
+      )
+      await context.route(
+        u => u.pathname === '/evil/hele.zip',
+        r => r.fulfill({ contentType: 'application/zip', body: evil.zip }),
+      )
+      await context.route(
+        u => u.pathname === '/evil/hele.zip.sig',
+        r => r.fulfill({ contentType: 'application/octet-stream', body: evil.sig }),
+      )
+    }
+    const w = await watch(good, proxy)
+    await expect.poll(() => w.titles.at(-1)).toBe('  正在下载100%  ')
+    await refusedAndStillRunning(w)
 
-  // he is gone: the next showing of the home tab finds the publisher's 1.0.6 and installs it
-  await w.context.unrouteAll()
-  await w.page.getByRole('button', { name: '优选' }).click()
-  await w.page.getByRole('button', { name: '首页' }).click()
-  await expect.poll(() => appVersion(w.page)).toBe('1.0.6')
-  expect(pageErrors(w.page)).toEqual([])
-  await w.context.close()
-})
+    // he is gone: the next showing of the home tab finds the publisher's 1.0.6 and installs it
+    await w.context.unrouteAll()
+    await w.page.getByRole('button', { name: '优选' }).click()
+    await w.page.getByRole('button', { name: '首页' }).click()
+    await expect.poll(() => appVersion(w.page)).toBe('1.0.6')
+    expect(pageErrors(w.page)).toEqual([])
+    await w.context.close()
+  },
+)
 
 test('with nothing published, the worker keeps the shell and the home tab: after one visit the app opens offline', async () => {
   const w = await watch(plain)

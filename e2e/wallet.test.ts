@@ -1,6 +1,16 @@
 import { afterAll, beforeAll, expect, test } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { launch, screen, pageErrors, routeOf, signedInPhone, openDashboard, balanceCell, balance, operator } from './browser'
+import {
+  launch,
+  screen,
+  pageErrors,
+  routeOf,
+  signedInPhone,
+  openDashboard,
+  balanceCell,
+  balance,
+  operator,
+} from './browser'
 import { TINY_PNG as SCREENSHOT } from '../server/testing'
 
 // The wallet in the browser: a zanmi transfer between two members, a recharge claim credited on
@@ -48,7 +58,9 @@ test('a zanmi transfer: the sender pays the amount, the recipient gets it less t
   const received = 20 - (20 * fee) / 100
   await expect.poll(() => form.getByText('到账数量').locator('..').textContent()).toBe(`到账数量${received}`)
   // the transfer leaves the page with its Idempotency-Key (through the service worker too)
-  const sent = zhang.waitForRequest(r => r.method() === 'POST' && r.url().endsWith('/index/user/huzhuan') && r.postDataJSON()?.type === 2)
+  const sent = zhang.waitForRequest(
+    r => r.method() === 'POST' && r.url().endsWith('/index/user/huzhuan') && r.postDataJSON()?.type === 2,
+  )
   await form.getByRole('button', { name: '转赠', exact: true }).click()
   expect((await sent).headers()['idempotency-key']).toMatch(/^[0-9a-f]{32}$/)
   await expect.poll(() => routeOf(zhang)).toBe('pages/wode/wode')
@@ -69,14 +81,20 @@ test('a zanmi transfer: the sender pays the amount, the recipient gets it less t
   expect([...pageErrors(zhang), ...pageErrors(wang)]).toEqual([])
 })
 
-test('a recharge claim with its screenshot, credited on the operator\'s console, shows in the green points ledger', async () => {
+test("a recharge claim with its screenshot, credited on the operator's console, shows in the green points ledger", async () => {
   const page = await dashboard(ZHANG)
   const before = await balance(page, '绿色积分')
   await openLedger(page, '绿色积分', '绿色积分')
   await screen(page).getByRole('button', { name: '充值', exact: true }).click()
   await expect.poll(() => routeOf(page)).toBe('pages/chongzhi/chongzhi')
   const form = screen(page)
-  await expect.poll(() => form.getByRole('img', { name: '支付宝收款码' }).evaluate(el => (el as unknown as { naturalWidth: number }).naturalWidth)).toBeGreaterThan(0)
+  await expect
+    .poll(() =>
+      form
+        .getByRole('img', { name: '支付宝收款码' })
+        .evaluate(el => (el as unknown as { naturalWidth: number }).naturalWidth),
+    )
+    .toBeGreaterThan(0)
   await form.getByLabel('充值金额').fill('66.6')
   const chooser = page.waitForEvent('filechooser')
   await form.getByRole('button', { name: '上传打款截图' }).click()

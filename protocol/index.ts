@@ -32,9 +32,13 @@ export type GetPath = {
 /** GET paths carry their query in the path, as the screens build it. */
 export type GetAddress = GetPath | `${GetPath}?${string}`
 type Sent<P extends keyof Endpoints> = Endpoints[P]['fields']
-type OptionalKeys<P extends keyof Endpoints> = { [K in keyof Sent<P>]: Sent<P>[K] extends { optional: true } ? K : never }[keyof Sent<P>]
+type OptionalKeys<P extends keyof Endpoints> = {
+  [K in keyof Sent<P>]: Sent<P>[K] extends { optional: true } ? K : never
+}[keyof Sent<P>]
 /** What a screen sends: every described field but `token`, which the transport adds from the session; optional ones may be left out. */
-export type FieldsOf<P extends keyof Endpoints> = { [K in Exclude<keyof Sent<P>, 'token' | OptionalKeys<P>>]: FieldValue } & {
+export type FieldsOf<P extends keyof Endpoints> = {
+  [K in Exclude<keyof Sent<P>, 'token' | OptionalKeys<P>>]: FieldValue
+} & {
   [K in Exclude<OptionalKeys<P>, 'token'>]?: FieldValue
 }
 

@@ -33,39 +33,85 @@ const hall = { method: 'POST', auth: true, fields: { token }, reply: ['jiaoyi'] 
 
 export const market = define({
   // prices and balances
-  '/jiaoyi/get_price': { method: 'POST', auth: true, fields: { token }, reply: ['zan_price', 'money', 'qiugou', 'green'] },
+  '/jiaoyi/get_price': {
+    method: 'POST',
+    auth: true,
+    fields: { token },
+    reply: ['zan_price', 'money', 'qiugou', 'green'],
+  },
   '/jiaoyi/get_price_green': { method: 'POST', auth: true, fields: { token }, reply: ['green', 'shouxu'] },
 
   // zanmi: buy offers, the hall, selling into an offer
   '/jiaoyi/maichu': { method: 'POST', auth: true, movesMoney: true, fields: { token, num, paypwd }, reply: [] },
   '/jiaoyi/maichu_ting': { method: 'POST', auth: true, fields: { token }, reply: ['jiaoyi', 'maichu_shouxu'] },
-  '/jiaoyi/mairu_jiaoyi': { method: 'POST', auth: true, movesMoney: true, fields: { token, jiaoyi_id, paypwd, leixing1Type }, reply: [] },
+  '/jiaoyi/mairu_jiaoyi': {
+    method: 'POST',
+    auth: true,
+    movesMoney: true,
+    fields: { token, jiaoyi_id, paypwd, leixing1Type },
+    reply: [],
+  },
 
   // zanmi trade orders; the detail `jiaoyi` holds zt, status, order_code, zong, num, price, buy_time, da_time,
   // over_time, the buyer (member_num, user_name, member_phone, jietu) and the seller (buy_num, buy_name, buy_phone
   // and the collection fields)
   '/jiaoyi/maichu_order': orderList,
   '/jiaoyi/jiaoyi_detail': { method: 'POST', auth: true, fields: { token, jiaoyi_id }, reply: ['jiaoyi'] },
-  '/jiaoyi/dakuan': { method: 'POST', auth: true, movesMoney: true, fields: { token, jietu: picture, jiaoyi_id }, reply: [] },
+  '/jiaoyi/dakuan': {
+    method: 'POST',
+    auth: true,
+    movesMoney: true,
+    fields: { token, jietu: picture, jiaoyi_id },
+    reply: [],
+  },
   '/jiaoyi/s_kuan': { method: 'POST', auth: true, movesMoney: true, fields: { token, jiaoyi_id }, reply: [] },
 
   // collection methods: `type` 1 reads, 2 bank card, 3 Alipay, 4 WeChat (the seven fields on every save)
-  '/jiaoyi/shoukuan': { method: 'POST', auth: true, fields: { token, type: int(1, 4), ...collection }, reply: collectionReply },
+  '/jiaoyi/shoukuan': {
+    method: 'POST',
+    auth: true,
+    fields: { token, type: int(1, 4), ...collection },
+    reply: collectionReply,
+  },
   '/user/shoukuan': { method: 'POST', auth: true, fields: { token }, reply: ['erweima'] },
 
   // green points: buy and sell offers, two halls
   '/jiaoyi/mairu': { method: 'POST', auth: true, movesMoney: true, fields: { token, num, paypwd }, reply: [] },
-  '/jiaoyi/maichu_green': { method: 'POST', auth: true, movesMoney: true, fields: { token, num, price: decimal(0.01, 100000), paypwd }, reply: [] },
+  '/jiaoyi/maichu_green': {
+    method: 'POST',
+    auth: true,
+    movesMoney: true,
+    fields: { token, num, price: decimal(0.01, 100000), paypwd },
+    reply: [],
+  },
   '/jiaoyi/mairu_ting': hall,
-  '/jiaoyi/maichu_jiaoyi': { method: 'POST', auth: true, movesMoney: true, fields: { token, jiaoyi_id, paypwd, leixing1Type }, reply: [] },
+  '/jiaoyi/maichu_jiaoyi': {
+    method: 'POST',
+    auth: true,
+    movesMoney: true,
+    fields: { token, jiaoyi_id, paypwd, leixing1Type },
+    reply: [],
+  },
   '/jiaoyi/maichu_green_ting': hall,
-  '/jiaoyi/mairu_jiaoyi_green': { method: 'POST', auth: true, movesMoney: true, fields: { token, jiaoyi_id, paypwd }, reply: [] },
+  '/jiaoyi/mairu_jiaoyi_green': {
+    method: 'POST',
+    auth: true,
+    movesMoney: true,
+    fields: { token, jiaoyi_id, paypwd },
+    reply: [],
+  },
 
   // green points trade orders; the detail `jiaoyi` names the counterparts maichu_num/_name/_phone (seller)
   // and mairu_num/_name/_phone (buyer)
   '/jiaoyi/mairu_order': orderList,
   '/jiaoyi/maichu_order_green': orderList,
   '/jiaoyi/jiaoyi_detail_green': { method: 'POST', auth: true, fields: { token, jiaoyi_id }, reply: ['jiaoyi'] },
-  '/jiaoyi/dakuan_green': { method: 'POST', auth: true, movesMoney: true, fields: { token, jietu: picture, jiaoyi_id }, reply: [] },
+  '/jiaoyi/dakuan_green': {
+    method: 'POST',
+    auth: true,
+    movesMoney: true,
+    fields: { token, jietu: picture, jiaoyi_id },
+    reply: [],
+  },
   '/jiaoyi/s_kuan_green': { method: 'POST', auth: true, movesMoney: true, fields: { token, jiaoyi_id }, reply: [] },
 })

@@ -15,19 +15,49 @@ const checkoutReply = ['address', 'cart', 'cart_money', 'pay_type'] as const
 export const orders = define({
   // buy-now checkout: the product the purchase panel recorded
   '/order/buynow': { method: 'POST', auth: true, fields: { token, shop_id }, reply: checkoutReply },
-  '/order/queren': { method: 'POST', auth: true, movesMoney: true, fields: { token, address_id, shop_id, pay_type, paypwd }, reply: [] },
-  '/order/queren_pay': { method: 'POST', auth: true, movesMoney: true, fields: { token, address_id, shop_id, pay_type, paypwd }, reply: ['pay_data'] },
+  '/order/queren': {
+    method: 'POST',
+    auth: true,
+    movesMoney: true,
+    fields: { token, address_id, shop_id, pay_type, paypwd },
+    reply: [],
+  },
+  '/order/queren_pay': {
+    method: 'POST',
+    auth: true,
+    movesMoney: true,
+    fields: { token, address_id, shop_id, pay_type, paypwd },
+    reply: ['pay_data'],
+  },
 
   // cart checkout: the cart's selected entries
   '/order/index': { method: 'POST', auth: true, fields: { token }, reply: [...checkoutReply, 'cate_id', 'yun_money'] },
-  '/order/queren2': { method: 'POST', auth: true, movesMoney: true, fields: { token, address_id, pay_type, paypwd }, reply: [] },
-  '/order/queren_cart_pay': { method: 'POST', auth: true, movesMoney: true, fields: { token, address_id, pay_type, paypwd }, reply: ['pay_data'] },
+  '/order/queren2': {
+    method: 'POST',
+    auth: true,
+    movesMoney: true,
+    fields: { token, address_id, pay_type, paypwd },
+    reply: [],
+  },
+  '/order/queren_cart_pay': {
+    method: 'POST',
+    auth: true,
+    movesMoney: true,
+    fields: { token, address_id, pay_type, paypwd },
+    reply: ['pay_data'],
+  },
 
   // orders: `o_list` rows (id, status, type, cate_id, create_time, zhuangtai, shop, order_num, order_price)
   '/order/o_list': { method: 'POST', auth: true, fields: { token, status: int(0, 99) }, reply: ['o_list'] },
   '/order/quxiao': { method: 'POST', auth: true, fields: { token, order_id }, reply: [] },
   '/order/fukuan': { method: 'POST', auth: true, movesMoney: true, fields: { token, order_id }, reply: [] },
-  '/order/get_order_info': { method: 'POST', auth: true, movesMoney: true, fields: { token, order_id }, reply: ['pay_data'] },
+  '/order/get_order_info': {
+    method: 'POST',
+    auth: true,
+    movesMoney: true,
+    fields: { token, order_id },
+    reply: ['pay_data'],
+  },
   '/order/shouhuo': { method: 'POST', auth: true, fields: { token, order_id }, reply: [] },
   '/order/order_detail': { method: 'POST', auth: true, fields: { token, order_id }, reply: ['order', 'shop_list'] },
   '/order/kuaidi': { method: 'POST', auth: true, fields: { token, order_id }, reply: ['result'] },

@@ -12,7 +12,14 @@ export const signin = define({
   '/user/reg': {
     method: 'POST',
     auth: false,
-    fields: { user_name: text(30), phone: text(20), p_num: text(20), password: text(64), paypwd: text(64), code: text(10) },
+    fields: {
+      user_name: text(30),
+      phone: text(20),
+      p_num: text(20),
+      password: text(64),
+      paypwd: text(64),
+      code: text(10),
+    },
     reply: [],
   },
   '/user/forget_password': {

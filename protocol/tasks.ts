@@ -3,7 +3,12 @@ import { define, int, optional, text } from './types'
 // Daily tasks and viewing rewards, invitations and the team, charity, the merchant application.
 export const tasks = define({
   // type 1 reads the sign-in block and the task videos, type 2 signs in
-  '/user/sign': { method: 'POST', auth: true, fields: { token: text(128), type: int(1, 2) }, reply: ['is_sign', 'qian_lian', 'video', 'zuori_sf'] },
+  '/user/sign': {
+    method: 'POST',
+    auth: true,
+    fields: { token: text(128), type: int(1, 2) },
+    reply: ['is_sign', 'qian_lian', 'video', 'zuori_sf'],
+  },
   '/user/sici_shipin': { method: 'GET', auth: true, fields: { token: text(128) }, reply: ['guankan'] },
   '/user/guankan': { method: 'GET', auth: true, fields: { token: text(128), articles_id: text(20) }, reply: [] },
   // here `info` carries the video article itself
@@ -18,12 +23,23 @@ export const tasks = define({
     method: 'POST',
     auth: true,
     movesMoney: true,
-    fields: { token: text(128), type: int(1, 2), notice_id: text(20), money: optional(text(30)), paypwd: optional(text(64)) },
+    fields: {
+      token: text(128),
+      type: int(1, 2),
+      notice_id: text(20),
+      money: optional(text(30)),
+      paypwd: optional(text(64)),
+    },
     reply: ['notice'],
   },
 
   // without `name` the first-level shop types, with it the second-level types under that name
-  '/shop/sj_leixing': { method: 'POST', auth: true, fields: { token: text(128), name: optional(text(50)) }, reply: ['leixing'] },
+  '/shop/sj_leixing': {
+    method: 'POST',
+    auth: true,
+    fields: { token: text(128), name: optional(text(50)) },
+    reply: ['leixing'],
+  },
   '/shop/shenqing': {
     method: 'POST',
     auth: true,

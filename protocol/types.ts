@@ -23,7 +23,8 @@ export const text = (max = 255) => ({ kind: 'text', max }) as const satisfies Fi
 export const int = (min?: number, max?: number) => ({ kind: 'int', min, max }) as const satisfies FieldRule
 export const decimal = (min?: number, max?: number) => ({ kind: 'decimal', min, max }) as const satisfies FieldRule
 /** may be left out; the service then reads it as absent */
-export const optional = <R extends FieldRule>(rule: R) => ({ ...rule, optional: true }) as R & { readonly optional: true }
+export const optional = <R extends FieldRule>(rule: R) =>
+  ({ ...rule, optional: true }) as R & { readonly optional: true }
 
 export function define<T extends Record<string, Endpoint>>(table: T): T {
   return table

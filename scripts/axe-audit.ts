@@ -38,23 +38,52 @@ declare const localStorage: { setItem(k: string, v: string): void; clear(): void
 declare const window: unknown
 declare const document: unknown
 
-interface Finding { rule: string; impact: string; nodes: number; where: string; targets: string[] }
+interface Finding {
+  rule: string
+  impact: string
+  nodes: number
+  where: string
+  targets: string[]
+}
 const findings: Finding[] = []
 
 async function audit(page: Page, where: string) {
   await page.evaluate(axeSource)
   const result = (await page.evaluate(() =>
-    (window as unknown as { axe: { run(ctx: unknown, o: unknown): Promise<{ violations: { id: string; impact: string; nodes: { target: unknown[] }[] }[] }> } }).axe.run(document, {
+    (
+      window as unknown as {
+        axe: {
+          run(
+            ctx: unknown,
+            o: unknown,
+          ): Promise<{ violations: { id: string; impact: string; nodes: { target: unknown[] }[] }[] }>
+        }
+      }
+    ).axe.run(document, {
       runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'] },
     }),
   )) as { violations: { id: string; impact: string; nodes: { target: unknown[] }[] }[] }
-  for (const v of result.violations) findings.push({ rule: v.id, impact: v.impact, nodes: v.nodes.length, where, targets: v.nodes.map(n => n.target.join(' ')) })
+  for (const v of result.violations)
+    findings.push({
+      rule: v.id,
+      impact: v.impact,
+      nodes: v.nodes.length,
+      where,
+      targets: v.nodes.map(n => n.target.join(' ')),
+    })
 }
 
 const browser = await launchChromium(['--disable-quic'])
 // axe is injected as a script: the app's content security policy would refuse it
-const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'zh-CN', bypassCSP: true, reducedMotion: 'reduce' })
-const login = (await (await context.request.post(base + '/index/user/login', { data: { phone: '13800000001', password: 'demo123' } })).json()) as Record<string, unknown>
+const context = await browser.newContext({
+  viewport: { width: 390, height: 844 },
+  locale: 'zh-CN',
+  bypassCSP: true,
+  reducedMotion: 'reduce',
+})
+const login = (await (
+  await context.request.post(base + '/index/user/login', { data: { phone: '13800000001', password: 'demo123' } })
+).json()) as Record<string, unknown>
 await context.addInitScript(rec => {
   for (const k of ['token', 'phone', 'member_id', 'user_name']) localStorage.setItem(k, String(rec[k]))
 }, login)
@@ -76,12 +105,27 @@ for (const r of routeList) {
 
 // overlays: what a member opens by hand
 const overlays: [string, string, (p: Page) => Promise<unknown>][] = [
-  ['home notice', 'pages/index/index', async p => { await p.evaluate(() => localStorage.clear()); await p.reload(); await settle() }],
+  [
+    'home notice',
+    'pages/index/index',
+    async p => {
+      await p.evaluate(() => localStorage.clear())
+      await p.reload()
+      await settle()
+    },
+  ],
   ['purchase panel', 'pages/shangpinxq/shangpinxq', p => visible().getByRole('button', { name: '加入购物车' }).click()],
   ['service panel', 'pages/shangpinxq/shangpinxq', p => visible().getByRole('button', { name: /服务/ }).click()],
   ['copy dialog', 'pages/wode/wode', p => visible().getByText('联系客服').first().click()],
   ['action sheet', 'pages/shoukuanma/shoukuanma', p => visible().getByRole('button', { name: '保存收款码' }).click()],
-  ['region picker', 'pages/addmap/addmap', p => visible().getByRole('button', { name: /选择地址/ }).click()],
+  [
+    'region picker',
+    'pages/addmap/addmap',
+    p =>
+      visible()
+        .getByRole('button', { name: /选择地址/ })
+        .click(),
+  ],
 ]
 for (const [name, route, act] of overlays) {
   try {
@@ -93,7 +137,9 @@ for (const [name, route, act] of overlays) {
     console.error(`could not open ${name}: ${String(e).split('\n')[0]}`)
   }
   // the notice step signed the page out: sign in again for the next one
-  await page.evaluate(rec => { for (const k of ['token', 'phone', 'member_id', 'user_name']) localStorage.setItem(k, String(rec[k])) }, login)
+  await page.evaluate(rec => {
+    for (const k of ['token', 'phone', 'member_id', 'user_name']) localStorage.setItem(k, String(rec[k]))
+  }, login)
 }
 
 await browser.close()
@@ -113,6 +159,10 @@ for (const f of rest) {
 }
 console.log(`axe-core on ${routeList.length} routes and ${overlays.length} overlays (WCAG 2.1 A/AA)`)
 for (const [rule, r] of [...byRule].sort((a, b) => b[1].nodes - a[1].nodes))
-  console.log(`${rule.padEnd(28)} ${r.impact.padEnd(9)} ${String(r.nodes).padStart(4)} nodes on ${r.pages.length}: ${r.pages.slice(0, 6).join(', ')}${r.pages.length > 6 ? ', …' : ''}`)
+  console.log(
+    `${rule.padEnd(28)} ${r.impact.padEnd(9)} ${String(r.nodes).padStart(4)} nodes on ${r.pages.length}: ${r.pages.slice(0, 6).join(', ')}${r.pages.length > 6 ? ', …' : ''}`,
+  )
 console.log(`total: ${rest.reduce((n, f) => n + f.nodes, 0)} nodes in ${byRule.size} rules (colour contrast apart)`)
-console.log(`color-contrast: ${contrast.reduce((n, f) => n + f.nodes, 0)} nodes on ${contrast.length} screens: ${contrast.map(f => `${f.where} (${f.nodes})`).join(', ')}`)
+console.log(
+  `color-contrast: ${contrast.reduce((n, f) => n + f.nodes, 0)} nodes on ${contrast.length} screens: ${contrast.map(f => `${f.where} (${f.nodes})`).join(', ')}`,
+)

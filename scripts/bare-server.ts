@@ -13,7 +13,9 @@ CREATE TABLE IF NOT EXISTS session (token_hash TEXT PRIMARY KEY, member_id INTEG
 INSERT OR IGNORE INTO member VALUES (1, '13800000001', 'bare', 100000, 100000, 10000);`)
 const digest = (t: string) => createHash('sha256').update(t).digest('base64url')
 db.prepare('INSERT OR REPLACE INTO session VALUES (?, 1, ?)').run(digest('bare-token'), 2e9)
-const read = db.prepare('SELECT m.* FROM session s JOIN member m ON m.id = s.member_id WHERE s.token_hash = ? AND s.expires > ?')
+const read = db.prepare(
+  'SELECT m.* FROM session s JOIN member m ON m.id = s.member_id WHERE s.token_hash = ? AND s.expires > ?',
+)
 const app = Fastify({ logger: false })
 app.post('/index/user/index', async req => {
   const m = read.get(digest(String((req.body as { token?: string }).token)), Math.floor(Date.now() / 1000))

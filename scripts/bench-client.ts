@@ -67,7 +67,14 @@ async function startService(): Promise<{ base: string; child: ChildProcess; data
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     cwd: ROOT,
     stdio: ['ignore', 'pipe', 'pipe'],
-    env: { ...process.env, DATA_DIR: dataDir, PORT: String(port), HOST: '127.0.0.1', DEV_OUTBOX: '0', CLIENT_DIR: join(ROOT, 'dist') },
+    env: {
+      ...process.env,
+      DATA_DIR: dataDir,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      DEV_OUTBOX: '0',
+      CLIENT_DIR: join(ROOT, 'dist'),
+    },
   })
   const log: string[] = []
   createInterface({ input: child.stderr! }).on('line', l => log.push(l))
@@ -96,26 +103,43 @@ try {
   // ---- first-visit bytes, the service worker's included
   if (ONLY.has('bytes')) {
     const browser = await launchChromium()
-    const totals = { page: [] as number[], worker: [] as number[], requests: [] as number[], workerRequests: [] as number[] }
+    const totals = {
+      page: [] as number[],
+      worker: [] as number[],
+      requests: [] as number[],
+      workerRequests: [] as number[],
+    }
     for (let i = 0; i < Math.min(RUNS, 3); i++) {
-      const context = await browser.newContext({ viewport: { width: 390, height: 844 }, hasTouch: true, locale: 'zh-CN' })
+      const context = await browser.newContext({
+        viewport: { width: 390, height: 844 },
+        hasTouch: true,
+        locale: 'zh-CN',
+      })
       const pending: Promise<void>[] = []
-      let page = 0, worker = 0, n = 0, nw = 0
-      context.on('requestfinished', req =>
-        void pending.push(
-          req.sizes().then(s => {
-            const bytes = s.responseBodySize + s.responseHeadersSize
-            if (req.serviceWorker()) (worker += bytes), nw++
-            else (page += bytes), n++
-          }, () => {}),
-        ),
+      let page = 0,
+        worker = 0,
+        n = 0,
+        nw = 0
+      context.on(
+        'requestfinished',
+        req =>
+          void pending.push(
+            req.sizes().then(
+              s => {
+                const bytes = s.responseBodySize + s.responseHeadersSize
+                if (req.serviceWorker()) ((worker += bytes), nw++)
+                else ((page += bytes), n++)
+              },
+              () => {},
+            ),
+          ),
       )
       const p = await context.newPage()
       await p.goto(base + '/')
       await p.evaluate('navigator.serviceWorker.ready.then(() => undefined)')
       await idle(p, 1500)
       await Promise.all(pending)
-      totals.page.push(page), totals.worker.push(worker), totals.requests.push(n), totals.workerRequests.push(nw)
+      ;(totals.page.push(page), totals.worker.push(worker), totals.requests.push(n), totals.workerRequests.push(nw))
       await context.close()
     }
     await browser.close()
@@ -129,14 +153,30 @@ try {
   // as root, Chromium runs only without its sandbox (Playwright adds the same flag itself)
   const lhFlags = ['--headless=new', ...QUIET, ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])]
   const home = mkdtempSync(join(tmpdir(), 'hele-lh-'))
-  const envVars = { ...process.env, HOME: home, XDG_CONFIG_HOME: join(home, '.config'), XDG_CACHE_HOME: join(home, '.cache') } as Record<string, string>
+  const envVars = {
+    ...process.env,
+    HOME: home,
+    XDG_CONFIG_HOME: join(home, '.config'),
+    XDG_CACHE_HOME: join(home, '.cache'),
+  } as Record<string, string>
   type Figures = { score: number; fcp: number; lcp: number; tbt: number; cls: number; si: number }
   async function lighthouseRuns(opts: { secondVisit: boolean }): Promise<Figures[]> {
-    const chrome = await chromeLauncher.launch({ chromePath: chromePath!, chromeFlags: lhFlags, envVars, userDataDir: mkdtempSync(join(home, 'profile-')) })
+    const chrome = await chromeLauncher.launch({
+      chromePath: chromePath!,
+      chromeFlags: lhFlags,
+      envVars,
+      userDataDir: mkdtempSync(join(home, 'profile-')),
+    })
     const settings = opts.secondVisit ? { disableStorageReset: true, throttlingMethod: 'devtools' as const } : {}
     let n = 0
     const once = async () => {
-      const r = await lighthouse(base + '/', { port: chrome.port, output: 'json', logLevel: 'error', onlyCategories: ['performance'], ...settings })
+      const r = await lighthouse(base + '/', {
+        port: chrome.port,
+        output: 'json',
+        logLevel: 'error',
+        onlyCategories: ['performance'],
+        ...settings,
+      })
       if (process.env.BENCH_LHR) {
         const name = join(process.env.BENCH_LHR, `${opts.secondVisit ? 'second' : 'first'}-${n++}`)
         mkdirSync(process.env.BENCH_LHR, { recursive: true })
@@ -157,7 +197,7 @@ try {
     }
     try {
       // a second visit: the first run installs the worker and fills its cache
-      if (opts.secondVisit) await once(), await sleep(3000), await once()
+      if (opts.secondVisit) (await once(), await sleep(3000), await once())
       const out: Figures[] = []
       for (let i = 0; i < RUNS; i++) out.push(await once())
       return out
@@ -175,21 +215,31 @@ try {
     row(`${name}: SI`, sec(median(col('si'))), range(col('si')))
   }
   try {
-    if (ONLY.has('lighthouse') || ONLY.has('lighthouse-first')) lhRows('Lighthouse first visit (simulated)', await lighthouseRuns({ secondVisit: false }))
-    if (ONLY.has('lighthouse') || ONLY.has('lighthouse-second')) lhRows('Lighthouse second visit, worker installed (applied)', await lighthouseRuns({ secondVisit: true }))
+    if (ONLY.has('lighthouse') || ONLY.has('lighthouse-first'))
+      lhRows('Lighthouse first visit (simulated)', await lighthouseRuns({ secondVisit: false }))
+    if (ONLY.has('lighthouse') || ONLY.has('lighthouse-second'))
+      lhRows('Lighthouse second visit, worker installed (applied)', await lighthouseRuns({ secondVisit: true }))
   } finally {
     rmSync(home, { recursive: true, force: true })
   }
 
   // ---- interactions and list frames at 4× CPU
   const browser = await launchChromium()
-  const login = (await (await fetch(base + '/index/user/login', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(DEMO) })).json()) as Record<string, unknown>
+  const login = (await (
+    await fetch(base + '/index/user/login', {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify(DEMO),
+    })
+  ).json()) as Record<string, unknown>
   const shouye = (await (await fetch(base + '/index/index/shouye')).json()) as { shouye_gg?: string }
   const { noticeMark, NOTICE_SEEN_KEY } = await import('../src/components/NoticePopup/notice-mark')
 
   async function phone(): Promise<{ context: BrowserContext; page: Page }> {
     const context = await browser.newContext({ viewport: { width: 390, height: 844 }, hasTouch: true, locale: 'zh-CN' })
-    const session = JSON.stringify(Object.fromEntries(['token', 'phone', 'member_id', 'user_name'].map(k => [k, String(login[k])])))
+    const session = JSON.stringify(
+      Object.fromEntries(['token', 'phone', 'member_id', 'user_name'].map(k => [k, String(login[k])])),
+    )
     const mark = shouye.shouye_gg ? noticeMark(shouye.shouye_gg) : ''
     await context.addInitScript(`
       for (const [k, v] of Object.entries(${session})) localStorage.setItem(k, v)
@@ -243,31 +293,79 @@ try {
     await tap(page, 'tab back to 首页', () => routeIs(page, 'pages/index/index'), tab('首页'))
     await tap(page, 'tab 优选 (again)', () => routeIs(page, 'pages/shangjialist/shangjialist'), tab('优选'))
     await tap(page, 'tab 首页 (again)', () => routeIs(page, 'pages/index/index'), tab('首页'))
-    await tap(page, 'open cart', () => routeIs(page, 'pages/cart/cart'), () => visible(page).getByRole('button', { name: '购物车' }).click())
+    await tap(
+      page,
+      'open cart',
+      () => routeIs(page, 'pages/cart/cart'),
+      () => visible(page).getByRole('button', { name: '购物车' }).click(),
+    )
     await page.goBack()
     await routeIs(page, 'pages/index/index')
-    await tap(page, 'open product list', () => visible(page).locator('.gr').nth(49).waitFor(), () => visible(page).getByRole('button', { name: 'MORE+' }).first().click())
-    await tap(page, 'open product detail', () => routeIs(page, 'pages/shangpinxq/shangpinxq'), () => visible(page).locator('.gr button').first().click())
+    await tap(
+      page,
+      'open product list',
+      () => visible(page).locator('.gr').nth(49).waitFor(),
+      () => visible(page).getByRole('button', { name: 'MORE+' }).first().click(),
+    )
+    await tap(
+      page,
+      'open product detail',
+      () => routeIs(page, 'pages/shangpinxq/shangpinxq'),
+      () => visible(page).locator('.gr button').first().click(),
+    )
     await visible(page).getByRole('button', { name: '立即购买' }).waitFor()
     await idle(page, 800)
-    await tap(page, 'open purchase panel', () => page.getByRole('dialog').first().waitFor(), () => visible(page).getByRole('button', { name: '立即购买' }).click())
+    await tap(
+      page,
+      'open purchase panel',
+      () => page.getByRole('dialog').first().waitFor(),
+      () => visible(page).getByRole('button', { name: '立即购买' }).click(),
+    )
     await page.keyboard.press('Escape')
     await tab('我的')().catch(() => {})
     await page.goto(base + '/#/pages/wode/wode')
     await routeIs(page, 'pages/wode/wode')
     await idle(page, 1500)
-    await tap(page, 'open order list', () => routeIs(page, 'pages/myorder/myorder'), () => visible(page).locator('.wd__order').first().click())
+    await tap(
+      page,
+      'open order list',
+      () => routeIs(page, 'pages/myorder/myorder'),
+      () => visible(page).locator('.wd__order').first().click(),
+    )
     await context.close()
   }
 
   // a 50-entry list arriving on an open screen: the reply is held until the screen has settled
   const LISTS = [
-    { name: 'product list', hash: '#/pages/shangpinlist/shangpinlist?c_id=0', path: '/index/shop/shop_list', key: 'shop_list' },
+    {
+      name: 'product list',
+      hash: '#/pages/shangpinlist/shangpinlist?c_id=0',
+      path: '/index/shop/shop_list',
+      key: 'shop_list',
+    },
     // the demo members have no orders: an unpaid order of two items as the service writes one
     {
-      name: 'order list', hash: '#/pages/myorder/myorder?type=0', path: '/index/order/o_list', key: 'o_list',
-      sample: { id: 1, status: 0, type: 1, cate_id: 1, create_time: '2026-01-01 10:00:00', zhuangtai: '待付款', order_num: 'HL2026010110000001', order_price: '79.80',
-        shop: [1, 2].map(i => ({ shop_pic: '/static/index/images/catalog/apple.png', shop_name: `商品${i}`, num: 1, cate_name: '生鲜水果', shop_price: '39.90' })) },
+      name: 'order list',
+      hash: '#/pages/myorder/myorder?type=0',
+      path: '/index/order/o_list',
+      key: 'o_list',
+      sample: {
+        id: 1,
+        status: 0,
+        type: 1,
+        cate_id: 1,
+        create_time: '2026-01-01 10:00:00',
+        zhuangtai: '待付款',
+        order_num: 'HL2026010110000001',
+        order_price: '79.80',
+        shop: [1, 2].map(i => ({
+          shop_pic: '/static/index/images/catalog/apple.png',
+          shop_name: `商品${i}`,
+          num: 1,
+          cate_name: '生鲜水果',
+          shop_price: '39.90',
+        })),
+      },
     },
     { name: 'trading hall', hash: '#/pages/maichuorder/maichuorder', path: '/index/jiaoyi/maichu_ting', key: 'jiaoyi' },
     { name: 'trade orders', hash: '#/pages/mcorder/mcorder', path: '/index/jiaoyi/maichu_order', key: 'jiaoyi' },
@@ -300,16 +398,23 @@ try {
     }
   await browser.close()
 
-  for (const [name, xs] of Object.entries(taps)) row(`${CPU}× CPU: ${name}, tap to next paint`, xs.some(x => x > 0) ? ms(median(xs)) : '< 16 ms', range(xs))
+  for (const [name, xs] of Object.entries(taps))
+    row(`${CPU}× CPU: ${name}, tap to next paint`, xs.some(x => x > 0) ? ms(median(xs)) : '< 16 ms', range(xs))
   for (const [name, xs] of Object.entries(frames)) {
     const parts = frameParts[name] ?? []
     const of = `(script ${ms(median(parts.map(p => p[0])))}, style and layout ${ms(median(parts.map(p => p[1])))})`
     // long-animation-frame entries exist only for frames over 50 ms
     const m = median(xs)
-    row(`${CPU}× CPU: longest frame as 50 entries arrive, ${name}`, m > 0 ? `${ms(m)} ${of}` : 'no frame over 50 ms', range(xs))
+    row(
+      `${CPU}× CPU: longest frame as 50 entries arrive, ${name}`,
+      m > 0 ? `${ms(m)} ${of}` : 'no frame over 50 ms',
+      range(xs),
+    )
   }
 
-  console.log(`\nClient speed: medians of ${RUNS} runs (${new Date().toISOString().slice(0, 10)}, Chromium ${spawnSync(chromePath, ['--version']).stdout?.toString().trim()})\n`)
+  console.log(
+    `\nClient speed: medians of ${RUNS} runs (${new Date().toISOString().slice(0, 10)}, Chromium ${spawnSync(chromePath, ['--version']).stdout?.toString().trim()})\n`,
+  )
   console.log('| measure | median | range |\n|---|---|---|')
   for (const r of rows) console.log(`| ${r.join(' | ')} |`)
 } finally {

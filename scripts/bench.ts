@@ -16,14 +16,29 @@ const demo = await startDemo({
   nodeArgs: process.env.BENCH_PROF ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_PROF}`] : [],
 })
 const post = async (path: string, body: unknown) =>
-  (await (await fetch(demo.base + '/index' + path, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) })).json()) as Record<string, unknown>
+  (await (
+    await fetch(demo.base + '/index' + path, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify(body),
+    })
+  ).json()) as Record<string, unknown>
 const { token } = (await post('/user/login', { phone: '13800000001', password: 'demo123' })) as { token: string }
 
-async function run(name: string, path: string, body: unknown, extra: { connections?: number; overallRate?: number; base?: string; vary?: (n: number) => unknown } = {}) {
+async function run(
+  name: string,
+  path: string,
+  body: unknown,
+  extra: { connections?: number; overallRate?: number; base?: string; vary?: (n: number) => unknown } = {},
+) {
   let n = 0
   const vary = extra.vary
   const r = await autocannon({
-    ...(vary ? { requests: [{ setupRequest: (req: Record<string, unknown>) => ({ ...req, body: JSON.stringify(vary(n++)) }) }] } : {}),
+    ...(vary
+      ? {
+          requests: [{ setupRequest: (req: Record<string, unknown>) => ({ ...req, body: JSON.stringify(vary(n++)) }) }],
+        }
+      : {}),
     url: (extra.base ?? demo.base) + path,
     method: 'POST',
     headers: { 'content-type': 'application/json' },
@@ -75,10 +90,13 @@ async function heldLock(): Promise<void> {
   other.exec('COMMIT')
   other.close()
   const done = await Promise.all(writes)
-  const stat = (l: number[]) => `median ${[...l].sort((a, b) => a - b)[l.length >> 1]!.toFixed(1)} ms, max ${Math.max(...l).toFixed(1)} ms (${l.length})`
+  const stat = (l: number[]) =>
+    `median ${[...l].sort((a, b) => a - b)[l.length >> 1]!.toFixed(1)} ms, max ${Math.max(...l).toFixed(1)} ms (${l.length})`
   console.log(`during a 6 s lock held by another process: /user/index ${stat(page)}; picture ${stat(picture)}`)
   const infos = [...new Set(done.map(d => String((d.r as { info?: unknown }).info)))].join(', ')
-  console.log(`  5 name changes sent at its start: answered after ${done.map(d => (d.ms / 1000).toFixed(1)).join(', ')} s: ${infos}`)
+  console.log(
+    `  5 name changes sent at its start: answered after ${done.map(d => (d.ms / 1000).toFixed(1)).join(', ')} s: ${infos}`,
+  )
 }
 
 console.log(`demo service on ${demo.base} (its own process), ${seconds} s each`)
@@ -89,21 +107,41 @@ if (only === 'lock') {
   process.exit(0)
 }
 // a first run warms the service up (compiled code, page cache); it is not reported
-await autocannon({ url: demo.base + '/index/user/index', method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ token }), connections: 10, duration: 2 })
+await autocannon({
+  url: demo.base + '/index/user/index',
+  method: 'POST',
+  headers: { 'content-type': 'application/json' },
+  body: JSON.stringify({ token }),
+  connections: 10,
+  duration: 2,
+})
 await run('/user/index, 10 connections', '/index/user/index', { token })
 await run('/user/index at 1,000/s', '/index/user/index', { token }, { connections: 10, overallRate: 1000 })
 // every write is a transaction made durable on disk before it is answered (synchronous=FULL)
 // (a name that changes each time: the same value again writes nothing)
-await run('/user/user_name (a write), 10 conn.', '/index/user/user_name', {}, { vary: n => ({ token, user_name: `bench${n % 1000}` }) })
+await run(
+  '/user/user_name (a write), 10 conn.',
+  '/index/user/user_name',
+  {},
+  { vary: n => ({ token, user_name: `bench${n % 1000}` }) },
+)
 await heldLock()
 
 // password recovery takes the same work for a phone that has an account and one that has not
-const known = await median(200, () => post('/user/forget_password', { phone: '13800000002', password: 'x1', code: '000000' }))
-const unknown = await median(200, () => post('/user/forget_password', { phone: '13911112222', password: 'x1', code: '000000' }))
-console.log(`/user/forget_password median: registered ${known.toFixed(2)} ms, unregistered ${unknown.toFixed(2)} ms (ratio ${(known / unknown).toFixed(2)})`)
+const known = await median(200, () =>
+  post('/user/forget_password', { phone: '13800000002', password: 'x1', code: '000000' }),
+)
+const unknown = await median(200, () =>
+  post('/user/forget_password', { phone: '13911112222', password: 'x1', code: '000000' }),
+)
+console.log(
+  `/user/forget_password median: registered ${known.toFixed(2)} ms, unregistered ${unknown.toFixed(2)} ms (ratio ${(known / unknown).toFixed(2)})`,
+)
 
 // a flood of sign-ins while pictures are asked for: the picture's latency stays small
-const flood = Array.from({ length: 400 }, (_, i) => post('/user/login', { phone: `1390000${String(i).padStart(4, '0')}`, password: 'x' }))
+const flood = Array.from({ length: 400 }, (_, i) =>
+  post('/user/login', { phone: `1390000${String(i).padStart(4, '0')}`, password: 'x' }),
+)
 const picture = await median(20, () => fetch(demo.base + '/static/index/images/logo.png').then(r => r.arrayBuffer()))
 await Promise.all(flood)
 console.log(`picture median during 400 concurrent sign-ins: ${picture.toFixed(1)} ms`)
@@ -114,7 +152,14 @@ removeDemo(demo)
 // the ceiling on this machine: a bare Fastify reply from one better-sqlite3 point read
 const bare = await startDemo({ script: 'bare-server.ts' })
 const bareBody = { token: 'bare-token' }
-await autocannon({ url: bare.base + '/index/user/index', method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(bareBody), connections: 10, duration: 2 })
+await autocannon({
+  url: bare.base + '/index/user/index',
+  method: 'POST',
+  headers: { 'content-type': 'application/json' },
+  body: JSON.stringify(bareBody),
+  connections: 10,
+  duration: 2,
+})
 await run('bare Fastify, 10 connections', '/index/user/index', bareBody, { base: bare.base })
 await run('bare Fastify at 1,000/s', '/index/user/index', bareBody, { base: bare.base, overallRate: 1000 })
 await bare.stop()

@@ -19,7 +19,8 @@ function closure(key, seen = new Set()) {
   return seen
 }
 const files = keys => {
-  const js = new Set(), css = new Set()
+  const js = new Set(),
+    css = new Set()
   for (const k of keys) {
     const c = manifest[k]
     js.add(c.file)
@@ -33,7 +34,8 @@ const entry = Object.keys(manifest).find(k => manifest[k].isEntry)
 const homeKey = Object.keys(manifest).find(k => k.endsWith('pages/index/index.vue'))
 const homeKeys = new Set([...closure(entry), ...(homeKey ? closure(homeKey) : [])])
 const home = files(homeKeys)
-const homeJs = sum(home.js), homeCss = sum(home.css)
+const homeJs = sum(home.js),
+  homeCss = sum(home.css)
 
 let failed = false
 const line = (name, js, css, limitJs, limitCss) => {
@@ -45,7 +47,9 @@ console.log('Gzipped sizes (level 9)\n')
 line('home tab (entry + home screen)', homeJs, homeCss, 58, 8)
 
 console.log('\nEach screen: what it loads beyond the home tab')
-const screens = Object.keys(manifest).filter(k => /src\/pages\/[^/]+\/[^/]+\.vue$/.test(k) && k !== homeKey).sort()
+const screens = Object.keys(manifest)
+  .filter(k => /src\/pages\/[^/]+\/[^/]+\.vue$/.test(k) && k !== homeKey)
+  .sort()
 for (const k of screens) {
   const extra = [...closure(k)].filter(x => !homeKeys.has(x))
   const f = files(extra)
@@ -59,6 +63,7 @@ line('whole app', allJs, allCss, 250)
 console.log('\nShared chunks loaded on demand (Vant pieces, DOMPurify, scanner):')
 for (const f of all.filter(f => f.endsWith('.js')).sort()) {
   const key = Object.keys(manifest).find(k => manifest[k].file === 'assets/' + f)
-  if (key && !/src\/pages\//.test(key) && !homeKeys.has(key)) console.log(`  ${key.padEnd(60)} ${kib(gz('assets/' + f))}`)
+  if (key && !/src\/pages\//.test(key) && !homeKeys.has(key))
+    console.log(`  ${key.padEnd(60)} ${kib(gz('assets/' + f))}`)
 }
 process.exit(failed ? 1 : 0)

@@ -27,7 +27,14 @@ export interface DemoProcess {
  * the environment's PORT and DATA_DIR for the load and bench scripts; a given folder is kept.
  */
 export async function startDemo(
-  opts: { settings?: Record<string, unknown>; members?: number; nodeArgs?: string[]; script?: string; port?: number; dataDir?: string } = {},
+  opts: {
+    settings?: Record<string, unknown>
+    members?: number
+    nodeArgs?: string[]
+    script?: string
+    port?: number
+    dataDir?: string
+  } = {},
 ): Promise<DemoProcess> {
   const given = opts.dataDir !== undefined
   const dataDir = given ? resolve(opts.dataDir!) : mkdtempSync(join(tmpdir(), 'hele-load-'))
@@ -36,9 +43,15 @@ export async function startDemo(
   const file = join(dataDir, 'settings.json')
   const own = given && existsSync(file) ? (JSON.parse(readFileSync(file, 'utf8')) as Record<string, unknown>) : {}
   const merged: Record<string, unknown> = { ...own }
-  for (const [k, v] of Object.entries(opts.settings ?? {})) merged[k] = v && typeof v === 'object' && typeof own[k] === 'object' ? { ...(own[k] as object), ...v } : v
+  for (const [k, v] of Object.entries(opts.settings ?? {}))
+    merged[k] = v && typeof v === 'object' && typeof own[k] === 'object' ? { ...(own[k] as object), ...v } : v
   writeFileSync(file, JSON.stringify(merged))
-  const args = [join(import.meta.dirname, opts.script ?? 'demo-server.ts'), dataDir, String(opts.members ?? 0), String(opts.port ?? 0)]
+  const args = [
+    join(import.meta.dirname, opts.script ?? 'demo-server.ts'),
+    dataDir,
+    String(opts.members ?? 0),
+    String(opts.port ?? 0),
+  ]
   const child = spawn(process.execPath, [...(opts.nodeArgs ?? []), '--import', 'tsx', ...args], {
     stdio: ['ignore', 'pipe', 'pipe'],
     cwd: join(import.meta.dirname, '..'),

@@ -71,7 +71,11 @@ const kib = (n: number) => `${(n / 1024).toFixed(0)} KiB`
 
 if (import.meta.url === `file://${process.argv[1]}`) {
   const dataDir = mkdtempSync(join(tmpdir(), 'hele-first-visit-'))
-  const { app, env } = await buildApp({ dataDir, clientDir: process.env.CLIENT_DIR ?? join(ROOT, 'dist'), log: () => {} })
+  const { app, env } = await buildApp({
+    dataDir,
+    clientDir: process.env.CLIENT_DIR ?? join(ROOT, 'dist'),
+    log: () => {},
+  })
   try {
     await app.listen({ port: 0, host: '127.0.0.1' })
     const addr = app.server.address()

@@ -22,11 +22,18 @@ const CONSOLE = process.env.LOAD_CONSOLE === '1'
 const PAUSE_MS = Number(process.env.LOAD_PAUSE_MS ?? 0)
 const WARMUP_S = Math.min(Number(process.env.LOAD_WARMUP_S ?? 5), SECONDS / 2)
 // the service's answers when it could not do the work at all (a lock held too long, an error, a full disk)
-const BUSY = ['服务繁忙，请稍后再试', '操作的人较多，本次未执行，请稍后再试', '服务存储空间已满，本次未执行，请稍后再试']
+const BUSY = [
+  '服务繁忙，请稍后再试',
+  '操作的人较多，本次未执行，请稍后再试',
+  '服务存储空间已满，本次未执行，请稍后再试',
+]
 let busyRefusals = 0
 
 // a real picture for the payment proofs (1×1 PNG)
-const PROOF = Buffer.from('89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c4890000000d49444154789c63d0eb0eff0f00040b02103fcdae4f0000000049454e44ae426082', 'hex')
+const PROOF = Buffer.from(
+  '89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c4890000000d49444154789c63d0eb0eff0f00040b02103fcdae4f0000000049454e44ae426082',
+  'hex',
+)
 
 type Reply = { status?: unknown; info?: string; [k: string]: unknown } | number
 interface Member {
@@ -81,7 +88,11 @@ async function call(path: string, init: RequestInit, name = path): Promise<Reply
   if (reply === 111 && path !== '/index/user/login') problems.push(`${name}: 111`)
   return reply
 }
-const json = (body: Record<string, unknown>): RequestInit => ({ method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) })
+const json = (body: Record<string, unknown>): RequestInit => ({
+  method: 'POST',
+  headers: { 'content-type': 'application/json' },
+  body: JSON.stringify(body),
+})
 const post = (path: string, body: Record<string, unknown>) => call('/index' + path, json(body), path)
 const get = (path: string) => call('/index' + path, {}, path)
 const ok = (r: Reply): r is Record<string, unknown> => typeof r === 'object' && String(r.status) === '1'
@@ -112,15 +123,35 @@ const SCENARIO: Step[] = [
   // the market
   { name: 'dashboard', weight: 6, run: m => post('/user/index', { token: m.token }) },
   { name: 'prices', weight: 2, run: m => post('/jiaoyi/get_price', { token: m.token }) },
-  { name: 'zanmi buy offer', weight: 2, run: m => post('/jiaoyi/maichu', { token: m.token, num: 1 + Math.floor(Math.random() * 20), paypwd: PASSWORD }) },
-  { name: 'green sell offer', weight: 1, run: m => post('/jiaoyi/maichu_green', { token: m.token, num: 1 + Math.floor(Math.random() * 20), price: '1.10', paypwd: PASSWORD }) },
+  {
+    name: 'zanmi buy offer',
+    weight: 2,
+    run: m => post('/jiaoyi/maichu', { token: m.token, num: 1 + Math.floor(Math.random() * 20), paypwd: PASSWORD }),
+  },
+  {
+    name: 'green sell offer',
+    weight: 1,
+    run: m =>
+      post('/jiaoyi/maichu_green', {
+        token: m.token,
+        num: 1 + Math.floor(Math.random() * 20),
+        price: '1.10',
+        paypwd: PASSWORD,
+      }),
+  },
   {
     name: 'sell into a zanmi buy offer',
     weight: 2,
     async run(m) {
       const hall = await post('/jiaoyi/maichu_ting', { token: m.token })
       const row = ok(hall) ? pick(hall.jiaoyi as { id: number }[]) : undefined
-      if (row) await post('/jiaoyi/mairu_jiaoyi', { token: m.token, jiaoyi_id: row.id, paypwd: PASSWORD, leixing1Type: '银行卡' })
+      if (row)
+        await post('/jiaoyi/mairu_jiaoyi', {
+          token: m.token,
+          jiaoyi_id: row.id,
+          paypwd: PASSWORD,
+          leixing1Type: '银行卡',
+        })
     },
   },
   {
@@ -187,7 +218,13 @@ async function settleOutside(payType: string, payData: unknown, amount: string):
 }
 
 /** Pays a checkout: from the balance for pay types 1 and 2, else outside through the sandbox. */
-async function pay(m: Member, checkout: Reply, balance: string, outside: string, extra: Record<string, unknown>): Promise<void> {
+async function pay(
+  m: Member,
+  checkout: Reply,
+  balance: string,
+  outside: string,
+  extra: Record<string, unknown>,
+): Promise<void> {
   if (!ok(checkout)) return
   const payType = String(checkout.pay_type)
   const fields = { token: m.token, address_id: m.address, pay_type: payType, paypwd: PASSWORD, ...extra }
@@ -200,7 +237,11 @@ async function pay(m: Member, checkout: Reply, balance: string, outside: string,
 }
 
 const MALL_AND_WALLET: Step[] = [
-  { name: 'home tab', weight: 2, run: async () => seen(((await get('/index/shouye')) as { tuijian?: unknown }).tuijian) },
+  {
+    name: 'home tab',
+    weight: 2,
+    run: async () => seen(((await get('/index/shouye')) as { tuijian?: unknown }).tuijian),
+  },
   {
     name: 'product list and page',
     weight: 2,
@@ -218,7 +259,12 @@ const MALL_AND_WALLET: Step[] = [
       if (id) await post('/shop/addcart', { token: m.token, type: 1, num: 1, shop_id: id })
       const cart = await post('/shop/shopcart', { token: m.token })
       const item = ok(cart) ? pick((cart.cart_list as { id: number; num: number }[]) ?? []) : undefined
-      if (item) await post('/shop/cart_num', { token: m.token, id: item.id, jiajian: Number(item.num) > 1 && Math.random() < 0.6 ? 2 : 1 })
+      if (item)
+        await post('/shop/cart_num', {
+          token: m.token,
+          id: item.id,
+          jiajian: Number(item.num) > 1 && Math.random() < 0.6 ? 2 : 1,
+        })
     },
   },
   {
@@ -240,7 +286,14 @@ const MALL_AND_WALLET: Step[] = [
       const id = pick(products)
       if (!id) return
       const panel = await post('/shop/addcart', { token: m.token, type: 2, num: 1, shop_id: id })
-      if (ok(panel)) await pay(m, await post('/order/buynow', { token: m.token, shop_id: id }), '/order/queren', '/order/queren_pay', { shop_id: id })
+      if (ok(panel))
+        await pay(
+          m,
+          await post('/order/buynow', { token: m.token, shop_id: id }),
+          '/order/queren',
+          '/order/queren_pay',
+          { shop_id: id },
+        )
     },
   },
   {
@@ -257,16 +310,43 @@ const MALL_AND_WALLET: Step[] = [
     weight: 1,
     async run(m) {
       await post('/user/huzhuan', { token: m.token, type: 1 })
-      await post('/user/huzhuan', { token: m.token, type: 2, jie_phone: other(m).phone, money: yuan(1, 5), paypwd: PASSWORD })
+      await post('/user/huzhuan', {
+        token: m.token,
+        type: 2,
+        jie_phone: other(m).phone,
+        money: yuan(1, 5),
+        paypwd: PASSWORD,
+      })
     },
   },
-  { name: 'green transfer', weight: 1, run: m => post('/user/huzhuan_green', { token: m.token, type: 2, jie_phone: other(m).phone, money: yuan(1, 5), paypwd: PASSWORD }) },
+  {
+    name: 'green transfer',
+    weight: 1,
+    run: m =>
+      post('/user/huzhuan_green', {
+        token: m.token,
+        type: 2,
+        jie_phone: other(m).phone,
+        money: yuan(1, 5),
+        paypwd: PASSWORD,
+      }),
+  },
   {
     name: 'conversion',
     weight: 2,
-    run: m => post(pick(['/user/money_green', '/user/green_money', '/user/green_jifen'])!, { token: m.token, type: 2, money: yuan(1, 5), paypwd: PASSWORD }),
+    run: m =>
+      post(pick(['/user/money_green', '/user/green_money', '/user/green_jifen'])!, {
+        token: m.token,
+        type: 2,
+        money: yuan(1, 5),
+        paypwd: PASSWORD,
+      }),
   },
-  { name: 'withdrawal', weight: 1, run: m => post('/user/tibi', { token: m.token, type: 2, money: yuan(10, 20), shoukuan: 1, paypwd: PASSWORD }) },
+  {
+    name: 'withdrawal',
+    weight: 1,
+    run: m => post('/user/tibi', { token: m.token, type: 2, money: yuan(10, 20), shoukuan: 1, paypwd: PASSWORD }),
+  },
   {
     name: 'traffic package',
     weight: 1,
@@ -274,7 +354,8 @@ const MALL_AND_WALLET: Step[] = [
       const zone = await post('/shop/liuliang', { token: m.token })
       const pack = ok(zone) ? pick((zone.xiaofei as { id: number }[]) ?? []) : undefined
       // the cheapest package mostly: the dearer ones would empty a member's zanmi in a few taps
-      if (pack) await post('/shop/duihuan', { token: m.token, liu_id: Math.random() < 0.8 ? 1 : pack.id, paypwd: PASSWORD })
+      if (pack)
+        await post('/shop/duihuan', { token: m.token, liu_id: Math.random() < 0.8 ? 1 : pack.id, paypwd: PASSWORD })
     },
   },
   {
@@ -283,7 +364,14 @@ const MALL_AND_WALLET: Step[] = [
     async run(m) {
       const list = await get('/index/cishan')
       const p = ok(list) ? pick((list.cishan as { notice_id: number }[]) ?? []) : undefined
-      if (p) await post('/user/cishan', { token: m.token, type: 2, notice_id: p.notice_id, money: yuan(1, 3), paypwd: PASSWORD })
+      if (p)
+        await post('/user/cishan', {
+          token: m.token,
+          type: 2,
+          notice_id: p.notice_id,
+          money: yuan(1, 3),
+          paypwd: PASSWORD,
+        })
     },
   },
   {
@@ -294,7 +382,11 @@ const MALL_AND_WALLET: Step[] = [
       if (ok(s) && s.is_sign === 0) await post('/user/sign', { token: m.token, type: 2 })
     },
   },
-  { name: 'wallet ledger', weight: 1, run: m => post('/user/qianbao', { token: m.token, leixing: pick(['1', '2', '3']) }) },
+  {
+    name: 'wallet ledger',
+    weight: 1,
+    run: m => post('/user/qianbao', { token: m.token, leixing: pick(['1', '2', '3']) }),
+  },
 ]
 SCENARIO.push(...MALL_AND_WALLET)
 
@@ -322,7 +414,9 @@ const HOLDINGS: Record<string, string[]> = {
 function books(db: Database.Database): Record<string, number> {
   const out: Record<string, number> = {}
   for (const [coin, held] of Object.entries(HOLDINGS))
-    out[coin] = (db.prepare(`SELECT COALESCE(SUM(${coin}), 0) AS v FROM member`).get() as { v: number }).v + held.reduce((s, q) => s + (db.prepare(q).get() as { v: number }).v, 0)
+    out[coin] =
+      (db.prepare(`SELECT COALESCE(SUM(${coin}), 0) AS v FROM member`).get() as { v: number }).v +
+      held.reduce((s, q) => s + (db.prepare(q).get() as { v: number }).v, 0)
   return out
 }
 
@@ -339,7 +433,11 @@ const demo = await startDemo({
   },
 })
 const home = await get('/index/shouye')
-categories.push(...(ok(home) && Array.isArray(home.fenlei) ? home.fenlei.map(c => Number((c as { id: unknown }).id)).filter(Number.isInteger) : []))
+categories.push(
+  ...(ok(home) && Array.isArray(home.fenlei)
+    ? home.fenlei.map(c => Number((c as { id: unknown }).id)).filter(Number.isInteger)
+    : []),
+)
 if (categories.length === 0) problems.push('/index/shouye: no categories')
 const dbFile = join(demo.dataDir, 'hele.db')
 const before = books(new Database(dbFile, { readonly: true }))
@@ -354,7 +452,7 @@ const members: Member[] = (
       const t = performance.now()
       const r = await post('/user/login', { phone, password: PASSWORD })
       signIns.push(performance.now() - t)
-      if (!ok(r)) return problems.push(`sign-in ${phone}: ${JSON.stringify(r)}`), null
+      if (!ok(r)) return (problems.push(`sign-in ${phone}: ${JSON.stringify(r)}`), null)
       const a = await post('/shop/address_list', { token: r.token })
       const address = ok(a) ? Number((a.address_list as { id: number }[])[0]?.id) : NaN
       return { phone, token: String(r.token), address }
@@ -416,36 +514,54 @@ await demo.stop()
 
 const db = new Database(dbFile, { readonly: true })
 const after = books(db)
-const negative = (db.prepare('SELECT COUNT(*) AS n FROM member WHERE money < 0 OR green < 0 OR jifen < 0').get() as { n: number }).n +
+const negative =
+  (db.prepare('SELECT COUNT(*) AS n FROM member WHERE money < 0 OR green < 0 OR jifen < 0').get() as { n: number }).n +
   (db.prepare('SELECT COUNT(*) AS n FROM market_order WHERE held < 0').get() as { n: number }).n
-const trades = db.prepare('SELECT state, COUNT(*) AS n FROM market_order GROUP BY state').all() as { state: number; n: number }[]
+const trades = db.prepare('SELECT state, COUNT(*) AS n FROM market_order GROUP BY state').all() as {
+  state: number
+  n: number
+}[]
 db.close()
 
 const pct = (list: number[], p: number) => list[Math.min(list.length - 1, Math.floor((p / 100) * list.length))]!
 let requests = 0
 signIns.sort((a, b) => a - b)
 warmup.sort((a, b) => a - b)
-console.log(`\nsign-in, all ${signIns.length} members at once: p50 ${pct(signIns, 50).toFixed(0)} ms, p99 ${pct(signIns, 99).toFixed(0)} ms`)
+console.log(
+  `\nsign-in, all ${signIns.length} members at once: p50 ${pct(signIns, 50).toFixed(0)} ms, p99 ${pct(signIns, 99).toFixed(0)} ms`,
+)
 if (warmup.length)
-  console.log(`the first ${WARMUP_S} s (sign-in included; all members begin at once): ${warmup.length} requests, p50 ${pct(warmup, 50).toFixed(1)} ms, p99 ${pct(warmup, 99).toFixed(1)} ms; not in the table`)
+  console.log(
+    `the first ${WARMUP_S} s (sign-in included; all members begin at once): ${warmup.length} requests, p50 ${pct(warmup, 50).toFixed(1)} ms, p99 ${pct(warmup, 99).toFixed(1)} ms; not in the table`,
+  )
 if (demo.loopDelay) console.log(`the service's event-loop delay over the run: ${demo.loopDelay}`)
 console.log(`\nafter the first ${WARMUP_S} s:`)
 console.log('endpoint                          requests    req/s    p50 ms   p99 ms')
 for (const [name, list] of [...times.entries()].sort((a, b) => b[1].length - a[1].length)) {
   list.sort((a, b) => a - b)
   requests += list.length
-  console.log(`${name.padEnd(32)} ${String(list.length).padStart(9)} ${(list.length / elapsed).toFixed(0).padStart(8)} ${pct(list, 50).toFixed(1).padStart(9)} ${pct(list, 99).toFixed(1).padStart(8)}`)
+  console.log(
+    `${name.padEnd(32)} ${String(list.length).padStart(9)} ${(list.length / elapsed).toFixed(0).padStart(8)} ${pct(list, 50).toFixed(1).padStart(9)} ${pct(list, 99).toFixed(1).padStart(8)}`,
+  )
 }
-console.log(`\n${requests} requests, ${(requests / elapsed).toFixed(0)} req/s overall; ${refusals} business refusals (offers taken first, limits)`)
+console.log(
+  `\n${requests} requests, ${(requests / elapsed).toFixed(0)} req/s overall; ${refusals} business refusals (offers taken first, limits)`,
+)
 console.log('most frequent refusals:')
-for (const [why, n] of [...refusedFor].sort((a, b) => b[1] - a[1]).slice(0, 12)) console.log(`  ${String(n).padStart(7)}  ${why}`)
+for (const [why, n] of [...refusedFor].sort((a, b) => b[1] - a[1]).slice(0, 12))
+  console.log(`  ${String(n).padStart(7)}  ${why}`)
 console.log(`busy refusals (the service could not do the work): ${busyRefusals}`)
-if (CONSOLE) console.log(`operator console beside: ${consoleRuns.list} lists, ${consoleRuns.paid} withdrawals paid, ${consoleRuns.failed.length} console failures`)
+if (CONSOLE)
+  console.log(
+    `operator console beside: ${consoleRuns.list} lists, ${consoleRuns.paid} withdrawals paid, ${consoleRuns.failed.length} console failures`,
+  )
 console.log(`trade orders by state: ${trades.map(t => `${t.state}: ${t.n}`).join(', ')}`)
 console.log(`totals before ${JSON.stringify(before)}, after ${JSON.stringify(after)}`)
 
 const failures = [
-  ...Object.keys(before).filter(c => before[c] !== after[c]).map(c => `the total of ${c} changed: ${before[c]} -> ${after[c]}`),
+  ...Object.keys(before)
+    .filter(c => before[c] !== after[c])
+    .map(c => `the total of ${c} changed: ${before[c]} -> ${after[c]}`),
   ...(negative ? [`${negative} negative balances`] : []),
   ...problems.slice(0, 20),
   ...consoleRuns.failed.slice(0, 5).map(t => `console: ${t}`),
@@ -453,7 +569,9 @@ const failures = [
 ]
 removeDemo(demo)
 if (failures.length) {
-  console.error(`\nFAILED (${problems.length} request problems, ${demo.errors.length} service errors):\n` + failures.join('\n'))
+  console.error(
+    `\nFAILED (${problems.length} request problems, ${demo.errors.length} service errors):\n` + failures.join('\n'),
+  )
   process.exit(1)
 }
 console.log('OK: every total conserved, no balance negative, nothing errored')

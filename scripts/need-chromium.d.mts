@@ -1,2 +1,7 @@
 export const INSTALL: string
-export function browserPlan(can: { found: boolean; root: boolean; sudo: boolean; apt: boolean }): { do: 'nothing' } | { do: 'install'; sudo: boolean } | { do: 'stop'; message: string }
+export function browserPlan(can: {
+  found: boolean
+  root: boolean
+  sudo: boolean
+  apt: boolean
+}): { do: 'nothing' } | { do: 'install'; sudo: boolean } | { do: 'stop'; message: string }

@@ -14,7 +14,10 @@ export const INSTALL = 'sudo apt-get install -y chromium'
 export function browserPlan({ found, root, sudo, apt }) {
   if (found) return { do: 'nothing' }
   if (apt && (root || sudo)) return { do: 'install', sudo: !root }
-  return { do: 'stop', message: `Chromium not found for the journeys: run \`${INSTALL}\` (or set CHROMIUM=/path/to/chromium), then npm test again` }
+  return {
+    do: 'stop',
+    message: `Chromium not found for the journeys: run \`${INSTALL}\` (or set CHROMIUM=/path/to/chromium), then npm test again`,
+  }
 }
 
 const succeeds = (cmd, args) => spawnSync(cmd, args, { stdio: 'ignore' }).status === 0
@@ -32,12 +35,18 @@ if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) 
     process.exit(1)
   }
   if (plan.do === 'install') {
-    console.log('Chromium not found: installing Debian\'s chromium (apt-get install -y chromium)')
-    const run = (...args) => execFileSync(plan.sudo ? 'sudo' : args[0], plan.sudo ? ['-n', ...args] : args.slice(1), { stdio: 'inherit', env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' } })
+    console.log("Chromium not found: installing Debian's chromium (apt-get install -y chromium)")
+    const run = (...args) =>
+      execFileSync(plan.sudo ? 'sudo' : args[0], plan.sudo ? ['-n', ...args] : args.slice(1), {
+        stdio: 'inherit',
+        env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' },
+      })
     run('apt-get', 'update', '-qq')
     run('apt-get', 'install', '-y', '-qq', 'chromium')
     if (!findChromium()) {
-      console.error(`Chromium still not found after installing it: run \`${INSTALL}\` and check that chromium is on PATH`)
+      console.error(
+        `Chromium still not found after installing it: run \`${INSTALL}\` and check that chromium is on PATH`,
+      )
       process.exit(1)
     }
   }

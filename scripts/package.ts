@@ -94,8 +94,9 @@ async function main() {
     const signature = sign(null, zip, key)
     const entry = publish(target, { name: APP_NAME, version, zip, signature })
 
-
-    console.log(`Published ${APP_NAME} ${version}: ${join(target, entry.file)} (${(zip.length / 1024).toFixed(0)} KiB) and its signature`)
+    console.log(
+      `Published ${APP_NAME} ${version}: ${join(target, entry.file)} (${(zip.length / 1024).toFixed(0)} KiB) and its signature`,
+    )
     console.log(`Signing key: ${keyPath}, public key ${publicKey}`)
     if (created)
       console.log(

@@ -10,5 +10,9 @@ if (!existsSync('dist/index.html') || process.argv.includes('--build')) {
 }
 // the demo on this machine shows sent SMS codes at /dev/outbox (the service refuses it on any other HOST)
 // the thread pool is read once, when first used: sized here, before the service starts
-const env = { ...process.env, DEV_OUTBOX: process.env.DEV_OUTBOX ?? '1', UV_THREADPOOL_SIZE: process.env.UV_THREADPOOL_SIZE ?? String(threadPoolSize()) }
+const env = {
+  ...process.env,
+  DEV_OUTBOX: process.env.DEV_OUTBOX ?? '1',
+  UV_THREADPOOL_SIZE: process.env.UV_THREADPOOL_SIZE ?? String(threadPoolSize()),
+}
 supervise(['--import', 'tsx', 'server/main.ts'], env)

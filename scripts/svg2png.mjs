@@ -11,6 +11,14 @@ if (!src || !out) {
 const browser = await launchChromium()
 const page = await browser.newPage({ viewport: { width: Number(w), height: Number(h) } })
 const svg = readFileSync(src, 'utf8')
-await page.setContent(`<html><body style="margin:0;background:transparent">${svg.replace('<svg', `<svg width="${w}" height="${h}"`)}</body></html>`)
-await page.screenshot({ path: out, type: /\.jpe?g$/i.test(out) ? 'jpeg' : 'png', quality: /\.jpe?g$/i.test(out) ? 80 : undefined, omitBackground: !/\.jpe?g$/i.test(out), clip: { x: 0, y: 0, width: Number(w), height: Number(h) } })
+await page.setContent(
+  `<html><body style="margin:0;background:transparent">${svg.replace('<svg', `<svg width="${w}" height="${h}"`)}</body></html>`,
+)
+await page.screenshot({
+  path: out,
+  type: /\.jpe?g$/i.test(out) ? 'jpeg' : 'png',
+  quality: /\.jpe?g$/i.test(out) ? 80 : undefined,
+  omitBackground: !/\.jpe?g$/i.test(out),
+  clip: { x: 0, y: 0, width: Number(w), height: Number(h) },
+})
 await browser.close()

@@ -29,7 +29,10 @@ export function precacheFiles(outDir: string, files: readonly string[]): string[
   }
   for (const [key, c] of Object.entries(manifest)) if (c.isEntry) visit(key)
   // pictures the shell and the home tab name by path ("/static/nav_img01.png"), and the manifest's icons
-  const texts = [...keep].filter(f => /\.(js|css|html|webmanifest)$/.test(f) && existsSync(join(outDir, f))).map(f => readFileSync(join(outDir, f), 'utf8'))
-  for (const f of all) if (f.startsWith('static/') && texts.some(t => t.includes(`/${f}`) || t.includes(`"${f}"`))) keep.add(f)
+  const texts = [...keep]
+    .filter(f => /\.(js|css|html|webmanifest)$/.test(f) && existsSync(join(outDir, f)))
+    .map(f => readFileSync(join(outDir, f), 'utf8'))
+  for (const f of all)
+    if (f.startsWith('static/') && texts.some(t => t.includes(`/${f}`) || t.includes(`"${f}"`))) keep.add(f)
   return [...keep].filter(f => all.has(f)).sort()
 }

@@ -9,14 +9,18 @@ import { existsSync, readFileSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 
 /** The raw 32-byte public key, base64, of a private or public Ed25519 key. */
-export const rawPublicKey = (key: KeyObject) => ((key.type === 'public' ? key : createPublicKey(key)).export({ type: 'spki', format: 'der' }) as Buffer).subarray(-32).toString('base64')
+export const rawPublicKey = (key: KeyObject) =>
+  ((key.type === 'public' ? key : createPublicKey(key)).export({ type: 'spki', format: 'der' }) as Buffer)
+    .subarray(-32)
+    .toString('base64')
 
 export const defaultSigningKey = (root: string) => join(root, 'keys', 'update-signing.pem')
 
 export function trustedUpdateKeys(env: Record<string, string | undefined>, root: string): string[] {
   const keys: string[] = []
   for (const text of (env.UPDATE_PUBLIC_KEY ?? '').split(/[\s,]+/).filter(Boolean)) {
-    if (Buffer.from(text, 'base64').length !== 32 || !/^[A-Za-z0-9+/]{43}=$/.test(text)) throw new Error(`UPDATE_PUBLIC_KEY: "${text}" is not a raw 32-byte Ed25519 key in base64`)
+    if (Buffer.from(text, 'base64').length !== 32 || !/^[A-Za-z0-9+/]{43}=$/.test(text))
+      throw new Error(`UPDATE_PUBLIC_KEY: "${text}" is not a raw 32-byte Ed25519 key in base64`)
     keys.push(text)
   }
   const file = env.UPDATE_KEY ? resolve(root, env.UPDATE_KEY) : defaultSigningKey(root)

@@ -47,12 +47,16 @@ export function parseTrustProxy(value: string | undefined): TrustProxy {
   const v = (value ?? '').trim()
   if (v === '' || v === '0') return false
   if (/^\d+$/.test(v)) return Number(v)
-  const list = v.split(',').map(p => p.trim()).filter(Boolean)
+  const list = v
+    .split(',')
+    .map(p => p.trim())
+    .filter(Boolean)
   for (const p of list) {
     const [addr, bits, ...rest] = p.split('/')
     const family = isIP(addr ?? '')
     const max = family === 6 ? 128 : 32
-    if (!family || rest.length || (bits !== undefined && !(/^\d+$/.test(bits) && Number(bits) <= max))) throw new Error(`TRUST_PROXY: ${p} is neither a hop count nor a proxy address`)
+    if (!family || rest.length || (bits !== undefined && !(/^\d+$/.test(bits) && Number(bits) <= max)))
+      throw new Error(`TRUST_PROXY: ${p} is neither a hop count nor a proxy address`)
   }
   return list
 }
@@ -66,7 +70,8 @@ const digest = (s: string) => createHash('sha256').update(s).digest()
 export const sameKey = (given: string, key: string) => timingSafeEqual(digest(given), digest(key))
 
 const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1'])
-export const isLoopback = (address: string | undefined) => !!address && (LOOPBACK.has(address) || address.startsWith('127.'))
+export const isLoopback = (address: string | undefined) =>
+  !!address && (LOOPBACK.has(address) || address.startsWith('127.'))
 
 export function migrate(db: DB): void {
   db.exec(CORE_SCHEMA)
@@ -131,7 +136,9 @@ async function openWhenFree(opts: Options): Promise<{ env: Env; seeded: boolean 
   }
 }
 
-export async function buildApp(opts: Options = {}): Promise<{ app: FastifyInstance; env: Env; seeded: boolean; outboxKey: string | null }> {
+export async function buildApp(
+  opts: Options = {},
+): Promise<{ app: FastifyInstance; env: Env; seeded: boolean; outboxKey: string | null }> {
   const { env, seeded } = await openWhenFree(opts)
   // serving: a lock is waited for off the event loop (see dispatch)
   waitBriefly(env.db)
@@ -148,7 +155,10 @@ export async function buildApp(opts: Options = {}): Promise<{ app: FastifyInstan
     // Fastify trusts no hop at all for a bare count: the last `n` hops are the proxies
     trustProxy: typeof trustProxy === 'number' ? (_addr: string, hop: number) => hop < trustProxy : trustProxy,
     // the request deadline is enforced on this beat (Node's default looks every 30 s)
-    http: { connectionsCheckingInterval: Math.min(1000, http.requestTimeoutMs), headersTimeout: Math.min(10_000, http.requestTimeoutMs) },
+    http: {
+      connectionsCheckingInterval: Math.min(1000, http.requestTimeoutMs),
+      headersTimeout: Math.min(10_000, http.requestTimeoutMs),
+    },
   })
   app.server.maxConnections = http.maxConnections
   limitConnectionsPerAddress(app.server, http.connectionsPerAddress, trustProxy)
@@ -162,7 +172,8 @@ export async function buildApp(opts: Options = {}): Promise<{ app: FastifyInstan
   // the content policy, framing and permissions matter only where a page can run: about 1 KB that
   // scripts, styles, pictures and replies no longer carry
   app.addHook('onSend', (_req, reply, payload, done) => {
-    if (isDocument(reply.getHeader('content-type'))) for (const [k, v] of Object.entries(security.document)) if (!reply.hasHeader(k)) reply.header(k, v)
+    if (isDocument(reply.getHeader('content-type')))
+      for (const [k, v] of Object.entries(security.document)) if (!reply.hasHeader(k)) reply.header(k, v)
     done(null, payload)
   })
   await app.register(rateLimit, { global: false })
@@ -171,17 +182,30 @@ export async function buildApp(opts: Options = {}): Promise<{ app: FastifyInstan
   app.setErrorHandler((err, req, reply) => {
     const status = (err as { statusCode?: number }).statusCode ?? 500
     if (status >= 500) env.log(`error: ${(err as Error).stack ?? String(err)}`)
-    if (!req.url.startsWith('/index/')) return reply.status(status >= 400 && status < 600 ? status : 500).type('text/plain; charset=utf-8').send(status === 429 ? 'Too Many Requests' : 'Bad Request')
+    if (!req.url.startsWith('/index/'))
+      return reply
+        .status(status >= 400 && status < 600 ? status : 500)
+        .type('text/plain; charset=utf-8')
+        .send(status === 429 ? 'Too Many Requests' : 'Bad Request')
     const info = status === 429 ? '请求过于频繁，请稍后再试' : '请求格式不正确'
-    reply.status(200).type('application/json; charset=utf-8').send(JSON.stringify({ status: 0, info }))
+    reply
+      .status(200)
+      .type('application/json; charset=utf-8')
+      .send(JSON.stringify({ status: 0, info }))
   })
   app.setNotFoundHandler((req, reply) => {
-    if (req.url.startsWith('/index/')) return reply.type('application/json; charset=utf-8').send(JSON.stringify({ status: 0, info: '接口不存在' }))
+    if (req.url.startsWith('/index/'))
+      return reply.type('application/json; charset=utf-8').send(JSON.stringify({ status: 0, info: '接口不存在' }))
     return reply.status(404).type('text/plain; charset=utf-8').send('Not Found')
   })
   // in front of the password and SMS endpoints: one address cannot keep the hashing busy
   const perAddress = app.rateLimit({ max: http.passwordRoutesPerMinute, timeWindow: 60_000 })
-  const guarded = new Set(['/index/user/login', '/index/user/reg', '/index/user/forget_password', '/index/user/sed_msg'])
+  const guarded = new Set([
+    '/index/user/login',
+    '/index/user/reg',
+    '/index/user/forget_password',
+    '/index/user/sed_msg',
+  ])
   app.addHook('onRoute', route => {
     if (guarded.has(route.url)) route.preHandler = [perAddress]
   })
@@ -190,9 +214,22 @@ export async function buildApp(opts: Options = {}): Promise<{ app: FastifyInstan
   for (const m of modules) m.mount?.(app, env)
 
   // the service's pictures and videos may be shown by an app served from another host
-  const shared = (res: { header(k: string, v: string): unknown }) => res.header('cross-origin-resource-policy', 'cross-origin')
-  await app.register(fastifyStatic, { root: join(ROOT, 'server', 'assets', 'images'), prefix: '/static/index/images/', decorateReply: false, maxAge: '1d', setHeaders: shared })
-  await app.register(fastifyStatic, { root: join(ROOT, 'server', 'assets', 'video'), prefix: '/static/index/video/', decorateReply: false, maxAge: '1d', setHeaders: shared })
+  const shared = (res: { header(k: string, v: string): unknown }) =>
+    res.header('cross-origin-resource-policy', 'cross-origin')
+  await app.register(fastifyStatic, {
+    root: join(ROOT, 'server', 'assets', 'images'),
+    prefix: '/static/index/images/',
+    decorateReply: false,
+    maxAge: '1d',
+    setHeaders: shared,
+  })
+  await app.register(fastifyStatic, {
+    root: join(ROOT, 'server', 'assets', 'video'),
+    prefix: '/static/index/video/',
+    decorateReply: false,
+    maxAge: '1d',
+    setHeaders: shared,
+  })
   // payment proofs and collection codes: kept by the member's browser only, and never run as a page
   await app.register(fastifyStatic, {
     root: env.uploadsDir,
@@ -215,7 +252,10 @@ export async function buildApp(opts: Options = {}): Promise<{ app: FastifyInstan
       preCompressed: true,
       setHeaders(res, path) {
         // hashed assets never change; the page and its config are always asked for again
-        res.header('cache-control', path.includes(`${join(client, 'assets')}`) ? 'public, max-age=31536000, immutable' : 'no-cache')
+        res.header(
+          'cache-control',
+          path.includes(`${join(client, 'assets')}`) ? 'public, max-age=31536000, immutable' : 'no-cache',
+        )
         // the home tab's first banner is its largest picture: the browser may fetch it alongside the script
         if (path.endsWith('index.html')) {
           const banner = firstBanner(env)
@@ -230,7 +270,8 @@ export async function buildApp(opts: Options = {}): Promise<{ app: FastifyInstan
     app.get('/dev/outbox', async (req, reply) => {
       const query = req.query as Record<string, unknown>
       // the socket's own address (a forwarded-for header names whatever the caller likes), and the key made at this start
-      if (!isLoopback(req.socket.remoteAddress) || !sameKey(String(query.key ?? ''), outboxKey)) return reply.status(404).type('text/plain; charset=utf-8').send('Not Found')
+      if (!isLoopback(req.socket.remoteAddress) || !sameKey(String(query.key ?? ''), outboxKey))
+        return reply.status(404).type('text/plain; charset=utf-8').send('Not Found')
       const phone = String(query.phone ?? '')
       return { phone, code: latestCode(env, phone) }
     })
@@ -242,7 +283,11 @@ export async function buildApp(opts: Options = {}): Promise<{ app: FastifyInstan
  * client's idle sockets cannot take the whole `maxConnections`. A trusted proxy is not limited
  * (behind a hop count every peer is the proxy): there the proxy limits its clients.
  */
-function limitConnectionsPerAddress(server: { on(e: 'connection', l: (s: Socket) => void): unknown }, perAddress: number, trustProxy: TrustProxy): void {
+function limitConnectionsPerAddress(
+  server: { on(e: 'connection', l: (s: Socket) => void): unknown },
+  perAddress: number,
+  trustProxy: TrustProxy,
+): void {
   if (typeof trustProxy === 'number') return
   const proxies = new BlockList()
   for (const p of trustProxy || []) {

@@ -9,7 +9,16 @@
 // its pair's count (never the address's, so an attacker's own account cannot wash an address
 // clean, nor the account's hour, so a member's sign-in does not reopen it to a guesser).
 import type { DB } from './db'
-import { Refusal, seconds, type Call, type EndpointPath, type Env, type Handler, type MemberRow, type Reply } from './service'
+import {
+  Refusal,
+  seconds,
+  type Call,
+  type EndpointPath,
+  type Env,
+  type Handler,
+  type MemberRow,
+  type Reply,
+} from './service'
 import { group } from './settings'
 import { verifySecret } from './crypto'
 import { addressBlock, plainAddress } from './sms'
@@ -49,7 +58,8 @@ export function migrateAttempts(db: DB): void {
     PRIMARY KEY (member_id, ip))`)
 }
 
-export const tooManyInfo = (waitSeconds: number) => `密码错误次数过多，请${Math.max(1, Math.ceil(waitSeconds / 60))}分钟后再试`
+export const tooManyInfo = (waitSeconds: number) =>
+  `密码错误次数过多，请${Math.max(1, Math.ceil(waitSeconds / 60))}分钟后再试`
 
 // checks under way, so a burst of parallel guesses cannot all pass the count before any fails
 const inFlight = new Map<string, number>()
@@ -78,7 +88,8 @@ function keysFor(env: Env, account: string, ip: string): Key[] {
 type Row = { failures: number; last: number; until: number }
 
 function rowOf(env: Env, kind: AttemptKind, key: string): Row {
-  const row = env.db.prepare('SELECT failures, last, until FROM attempt WHERE kind = ? AND key = ?').get(kind, key) as Row | undefined
+  const row = env.db.prepare('SELECT failures, last, until FROM attempt WHERE kind = ? AND key = ?').get(kind, key) as
+    Row | undefined
   const forget = attemptSettings(env).forgetMinutes * 60
   if (!row || seconds(env) - row.last >= forget) return { failures: 0, last: 0, until: 0 }
   return row
@@ -87,7 +98,9 @@ function rowOf(env: Env, kind: AttemptKind, key: string): Row {
 const HOUR = 3600
 /** The account's failures from all addresses in its current hour (`last` is when that hour began). */
 function accountHour(env: Env, kind: AttemptKind, account: string): { failures: number; began: number } {
-  const row = env.db.prepare('SELECT failures, last FROM attempt WHERE kind = ? AND key = ?').get(kind, `a:${account}`) as Row | undefined
+  const row = env.db
+    .prepare('SELECT failures, last FROM attempt WHERE kind = ? AND key = ?')
+    .get(kind, `a:${account}`) as Row | undefined
   const now = seconds(env)
   if (!row || now - row.last >= HOUR) return { failures: 0, began: now }
   return { failures: row.failures, began: row.last }
@@ -96,13 +109,17 @@ function accountHour(env: Env, kind: AttemptKind, account: string): { failures: 
 /** An address the member has given a right password from lately. */
 export function knownAddress(env: Env, memberId: number | null, ip: string): boolean {
   if (memberId === null || !ip) return false
-  const row = env.db.prepare('SELECT seen FROM known_address WHERE member_id = ? AND ip = ?').get(memberId, plainAddress(ip)) as { seen: number } | undefined
+  const row = env.db
+    .prepare('SELECT seen FROM known_address WHERE member_id = ? AND ip = ?')
+    .get(memberId, plainAddress(ip)) as { seen: number } | undefined
   return !!row && seconds(env) - row.seen < attemptSettings(env).knownDays * 86400
 }
 
 function remember(env: Env, memberId: number, ip: string): void {
   env.db
-    .prepare('INSERT INTO known_address (member_id, ip, seen) VALUES (?, ?, ?) ON CONFLICT(member_id, ip) DO UPDATE SET seen = excluded.seen')
+    .prepare(
+      'INSERT INTO known_address (member_id, ip, seen) VALUES (?, ?, ?) ON CONFLICT(member_id, ip) DO UPDATE SET seen = excluded.seen',
+    )
     .run(memberId, plainAddress(ip), seconds(env))
 }
 
@@ -112,7 +129,14 @@ function remember(env: Env, memberId: number, ip: string): void {
  * failures and `ip` is not one the member is known at; `check` resolves to whether the password
  * was right, and a wrong one counts.
  */
-export async function attempt(env: Env, kind: AttemptKind, account: string, ip: string, check: () => Promise<boolean>, memberId: number | null = null): Promise<boolean> {
+export async function attempt(
+  env: Env,
+  kind: AttemptKind,
+  account: string,
+  ip: string,
+  check: () => Promise<boolean>,
+  memberId: number | null = null,
+): Promise<boolean> {
   const s = attemptSettings(env)
   ip = plainAddress(ip)
   const keys = keysFor(env, account, ip)
@@ -177,7 +201,14 @@ function failed(env: Env, kind: AttemptKind, k: Key): void {
 /** A member's payment password, limited as above; refused with "支付密码错误" unless right. */
 export async function checkPaypwd(env: Env, member: MemberRow, paypwd: string, ip: string): Promise<void> {
   if (!paypwd) throw new Refusal('支付密码错误')
-  const good = await attempt(env, 'paypwd', String(member.id), ip, () => verifySecret(paypwd, member.paypwd_hash), member.id)
+  const good = await attempt(
+    env,
+    'paypwd',
+    String(member.id),
+    ip,
+    () => verifySecret(paypwd, member.paypwd_hash),
+    member.id,
+  )
   if (!good) throw new Refusal('支付密码错误')
 }
 
@@ -208,7 +239,10 @@ const succeeded = (r: Reply) => typeof r === 'object' && Number(r.status) === 1
  * for real without the password being looked at, so no answer tells a right password from a
  * wrong one. Then the password, then the handler for real.
  */
-export function paypwdLast<P extends EndpointPath | null>(h: (call: Call<P>) => Reply, spends: (call: Call<P>) => boolean = () => true): Handler<P> {
+export function paypwdLast<P extends EndpointPath | null>(
+  h: (call: Call<P>) => Reply,
+  spends: (call: Call<P>) => boolean = () => true,
+): Handler<P> {
   return async call => {
     // a reading step of a two-step endpoint takes no password
     if (!spends(call)) return h(call)

@@ -23,7 +23,9 @@ describe('the seeded catalogue', () => {
     expect(all('SELECT id FROM banner')).toHaveLength(3)
     for (const flag of ['is_new', 'is_hot', 'is_jifen'] as const) expect(products.some(p => p[flag] === 1)).toBe(true)
     // every category has goods to list, and goods name only existing categories
-    expect(all('SELECT c.id FROM category c WHERE NOT EXISTS (SELECT 1 FROM product p WHERE p.c_id = c.id)')).toEqual([])
+    expect(all('SELECT c.id FROM category c WHERE NOT EXISTS (SELECT 1 FROM product p WHERE p.c_id = c.id)')).toEqual(
+      [],
+    )
     expect(all('SELECT p.id FROM product p LEFT JOIN category c ON c.id = p.c_id WHERE c.id IS NULL')).toEqual([])
     for (const p of products) {
       expect(p.title).toMatch(/[\u4e00-\u9fff]/)
@@ -59,7 +61,7 @@ describe('the seeded catalogue', () => {
     expect(all('SELECT id FROM product WHERE yuan < price')).toEqual([])
     expect(all('SELECT notice_id FROM charity WHERE raised > target')).toEqual([])
     // the table itself refuses a fractional amount
-    expect(() => s.env.db.prepare("UPDATE product SET price = 39.9 WHERE id = 1").run()).toThrow(/CHECK/)
+    expect(() => s.env.db.prepare('UPDATE product SET price = 39.9 WHERE id = 1').run()).toThrow(/CHECK/)
   })
 
   test('every picture the catalogue names is one of our drawings on disk, and the task video exists and is small', () => {
@@ -77,7 +79,8 @@ describe('the seeded catalogue', () => {
       expect(p.startsWith(CATALOG_PICS), p).toBe(true)
       expect(existsSync(join(ROOT, 'server/assets/images/catalog', p.slice(CATALOG_PICS.length))), p).toBe(true)
     }
-    for (const v of all<{ articles_video: string }>('SELECT articles_video FROM task_video')) expect(v.articles_video).toBe(TASK_VIDEO)
+    for (const v of all<{ articles_video: string }>('SELECT articles_video FROM task_video'))
+      expect(v.articles_video).toBe(TASK_VIDEO)
     const video = join(ROOT, 'server/assets/video/task.webm')
     expect(statSync(video).size).toBeLessThan(200 * 1024)
   })

@@ -13,16 +13,23 @@ afterEach(async () => s?.close())
 
 type R = { status: number; info: string; [k: string]: unknown }
 let serial = 0
-const fresh = (o: { money?: number; parent_id?: number; user_name?: string } = {}) => s.newMember({ phone: `1360000${String(++serial).padStart(4, '0')}`, ...o })
-const moneyOf = (id: number) => (s.env.db.prepare('SELECT money FROM member WHERE id = ?').get(id) as { money: number }).money
+const fresh = (o: { money?: number; parent_id?: number; user_name?: string } = {}) =>
+  s.newMember({ phone: `1360000${String(++serial).padStart(4, '0')}`, ...o })
+const moneyOf = (id: number) =>
+  (s.env.db.prepare('SELECT money FROM member WHERE id = ?').get(id) as { money: number }).money
 const spend = (id: number, cents: number) => atomically(s.env, () => moveBalance(s.env, id, 'money', -cents, 'test'))
 
 describe('the invitation poster', () => {
   test('names the member, the code and a QR code of the registration link; drawn once and kept', async () => {
     const m = fresh({ user_name: '<赵&六>' })
-    const code = (s.env.db.prepare('SELECT invite_code FROM member WHERE id = ?').get(m.id) as { invite_code: string }).invite_code
+    const code = (s.env.db.prepare('SELECT invite_code FROM member WHERE id = ?').get(m.id) as { invite_code: string })
+      .invite_code
     const r = (await s.post('/user/tuiguang', { token: m.token })) as R
-    expect(r).toMatchObject({ status: 1, yaoqing: code, url: `https://app.example/#/pages/register/register?yaoqing=${code}` })
+    expect(r).toMatchObject({
+      status: 1,
+      yaoqing: code,
+      url: `https://app.example/#/pages/register/register?yaoqing=${code}`,
+    })
     const file = join(s.env.uploadsDir, String(r.erweima).replace('/uploads/', ''))
     const svg = readFileSync(file, 'utf8')
     // the name is text of the picture, never markup
@@ -35,7 +42,9 @@ describe('the invitation poster', () => {
     s.env.db.prepare("UPDATE member SET user_name = '赵七' WHERE id = ?").run(m.id)
     const again = (await s.post('/user/tuiguang', { token: m.token })) as R
     expect(again.erweima).not.toBe(r.erweima)
-    expect(readFileSync(join(s.env.uploadsDir, String(again.erweima).replace('/uploads/', '')), 'utf8')).toContain('赵七')
+    expect(readFileSync(join(s.env.uploadsDir, String(again.erweima).replace('/uploads/', '')), 'utf8')).toContain(
+      '赵七',
+    )
   })
 
   test.each([
@@ -43,7 +52,9 @@ describe('the invitation poster', () => {
     ['一二三四五六七八九十一二三四五六七八九十', 19],
     ['abcdefghijklmnopqrst', 28],
   ])('the name line of %j is drawn at %i px so that it stays inside the card', (name, size) => {
-    const line = posterSvg(name, 'HL8888', 'https://app.example/').split('\n').find(l => l.includes('邀请您加入'))!
+    const line = posterSvg(name, 'HL8888', 'https://app.example/')
+      .split('\n')
+      .find(l => l.includes('邀请您加入'))!
     expect(Number(/font-size="(\d+)"/.exec(line)![1])).toBe(size)
     expect(fittedSize(`${name} 邀请您加入`, 500, 34)).toBe(size)
   })
@@ -55,7 +66,13 @@ describe('the invitation poster', () => {
     ['0.0.0.0', '10.0.0.7'],
     ['::', '10.0.0.7'],
   ])('a service listening on %j links to %j', (host, shown) => {
-    const nics = { lo: [{ family: 'IPv4', internal: true, address: '127.0.0.1' }], eth0: [{ family: 'IPv6', internal: false, address: 'fe80::1' }, { family: 'IPv4', internal: false, address: '10.0.0.7' }] }
+    const nics = {
+      lo: [{ family: 'IPv4', internal: true, address: '127.0.0.1' }],
+      eth0: [
+        { family: 'IPv6', internal: false, address: 'fe80::1' },
+        { family: 'IPv4', internal: false, address: '10.0.0.7' },
+      ],
+    }
     expect(reachableHost(host, nics as never)).toBe(shown)
     expect(reachableHost('0.0.0.0', { lo: nics.lo } as never)).toBe('127.0.0.1')
   })
@@ -79,7 +96,10 @@ describe('the team', () => {
     spend(a1.id, 5000)
     spend(b.id, 66)
     const r = (await s.post('/user/tuandui', { token: root.token })) as R
-    expect(r).toMatchObject({ status: 1, member: { level_name: '普通会员', zong_num: 4, td_gx: '13.00', lian_gx: '63.00' } })
+    expect(r).toMatchObject({
+      status: 1,
+      member: { level_name: '普通会员', zong_num: 4, td_gx: '13.00', lian_gx: '63.00' },
+    })
     const list = r.one_list as { phone: string; zhitui: number; gongxian: string }[]
     expect(list.map(x => [x.zhitui, x.gongxian])).toEqual([
       [1, '12.34'],
@@ -87,23 +107,36 @@ describe('the team', () => {
     ])
     // another member's phone is shown masked
     expect(list[0]!.phone).toMatch(/^136\*{4}\d{4}$/)
-    expect(await s.post('/user/tuandui', { token: a1.token })).toMatchObject({ member: { zong_num: 1 }, one_list: [{ zhitui: 0 }] })
+    expect(await s.post('/user/tuandui', { token: a1.token })).toMatchObject({
+      member: { zong_num: 1 },
+      one_list: [{ zhitui: 0 }],
+    })
   })
 })
 
 describe('charity', () => {
-  const projects = () => s.env.db.prepare('SELECT notice_id, raised FROM charity ORDER BY sort').all() as { notice_id: number; raised: number }[]
-  const donate = (token: string, notice_id: unknown, money: unknown, paypwd: unknown = '123456') => s.post('/user/cishan', { token, type: 2, notice_id, money, paypwd }) as Promise<R>
+  const projects = () =>
+    s.env.db.prepare('SELECT notice_id, raised FROM charity ORDER BY sort').all() as {
+      notice_id: number
+      raised: number
+    }[]
+  const donate = (token: string, notice_id: unknown, money: unknown, paypwd: unknown = '123456') =>
+    s.post('/user/cishan', { token, type: 2, notice_id, money, paypwd }) as Promise<R>
 
   test('the list needs no token; the detail carries the picture, the text and what has been raised', async () => {
     const list = (await s.get('/index/cishan')) as R
     expect((list.cishan as unknown[]).length).toBeGreaterThan(0)
     const m = fresh()
     const [p] = projects()
-    const d = (await s.post('/user/cishan', { token: m.token, type: 1, notice_id: p!.notice_id })) as { notice: { notice_content: string; notice_photo: string } }
+    const d = (await s.post('/user/cishan', { token: m.token, type: 1, notice_id: p!.notice_id })) as {
+      notice: { notice_content: string; notice_photo: string }
+    }
     expect(d.notice.notice_photo).toMatch(/\.png$/)
     expect(d.notice.notice_content).toContain(`已筹善款：${(p!.raised / 100).toFixed(2)}`)
-    expect(await s.post('/user/cishan', { token: m.token, type: 1, notice_id: '99999' })).toMatchObject({ status: 0, info: '项目不存在' })
+    expect(await s.post('/user/cishan', { token: m.token, type: 1, notice_id: '99999' })).toMatchObject({
+      status: 0,
+      info: '项目不存在',
+    })
   })
 
   test('a donation debits the balance on the ledger and adds the same to the project, nothing else moves', async () => {
@@ -115,7 +148,9 @@ describe('charity', () => {
     const after = projects()
     expect(after[0]!.raised - p!.raised).toBe(4250)
     expect(after[1]!.raised).toBe(other!.raised)
-    const ledger = s.env.db.prepare('SELECT SUM(amount) AS n FROM ledger WHERE member_id = ? AND action = 2').get(m.id) as { n: number }
+    const ledger = s.env.db
+      .prepare('SELECT SUM(amount) AS n FROM ledger WHERE member_id = ? AND action = 2')
+      .get(m.id) as { n: number }
     expect(ledger.n).toBe(4250)
   })
 

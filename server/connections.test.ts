@@ -15,21 +15,37 @@ afterEach(async () => {
 async function hold(port: number, n: number): Promise<{ open: () => number }> {
   const sockets = Array.from({ length: n }, () => connect({ port, host: '127.0.0.1' }))
   held.push(...sockets)
-  await Promise.all(sockets.map(c => new Promise<void>(res => {
-    c.on('connect', () => (c.write('POST /index/user/login HTTP/1.1\r\nHost: x\r\n'), res()))
-    c.on('error', () => res())
-    c.on('close', () => res())
-  })))
+  await Promise.all(
+    sockets.map(
+      c =>
+        new Promise<void>(res => {
+          c.on('connect', () => (c.write('POST /index/user/login HTTP/1.1\r\nHost: x\r\n'), res()))
+          c.on('error', () => res())
+          c.on('close', () => res())
+        }),
+    ),
+  )
   return { open: () => sockets.filter(c => !c.destroyed && !c.readableEnded).length }
 }
 
 /** One request from 127.0.0.2 (Linux answers the whole 127/8 on loopback): answered or not. */
 const fromAnother = (port: number) =>
   new Promise<boolean>(res => {
-    const req = request({ port, host: '127.0.0.1', localAddress: '127.0.0.2', method: 'POST', path: '/index/get_logo', agent: false, headers: { 'content-type': 'application/json', connection: 'close' } }, r => {
-      r.resume()
-      r.on('end', () => res(r.statusCode === 200))
-    })
+    const req = request(
+      {
+        port,
+        host: '127.0.0.1',
+        localAddress: '127.0.0.2',
+        method: 'POST',
+        path: '/index/get_logo',
+        agent: false,
+        headers: { 'content-type': 'application/json', connection: 'close' },
+      },
+      r => {
+        r.resume()
+        r.on('end', () => res(r.statusCode === 200))
+      },
+    )
     req.on('error', () => res(false))
     req.end('{}')
   })
@@ -64,7 +80,10 @@ test('behind a listed proxy the proxy itself is not limited', async () => {
   await s.app.listen({ port: 0, host: '127.0.0.1' })
   const { port } = s.app.server.address() as { port: number }
   await hold(port, 10)
-  const answers = held.map(c => new Promise<string>(res => (c.on('data', d => res(d.toString())), c.on('close', () => res('closed')))))
-  for (const c of held) c.write('X-Forwarded-For: 198.51.100.7\r\nContent-Type: application/json\r\nContent-Length: 2\r\n\r\n{}')
+  const answers = held.map(
+    c => new Promise<string>(res => (c.on('data', d => res(d.toString())), c.on('close', () => res('closed')))),
+  )
+  for (const c of held)
+    c.write('X-Forwarded-For: 198.51.100.7\r\nContent-Type: application/json\r\nContent-Length: 2\r\n\r\n{}')
   expect((await Promise.all(answers)).filter(a => /^HTTP\/1\.1 200/.test(a))).toHaveLength(10)
 })

@@ -44,7 +44,10 @@ describe('the service envelope', () => {
   test('a body that is not JSON, and an unknown path, are refusals', async () => {
     s = await testService()
     expect(await s.post('/user/nothing', {})).toEqual({ status: 0, info: '接口不存在' })
-    expect(await s.raw('POST', '/index/user/fankui', '{not json', 'application/json')).toEqual({ status: 0, info: '请求格式不正确' })
+    expect(await s.raw('POST', '/index/user/fankui', '{not json', 'application/json')).toEqual({
+      status: 0,
+      info: '请求格式不正确',
+    })
     expect(await s.raw('POST', '/index/user/fankui', '[1,2]', 'application/json')).toBe(111)
   })
 })
@@ -70,7 +73,10 @@ describe('pictures', () => {
   test('an oversize picture is refused', async () => {
     s = await testService({ settings: { upload: { maxBytes: 1024 } } })
     const big = Buffer.concat([PNG, Buffer.alloc(4096)])
-    expect(await s.upload('/user/up_pic', s.tokenOf('13800000001'), big)).toEqual({ status: 0, info: expect.stringContaining('图片不能超过') })
+    expect(await s.upload('/user/up_pic', s.tokenOf('13800000001'), big)).toEqual({
+      status: 0,
+      info: expect.stringContaining('图片不能超过'),
+    })
   })
 
   test('an upload without a valid token is the bare 111', async () => {
@@ -120,7 +126,9 @@ describe('storage', () => {
     first.env.db.close()
     const again = await buildApp({ dataDir: dir, clientDir: null, log: () => {} })
     expect(again.seeded).toBe(false)
-    expect(again.env.db.prepare("SELECT user_name FROM member WHERE phone = '13800000002'").get()).toEqual({ user_name: '改过' })
+    expect(again.env.db.prepare("SELECT user_name FROM member WHERE phone = '13800000002'").get()).toEqual({
+      user_name: '改过',
+    })
     await again.app.close()
     again.env.db.close()
   })

@@ -14,7 +14,8 @@ function parse(stored: string): Parsed | null {
   if (kind !== 'scrypt' || !salt || !hash || !Number.isInteger(N) || N < 2 || N > 1 << 20) return null
   return { N, salt: Buffer.from(salt, 'base64'), want: Buffer.from(hash, 'base64') }
 }
-const encode = (N: number, salt: Buffer, hash: Buffer) => `scrypt$${N}$${salt.toString('base64')}$${hash.toString('base64')}`
+const encode = (N: number, salt: Buffer, hash: Buffer) =>
+  `scrypt$${N}$${salt.toString('base64')}$${hash.toString('base64')}`
 
 /** On the event loop: only for seeding and tests, never on a request's path. */
 export function hashSecret(secret: string): string {
@@ -48,7 +49,9 @@ const inSlot = <T>(work: () => Promise<T>): Promise<T> =>
   })
 
 const scryptAsync = (secret: string, salt: Buffer, len: number, N: number) =>
-  new Promise<Buffer>((res, rej) => scrypt(secret, salt, len, { N, r: R, p: 1, maxmem: maxmem(N) }, (err, key) => (err ? rej(err) : res(key))))
+  new Promise<Buffer>((res, rej) =>
+    scrypt(secret, salt, len, { N, r: R, p: 1, maxmem: maxmem(N) }, (err, key) => (err ? rej(err) : res(key))),
+  )
 
 /** A new salted hash, off the event loop and within the hashing slots. */
 export async function hashSecretAsync(secret: string): Promise<string> {

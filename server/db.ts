@@ -121,7 +121,8 @@ export function reading<T>(db: DB, fn: () => T): T {
 /** Add columns a module needs to a table another module created (idempotent). */
 export function ensureColumns(db: DB, table: string, columns: Record<string, string>): void {
   const have = new Set((db.prepare(`PRAGMA table_info(${table})`).all() as { name: string }[]).map(c => c.name))
-  for (const [name, type] of Object.entries(columns)) if (!have.has(name)) db.exec(`ALTER TABLE ${table} ADD COLUMN ${name} ${type}`)
+  for (const [name, type] of Object.entries(columns))
+    if (!have.has(name)) db.exec(`ALTER TABLE ${table} ADD COLUMN ${name} ${type}`)
 }
 
 export const CORE_SCHEMA = `

@@ -12,7 +12,10 @@ export function mountEndpoints(app: FastifyInstance, env: Env, handlers: Map<str
       JSON.stringify(await oncePerKey(env, path, input, key, () => dispatch(env, handlers, path, input, ip)))
     if (ep.method === 'POST' || ep.alsoGet)
       app.post('/index' + path, async (req, reply) => {
-        const body = req.body && typeof req.body === 'object' && !Array.isArray(req.body) ? (req.body as Record<string, unknown>) : {}
+        const body =
+          req.body && typeof req.body === 'object' && !Array.isArray(req.body)
+            ? (req.body as Record<string, unknown>)
+            : {}
         reply.type('application/json; charset=utf-8')
         return run(body, req.ip, req.headers[IDEMPOTENCY_HEADER])
       })

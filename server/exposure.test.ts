@@ -10,7 +10,13 @@ afterEach(async () => s?.close())
 
 const ZHANG = '13800000001'
 
-const GIF = Buffer.concat([Buffer.from('GIF89a', 'latin1'), Buffer.from('01000100000000', 'hex'), Buffer.from('2c000000000100010000', 'hex'), Buffer.from('0202440100', 'hex'), Buffer.from('3b', 'hex')])
+const GIF = Buffer.concat([
+  Buffer.from('GIF89a', 'latin1'),
+  Buffer.from('01000100000000', 'hex'),
+  Buffer.from('2c000000000100010000', 'hex'),
+  Buffer.from('0202440100', 'hex'),
+  Buffer.from('3b', 'hex'),
+])
 const JPG = Buffer.concat([
   Buffer.from('ffd8', 'hex'),
   Buffer.from('ffe000104a46494600010100000100010000', 'hex'),
@@ -46,11 +52,17 @@ describe('what counts as a picture', () => {
     ['a PNG with a page after its end', Buffer.concat([PNG, HTML])],
     // a byte of the IDAT's data changed: only the chunk's CRC tells
     ['a PNG with a damaged chunk', Buffer.concat([PNG.subarray(0, 43), Buffer.from([PNG[43]! ^ 1]), PNG.subarray(44)])],
-    ['a PNG header without picture data', Buffer.from('89504e470d0a1a0a0000000d4948445200000001000000010806000000', 'hex')],
+    [
+      'a PNG header without picture data',
+      Buffer.from('89504e470d0a1a0a0000000d4948445200000001000000010806000000', 'hex'),
+    ],
     ['a JPEG start followed by a page', Buffer.concat([Buffer.from('ffd8ffe0', 'hex'), HTML])],
     ['a JPEG with a page after its end', Buffer.concat([JPG, HTML])],
     ['a RIFF WEBP header followed by a page', Buffer.concat([Buffer.from('RIFF\x40\x00\x00\x00WEBP', 'latin1'), HTML])],
-    ['a zero-sized GIF', Buffer.concat([Buffer.from('GIF89a', 'latin1'), Buffer.from('0000000000', 'hex'), Buffer.from('3b', 'hex')])],
+    [
+      'a zero-sized GIF',
+      Buffer.concat([Buffer.from('GIF89a', 'latin1'), Buffer.from('0000000000', 'hex'), Buffer.from('3b', 'hex')]),
+    ],
   ])('%s is refused', (_n, file) => {
     expect(pictureKind(file)).toBeNull()
   })
@@ -62,9 +74,18 @@ function form(parts: ({ token: string } | { file: Buffer })[]): { payload: Buffe
   const chunks = parts.map(p =>
     'token' in p
       ? Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="token"\r\n\r\n${p.token}\r\n`)
-      : Buffer.concat([Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`), p.file, Buffer.from('\r\n')]),
+      : Buffer.concat([
+          Buffer.from(
+            `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`,
+          ),
+          p.file,
+          Buffer.from('\r\n'),
+        ]),
   )
-  return { payload: Buffer.concat([...chunks, Buffer.from(`--${boundary}--\r\n`)]), headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } }
+  return {
+    payload: Buffer.concat([...chunks, Buffer.from(`--${boundary}--\r\n`)]),
+    headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
+  }
 }
 
 describe('uploads', () => {
@@ -73,13 +94,20 @@ describe('uploads', () => {
   test('GIF89a followed by a page is refused and nothing is stored', async () => {
     s = await testService()
     const before = files()
-    expect(await s.upload('/user/up_pic', s.tokenOf(ZHANG), Buffer.concat([Buffer.from('GIF89a'), HTML]))).toEqual({ status: 0, info: '只能上传图片' })
+    expect(await s.upload('/user/up_pic', s.tokenOf(ZHANG), Buffer.concat([Buffer.from('GIF89a'), HTML]))).toEqual({
+      status: 0,
+      info: '只能上传图片',
+    })
     expect(files()).toEqual(before)
   })
 
   test('a file sent before the token is refused', async () => {
     s = await testService()
-    const res = await s.app.inject({ method: 'POST', url: '/index/user/up_pic', ...form([{ file: PNG }, { token: s.tokenOf(ZHANG) }]) })
+    const res = await s.app.inject({
+      method: 'POST',
+      url: '/index/user/up_pic',
+      ...form([{ file: PNG }, { token: s.tokenOf(ZHANG) }]),
+    })
     expect(JSON.parse(res.body)).toBe(111)
   })
 
@@ -91,9 +119,13 @@ describe('uploads', () => {
     const head = `--${boundary}\r\nContent-Disposition: form-data; name="token"\r\n\r\nstolen?\r\n--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\n\r\n`
     const socket = connect(port, '127.0.0.1')
     let answer = ''
-    const answered = new Promise<void>(res => socket.on('data', d => ((answer += d.toString()), /\r\n\r\n.+$/s.test(answer) && res())))
+    const answered = new Promise<void>(res =>
+      socket.on('data', d => ((answer += d.toString()), /\r\n\r\n.+$/s.test(answer) && res())),
+    )
     // a 5 MB upload announced, of which only the token and the file's first bytes are ever sent
-    socket.write(`POST /index/user/up_pic HTTP/1.1\r\nHost: x\r\nContent-Type: multipart/form-data; boundary=${boundary}\r\nContent-Length: ${5 * 1024 * 1024}\r\n\r\n${head}`)
+    socket.write(
+      `POST /index/user/up_pic HTTP/1.1\r\nHost: x\r\nContent-Type: multipart/form-data; boundary=${boundary}\r\nContent-Length: ${5 * 1024 * 1024}\r\n\r\n${head}`,
+    )
     socket.write(PNG)
     await answered
     socket.destroy()
@@ -115,7 +147,9 @@ describe('uploads', () => {
     const { token } = s.newMember({ phone: '13911112222' })
     for (let i = 0; i < 2; i++) expect(await s.upload('/user/up_pic', token, PNG)).toMatchObject({ status: 1 })
     expect(await s.upload('/user/up_pic', token, PNG)).toEqual({ status: 0, info: '今日上传次数已达上限，请明天再试' })
-    expect(await s.upload('/user/up_pic', s.newMember({ phone: '13911113333' }).token, PNG)).toMatchObject({ status: 1 })
+    expect(await s.upload('/user/up_pic', s.newMember({ phone: '13911113333' }).token, PNG)).toMatchObject({
+      status: 1,
+    })
     s.clock.advance(86_400_000)
     expect(await s.upload('/user/up_pic', token, PNG)).toMatchObject({ status: 1 })
   })
@@ -124,7 +158,9 @@ describe('uploads', () => {
     s = await testService()
     const { src } = (await s.upload('/user/up_pic', s.tokenOf(ZHANG), GIF)) as { src: string }
     expect(src).toMatch(/^\/uploads\/[0-9a-f]{24}\.gif$/)
-    const row = s.env.db.prepare('SELECT create_time FROM upload WHERE name = ?').get(src.slice('/uploads/'.length)) as { create_time: number }
+    const row = s.env.db
+      .prepare('SELECT create_time FROM upload WHERE name = ?')
+      .get(src.slice('/uploads/'.length)) as { create_time: number }
     expect(row.create_time).toBe(Math.floor(s.clock.t / 1000))
     const res = await s.app.inject({ url: src })
     expect(res.statusCode).toBe(200)
@@ -159,20 +195,33 @@ describe('headers', () => {
   })
 
   // scripts, styles, pictures, replies: what they need, not a page's policy (about 1 KB each)
-  test.each([['/index/user/index'], ['/static/index/images/logo.png'], ['/nothing-here']])('%s carries nosniff and the referrer policy, not the page policy', async url => {
-    s = await testService()
-    const res = await s.app.inject({ method: url.startsWith('/index/') ? 'POST' : 'GET', url, payload: url.startsWith('/index/') ? {} : undefined })
-    every(res)
-    expect(res.headers['content-security-policy']).toBeUndefined()
-    expect(res.headers['permissions-policy']).toBeUndefined()
-  })
+  test.each([['/index/user/index'], ['/static/index/images/logo.png'], ['/nothing-here']])(
+    '%s carries nosniff and the referrer policy, not the page policy',
+    async url => {
+      s = await testService()
+      const res = await s.app.inject({
+        method: url.startsWith('/index/') ? 'POST' : 'GET',
+        url,
+        payload: url.startsWith('/index/') ? {} : undefined,
+      })
+      every(res)
+      expect(res.headers['content-security-policy']).toBeUndefined()
+      expect(res.headers['permissions-policy']).toBeUndefined()
+    },
+  )
 })
 
 describe('timeouts', () => {
   test('the listener has request, connection and keep-alive timeouts and a connection cap', async () => {
-    s = await testService({ settings: { http: { requestTimeoutMs: 7000, connectionTimeoutMs: 8000, keepAliveTimeoutMs: 3000, maxConnections: 99 } } })
+    s = await testService({
+      settings: {
+        http: { requestTimeoutMs: 7000, connectionTimeoutMs: 8000, keepAliveTimeoutMs: 3000, maxConnections: 99 },
+      },
+    })
     const server = s.app.server
-    expect([server.requestTimeout, server.timeout, server.keepAliveTimeout, server.maxConnections]).toEqual([7000, 8000, 3000, 99])
+    expect([server.requestTimeout, server.timeout, server.keepAliveTimeout, server.maxConnections]).toEqual([
+      7000, 8000, 3000, 99,
+    ])
   })
 
   test('a request trickled byte by byte is cut off at its deadline', async () => {
@@ -182,7 +231,9 @@ describe('timeouts', () => {
     const socket = connect(port, '127.0.0.1')
     let answer = ''
     socket.on('data', d => (answer += d.toString()))
-    socket.write('POST /index/user/login HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n{')
+    socket.write(
+      'POST /index/user/login HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n{',
+    )
     // keep sending, slower than any deadline would allow, until the service hangs up
     const trickle = setInterval(() => socket.write(' '), 50)
     await new Promise(res => socket.on('close', res))

@@ -6,9 +6,10 @@ let s: TestService
 afterEach(async () => s?.close())
 
 const message = (token: string) => ({ token, user_name: '张三', phone: '13800000001', content: '留言'.repeat(1000) })
-const sentBy = (memberId: number) => (s.env.db.prepare('SELECT COUNT(*) AS n FROM feedback WHERE member_id = ?').get(memberId) as { n: number }).n
+const sentBy = (memberId: number) =>
+  (s.env.db.prepare('SELECT COUNT(*) AS n FROM feedback WHERE member_id = ?').get(memberId) as { n: number }).n
 
-test('a member sends at most the day\'s number of messages, even all at once; another member and the next day are not affected', async () => {
+test("a member sends at most the day's number of messages, even all at once; another member and the next day are not affected", async () => {
   s = await testService({ settings: { feedback: { perMemberPerDay: 5 } } })
   const a = s.newMember({ phone: '13922220001' })
   const replies = await Promise.all(Array.from({ length: 30 }, () => s.post('/user/fankui', message(a.token))))
@@ -27,5 +28,8 @@ test('by default ten messages a day', async () => {
   s = await testService()
   const a = s.newMember({ phone: '13922220003' })
   for (let i = 0; i < 10; i++) expect(await s.post('/user/fankui', message(a.token))).toMatchObject({ status: 1 })
-  expect(await s.post('/user/fankui', message(a.token))).toEqual({ status: 0, info: '今日留言次数已达上限，请明天再试' })
+  expect(await s.post('/user/fankui', message(a.token))).toEqual({
+    status: 0,
+    info: '今日留言次数已达上限，请明天再试',
+  })
 })

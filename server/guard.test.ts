@@ -28,7 +28,7 @@ describe('the SMS outbox', () => {
     env.db.close()
   })
 
-  test('asked for, it answers loopback callers with this start\'s key only; the code is in the log either way', async () => {
+  test("asked for, it answers loopback callers with this start's key only; the code is in the log either way", async () => {
     s = await testService()
     await s.post('/user/sed_msg', { phone: LI })
     const code = await s.outbox(LI)
@@ -44,7 +44,10 @@ describe('the SMS outbox', () => {
     try {
       await built.app.inject({ method: 'POST', url: '/index/user/sed_msg', payload: { phone: LI } })
       const keys = withKey ? [built.outboxKey!] : ['', 'x', built.outboxKey!.slice(1), built.outboxKey! + 'x']
-      for (const key of keys) expect((await built.app.inject({ url: `/dev/outbox?key=${key}&phone=${LI}`, remoteAddress })).statusCode).toBe(404)
+      for (const key of keys)
+        expect((await built.app.inject({ url: `/dev/outbox?key=${key}&phone=${LI}`, remoteAddress })).statusCode).toBe(
+          404,
+        )
       // the same request from loopback with the key is answered
       expect((await built.app.inject({ url: `/dev/outbox?key=${built.outboxKey}&phone=${LI}` })).statusCode).toBe(200)
     } finally {
@@ -54,7 +57,10 @@ describe('the SMS outbox', () => {
   })
 
   test('each start makes another key', async () => {
-    const [a, b] = [await buildApp({ clientDir: null, log: () => {}, devOutbox: true }), await buildApp({ clientDir: null, log: () => {}, devOutbox: true })]
+    const [a, b] = [
+      await buildApp({ clientDir: null, log: () => {}, devOutbox: true }),
+      await buildApp({ clientDir: null, log: () => {}, devOutbox: true }),
+    ]
     expect(a.outboxKey).toMatch(/^[\w-]{20,}$/)
     expect(a.outboxKey).not.toBe(b.outboxKey)
     for (const x of [a, b]) {
@@ -90,7 +96,10 @@ describe('failed sign-in attempts', () => {
   test('forty wrong passwords, then the right one: still refused, with the wait', async () => {
     s = await testService()
     for (let i = 0; i < 40; i++) await login(ZHANG, 'wrong' + i)
-    expect(await login(ZHANG, 'demo123')).toEqual({ status: 0, info: expect.stringMatching(/^密码错误次数过多，请\d+分钟后再试$/) })
+    expect(await login(ZHANG, 'demo123')).toEqual({
+      status: 0,
+      info: expect.stringMatching(/^密码错误次数过多，请\d+分钟后再试$/),
+    })
   })
 
   test('five are free, then a growing wait, then a lock; a success clears the count', async () => {
@@ -136,15 +145,23 @@ describe('failed sign-in attempts', () => {
     const before = hashesStarted()
     const replies = await Promise.all(Array.from({ length: 30 }, () => login(ZHANG, 'x')))
     expect(replies.filter(r => r.info === '手机号或密码错误')).toHaveLength(5)
-    expect(new Set(replies.filter(r => r.info !== '手机号或密码错误').map(r => r.info))).toEqual(new Set(['请求过于频繁，请稍后再试']))
+    expect(new Set(replies.filter(r => r.info !== '手机号或密码错误').map(r => r.info))).toEqual(
+      new Set(['请求过于频繁，请稍后再试']),
+    )
     expect(hashesStarted() - before).toBe(5)
   })
 
   test('the old password of a change is limited like a sign-in', async () => {
     s = await testService()
     const token = s.tokenOf(ZHANG)
-    for (let i = 0; i < 5; i++) expect(await s.post('/user/password', { token, old_password: 'x', password: 'n' })).toMatchObject({ info: '原密码错误' })
-    expect(await s.post('/user/password', { token, old_password: 'demo123', password: 'n' })).toEqual({ status: 0, info: '密码错误次数过多，请1分钟后再试' })
+    for (let i = 0; i < 5; i++)
+      expect(await s.post('/user/password', { token, old_password: 'x', password: 'n' })).toMatchObject({
+        info: '原密码错误',
+      })
+    expect(await s.post('/user/password', { token, old_password: 'demo123', password: 'n' })).toEqual({
+      status: 0,
+      info: '密码错误次数过多，请1分钟后再试',
+    })
   })
 })
 
@@ -154,50 +171,79 @@ describe('guesses from other addresses', () => {
   // a sign-in, or a change of the payment password, from `ip`
   const tries = {
     login: (password: string, ip: string) => login(ZHANG, password, ip),
-    paypwd: (password: string, ip: string) => s.postFrom(ip, '/user/paypwd', { token: s.tokenOf(ZHANG), old_paypwd: password, paypwd: password }) as Promise<R>,
+    paypwd: (password: string, ip: string) =>
+      s.postFrom(ip, '/user/paypwd', { token: s.tokenOf(ZHANG), old_paypwd: password, paypwd: password }) as Promise<R>,
   }
   const right = { login: 'demo123', paypwd: '123456' }
 
-  test.each(['login', 'paypwd'] as const)('%s: six wrong ones from six addresses leave the member\'s own address alone', async kind => {
-    s = await testService()
-    for (let i = 0; i < 6; i++) expect(await tries[kind]('wrong', stranger(i))).toMatchObject({ status: 0, info: kind === 'login' ? '手机号或密码错误' : '原支付密码错误' })
-    expect(await tries[kind](right[kind], HOME)).toMatchObject({ status: 1 })
-  })
-
-  test.each(['login', 'paypwd'] as const)('%s: a stranger guessing once each lock period keeps only their own address locked', async kind => {
-    s = await testService()
-    for (let i = 0; i < 16; i++) {
-      await tries[kind]('wrong', stranger(1))
+  test.each(['login', 'paypwd'] as const)(
+    "%s: six wrong ones from six addresses leave the member's own address alone",
+    async kind => {
+      s = await testService()
+      for (let i = 0; i < 6; i++)
+        expect(await tries[kind]('wrong', stranger(i))).toMatchObject({
+          status: 0,
+          info: kind === 'login' ? '手机号或密码错误' : '原支付密码错误',
+        })
       expect(await tries[kind](right[kind], HOME)).toMatchObject({ status: 1 })
-      s.clock.advance(15 * 60_000)
-    }
-    await tries[kind]('wrong', stranger(1))
-    expect(await tries[kind](right[kind], stranger(1))).toEqual({ status: 0, info: '密码错误次数过多，请15分钟后再试' })
-  })
+    },
+  )
 
-  test.each(['login', 'paypwd'] as const)('%s: a hundred failures an hour from all addresses stop new addresses, not one the member signed in from', async kind => {
-    s = await testService()
-    expect(await login(ZHANG, 'demo123', HOME)).toMatchObject({ status: 1 })
-    for (let i = 0; i < 100; i++) await tries[kind]('wrong', stranger(i))
-    expect(await tries[kind]('wrong', stranger(100))).toEqual({ status: 0, info: expect.stringMatching(/^密码错误次数过多，请\d+分钟后再试$/) })
-    // the member's own address still works; a new one of theirs waits with the guesser
-    expect(await tries[kind](right[kind], HOME)).toMatchObject({ status: 1 })
-    expect(await tries[kind](right[kind], '192.0.2.77')).toEqual({ status: 0, info: expect.stringMatching(/^密码错误次数过多/) })
-    // and a sign-in does not reopen the hour to the guesser
-    expect(await tries[kind]('wrong', stranger(101))).toMatchObject({ info: expect.stringMatching(/^密码错误次数过多/) })
-    s.clock.advance(3_600_000)
-    expect(await tries[kind](right[kind], '192.0.2.77')).toMatchObject({ status: 1 })
-  })
+  test.each(['login', 'paypwd'] as const)(
+    '%s: a stranger guessing once each lock period keeps only their own address locked',
+    async kind => {
+      s = await testService()
+      for (let i = 0; i < 16; i++) {
+        await tries[kind]('wrong', stranger(1))
+        expect(await tries[kind](right[kind], HOME)).toMatchObject({ status: 1 })
+        s.clock.advance(15 * 60_000)
+      }
+      await tries[kind]('wrong', stranger(1))
+      expect(await tries[kind](right[kind], stranger(1))).toEqual({
+        status: 0,
+        info: '密码错误次数过多，请15分钟后再试',
+      })
+    },
+  )
+
+  test.each(['login', 'paypwd'] as const)(
+    '%s: a hundred failures an hour from all addresses stop new addresses, not one the member signed in from',
+    async kind => {
+      s = await testService()
+      expect(await login(ZHANG, 'demo123', HOME)).toMatchObject({ status: 1 })
+      for (let i = 0; i < 100; i++) await tries[kind]('wrong', stranger(i))
+      expect(await tries[kind]('wrong', stranger(100))).toEqual({
+        status: 0,
+        info: expect.stringMatching(/^密码错误次数过多，请\d+分钟后再试$/),
+      })
+      // the member's own address still works; a new one of theirs waits with the guesser
+      expect(await tries[kind](right[kind], HOME)).toMatchObject({ status: 1 })
+      expect(await tries[kind](right[kind], '192.0.2.77')).toEqual({
+        status: 0,
+        info: expect.stringMatching(/^密码错误次数过多/),
+      })
+      // and a sign-in does not reopen the hour to the guesser
+      expect(await tries[kind]('wrong', stranger(101))).toMatchObject({
+        info: expect.stringMatching(/^密码错误次数过多/),
+      })
+      s.clock.advance(3_600_000)
+      expect(await tries[kind](right[kind], '192.0.2.77')).toMatchObject({ status: 1 })
+    },
+  )
 
   test('addresses of one IPv6 /64 count as one: rotating within it meets the same wait', async () => {
     s = await testService()
-    for (let i = 1; i <= 5; i++) expect(await login(ZHANG, 'wrong', `2001:db8:1:2::${i}`)).toMatchObject({ info: '手机号或密码错误' })
-    expect(await login(ZHANG, 'demo123', '2001:db8:1:2::99')).toEqual({ status: 0, info: expect.stringMatching(/^密码错误次数过多/) })
+    for (let i = 1; i <= 5; i++)
+      expect(await login(ZHANG, 'wrong', `2001:db8:1:2::${i}`)).toMatchObject({ info: '手机号或密码错误' })
+    expect(await login(ZHANG, 'demo123', '2001:db8:1:2::99')).toEqual({
+      status: 0,
+      info: expect.stringMatching(/^密码错误次数过多/),
+    })
     // another holder's /64 is another address
     expect(await login(ZHANG, 'demo123', '2001:db8:1:3::1')).toMatchObject({ status: 1 })
   })
 
-  test('guesses sent at once from many addresses cannot pass the hour\'s bound many times over', async () => {
+  test("guesses sent at once from many addresses cannot pass the hour's bound many times over", async () => {
     s = await testService({ settings: { attempts: { accountPerHour: 10 } } })
     const replies = await Promise.all(Array.from({ length: 40 }, (_, i) => login(ZHANG, 'x', stranger(i))))
     expect(replies.filter(r => r.info === '手机号或密码错误')).toHaveLength(10)
@@ -208,7 +254,15 @@ describe('payment passwords', () => {
   function trader(phone: string) {
     s.env.db.prepare('UPDATE member SET shiming = 1 WHERE phone = ?').run(phone)
     const m = s.member(phone)!
-    saveCollection(s.env, m.id, { bank: '6222000011112222', bank_kai: '工商银行', bank_name: '李华', zhifubao: '', z_jietu: '', weixin: '', w_jietu: '' })
+    saveCollection(s.env, m.id, {
+      bank: '6222000011112222',
+      bank_kai: '工商银行',
+      bank_name: '李华',
+      zhifubao: '',
+      z_jietu: '',
+      weixin: '',
+      w_jietu: '',
+    })
     return s.tokenOf(phone)
   }
 
@@ -216,8 +270,13 @@ describe('payment passwords', () => {
     s = await testService()
     const token = trader(LI)
     for (let i = 0; i < 40; i++) await s.post('/jiaoyi/maichu', { token, num: 10, paypwd: 'bad' + i })
-    expect(await s.post('/jiaoyi/maichu', { token, num: 10, paypwd: '123456' })).toEqual({ status: 0, info: expect.stringMatching(/^密码错误次数过多，请\d+分钟后再试$/) })
-    expect(s.env.db.prepare('SELECT COUNT(*) AS n FROM market_offer WHERE member_id = ?').get(s.member(LI)!.id)).toEqual({ n: 0 })
+    expect(await s.post('/jiaoyi/maichu', { token, num: 10, paypwd: '123456' })).toEqual({
+      status: 0,
+      info: expect.stringMatching(/^密码错误次数过多，请\d+分钟后再试$/),
+    })
+    expect(
+      s.env.db.prepare('SELECT COUNT(*) AS n FROM market_offer WHERE member_id = ?').get(s.member(LI)!.id),
+    ).toEqual({ n: 0 })
   })
 
   test.each([
@@ -226,16 +285,19 @@ describe('payment passwords', () => {
     ['/jiaoyi/mairu_jiaoyi_green', { jiaoyi_id: 9999 }],
     ['/jiaoyi/maichu', { num: 0 }],
     ['/jiaoyi/maichu_green', { num: 10, price: '0' }],
-  ])('%s: a request that fails anyway answers alike for a right and a wrong password, and checks neither', async (path, extra) => {
-    s = await testService()
-    const token = trader(LI)
-    const before = hashesStarted()
-    const right = await s.post(path, { token, paypwd: '123456', ...extra })
-    const wrong = await s.post(path, { token, paypwd: '654321', ...extra })
-    expect(wrong).toEqual(right)
-    expect((right as R).status).toBe(0)
-    expect(hashesStarted()).toBe(before)
-  })
+  ])(
+    '%s: a request that fails anyway answers alike for a right and a wrong password, and checks neither',
+    async (path, extra) => {
+      s = await testService()
+      const token = trader(LI)
+      const before = hashesStarted()
+      const right = await s.post(path, { token, paypwd: '123456', ...extra })
+      const wrong = await s.post(path, { token, paypwd: '654321', ...extra })
+      expect(wrong).toEqual(right)
+      expect((right as R).status).toBe(0)
+      expect(hashesStarted()).toBe(before)
+    },
+  )
 
   // every other endpoint that spends a payment password: limited alike, and no oracle
   const spending: [string, (to: string, notice: number) => Record<string, unknown>][] = [
@@ -247,7 +309,9 @@ describe('payment passwords', () => {
     ['/shop/duihuan', () => ({ liu_id: 1 })],
     ['/user/cishan', (_to, notice) => ({ type: 2, notice_id: notice, money: '1' })],
   ]
-  const notice = () => (s.env.db.prepare('SELECT notice_id FROM charity ORDER BY notice_id LIMIT 1').get() as { notice_id: number }).notice_id
+  const notice = () =>
+    (s.env.db.prepare('SELECT notice_id FROM charity ORDER BY notice_id LIMIT 1').get() as { notice_id: number })
+      .notice_id
 
   test.each(spending)('%s: forty wrong ones, then the right one, is refused with the wait', async (path, fields) => {
     s = await testService()
@@ -255,26 +319,35 @@ describe('payment passwords', () => {
     s.env.db.prepare('UPDATE member SET money = 100000, green = 100000 WHERE phone = ?').run(LI)
     const body = { token, ...fields(ZHANG, notice()) }
     for (let i = 0; i < 40; i++) await s.post(path, { ...body, paypwd: 'bad' + i })
-    expect(await s.post(path, { ...body, paypwd: '123456' })).toEqual({ status: 0, info: expect.stringMatching(/^密码错误次数过多，请\d+分钟后再试$/) })
+    expect(await s.post(path, { ...body, paypwd: '123456' })).toEqual({
+      status: 0,
+      info: expect.stringMatching(/^密码错误次数过多，请\d+分钟后再试$/),
+    })
   })
 
-  test.each(spending)('%s: a request refused anyway answers alike for a right and a wrong password', async (path, fields) => {
-    s = await testService()
-    const token = trader(LI)
-    s.env.db.prepare('UPDATE member SET money = 0, green = 0 WHERE phone = ?').run(LI)
-    const body = { token, ...fields(ZHANG, notice()), money: '99999' }
-    const before = hashesStarted()
-    const right = await s.post(path, { ...body, paypwd: '123456' })
-    expect(await s.post(path, { ...body, paypwd: '654321' })).toEqual(right)
-    expect((right as R).status).toBe(0)
-    expect(hashesStarted()).toBe(before)
-  })
+  test.each(spending)(
+    '%s: a request refused anyway answers alike for a right and a wrong password',
+    async (path, fields) => {
+      s = await testService()
+      const token = trader(LI)
+      s.env.db.prepare('UPDATE member SET money = 0, green = 0 WHERE phone = ?').run(LI)
+      const body = { token, ...fields(ZHANG, notice()), money: '99999' }
+      const before = hashesStarted()
+      const right = await s.post(path, { ...body, paypwd: '123456' })
+      expect(await s.post(path, { ...body, paypwd: '654321' })).toEqual(right)
+      expect((right as R).status).toBe(0)
+      expect(hashesStarted()).toBe(before)
+    },
+  )
 
   test('a change of the payment password is limited by the same count', async () => {
     s = await testService()
     const token = trader(LI)
     for (let i = 0; i < 5; i++) await s.post('/jiaoyi/maichu', { token, num: 10, paypwd: 'bad' })
-    expect(await s.post('/user/paypwd', { token, old_paypwd: '123456', paypwd: '111111' })).toEqual({ status: 0, info: '密码错误次数过多，请1分钟后再试' })
+    expect(await s.post('/user/paypwd', { token, old_paypwd: '123456', paypwd: '111111' })).toEqual({
+      status: 0,
+      info: '密码错误次数过多，请1分钟后再试',
+    })
   })
 })
 
@@ -285,14 +358,23 @@ describe('sessions', () => {
     s = await testService()
     const [here, phone2, laptop] = [s.tokenOf(ZHANG), s.tokenOf(ZHANG), s.tokenOf(ZHANG)]
     const other = s.tokenOf(LI)
-    expect(await s.post('/user/password', { token: here, old_password: 'demo123', password: 'n3w' })).toMatchObject({ status: 1 })
-    expect([await alive(here), await alive(phone2), await alive(laptop), await alive(other)]).toEqual([true, false, false, true])
+    expect(await s.post('/user/password', { token: here, old_password: 'demo123', password: 'n3w' })).toMatchObject({
+      status: 1,
+    })
+    expect([await alive(here), await alive(phone2), await alive(laptop), await alive(other)]).toEqual([
+      true,
+      false,
+      false,
+      true,
+    ])
   })
 
   test('a new payment password leaves the sessions alone', async () => {
     s = await testService()
     const [here, there] = [s.tokenOf(ZHANG), s.tokenOf(ZHANG)]
-    expect(await s.post('/user/paypwd', { token: here, old_paypwd: '123456', paypwd: '222222' })).toMatchObject({ status: 1 })
+    expect(await s.post('/user/paypwd', { token: here, old_paypwd: '123456', paypwd: '222222' })).toMatchObject({
+      status: 1,
+    })
     expect(await alive(there)).toBe(true)
   })
 
@@ -319,7 +401,9 @@ describe('sessions', () => {
     s.clock.advance(86_400_000)
     expect(await alive(old)).toBe(false)
     await login(ZHANG, 'demo123')
-    expect(s.env.db.prepare('SELECT COUNT(*) AS n FROM session WHERE member_id = ?').get(s.member(ZHANG)!.id)).toEqual({ n: 1 })
+    expect(s.env.db.prepare('SELECT COUNT(*) AS n FROM session WHERE member_id = ?').get(s.member(ZHANG)!.id)).toEqual({
+      n: 1,
+    })
   })
 
   test('a database with tokens in clear and times in milliseconds keeps its sign-ins, as digests in seconds', async () => {
@@ -332,10 +416,18 @@ describe('sessions', () => {
       const db = new Database(join(dir, 'hele.db'))
       db.exec(`DROP TABLE session; CREATE TABLE session (token TEXT PRIMARY KEY, member_id INTEGER NOT NULL, expires INTEGER NOT NULL);
         INSERT INTO upload (member_id, name, create_time) VALUES (${id}, 'aaaaaaaaaaaaaaaaaaaaaaaa.png', ${Date.now()});`)
-      db.prepare('INSERT INTO session (token, member_id, expires) VALUES (?, ?, ?)').run('old-token-in-clear', id, Date.now() + 86_400_000)
+      db.prepare('INSERT INTO session (token, member_id, expires) VALUES (?, ?, ?)').run(
+        'old-token-in-clear',
+        id,
+        Date.now() + 86_400_000,
+      )
       db.close()
       const again = await buildApp({ dataDir: dir, clientDir: null, log: () => {} })
-      const r = await again.app.inject({ method: 'POST', url: '/index/user/index', payload: { token: 'old-token-in-clear' } })
+      const r = await again.app.inject({
+        method: 'POST',
+        url: '/index/user/index',
+        payload: { token: 'old-token-in-clear' },
+      })
       expect(JSON.parse(r.body)).toMatchObject({ status: 1 })
       expect(JSON.stringify(again.env.db.prepare('SELECT * FROM session').all())).not.toContain('old-token-in-clear')
       const upload = again.env.db.prepare('SELECT create_time FROM upload').get() as { create_time: number }
@@ -356,7 +448,9 @@ describe('password recovery', () => {
     s = await testService()
     await s.post('/user/sed_msg', { phone })
     const before = hashesStarted()
-    expect(await s.post('/user/forget_password', { phone, password: 'fresh9', code: '000000' })).toMatchObject({ info: '短信验证码错误' })
+    expect(await s.post('/user/forget_password', { phone, password: 'fresh9', code: '000000' })).toMatchObject({
+      info: '短信验证码错误',
+    })
     expect(hashesStarted()).toBe(before)
   })
 })
@@ -374,23 +468,46 @@ describe('a proxy in front', () => {
     expect(parseTrustProxy(value)).toEqual(trust)
   })
 
-  test.each(['true', 'yes', '10.0.0.0/33', '10.0.0.1/8/8', 'proxy.local', '-1'])('TRUST_PROXY=%j stops the start', value => {
-    expect(() => parseTrustProxy(value)).toThrow(/TRUST_PROXY/)
-  })
+  test.each(['true', 'yes', '10.0.0.0/33', '10.0.0.1/8/8', 'proxy.local', '-1'])(
+    'TRUST_PROXY=%j stops the start',
+    value => {
+      expect(() => parseTrustProxy(value)).toThrow(/TRUST_PROXY/)
+    },
+  )
 
   // a proxy that appends the address it saw to whatever X-Forwarded-For the client sent
   const viaProxy = (i: number, path: string, payload: Record<string, unknown>) =>
-    s.app.inject({ method: 'POST', url: '/index' + path, payload, remoteAddress: '127.0.0.1', headers: { 'x-forwarded-for': `10.9.9.${i}, 198.51.100.7` } })
+    s.app.inject({
+      method: 'POST',
+      url: '/index' + path,
+      payload,
+      remoteAddress: '127.0.0.1',
+      headers: { 'x-forwarded-for': `10.9.9.${i}, 198.51.100.7` },
+    })
 
   test.each(['1', '127.0.0.1'])('TRUST_PROXY=%s: a client cannot name its own address for the limits', async value => {
     s = await testService({ trustProxy: parseTrustProxy(value), settings: { http: { passwordRoutesPerMinute: 30 } } })
     let sent = 0
-    for (let i = 0; i < 40; i++) if ((JSON.parse((await viaProxy(i, '/user/sed_msg', { phone: `1391111${String(i).padStart(4, '0')}` })).body) as R).status === 1) sent++
+    for (let i = 0; i < 40; i++)
+      if (
+        (JSON.parse((await viaProxy(i, '/user/sed_msg', { phone: `1391111${String(i).padStart(4, '0')}` })).body) as R)
+          .status === 1
+      )
+        sent++
     expect(sent).toBe(10)
     // the same client's sign-ins share its per-minute allowance, forty requests in (30 a minute)
-    expect(JSON.parse((await viaProxy(99, '/user/login', { phone: LI, password: 'demo123' })).body)).toEqual({ status: 0, info: '请求过于频繁，请稍后再试' })
+    expect(JSON.parse((await viaProxy(99, '/user/login', { phone: LI, password: 'demo123' })).body)).toEqual({
+      status: 0,
+      info: '请求过于频繁，请稍后再试',
+    })
     // another client behind the same proxy is not held back
-    const other = await s.app.inject({ method: 'POST', url: '/index/user/login', payload: { phone: LI, password: 'demo123' }, remoteAddress: '127.0.0.1', headers: { 'x-forwarded-for': '198.51.100.8' } })
+    const other = await s.app.inject({
+      method: 'POST',
+      url: '/index/user/login',
+      payload: { phone: LI, password: 'demo123' },
+      remoteAddress: '127.0.0.1',
+      headers: { 'x-forwarded-for': '198.51.100.8' },
+    })
     expect(JSON.parse(other.body)).toMatchObject({ status: 1 })
   })
 })
@@ -400,7 +517,9 @@ describe('hashing', () => {
     s = await testService({ settings: { hashing: { concurrent: 1, queue: 1000 } } })
     const order: string[] = []
     const logins = Array.from({ length: 40 }, (_, i) =>
-      s.postFrom(`10.0.${i}.1`, '/user/login', { phone: `1390000${String(i).padStart(4, '0')}`, password: 'x' }).then(() => order.push('login')),
+      s
+        .postFrom(`10.0.${i}.1`, '/user/login', { phone: `1390000${String(i).padStart(4, '0')}`, password: 'x' })
+        .then(() => order.push('login')),
     )
     const page = s.post('/index/get_logo').then(() => order.push('logo'))
     await Promise.all([...logins, page])
@@ -409,7 +528,11 @@ describe('hashing', () => {
 
   test('past the queue a sign-in is refused at once', async () => {
     s = await testService({ settings: { hashing: { concurrent: 1, queue: 2 } } })
-    const replies = (await Promise.all(Array.from({ length: 6 }, (_, i) => s.postFrom(`10.9.${i}.1`, '/user/login', { phone: `1380000000${i}`, password: 'x' })))) as R[]
+    const replies = (await Promise.all(
+      Array.from({ length: 6 }, (_, i) =>
+        s.postFrom(`10.9.${i}.1`, '/user/login', { phone: `1380000000${i}`, password: 'x' }),
+      ),
+    )) as R[]
     expect(replies.filter(r => r.info === '服务繁忙，请稍后再试')).toHaveLength(3)
   })
 })
@@ -417,8 +540,12 @@ describe('hashing', () => {
 describe('SMS sending', () => {
   test('limited per client address, not only per phone', async () => {
     s = await testService({ settings: { sms: { perAddressPerHour: 3 } } })
-    for (let i = 0; i < 3; i++) expect(await s.postFrom('203.0.113.7', '/user/sed_msg', { phone: `1391111000${i}` })).toMatchObject({ status: 1 })
-    expect(await s.postFrom('203.0.113.7', '/user/sed_msg', { phone: '13911110009' })).toEqual({ status: 0, info: '发送过于频繁，请稍后再试' })
+    for (let i = 0; i < 3; i++)
+      expect(await s.postFrom('203.0.113.7', '/user/sed_msg', { phone: `1391111000${i}` })).toMatchObject({ status: 1 })
+    expect(await s.postFrom('203.0.113.7', '/user/sed_msg', { phone: '13911110009' })).toEqual({
+      status: 0,
+      info: '发送过于频繁，请稍后再试',
+    })
     expect(await s.postFrom('203.0.113.8', '/user/sed_msg', { phone: '13911110009' })).toMatchObject({ status: 1 })
     s.clock.advance(3_600_000)
     expect(await s.postFrom('203.0.113.7', '/user/sed_msg', { phone: '13911110008' })).toMatchObject({ status: 1 })
@@ -427,11 +554,24 @@ describe('SMS sending', () => {
   test('fifty addresses spending all they may send leave registration open to everyone else', async () => {
     s = await testService()
     for (let a = 0; a < 50; a++)
-      for (let i = 0; i < 10; i++) await s.postFrom(`10.${a}.0.1`, '/user/sed_msg', { phone: `139${String(a * 10 + i).padStart(8, '0')}` })
-    expect(await s.postFrom('10.0.0.1', '/user/sed_msg', { phone: '13911119999' })).toEqual({ status: 0, info: '发送过于频繁，请稍后再试' })
+      for (let i = 0; i < 10; i++)
+        await s.postFrom(`10.${a}.0.1`, '/user/sed_msg', { phone: `139${String(a * 10 + i).padStart(8, '0')}` })
+    expect(await s.postFrom('10.0.0.1', '/user/sed_msg', { phone: '13911119999' })).toEqual({
+      status: 0,
+      info: '发送过于频繁，请稍后再试',
+    })
     expect(await s.postFrom('198.51.100.4', '/user/sed_msg', { phone: '13912345678' })).toMatchObject({ status: 1 })
     const code = await s.outbox('13912345678')
-    expect(await s.postFrom('198.51.100.4', '/user/reg', { user_name: '赵雷', phone: '13912345678', p_num: 'HL6666', password: 'abc123', paypwd: '654321', code })).toMatchObject({ status: 1 })
+    expect(
+      await s.postFrom('198.51.100.4', '/user/reg', {
+        user_name: '赵雷',
+        phone: '13912345678',
+        p_num: 'HL6666',
+        password: 'abc123',
+        paypwd: '654321',
+        code,
+      }),
+    ).toMatchObject({ status: 1 })
   })
 
   test.each([
@@ -440,8 +580,12 @@ describe('SMS sending', () => {
     ['IPv4 mapped into IPv6', ['::ffff:203.0.113.1', '203.0.113.9'], '::ffff:203.0.114.1'],
   ])('limited per address block (%s): the next block is not', async (_n, sameBlock, nextBlock) => {
     s = await testService({ settings: { sms: { perBlockPerHour: 2 } } })
-    for (const [i, ip] of sameBlock.entries()) expect(await s.postFrom(ip, '/user/sed_msg', { phone: `1391111000${i}` })).toMatchObject({ status: 1 })
-    expect(await s.postFrom(sameBlock[0]!.replace(/1$/, '7'), '/user/sed_msg', { phone: '13911110008' })).toEqual({ status: 0, info: '发送过于频繁，请稍后再试' })
+    for (const [i, ip] of sameBlock.entries())
+      expect(await s.postFrom(ip, '/user/sed_msg', { phone: `1391111000${i}` })).toMatchObject({ status: 1 })
+    expect(await s.postFrom(sameBlock[0]!.replace(/1$/, '7'), '/user/sed_msg', { phone: '13911110008' })).toEqual({
+      status: 0,
+      info: '发送过于频繁，请稍后再试',
+    })
     expect(await s.postFrom(nextBlock, '/user/sed_msg', { phone: '13911110009' })).toMatchObject({ status: 1 })
   })
 
@@ -467,7 +611,12 @@ describe('SMS sending', () => {
   test('one address may call the password and code endpoints only so often a minute', async () => {
     s = await testService({ settings: { http: { passwordRoutesPerMinute: 3 } } })
     for (let i = 0; i < 3; i++) await s.postFrom('203.0.113.50', '/user/login', { phone: LI, password: 'demo123' })
-    expect(await s.postFrom('203.0.113.50', '/user/login', { phone: LI, password: 'demo123' })).toEqual({ status: 0, info: '请求过于频繁，请稍后再试' })
-    expect(await s.postFrom('203.0.113.51', '/user/login', { phone: LI, password: 'demo123' })).toMatchObject({ status: 1 })
+    expect(await s.postFrom('203.0.113.50', '/user/login', { phone: LI, password: 'demo123' })).toEqual({
+      status: 0,
+      info: '请求过于频繁，请稍后再试',
+    })
+    expect(await s.postFrom('203.0.113.51', '/user/login', { phone: LI, password: 'demo123' })).toMatchObject({
+      status: 1,
+    })
   })
 })

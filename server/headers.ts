@@ -21,7 +21,8 @@ const CONTENT_SECURITY_POLICY: Record<string, string[]> = {
   'form-action': ["'self'"],
 }
 
-export const PERMISSIONS_POLICY = 'camera=(self), geolocation=(self), microphone=(), payment=(), usb=(), serial=(), bluetooth=()'
+export const PERMISSIONS_POLICY =
+  'camera=(self), geolocation=(self), microphone=(), payment=(), usb=(), serial=(), bluetooth=()'
 
 /** Uploaded files are shown as pictures, never run: no scripts, no plugins, a sandbox. */
 export const UPLOAD_POLICY = "default-src 'none'; img-src 'self'; style-src 'unsafe-inline'; sandbox"
@@ -63,13 +64,15 @@ export async function fixedSecurityHeaders(): Promise<SecurityHeaders> {
   const res = await probe.inject({ url: '/' })
   await probe.close()
   const out: SecurityHeaders = { every: {}, document: { 'permissions-policy': PERMISSIONS_POLICY } }
-  for (const [k, v] of Object.entries(res.headers)) if (!NOT_SECURITY.has(k) && v !== undefined) (EVERY_RESPONSE.has(k) ? out.every : out.document)[k] = String(v)
+  for (const [k, v] of Object.entries(res.headers))
+    if (!NOT_SECURITY.has(k) && v !== undefined) (EVERY_RESPONSE.has(k) ? out.every : out.document)[k] = String(v)
   return out
 }
 
 // Types a browser never runs as a page (with nosniff it takes them as they say). Anything else,
 // an unknown type included, gets the document headers too.
-const PASSIVE = /^\s*(text\/(javascript|css|plain)|application\/(javascript|json|manifest\+json|zip|octet-stream|wasm)|image\/(png|jpeg|gif|webp|avif|x-icon|vnd\.microsoft\.icon)|font\/|video\/|audio\/)/i
+const PASSIVE =
+  /^\s*(text\/(javascript|css|plain)|application\/(javascript|json|manifest\+json|zip|octet-stream|wasm)|image\/(png|jpeg|gif|webp|avif|x-icon|vnd\.microsoft\.icon)|font\/|video\/|audio\/)/i
 
 /** Whether a response of this content type needs the document headers. */
 export const isDocument = (contentType: unknown) => !(typeof contentType === 'string' && PASSIVE.test(contentType))

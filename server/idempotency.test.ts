@@ -11,7 +11,12 @@ const member = (o: { money?: number; green?: number } = {}): M => quickMember(s,
 type R = { status: number; info: string; [k: string]: unknown }
 /** the body as sent, so that replies compare byte for byte */
 async function send(path: string, fields: Record<string, unknown>, key?: string): Promise<string> {
-  const res = await s.app.inject({ method: 'POST', url: '/index' + path, payload: fields, headers: key === undefined ? {} : { 'idempotency-key': key } })
+  const res = await s.app.inject({
+    method: 'POST',
+    url: '/index' + path,
+    payload: fields,
+    headers: key === undefined ? {} : { 'idempotency-key': key },
+  })
   return res.body
 }
 const parsed = (body: string) => JSON.parse(body) as R
@@ -21,7 +26,13 @@ const money = (m: M) => s.member(m.phone)!.money
 
 const KEY = '0f8e4c2a9b7d41e3a5c6b8d0e2f4a6c8'
 const OPEN = { wallet: { zanFloor: 0, zanDailyLimit: 1e9 }, attempts: { free: 50 } }
-const transferOf = (from: M, to: M, money = '10') => ({ token: from.token, type: 2, jie_phone: to.phone, money, paypwd: '123456' })
+const transferOf = (from: M, to: M, money = '10') => ({
+  token: from.token,
+  type: 2,
+  jie_phone: to.phone,
+  money,
+  paypwd: '123456',
+})
 
 describe('a transfer', () => {
   test('a failure the service cannot account for keeps the key: a repeat is answered with it, never done again', async () => {
@@ -101,7 +112,10 @@ describe('a transfer', () => {
     const a = member({ money: 50000, green: 50000 })
     const b = member()
     await send('/user/huzhuan', transferOf(a, b), KEY)
-    expect(parsed(await send('/user/huzhuan_green', transferOf(a, b), KEY))).toEqual({ status: 0, info: '请求标识已用于其他操作' })
+    expect(parsed(await send('/user/huzhuan_green', transferOf(a, b), KEY))).toEqual({
+      status: 0,
+      info: '请求标识已用于其他操作',
+    })
     expect(s.member(a.phone)!.green).toBe(50000)
   })
 
@@ -113,7 +127,10 @@ describe('a transfer', () => {
     s = await testService({ settings: OPEN })
     const a = member({ money: 50000 })
     const b = member()
-    expect(parsed(await send('/user/huzhuan', transferOf(a, b), key))).toEqual({ status: 0, info: '请求标识格式不正确' })
+    expect(parsed(await send('/user/huzhuan', transferOf(a, b), key))).toEqual({
+      status: 0,
+      info: '请求标识格式不正确',
+    })
     expect(ledgerRows(a)).toBe(0)
   })
 
@@ -146,15 +163,24 @@ describe('a transfer', () => {
     const a = member({ money: 50000 })
     const b = member()
     // as the service stopped between the work and its reply
-    s.env.db.prepare("INSERT INTO idempotency (member_id, key, endpoint, reply, created) VALUES (?, ?, '/user/huzhuan', NULL, ?)").run(a.id, KEY, Math.floor(s.clock.t / 1000))
-    expect(parsed(await send('/user/huzhuan', transferOf(a, b), KEY))).toEqual({ status: 0, info: '该操作正在处理，请稍后查看记录' })
+    s.env.db
+      .prepare(
+        "INSERT INTO idempotency (member_id, key, endpoint, reply, created) VALUES (?, ?, '/user/huzhuan', NULL, ?)",
+      )
+      .run(a.id, KEY, Math.floor(s.clock.t / 1000))
+    expect(parsed(await send('/user/huzhuan', transferOf(a, b), KEY))).toEqual({
+      status: 0,
+      info: '该操作正在处理，请稍后查看记录',
+    })
     expect(ledgerRows(a)).toBe(0)
   })
 
   test('no session: the bare 111, kept for no one', async () => {
     s = await testService({ settings: OPEN })
     const b = member()
-    expect(await send('/user/huzhuan', { type: 2, jie_phone: b.phone, money: '10', paypwd: '123456', token: 'nope' }, KEY)).toBe('111')
+    expect(
+      await send('/user/huzhuan', { type: 2, jie_phone: b.phone, money: '10', paypwd: '123456', token: 'nope' }, KEY),
+    ).toBe('111')
     expect(count('SELECT COUNT(*) AS n FROM idempotency')).toBe(0)
   })
 })
@@ -163,9 +189,24 @@ describe('a buy-now checkout from the balance', () => {
   test('the same key at once and again after: one order, one movement, identical replies', async () => {
     s = await testService()
     const b = s.newMember({ phone: '13600009999', money: 100000 })
-    expect(parsed(await send('/shop/setAddress', { token: b.token, type: '1', add_name: '赵六', add_phone: '13912345678', address: '浙江省杭州市西湖区', add_dizhi: '龙井路8号', checked: 1, address_id: 0 }))).toMatchObject({ status: 1 })
+    expect(
+      parsed(
+        await send('/shop/setAddress', {
+          token: b.token,
+          type: '1',
+          add_name: '赵六',
+          add_phone: '13912345678',
+          address: '浙江省杭州市西湖区',
+          add_dizhi: '龙井路8号',
+          checked: 1,
+          address_id: 0,
+        }),
+      ),
+    ).toMatchObject({ status: 1 })
     const address = count('SELECT MAX(id) AS n FROM member_address WHERE member_id = ?', b.id)
-    expect(parsed(await send('/shop/addcart', { token: b.token, type: 2, num: 1, shop_id: 1 }))).toMatchObject({ status: 1 })
+    expect(parsed(await send('/shop/addcart', { token: b.token, type: 2, num: 1, shop_id: 1 }))).toMatchObject({
+      status: 1,
+    })
     expect(parsed(await send('/order/buynow', { token: b.token, shop_id: 1 }))).toMatchObject({ status: 1 })
     const order = { token: b.token, shop_id: 1, address_id: address, pay_type: 1, paypwd: '123456' }
     const replies = await Promise.all(Array.from({ length: 10 }, () => send('/order/queren', order, KEY)))
@@ -183,7 +224,9 @@ describe('a market take', () => {
     s = await testService()
     const buyer = member()
     const seller = member({ money: 20000 })
-    expect(parsed(await send('/jiaoyi/maichu', { token: buyer.token, num: 100, paypwd: '123456' }))).toMatchObject({ status: 1 })
+    expect(parsed(await send('/jiaoyi/maichu', { token: buyer.token, num: 100, paypwd: '123456' }))).toMatchObject({
+      status: 1,
+    })
     const offer = count('SELECT MAX(id) AS n FROM market_offer WHERE member_id = ?', buyer.id)
     const take = { token: seller.token, jiaoyi_id: offer, paypwd: '123456', leixing1Type: '银行卡' }
     const replies = await Promise.all(Array.from({ length: 10 }, () => send('/jiaoyi/mairu_jiaoyi', take, KEY)))

@@ -30,29 +30,42 @@ interface Kept {
 /** the first requests still under way, by env and `member:key` */
 const underWay = new WeakMap<Env, Map<string, Promise<Reply>>>()
 
-type Reserved = { kind: 'reserved' } | { kind: 'answered'; reply: Reply } | { kind: 'refused'; reply: Reply } | { kind: 'underWay' }
+type Reserved =
+  { kind: 'reserved' } | { kind: 'answered'; reply: Reply } | { kind: 'refused'; reply: Reply } | { kind: 'underWay' }
 
 function reserve(env: Env, memberId: number, key: string, path: string): Reserved {
-  return env.db.transaction((): Reserved => {
-    const now = seconds(env)
-    env.db.prepare('DELETE FROM idempotency WHERE created <= ?').run(now - KEPT_SECONDS)
-    const kept = env.db.prepare('SELECT endpoint, reply FROM idempotency WHERE member_id = ? AND key = ?').get(memberId, key) as Kept | undefined
-    if (!kept) {
-      env.db.prepare('INSERT INTO idempotency (member_id, key, endpoint, reply, created) VALUES (?, ?, ?, NULL, ?)').run(memberId, key, path, now)
-      return { kind: 'reserved' }
-    }
-    // a key answers only for the endpoint it was first used with
-    if (kept.endpoint !== path) return { kind: 'refused', reply: fail('请求标识已用于其他操作') }
-    if (kept.reply === null) return { kind: 'underWay' }
-    return { kind: 'answered', reply: JSON.parse(kept.reply) as Reply }
-  }).immediate()
+  return env.db
+    .transaction((): Reserved => {
+      const now = seconds(env)
+      env.db.prepare('DELETE FROM idempotency WHERE created <= ?').run(now - KEPT_SECONDS)
+      const kept = env.db
+        .prepare('SELECT endpoint, reply FROM idempotency WHERE member_id = ? AND key = ?')
+        .get(memberId, key) as Kept | undefined
+      if (!kept) {
+        env.db
+          .prepare('INSERT INTO idempotency (member_id, key, endpoint, reply, created) VALUES (?, ?, ?, NULL, ?)')
+          .run(memberId, key, path, now)
+        return { kind: 'reserved' }
+      }
+      // a key answers only for the endpoint it was first used with
+      if (kept.endpoint !== path) return { kind: 'refused', reply: fail('请求标识已用于其他操作') }
+      if (kept.reply === null) return { kind: 'underWay' }
+      return { kind: 'answered', reply: JSON.parse(kept.reply) as Reply }
+    })
+    .immediate()
 }
 
 /**
  * Run `work` for a request to `path`, once per (member, key) when the endpoint moves money and the
  * request carries a key; anything else runs as it always did.
  */
-export async function oncePerKey(env: Env, path: string, input: Record<string, unknown>, key: unknown, work: () => Promise<Reply>): Promise<Reply> {
+export async function oncePerKey(
+  env: Env,
+  path: string,
+  input: Record<string, unknown>,
+  key: unknown,
+  work: () => Promise<Reply>,
+): Promise<Reply> {
   if (key === undefined || !movesMoney(path)) return work()
   if (typeof key !== 'string' || !KEY_SHAPE.test(key)) return fail('请求标识格式不正确')
   // no member: the endpoint's own answer (the bare 111), kept for no one
@@ -82,10 +95,18 @@ export async function oncePerKey(env: Env, path: string, input: Record<string, u
   const done = (async () => {
     const reply = await work()
     try {
-      await whenFree(env.db, () => {
-        if (typeof reply === 'object' && typeof reply.info === 'string' && UNDONE.has(reply.info)) env.db.prepare('DELETE FROM idempotency WHERE member_id = ? AND key = ?').run(member.id, key)
-        else env.db.prepare('UPDATE idempotency SET reply = ? WHERE member_id = ? AND key = ?').run(JSON.stringify(reply), member.id, key)
-      }, lockWaitMs(env))
+      await whenFree(
+        env.db,
+        () => {
+          if (typeof reply === 'object' && typeof reply.info === 'string' && UNDONE.has(reply.info))
+            env.db.prepare('DELETE FROM idempotency WHERE member_id = ? AND key = ?').run(member.id, key)
+          else
+            env.db
+              .prepare('UPDATE idempotency SET reply = ? WHERE member_id = ? AND key = ?')
+              .run(JSON.stringify(reply), member.id, key)
+        },
+        lockWaitMs(env),
+      )
     } catch (e) {
       // the reservation stays: a repeat is refused, never done again
       env.log(`error keeping the reply of ${path}: ${(e as Error).stack ?? e}`)

@@ -32,7 +32,8 @@ test('the service, the client and the protocol have no import circles', () => {
   const done = new Set<string>()
   const path: string[] = []
   const visit = (f: string) => {
-    if (path.includes(f)) return void circles.push([...path.slice(path.indexOf(f)), f].map(p => relative(ROOT, p)).join(' → '))
+    if (path.includes(f))
+      return void circles.push([...path.slice(path.indexOf(f)), f].map(p => relative(ROOT, p)).join(' → '))
     if (done.has(f)) return
     path.push(f)
     for (const d of graph.get(f) ?? []) visit(d)

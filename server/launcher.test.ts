@@ -21,9 +21,15 @@ console.log('service ' + process.pid)
 setInterval(() => {}, 1000)
 `,
   )
-  writeFileSync(join(dir, 'launcher.mjs'), `import { supervise } from ${JSON.stringify(SUPERVISE)}\nconsole.log('launcher ' + process.pid)\nsupervise([${JSON.stringify(join(dir, 'service.mjs'))}], process.env, { watchMs: 20 })\n`)
+  writeFileSync(
+    join(dir, 'launcher.mjs'),
+    `import { supervise } from ${JSON.stringify(SUPERVISE)}\nconsole.log('launcher ' + process.pid)\nsupervise([${JSON.stringify(join(dir, 'service.mjs'))}], process.env, { watchMs: 20 })\n`,
+  )
   // a parent for the launcher (npm, for npm start) that can be killed under it
-  writeFileSync(join(dir, 'npm.mjs'), `import { spawn } from 'node:child_process'\nspawn(process.execPath, [${JSON.stringify(join(dir, 'launcher.mjs'))}], { stdio: 'inherit' })\nsetInterval(() => {}, 1000)\n`)
+  writeFileSync(
+    join(dir, 'npm.mjs'),
+    `import { spawn } from 'node:child_process'\nspawn(process.execPath, [${JSON.stringify(join(dir, 'launcher.mjs'))}], { stdio: 'inherit' })\nsetInterval(() => {}, 1000)\n`,
+  )
   return () => rmSync(dir, { recursive: true, force: true })
 })
 afterEach(() => {
@@ -53,7 +59,14 @@ function run(script: string) {
   // every holder of the output has ended: the launcher and the service
   const closed = new Promise<void>(res => p.stdout!.on('close', () => res()))
   const exited = new Promise<number | null>(res => p.on('exit', code => res(code)))
-  return { p, lines, line, closed, exited, pid: async (who: string) => Number((await line(new RegExp(`^${who} (\\d+)$`)))[1]) }
+  return {
+    p,
+    lines,
+    line,
+    closed,
+    exited,
+    pid: async (who: string) => Number((await line(new RegExp(`^${who} (\\d+)$`)))[1]),
+  }
 }
 
 describe('the launcher', () => {
@@ -63,14 +76,17 @@ describe('the launcher', () => {
     expect(await l.exited).toBe(137)
   })
 
-  test.each(['SIGTERM', 'SIGINT'] as const)('%s to the launcher is passed on: the service stops, and the launcher exits as it did', async sig => {
-    const l = run('launcher.mjs')
-    await l.pid('service')
-    l.p.kill(sig)
-    expect(await l.exited).toBe(0)
-    await l.closed
-    expect(l.lines).toContain('stopping')
-  })
+  test.each(['SIGTERM', 'SIGINT'] as const)(
+    '%s to the launcher is passed on: the service stops, and the launcher exits as it did',
+    async sig => {
+      const l = run('launcher.mjs')
+      await l.pid('service')
+      l.p.kill(sig)
+      expect(await l.exited).toBe(0)
+      await l.closed
+      expect(l.lines).toContain('stopping')
+    },
+  )
 
   test('a launcher killed with SIGKILL takes the service with it', async () => {
     const l = run('launcher.mjs')

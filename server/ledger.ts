@@ -11,7 +11,9 @@ export const COIN_NAME: Record<Coin, string> = { money: '赞米', green: '绿色
  */
 export function moveBalance(env: Env, memberId: number, coin: Coin, delta: number, remark: string): void {
   if (!Number.isInteger(delta) || delta === 0) return
-  const res = env.db.prepare(`UPDATE member SET ${coin} = ${coin} + ? WHERE id = ? AND ${coin} + ? >= 0`).run(delta, memberId, delta)
+  const res = env.db
+    .prepare(`UPDATE member SET ${coin} = ${coin} + ? WHERE id = ? AND ${coin} + ? >= 0`)
+    .run(delta, memberId, delta)
   if (res.changes !== 1) throw new Refusal(`${COIN_NAME[coin]}余额不足`)
   env.db
     .prepare('INSERT INTO ledger (member_id, coin, amount, action, remark, create_time) VALUES (?, ?, ?, ?, ?, ?)')

@@ -53,7 +53,15 @@ describe('a write lock held by another process', () => {
     other.run('UPDATE member SET money = money + 100 WHERE id = ?', a.id)
     let done = false
     const upload = s.upload('/user/up_pic', a.token, TINY_PNG) as Promise<R>
-    const transfer = (s.post('/user/huzhuan', { token: a.token, type: 2, jie_phone: '13700000002', money: '100', paypwd: '123456' }) as Promise<R>).then(r => ((done = true), r))
+    const transfer = (
+      s.post('/user/huzhuan', {
+        token: a.token,
+        type: 2,
+        jie_phone: '13700000002',
+        money: '100',
+        paypwd: '123456',
+      }) as Promise<R>
+    ).then(r => ((done = true), r))
     expect(await s.post('/user/index', { token: a.token })).toMatchObject({ status: 1, member: { money: '500.00' } })
     expect((await s.app.inject({ method: 'GET', url: '/static/index/images/logo.png' })).statusCode).toBe(200)
     expect(done).toBe(false)
@@ -68,8 +76,19 @@ describe('a write lock held by another process', () => {
   test('held past the wait, the write is refused as not done, and nothing moved', async () => {
     const { s, a, b, other } = await serviceOnDisk({ db: { lockWaitMs: 0 } })
     other.lock()
-    expect(await s.post('/user/huzhuan', { token: a.token, type: 2, jie_phone: '13700000002', money: '100', paypwd: '123456' })).toEqual({ status: 0, info: BUSY_INFO })
-    expect(await s.post('/user/user_name', { token: b.token, user_name: '新名字' })).toEqual({ status: 0, info: BUSY_INFO })
+    expect(
+      await s.post('/user/huzhuan', {
+        token: a.token,
+        type: 2,
+        jie_phone: '13700000002',
+        money: '100',
+        paypwd: '123456',
+      }),
+    ).toEqual({ status: 0, info: BUSY_INFO })
+    expect(await s.post('/user/user_name', { token: b.token, user_name: '新名字' })).toEqual({
+      status: 0,
+      info: BUSY_INFO,
+    })
     expect(await s.post('/user/index', { token: a.token })).toMatchObject({ status: 1 })
     other.release()
     expect(s.member('13700000001')!.money).toBe(500_00)
@@ -88,7 +107,12 @@ test('an upload refused because the lock stayed taken leaves no picture on the d
 
 test('a keyed transfer refused because the lock stayed taken may be sent again with its key, and then moves once', async () => {
   const { s, a, other } = await serviceOnDisk({ db: { lockWaitMs: 0 } })
-  const transfer = { method: 'POST' as const, url: '/index/user/huzhuan', payload: { token: a.token, type: 2, jie_phone: '13700000002', money: '100', paypwd: '123456' }, headers: { 'idempotency-key': 'k'.repeat(32) } }
+  const transfer = {
+    method: 'POST' as const,
+    url: '/index/user/huzhuan',
+    payload: { token: a.token, type: 2, jie_phone: '13700000002', money: '100', paypwd: '123456' },
+    headers: { 'idempotency-key': 'k'.repeat(32) },
+  }
   other.lock()
   expect((await s.app.inject(transfer)).json()).toEqual({ status: 0, info: BUSY_INFO })
   other.release()
@@ -102,7 +126,11 @@ describe('start-up beside another process', () => {
   const start = async (opts: { locked: boolean }) => {
     const lines: string[] = []
     // the lock is let go once the service says it waits for it
-    const { app, env, seeded } = await buildApp({ dataDir: dir, clientDir: null, log: l => (lines.push(l), /locked/.test(l) && holder!.exec('COMMIT')) })
+    const { app, env, seeded } = await buildApp({
+      dataDir: dir,
+      clientDir: null,
+      log: l => (lines.push(l), /locked/.test(l) && holder!.exec('COMMIT')),
+    })
     if (opts.locked && holder!.inTransaction) holder!.exec('COMMIT')
     await app.close()
     env.db.close()
@@ -131,7 +159,9 @@ describe('start-up beside another process', () => {
 
 test('a database on disk is made durable at every commit (synchronous FULL), in WAL mode', async () => {
   const { s } = await serviceOnDisk()
-  expect([s.env.db.pragma('journal_mode', { simple: true }), s.env.db.pragma('synchronous', { simple: true })]).toEqual(['wal', 2])
+  expect([s.env.db.pragma('journal_mode', { simple: true }), s.env.db.pragma('synchronous', { simple: true })]).toEqual(
+    ['wal', 2],
+  )
 })
 
 describe('a full disk', () => {
@@ -149,7 +179,14 @@ describe('a full disk', () => {
       } catch {
         break
       }
-    const transfer = () => s!.post('/user/huzhuan', { token: a.token, type: 2, jie_phone: '13700000002', money: '1', paypwd: '123456' }) as Promise<R>
+    const transfer = () =>
+      s!.post('/user/huzhuan', {
+        token: a.token,
+        type: 2,
+        jie_phone: '13700000002',
+        money: '1',
+        paypwd: '123456',
+      }) as Promise<R>
     // the last free room in the ledger's pages goes first
     const replies: R[] = []
     for (let i = 0; i < 500 && replies.length < 20; i++) {

@@ -19,9 +19,14 @@ console.log(`禾乐集市 demo service: http://${host}:${port}/   (data in ${dat
 // a wildcard address is no link another device can open: say where invitations point
 console.log(`Invitation links point at ${appUrl(env)} (setting invite.appUrl)`)
 console.log('Demo members (phone / password / payment password):')
-for (const m of DEMO_MEMBERS) console.log(`  ${m.phone} / ${password} / ${paypwd}  ${m.user_name}${m.shiming ? '（已实名）' : '（未实名）'}  邀请码 ${m.invite_code}`)
+for (const m of DEMO_MEMBERS)
+  console.log(
+    `  ${m.phone} / ${password} / ${paypwd}  ${m.user_name}${m.shiming ? '（已实名）' : '（未实名）'}  邀请码 ${m.invite_code}`,
+  )
 // the key is made at this start and shown only here
-console.log(`SMS codes are not sent: they appear in this log${outboxKey ? ` and at http://${host}:${port}/dev/outbox?key=${outboxKey}&phone=… (loopback only)` : ''}`)
+console.log(
+  `SMS codes are not sent: they appear in this log${outboxKey ? ` and at http://${host}:${port}/dev/outbox?key=${outboxKey}&phone=… (loopback only)` : ''}`,
+)
 
 stopOnSignals(app, env)
 // started by npm start: the launcher's end is the service's end

@@ -22,7 +22,10 @@ async function form(token: string, photos = 2) {
     name: '禾乐鲜果有限公司',
     zhucehao: '91310000MA1K000001',
     zuzhi: 'MA1K00000',
-    pic_arr: pics.slice(0, photos).map(p => p + '@').join(''),
+    pic_arr: pics
+      .slice(0, photos)
+      .map(p => p + '@')
+      .join(''),
     address: '上海市上海市静安区',
     dizhi: '南京西路1618号',
     leixing1Type: '生鲜果蔬',
@@ -37,7 +40,8 @@ async function form(token: string, photos = 2) {
   }
 }
 const apply = (f: Record<string, unknown>) => s.post('/shop/shenqing', f) as Promise<R>
-const isSq = async (token: string) => ((await s.post('/user/index', { token })) as { member: { is_sq: number } }).member.is_sq
+const isSq = async (token: string) =>
+  ((await s.post('/user/index', { token })) as { member: { is_sq: number } }).member.is_sq
 
 describe('shop types', () => {
   test('first level, then the second level of a chosen name; each list starts with the prompt', async () => {
@@ -45,8 +49,14 @@ describe('shop types', () => {
     const first = ((await s.post('/shop/sj_leixing', { token: m.token })) as { leixing: string[] }).leixing
     expect(first[0]).toBe('请选择')
     expect(first).toContain('生鲜果蔬')
-    expect(await s.post('/shop/sj_leixing', { token: m.token, name: '生鲜果蔬' })).toMatchObject({ leixing: ['请选择', '水果', '蔬菜', '肉禽蛋', '水产海鲜'] })
-    for (const name of ['没有这类', 'constructor', '__proto__']) expect(await s.post('/shop/sj_leixing', { token: m.token, name })).toMatchObject({ status: 1, leixing: ['请选择'] })
+    expect(await s.post('/shop/sj_leixing', { token: m.token, name: '生鲜果蔬' })).toMatchObject({
+      leixing: ['请选择', '水果', '蔬菜', '肉禽蛋', '水产海鲜'],
+    })
+    for (const name of ['没有这类', 'constructor', '__proto__'])
+      expect(await s.post('/shop/sj_leixing', { token: m.token, name })).toMatchObject({
+        status: 1,
+        leixing: ['请选择'],
+      })
   })
 })
 
@@ -56,8 +66,18 @@ describe('the application', () => {
     expect(await isSq(m.token)).toBe(0)
     const f = await form(m.token, 3)
     expect(await apply(f)).toMatchObject({ status: 1, info: '申请已提交，请等待审核' })
-    const row = s.env.db.prepare('SELECT * FROM merchant_apply WHERE member_id = ?').get(m.id) as Record<string, unknown>
-    expect(row).toMatchObject({ name: f.name, leixing1: '生鲜果蔬', leixing2: '水果', zhizhao: f.zhizhao, fan: f.fan, state: 0 })
+    const row = s.env.db.prepare('SELECT * FROM merchant_apply WHERE member_id = ?').get(m.id) as Record<
+      string,
+      unknown
+    >
+    expect(row).toMatchObject({
+      name: f.name,
+      leixing1: '生鲜果蔬',
+      leixing2: '水果',
+      zhizhao: f.zhizhao,
+      fan: f.fan,
+      state: 0,
+    })
     expect(JSON.parse(String(row.pic_arr))).toEqual(f.pic_arr.split('@').filter(Boolean))
     expect(await isSq(m.token)).toBe(1)
     expect(await apply(await form(m.token))).toMatchObject({ status: 0, info: '您的申请正在审核中，请勿重复提交' })
@@ -74,7 +94,10 @@ describe('the application', () => {
 
     expect(await apply(await form(m.token))).toMatchObject({ status: 1 })
     const id = (s.env.db.prepare('SELECT MAX(id) AS id FROM merchant_apply').get() as { id: number }).id
-    expect(await runCommand(s.env, ['merchants:approve', String(id)])).toMatchObject({ code: 0, text: `application ${id} approved` })
+    expect(await runCommand(s.env, ['merchants:approve', String(id)])).toMatchObject({
+      code: 0,
+      text: `application ${id} approved`,
+    })
     expect(await apply(await form(m.token))).toMatchObject({ status: 0, info: '您已是认证商家，无需再次申请' })
     expect(await isSq(m.token)).toBe(1)
   })
@@ -91,9 +114,17 @@ describe('the application', () => {
     ['no shop photo', f => ({ ...f, pic_arr: '' }), '请上传店铺照片'],
     ['seven shop photos', f => ({ ...f, pic_arr: `${f.zhizhao}@`.repeat(7) }), '店铺照片最多6张'],
     ['a shop photo from elsewhere', f => ({ ...f, pic_arr: `https://evil.test/a.png@` }), '店铺照片无效，请重新上传'],
-    ["another member's upload as a shop photo", (f, other) => ({ ...f, pic_arr: `${other}@` }), '店铺照片无效，请重新上传'],
+    [
+      "another member's upload as a shop photo",
+      (f, other) => ({ ...f, pic_arr: `${other}@` }),
+      '店铺照片无效，请重新上传',
+    ],
     ['the placeholder as licence', f => ({ ...f, zhizhao: '/static/add.png' }), '请上传营业执照'],
-    ["another member's upload as identity card", (f, other) => ({ ...f, fan: other }), '身份证反面图片无效，请重新上传'],
+    [
+      "another member's upload as identity card",
+      (f, other) => ({ ...f, fan: other }),
+      '身份证反面图片无效，请重新上传',
+    ],
     ['a path outside the uploads', f => ({ ...f, zheng: '/uploads/../hele.db' }), '身份证正面图片无效，请重新上传'],
     ['no company name', f => ({ ...f, name: '  ' }), '请填写企业名称'],
     ['the region prompt', f => ({ ...f, address: '选择地址' }), '请选择店铺地址'],

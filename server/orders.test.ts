@@ -9,7 +9,8 @@ afterEach(async () => s?.close())
 
 type R = { status: number; info: string; [k: string]: unknown }
 const post = (path: string, fields: Record<string, unknown>) => s.post(path, fields) as Promise<R>
-const sandbox = async (action: 'query' | 'settle', body: object) => (await s.raw('POST', `/sandbox/pay/${action}`, JSON.stringify(body), 'application/json')) as R
+const sandbox = async (action: 'query' | 'settle', body: object) =>
+  (await s.raw('POST', `/sandbox/pay/${action}`, JSON.stringify(body), 'application/json')) as R
 
 // products of the demo catalogue: price in hundredths, and its pay type
 const APPLE = { id: 1, price: 3990, pay: 1 }
@@ -29,31 +30,64 @@ async function buyer(o: { money?: number; green?: number; address?: boolean } = 
   const m = s.newMember({ phone, money: o.money ?? 100000, green: o.green ?? 100000 })
   let address = 0
   if (o.address ?? true) {
-    expect(await post('/shop/setAddress', { token: m.token, type: '1', add_name: '赵六', add_phone: '13912345678', address: '浙江省杭州市西湖区', add_dizhi: '龙井路8号', checked: 1, address_id: 0 })).toMatchObject({ status: 1 })
-    address = (s.env.db.prepare('SELECT MAX(id) AS id FROM member_address WHERE member_id = ?').get(m.id) as { id: number }).id
+    expect(
+      await post('/shop/setAddress', {
+        token: m.token,
+        type: '1',
+        add_name: '赵六',
+        add_phone: '13912345678',
+        address: '浙江省杭州市西湖区',
+        add_dizhi: '龙井路8号',
+        checked: 1,
+        address_id: 0,
+      }),
+    ).toMatchObject({ status: 1 })
+    address = (
+      s.env.db.prepare('SELECT MAX(id) AS id FROM member_address WHERE member_id = ?').get(m.id) as { id: number }
+    ).id
   }
   return { ...m, phone, address }
 }
 const money = (b: Buyer) => s.member(b.phone)!.money
 const green = (b: Buyer) => s.member(b.phone)!.green
-const stock = (id: number) => (s.env.db.prepare('SELECT kucun FROM product WHERE id = ?').get(id) as { kucun: number }).kucun
-const orderOf = (id: number) => s.env.db.prepare('SELECT * FROM shop_order WHERE id = ?').get(id) as { status: number; member_id: number; order_price: number; type: number }
-const lastOrder = (b: Buyer) => (s.env.db.prepare('SELECT MAX(id) AS id FROM shop_order WHERE member_id = ?').get(b.id) as { id: number }).id
+const stock = (id: number) =>
+  (s.env.db.prepare('SELECT kucun FROM product WHERE id = ?').get(id) as { kucun: number }).kucun
+const orderOf = (id: number) =>
+  s.env.db.prepare('SELECT * FROM shop_order WHERE id = ?').get(id) as {
+    status: number
+    member_id: number
+    order_price: number
+    type: number
+  }
+const lastOrder = (b: Buyer) =>
+  (s.env.db.prepare('SELECT MAX(id) AS id FROM shop_order WHERE member_id = ?').get(b.id) as { id: number }).id
 const putInCart = (b: Buyer, productId: number, num: unknown, selected = 1) =>
-  s.env.db.prepare('INSERT INTO cart_item (member_id, product_id, num, selected, create_time) VALUES (?, ?, ?, ?, 0)').run(b.id, productId, num, selected)
+  s.env.db
+    .prepare('INSERT INTO cart_item (member_id, product_id, num, selected, create_time) VALUES (?, ?, ?, ?, 0)')
+    .run(b.id, productId, num, selected)
 
 /** what the purchase panel's "立即购买" records on the service */
 const recordBuyNow = (b: Buyer, productId: number, num: unknown) =>
   s.env.db
-    .prepare('INSERT INTO buy_now (member_id, product_id, num, create_time) VALUES (?, ?, ?, 0) ON CONFLICT(member_id, product_id) DO UPDATE SET num = excluded.num')
+    .prepare(
+      'INSERT INTO buy_now (member_id, product_id, num, create_time) VALUES (?, ?, ?, 0) ON CONFLICT(member_id, product_id) DO UPDATE SET num = excluded.num',
+    )
     .run(b.id, productId, num)
 
 const placeBuyNow = (b: Buyer, p: { id: number; pay: number }, o: Record<string, unknown> = {}) =>
-  post(p.pay >= 3 ? '/order/queren_pay' : '/order/queren', { token: b.token, shop_id: p.id, address_id: b.address, pay_type: p.pay, paypwd: '123456', ...o })
+  post(p.pay >= 3 ? '/order/queren_pay' : '/order/queren', {
+    token: b.token,
+    shop_id: p.id,
+    address_id: b.address,
+    pay_type: p.pay,
+    paypwd: '123456',
+    ...o,
+  })
 
 /** A buy-now as the screens make it: the record (one piece unless one is there), the checkout read, the order. */
 async function buyNow(b: Buyer, p: { id: number; pay: number }, o: Record<string, unknown> = {}) {
-  if (!s.env.db.prepare('SELECT 1 FROM buy_now WHERE member_id = ? AND product_id = ?').get(b.id, p.id)) recordBuyNow(b, p.id, 1)
+  if (!s.env.db.prepare('SELECT 1 FROM buy_now WHERE member_id = ? AND product_id = ?').get(b.id, p.id))
+    recordBuyNow(b, p.id, 1)
   await post('/order/buynow', { token: b.token, shop_id: p.id })
   return placeBuyNow(b, p, o)
 }
@@ -72,13 +106,20 @@ describe('the order state machine', () => {
     const b = await buyer()
     const before = { money: money(b), stock: stock(APPLE.id) }
     recordBuyNow(b, APPLE.id, 1)
-    expect(await post('/order/buynow', { token: b.token, shop_id: APPLE.id })).toMatchObject({ status: 1, cart_money: '39.90', pay_type: 1, address: { id: b.address, is_default: 1 } })
+    expect(await post('/order/buynow', { token: b.token, shop_id: APPLE.id })).toMatchObject({
+      status: 1,
+      cart_money: '39.90',
+      pay_type: 1,
+      address: { id: b.address, is_default: 1 },
+    })
     expect(await buyNow(b, APPLE)).toMatchObject({ status: 1 })
     const id = lastOrder(b)
     expect(orderOf(id).status).toBe(2)
     expect(money(b)).toBe(before.money - APPLE.price)
     expect(stock(APPLE.id)).toBe(before.stock - 1)
-    expect(s.env.db.prepare('SELECT amount, action FROM ledger WHERE member_id = ? ORDER BY id DESC LIMIT 1').get(b.id)).toEqual({ amount: APPLE.price, action: 2 })
+    expect(
+      s.env.db.prepare('SELECT amount, action FROM ledger WHERE member_id = ? ORDER BY id DESC LIMIT 1').get(b.id),
+    ).toEqual({ amount: APPLE.price, action: 2 })
 
     // not shipped yet: no receipt, no cancel
     expect(await post('/order/shouhuo', { token: b.token, order_id: id })).toMatchObject({ status: 0 })
@@ -89,7 +130,14 @@ describe('the order state machine', () => {
     // shipping twice is refused
     expect((await runCommand(s.env, ['orders:ship', String(id), '顺丰速运', 'SF1234567890'])).code).toBe(1)
     const detail = await post('/order/order_detail', { token: b.token, order_id: id })
-    expect(detail.order).toMatchObject({ status: 3, zhuangtai: '待收货', kuaidi: '顺丰速运', yundan_code: 'SF1234567890', type: '赞米支付', order_price: '39.90' })
+    expect(detail.order).toMatchObject({
+      status: 3,
+      zhuangtai: '待收货',
+      kuaidi: '顺丰速运',
+      yundan_code: 'SF1234567890',
+      type: '赞米支付',
+      order_price: '39.90',
+    })
     const track = (await post('/order/kuaidi', { token: b.token, order_id: id })).result as { context: string }[]
     expect(track.map(t => t.context)).toEqual(['【顺丰速运】已揽收，运单号 SF1234567890', '商家已发货，等待快递揽收'])
 
@@ -139,8 +187,24 @@ describe('the order state machine', () => {
   test('a balance order request for an outside product is refused, and the other way round', async () => {
     s = await testService()
     const b = await buyer()
-    expect(await post('/order/queren', { token: b.token, shop_id: SHAMPOO.id, address_id: b.address, pay_type: 4, paypwd: '123456' })).toMatchObject({ status: 0 })
-    expect(await post('/order/queren_pay', { token: b.token, shop_id: APPLE.id, address_id: b.address, pay_type: 1, paypwd: '123456' })).toMatchObject({ status: 0 })
+    expect(
+      await post('/order/queren', {
+        token: b.token,
+        shop_id: SHAMPOO.id,
+        address_id: b.address,
+        pay_type: 4,
+        paypwd: '123456',
+      }),
+    ).toMatchObject({ status: 0 })
+    expect(
+      await post('/order/queren_pay', {
+        token: b.token,
+        shop_id: APPLE.id,
+        address_id: b.address,
+        pay_type: 1,
+        paypwd: '123456',
+      }),
+    ).toMatchObject({ status: 0 })
   })
 
   test('too little balance or stock: refused whole', async () => {
@@ -170,7 +234,9 @@ describe('quantities from the cart', () => {
     s.env.db.pragma('ignore_check_constraints = OFF')
     expect(await post('/order/buynow', { token: b.token, shop_id: APPLE.id })).toMatchObject({ status: 0 })
     expect(await buyNow(b, APPLE)).toMatchObject({ status: 0 })
-    expect(await post('/order/queren2', { token: b.token, address_id: b.address, pay_type: 1, paypwd: '123456' })).toMatchObject({ status: 0 })
+    expect(
+      await post('/order/queren2', { token: b.token, address_id: b.address, pay_type: 1, paypwd: '123456' }),
+    ).toMatchObject({ status: 0 })
     expect(money(b)).toBe(100000)
   })
 
@@ -183,7 +249,10 @@ describe('quantities from the cart', () => {
   test.each([[-1], [1.5], ['abc'], ['1e3'], [1e20]])('an order id of %j is refused by the protocol', async orderId => {
     s = await testService()
     const b = await buyer()
-    expect(await post('/order/fukuan', { token: b.token, order_id: orderId })).toMatchObject({ status: 0, info: expect.stringContaining('order_id') })
+    expect(await post('/order/fukuan', { token: b.token, order_id: orderId })).toMatchObject({
+      status: 0,
+      info: expect.stringContaining('order_id'),
+    })
   })
 
   test('the cart checkout orders the selected entries at their quantities and removes them', async () => {
@@ -192,12 +261,22 @@ describe('quantities from the cart', () => {
     putInCart(b, APPLE.id, 2)
     putInCart(b, 6, 1)
     putInCart(b, 7, 3, 0)
-    expect(await post('/order/index', { token: b.token })).toMatchObject({ status: 1, cart_money: '169.70', pay_type: 1 })
-    expect(await post('/order/queren2', { token: b.token, address_id: b.address, pay_type: 1, paypwd: '123456' })).toMatchObject({ status: 1 })
+    expect(await post('/order/index', { token: b.token })).toMatchObject({
+      status: 1,
+      cart_money: '169.70',
+      pay_type: 1,
+    })
+    expect(
+      await post('/order/queren2', { token: b.token, address_id: b.address, pay_type: 1, paypwd: '123456' }),
+    ).toMatchObject({ status: 1 })
     expect(money(b)).toBe(100000 - 16970)
-    expect(s.env.db.prepare('SELECT product_id, num FROM cart_item WHERE member_id = ?').all(b.id)).toEqual([{ product_id: 7, num: 3 }])
+    expect(s.env.db.prepare('SELECT product_id, num FROM cart_item WHERE member_id = ?').all(b.id)).toEqual([
+      { product_id: 7, num: 3 },
+    ])
     // nothing selected now
-    expect(await post('/order/queren2', { token: b.token, address_id: b.address, pay_type: 1, paypwd: '123456' })).toEqual({ status: 0, info: '请选择要结算的商品' })
+    expect(
+      await post('/order/queren2', { token: b.token, address_id: b.address, pay_type: 1, paypwd: '123456' }),
+    ).toEqual({ status: 0, info: '请选择要结算的商品' })
   })
 
   test('a cart of mixed pay types is refused', async () => {
@@ -214,7 +293,13 @@ describe('conservation over a batch', () => {
     s = await testService()
     const products = [APPLE, TOWEL, SHAMPOO, BEER]
     const held = (pid: number) =>
-      (s.env.db.prepare('SELECT COALESCE(SUM(i.num), 0) AS n FROM shop_order_item i JOIN shop_order o ON o.id = i.order_id WHERE i.product_id = ? AND o.status <> 0').get(pid) as { n: number }).n
+      (
+        s.env.db
+          .prepare(
+            'SELECT COALESCE(SUM(i.num), 0) AS n FROM shop_order_item i JOIN shop_order o ON o.id = i.order_id WHERE i.product_id = ? AND o.status <> 0',
+          )
+          .get(pid) as { n: number }
+      ).n
     // what is on the shelf and what open orders hold: the demo world's orders included
     const goods = products.map(p => stock(p.id) + held(p.id))
     const buyers = await Promise.all(Array.from({ length: 8 }, () => buyer({ money: 50000, green: 50000 })))
@@ -224,20 +309,41 @@ describe('conservation over a batch', () => {
         const r = await buyNow(b, p)
         expect(r.status).toBe(1)
         const id = lastOrder(b)
-        if (p.pay >= 3 && i % 2 === 0) expect(await sandbox('settle', { provider: provider(p), pay_data: r.pay_data, amount: (orderOf(id).order_price / 100).toFixed(2) })).toMatchObject({ status: 1 })
+        if (p.pay >= 3 && i % 2 === 0)
+          expect(
+            await sandbox('settle', {
+              provider: provider(p),
+              pay_data: r.pay_data,
+              amount: (orderOf(id).order_price / 100).toFixed(2),
+            }),
+          ).toMatchObject({ status: 1 })
         else if (p.pay >= 3 && i % 3 === 0) await post('/order/quxiao', { token: b.token, order_id: id })
       }
     products.forEach((p, k) => expect(stock(p.id) + held(p.id)).toBe(goods[k]))
     for (const coin of ['money', 'green'] as const) {
       const type = coin === 'money' ? 1 : 2
-      const spent = (s.env.db.prepare(`SELECT COALESCE(SUM(order_price), 0) AS n FROM shop_order WHERE type = ? AND status IN (2, 3, 4) AND member_id IN (${buyers.map(b => b.id).join(',')})`).get(type) as { n: number }).n
+      const spent = (
+        s.env.db
+          .prepare(
+            `SELECT COALESCE(SUM(order_price), 0) AS n FROM shop_order WHERE type = ? AND status IN (2, 3, 4) AND member_id IN (${buyers.map(b => b.id).join(',')})`,
+          )
+          .get(type) as { n: number }
+      ).n
       const left = buyers.reduce((sum, b) => sum + s.member(b.phone)![coin], 0)
       expect(left + spent).toBe(buyers.length * 50000)
-      const ledger = (s.env.db.prepare(`SELECT COALESCE(SUM(amount), 0) AS n FROM ledger WHERE coin = ? AND action = 2 AND member_id IN (${buyers.map(b => b.id).join(',')})`).get(coin) as { n: number }).n
+      const ledger = (
+        s.env.db
+          .prepare(
+            `SELECT COALESCE(SUM(amount), 0) AS n FROM ledger WHERE coin = ? AND action = 2 AND member_id IN (${buyers.map(b => b.id).join(',')})`,
+          )
+          .get(coin) as { n: number }
+      ).n
       expect(ledger).toBe(spent)
     }
     // the outside orders paid are exactly those settled
-    expect(s.env.db.prepare('SELECT COUNT(*) AS n FROM shop_order WHERE type >= 3 AND status = 2').get()).toEqual({ n: 8 })
+    expect(s.env.db.prepare('SELECT COUNT(*) AS n FROM shop_order WHERE type >= 3 AND status = 2').get()).toEqual({
+      n: 8,
+    })
   })
 })
 
@@ -247,12 +353,19 @@ describe('unpaid outside orders', () => {
   /** the demo world's own unpaid order would close alongside */
   async function cancelDemoUnpaid() {
     const token = s.tokenOf('13800000001')
-    for (const o of (await post('/order/o_list', { token, status: 1 })).o_list as { id: number }[]) await post('/order/quxiao', { token, order_id: o.id })
+    for (const o of (await post('/order/o_list', { token, status: 1 })).o_list as { id: number }[])
+      await post('/order/quxiao', { token, order_id: o.id })
   }
 
   test.each([
-    ['on the next order request', async (b: Buyer) => void (await post('/order/o_list', { token: b.token, status: 1 }))],
-    ['by the operator', async () => expect((await runCommand(s.env, ['orders:expire'])).text).toBe('1 order(s) closed')],
+    [
+      'on the next order request',
+      async (b: Buyer) => void (await post('/order/o_list', { token: b.token, status: 1 })),
+    ],
+    [
+      'by the operator',
+      async () => expect((await runCommand(s.env, ['orders:expire'])).text).toBe('1 order(s) closed'),
+    ],
     ['by the settlement itself', async () => undefined],
   ])('close after the time to pay %s: the payment is void and the stock returns', async (_n, close) => {
     // the payment alone would still be valid: only the order's time to pay has run out
@@ -308,10 +421,14 @@ describe('races', () => {
     s = await testService()
     const b = await buyer()
     const id = await unpaidBalanceOrder(b)
-    const replies = await Promise.all(Array.from({ length: 20 }, () => post('/order/fukuan', { token: b.token, order_id: id })))
+    const replies = await Promise.all(
+      Array.from({ length: 20 }, () => post('/order/fukuan', { token: b.token, order_id: id })),
+    )
     expect(replies.filter(r => r.status === 1)).toHaveLength(1)
     expect(money(b)).toBe(100000 - SHAMPOO.price)
-    expect(s.env.db.prepare("SELECT COUNT(*) AS n FROM ledger WHERE member_id = ? AND action = 2").get(b.id)).toEqual({ n: 1 })
+    expect(s.env.db.prepare('SELECT COUNT(*) AS n FROM ledger WHERE member_id = ? AND action = 2').get(b.id)).toEqual({
+      n: 1,
+    })
     expect(orderOf(id).status).toBe(2)
   })
 
@@ -320,7 +437,11 @@ describe('races', () => {
     const b = await buyer()
     const before = stock(SHAMPOO.id)
     const id = await unpaidBalanceOrder(b)
-    const replies = await Promise.all(Array.from({ length: 10 }, (_, i) => post(i % 2 ? '/order/quxiao' : '/order/fukuan', { token: b.token, order_id: id })))
+    const replies = await Promise.all(
+      Array.from({ length: 10 }, (_, i) =>
+        post(i % 2 ? '/order/quxiao' : '/order/fukuan', { token: b.token, order_id: id }),
+      ),
+    )
     expect(replies.filter(r => r.status === 1)).toHaveLength(1)
     const o = orderOf(id)
     if (o.status === 2) expect([money(b), stock(SHAMPOO.id)]).toEqual([100000 - SHAMPOO.price, before - 1])
@@ -343,7 +464,9 @@ describe('races', () => {
     s = await testService()
     const b = await buyer()
     const { id, pay_data } = await outsideOrder(b)
-    const replies = await Promise.all(Array.from({ length: 20 }, () => sandbox('settle', { provider: 'wxpay', pay_data, amount: '39.90' })))
+    const replies = await Promise.all(
+      Array.from({ length: 20 }, () => sandbox('settle', { provider: 'wxpay', pay_data, amount: '39.90' })),
+    )
     expect(replies.filter(r => r.status === 1)).toHaveLength(1)
     expect(orderOf(id).status).toBe(2)
   })
@@ -352,7 +475,12 @@ describe('races', () => {
 describe('settlement signatures', () => {
   const wxSign = (fields: Record<string, string>, key = PAYMENT_DEFAULTS.wxKey) =>
     createHmac('sha256', key)
-      .update(`${Object.keys(fields).sort().map(k => `${k}=${fields[k]}`).join('&')}&key=${key}`)
+      .update(
+        `${Object.keys(fields)
+          .sort()
+          .map(k => `${k}=${fields[k]}`)
+          .join('&')}&key=${key}`,
+      )
       .digest('hex')
       .toUpperCase()
 
@@ -361,18 +489,49 @@ describe('settlement signatures', () => {
     const b = await buyer()
     const { id, pay_data } = await outsideOrder(b)
     const d = pay_data as Record<string, string>
-    expect(Object.keys(d).sort()).toEqual(['appid', 'noncestr', 'package', 'partnerid', 'prepayid', 'sign', 'timestamp'])
+    expect(Object.keys(d).sort()).toEqual([
+      'appid',
+      'noncestr',
+      'package',
+      'partnerid',
+      'prepayid',
+      'sign',
+      'timestamp',
+    ])
     const { sign, ...rest } = d
     expect(sign).toBe(wxSign(rest))
     expect(JSON.stringify(pay_data)).not.toContain(PAYMENT_DEFAULTS.wxKey)
-    expect(await sandbox('query', { provider: 'wxpay', pay_data })).toMatchObject({ status: 1, amount: '39.90', order_code: expect.any(String) })
+    expect(await sandbox('query', { provider: 'wxpay', pay_data })).toMatchObject({
+      status: 1,
+      amount: '39.90',
+      order_code: expect.any(String),
+    })
     expect(orderOf(id).status).toBe(1)
   })
 
   test.each<[string, (d: Record<string, string>) => [unknown, string]]>([
     ['a forged signature', d => [{ ...d, sign: 'F'.repeat(64) }, '39.90']],
     ['a field altered after signing', d => [{ ...d, prepayid: d.prepayid + 'x' }, '39.90']],
-    ['signed with another key', d => [{ ...d, sign: wxSign({ appid: d.appid!, partnerid: d.partnerid!, prepayid: d.prepayid!, package: d.package!, noncestr: d.noncestr!, timestamp: d.timestamp! }, 'guess') }, '39.90']],
+    [
+      'signed with another key',
+      d => [
+        {
+          ...d,
+          sign: wxSign(
+            {
+              appid: d.appid!,
+              partnerid: d.partnerid!,
+              prepayid: d.prepayid!,
+              package: d.package!,
+              noncestr: d.noncestr!,
+              timestamp: d.timestamp!,
+            },
+            'guess',
+          ),
+        },
+        '39.90',
+      ],
+    ],
     ['a wrong amount', d => [d, '0.01']],
     ['no amount', d => [d, '']],
     ['a missing field', d => [{ ...d, noncestr: undefined }, '39.90']],
@@ -392,10 +551,20 @@ describe('settlement signatures', () => {
     const b = await buyer()
     const { id, pay_data: first } = await outsideOrder(b)
     const fresh = (await post('/order/get_order_info', { token: b.token, order_id: id })).pay_data
-    expect(await sandbox('settle', { provider: 'wxpay', pay_data: fresh, amount: '39.90' })).toMatchObject({ status: 1 })
-    expect(await sandbox('settle', { provider: 'wxpay', pay_data: fresh, amount: '39.90' })).toMatchObject({ status: 0 })
-    expect(await sandbox('settle', { provider: 'wxpay', pay_data: first, amount: '39.90' })).toMatchObject({ status: 0 })
-    expect(s.env.db.prepare('SELECT state, COUNT(*) AS n FROM pay_record WHERE order_id = ? GROUP BY state ORDER BY state').all(id)).toEqual([
+    expect(await sandbox('settle', { provider: 'wxpay', pay_data: fresh, amount: '39.90' })).toMatchObject({
+      status: 1,
+    })
+    expect(await sandbox('settle', { provider: 'wxpay', pay_data: fresh, amount: '39.90' })).toMatchObject({
+      status: 0,
+    })
+    expect(await sandbox('settle', { provider: 'wxpay', pay_data: first, amount: '39.90' })).toMatchObject({
+      status: 0,
+    })
+    expect(
+      s.env.db
+        .prepare('SELECT state, COUNT(*) AS n FROM pay_record WHERE order_id = ? GROUP BY state ORDER BY state')
+        .all(id),
+    ).toEqual([
       { state: 1, n: 1 },
       { state: 2, n: 1 },
     ])
@@ -410,13 +579,23 @@ describe('settlement signatures', () => {
     const text = pay_data as string
     expect(text).toMatch(/(^|&)sign=/)
     expect(decodeURIComponent(text)).toContain('"total_amount":"69.00"')
-    const cheaper = text.replace(encodeURIComponent('"total_amount":"69.00"'), encodeURIComponent('"total_amount":"0.01"'))
+    const cheaper = text.replace(
+      encodeURIComponent('"total_amount":"69.00"'),
+      encodeURIComponent('"total_amount":"0.01"'),
+    )
     expect(cheaper).not.toBe(text)
-    expect(await sandbox('settle', { provider: 'alipay', pay_data: cheaper, amount: '0.01' })).toMatchObject({ status: 0, info: '签名错误' })
-    expect(await sandbox('settle', { provider: 'alipay', pay_data: text + '&sign=x', amount: '69.00' })).toMatchObject({ status: 0 })
+    expect(await sandbox('settle', { provider: 'alipay', pay_data: cheaper, amount: '0.01' })).toMatchObject({
+      status: 0,
+      info: '签名错误',
+    })
+    expect(await sandbox('settle', { provider: 'alipay', pay_data: text + '&sign=x', amount: '69.00' })).toMatchObject({
+      status: 0,
+    })
     expect(await sandbox('settle', { provider: 'wxpay', pay_data: text, amount: '69.00' })).toMatchObject({ status: 0 })
     expect(orderOf(id).status).toBe(1)
-    expect(await sandbox('settle', { provider: 'alipay', pay_data: text, amount: '69.00' })).toMatchObject({ status: 1 })
+    expect(await sandbox('settle', { provider: 'alipay', pay_data: text, amount: '69.00' })).toMatchObject({
+      status: 1,
+    })
     expect(orderOf(id).status).toBe(2)
   })
 
@@ -426,13 +605,23 @@ describe('settlement signatures', () => {
     const b = await buyer()
     const { id, pay_data } = await outsideOrder(b)
     s.clock.advance((PAYMENT_DEFAULTS.validMinutes * 60 + 1) * 1000)
-    expect(await sandbox('settle', { provider: 'wxpay', pay_data, amount: '39.90' })).toMatchObject({ status: 0, info: '交易已过期' })
+    expect(await sandbox('settle', { provider: 'wxpay', pay_data, amount: '39.90' })).toMatchObject({
+      status: 0,
+      info: '交易已过期',
+    })
     expect(orderOf(id).status).toBe(1)
   })
 })
 
 describe('access', () => {
-  test.each(['/order/order_detail', '/order/kuaidi', '/order/quxiao', '/order/fukuan', '/order/shouhuo', '/order/get_order_info'])('%s of another member\'s order is refused', async path => {
+  test.each([
+    '/order/order_detail',
+    '/order/kuaidi',
+    '/order/quxiao',
+    '/order/fukuan',
+    '/order/shouhuo',
+    '/order/get_order_info',
+  ])("%s of another member's order is refused", async path => {
     s = await testService()
     const owner = await buyer()
     const other = await buyer()
@@ -441,15 +630,31 @@ describe('access', () => {
     expect(orderOf(id).status).toBe(1)
   })
 
-  test('another member\'s orders are not listed, and their address cannot be read, changed, deleted or ordered to', async () => {
+  test("another member's orders are not listed, and their address cannot be read, changed, deleted or ordered to", async () => {
     s = await testService()
     const owner = await buyer()
     const other = await buyer()
     await outsideOrder(owner)
     expect((await post('/order/o_list', { token: other.token, status: 1 })).o_list).toEqual([])
-    expect(await post('/shop/getaddress', { token: other.token, address_id: owner.address })).toMatchObject({ status: 0 })
-    expect(await post('/shop/setAddress', { token: other.token, type: '2', add_name: 'x', add_phone: '13900000000', address: '北京市', add_dizhi: 'y', checked: 1, address_id: owner.address })).toMatchObject({ status: 0 })
-    expect(await post('/shop/address_del', { token: other.token, address_id: owner.address })).toMatchObject({ status: 0, address_list: [{ id: other.address }] })
+    expect(await post('/shop/getaddress', { token: other.token, address_id: owner.address })).toMatchObject({
+      status: 0,
+    })
+    expect(
+      await post('/shop/setAddress', {
+        token: other.token,
+        type: '2',
+        add_name: 'x',
+        add_phone: '13900000000',
+        address: '北京市',
+        add_dizhi: 'y',
+        checked: 1,
+        address_id: owner.address,
+      }),
+    ).toMatchObject({ status: 0 })
+    expect(await post('/shop/address_del', { token: other.token, address_id: owner.address })).toMatchObject({
+      status: 0,
+      address_list: [{ id: other.address }],
+    })
     expect(await buyNow(other, APPLE, { address_id: owner.address })).toEqual({ status: 0, info: '请填写收货地址' })
     expect((await post('/shop/address_list', { token: owner.token })).address_list).toHaveLength(1)
   })
@@ -465,11 +670,14 @@ describe('the order list', () => {
   test('each order carries its own items, newest order first; the completed tab holds states 4 and 5', async () => {
     s = await testService()
     const b = await buyer()
-    const title = (id: number) => (s.env.db.prepare('SELECT title FROM product WHERE id = ?').get(id) as { title: string }).title
+    const title = (id: number) =>
+      (s.env.db.prepare('SELECT title FROM product WHERE id = ?').get(id) as { title: string }).title
     putInCart(b, APPLE.id, 2)
     putInCart(b, 6, 1)
     await post('/order/index', { token: b.token })
-    expect(await post('/order/queren2', { token: b.token, address_id: b.address, pay_type: 1, paypwd: '123456' })).toMatchObject({ status: 1 })
+    expect(
+      await post('/order/queren2', { token: b.token, address_id: b.address, pay_type: 1, paypwd: '123456' }),
+    ).toMatchObject({ status: 1 })
     const fromCart = lastOrder(b)
     expect(await buyNow(b, TOWEL)).toMatchObject({ status: 1 })
     const towel = lastOrder(b)
@@ -481,7 +689,10 @@ describe('the order list', () => {
 
     const prepare = s.env.db.prepare
     let itemReads = 0
-    s.env.db.prepare = ((source: string) => ((itemReads += Number(source.includes('shop_order_item'))), prepare(source))) as typeof prepare
+    s.env.db.prepare = ((source: string) => (
+      (itemReads += Number(source.includes('shop_order_item'))),
+      prepare(source)
+    )) as typeof prepare
     let done: { id: number; order_price: string; shop: { shop_name: string; num: number; shop_price: string }[] }[]
     try {
       done = (await post('/order/o_list', { token: b.token, status: 4 })).o_list as typeof done
@@ -491,15 +702,25 @@ describe('the order list', () => {
     // the items of the whole list in one read
     expect(itemReads).toBe(1)
     expect(done).toEqual([
-      expect.objectContaining({ id: apples, zhuangtai: '已完成', order_price: '119.70', shop: [{ shop_pic: expect.any(String), shop_name: title(APPLE.id), shop_price: '39.90', num: 3 }] }),
+      expect.objectContaining({
+        id: apples,
+        zhuangtai: '已完成',
+        order_price: '119.70',
+        shop: [{ shop_pic: expect.any(String), shop_name: title(APPLE.id), shop_price: '39.90', num: 3 }],
+      }),
       expect.objectContaining({
         id: fromCart,
         zhuangtai: '已完成',
         order_num: 3,
-        shop: [expect.objectContaining({ shop_name: title(APPLE.id), num: 2 }), expect.objectContaining({ shop_name: title(6), num: 1 })],
+        shop: [
+          expect.objectContaining({ shop_name: title(APPLE.id), num: 2 }),
+          expect.objectContaining({ shop_name: title(6), num: 1 }),
+        ],
       }),
     ])
-    expect((await post('/order/o_list', { token: b.token, status: 2 })).o_list).toEqual([expect.objectContaining({ id: towel, shop: [expect.objectContaining({ shop_name: title(TOWEL.id), num: 1 })] })])
+    expect((await post('/order/o_list', { token: b.token, status: 2 })).o_list).toEqual([
+      expect.objectContaining({ id: towel, shop: [expect.objectContaining({ shop_name: title(TOWEL.id), num: 1 })] }),
+    ])
     expect((await post('/order/o_list', { token: b.token, status: 1 })).o_list).toEqual([])
   })
 })
@@ -512,7 +733,8 @@ describe('group buys', () => {
     expect(s.env.db.prepare('SELECT c_id FROM product WHERE id = ?').get(BEER.id)).toEqual({ c_id: 6 })
     expect(await buyNow(b, BEER)).toMatchObject({ status: 1 })
     expect(await buyNow(b, ORANGE)).toMatchObject({ status: 1 })
-    const listed = async (status: number) => ((await post('/order/o_list', { token: b.token, status })).o_list as { cate_id: number }[]).map(o => o.cate_id)
+    const listed = async (status: number) =>
+      ((await post('/order/o_list', { token: b.token, status })).o_list as { cate_id: number }[]).map(o => o.cate_id)
     expect([...(await listed(1)), ...(await listed(2))]).toEqual([0, 6])
     putInCart(b, BEER.id, 1)
     expect(await post('/order/index', { token: b.token })).toMatchObject({ status: 1, cate_id: 0 })
@@ -530,35 +752,68 @@ describe('the operator names an order by id or by order number', () => {
     s = await testService()
     const b = await buyer()
     expect(await buyNow(b, APPLE)).toMatchObject({ status: 1 })
-    const o = s.env.db.prepare('SELECT id, order_code FROM shop_order WHERE id = ?').get(lastOrder(b)) as { id: number; order_code: string }
-    expect(await runCommand(s.env, ['orders:ship', ref(o), '顺丰速运', 'SF1234567890'])).toEqual({ text: `shipped ${o.order_code} with 顺丰速运 SF1234567890`, code: 0 })
-    expect(await runCommand(s.env, ['orders:track', ref(o), '到达', '杭州转运中心'])).toEqual({ text: `added to ${o.order_code}: 到达 杭州转运中心`, code: 0 })
+    const o = s.env.db.prepare('SELECT id, order_code FROM shop_order WHERE id = ?').get(lastOrder(b)) as {
+      id: number
+      order_code: string
+    }
+    expect(await runCommand(s.env, ['orders:ship', ref(o), '顺丰速运', 'SF1234567890'])).toEqual({
+      text: `shipped ${o.order_code} with 顺丰速运 SF1234567890`,
+      code: 0,
+    })
+    expect(await runCommand(s.env, ['orders:track', ref(o), '到达', '杭州转运中心'])).toEqual({
+      text: `added to ${o.order_code}: 到达 杭州转运中心`,
+      code: 0,
+    })
     const track = (await post('/order/kuaidi', { token: b.token, order_id: o.id })).result as { context: string }[]
     expect(track.map(t => t.context)).toContain('到达 杭州转运中心')
   })
 
-  test.each([['orders:ship', '顺丰速运', 'SF1234567890'], ['orders:track', '到达']])('%s of an unknown order is refused', async (command, ...rest) => {
+  test.each([
+    ['orders:ship', '顺丰速运', 'SF1234567890'],
+    ['orders:track', '到达'],
+  ])('%s of an unknown order is refused', async (command, ...rest) => {
     s = await testService()
-    expect(await runCommand(s.env, [command, '99999999', ...rest])).toEqual({ text: 'refused: no order 99999999', code: 1 })
-    expect(await runCommand(s.env, [command, '20261222000000000001', ...rest])).toEqual({ text: 'refused: no order 20261222000000000001', code: 1 })
+    expect(await runCommand(s.env, [command, '99999999', ...rest])).toEqual({
+      text: 'refused: no order 99999999',
+      code: 1,
+    })
+    expect(await runCommand(s.env, [command, '20261222000000000001', ...rest])).toEqual({
+      text: 'refused: no order 20261222000000000001',
+      code: 1,
+    })
   })
 })
 
 describe('addresses', () => {
   const save = (b: Buyer, o: Record<string, unknown>) =>
-    post('/shop/setAddress', { token: b.token, type: '1', add_name: '钱八', add_phone: '13911112222', address: '上海市上海市静安区', add_dizhi: '1号', checked: 0, address_id: 0, ...o })
+    post('/shop/setAddress', {
+      token: b.token,
+      type: '1',
+      add_name: '钱八',
+      add_phone: '13911112222',
+      address: '上海市上海市静安区',
+      add_dizhi: '1号',
+      checked: 0,
+      address_id: 0,
+      ...o,
+    })
   const defaults = async (b: Buyer) =>
-    ((await post('/shop/address_list', { token: b.token })).address_list as { id: number; is_default: number }[]).filter(a => a.is_default === 1).map(a => a.id)
+    ((await post('/shop/address_list', { token: b.token })).address_list as { id: number; is_default: number }[])
+      .filter(a => a.is_default === 1)
+      .map(a => a.id)
 
   test('the default is what the member switched: at most one, and none when they switched it off', async () => {
     s = await testService()
     const b = await buyer({ address: false })
-    const newest = async () => ((await post('/shop/address_list', { token: b.token })).address_list as { id: number }[])[0]!.id
+    const newest = async () =>
+      ((await post('/shop/address_list', { token: b.token })).address_list as { id: number }[])[0]!.id
     // the only address saved with the switch off: saved, and not the default
     expect(await save(b, {})).toEqual({ status: 1, info: '保存成功' })
     const first = await newest()
     expect(await defaults(b)).toEqual([])
-    expect(await post('/shop/getaddress', { token: b.token, address_id: first })).toMatchObject({ address: { is_default: 0 } })
+    expect(await post('/shop/getaddress', { token: b.token, address_id: first })).toMatchObject({
+      address: { is_default: 0 },
+    })
     // a checkout still starts with an address
     recordBuyNow(b, APPLE.id, 1)
     expect(await post('/order/buynow', { token: b.token, shop_id: APPLE.id })).toMatchObject({ address: { id: first } })
@@ -590,9 +845,14 @@ describe('addresses', () => {
 
 describe('money as shown', () => {
   const CHANGED = { status: 0, info: '订单信息已变化，请重新下单' }
-  const addcart = (b: Buyer, shop_id: number, num: number) => post('/shop/addcart', { token: b.token, type: 2, num, shop_id })
+  const addcart = (b: Buyer, shop_id: number, num: number) =>
+    post('/shop/addcart', { token: b.token, type: 2, num, shop_id })
   const load = (b: Buyer, shop_id: number) => post('/order/buynow', { token: b.token, shop_id })
-  const nothingMoved = (b: Buyer) => [money(b), stock(APPLE.id), s.env.db.prepare('SELECT COUNT(*) AS n FROM shop_order WHERE member_id = ?').get(b.id)]
+  const nothingMoved = (b: Buyer) => [
+    money(b),
+    stock(APPLE.id),
+    s.env.db.prepare('SELECT COUNT(*) AS n FROM shop_order WHERE member_id = ?').get(b.id),
+  ]
 
   test('a buy-now changed in another window after this checkout was read is refused; read again, it is ordered as shown', async () => {
     s = await testService()
@@ -609,7 +869,7 @@ describe('money as shown', () => {
     expect(money(b)).toBe(100000 - 5 * APPLE.price)
   })
 
-  test('a buy-now of another product leaves this one\'s record: three confirmed, three charged', async () => {
+  test("a buy-now of another product leaves this one's record: three confirmed, three charged", async () => {
     s = await testService()
     const b = await buyer()
     await addcart(b, APPLE.id, 3)
@@ -624,11 +884,14 @@ describe('money as shown', () => {
 
   test.each([
     ['no buy-now was recorded (an address typed in)', async () => undefined],
-    ['the record was used by an order', async (b: Buyer) => {
-      await addcart(b, APPLE.id, 2)
-      await load(b, APPLE.id)
-      expect(await placeBuyNow(b, APPLE)).toMatchObject({ status: 1 })
-    }],
+    [
+      'the record was used by an order',
+      async (b: Buyer) => {
+        await addcart(b, APPLE.id, 2)
+        await load(b, APPLE.id)
+        expect(await placeBuyNow(b, APPLE)).toMatchObject({ status: 1 })
+      },
+    ],
   ])('%s: the checkout is refused, and so is an order', async (_n, before) => {
     s = await testService()
     const b = await buyer()
@@ -654,7 +917,8 @@ describe('money as shown', () => {
   test('the cart checkout: a quantity changed after it was read is refused, an order without a reading too', async () => {
     s = await testService()
     const b = await buyer()
-    const cartOrder = () => post('/order/queren2', { token: b.token, address_id: b.address, pay_type: 1, paypwd: '123456' })
+    const cartOrder = () =>
+      post('/order/queren2', { token: b.token, address_id: b.address, pay_type: 1, paypwd: '123456' })
     putInCart(b, APPLE.id, 1)
     expect(await cartOrder()).toEqual(CHANGED)
     expect(await post('/order/index', { token: b.token })).toMatchObject({ cart_money: '39.90' })
@@ -673,10 +937,17 @@ describe('buy now and the cart', () => {
     s = await testService()
     const b = await buyer()
     putInCart(b, APPLE.id, 5)
-    expect(await post('/shop/addcart', { token: b.token, type: 2, num: 2, shop_id: APPLE.id })).toMatchObject({ status: 1 })
-    expect(await post('/order/buynow', { token: b.token, shop_id: APPLE.id })).toMatchObject({ status: 1, cart_money: '79.80' })
+    expect(await post('/shop/addcart', { token: b.token, type: 2, num: 2, shop_id: APPLE.id })).toMatchObject({
+      status: 1,
+    })
+    expect(await post('/order/buynow', { token: b.token, shop_id: APPLE.id })).toMatchObject({
+      status: 1,
+      cart_money: '79.80',
+    })
     expect(await buyNow(b, APPLE)).toMatchObject({ status: 1 })
     expect(money(b)).toBe(100000 - 7980)
-    expect(s.env.db.prepare('SELECT num FROM cart_item WHERE member_id = ? AND product_id = ?').all(b.id, APPLE.id)).toEqual([{ num: 5 }])
+    expect(
+      s.env.db.prepare('SELECT num FROM cart_item WHERE member_id = ? AND product_id = ?').all(b.id, APPLE.id),
+    ).toEqual([{ num: 5 }])
   })
 })

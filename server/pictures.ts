@@ -154,7 +154,6 @@ const CHECKS: Record<PictureKind, (b: Buffer) => boolean> = { png, jpg, gif, web
 
 // ---- Encoding again: what is stored is only the pixels, in a file the service wrote itself ----
 
-
 // each picture is read once: a cache of decoded pictures would only hold memory
 sharp.cache(false)
 

@@ -55,7 +55,12 @@ describe('the member record', () => {
 
   test('the demo members carry their levels and verification', async () => {
     s = await testService()
-    expect(await memberOf(s.tokenOf(ZHANG))).toMatchObject({ user_name: '张明', level_name: '金牌会员', x_level: 1, shiming: 1 })
+    expect(await memberOf(s.tokenOf(ZHANG))).toMatchObject({
+      user_name: '张明',
+      level_name: '金牌会员',
+      x_level: 1,
+      shiming: 1,
+    })
   })
 
   test('a member without a second level has an empty second name; the switch and contact are settings', async () => {
@@ -76,21 +81,32 @@ describe('the member record', () => {
   test('an uploaded head picture replaces the default one', async () => {
     s = await testService()
     const token = s.tokenOf(LI)
-    const png = Buffer.from('89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c4890000000d49444154789c63d0eb0eff0f00040b02103fcdae4f0000000049454e44ae426082', 'hex')
+    const png = Buffer.from(
+      '89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c4890000000d49444154789c63d0eb0eff0f00040b02103fcdae4f0000000049454e44ae426082',
+      'hex',
+    )
     const up = (await s.upload('/user/headpic', token, png)) as R
     expect((await memberOf(token)).headpic).toBe(up.headpic)
   })
 
-  test.each([['/user/index'], ['/user/user_name'], ['/user/shiming'], ['/index/renlian']])('%s without a valid session is the bare 111', async path => {
-    s = await testService()
-    expect(await s.post(path, { token: 'gone', user_name: 'a', true_name: '李华', idcard: GOOD_ID, metainfo: 'm' })).toBe(111)
-  })
+  test.each([['/user/index'], ['/user/user_name'], ['/user/shiming'], ['/index/renlian']])(
+    '%s without a valid session is the bare 111',
+    async path => {
+      s = await testService()
+      expect(
+        await s.post(path, { token: 'gone', user_name: 'a', true_name: '李华', idcard: GOOD_ID, metainfo: 'm' }),
+      ).toBe(111)
+    },
+  )
 })
 
 describe('changing the name', () => {
   test('the trimmed name is kept for this member only', async () => {
     s = await testService()
-    expect(await s.post('/user/user_name', { token: s.tokenOf(LI), user_name: '  李小华 ' })).toEqual({ status: 1, info: '修改成功' })
+    expect(await s.post('/user/user_name', { token: s.tokenOf(LI), user_name: '  李小华 ' })).toEqual({
+      status: 1,
+      info: '修改成功',
+    })
     expect(s.member(LI)!.user_name).toBe('李小华')
     expect(s.member(ZHANG)!.user_name).toBe('张明')
   })
@@ -135,14 +151,22 @@ describe('real-name verification', () => {
 
   test('a name with the middle dot of minority names is accepted', async () => {
     s = await testService()
-    expect(await s.post('/user/shiming', { token: s.tokenOf(LI), true_name: '买买提·艾力', idcard: GOOD_ID })).toMatchObject({ status: 1 })
+    expect(
+      await s.post('/user/shiming', { token: s.tokenOf(LI), true_name: '买买提·艾力', idcard: GOOD_ID }),
+    ).toMatchObject({ status: 1 })
   })
 
   test('a verified member cannot verify again', async () => {
     s = await testService()
     const token = s.tokenOf(ZHANG)
-    expect(await s.post('/user/shiming', { token, true_name: '张明', idcard: GOOD_ID })).toEqual({ status: 0, info: '您已完成实名认证' })
-    expect(await s.post('/index/renlian', { token, true_name: '张明', idcard: GOOD_ID, metainfo: 'm' })).toEqual({ status: 0, info: '您已完成实名认证' })
+    expect(await s.post('/user/shiming', { token, true_name: '张明', idcard: GOOD_ID })).toEqual({
+      status: 0,
+      info: '您已完成实名认证',
+    })
+    expect(await s.post('/index/renlian', { token, true_name: '张明', idcard: GOOD_ID, metainfo: 'm' })).toEqual({
+      status: 0,
+      info: '您已完成实名认证',
+    })
   })
 
   test.each([
@@ -152,17 +176,23 @@ describe('real-name verification', () => {
     s = await testService()
     const token = s.tokenOf(LI)
     if (submitted) await s.post('/user/shiming', { token, ...submitted })
-    expect(await s.post('/index/renlian', { token, ...asked, metainfo: 'm' })).toEqual({ status: 0, info: '请先提交实名信息' })
+    expect(await s.post('/index/renlian', { token, ...asked, metainfo: 'm' })).toEqual({
+      status: 0,
+      info: '请先提交实名信息',
+    })
   })
 
   test('a face check needs the device data', async () => {
     s = await testService()
     const token = s.tokenOf(LI)
     await s.post('/user/shiming', { token, true_name: '李华', idcard: GOOD_ID })
-    expect(await s.post('/index/renlian', { token, true_name: '李华', idcard: GOOD_ID, metainfo: ' ' })).toEqual({ status: 0, info: '缺少设备信息' })
+    expect(await s.post('/index/renlian', { token, true_name: '李华', idcard: GOOD_ID, metainfo: ' ' })).toEqual({
+      status: 0,
+      info: '缺少设备信息',
+    })
   })
 
-  test('a certification id confirms once; the member\'s other prepared checks die with it', async () => {
+  test("a certification id confirms once; the member's other prepared checks die with it", async () => {
     s = await testService()
     const token = s.tokenOf(LI)
     const first = await prepare(token)
@@ -170,7 +200,10 @@ describe('real-name verification', () => {
     expect(second).not.toBe(first)
     expect(await s.post('/index/renlian_huidiao', { certify: second })).toMatchObject({ status: 1 })
     expect(await s.post('/index/renlian_huidiao', { certify: second })).toEqual({ status: 0, info: '该认证已完成' })
-    expect(await s.post('/index/renlian_huidiao', { certify: first })).toEqual({ status: 0, info: '认证信息不存在，请重新认证' })
+    expect(await s.post('/index/renlian_huidiao', { certify: first })).toEqual({
+      status: 0,
+      info: '认证信息不存在，请重新认证',
+    })
   })
 
   test.each([
@@ -203,7 +236,10 @@ describe('real-name verification', () => {
     const ca = await prepare(a.token, '赵一', GOOD_ID)
     const cb = await prepare(b.token, '赵一', GOOD_ID)
     expect(await s.post('/index/renlian_huidiao', { certify: ca })).toMatchObject({ status: 1 })
-    expect(await s.post('/index/renlian_huidiao', { certify: cb })).toEqual({ status: 0, info: '该身份证号已被其他账号认证' })
+    expect(await s.post('/index/renlian_huidiao', { certify: cb })).toEqual({
+      status: 0,
+      info: '该身份证号已被其他账号认证',
+    })
     expect(s.member('13900000012')!.shiming).toBe(0)
   })
 })
@@ -216,7 +252,11 @@ describe('notices and the logo', () => {
     s = await testService()
     const r = (await s.get(`/index/xieyi?notice_id=${id}`)) as { status: number; info: R }
     expect(r.status).toBe(1)
-    expect(r.info).toMatchObject({ notice_id: Number(id), notice_title: title, notice_content: expect.stringContaining(`<h3>禾乐集市${title}</h3>`) })
+    expect(r.info).toMatchObject({
+      notice_id: Number(id),
+      notice_title: title,
+      notice_content: expect.stringContaining(`<h3>禾乐集市${title}</h3>`),
+    })
   })
 
   test.each([['999'], ['23 OR 1=1'], ['']])('notice %j does not exist', async id => {
@@ -231,8 +271,13 @@ describe('notices and the logo', () => {
     expect(await s.get('/index/get_logo')).toEqual(posted)
   })
 
-  test('every picture the member record and the dashboard name is a PNG in the service\'s images', () => {
-    const names = ['logo', 'touxiang', 'gr_img12', ...Array.from({ length: 10 }, (_, i) => `gr_img${String(i + 1).padStart(2, '0')}`)]
+  test("every picture the member record and the dashboard name is a PNG in the service's images", () => {
+    const names = [
+      'logo',
+      'touxiang',
+      'gr_img12',
+      ...Array.from({ length: 10 }, (_, i) => `gr_img${String(i + 1).padStart(2, '0')}`),
+    ]
     for (const n of names) {
       const file = join(ROOT, 'server', 'assets', 'images', `${n}.png`)
       expect(existsSync(file), n).toBe(true)

@@ -9,5 +9,6 @@ test('every described endpoint is answered by the service, and the service answe
 })
 
 test('an endpoint that acts for a member takes its token', () => {
-  for (const [path, ep] of Object.entries(endpoints)) if (ep.auth) expect(Object.keys(ep.fields), path).toContain('token')
+  for (const [path, ep] of Object.entries(endpoints))
+    if (ep.auth) expect(Object.keys(ep.fields), path).toContain('token')
 })

@@ -8,8 +8,20 @@ describe('handlers that only read share one read transaction with their session 
 
   test.each([
     ['a reply', () => ok('获取成功'), { status: 1, info: '获取成功' }],
-    ['a refusal', () => { throw new Refusal('不行') }, { status: 0, info: '不行' }],
-    ['a fault', () => { throw new Error('boom') }, { status: 0, info: '服务繁忙，请稍后再试' }],
+    [
+      'a refusal',
+      () => {
+        throw new Refusal('不行')
+      },
+      { status: 0, info: '不行' },
+    ],
+    [
+      'a fault',
+      () => {
+        throw new Error('boom')
+      },
+      { status: 0, info: '服务繁忙，请稍后再试' },
+    ],
   ])('%s leaves no transaction open', async (_name, body, reply) => {
     const lines: string[] = []
     env = openEnv({ log: l => lines.push(l) })

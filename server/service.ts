@@ -53,7 +53,11 @@ export const dayStart = (day: number): number => (day * DAY_MS - SHANGHAI_OFFSET
 export type EndpointPath = keyof Endpoints
 /** The fields of an endpoint as the handler reads them: text, checked; optional ones may be absent. */
 export type FieldsFor<P extends EndpointPath | null> = P extends EndpointPath
-  ? { [K in keyof Endpoints[P]['fields']]: Endpoints[P]['fields'][K] extends { optional: true } ? string | undefined : string }
+  ? {
+      [K in keyof Endpoints[P]['fields']]: Endpoints[P]['fields'][K] extends { optional: true }
+        ? string | undefined
+        : string
+    }
   : Fields
 
 /** `P` names the endpoint (or a union of endpoints one handler serves); null is an untyped call */
@@ -67,14 +71,19 @@ export interface Call<P extends EndpointPath | null = null> {
   ip: string
 }
 
-export type Handler<P extends EndpointPath | null = null> = ((call: Call<P>) => Reply | Promise<Reply>) & { [READS]?: (env: Env) => void }
+export type Handler<P extends EndpointPath | null = null> = ((call: Call<P>) => Reply | Promise<Reply>) & {
+  [READS]?: (env: Env) => void
+}
 
 const READS = Symbol('reads only')
 /**
  * A handler that only reads, at once: its session lookup and its reads share one read transaction.
  * `settle` runs first, in a transaction of its own, for writes the reads must see (overdue orders closed).
  */
-export function readsOnly<P extends EndpointPath | null>(h: (call: Call<P>) => Reply, settle: (env: Env) => void = () => {}): Handler<P> {
+export function readsOnly<P extends EndpointPath | null>(
+  h: (call: Call<P>) => Reply,
+  settle: (env: Env) => void = () => {},
+): Handler<P> {
   return Object.assign(h, { [READS]: settle })
 }
 /** A module's handlers, by endpoint; each reads its endpoint's fields as the protocol describes them. */
@@ -82,7 +91,11 @@ export type HandlerTable = { [P in EndpointPath]?: Handler<P> }
 export const handlers = (table: HandlerTable): HandlerTable => table
 
 /** Every handler of `table` but those in `except` runs `first` before it (closing what came due, say). */
-export function firstEach(table: HandlerTable, first: (env: Env) => void, except: { has(h: object): boolean } = new Set()): HandlerTable {
+export function firstEach(
+  table: HandlerTable,
+  first: (env: Env) => void,
+  except: { has(h: object): boolean } = new Set(),
+): HandlerTable {
   const wrap = (h: Handler<never>): Handler<never> =>
     except.has(h)
       ? h
@@ -100,7 +113,8 @@ function check(name: string, rule: FieldRule, raw: unknown): string | Refusal | 
   if (raw === undefined || raw === null || raw === false) {
     return rule.optional ? undefined : new Refusal(`缺少参数 ${name}`)
   }
-  if (typeof raw !== 'string' && typeof raw !== 'number' && typeof raw !== 'boolean') return new Refusal(`参数 ${name} 格式不正确`)
+  if (typeof raw !== 'string' && typeof raw !== 'number' && typeof raw !== 'boolean')
+    return new Refusal(`参数 ${name} 格式不正确`)
   const value = String(raw)
   if (rule.kind === 'text') {
     if (value.length > rule.max) return new Refusal(`参数 ${name} 过长`)
@@ -110,7 +124,8 @@ function check(name: string, rule: FieldRule, raw: unknown): string | Refusal | 
   const n = Number(value)
   const shape = rule.kind === 'int' ? /^-?\d{1,15}$/ : /^-?(\d{1,15}(\.\d*)?|\.\d+)$/
   if (!shape.test(value.trim()) || !Number.isFinite(n)) return new Refusal(`参数 ${name} 格式不正确`)
-  if ((rule.min !== undefined && n < rule.min) || (rule.max !== undefined && n > rule.max)) return new Refusal(`参数 ${name} 超出范围`)
+  if ((rule.min !== undefined && n < rule.min) || (rule.max !== undefined && n > rule.max))
+    return new Refusal(`参数 ${name} 超出范围`)
   return value.trim()
 }
 
@@ -128,7 +143,9 @@ export function validate(ep: Endpoint, input: Record<string, unknown>): Fields |
 export function memberByToken(env: Env, token: string | undefined): MemberRow | null {
   if (!token) return null
   const row = env.db
-    .prepare('SELECT m.* FROM session s JOIN member m ON m.id = s.member_id WHERE s.token_hash = ? AND s.expires > ? AND m.status = 1')
+    .prepare(
+      'SELECT m.* FROM session s JOIN member m ON m.id = s.member_id WHERE s.token_hash = ? AND s.expires > ? AND m.status = 1',
+    )
     .get(tokenDigest(token), seconds(env)) as MemberRow | undefined
   return row ?? null
 }
@@ -144,7 +161,13 @@ export function handlerMap(tables: (HandlerTable | undefined)[]): Map<string, Ha
   return all
 }
 
-export async function dispatch(env: Env, handlers: Map<string, Handler>, path: string, input: Record<string, unknown>, ip = ''): Promise<Reply> {
+export async function dispatch(
+  env: Env,
+  handlers: Map<string, Handler>,
+  path: string,
+  input: Record<string, unknown>,
+  ip = '',
+): Promise<Reply> {
   const ep = (endpoints as Record<string, Endpoint>)[path]
   const handler = handlers.get(path)
   if (!ep || !handler) return fail('接口不存在')
@@ -183,7 +206,9 @@ function failure(env: Env, path: string, e: unknown): Reply {
     // once a minute, not once a request: a full disk refuses every write
     const note = fullNotes.get(env)
     if (!note || env.now() - note.at >= FULL_NOTE_MS) {
-      env.log(`disk full: writes are refused until space is freed${note ? ` (${note.since} refused since the last note)` : ''} (${(e as Error).message})`)
+      env.log(
+        `disk full: writes are refused until space is freed${note ? ` (${note.since} refused since the last note)` : ''} (${(e as Error).message})`,
+      )
       fullNotes.set(env, { at: env.now(), since: 0 })
     } else note.since++
     return fail(FULL_INFO)
@@ -192,7 +217,13 @@ function failure(env: Env, path: string, e: unknown): Reply {
   return fail('服务繁忙，请稍后再试')
 }
 
-function run(env: Env, ep: Endpoint, handler: Handler, input: Record<string, unknown>, ip: string): Reply | Promise<Reply> {
+function run(
+  env: Env,
+  ep: Endpoint,
+  handler: Handler,
+  input: Record<string, unknown>,
+  ip: string,
+): Reply | Promise<Reply> {
   let member = null as MemberRow | null
   if (ep.auth) {
     // an unknown or expired session is the bare 111, whatever else was sent
@@ -203,4 +234,3 @@ function run(env: Env, ep: Endpoint, handler: Handler, input: Record<string, unk
   if (fields instanceof Refusal) return fail(fields.info)
   return handler({ env, fields, member: member as MemberRow, ip })
 }
-

@@ -8,7 +8,14 @@ import { join } from 'node:path'
 export interface Settings {
   sessionDays: number
   /** codes sent: per phone (an hour, a Shanghai calendar day), per client address and per /24 (IPv6 /64) an hour */
-  sms: { validMs: number; intervalMs: number; perPhonePerHour: number; perPhonePerDay: number; perAddressPerHour: number; perBlockPerHour: number }
+  sms: {
+    validMs: number
+    intervalMs: number
+    perPhonePerHour: number
+    perPhonePerDay: number
+    perAddressPerHour: number
+    perBlockPerHour: number
+  }
   upload: {
     maxBytes: number
     perMemberPerDay: number
@@ -39,7 +46,14 @@ export interface Settings {
 
 export const DEFAULTS: Settings = {
   sessionDays: 30,
-  sms: { validMs: 5 * 60_000, intervalMs: 60_000, perPhonePerHour: 5, perPhonePerDay: 10, perAddressPerHour: 10, perBlockPerHour: 30 },
+  sms: {
+    validMs: 5 * 60_000,
+    intervalMs: 60_000,
+    perPhonePerHour: 5,
+    perPhonePerDay: 10,
+    perAddressPerHour: 10,
+    perBlockPerHour: 30,
+  },
   upload: {
     maxBytes: 5 * 1024 * 1024,
     perMemberPerDay: 100,
@@ -49,13 +63,23 @@ export const DEFAULTS: Settings = {
     encodesAtOnce: 1,
     encodeQueue: 100,
   },
-  http: { requestTimeoutMs: 30_000, connectionTimeoutMs: 60_000, keepAliveTimeoutMs: 5_000, maxConnections: 2_000, connectionsPerAddress: 100, passwordRoutesPerMinute: 60 },
+  http: {
+    requestTimeoutMs: 30_000,
+    connectionTimeoutMs: 60_000,
+    keepAliveTimeoutMs: 5_000,
+    maxConnections: 2_000,
+    connectionsPerAddress: 100,
+    passwordRoutesPerMinute: 60,
+  },
   // libuv's pool also reads the files we serve and encodes uploaded pictures: leave three of its threads to them
   hashing: { concurrent: Math.max(2, (Number(process.env.UV_THREADPOOL_SIZE) || 4) - 3), queue: 200 },
 }
 
 /** Some settings: a group given in part keeps the defaults of the rest. */
-export type SettingsOverrides = { [K in 'sms' | 'upload' | 'http' | 'hashing']?: Partial<Settings[K]> } & { sessionDays?: number; [group: string]: unknown }
+export type SettingsOverrides = { [K in 'sms' | 'upload' | 'http' | 'hashing']?: Partial<Settings[K]> } & {
+  sessionDays?: number
+  [group: string]: unknown
+}
 
 export function loadSettings(dataDir: string | null, overrides: SettingsOverrides = {}): Settings {
   let file: SettingsOverrides = {}

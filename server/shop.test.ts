@@ -17,9 +17,13 @@ afterEach(async () => s?.close())
 type R = { status: number; info: string; [k: string]: unknown }
 type Entry = { id: number; status: number; shop_name: string; shop_price: string; num: number; cate_name: string }
 const post = (path: string, fields: Record<string, unknown> = {}) => s.post(path, fields) as Promise<R>
-const cart = async (token = tk) => (await post('/shop/shopcart', { token })) as R & { cart_list: Entry[]; cart_money: string; cart_num: number }
+const cart = async (token = tk) =>
+  (await post('/shop/shopcart', { token })) as R & { cart_list: Entry[]; cart_money: string; cart_num: number }
 /** a product straight from the table, with price and stock as stored */
-const product = (where = 'is_jifen = 0') => s.env.db.prepare(`SELECT id, title, price, kucun, pay_type FROM product WHERE ${where} ORDER BY id LIMIT 1`).get() as { id: number; title: string; price: number; kucun: number; pay_type: number }
+const product = (where = 'is_jifen = 0') =>
+  s.env.db
+    .prepare(`SELECT id, title, price, kucun, pay_type FROM product WHERE ${where} ORDER BY id LIMIT 1`)
+    .get() as { id: number; title: string; price: number; kucun: number; pay_type: number }
 
 describe('home content', () => {
   test('one GET without a token gives the banners, both sections, the categories, the switch and the newest notice', async () => {
@@ -71,7 +75,9 @@ describe('goods', () => {
   })
 
   test('search words are matched literally, wildcards included', async () => {
-    expect(((await post('/shop/shop_list', { sear_key: '猫' })).shop_list as { title: string }[]).map(p => p.title)).toEqual(['全价成猫粮 鸡肉味 2kg', '豆腐猫砂 6L×4包'])
+    expect(
+      ((await post('/shop/shop_list', { sear_key: '猫' })).shop_list as { title: string }[]).map(p => p.title),
+    ).toEqual(['全价成猫粮 鸡肉味 2kg', '豆腐猫砂 6L×4包'])
     expect((await post('/shop/shop_list', { sear_key: '%' })).shop_list).toEqual([])
     expect((await post('/shop/shop_list', { sear_key: "' OR 1=1 --" })).shop_list).toEqual([])
   })
@@ -101,7 +107,9 @@ describe('goods', () => {
     const ids = (r.shop_list as { id: number }[]).map(p => p.id)
     expect(r.title).toBe('积分专区')
     expect(ids.length).toBeGreaterThan(3)
-    const flagged = s.env.db.prepare('SELECT id FROM product WHERE is_jifen = 1 ORDER BY sort, id').all() as { id: number }[]
+    const flagged = s.env.db.prepare('SELECT id FROM product WHERE is_jifen = 1 ORDER BY sort, id').all() as {
+      id: number
+    }[]
     expect(ids).toEqual(flagged.map(p => p.id))
   })
 })
@@ -117,7 +125,10 @@ describe('merchants', () => {
     const kms = rows.map(m => Number(m.km))
     expect(kms).toEqual([...kms].sort((a, b) => a - b))
     for (const m of rows) expect(m.km).toMatch(/^\d+\.\d\d$/)
-    const first = s.env.db.prepare('SELECT lat, lon FROM merchant WHERE id = ?').get(rows[0]!.id) as { lat: number; lon: number }
+    const first = s.env.db.prepare('SELECT lat, lon FROM merchant WHERE id = ?').get(rows[0]!.id) as {
+      lat: number
+      lon: number
+    }
     expect(rows[0]!.km).toBe(haversineKm(31.2304, 121.4737, first.lat, first.lon).toFixed(2))
     expect(rows[0]!.biaoqian_arr.length).toBeGreaterThan(0)
   })
@@ -135,7 +146,11 @@ describe('merchants', () => {
     const before = (s.env.db.prepare('SELECT liulan FROM merchant WHERE id = 3').get() as { liulan: number }).liulan
     await post('/shop/shangjia_show', { id: 3, ...at })
     const r = await post('/shop/shangjia_show', { id: 3, ...at })
-    expect(r.shangjia).toMatchObject({ liulan: before + 2, phone: expect.stringMatching(/^021-/), km: expect.stringMatching(/^\d+\.\d\d$/) })
+    expect(r.shangjia).toMatchObject({
+      liulan: before + 2,
+      phone: expect.stringMatching(/^021-/),
+      km: expect.stringMatching(/^\d+\.\d\d$/),
+    })
     expect(r.biaoqian).toEqual(['老字号', '现做现卖'])
   })
 
@@ -148,16 +163,39 @@ describe('merchants', () => {
 
 describe('the cart', () => {
   test('every cart endpoint wants a signed-in member', async () => {
-    for (const path of ['/shop/addcart', '/shop/shopcart', '/shop/cart_select', '/shop/cart_num', '/shop/cart_qx', '/shop/del_xuan', '/shop/is_jiesuan'])
-      expect(await s.post(path, { token: 'nope', id: 1, type: 1, num: 1, shop_id: 1, jiajian: 1, fa: 1 }), path).toBe(111)
+    for (const path of [
+      '/shop/addcart',
+      '/shop/shopcart',
+      '/shop/cart_select',
+      '/shop/cart_num',
+      '/shop/cart_qx',
+      '/shop/del_xuan',
+      '/shop/is_jiesuan',
+    ])
+      expect(await s.post(path, { token: 'nope', id: 1, type: 1, num: 1, shop_id: 1, jiajian: 1, fa: 1 }), path).toBe(
+        111,
+      )
   })
 
-  test('adding the same product twice makes one entry; the totals are the service\'s, in cents', async () => {
+  test("adding the same product twice makes one entry; the totals are the service's, in cents", async () => {
     const p = product()
-    expect(await post('/shop/addcart', { token: tk, type: 1, num: 2, shop_id: p.id })).toMatchObject({ status: 1, info: '加入购物车成功' })
+    expect(await post('/shop/addcart', { token: tk, type: 1, num: 2, shop_id: p.id })).toMatchObject({
+      status: 1,
+      info: '加入购物车成功',
+    })
     await post('/shop/addcart', { token: tk, type: '1', num: '1', shop_id: String(p.id) })
     const r = await cart()
-    expect(r.cart_list).toEqual([{ id: expect.any(Number), status: 1, shop_pic: expect.any(String), shop_name: p.title, cate_name: expect.any(String), shop_price: '39.90', num: 3 }])
+    expect(r.cart_list).toEqual([
+      {
+        id: expect.any(Number),
+        status: 1,
+        shop_pic: expect.any(String),
+        shop_name: p.title,
+        cate_name: expect.any(String),
+        shop_price: '39.90',
+        num: 3,
+      },
+    ])
     expect([r.cart_money, r.cart_num]).toEqual(['119.70', 3])
   })
 
@@ -175,7 +213,10 @@ describe('the cart', () => {
 
   test('adding beyond the stock with what is already in the cart is refused', async () => {
     await post('/shop/addcart', { token: tk, type: 1, num: 550, shop_id: 1 })
-    expect(await post('/shop/addcart', { token: tk, type: 1, num: 11, shop_id: 1 })).toMatchObject({ status: 0, info: '库存不足，购物车中已有550件' })
+    expect(await post('/shop/addcart', { token: tk, type: 1, num: 11, shop_id: 1 })).toMatchObject({
+      status: 0,
+      info: '库存不足，购物车中已有550件',
+    })
     expect((await cart()).cart_list[0]!.num).toBe(550)
   })
 
@@ -194,7 +235,10 @@ describe('the cart', () => {
     s.env.db.prepare('UPDATE product SET kucun = 2 WHERE id = 1').run()
     await post('/shop/addcart', { token: tk, type: 1, num: 1, shop_id: 1 })
     const id = (await cart()).cart_list[0]!.id
-    expect(await post('/shop/cart_num', { token: tk, id, jiajian: 2 })).toMatchObject({ status: 0, info: '数量不能少于1件' })
+    expect(await post('/shop/cart_num', { token: tk, id, jiajian: 2 })).toMatchObject({
+      status: 0,
+      info: '数量不能少于1件',
+    })
     expect(await post('/shop/cart_num', { token: tk, id, jiajian: 1 })).toMatchObject({ status: 1 })
     expect((await cart()).cart_money).toBe('79.80')
     expect(await post('/shop/cart_num', { token: tk, id, jiajian: 1 })).toMatchObject({ status: 0, info: '库存不足' })
@@ -205,7 +249,9 @@ describe('the cart', () => {
     s.env.db.prepare('UPDATE product SET kucun = 5 WHERE id = 1').run()
     await post('/shop/addcart', { token: tk, type: 1, num: 1, shop_id: 1 })
     const id = (await cart()).cart_list[0]!.id
-    const replies = await Promise.all(Array.from({ length: 12 }, () => post('/shop/cart_num', { token: tk, id, jiajian: 1 })))
+    const replies = await Promise.all(
+      Array.from({ length: 12 }, () => post('/shop/cart_num', { token: tk, id, jiajian: 1 })),
+    )
     expect(replies.filter(r => r.status === 1)).toHaveLength(4)
     expect((await cart()).cart_list[0]!.num).toBe(5)
   })
@@ -230,7 +276,10 @@ describe('the cart', () => {
     await post('/shop/addcart', { token: tk, type: 1, num: 1, shop_id: 1 })
     const id = (await cart()).cart_list[0]!.id
     const other = s.tokenOf('13800000003')
-    for (const [path, extra] of [['/shop/cart_select', {}], ['/shop/cart_num', { jiajian: 1 }]] as const)
+    for (const [path, extra] of [
+      ['/shop/cart_select', {}],
+      ['/shop/cart_num', { jiajian: 1 }],
+    ] as const)
       expect(await post(path, { token: other, id, ...extra })).toMatchObject({ status: 0, info: '购物车中没有该商品' })
     await post('/shop/cart_qx', { token: other, fa: 0 })
     await post('/shop/del_xuan', { token: other })
@@ -258,7 +307,10 @@ describe('the cart', () => {
   test('checkout refuses an entry whose stock fell below its quantity', async () => {
     await post('/shop/addcart', { token: tk, type: 1, num: 3, shop_id: 1 })
     s.env.db.prepare('UPDATE product SET kucun = 2 WHERE id = 1').run()
-    expect(await post('/shop/is_jiesuan', { token: tk })).toMatchObject({ status: 0, info: expect.stringContaining('库存不足') })
+    expect(await post('/shop/is_jiesuan', { token: tk })).toMatchObject({
+      status: 0,
+      info: expect.stringContaining('库存不足'),
+    })
   })
 
   test('a selected entry taken off sale is refused by the checkout button as by the checkout itself', async () => {
@@ -297,7 +349,9 @@ describe('an older database', () => {
       env.db.close()
       env = openEnv({ dataDir: dir, log: () => {} })
       env.db.prepare('INSERT INTO buy_now VALUES (1, 4, 1, 0)').run()
-      expect(env.db.prepare('SELECT product_id, num FROM buy_now WHERE member_id = 1 ORDER BY product_id').all()).toEqual([
+      expect(
+        env.db.prepare('SELECT product_id, num FROM buy_now WHERE member_id = 1 ORDER BY product_id').all(),
+      ).toEqual([
         { product_id: 3, num: 2 },
         { product_id: 4, num: 1 },
       ])

@@ -13,7 +13,15 @@ async function codeFor(phone: string): Promise<string> {
 }
 
 const reg = (over: Record<string, unknown> = {}) =>
-  s.post('/user/reg', { user_name: '赵雷', phone: NEW, p_num: 'HL6666', password: 'abc123', paypwd: '654321', code: '', ...over })
+  s.post('/user/reg', {
+    user_name: '赵雷',
+    phone: NEW,
+    p_num: 'HL6666',
+    password: 'abc123',
+    paypwd: '654321',
+    code: '',
+    ...over,
+  })
 
 describe('SMS code request', () => {
   test.each([
@@ -51,7 +59,11 @@ describe('registration', () => {
     expect(m.password_hash).not.toContain('abc123')
     expect(checkSecret('abc123', m.password_hash)).toBe(true)
     expect(checkSecret('654321', m.paypwd_hash)).toBe(true)
-    expect(await s.post('/user/login', { phone: NEW, password: 'abc123' })).toMatchObject({ status: 1, phone: NEW, user_name: '赵雷' })
+    expect(await s.post('/user/login', { phone: NEW, password: 'abc123' })).toMatchObject({
+      status: 1,
+      phone: NEW,
+      user_name: '赵雷',
+    })
   })
 
   test.each([
@@ -127,8 +139,17 @@ describe('sign-in', () => {
   test('the demo member signs in: token, member id, phone and name; the token acts for that member', async () => {
     s = await testService()
     const r = (await s.post('/user/login', { phone: '13800000001', password: 'demo123' })) as Record<string, unknown>
-    expect(r).toEqual({ status: 1, info: '登录成功', token: expect.any(String), member_id: s.member('13800000001')!.id, phone: '13800000001', user_name: '张明' })
-    expect(await s.post('/user/password', { token: r.token, old_password: 'demo123', password: 'n1' })).toMatchObject({ status: 1 })
+    expect(r).toEqual({
+      status: 1,
+      info: '登录成功',
+      token: expect.any(String),
+      member_id: s.member('13800000001')!.id,
+      phone: '13800000001',
+      user_name: '张明',
+    })
+    expect(await s.post('/user/password', { token: r.token, old_password: 'demo123', password: 'n1' })).toMatchObject({
+      status: 1,
+    })
   })
 
   test.each([
@@ -144,7 +165,10 @@ describe('sign-in', () => {
   test('a stopped account cannot sign in', async () => {
     s = await testService()
     s.env.db.prepare("UPDATE member SET status = 0 WHERE phone = '13800000002'").run()
-    expect(await s.post('/user/login', { phone: '13800000002', password: 'demo123' })).toEqual({ status: 0, info: '该账号已被停用，请联系客服' })
+    expect(await s.post('/user/login', { phone: '13800000002', password: 'demo123' })).toEqual({
+      status: 0,
+      info: '该账号已被停用，请联系客服',
+    })
   })
 })
 
@@ -152,7 +176,10 @@ describe('password recovery', () => {
   test('a valid code sets the new password; the old one stops working', async () => {
     s = await testService()
     const code = await codeFor('13800000002')
-    expect(await s.post('/user/forget_password', { phone: '13800000002', password: 'fresh9', code })).toEqual({ status: 1, info: '密码已重置，请重新登录' })
+    expect(await s.post('/user/forget_password', { phone: '13800000002', password: 'fresh9', code })).toEqual({
+      status: 1,
+      info: '密码已重置，请重新登录',
+    })
     expect(await s.post('/user/login', { phone: '13800000002', password: 'demo123' })).toMatchObject({ status: 0 })
     expect(await s.post('/user/login', { phone: '13800000002', password: 'fresh9' })).toMatchObject({ status: 1 })
   })
@@ -174,20 +201,26 @@ describe('password changes', () => {
   test.each([
     ['/user/password', 'old_password', 'password', 'demo123', '原密码错误', 'password_hash'],
     ['/user/paypwd', 'old_paypwd', 'paypwd', '123456', '原支付密码错误', 'paypwd_hash'],
-  ] as const)('%s: a wrong old one is refused, the right one changes it', async (path, oldField, newField, current, refusal, column) => {
-    s = await testService()
-    const token = s.tokenOf('13800000003')
-    expect(await s.post(path, { token, [oldField]: current + 'x', [newField]: 'n3w' })).toEqual({ status: 0, info: refusal })
-    expect(checkSecret(current, s.member('13800000003')![column])).toBe(true)
-    expect(await s.post(path, { token, [oldField]: current, [newField]: 'n3w' })).toMatchObject({ status: 1 })
-    const m = s.member('13800000003')!
-    expect(checkSecret('n3w', m[column])).toBe(true)
-    expect(m[column]).not.toContain('n3w')
-    // the sign-in stays: the same token changes it back
-    expect(await s.post(path, { token, [oldField]: 'n3w', [newField]: current })).toMatchObject({ status: 1 })
-    // the other members keep theirs
-    expect(checkSecret(current, s.member('13800000001')![column])).toBe(true)
-  })
+  ] as const)(
+    '%s: a wrong old one is refused, the right one changes it',
+    async (path, oldField, newField, current, refusal, column) => {
+      s = await testService()
+      const token = s.tokenOf('13800000003')
+      expect(await s.post(path, { token, [oldField]: current + 'x', [newField]: 'n3w' })).toEqual({
+        status: 0,
+        info: refusal,
+      })
+      expect(checkSecret(current, s.member('13800000003')![column])).toBe(true)
+      expect(await s.post(path, { token, [oldField]: current, [newField]: 'n3w' })).toMatchObject({ status: 1 })
+      const m = s.member('13800000003')!
+      expect(checkSecret('n3w', m[column])).toBe(true)
+      expect(m[column]).not.toContain('n3w')
+      // the sign-in stays: the same token changes it back
+      expect(await s.post(path, { token, [oldField]: 'n3w', [newField]: current })).toMatchObject({ status: 1 })
+      // the other members keep theirs
+      expect(checkSecret(current, s.member('13800000001')![column])).toBe(true)
+    },
+  )
 
   test.each([
     ['/user/password', { old_password: 'demo123', password: 'x' }],

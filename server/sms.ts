@@ -19,8 +19,20 @@ export function addressBlock(ip: string): string {
   const [head = '', tail] = a.split('::') as [string, string | undefined]
   const front = head ? head.split(':') : []
   // the first four groups; past a '::' the missing groups are zeros
-  const groups = tail === undefined ? front : [...front, ...Array<string>(Math.max(0, 8 - front.length - tail.split(':').length)).fill('0'), ...tail.split(':')]
-  return groups.slice(0, 4).map(g => (g.includes('.') ? '0' : String(parseInt(g || '0', 16).toString(16)))).join(':') + '::/64'
+  const groups =
+    tail === undefined
+      ? front
+      : [
+          ...front,
+          ...Array<string>(Math.max(0, 8 - front.length - tail.split(':').length)).fill('0'),
+          ...tail.split(':'),
+        ]
+  return (
+    groups
+      .slice(0, 4)
+      .map(g => (g.includes('.') ? '0' : String(parseInt(g || '0', 16).toString(16))))
+      .join(':') + '::/64'
+  )
 }
 
 /**
@@ -31,26 +43,36 @@ export function addressBlock(ip: string): string {
 export function sendCode(env: Env, phone: string, ip = ''): string {
   const { intervalMs, perPhonePerHour, perPhonePerDay, perAddressPerHour, perBlockPerHour } = env.settings.sms
   const now = env.now()
-  const last = env.db.prepare('SELECT created FROM sms_code WHERE phone = ? ORDER BY id DESC LIMIT 1').get(phone) as { created: number } | undefined
+  const last = env.db.prepare('SELECT created FROM sms_code WHERE phone = ? ORDER BY id DESC LIMIT 1').get(phone) as
+    { created: number } | undefined
   if (last && now - last.created < intervalMs) throw new Refusal('发送过于频繁，请稍后再试')
   const sentSince = (since: number, where: string, arg: string) =>
-    (env.db.prepare(`SELECT COUNT(*) AS n FROM sms_code WHERE created > ? AND ${where} = ?`).get(since, arg) as { n: number }).n
+    (
+      env.db.prepare(`SELECT COUNT(*) AS n FROM sms_code WHERE created > ? AND ${where} = ?`).get(since, arg) as {
+        n: number
+      }
+    ).n
   const today = dayStart(shanghaiDay(now)) * 1000 - 1
-  if (sentSince(today, 'phone', phone) >= perPhonePerDay) throw new Refusal('该手机号今日验证码发送次数已达上限，请明天再试')
+  if (sentSince(today, 'phone', phone) >= perPhonePerDay)
+    throw new Refusal('该手机号今日验证码发送次数已达上限，请明天再试')
   if (sentSince(now - HOUR, 'phone', phone) >= perPhonePerHour) throw new Refusal('发送过于频繁，请稍后再试')
   const address = plainAddress(ip)
   const block = address ? addressBlock(address) : ''
-  if (address && sentSince(now - HOUR, 'ip', address) >= perAddressPerHour) throw new Refusal('发送过于频繁，请稍后再试')
+  if (address && sentSince(now - HOUR, 'ip', address) >= perAddressPerHour)
+    throw new Refusal('发送过于频繁，请稍后再试')
   if (block && sentSince(now - HOUR, 'block', block) >= perBlockPerHour) throw new Refusal('发送过于频繁，请稍后再试')
   const code = smsCode()
-  env.db.prepare('INSERT INTO sms_code (phone, code, created, ip, block) VALUES (?, ?, ?, ?, ?)').run(phone, code, now, address, block)
+  env.db
+    .prepare('INSERT INTO sms_code (phone, code, created, ip, block) VALUES (?, ?, ?, ?, ?)')
+    .run(phone, code, now, address, block)
   env.log(`短信验证码 ${phone}: ${code}`)
   return code
 }
 
 type CodeRow = { id: number; code: string; created: number; used: number }
 const latest = (env: Env, phone: string) =>
-  env.db.prepare('SELECT id, code, created, used FROM sms_code WHERE phone = ? ORDER BY id DESC LIMIT 1').get(phone) as CodeRow | undefined
+  env.db.prepare('SELECT id, code, created, used FROM sms_code WHERE phone = ? ORDER BY id DESC LIMIT 1').get(phone) as
+    CodeRow | undefined
 
 /** The latest code sent to the phone, unused and within its validity, is `code`; nothing is spent. */
 export function checkCode(env: Env, phone: string, code: string): CodeRow {

@@ -31,7 +31,12 @@ test.each([
 })
 
 test('paths outside the served folders are not reachable', async () => {
-  for (const url of ['/../package.json', '/%2e%2e/package.json', '/uploads/..%2f..%2fpackage.json', '/static/index/images/..%2f..%2f..%2fapp.ts']) {
+  for (const url of [
+    '/../package.json',
+    '/%2e%2e/package.json',
+    '/uploads/..%2f..%2fpackage.json',
+    '/static/index/images/..%2f..%2f..%2fapp.ts',
+  ]) {
     const res = await built.app.inject({ url })
     expect(res.statusCode).not.toBe(200)
   }
@@ -50,6 +55,21 @@ test('a script carries only what it needs', async () => {
   expect(script.headers['x-content-type-options']).toBe('nosniff')
   expect(script.headers['content-security-policy']).toBeUndefined()
   expect(script.headers['x-frame-options']).toBeUndefined()
-  const security = Object.keys(script.headers).filter(k => !['content-type', 'content-length', 'content-encoding', 'cache-control', 'etag', 'last-modified', 'date', 'connection', 'keep-alive', 'accept-ranges', 'vary'].includes(k))
+  const security = Object.keys(script.headers).filter(
+    k =>
+      ![
+        'content-type',
+        'content-length',
+        'content-encoding',
+        'cache-control',
+        'etag',
+        'last-modified',
+        'date',
+        'connection',
+        'keep-alive',
+        'accept-ranges',
+        'vary',
+      ].includes(k),
+  )
   expect(security.map(k => `${k}: ${String(script.headers[k])}`).join('\r\n').length).toBeLessThan(200)
 })

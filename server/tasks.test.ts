@@ -12,13 +12,24 @@ type R = { status: number; info: string; [k: string]: unknown }
 const HOUR = 3_600_000
 let serial = 0
 const fresh = () => s.newMember({ phone: `1370000${String(++serial).padStart(4, '0')}` })
-const moneyOf = (id: number) => (s.env.db.prepare('SELECT money FROM member WHERE id = ?').get(id) as { money: number }).money
-const ledgerOf = (id: number) => s.env.db.prepare('SELECT amount, action, remark FROM ledger WHERE member_id = ? ORDER BY id').all(id) as { amount: number; remark: string }[]
+const moneyOf = (id: number) =>
+  (s.env.db.prepare('SELECT money FROM member WHERE id = ?').get(id) as { money: number }).money
+const ledgerOf = (id: number) =>
+  s.env.db.prepare('SELECT amount, action, remark FROM ledger WHERE member_id = ? ORDER BY id').all(id) as {
+    amount: number
+    remark: string
+  }[]
 const read = (token: string) => s.post('/user/sign', { token, type: 1 }) as Promise<R>
 const sign = (token: string) => s.post('/user/sign', { token, type: 2 }) as Promise<R>
-const videos = () => s.env.db.prepare('SELECT articles_id, reward, length_ms FROM task_video ORDER BY sort').all() as { articles_id: number; reward: number; length_ms: number }[]
+const videos = () =>
+  s.env.db.prepare('SELECT articles_id, reward, length_ms FROM task_video ORDER BY sort').all() as {
+    articles_id: number
+    reward: number
+    length_ms: number
+  }[]
 const start = (token: string) => s.get(`/user/sici_shipin?token=${token}`) as Promise<R>
-const claim = (token: string, id: number | string) => s.get(`/user/guankan?token=${token}&articles_id=${id}`) as Promise<R>
+const claim = (token: string, id: number | string) =>
+  s.get(`/user/guankan?token=${token}&articles_id=${id}`) as Promise<R>
 
 describe('daily sign-in', () => {
   test('once per day in Shanghai time; the streak grows day by day, its reward is the setting for its length, on the ledger', async () => {
@@ -81,7 +92,9 @@ describe('viewing rewards', () => {
     const list = videos()
     expect(list.length).toBeGreaterThan(0)
     for (const v of list) expect(v).toMatchObject({ length_ms: TASK_VIDEO_MS })
-    const show = (await s.get(`/index/news_show?id=${list[0]!.articles_id}`)) as { info: { articles_video: string; articles_title: string } }
+    const show = (await s.get(`/index/news_show?id=${list[0]!.articles_id}`)) as {
+      info: { articles_video: string; articles_title: string }
+    }
     expect(show.info.articles_video).toMatch(/\.webm$/)
     expect(await s.get('/index/news_show?id=0')).toMatchObject({ status: 0 })
   })
@@ -119,7 +132,9 @@ describe('viewing rewards', () => {
     expect(await watch(a!.articles_id)).toMatchObject({ status: 0, info: '今天已领取过该视频的奖励' })
     expect(await watch(b!.articles_id)).toMatchObject({ status: 1 })
     const reading = await read(m.token)
-    expect((reading.video as { articles_id: number; is_guankan: number }[]).map(v => v.is_guankan)).toEqual(videos().map(v => (v.articles_id === a!.articles_id || v.articles_id === b!.articles_id ? 1 : 0)))
+    expect((reading.video as { articles_id: number; is_guankan: number }[]).map(v => v.is_guankan)).toEqual(
+      videos().map(v => (v.articles_id === a!.articles_id || v.articles_id === b!.articles_id ? 1 : 0)),
+    )
     s.clock.advance(24 * 3_600_000)
     expect(await watch(a!.articles_id)).toMatchObject({ status: 1 })
     expect(moneyOf(m.id)).toBe(2 * a!.reward + b!.reward)
@@ -130,7 +145,11 @@ describe('viewing rewards', () => {
     const [a, b] = videos()
     await start(m.token)
     s.clock.advance(TASK_VIDEO_MS)
-    const replies = await Promise.all([claim(m.token, a!.articles_id), claim(m.token, b!.articles_id), claim(m.token, a!.articles_id)])
+    const replies = await Promise.all([
+      claim(m.token, a!.articles_id),
+      claim(m.token, b!.articles_id),
+      claim(m.token, a!.articles_id),
+    ])
     expect(replies.filter(r => r.status === 1)).toHaveLength(1)
     expect(ledgerOf(m.id)).toHaveLength(1)
   })

@@ -28,9 +28,20 @@ export interface TestService {
 }
 
 export async function testService(opts: Options = {}): Promise<TestService> {
-  const clock = { t: Date.UTC(2026, 11, 22, 12), advance(ms: number) { clock.t += ms } }
+  const clock = {
+    t: Date.UTC(2026, 11, 22, 12),
+    advance(ms: number) {
+      clock.t += ms
+    },
+  }
   const lines: string[] = []
-  const { app, env, outboxKey } = await buildApp({ clientDir: null, log: l => lines.push(l), now: () => clock.t, devOutbox: true, ...opts })
+  const { app, env, outboxKey } = await buildApp({
+    clientDir: null,
+    log: l => lines.push(l),
+    now: () => clock.t,
+    devOutbox: true,
+    ...opts,
+  })
   const parse = (body: string) => {
     try {
       return JSON.parse(body)
@@ -52,7 +63,7 @@ export async function testService(opts: Options = {}): Promise<TestService> {
     app,
     async outbox(phone) {
       const res = await app.inject({ url: `/dev/outbox?key=${outboxKey ?? ''}&phone=${phone}` })
-      return res.statusCode === 200 ? ((JSON.parse(res.body) as { code: string | null }).code) : null
+      return res.statusCode === 200 ? (JSON.parse(res.body) as { code: string | null }).code : null
     },
     lines,
     async raw(method, url, body, type) {
@@ -73,11 +84,18 @@ export async function testService(opts: Options = {}): Promise<TestService> {
       const boundary = '----hele' + Math.random().toString(16).slice(2)
       const body = Buffer.concat([
         Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="token"\r\n\r\n${token}\r\n`),
-        Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="${name}"\r\nContent-Type: application/octet-stream\r\n\r\n`),
+        Buffer.from(
+          `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="${name}"\r\nContent-Type: application/octet-stream\r\n\r\n`,
+        ),
         file,
         Buffer.from(`\r\n--${boundary}--\r\n`),
       ])
-      const res = await app.inject({ method: 'POST', url: '/index' + path, payload: body, headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } })
+      const res = await app.inject({
+        method: 'POST',
+        url: '/index' + path,
+        payload: body,
+        headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
+      })
       return parse(res.body)
     },
     async close() {
@@ -104,15 +122,39 @@ let quickSerial = 0
  * A verified member made straight in the database, signed in, password and payment password
  * "123456" (one shared hash keeps fifty of them quick), with a bank card unless `bank` is false.
  */
-export function quickMember(s: TestService, o: { money?: number; green?: number; jifen?: number; shiming?: number; bank?: boolean } = {}): QuickMember {
+export function quickMember(
+  s: TestService,
+  o: { money?: number; green?: number; jifen?: number; shiming?: number; bank?: boolean } = {},
+): QuickMember {
   quickHash ||= hashSecret('123456')
   const n = ++quickSerial
   const phone = `134${String(n).padStart(8, '0')}`
   const id = Number(
     s.env.db
-      .prepare('INSERT INTO member (phone, password_hash, paypwd_hash, user_name, invite_code, money, green, jifen, shiming, create_time) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, 0)')
-      .run(phone, quickHash, quickHash, `会员${n}`, `Q${phone}`, o.money ?? 0, o.green ?? 0, o.jifen ?? 0, o.shiming ?? 1).lastInsertRowid,
+      .prepare(
+        'INSERT INTO member (phone, password_hash, paypwd_hash, user_name, invite_code, money, green, jifen, shiming, create_time) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, 0)',
+      )
+      .run(
+        phone,
+        quickHash,
+        quickHash,
+        `会员${n}`,
+        `Q${phone}`,
+        o.money ?? 0,
+        o.green ?? 0,
+        o.jifen ?? 0,
+        o.shiming ?? 1,
+      ).lastInsertRowid,
   )
-  if (o.bank ?? true) saveCollection(s.env, id, { bank: '6222000011112222', bank_kai: '工商银行', bank_name: `会员${n}`, zhifubao: '', z_jietu: '', weixin: '', w_jietu: '' })
+  if (o.bank ?? true)
+    saveCollection(s.env, id, {
+      bank: '6222000011112222',
+      bank_kai: '工商银行',
+      bank_name: `会员${n}`,
+      zhifubao: '',
+      z_jietu: '',
+      weixin: '',
+      w_jietu: '',
+    })
   return { id, token: startSession(s.env, id), phone }
 }

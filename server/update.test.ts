@@ -16,11 +16,18 @@ afterEach(async () => {
 async function service(pub?: { version: string; name?: string }) {
   const dir = mkdtempSync(join(tmpdir(), 'hele-updates-'))
   dirs.push(dir)
-  if (pub) publish(dir, { name: pub.name ?? '禾乐集市', version: pub.version, zip: Buffer.from(`zip of ${pub.version}`), signature: Buffer.from('sig') })
+  if (pub)
+    publish(dir, {
+      name: pub.name ?? '禾乐集市',
+      version: pub.version,
+      zip: Buffer.from(`zip of ${pub.version}`),
+      signature: Buffer.from('sig'),
+    })
   s = await testService({ settings: { update: { dir } } })
   return { s, dir }
 }
-const check = (version: string, name = '禾乐集市') => s!.get(`/index/update?version=${version}&name=${encodeURIComponent(name)}`)
+const check = (version: string, name = '禾乐集市') =>
+  s!.get(`/index/update?version=${version}&name=${encodeURIComponent(name)}`)
 
 describe('/index/update', () => {
   test.each([
@@ -42,9 +49,15 @@ describe('/index/update', () => {
   test('nothing published, or a latest.json naming missing or unsafe files: no update', async () => {
     const { dir } = await service()
     expect(await check('1.0.5')).toMatchObject({ update: 0, wgtUrl: '' })
-    writeFileSync(join(dir, 'latest.json'), JSON.stringify({ name: '禾乐集市', version: '1.0.6', file: 'gone.zip', signature: 'gone.zip.sig' }))
+    writeFileSync(
+      join(dir, 'latest.json'),
+      JSON.stringify({ name: '禾乐集市', version: '1.0.6', file: 'gone.zip', signature: 'gone.zip.sig' }),
+    )
     expect(await check('1.0.5')).toMatchObject({ update: 0 })
-    writeFileSync(join(dir, 'latest.json'), JSON.stringify({ name: '禾乐集市', version: '1.0.6', file: '../hele.db', signature: 'x' }))
+    writeFileSync(
+      join(dir, 'latest.json'),
+      JSON.stringify({ name: '禾乐集市', version: '1.0.6', file: '../hele.db', signature: 'x' }),
+    )
     expect(await check('1.0.5')).toMatchObject({ update: 0 })
     writeFileSync(join(dir, 'latest.json'), '{')
     expect(await check('1.0.5')).toMatchObject({ update: 0 })
@@ -60,7 +73,12 @@ describe('/index/update', () => {
     await service({ version: '1.0.6' })
     expect(await s!.raw('GET', '/updates/hele-1.0.6.zip', '', 'text/plain')).toBe('zip of 1.0.6')
     expect(await s!.raw('GET', '/updates/hele-1.0.6.zip.sig', '', 'text/plain')).toBe('sig')
-    for (const url of ['/updates/latest.json', '/updates/hele-1.0.5.zip', '/updates/..%2Fsettings.json', '/updates/.hidden'])
+    for (const url of [
+      '/updates/latest.json',
+      '/updates/hele-1.0.5.zip',
+      '/updates/..%2Fsettings.json',
+      '/updates/.hidden',
+    ])
       expect(await s!.raw('GET', url, '', 'text/plain'), url).toBe('Not Found')
   })
 })

@@ -36,5 +36,10 @@ test('the stored file is flushed, renamed, and its folder flushed, before the up
   })
   const name = basename((await reply).src)
   const parts = (e: string) => e.replace(/\.part-[0-9a-f]+/, '.part-…')
-  expect(events.map(parts)).toEqual(['sync .part-…', `rename .part- ${name}`, `sync ${basename(s.env.uploadsDir)}`, 'answered'])
+  expect(events.map(parts)).toEqual([
+    'sync .part-…',
+    `rename .part- ${name}`,
+    `sync ${basename(s.env.uploadsDir)}`,
+    'answered',
+  ])
 })

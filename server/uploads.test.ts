@@ -15,11 +15,26 @@ type R = { status: number; src?: string; info?: string }
 
 /** a PNG of noise, which no encoder shrinks: 128×128 is about 48 KB */
 const noise = (side: number) =>
-  sharp({ create: { width: side, height: side, channels: 3, background: '#000', noise: { type: 'gaussian', mean: 128, sigma: 60 } } }).png().toBuffer()
+  sharp({
+    create: {
+      width: side,
+      height: side,
+      channels: 3,
+      background: '#000',
+      noise: { type: 'gaussian', mean: 128, sigma: 60 },
+    },
+  })
+    .png()
+    .toBuffer()
 
 const storedOf = (memberId: number) =>
-  s.env.db.prepare('SELECT COUNT(*) AS n, COALESCE(SUM(size), 0) AS bytes FROM upload WHERE member_id = ?').get(memberId) as { n: number; bytes: number }
-const onDisk = (replies: R[]) => replies.filter(r => r.status === 1).reduce((sum, r) => sum + statSync(join(s.env.uploadsDir, r.src!.slice('/uploads/'.length))).size, 0)
+  s.env.db
+    .prepare('SELECT COUNT(*) AS n, COALESCE(SUM(size), 0) AS bytes FROM upload WHERE member_id = ?')
+    .get(memberId) as { n: number; bytes: number }
+const onDisk = (replies: R[]) =>
+  replies
+    .filter(r => r.status === 1)
+    .reduce((sum, r) => sum + statSync(join(s.env.uploadsDir, r.src!.slice('/uploads/'.length))).size, 0)
 const parts = () => readdirSync(s.env.uploadsDir).filter(f => f.startsWith('.part-'))
 
 describe('the daily quota holds for uploads sent at once', () => {
@@ -43,7 +58,9 @@ describe('the daily quota holds for uploads sent at once', () => {
   test('150 small pictures against 100 a day: exactly 100 are kept', async () => {
     s = await testService()
     const m = s.newMember({ phone: '13911110002' })
-    const replies = (await Promise.all(Array.from({ length: 150 }, () => s.upload('/user/up_pic', m.token, TINY_PNG)))) as R[]
+    const replies = (await Promise.all(
+      Array.from({ length: 150 }, () => s.upload('/user/up_pic', m.token, TINY_PNG)),
+    )) as R[]
     expect(replies.filter(r => r.status === 1)).toHaveLength(100)
     expect(storedOf(m.id).n).toBe(100)
   })
@@ -51,7 +68,11 @@ describe('the daily quota holds for uploads sent at once', () => {
   test('a refused upload gives its reservation back', async () => {
     s = await testService({ settings: { upload: { perMemberPerDay: 2 } } })
     const m = s.newMember({ phone: '13911110003' })
-    for (let i = 0; i < 3; i++) expect(await s.upload('/user/up_pic', m.token, Buffer.from('GIF89a<html>'))).toEqual({ status: 0, info: '只能上传图片' })
+    for (let i = 0; i < 3; i++)
+      expect(await s.upload('/user/up_pic', m.token, Buffer.from('GIF89a<html>'))).toEqual({
+        status: 0,
+        info: '只能上传图片',
+      })
     for (let i = 0; i < 2; i++) expect(await s.upload('/user/up_pic', m.token, TINY_PNG)).toMatchObject({ status: 1 })
     expect(await s.upload('/user/up_pic', m.token, TINY_PNG)).toMatchObject({ status: 0 })
   })
@@ -72,7 +93,12 @@ function bomb(side: number): Buffer {
   ihdr.writeUInt32BE(side, 4)
   ihdr[8] = 1 // one bit per pixel, greyscale
   const rows = Buffer.alloc(side * (1 + Math.ceil(side / 8)))
-  return Buffer.concat([Buffer.from('89504e470d0a1a0a', 'hex'), chunk('IHDR', ihdr), chunk('IDAT', deflateSync(rows, { level: 9 })), chunk('IEND', Buffer.alloc(0))])
+  return Buffer.concat([
+    Buffer.from('89504e470d0a1a0a', 'hex'),
+    chunk('IHDR', ihdr),
+    chunk('IDAT', deflateSync(rows, { level: 9 })),
+    chunk('IEND', Buffer.alloc(0)),
+  ])
 }
 
 describe('pictures are decoded and encoded again', () => {
@@ -82,7 +108,15 @@ describe('pictures are decoded and encoded again', () => {
     s = await testService()
     const photo = await sharp({ create: { width: 64, height: 48, channels: 3, background: '#3a7' } })
       .jpeg()
-      .withExif({ IFD0: { Make: 'Phone' }, IFD3: { GPSLatitudeRef: 'N', GPSLatitude: '31/1 14/1 0/1', GPSLongitudeRef: 'E', GPSLongitude: '121/1 28/1 0/1' } })
+      .withExif({
+        IFD0: { Make: 'Phone' },
+        IFD3: {
+          GPSLatitudeRef: 'N',
+          GPSLatitude: '31/1 14/1 0/1',
+          GPSLongitudeRef: 'E',
+          GPSLongitude: '121/1 28/1 0/1',
+        },
+      })
       .toBuffer()
     expect((await sharp(photo).metadata()).exif).toBeDefined()
     // a tail that reads as a second picture of the multi-picture format, and is anything at all after that
@@ -116,7 +150,9 @@ describe('pictures are encoded a few at a time', () => {
   test('past the queue an upload is refused at once, and leaves nothing', async () => {
     s = await testService({ settings: { upload: { encodesAtOnce: 1, encodeQueue: 0 } } })
     const pic = await noise(128)
-    const replies = (await Promise.all(Array.from({ length: 10 }, () => s.upload('/user/up_pic', s.tokenOf('13800000001'), pic)))) as R[]
+    const replies = (await Promise.all(
+      Array.from({ length: 10 }, () => s.upload('/user/up_pic', s.tokenOf('13800000001'), pic)),
+    )) as R[]
     const busy = replies.filter(r => r.info === '服务繁忙，请稍后再试').length
     expect(busy).toBeGreaterThan(0)
     expect(replies.filter(r => r.status === 1).length).toBe(10 - busy)

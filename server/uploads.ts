@@ -25,7 +25,9 @@ export function migrateUploads(db: DB): void {
 }
 
 function record(env: Env, memberId: number, name: string, size: number): string {
-  env.db.prepare('INSERT INTO upload (member_id, name, create_time, size) VALUES (?, ?, ?, ?)').run(memberId, name, seconds(env), size)
+  env.db
+    .prepare('INSERT INTO upload (member_id, name, create_time, size) VALUES (?, ?, ?, ?)')
+    .run(memberId, name, seconds(env), size)
   return `${env.uploadsUrl}/${name}`
 }
 
@@ -56,7 +58,9 @@ class Quota {
 
   private stored(memberId: number): { n: number; bytes: number } {
     return this.env.db
-      .prepare('SELECT COUNT(*) AS n, COALESCE(SUM(size), 0) AS bytes FROM upload WHERE member_id = ? AND create_time > ?')
+      .prepare(
+        'SELECT COUNT(*) AS n, COALESCE(SUM(size), 0) AS bytes FROM upload WHERE member_id = ? AND create_time > ?',
+      )
       .get(memberId, seconds(this.env) - 86400) as { n: number; bytes: number }
   }
 
@@ -146,7 +150,11 @@ type Answer = Record<string, unknown> | number
  * byte of the file is read; the file goes to disk under the size limit and the member's quota,
  * and what is kept is the picture it really is, decoded and encoded again.
  */
-async function receive(env: Env, quota: Quota, req: FastifyRequest): Promise<{ member: MemberRow; src: string } | Answer> {
+async function receive(
+  env: Env,
+  quota: Quota,
+  req: FastifyRequest,
+): Promise<{ member: MemberRow; src: string } | Answer> {
   const { maxBytes, maxPixels, maxSide } = env.settings.upload
   const tooBig = { status: 0, info: `图片不能超过${Math.floor(maxBytes / 1024 / 1024)}M` }
   let member: MemberRow | null = null
@@ -226,22 +234,24 @@ export function mountUploads(app: FastifyInstance, env: Env): void {
   sweepParts(env.uploadsDir)
   limitEncoding(env.settings.upload.encodesAtOnce, env.settings.upload.encodeQueue)
   const quota = new Quota(env)
-  const answer = (field: 'src' | 'headpic') => async (req: FastifyRequest): Promise<Answer> => {
-    const got = await receive(env, quota, req)
-    if (typeof got === 'number' || !('src' in got)) return got
-    const { member, src } = got as { member: MemberRow; src: string }
-    if (field === 'headpic') {
-      try {
-        await whenFree(env.db, () => env.db.prepare('UPDATE member SET headpic = ? WHERE id = ?').run(src, member.id))
-      } catch (e) {
-        if (isBusy(e)) return { status: 0, info: BUSY_INFO }
-        if (isFull(e)) return { status: 0, info: FULL_INFO }
-        throw e
+  const answer =
+    (field: 'src' | 'headpic') =>
+    async (req: FastifyRequest): Promise<Answer> => {
+      const got = await receive(env, quota, req)
+      if (typeof got === 'number' || !('src' in got)) return got
+      const { member, src } = got as { member: MemberRow; src: string }
+      if (field === 'headpic') {
+        try {
+          await whenFree(env.db, () => env.db.prepare('UPDATE member SET headpic = ? WHERE id = ?').run(src, member.id))
+        } catch (e) {
+          if (isBusy(e)) return { status: 0, info: BUSY_INFO }
+          if (isFull(e)) return { status: 0, info: FULL_INFO }
+          throw e
+        }
+        return { status: 1, info: '修改成功', headpic: src }
       }
-      return { status: 1, info: '修改成功', headpic: src }
+      return { status: 1, info: '上传成功', src }
     }
-    return { status: 1, info: '上传成功', src }
-  }
   for (const [path, field] of [
     ['/index/user/up_pic', 'src'],
     ['/index/user/headpic', 'headpic'],

@@ -2,7 +2,15 @@ import { afterEach, describe, expect, test } from 'vitest'
 import fc from 'fast-check'
 import { testService, type TestService, TINY_PNG, quickMember, type QuickMember } from './testing'
 import { startSession } from './modules/accounts'
-import { ratio, times, percentOff, inverse, toCentAgainstMember, trafficPackages, walletTotals } from './modules/wallet-core'
+import {
+  ratio,
+  times,
+  percentOff,
+  inverse,
+  toCentAgainstMember,
+  trafficPackages,
+  walletTotals,
+} from './modules/wallet-core'
 import { runCommand } from './operator/commands'
 import type { Coin } from './ledger'
 
@@ -17,8 +25,12 @@ type R = { status: number; info: string; [k: string]: unknown }
 const post = (path: string, fields: Record<string, unknown>) => s.post(path, fields) as Promise<R>
 const bal = (m: M, coin: Coin) => s.member(m.phone)![coin] as number
 const count = (sql: string, ...args: unknown[]) => (s.env.db.prepare(sql).get(...args) as { n: number }).n
-const houseSum = (coin: Coin, account: string) => count('SELECT COALESCE(SUM(amount), 0) AS n FROM house_ledger WHERE coin = ? AND account = ?', coin, account)
-const ledgerOf = (m: M, coin: Coin) => s.env.db.prepare('SELECT amount, action, remark FROM ledger WHERE member_id = ? AND coin = ? ORDER BY id').all(m.id, coin) as { amount: number; action: number; remark: string }[]
+const houseSum = (coin: Coin, account: string) =>
+  count('SELECT COALESCE(SUM(amount), 0) AS n FROM house_ledger WHERE coin = ? AND account = ?', coin, account)
+const ledgerOf = (m: M, coin: Coin) =>
+  s.env.db
+    .prepare('SELECT amount, action, remark FROM ledger WHERE member_id = ? AND coin = ? ORDER BY id')
+    .all(m.id, coin) as { amount: number; action: number; remark: string }[]
 const operator = (...argv: string[]) => runCommand(s.env, argv)
 const proof = async (m: M) => ((await s.upload('/user/up_pic', m.token, PNG)) as { src: string }).src
 
@@ -28,14 +40,40 @@ const OPEN = { wallet: { zanFloor: 0, zanDailyLimit: 1e9 } }
 const RACING = { attempts: { free: 50 } }
 
 describe('bad amounts are refused before anything moves', () => {
-  const BAD = ['-5', '0', '0.00', '0.001', '1.234', '1e3', '1E2', '99999999999999', 'abc', '1.2.3', '', ' ', '0x10', 'Infinity', 'NaN', '１０']
+  const BAD = [
+    '-5',
+    '0',
+    '0.00',
+    '0.001',
+    '1.234',
+    '1e3',
+    '1E2',
+    '99999999999999',
+    'abc',
+    '1.2.3',
+    '',
+    ' ',
+    '0x10',
+    'Infinity',
+    'NaN',
+    '１０',
+  ]
   test.each([
-    ['/user/huzhuan', (m: M, to: M, money: string) => ({ token: m.token, type: 2, jie_phone: to.phone, money, paypwd: '123456' })],
-    ['/user/huzhuan_green', (m: M, to: M, money: string) => ({ token: m.token, type: 2, jie_phone: to.phone, money, paypwd: '123456' })],
+    [
+      '/user/huzhuan',
+      (m: M, to: M, money: string) => ({ token: m.token, type: 2, jie_phone: to.phone, money, paypwd: '123456' }),
+    ],
+    [
+      '/user/huzhuan_green',
+      (m: M, to: M, money: string) => ({ token: m.token, type: 2, jie_phone: to.phone, money, paypwd: '123456' }),
+    ],
     ['/user/money_green', (m: M, _to: M, money: string) => ({ token: m.token, type: 2, money, paypwd: '123456' })],
     ['/user/green_money', (m: M, _to: M, money: string) => ({ token: m.token, type: 2, money, paypwd: '123456' })],
     ['/user/green_jifen', (m: M, _to: M, money: string) => ({ token: m.token, type: 2, money, paypwd: '123456' })],
-    ['/user/tibi', (m: M, _to: M, money: string) => ({ token: m.token, type: 2, money, shoukuan: 1, paypwd: '123456' })],
+    [
+      '/user/tibi',
+      (m: M, _to: M, money: string) => ({ token: m.token, type: 2, money, shoukuan: 1, paypwd: '123456' }),
+    ],
   ])('%s', async (path, fields) => {
     s = await testService({ settings: OPEN })
     const a = member({ money: 1_000_000_00, green: 1_000_000_00 })
@@ -52,7 +90,8 @@ describe('bad amounts are refused before anything moves', () => {
     s = await testService()
     const a = member()
     const jietu = await proof(a)
-    for (const money of ['-5', '0', '0.001', '1e3', 'abc', '1.2.3', '99999999999999']) expect((await post('/user/chongbi', { token: a.token, money, jietu })).status).toBe(0)
+    for (const money of ['-5', '0', '0.001', '1e3', 'abc', '1.2.3', '99999999999999'])
+      expect((await post('/user/chongbi', { token: a.token, money, jietu })).status).toBe(0)
     expect(count('SELECT COUNT(*) AS n FROM wallet_recharge')).toBe(0)
   })
 })
@@ -61,12 +100,25 @@ describe('zanmi transfers', () => {
   test('the figures: balance, fee, what may go now (above the floor, within today), the floor', async () => {
     s = await testService({ settings: { wallet: { zanFloor: 100, zanDailyLimit: 300, zanTransferFee: 10 } } })
     const a = member({ money: 500_00 })
-    expect(await post('/user/huzhuan', { token: a.token, type: 1 })).toMatchObject({ status: 1, shengyu: '500.00', shouxu: 10, kezhuan: '300.00', zan_zhuan_min: 100 })
+    expect(await post('/user/huzhuan', { token: a.token, type: 1 })).toMatchObject({
+      status: 1,
+      shengyu: '500.00',
+      shouxu: 10,
+      kezhuan: '300.00',
+      zan_zhuan_min: 100,
+    })
     const b = member()
-    expect(await post('/user/huzhuan', { token: a.token, type: 2, jie_phone: b.phone, money: '250', paypwd: '123456' })).toMatchObject({ status: 1 })
+    expect(
+      await post('/user/huzhuan', { token: a.token, type: 2, jie_phone: b.phone, money: '250', paypwd: '123456' }),
+    ).toMatchObject({ status: 1 })
     // 250 of today's 300 used; the floor would allow 150
-    expect(await post('/user/huzhuan', { token: a.token, type: 1 })).toMatchObject({ shengyu: '250.00', kezhuan: '50.00' })
-    expect(await post('/user/huzhuan', { token: a.token, type: 2, jie_phone: b.phone, money: '50.01', paypwd: '123456' })).toMatchObject({ status: 0, info: '可转赠数量为50.00' })
+    expect(await post('/user/huzhuan', { token: a.token, type: 1 })).toMatchObject({
+      shengyu: '250.00',
+      kezhuan: '50.00',
+    })
+    expect(
+      await post('/user/huzhuan', { token: a.token, type: 2, jie_phone: b.phone, money: '50.01', paypwd: '123456' }),
+    ).toMatchObject({ status: 0, info: '可转赠数量为50.00' })
     s.clock.advance(86400_000)
     expect(await post('/user/huzhuan', { token: a.token, type: 1 })).toMatchObject({ kezhuan: '150.00' })
   })
@@ -80,7 +132,8 @@ describe('zanmi transfers', () => {
       s.clock.t = Date.UTC(2026, 11, 22, 15, 50) // 23:50 on the 22nd in Shanghai
       const a = member({ money: 500_00 })
       const b = member()
-      const give = () => post('/user/huzhuan', { token: a.token, type: 2, jie_phone: b.phone, money: '100', paypwd: '123456' })
+      const give = () =>
+        post('/user/huzhuan', { token: a.token, type: 2, jie_phone: b.phone, money: '100', paypwd: '123456' })
       expect(await give()).toMatchObject({ status: 1 })
       expect(await post('/user/huzhuan', { token: a.token, type: 1 })).toMatchObject({ kezhuan: '0.00' })
       s.clock.t = Date.UTC(2026, 11, 22, 16, 10) // 00:10 on the 23rd in Shanghai, still the 22nd on the host
@@ -96,11 +149,17 @@ describe('zanmi transfers', () => {
     s = await testService({ settings: { wallet: { zanFloor: 0, zanDailyLimit: 1e6, zanTransferFee: 10 } } })
     const a = member({ money: 100_00 })
     const b = member()
-    expect(await post('/user/huzhuan', { token: a.token, type: 2, jie_phone: b.phone, money: '0.07', paypwd: '123456' })).toMatchObject({ status: 1, info: '转赠成功' })
+    expect(
+      await post('/user/huzhuan', { token: a.token, type: 2, jie_phone: b.phone, money: '0.07', paypwd: '123456' }),
+    ).toMatchObject({ status: 1, info: '转赠成功' })
     // 10% of 0.07 is 0.007: the fee is rounded up to 0.01 and the recipient's 0.063 down to 0.06
     expect([bal(a, 'money'), bal(b, 'money'), houseSum('money', 'fee')]).toEqual([99_93, 6, 1])
-    expect(ledgerOf(a, 'money')).toEqual([{ amount: 7, action: 2, remark: `转赠赞米给${b.phone.slice(0, 3)}****${b.phone.slice(-4)}（含手续费0.01）` }])
-    expect(ledgerOf(b, 'money')).toEqual([{ amount: 6, action: 1, remark: `收到${a.phone.slice(0, 3)}****${a.phone.slice(-4)}转赠赞米` }])
+    expect(ledgerOf(a, 'money')).toEqual([
+      { amount: 7, action: 2, remark: `转赠赞米给${b.phone.slice(0, 3)}****${b.phone.slice(-4)}（含手续费0.01）` },
+    ])
+    expect(ledgerOf(b, 'money')).toEqual([
+      { amount: 6, action: 1, remark: `收到${a.phone.slice(0, 3)}****${a.phone.slice(-4)}转赠赞米` },
+    ])
     const log = (await post('/user/huzhuan_log', { token: a.token })).log_list as { money: string; remark: string }[]
     expect(log.map(r => r.money)).toEqual(['0.07'])
     expect((await post('/user/huzhuan_log', { token: b.token })).log_list).toEqual([])
@@ -117,7 +176,14 @@ describe('zanmi transfers', () => {
     s = await testService({ settings: OPEN })
     const a = member({ money: 100_00 })
     const b = member()
-    const fields = { token: a.token, type: 2, jie_phone: 'self' in o ? a.phone : b.phone, money: '10', paypwd: '123456', ...o }
+    const fields = {
+      token: a.token,
+      type: 2,
+      jie_phone: 'self' in o ? a.phone : b.phone,
+      money: '10',
+      paypwd: '123456',
+      ...o,
+    }
     expect(await post('/user/huzhuan', fields)).toMatchObject({ status: 0, info })
     expect(count('SELECT COUNT(*) AS n FROM ledger WHERE member_id IN (?, ?)', a.id, b.id)).toBe(0)
   })
@@ -126,9 +192,22 @@ describe('zanmi transfers', () => {
     s = await testService()
     const a = member({ green: 30_00 })
     const b = member()
-    expect(await post('/user/huzhuan_green', { token: a.token, type: 1 })).toMatchObject({ status: 1, shengyu: '30.00' })
-    expect(await post('/user/huzhuan_green', { token: a.token, type: 2, jie_phone: b.phone, money: '30.01', paypwd: '123456' })).toMatchObject({ info: '可转赠数量为30.00' })
-    expect(await post('/user/huzhuan_green', { token: a.token, type: 2, jie_phone: b.phone, money: '30', paypwd: '123456' })).toMatchObject({ status: 1 })
+    expect(await post('/user/huzhuan_green', { token: a.token, type: 1 })).toMatchObject({
+      status: 1,
+      shengyu: '30.00',
+    })
+    expect(
+      await post('/user/huzhuan_green', {
+        token: a.token,
+        type: 2,
+        jie_phone: b.phone,
+        money: '30.01',
+        paypwd: '123456',
+      }),
+    ).toMatchObject({ info: '可转赠数量为30.00' })
+    expect(
+      await post('/user/huzhuan_green', { token: a.token, type: 2, jie_phone: b.phone, money: '30', paypwd: '123456' }),
+    ).toMatchObject({ status: 1 })
     expect([bal(a, 'green'), bal(b, 'green')]).toEqual([0, 30_00])
   })
 
@@ -136,7 +215,11 @@ describe('zanmi transfers', () => {
     s = await testService({ settings: { ...OPEN, ...RACING } })
     const a = member({ money: 1000_00 })
     const b = member()
-    const replies = await Promise.all(Array.from({ length: 30 }, () => post('/user/huzhuan', { token: a.token, type: 2, jie_phone: b.phone, money: '45', paypwd: '123456' })))
+    const replies = await Promise.all(
+      Array.from({ length: 30 }, () =>
+        post('/user/huzhuan', { token: a.token, type: 2, jie_phone: b.phone, money: '45', paypwd: '123456' }),
+      ),
+    )
     expect(replies.filter(r => r.status === 1)).toHaveLength(22)
     expect(bal(a, 'money')).toBe(10_00)
     expect(bal(b, 'money') + houseSum('money', 'fee')).toBe(990_00)
@@ -144,37 +227,51 @@ describe('zanmi transfers', () => {
 })
 
 describe('recipient look-ups', () => {
-  test.each(['/user/huzhuan', '/user/huzhuan_green'])('%s: a member names at most 30 different recipients a day, members or not', async path => {
-    s = await testService()
-    const me = member({ money: 100000, green: 100000 })
-    const friend = member()
-    const tries = (phone: string, paypwd = '123456') => post(path, { token: me.token, type: 2, jie_phone: phone, money: '1', paypwd })
-    expect(await tries(friend.phone)).toMatchObject({ status: 1 })
-    const answers = new Set<string>()
-    for (let i = 0; i < 300; i++) answers.add((await tries(`1390000${String(i).padStart(4, '0')}`, '000000')).info)
-    // 29 more were looked up, then the form stops telling who is a member
-    expect(answers).toEqual(new Set(['接收人不存在', '今日转赠接收人数量已达上限，请明天再试']))
-    expect(await tries(member().phone)).toEqual({ status: 0, info: '今日转赠接收人数量已达上限，请明天再试' })
-    expect(count('SELECT COUNT(*) AS n FROM recipient_lookup WHERE member_id = ?', me.id)).toBe(30)
-    // a recipient already named today can still be paid; another member is not held back
-    expect(await tries(friend.phone)).toMatchObject({ status: 1 })
-    const other = member({ money: 100000, green: 100000 })
-    expect(await post(path, { token: other.token, type: 2, jie_phone: friend.phone, money: '1', paypwd: '123456' })).toMatchObject({ status: 1 })
-    s.clock.advance(86_400_000)
-    expect(await tries(member().phone)).toMatchObject({ status: 1 })
-  })
+  test.each(['/user/huzhuan', '/user/huzhuan_green'])(
+    '%s: a member names at most 30 different recipients a day, members or not',
+    async path => {
+      s = await testService()
+      const me = member({ money: 100000, green: 100000 })
+      const friend = member()
+      const tries = (phone: string, paypwd = '123456') =>
+        post(path, { token: me.token, type: 2, jie_phone: phone, money: '1', paypwd })
+      expect(await tries(friend.phone)).toMatchObject({ status: 1 })
+      const answers = new Set<string>()
+      for (let i = 0; i < 300; i++) answers.add((await tries(`1390000${String(i).padStart(4, '0')}`, '000000')).info)
+      // 29 more were looked up, then the form stops telling who is a member
+      expect(answers).toEqual(new Set(['接收人不存在', '今日转赠接收人数量已达上限，请明天再试']))
+      expect(await tries(member().phone)).toEqual({ status: 0, info: '今日转赠接收人数量已达上限，请明天再试' })
+      expect(count('SELECT COUNT(*) AS n FROM recipient_lookup WHERE member_id = ?', me.id)).toBe(30)
+      // a recipient already named today can still be paid; another member is not held back
+      expect(await tries(friend.phone)).toMatchObject({ status: 1 })
+      const other = member({ money: 100000, green: 100000 })
+      expect(
+        await post(path, { token: other.token, type: 2, jie_phone: friend.phone, money: '1', paypwd: '123456' }),
+      ).toMatchObject({ status: 1 })
+      s.clock.advance(86_400_000)
+      expect(await tries(member().phone)).toMatchObject({ status: 1 })
+    },
+  )
 
   test('the reading step and a refused amount name nobody', async () => {
     s = await testService({ settings: { wallet: { recipientsPerDay: 1 } } })
     const me = member({ money: 100000 })
     await post('/user/huzhuan', { token: me.token, type: 1, jie_phone: '13900000001' })
     await post('/user/huzhuan', { token: me.token, type: 2, jie_phone: '13900000002', money: 'x', paypwd: '123456' })
-    expect(await post('/user/huzhuan', { token: me.token, type: 2, jie_phone: member().phone, money: '1', paypwd: '123456' })).toMatchObject({ status: 1 })
+    expect(
+      await post('/user/huzhuan', {
+        token: me.token,
+        type: 2,
+        jie_phone: member().phone,
+        money: '1',
+        paypwd: '123456',
+      }),
+    ).toMatchObject({ status: 1 })
   })
 })
 
 describe('conversions', () => {
-  const exact = (cents: number, r: readonly [bigint, bigint]) => (Number(BigInt(cents) * r[0]) / Number(r[1]))
+  const exact = (cents: number, r: readonly [bigint, bigint]) => Number(BigInt(cents) * r[0]) / Number(r[1])
 
   test.each([
     // zanmi into green points: (a − a × 5%) × 1.5
@@ -194,9 +291,19 @@ describe('conversions', () => {
   test('the figures each form reads', async () => {
     s = await testService({ settings: { market: { zanPrice: 1.5 }, wallet: { zanGreenFee: 5, greenJifenRate: 2 } } })
     const a = member({ money: 1_00, green: 2_00 })
-    expect(await post('/user/money_green', { token: a.token, type: 1 })).toMatchObject({ shengyu: '1.00', zan_price: '1.50', shouxu: 5 })
-    expect(await post('/user/green_money', { token: a.token, type: 1 })).toMatchObject({ shengyu: '2.00', zan_price: '1.50' })
-    expect(await post('/user/green_jifen', { token: a.token, type: 1 })).toMatchObject({ shengyu: '2.00', green_jifen_bei: 2 })
+    expect(await post('/user/money_green', { token: a.token, type: 1 })).toMatchObject({
+      shengyu: '1.00',
+      zan_price: '1.50',
+      shouxu: 5,
+    })
+    expect(await post('/user/green_money', { token: a.token, type: 1 })).toMatchObject({
+      shengyu: '2.00',
+      zan_price: '1.50',
+    })
+    expect(await post('/user/green_jifen', { token: a.token, type: 1 })).toMatchObject({
+      shengyu: '2.00',
+      green_jifen_bei: 2,
+    })
   })
 
   test.each([
@@ -209,21 +316,33 @@ describe('conversions', () => {
     // set once the demo world is in place (its market seed needs a price)
     Object.assign(s.env.settings, settings)
     const a = member({ green: 1 })
-    expect(await post(path, { token: a.token, type: 2, money: path === '/user/green_jifen' && info.includes('余额') ? '0.02' : '0.01', paypwd: '123456' })).toMatchObject({ status: 0, info })
+    expect(
+      await post(path, {
+        token: a.token,
+        type: 2,
+        money: path === '/user/green_jifen' && info.includes('余额') ? '0.02' : '0.01',
+        paypwd: '123456',
+      }),
+    ).toMatchObject({ status: 0, info })
     expect(bal(a, 'green')).toBe(1)
   })
 
   test('what arrives is never above the exact value, nor more than a cent below it', () => {
     fc.assert(
-      fc.property(fc.integer({ min: 1, max: 1e12 }), fc.double({ min: 0.01, max: 100, noNaN: true }), fc.integer({ min: 0, max: 99 }), (cents, price, fee) => {
-        const rates = [times(percentOff(ratio(fee)!), ratio(price)!), inverse(ratio(price)!), ratio(price)!]
-        for (const r of rates) {
-          const got = toCentAgainstMember(cents, r, 'receives')
-          const want = exact(cents, r)
-          expect(got).toBeLessThanOrEqual(want + 1e-6 * Math.max(1, want))
-          expect(got).toBeGreaterThan(want - 1 - 1e-6 * Math.max(1, want))
-        }
-      }),
+      fc.property(
+        fc.integer({ min: 1, max: 1e12 }),
+        fc.double({ min: 0.01, max: 100, noNaN: true }),
+        fc.integer({ min: 0, max: 99 }),
+        (cents, price, fee) => {
+          const rates = [times(percentOff(ratio(fee)!), ratio(price)!), inverse(ratio(price)!), ratio(price)!]
+          for (const r of rates) {
+            const got = toCentAgainstMember(cents, r, 'receives')
+            const want = exact(cents, r)
+            expect(got).toBeLessThanOrEqual(want + 1e-6 * Math.max(1, want))
+            expect(got).toBeGreaterThan(want - 1 - 1e-6 * Math.max(1, want))
+          }
+        },
+      ),
     )
   })
 })
@@ -233,7 +352,11 @@ describe('recharge claims', () => {
     s = await testService()
     const a = member()
     const jietu = await proof(a)
-    expect(await post('/index/get_chong', { token: a.token })).toMatchObject({ status: 1, bank_name: expect.any(String), zhifubao: expect.stringMatching(/^\/static\/index\/images\//) })
+    expect(await post('/index/get_chong', { token: a.token })).toMatchObject({
+      status: 1,
+      bank_name: expect.any(String),
+      zhifubao: expect.stringMatching(/^\/static\/index\/images\//),
+    })
     expect(await post('/user/chongbi', { token: a.token, money: '200.5', jietu })).toMatchObject({ status: 1 })
     expect(bal(a, 'green')).toBe(0)
     expect((await operator('recharge:list')).text).toContain('200.50')
@@ -243,7 +366,9 @@ describe('recharge claims', () => {
     expect(await operator('recharge:reject', String(id))).toMatchObject({ code: 1 })
     expect(bal(a, 'green')).toBe(200_50)
     const ledger = await post('/user/qianbao', { token: a.token, leixing: '2' })
-    expect(ledger.shouru).toEqual([expect.objectContaining({ remark: '绿色积分充值', money: '200.50', action: 1, jiajian: '+' })])
+    expect(ledger.shouru).toEqual([
+      expect.objectContaining({ remark: '绿色积分充值', money: '200.50', action: 1, jiajian: '+' }),
+    ])
     expect((await operator('recharge:list')).text).toBe('none waiting')
   })
 
@@ -276,8 +401,14 @@ describe('withdrawals', () => {
   test('amount and fee are held at once; a rejection returns them, a payment lets them go', async () => {
     s = await testService({ settings: { wallet: { withdrawFee: 3 } } })
     const a = member({ green: 500_00 })
-    expect(await post('/user/tibi', { token: a.token, type: 1 })).toMatchObject({ status: 1, sheng: '500.00', tixian_shouxu: 3 })
-    expect(await post('/user/tibi', { token: a.token, type: 2, money: '100', shoukuan: 1, paypwd: '123456' })).toMatchObject({ status: 1 })
+    expect(await post('/user/tibi', { token: a.token, type: 1 })).toMatchObject({
+      status: 1,
+      sheng: '500.00',
+      tixian_shouxu: 3,
+    })
+    expect(
+      await post('/user/tibi', { token: a.token, type: 2, money: '100', shoukuan: 1, paypwd: '123456' }),
+    ).toMatchObject({ status: 1 })
     expect(bal(a, 'green')).toBe(397_00)
     expect((await operator('withdraw:list')).text).toContain('6222000011112222')
     expect(await operator('withdraw:reject', '1', '账户有误')).toMatchObject({ code: 0 })
@@ -289,7 +420,11 @@ describe('withdrawals', () => {
     expect(await operator('withdraw:pay', '2')).toMatchObject({ code: 0 })
     expect(await operator('withdraw:reject', '2')).toMatchObject({ code: 1 })
     expect(bal(a, 'green')).toBe(500_00 - 10_32)
-    expect(ledgerOf(a, 'green').map(e => [e.action, e.amount])).toEqual([[2, 103_00], [1, 103_00], [2, 10_32]])
+    expect(ledgerOf(a, 'green').map(e => [e.action, e.amount])).toEqual([
+      [2, 103_00],
+      [1, 103_00],
+      [2, 10_32],
+    ])
   })
 
   test.each([
@@ -302,14 +437,20 @@ describe('withdrawals', () => {
   ])('%s is refused', async (_what, o, f, reply) => {
     s = await testService()
     const a = member({ green: 102_00, ...o })
-    expect(await post('/user/tibi', { token: a.token, type: 2, money: '50', paypwd: '123456', ...f })).toMatchObject(reply)
+    expect(await post('/user/tibi', { token: a.token, type: 2, money: '50', paypwd: '123456', ...f })).toMatchObject(
+      reply,
+    )
     expect(bal(a, 'green')).toBe(102_00)
   })
 
   test('thirty at once that together exceed the balance: exactly those that fit are held', async () => {
     s = await testService({ settings: { wallet: { withdrawFee: 3 }, ...RACING } })
     const a = member({ green: 1000_00 })
-    const replies = await Promise.all(Array.from({ length: 30 }, () => post('/user/tibi', { token: a.token, type: 2, money: '100', shoukuan: 1, paypwd: '123456' })))
+    const replies = await Promise.all(
+      Array.from({ length: 30 }, () =>
+        post('/user/tibi', { token: a.token, type: 2, money: '100', shoukuan: 1, paypwd: '123456' }),
+      ),
+    )
     expect(replies.filter(r => r.status === 1)).toHaveLength(9)
     expect(bal(a, 'green')).toBe(1000_00 - 9 * 103_00)
     expect(count('SELECT COALESCE(SUM(held), 0) AS n FROM wallet_withdrawal')).toBe(9 * 103_00)
@@ -338,7 +479,14 @@ describe('traffic packages', () => {
     a.token = startSession(s.env, a.id)
     const after = await list()
     expect(after.shouyi).toEqual([])
-    expect(after.over).toEqual([expect.objectContaining({ name: pack.name, yi_day: pack.day, zong: (pack.zong / 100).toFixed(2), yi_sf: (pack.zong / 100).toFixed(2) })])
+    expect(after.over).toEqual([
+      expect.objectContaining({
+        name: pack.name,
+        yi_day: pack.day,
+        zong: (pack.zong / 100).toFixed(2),
+        yi_sf: (pack.zong / 100).toFixed(2),
+      }),
+    ])
     expect(releases()).toHaveLength(pack.day)
     expect(releases().reduce((t, e) => t + e.amount, 0)).toBe(pack.zong)
     expect(bal(a, 'money')).toBe(1000_00 - pack.money + pack.zong)
@@ -348,7 +496,9 @@ describe('traffic packages', () => {
     s = await testService()
     const a = member({ money: 100000_00 })
     const have = trafficPackages(s.env).find(p => p.id === 2)!.have
-    const replies = await Promise.all(Array.from({ length: 12 }, () => post('/shop/duihuan', { token: a.token, liu_id: 2, paypwd: '123456' })))
+    const replies = await Promise.all(
+      Array.from({ length: 12 }, () => post('/shop/duihuan', { token: a.token, liu_id: 2, paypwd: '123456' })),
+    )
     expect(replies.filter(r => r.status === 1)).toHaveLength(have)
     expect(replies.find(r => r.status === 0)?.info).toBe(`该消费包最多可拥有${have}个`)
     const xiaofei = (await post('/shop/liuliang', { token: a.token })).xiaofei as { id: number; chiyou: number }[]
@@ -362,10 +512,50 @@ describe('traffic packages', () => {
       status: 1,
       buy_price: '500.00',
       xiaofei: [
-        { id: 1, name: '体验消费包', pic: '/static/index/images/catalog/pack-1.png', money: '100.00', chiyou: 0, day: 30, zong: '105.00', gongxian: 10, have: 1 },
-        { id: 2, name: '初级消费包', pic: '/static/index/images/catalog/pack-2.png', money: '500.00', chiyou: 0, day: 60, zong: '540.00', gongxian: 60, have: 3 },
-        { id: 3, name: '中级消费包', pic: '/static/index/images/catalog/pack-3.png', money: '2000.00', chiyou: 0, day: 90, zong: '2250.00', gongxian: 260, have: 3 },
-        { id: 4, name: '高级消费包', pic: '/static/index/images/catalog/pack-4.png', money: '5000.00', chiyou: 0, day: 180, zong: '5900.00', gongxian: 700, have: 2 },
+        {
+          id: 1,
+          name: '体验消费包',
+          pic: '/static/index/images/catalog/pack-1.png',
+          money: '100.00',
+          chiyou: 0,
+          day: 30,
+          zong: '105.00',
+          gongxian: 10,
+          have: 1,
+        },
+        {
+          id: 2,
+          name: '初级消费包',
+          pic: '/static/index/images/catalog/pack-2.png',
+          money: '500.00',
+          chiyou: 0,
+          day: 60,
+          zong: '540.00',
+          gongxian: 60,
+          have: 3,
+        },
+        {
+          id: 3,
+          name: '中级消费包',
+          pic: '/static/index/images/catalog/pack-3.png',
+          money: '2000.00',
+          chiyou: 0,
+          day: 90,
+          zong: '2250.00',
+          gongxian: 260,
+          have: 3,
+        },
+        {
+          id: 4,
+          name: '高级消费包',
+          pic: '/static/index/images/catalog/pack-4.png',
+          money: '5000.00',
+          chiyou: 0,
+          day: 180,
+          zong: '5900.00',
+          gongxian: 700,
+          have: 2,
+        },
       ],
     })
   })
@@ -374,20 +564,46 @@ describe('traffic packages', () => {
     s = await testService()
     const a = member({ money: 1000_00 })
     expect(await post('/shop/duihuan', { token: a.token, liu_id: 1, paypwd: '123456' })).toMatchObject({ status: 1 })
-    const terms = { id: 1, name: '体验消费包', pic: '/static/index/images/catalog/pack-1.png', money: 20.5, day: 2, zong: 30, gongxian: 5, have: 2 }
-    Object.assign(s.env.settings, { wallet: { packages: [terms, { id: 7, name: '坏的', pic: '', money: -1, day: 1, zong: 1, gongxian: 0, have: 1 }] } })
+    const terms = {
+      id: 1,
+      name: '体验消费包',
+      pic: '/static/index/images/catalog/pack-1.png',
+      money: 20.5,
+      day: 2,
+      zong: 30,
+      gongxian: 5,
+      have: 2,
+    }
+    Object.assign(s.env.settings, {
+      wallet: { packages: [terms, { id: 7, name: '坏的', pic: '', money: -1, day: 1, zong: 1, gongxian: 0, have: 1 }] },
+    })
     const zone = await post('/shop/liuliang', { token: a.token })
-    expect(zone).toMatchObject({ buy_price: '20.50', xiaofei: [{ id: 1, money: '20.50', chiyou: 1, day: 2, zong: '30.00', have: 2 }] })
+    expect(zone).toMatchObject({
+      buy_price: '20.50',
+      xiaofei: [{ id: 1, money: '20.50', chiyou: 1, day: 2, zong: '30.00', have: 2 }],
+    })
     expect(zone.shouyi).toEqual([expect.objectContaining({ money: '100.00', zong: '105.00' })])
     expect(await post('/shop/duihuan', { token: a.token, liu_id: 1, paypwd: '123456' })).toMatchObject({ status: 1 })
-    expect(await post('/shop/duihuan', { token: a.token, liu_id: 1, paypwd: '123456' })).toMatchObject({ status: 0, info: '该消费包最多可拥有2个' })
-    expect(await post('/shop/duihuan', { token: a.token, liu_id: 2, paypwd: '123456' })).toMatchObject({ status: 0, info: '消费包不存在' })
-    expect(await post('/shop/duihuan', { token: a.token, liu_id: 7, paypwd: '123456' })).toMatchObject({ status: 0, info: '消费包不存在' })
+    expect(await post('/shop/duihuan', { token: a.token, liu_id: 1, paypwd: '123456' })).toMatchObject({
+      status: 0,
+      info: '该消费包最多可拥有2个',
+    })
+    expect(await post('/shop/duihuan', { token: a.token, liu_id: 2, paypwd: '123456' })).toMatchObject({
+      status: 0,
+      info: '消费包不存在',
+    })
+    expect(await post('/shop/duihuan', { token: a.token, liu_id: 7, paypwd: '123456' })).toMatchObject({
+      status: 0,
+      info: '消费包不存在',
+    })
     expect(bal(a, 'money')).toBe(1000_00 - 100_00 - 20_50)
     s.clock.advance(30 * 86400_000)
     a.token = startSession(s.env, a.id)
     const after = await post('/shop/liuliang', { token: a.token })
-    expect((after.over as { zong: string; yi_sf: string }[]).map(h => [h.zong, h.yi_sf])).toEqual([['30.00', '30.00'], ['105.00', '105.00']])
+    expect((after.over as { zong: string; yi_sf: string }[]).map(h => [h.zong, h.yi_sf])).toEqual([
+      ['30.00', '30.00'],
+      ['105.00', '105.00'],
+    ])
     expect(bal(a, 'money')).toBe(1000_00 - 100_00 - 20_50 + 105_00 + 30_00)
   })
 
@@ -410,29 +626,39 @@ describe('ledger and access', () => {
     ['2', '绿色积分', 'green'],
     ['3', '积分', 'jifen'],
     ['', '赞米', 'money'],
-  ] as const)('leixing %j lists the member\'s own %s records, income and expense by sign', async (leixing, title, coin) => {
-    s = await testService({ settings: OPEN })
-    const a = member({ money: 10_00, green: 10_00, jifen: 10_00 })
-    const b = member({ money: 10_00, green: 10_00 })
-    await post('/user/huzhuan', { token: a.token, type: 2, jie_phone: b.phone, money: '1', paypwd: '123456' })
-    await post('/user/huzhuan_green', { token: b.token, type: 2, jie_phone: a.phone, money: '2', paypwd: '123456' })
-    await post('/user/green_jifen', { token: a.token, type: 2, money: '1', paypwd: '123456' })
-    const r = await post('/user/qianbao', { token: a.token, leixing })
-    const mine = ledgerOf(a, coin).reverse()
-    expect(r).toMatchObject({ status: 1, title, shengyu: (bal(a, coin) / 100).toFixed(2) })
-    expect((r.all_log as { money: string }[]).map(e => e.money)).toEqual(mine.map(e => (e.amount / 100).toFixed(2)))
-    expect((r.shouru as { action: number }[]).every(e => e.action === 1)).toBe(true)
-    expect((r.zhichu as { action: number }[]).every(e => e.action === 2)).toBe(true)
-    expect((r.shouru as unknown[]).length + (r.zhichu as unknown[]).length).toBe(mine.length)
-  })
-
-  test.each(['/user/qianbao', '/user/huzhuan', '/user/huzhuan_log', '/user/money_green', '/index/get_chong', '/user/chongbi', '/user/tibi', '/shop/liuliang', '/shop/duihuan'])(
-    '%s without a valid session is the bare 111',
-    async path => {
-      s = await testService()
-      expect(await s.post(path, { token: 'nope', type: 1, liu_id: 2 })).toBe(111)
+  ] as const)(
+    "leixing %j lists the member's own %s records, income and expense by sign",
+    async (leixing, title, coin) => {
+      s = await testService({ settings: OPEN })
+      const a = member({ money: 10_00, green: 10_00, jifen: 10_00 })
+      const b = member({ money: 10_00, green: 10_00 })
+      await post('/user/huzhuan', { token: a.token, type: 2, jie_phone: b.phone, money: '1', paypwd: '123456' })
+      await post('/user/huzhuan_green', { token: b.token, type: 2, jie_phone: a.phone, money: '2', paypwd: '123456' })
+      await post('/user/green_jifen', { token: a.token, type: 2, money: '1', paypwd: '123456' })
+      const r = await post('/user/qianbao', { token: a.token, leixing })
+      const mine = ledgerOf(a, coin).reverse()
+      expect(r).toMatchObject({ status: 1, title, shengyu: (bal(a, coin) / 100).toFixed(2) })
+      expect((r.all_log as { money: string }[]).map(e => e.money)).toEqual(mine.map(e => (e.amount / 100).toFixed(2)))
+      expect((r.shouru as { action: number }[]).every(e => e.action === 1)).toBe(true)
+      expect((r.zhichu as { action: number }[]).every(e => e.action === 2)).toBe(true)
+      expect((r.shouru as unknown[]).length + (r.zhichu as unknown[]).length).toBe(mine.length)
     },
   )
+
+  test.each([
+    '/user/qianbao',
+    '/user/huzhuan',
+    '/user/huzhuan_log',
+    '/user/money_green',
+    '/index/get_chong',
+    '/user/chongbi',
+    '/user/tibi',
+    '/shop/liuliang',
+    '/shop/duihuan',
+  ])('%s without a valid session is the bare 111', async path => {
+    s = await testService()
+    expect(await s.post(path, { token: 'nope', type: 1, liu_id: 2 })).toBe(111)
+  })
 })
 
 describe('conservation', () => {
@@ -469,9 +695,23 @@ describe('conservation', () => {
     await operator('withdraw:reject', '2')
     // what the service takes in or hands out itself: mall orders paid from a balance, a donation, rewards
     const ok1 = (r: R) => expect(r).toMatchObject({ status: 1 })
-    ok1(await p('/shop/setAddress', { token: buyer.token, type: '1', add_name: '赵六', add_phone: '13912345678', address: '浙江省杭州市西湖区', add_dizhi: '龙井路8号', checked: 1, address_id: 0 }))
+    ok1(
+      await p('/shop/setAddress', {
+        token: buyer.token,
+        type: '1',
+        add_name: '赵六',
+        add_phone: '13912345678',
+        address: '浙江省杭州市西湖区',
+        add_dizhi: '龙井路8号',
+        checked: 1,
+        address_id: 0,
+      }),
+    )
     const address = count('SELECT MAX(id) AS n FROM member_address WHERE member_id = ?', buyer.id)
-    for (const [shop_id, pay_type] of [[1, 1], [16, 2]]) {
+    for (const [shop_id, pay_type] of [
+      [1, 1],
+      [16, 2],
+    ]) {
       ok1(await p('/shop/addcart', { token: buyer.token, type: 2, num: 2, shop_id }))
       ok1(await p('/order/buynow', { token: buyer.token, shop_id }))
       ok1(await p('/order/queren', { token: buyer.token, shop_id, address_id: address, pay_type }))

@@ -13,7 +13,9 @@ const token = (name: string): string => {
 
 function luminance(hex: string): number {
   const h = hex.length === 4 ? [...hex.slice(1)].map(c => c + c).join('') : hex.slice(1)
-  const [r, g, b] = [0, 2, 4].map(i => parseInt(h.slice(i, i + 2), 16) / 255).map(c => (c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4))
+  const [r, g, b] = [0, 2, 4]
+    .map(i => parseInt(h.slice(i, i + 2), 16) / 255)
+    .map(c => (c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4))
   return 0.2126 * r! + 0.7152 * g! + 0.0722 * b!
 }
 const contrast = (a: string, b: string) => {
@@ -22,16 +24,27 @@ const contrast = (a: string, b: string) => {
 }
 
 describe('colours', () => {
-  test.each(['hl-text', 'hl-text-2', 'hl-text-3', 'hl-brand', 'hl-brand-deep', 'hl-price', 'hl-ok', 'hl-traffic', 'hl-alipay'])(
-    '--%s reads at 4.5:1 or more on the surface, the page grey and the light fill',
+  test.each([
+    'hl-text',
+    'hl-text-2',
+    'hl-text-3',
+    'hl-brand',
+    'hl-brand-deep',
+    'hl-price',
+    'hl-ok',
+    'hl-traffic',
+    'hl-alipay',
+  ])('--%s reads at 4.5:1 or more on the surface, the page grey and the light fill', name => {
+    for (const surface of ['hl-surface', 'hl-page', 'hl-fill'])
+      expect(contrast(token(name), token(surface))).toBeGreaterThanOrEqual(4.5)
+  })
+
+  test.each(['hl-brand', 'hl-brand-deep', 'hl-price', 'hl-ok', 'hl-traffic'])(
+    'white text on --%s reads at 4.5:1 or more',
     name => {
-      for (const surface of ['hl-surface', 'hl-page', 'hl-fill']) expect(contrast(token(name), token(surface))).toBeGreaterThanOrEqual(4.5)
+      expect(contrast(token('hl-on-brand'), token(name))).toBeGreaterThanOrEqual(4.5)
     },
   )
-
-  test.each(['hl-brand', 'hl-brand-deep', 'hl-price', 'hl-ok', 'hl-traffic'])('white text on --%s reads at 4.5:1 or more', name => {
-    expect(contrast(token('hl-on-brand'), token(name))).toBeGreaterThanOrEqual(4.5)
-  })
 
   test('the tab bar and the tick box keep their fixed colours', () => {
     expect([token('hl-tab-off'), token('hl-tab-on'), token('hl-tick')]).toEqual(['#a9acb3', '#2272fe', '#ef2c2f'])

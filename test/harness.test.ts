@@ -11,7 +11,8 @@ const probe = (pushOnLoad: boolean) => (ctx: ScreenContext) => ({
   onShow: () => ctx.ui.toast('show'),
   onUnload: () => ctx.ui.toast('unload'),
 })
-const steps = (h: { transcript: (...t: 'toast'[]) => unknown[] }) => h.transcript('toast').map(e => (e as { text: string }).text)
+const steps = (h: { transcript: (...t: 'toast'[]) => unknown[] }) =>
+  h.transcript('toast').map(e => (e as { text: string }).text)
 
 describe('the screen on the real stack', () => {
   test('a tab: first opening then showing; nothing while covered; shown again on back and on its tab', async () => {

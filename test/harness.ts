@@ -132,7 +132,8 @@ export function harness<T>(factory: (ctx: ScreenContext) => T, opts: HarnessOpti
     navigator,
     async enter(query = {}) {
       const route = opts.route ?? ''
-      if (!routes.has(route)) throw new Error(`stack.enter() needs the screen's route in the options, not ${JSON.stringify(route)}`)
+      if (!routes.has(route))
+        throw new Error(`stack.enter() needs the screen's route in the options, not ${JSON.stringify(route)}`)
       if (entry) throw new Error('the screen is already on the stack')
       // the home tab is the one the app starts with; opening a tab switches to it
       if (route !== ENTRY_ROUTE || navigator.top?.route !== route) navigator.open(routeUrl(route as Route, query))
@@ -185,7 +186,8 @@ export function harness<T>(factory: (ctx: ScreenContext) => T, opts: HarnessOpti
     },
     serve: (path: string, ...replies: Responder[]) => platform.serve(path, ...replies),
     advance: (ms: number) => platform.clock.advance(ms),
-    transcript: (...types: Event['type'][]) => platform.events.filter(e => !types.length || types.includes(e.type)).map(strip),
+    transcript: (...types: Event['type'][]) =>
+      platform.events.filter(e => !types.length || types.includes(e.type)).map(strip),
     timed: (...types: Event['type'][]) => platform.events.filter(e => !types.length || types.includes(e.type)),
     requests: () => platform.events.filter(e => e.type === 'request' || e.type === 'upload').map(strip),
     clear: () => platform.events.splice(0),
@@ -202,5 +204,10 @@ export const replace = (url: string): Event => ({ type: 'nav', op: 'replace', ur
 export const switchTab = (url: string): Event => ({ type: 'nav', op: 'switchTab', url })
 export const reLaunch = (url: string): Event => ({ type: 'nav', op: 'reLaunch', url })
 export const back = (): Event => ({ type: 'nav', op: 'back' })
-export const post = (path: string, fields: Record<string, unknown>): Event => ({ type: 'request', method: 'POST', path, fields })
+export const post = (path: string, fields: Record<string, unknown>): Event => ({
+  type: 'request',
+  method: 'POST',
+  path,
+  fields,
+})
 export const get = (path: string): Event => ({ type: 'request', method: 'GET', path, fields: undefined })

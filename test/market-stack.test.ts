@@ -70,6 +70,15 @@ test('after a sale, going back from the trade order list shows the hall as first
   expect(h.stack.routes().at(-1)).toBe('pages/mcorder/mcorder')
   await h.stack.back()
   expect(h.stack.visible()).toBe(true)
-  expect(h.requests()).toEqual([post('/jiaoyi/maichu_ting', { token: 'tk' }), post('/jiaoyi/mairu_jiaoyi', { token: 'tk', jiaoyi_id: 7, paypwd: '123456', leixing1Type: '银行卡' })])
-  expect(h.screen.state).toMatchObject({ jiaoyi, maichu_shouxu: '5', twocon: true, paypwd: '123456', leixing1Type: '银行卡' })
+  expect(h.requests()).toEqual([
+    post('/jiaoyi/maichu_ting', { token: 'tk' }),
+    post('/jiaoyi/mairu_jiaoyi', { token: 'tk', jiaoyi_id: 7, paypwd: '123456', leixing1Type: '银行卡' }),
+  ])
+  expect(h.screen.state).toMatchObject({
+    jiaoyi,
+    maichu_shouxu: '5',
+    twocon: true,
+    paypwd: '123456',
+    leixing1Type: '银行卡',
+  })
 })

@@ -23,10 +23,26 @@ describe('finding Chromium', () => {
     ['nothing on PATH', () => ({ PATH: dir('empty') }), null],
     ['no PATH at all', () => ({}), null],
     ['a chromium that cannot run is passed over', () => ({ PATH: dir('bin') }), () => dir('bin/chromium-browser')],
-    ['chromium is preferred to the other names', () => ({ PATH: [dir('bin'), dir('deb')].join(delimiter) }), () => dir('deb/chromium')],
-    ['the first folder on PATH wins for one name', () => ({ PATH: [dir('deb'), dir('bin')].join(delimiter) }), () => dir('deb/chromium')],
-    ['CHROMIUM names the browser', () => ({ PATH: dir('deb'), CHROMIUM: dir('bin/chromium-browser') }), () => dir('bin/chromium-browser')],
-    ['a CHROMIUM that does not exist is missing, whatever PATH has', () => ({ PATH: dir('deb'), CHROMIUM: dir('bin/none') }), null],
+    [
+      'chromium is preferred to the other names',
+      () => ({ PATH: [dir('bin'), dir('deb')].join(delimiter) }),
+      () => dir('deb/chromium'),
+    ],
+    [
+      'the first folder on PATH wins for one name',
+      () => ({ PATH: [dir('deb'), dir('bin')].join(delimiter) }),
+      () => dir('deb/chromium'),
+    ],
+    [
+      'CHROMIUM names the browser',
+      () => ({ PATH: dir('deb'), CHROMIUM: dir('bin/chromium-browser') }),
+      () => dir('bin/chromium-browser'),
+    ],
+    [
+      'a CHROMIUM that does not exist is missing, whatever PATH has',
+      () => ({ PATH: dir('deb'), CHROMIUM: dir('bin/none') }),
+      null,
+    ],
     ['a CHROMIUM that is a folder is missing', () => ({ CHROMIUM: dir('deb/chromium-dir') }), null],
   ])('%s', (_, env, found) => {
     expect(findChromium(env())).toBe(typeof found === 'function' ? found() : found)
@@ -36,8 +52,14 @@ describe('finding Chromium', () => {
 describe('what npm test does about a missing browser', () => {
   test.each([
     [{ found: true, root: false, sudo: false, apt: false }, { do: 'nothing' }],
-    [{ found: false, root: true, sudo: false, apt: true }, { do: 'install', sudo: false }],
-    [{ found: false, root: false, sudo: true, apt: true }, { do: 'install', sudo: true }],
+    [
+      { found: false, root: true, sudo: false, apt: true },
+      { do: 'install', sudo: false },
+    ],
+    [
+      { found: false, root: false, sudo: true, apt: true },
+      { do: 'install', sudo: true },
+    ],
   ])('%o: %o', (can, plan) => expect(browserPlan(can)).toEqual(plan))
 
   test.each([

@@ -22,7 +22,12 @@ const FAMILIES: Record<string, string[]> = {
   conversions: ['/user/money_green', '/user/green_money', '/user/green_jifen'],
   'recharge claims': ['/user/chongbi'],
   withdrawals: ['/user/tibi'],
-  'checkouts and their outside payments': ['/order/queren', '/order/queren_pay', '/order/queren2', '/order/queren_cart_pay'],
+  'checkouts and their outside payments': [
+    '/order/queren',
+    '/order/queren_pay',
+    '/order/queren2',
+    '/order/queren_cart_pay',
+  ],
   'order payments': ['/order/fukuan', '/order/get_order_info'],
   donations: ['/user/cishan'],
   offers: ['/jiaoyi/maichu', '/jiaoyi/mairu', '/jiaoyi/maichu_green'],
@@ -30,10 +35,13 @@ const FAMILIES: Record<string, string[]> = {
   'settlement steps': ['/jiaoyi/dakuan', '/jiaoyi/dakuan_green', '/jiaoyi/s_kuan', '/jiaoyi/s_kuan_green'],
   'traffic packages': ['/shop/duihuan'],
 }
-const FLAGGED = Object.entries(endpoints).filter(([, ep]) => 'movesMoney' in ep).map(([path]) => path)
+const FLAGGED = Object.entries(endpoints)
+  .filter(([, ep]) => 'movesMoney' in ep)
+  .map(([path]) => path)
 
 type Screen = Record<string, unknown> & { state: Record<string, unknown> }
-const keysSent = (h: Harness<unknown>, path: string) => h.platform.sent.filter(r => r.url.endsWith(path)).map(r => r.headers?.[IDEMPOTENCY_HEADER])
+const keysSent = (h: Harness<unknown>, path: string) =>
+  h.platform.sent.filter(r => r.url.endsWith(path)).map(r => r.headers?.[IDEMPOTENCY_HEADER])
 const sentTo = (h: Harness<unknown>, path: string) => h.requests().filter(r => r.type === 'request' && r.path === path)
 
 describe('the money-moving endpoints', () => {
@@ -93,7 +101,7 @@ describe('one key per submission', () => {
     expect(new Set(keys).size).toBe(3)
   })
 
-  test('a page that is no reply of the service (a gateway\'s error) leaves the submission open: its resend keeps the key', async () => {
+  test("a page that is no reply of the service (a gateway's error) leaves the submission open: its resend keeps the key", async () => {
     const h = await transfer()
     h.serve('/user/huzhuan', '<html>502 Bad Gateway</html>', { status: 1, info: '转赠成功' })
     await h.act('submit')
@@ -126,15 +134,44 @@ describe('one key per submission', () => {
 
 // the form's figures read first, then filled; `path` is the submission's endpoint
 type Row = [string, (ctx: ScreenContext) => object, string, (h: Harness<Screen>) => Promise<void>, string]
-const filled = (read: string | null, fields: Record<string, string>, query?: Record<string, string>) => async (h: Harness<Screen>) => {
-  if (read) h.serve(read, { status: 1, shengyu: '500', kezhuan: '500', shouxu: '0', zan_price: '1', green_jifen_bei: '1', jiaoyi: { status: 3 } })
-  await h.load(query)
-  Object.assign(h.screen.state, fields)
-}
+const filled =
+  (read: string | null, fields: Record<string, string>, query?: Record<string, string>) =>
+  async (h: Harness<Screen>) => {
+    if (read)
+      h.serve(read, {
+        status: 1,
+        shengyu: '500',
+        kezhuan: '500',
+        shouxu: '0',
+        zan_price: '1',
+        green_jifen_bei: '1',
+        jiaoyi: { status: 3 },
+      })
+    await h.load(query)
+    Object.assign(h.screen.state, fields)
+  }
 const rows: Row[] = [
-  ['zanmi transfer', transferScreen('zanmi'), 'submit', filled(TRANSFERS.zanmi.path, { money: '5', jie_phone: '139', paypwd: '1' }), '/user/huzhuan'],
-  ['green points transfer', transferScreen('green'), 'submit', filled(TRANSFERS.green.path, { money: '5', jie_phone: '139', paypwd: '1' }), '/user/huzhuan_green'],
-  ['conversion', conversionScreen('zhuanjifen'), 'submit', filled(CONVERSIONS.zhuanjifen.path, { money: '5', paypwd: '1' }), CONVERSIONS.zhuanjifen.path],
+  [
+    'zanmi transfer',
+    transferScreen('zanmi'),
+    'submit',
+    filled(TRANSFERS.zanmi.path, { money: '5', jie_phone: '139', paypwd: '1' }),
+    '/user/huzhuan',
+  ],
+  [
+    'green points transfer',
+    transferScreen('green'),
+    'submit',
+    filled(TRANSFERS.green.path, { money: '5', jie_phone: '139', paypwd: '1' }),
+    '/user/huzhuan_green',
+  ],
+  [
+    'conversion',
+    conversionScreen('zhuanjifen'),
+    'submit',
+    filled(CONVERSIONS.zhuanjifen.path, { money: '5', paypwd: '1' }),
+    CONVERSIONS.zhuanjifen.path,
+  ],
   ['zanmi buy offer', maichuScreen, 'submit', filled(null, { num: '5', paypwd: '1' }), '/jiaoyi/maichu'],
   [
     'zanmi trading hall',
@@ -149,7 +186,13 @@ const rows: Row[] = [
     },
     '/jiaoyi/mairu_jiaoyi',
   ],
-  ["zanmi seller's settlement", mcorderdelScreen, 'confirmReceipt', filled('/jiaoyi/jiaoyi_detail', {}, { jiaoyi_id: '9' }), '/jiaoyi/s_kuan'],
+  [
+    "zanmi seller's settlement",
+    mcorderdelScreen,
+    'confirmReceipt',
+    filled('/jiaoyi/jiaoyi_detail', {}, { jiaoyi_id: '9' }),
+    '/jiaoyi/s_kuan',
+  ],
   ['traffic package', liuliangScreen, 'pay', filled(null, { paypwd: '1' }), '/shop/duihuan'],
   ['donation', cishanShowScreen, 'donate', filled(null, { money: '5', paypwd: '1' }), '/user/cishan'],
   ['recharge claim', chongzhiScreen, 'submit', filled(null, { money: '5', jietu: '/uploads/a.png' }), '/user/chongbi'],
@@ -198,7 +241,11 @@ test('a failure leaves the form open for the corrected submission', async () => 
 test('a screen shown again after its success has left takes submissions again', async () => {
   // the success opens another screen on top; back on the form, it is a new visit
   const probe = (ctx: ScreenContext) => ({
-    send: ctx.guard(async () => ctx.outcomes(await ctx.post('/user/fankui', { user_name: 'a', phone: '1', content: 'c' }), { done: { then: () => ctx.nav.open('/pages/wode/wode') } })),
+    send: ctx.guard(async () =>
+      ctx.outcomes(await ctx.post('/user/fankui', { user_name: 'a', phone: '1', content: 'c' }), {
+        done: { then: () => ctx.nav.open('/pages/wode/wode') },
+      }),
+    ),
   })
   const h = harness(probe)
   h.serve('/user/fankui', { status: 1, info: 'ok' })

@@ -31,9 +31,21 @@ mkdirSync(join(out, '.vite'))
 writeFileSync(
   join(out, '.vite', 'manifest.json'),
   JSON.stringify({
-    'index.html': { file: 'assets/index-a.js', isEntry: true, imports: ['_shared-b.js'], css: ['assets/index-a.css'], assets: ['assets/icon-d.svg'], dynamicImports: ['src/pages/cart.vue'] },
+    'index.html': {
+      file: 'assets/index-a.js',
+      isEntry: true,
+      imports: ['_shared-b.js'],
+      css: ['assets/index-a.css'],
+      assets: ['assets/icon-d.svg'],
+      dynamicImports: ['src/pages/cart.vue'],
+    },
     '_shared-b.js': { file: 'assets/shared-b.js' },
-    'src/pages/cart.vue': { file: 'assets/cart-c.js', isDynamicEntry: true, css: ['assets/cart-c.css'], imports: ['_area-e.js'] },
+    'src/pages/cart.vue': {
+      file: 'assets/cart-c.js',
+      isDynamicEntry: true,
+      css: ['assets/cart-c.css'],
+      imports: ['_area-e.js'],
+    },
     '_area-e.js': { file: 'assets/area-e.js' },
   }),
 )

@@ -20,10 +20,15 @@ test('no key anywhere: the build trusts none', () => {
 
 test('the public half of UPDATE_KEY, and the listed public keys, deduplicated', () => {
   expect(trustedUpdateKeys({ UPDATE_KEY: 'a.pem' }, root)).toEqual([rawPublicKey(a.privateKey)])
-  expect(trustedUpdateKeys({ UPDATE_KEY: join(root, 'a.pem'), UPDATE_PUBLIC_KEY: `${rawPublicKey(b.publicKey)}, ${rawPublicKey(a.publicKey)}` }, root)).toEqual([
-    rawPublicKey(b.publicKey),
-    rawPublicKey(a.privateKey),
-  ])
+  expect(
+    trustedUpdateKeys(
+      {
+        UPDATE_KEY: join(root, 'a.pem'),
+        UPDATE_PUBLIC_KEY: `${rawPublicKey(b.publicKey)}, ${rawPublicKey(a.publicKey)}`,
+      },
+      root,
+    ),
+  ).toEqual([rawPublicKey(b.publicKey), rawPublicKey(a.privateKey)])
 })
 
 test('the default key file counts when it exists', () => {

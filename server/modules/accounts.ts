@@ -61,13 +61,17 @@ export function startSession(env: Env, memberId: number): string {
   const now = seconds(env)
   // expired sessions go as new ones come, so the table holds only live ones
   env.db.prepare('DELETE FROM session WHERE member_id = ? AND expires <= ?').run(memberId, now)
-  env.db.prepare('INSERT INTO session (token_hash, member_id, expires) VALUES (?, ?, ?)').run(tokenDigest(token), memberId, now + env.settings.sessionDays * 86400)
+  env.db
+    .prepare('INSERT INTO session (token_hash, member_id, expires) VALUES (?, ?, ?)')
+    .run(tokenDigest(token), memberId, now + env.settings.sessionDays * 86400)
   return token
 }
 
 /** Sign the member out everywhere but the session `keep` (a token) names. */
 export function revokeSessions(env: Env, memberId: number, keep?: string): void {
-  env.db.prepare('DELETE FROM session WHERE member_id = ? AND token_hash <> ?').run(memberId, keep ? tokenDigest(keep) : '')
+  env.db
+    .prepare('DELETE FROM session WHERE member_id = ? AND token_hash <> ?')
+    .run(memberId, keep ? tokenDigest(keep) : '')
 }
 
 /** Sessions kept their tokens in clear, with times in milliseconds: keep them, as digests in seconds. */
@@ -75,7 +79,11 @@ function migrateSessions(db: DB): void {
   const cols = (db.prepare('PRAGMA table_info(session)').all() as { name: string }[]).map(c => c.name)
   if (cols.includes('token')) {
     db.transaction(() => {
-      const old = db.prepare('SELECT token, member_id, expires FROM session').all() as { token: string; member_id: number; expires: number }[]
+      const old = db.prepare('SELECT token, member_id, expires FROM session').all() as {
+        token: string
+        member_id: number
+        expires: number
+      }[]
       db.exec(`ALTER TABLE session RENAME TO session_clear;
         CREATE TABLE session (token_hash TEXT PRIMARY KEY, member_id INTEGER NOT NULL REFERENCES member(id), expires INTEGER NOT NULL);`)
       const put = db.prepare('INSERT OR IGNORE INTO session (token_hash, member_id, expires) VALUES (?, ?, ?)')
@@ -86,7 +94,6 @@ function migrateSessions(db: DB): void {
   db.exec('CREATE INDEX IF NOT EXISTS session_member ON session(member_id, expires)')
 }
 
-
 export function memberById(env: Env, id: number): MemberRow | null {
   return (env.db.prepare('SELECT * FROM member WHERE id = ?').get(id) as MemberRow | undefined) ?? null
 }
@@ -96,9 +103,37 @@ export function memberByPhone(env: Env, phone: string): MemberRow | null {
 
 /** The demo world's members; their sign-in details are printed at start-up. */
 export const DEMO_MEMBERS = [
-  { phone: '13800000001', user_name: '张明', invite_code: 'HL8888', shiming: 1, real_name: '张明', id_card: '110101199003071234', money: 125000, green: 50000, jifen: 32000 },
-  { phone: '13800000002', user_name: '李华', invite_code: 'HL6666', shiming: 0, money: 20000, green: 10000, jifen: 500 },
-  { phone: '13800000003', user_name: '王芳', invite_code: 'HL5555', shiming: 1, real_name: '王芳', id_card: '310104199211203321', money: 80000, green: 30000, jifen: 1200 },
+  {
+    phone: '13800000001',
+    user_name: '张明',
+    invite_code: 'HL8888',
+    shiming: 1,
+    real_name: '张明',
+    id_card: '110101199003071234',
+    money: 125000,
+    green: 50000,
+    jifen: 32000,
+  },
+  {
+    phone: '13800000002',
+    user_name: '李华',
+    invite_code: 'HL6666',
+    shiming: 0,
+    money: 20000,
+    green: 10000,
+    jifen: 500,
+  },
+  {
+    phone: '13800000003',
+    user_name: '王芳',
+    invite_code: 'HL5555',
+    shiming: 1,
+    real_name: '王芳',
+    id_card: '310104199211203321',
+    money: 80000,
+    green: 30000,
+    jifen: 1200,
+  },
 ] as const
 
 export function demoSecrets(env: Env): typeof DEMO_DEFAULTS {

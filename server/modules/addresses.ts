@@ -44,12 +44,17 @@ CREATE UNIQUE INDEX IF NOT EXISTS member_address_one_default ON member_address(m
 }
 
 export function addressList(env: Env, memberId: number): AddressRow[] {
-  return env.db.prepare('SELECT * FROM member_address WHERE member_id = ? ORDER BY is_default DESC, id DESC').all(memberId) as AddressRow[]
+  return env.db
+    .prepare('SELECT * FROM member_address WHERE member_id = ? ORDER BY is_default DESC, id DESC')
+    .all(memberId) as AddressRow[]
 }
 
 /** One of the member's own addresses; another member's id reads as none. */
 export function ownAddress(env: Env, memberId: number, id: number): AddressRow | null {
-  return (env.db.prepare('SELECT * FROM member_address WHERE id = ? AND member_id = ?').get(id, memberId) as AddressRow | undefined) ?? null
+  return (
+    (env.db.prepare('SELECT * FROM member_address WHERE id = ? AND member_id = ?').get(id, memberId) as
+      AddressRow | undefined) ?? null
+  )
 }
 
 /** The address a checkout starts with: the default one, else the newest. */
@@ -58,10 +63,11 @@ export function defaultAddress(env: Env, memberId: number): AddressRow | null {
 }
 
 function makeDefault(env: Env, memberId: number, id: number): void {
-  env.db.prepare('UPDATE member_address SET is_default = 0 WHERE member_id = ? AND is_default = 1 AND id <> ?').run(memberId, id)
+  env.db
+    .prepare('UPDATE member_address SET is_default = 0 WHERE member_id = ? AND is_default = 1 AND id <> ?')
+    .run(memberId, id)
   env.db.prepare('UPDATE member_address SET is_default = 1 WHERE id = ? AND member_id = ?').run(id, memberId)
 }
-
 
 const PHONE = /^1\d{10}$/
 const REGION_PROMPT = '选择地址'
@@ -88,7 +94,11 @@ function checkedInput(f: AddressInput): AddressInput {
 }
 
 /** Create (`type` 1) or change (`type` 2) one of the member's addresses; `checked` 1 makes it the default. */
-export function saveAddress(env: Env, memberId: number, fields: AddressInput & { type: string; checked?: string; address_id: string }): number {
+export function saveAddress(
+  env: Env,
+  memberId: number,
+  fields: AddressInput & { type: string; checked?: string; address_id: string },
+): number {
   const input = checkedInput(fields)
   const wantDefault = Number(fields.checked ?? 0) === 1
   const type = fields.type.trim()
@@ -100,14 +110,20 @@ export function saveAddress(env: Env, memberId: number, fields: AddressInput & {
       if (!own) throw new Refusal('地址不存在')
       id = own.id
       env.db
-        .prepare('UPDATE member_address SET add_name = ?, add_phone = ?, address = ?, add_dizhi = ?, is_default = CASE WHEN ? THEN is_default ELSE 0 END WHERE id = ?')
+        .prepare(
+          'UPDATE member_address SET add_name = ?, add_phone = ?, address = ?, add_dizhi = ?, is_default = CASE WHEN ? THEN is_default ELSE 0 END WHERE id = ?',
+        )
         .run(input.add_name, input.add_phone, input.address, input.add_dizhi, wantDefault ? 1 : 0, id)
     } else {
-      const { n } = env.db.prepare('SELECT COUNT(*) AS n FROM member_address WHERE member_id = ?').get(memberId) as { n: number }
+      const { n } = env.db.prepare('SELECT COUNT(*) AS n FROM member_address WHERE member_id = ?').get(memberId) as {
+        n: number
+      }
       if (n >= 20) throw new Refusal('最多保存20个收货地址')
       id = Number(
         env.db
-          .prepare('INSERT INTO member_address (member_id, add_name, add_phone, address, add_dizhi, is_default, create_time) VALUES (?, ?, ?, ?, ?, 0, ?)')
+          .prepare(
+            'INSERT INTO member_address (member_id, add_name, add_phone, address, add_dizhi, is_default, create_time) VALUES (?, ?, ?, ?, ?, 0, ?)',
+          )
           .run(memberId, input.add_name, input.add_phone, input.address, input.add_dizhi, seconds(env)).lastInsertRowid,
       )
     }
@@ -131,14 +147,25 @@ export const addresses: ServiceModule = {
   seed(env) {
     // the first demo member has a default address; the others start without one
     const m = memberByPhone(env, '13800000001')
-    if (m) saveAddress(env, m.id, { type: '1', add_name: '张明', add_phone: '13800000001', address: '上海市静安区', add_dizhi: '南京西路1601号 12楼', checked: '1', address_id: '0' })
+    if (m)
+      saveAddress(env, m.id, {
+        type: '1',
+        add_name: '张明',
+        add_phone: '13800000001',
+        address: '上海市静安区',
+        add_dizhi: '南京西路1601号 12楼',
+        checked: '1',
+        address_id: '0',
+      })
   },
   handlers: handlers({
     '/shop/address_list': ({ env, member }) => ok('获取成功', { address_list: listOf(env, member.id) }),
     '/shop/address_del': ({ env, fields, member }) => {
       const gone = deleteAddress(env, member.id, Number(fields.address_id))
       // the screen shows the list it is given whatever the outcome
-      return gone ? ok('删除成功', { address_list: listOf(env, member.id) }) : fail('地址不存在', 0, { address_list: listOf(env, member.id) })
+      return gone
+        ? ok('删除成功', { address_list: listOf(env, member.id) })
+        : fail('地址不存在', 0, { address_list: listOf(env, member.id) })
     },
     '/shop/getaddress': ({ env, fields, member }) => {
       const a = ownAddress(env, member.id, Number(fields.address_id))

@@ -23,7 +23,10 @@ export const INVITE_DEFAULTS = {
  * (0.0.0.0, ::) is no address another device can open, so the machine's first outside IPv4
  * address stands in for it (loopback when it has none).
  */
-export function reachableHost(host: string, interfaces: ReturnType<typeof networkInterfaces> = networkInterfaces()): string {
+export function reachableHost(
+  host: string,
+  interfaces: ReturnType<typeof networkInterfaces> = networkInterfaces(),
+): string {
   const wildcard = host === '' || host === '0.0.0.0' || host === '::' || host === '[::]'
   if (!wildcard) return host.includes(':') && !host.startsWith('[') ? `[${host}]` : host
   for (const list of Object.values(interfaces))
@@ -38,7 +41,8 @@ export function appUrl(env: Env): string {
   return base.endsWith('/') ? base : base + '/'
 }
 
-export const inviteLink = (env: Env, code: string) => `${appUrl(env)}#/pages/register/register?yaoqing=${encodeURIComponent(code)}`
+export const inviteLink = (env: Env, code: string) =>
+  `${appUrl(env)}#/pages/register/register?yaoqing=${encodeURIComponent(code)}`
 
 const xml = (s: string) => s.replace(/[<>&"']/g, c => `&#${c.charCodeAt(0)};`)
 
@@ -47,8 +51,7 @@ export function qrPath(text: string): { d: string; size: number } {
   const qr = QRCode.create(text, { errorCorrectionLevel: 'M' })
   const n = qr.modules.size
   let d = ''
-  for (let y = 0; y < n; y++)
-    for (let x = 0; x < n; x++) if (qr.modules.get(y, x)) d += `M${x} ${y}h1v1h-1z`
+  for (let y = 0; y < n; y++) for (let x = 0; x < n; x++) if (qr.modules.get(y, x)) d += `M${x} ${y}h1v1h-1z`
   return { d, size: n }
 }
 
@@ -91,14 +94,19 @@ export function posterSvg(name: string, code: string, link: string): string {
 export function posterOf(env: Env, member: MemberRow): string {
   const name = member.user_name || maskedPhone(member.phone)
   const link = inviteLink(env, member.invite_code)
-  const digest = createHash('sha256').update(JSON.stringify([name, member.invite_code, link])).digest('hex')
-  const row = env.db.prepare('SELECT digest, file FROM invite_poster WHERE member_id = ?').get(member.id) as { digest: string; file: string } | undefined
+  const digest = createHash('sha256')
+    .update(JSON.stringify([name, member.invite_code, link]))
+    .digest('hex')
+  const row = env.db.prepare('SELECT digest, file FROM invite_poster WHERE member_id = ?').get(member.id) as
+    { digest: string; file: string } | undefined
   if (row && row.digest === digest && existsSync(join(env.uploadsDir, row.file))) return `${env.uploadsUrl}/${row.file}`
   mkdirSync(env.uploadsDir, { recursive: true })
   const file = `poster-${randomBytes(12).toString('hex')}.svg`
   writeFileSync(join(env.uploadsDir, file), posterSvg(name, member.invite_code, link))
   env.db
-    .prepare('INSERT INTO invite_poster (member_id, digest, file) VALUES (?, ?, ?) ON CONFLICT(member_id) DO UPDATE SET digest = excluded.digest, file = excluded.file')
+    .prepare(
+      'INSERT INTO invite_poster (member_id, digest, file) VALUES (?, ?, ?) ON CONFLICT(member_id) DO UPDATE SET digest = excluded.digest, file = excluded.file',
+    )
     .run(member.id, digest, file)
   if (row && row.file !== file) rmSync(join(env.uploadsDir, row.file), { force: true })
   return `${env.uploadsUrl}/${file}`
@@ -107,7 +115,8 @@ export function posterOf(env: Env, member: MemberRow): string {
 // ---- the team ----
 
 /** what a member has spent in zanmi, from the ledger */
-const SPENT = "(SELECT COALESCE(SUM(l.amount), 0) FROM ledger l WHERE l.member_id = m.id AND l.coin = 'money' AND l.action = 2)"
+const SPENT =
+  "(SELECT COALESCE(SUM(l.amount), 0) FROM ledger l WHERE l.member_id = m.id AND l.coin = 'money' AND l.action = 2)"
 
 export function teamOf(env: Env, member: MemberRow) {
   const all = env.db
@@ -132,7 +141,12 @@ export function teamOf(env: Env, member: MemberRow) {
       td_gx: fmt(direct.reduce((s, d) => s + d.spent, 0)),
       lian_gx: fmt(all.spent),
     },
-    one_list: direct.map(d => ({ phone: maskedPhone(d.phone), level_name: nameAt(names, d.level), zhitui: d.zhitui, gongxian: fmt(d.spent) })),
+    one_list: direct.map(d => ({
+      phone: maskedPhone(d.phone),
+      level_name: nameAt(names, d.level),
+      zhitui: d.zhitui,
+      gongxian: fmt(d.spent),
+    })),
   }
 }
 
@@ -144,7 +158,13 @@ function project(env: Env, raw: string): CharityRow | undefined {
   return env.db.prepare('SELECT * FROM charity WHERE notice_id = ?').get(Number(id)) as CharityRow | undefined
 }
 
-export function donate(env: Env, member: MemberRow, noticeId: string, money: string | undefined, paypwd: string | undefined): number {
+export function donate(
+  env: Env,
+  member: MemberRow,
+  noticeId: string,
+  money: string | undefined,
+  paypwd: string | undefined,
+): number {
   const p = project(env, noticeId)
   if (!p) throw new Refusal('项目不存在')
   paypwdGiven(paypwd)
@@ -178,33 +198,42 @@ export const community: ServiceModule = {
   },
   handlers: handlers({
     '/user/tuiguang': ({ env, member }) =>
-      ok('获取成功', { erweima: posterOf(env, member), yaoqing: member.invite_code, url: inviteLink(env, member.invite_code) }),
+      ok('获取成功', {
+        erweima: posterOf(env, member),
+        yaoqing: member.invite_code,
+        url: inviteLink(env, member.invite_code),
+      }),
     '/user/tuandui': ({ env, member }) => ok('获取成功', teamOf(env, member)),
 
     '/index/cishan': ({ env }) =>
       ok('获取成功', {
-        cishan: env.db.prepare('SELECT notice_id, notice_time, notice_title, notice_photo FROM charity ORDER BY sort, notice_id').all(),
+        cishan: env.db
+          .prepare('SELECT notice_id, notice_time, notice_title, notice_photo FROM charity ORDER BY sort, notice_id')
+          .all(),
       }),
-    '/user/cishan': paypwdLast(({ env, fields, member }) => {
-      if (fields.type === '2') {
-        const cents = donate(env, member, fields.notice_id, fields.money, fields.paypwd)
-        return ok(`捐赠成功，感谢您的${fmt(cents)}赞米爱心`)
-      }
-      const p = project(env, fields.notice_id)
-      if (!p) throw new Refusal('项目不存在')
-      // the figures lead the project's own text, so the detail shows what has been raised
-      const figures = `<p><strong>已筹善款：${fmt(p.raised)}</strong>　目标：${fmt(p.target)}</p>`
-      return ok('获取成功', {
-        notice: {
-          notice_id: p.notice_id,
-          notice_title: p.notice_title,
-          notice_photo: p.notice_photo,
-          notice_time: p.notice_time,
-          notice_content: figures + p.notice_content,
-          raised: fmt(p.raised),
-          target: fmt(p.target),
-        },
-      })
-    }, c => c.fields.type === '2'),
+    '/user/cishan': paypwdLast(
+      ({ env, fields, member }) => {
+        if (fields.type === '2') {
+          const cents = donate(env, member, fields.notice_id, fields.money, fields.paypwd)
+          return ok(`捐赠成功，感谢您的${fmt(cents)}赞米爱心`)
+        }
+        const p = project(env, fields.notice_id)
+        if (!p) throw new Refusal('项目不存在')
+        // the figures lead the project's own text, so the detail shows what has been raised
+        const figures = `<p><strong>已筹善款：${fmt(p.raised)}</strong>　目标：${fmt(p.target)}</p>`
+        return ok('获取成功', {
+          notice: {
+            notice_id: p.notice_id,
+            notice_title: p.notice_title,
+            notice_photo: p.notice_photo,
+            notice_time: p.notice_time,
+            notice_content: figures + p.notice_content,
+            raised: fmt(p.raised),
+            target: fmt(p.target),
+          },
+        })
+      },
+      c => c.fields.type === '2',
+    ),
   }),
 }

@@ -13,12 +13,20 @@ export interface Collection {
   weixin: string
   w_jietu: string
 }
-export const EMPTY_COLLECTION: Collection = { bank: '', bank_kai: '', bank_name: '', zhifubao: '', z_jietu: '', weixin: '', w_jietu: '' }
+export const EMPTY_COLLECTION: Collection = {
+  bank: '',
+  bank_kai: '',
+  bank_name: '',
+  zhifubao: '',
+  z_jietu: '',
+  weixin: '',
+  w_jietu: '',
+}
 
 export function collectionOf(env: Env, memberId: number): Collection {
-  const row = env.db.prepare(`SELECT ${COLLECTION_FIELDS.join(', ')} FROM market_collection WHERE member_id = ?`).get(memberId) as
-    | Collection
-    | undefined
+  const row = env.db
+    .prepare(`SELECT ${COLLECTION_FIELDS.join(', ')} FROM market_collection WHERE member_id = ?`)
+    .get(memberId) as Collection | undefined
   return row ?? { ...EMPTY_COLLECTION }
 }
 
@@ -63,4 +71,3 @@ export function mayTrade(env: Env, member: MemberRow): void {
   if (Number(member.shiming) !== 1) throw new Refusal('请先完成实名认证', 3)
   if (methodsOf(collectionOf(env, member.id)).size === 0) throw new Refusal('请先添加收款方式', 4)
 }
-

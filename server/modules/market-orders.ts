@@ -5,7 +5,19 @@ import { Refusal, seconds } from '../service'
 import { COIN_NAME, atomically, moveBalance, timeText } from '../ledger'
 import { fmt } from '../money'
 import { memberNum } from './accounts'
-import { OFFER_OPEN, OFFER_TAKEN, ORDER_CLOSED, ORDER_DONE, ORDER_PAID, ORDER_TO_PAY, STATE_WORDS, ended, marketSettings, payName, type MarketCoin } from './market-schema'
+import {
+  OFFER_OPEN,
+  OFFER_TAKEN,
+  ORDER_CLOSED,
+  ORDER_DONE,
+  ORDER_PAID,
+  ORDER_TO_PAY,
+  STATE_WORDS,
+  ended,
+  marketSettings,
+  payName,
+  type MarketCoin,
+} from './market-schema'
 import { EMPTY_COLLECTION, collectionOf, ownPicture } from './market-collection'
 
 export interface OrderRow {
@@ -28,7 +40,10 @@ export interface OrderRow {
 }
 
 export function orderOf(env: Env, id: number, coin: MarketCoin): OrderRow | null {
-  return (env.db.prepare('SELECT * FROM market_order WHERE id = ? AND coin = ?').get(id, coin) as OrderRow | undefined) ?? null
+  return (
+    (env.db.prepare('SELECT * FROM market_order WHERE id = ? AND coin = ?').get(id, coin) as OrderRow | undefined) ??
+    null
+  )
 }
 
 /**
@@ -41,9 +56,14 @@ export function orderOf(env: Env, id: number, coin: MarketCoin): OrderRow | null
 export function expireUnpaid(env: Env, at = seconds(env)): number {
   const deadline = payDeadline(env, at)
   // mostly nothing is due: a plain read then, so the dashboard and the lists take no write lock
-  if (!env.db.prepare('SELECT 1 FROM market_order WHERE state = ? AND buy_time <= ? LIMIT 1').get(ORDER_TO_PAY, deadline)) return 0
+  if (
+    !env.db.prepare('SELECT 1 FROM market_order WHERE state = ? AND buy_time <= ? LIMIT 1').get(ORDER_TO_PAY, deadline)
+  )
+    return 0
   return atomically(env, () => {
-    const due = env.db.prepare('SELECT * FROM market_order WHERE state = ? AND buy_time <= ? ORDER BY id').all(ORDER_TO_PAY, deadline) as OrderRow[]
+    const due = env.db
+      .prepare('SELECT * FROM market_order WHERE state = ? AND buy_time <= ? ORDER BY id')
+      .all(ORDER_TO_PAY, deadline) as OrderRow[]
     let closed = 0
     for (const o of due) {
       const res = env.db
@@ -52,7 +72,9 @@ export function expireUnpaid(env: Env, at = seconds(env)): number {
       if (res.changes !== 1) continue
       moveBalance(env, o.seller_id, o.coin, o.held, `订单${o.order_code}超时未付款已关闭，退回${COIN_NAME[o.coin]}`)
       // the quantity goes back to its offer, open in the hall again
-      env.db.prepare('UPDATE market_offer SET state = ?, close_time = NULL WHERE id = ? AND state = ?').run(OFFER_OPEN, o.offer_id, OFFER_TAKEN)
+      env.db
+        .prepare('UPDATE market_offer SET state = ?, close_time = NULL WHERE id = ? AND state = ?')
+        .run(OFFER_OPEN, o.offer_id, OFFER_TAKEN)
       closed++
     }
     return closed
@@ -64,13 +86,26 @@ const payDeadline = (env: Env, at: number) => at - marketSettings(env).payMinute
 
 /** Why a step on an order that left its state is refused. */
 const stateRefusal = (state: number) =>
-  state === ORDER_PAID ? '已确认打款，请等待卖家确认收款' : state === ORDER_TO_PAY ? '买家尚未打款' : state === ORDER_CLOSED ? '订单已超时关闭' : '订单已完成'
+  state === ORDER_PAID
+    ? '已确认打款，请等待卖家确认收款'
+    : state === ORDER_TO_PAY
+      ? '买家尚未打款'
+      : state === ORDER_CLOSED
+        ? '订单已超时关闭'
+        : '订单已完成'
 
 /**
  * The buyer's "确认打款": state 2 → 3 with the payment proof. The request closed the overdue orders
  * first; an order that came due since is refused as closed all the same.
  */
-export function confirmPayment(env: Env, memberId: number, coin: MarketCoin, orderId: number, jietu: string, at = seconds(env)): void {
+export function confirmPayment(
+  env: Env,
+  memberId: number,
+  coin: MarketCoin,
+  orderId: number,
+  jietu: string,
+  at = seconds(env),
+): void {
   atomically(env, () => {
     const o = orderOf(env, orderId, coin)
     if (!o || (o.buyer_id !== memberId && o.seller_id !== memberId)) throw new Refusal('订单不存在')
@@ -103,7 +138,10 @@ export function confirmReceipt(env: Env, memberId: number, coin: MarketCoin, ord
     if (res.changes !== 1) throw new Refusal('订单状态已变化，请刷新')
     const amount = o.held - o.fee
     moveBalance(env, o.buyer_id, coin, amount, `买入${COIN_NAME[coin]} 订单${o.order_code}`)
-    if (o.fee > 0) env.db.prepare('INSERT INTO market_fee (order_id, coin, amount, create_time) VALUES (?, ?, ?, ?)').run(o.id, coin, o.fee, at)
+    if (o.fee > 0)
+      env.db
+        .prepare('INSERT INTO market_fee (order_id, coin, amount, create_time) VALUES (?, ?, ?, ?)')
+        .run(o.id, coin, o.fee, at)
   })
 }
 
@@ -116,9 +154,13 @@ const when = (t: number | null) => (t ? timeText(t) : '')
 export function orderList(env: Env, memberId: number, coin: MarketCoin, only?: 'sell'): Record<string, unknown> {
   const where = only === 'sell' ? 'seller_id = ?' : '(buyer_id = ? OR seller_id = ?)'
   const args = only === 'sell' ? [memberId] : [memberId, memberId]
-  const rows = env.db.prepare(`SELECT * FROM market_order WHERE coin = ? AND ${where} ORDER BY id DESC LIMIT 200`).all(coin, ...args) as OrderRow[]
+  const rows = env.db
+    .prepare(`SELECT * FROM market_order WHERE coin = ? AND ${where} ORDER BY id DESC LIMIT 200`)
+    .all(coin, ...args) as OrderRow[]
   const { total, done } = env.db
-    .prepare(`SELECT COUNT(*) AS total, COALESCE(SUM(state = ${ORDER_DONE}), 0) AS done FROM market_order WHERE coin = ? AND ${where}`)
+    .prepare(
+      `SELECT COUNT(*) AS total, COALESCE(SUM(state = ${ORDER_DONE}), 0) AS done FROM market_order WHERE coin = ? AND ${where}`,
+    )
     .get(coin, ...args) as { total: number; done: number }
   return {
     dan: total,
@@ -141,14 +183,20 @@ interface Party {
   real_name: string
   phone: string
 }
-const partyOf = (env: Env, id: number) => env.db.prepare('SELECT id, user_name, real_name, phone FROM member WHERE id = ?').get(id) as Party
+const partyOf = (env: Env, id: number) =>
+  env.db.prepare('SELECT id, user_name, real_name, phone FROM member WHERE id = ?').get(id) as Party
 
 /**
  * An order as one of its two parties sees it. The buyer is shown the seller's collection methods;
  * the seller is shown the payment proof. `green` names the counterparts as the green screens read them.
  * The caller has closed the overdue orders (`expireUnpaid`).
  */
-export function orderDetail(env: Env, memberId: number, coin: MarketCoin, orderId: number): Record<string, unknown> | null {
+export function orderDetail(
+  env: Env,
+  memberId: number,
+  coin: MarketCoin,
+  orderId: number,
+): Record<string, unknown> | null {
   const o = orderOf(env, orderId, coin)
   if (!o || (o.buyer_id !== memberId && o.seller_id !== memberId)) return null
   const buyer = partyOf(env, o.buyer_id)
@@ -196,7 +244,11 @@ export function orderDetail(env: Env, memberId: number, coin: MarketCoin, orderI
 /** For each coin: what members hold, what open orders hold, what the house took in fees (hundredths). */
 export function totals(env: Env, coin: MarketCoin): { members: number; held: number; fees: number; all: number } {
   const members = (env.db.prepare(`SELECT COALESCE(SUM(${coin}), 0) AS v FROM member`).get() as { v: number }).v
-  const held = (env.db.prepare('SELECT COALESCE(SUM(held), 0) AS v FROM market_order WHERE coin = ?').get(coin) as { v: number }).v
-  const fees = (env.db.prepare('SELECT COALESCE(SUM(amount), 0) AS v FROM market_fee WHERE coin = ?').get(coin) as { v: number }).v
+  const held = (
+    env.db.prepare('SELECT COALESCE(SUM(held), 0) AS v FROM market_order WHERE coin = ?').get(coin) as { v: number }
+  ).v
+  const fees = (
+    env.db.prepare('SELECT COALESCE(SUM(amount), 0) AS v FROM market_fee WHERE coin = ?').get(coin) as { v: number }
+  ).v
   return { members, held, fees, all: members + held + fees }
 }

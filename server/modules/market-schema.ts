@@ -49,17 +49,22 @@ export const ORDER_PAID = 3
 export const ORDER_DONE = 4
 /** not paid in time: nothing moved to the buyer, the held amount went back to the seller */
 export const ORDER_CLOSED = 5
-export const STATE_WORDS: Record<number, string> = { [ORDER_TO_PAY]: '待付款', [ORDER_PAID]: '已付款', [ORDER_DONE]: '已完成', [ORDER_CLOSED]: '已关闭' }
+export const STATE_WORDS: Record<number, string> = {
+  [ORDER_TO_PAY]: '待付款',
+  [ORDER_PAID]: '已付款',
+  [ORDER_DONE]: '已完成',
+  [ORDER_CLOSED]: '已关闭',
+}
 /** an order no step can change any more */
 export const ended = (state: number) => state === ORDER_DONE || state === ORDER_CLOSED
-
 
 /**
  * Older databases allow only the states 2 to 4, or one order per offer (before an order that closed
  * unpaid gave its quantity back to its offer): rebuild the table with today's rules.
  */
 function currentOrderRules(db: DB): void {
-  const row = db.prepare("SELECT sql FROM sqlite_master WHERE type = 'table' AND name = 'market_order'").get() as { sql: string } | undefined
+  const row = db.prepare("SELECT sql FROM sqlite_master WHERE type = 'table' AND name = 'market_order'").get() as
+    { sql: string } | undefined
   if (!row || (row.sql.includes('state IN (2,3,4,5)') && !/offer_id INTEGER NOT NULL UNIQUE/.test(row.sql))) return
   const create = row.sql
     .replace('state IN (2,3,4)', 'state IN (2,3,4,5)')
@@ -155,4 +160,3 @@ export function zanPriceCents(env: Env): number {
 export function greenPriceCents(env: Env): number {
   return toCents(String(marketSettings(env).greenPrice)) ?? 0
 }
-

@@ -14,7 +14,8 @@ function hash(text: string): number {
   return h
 }
 
-const escapeXml = (s: string) => s.replace(/[<>&"]/g, c => ({ '<': '&lt;', '>': '&gt;', '&': '&amp;', '"': '&quot;' })[c]!)
+const escapeXml = (s: string) =>
+  s.replace(/[<>&"]/g, c => ({ '<': '&lt;', '>': '&gt;', '&': '&amp;', '"': '&quot;' })[c]!)
 
 /** A code-like drawing with a caption: the demo's stand-in for a collection QR code. */
 export function codeDrawing(caption: string, colour: string): string {
@@ -23,7 +24,11 @@ export function codeDrawing(caption: string, colour: string): string {
   let h = hash(caption)
   const finder = (x: number, y: number) => {
     const inBox = (ox: number, oy: number) => x >= ox && x < ox + 7 && y >= oy && y < oy + 7
-    for (const [ox, oy] of [[0, 0], [n - 7, 0], [0, n - 7]] as const)
+    for (const [ox, oy] of [
+      [0, 0],
+      [n - 7, 0],
+      [0, n - 7],
+    ] as const)
       if (inBox(ox, oy)) {
         const dx = Math.min(x - ox, ox + 6 - x)
         const dy = Math.min(y - oy, oy + 6 - y)
@@ -36,7 +41,8 @@ export function codeDrawing(caption: string, colour: string): string {
     for (let x = 0; x < n; x++) {
       h = Math.imul(h ^ (h >>> 15), 2246822507) >>> 0
       const f = finder(x, y)
-      if (f ?? (h & 3) < 2) cells.push(`<rect x="${20 + x * cell}" y="${20 + y * cell}" width="${cell}" height="${cell}"/>`)
+      if (f ?? (h & 3) < 2)
+        cells.push(`<rect x="${20 + x * cell}" y="${20 + y * cell}" width="${cell}" height="${cell}"/>`)
     }
   const size = 20 * 2 + n * cell
   return `<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size + 40}" viewBox="0 0 ${size} ${size + 40}">
@@ -98,21 +104,74 @@ export function seedMarket(env: Env): void {
     const step = Math.min(60, Math.floor(window / 2))
     const age = Math.min(300, Math.floor(window / 2))
     // a completed zanmi trade: 王芳 sold 60 into 张明's buy offer
-    const done = take(env, wang, 'money', 'buy', postOffer(env, zhang.id, 'money', 'buy', 60, zan, t - 5 * day), '银行卡', t - 5 * day + 600)
-    confirmPayment(env, zhang.id, 'money', done, picture(zhang.id, receiptDrawing('90.00', '王芳')), t - 5 * day + 600 + step)
+    const done = take(
+      env,
+      wang,
+      'money',
+      'buy',
+      postOffer(env, zhang.id, 'money', 'buy', 60, zan, t - 5 * day),
+      '银行卡',
+      t - 5 * day + 600,
+    )
+    confirmPayment(
+      env,
+      zhang.id,
+      'money',
+      done,
+      picture(zhang.id, receiptDrawing('90.00', '王芳')),
+      t - 5 * day + 600 + step,
+    )
     confirmReceipt(env, wang.id, 'money', done, t - 5 * day + 3600)
 
     // 王芳 has paid 张明 for 80 zanmi; 张明 is to confirm receipt (state 3)
-    const paid = take(env, zhang, 'money', 'buy', postOffer(env, wang.id, 'money', 'buy', 80, zan, t - 2 * day), '微信', t - day + 300)
-    confirmPayment(env, wang.id, 'money', paid, picture(wang.id, receiptDrawing('120.00', '张明')), t - day + 300 + step)
+    const paid = take(
+      env,
+      zhang,
+      'money',
+      'buy',
+      postOffer(env, wang.id, 'money', 'buy', 80, zan, t - 2 * day),
+      '微信',
+      t - day + 300,
+    )
+    confirmPayment(
+      env,
+      wang.id,
+      'money',
+      paid,
+      picture(wang.id, receiptDrawing('120.00', '张明')),
+      t - day + 300 + step,
+    )
     // 王芳 has paid for 30 green points bought from 张明
-    const greenPaid = take(env, zhang, 'green', 'buy', postOffer(env, wang.id, 'green', 'buy', 30, greenBuy, t - 2 * day), '银行卡', t - day + 900)
-    confirmPayment(env, wang.id, 'green', greenPaid, picture(wang.id, receiptDrawing('30.00', '张明')), t - day + 900 + step)
+    const greenPaid = take(
+      env,
+      zhang,
+      'green',
+      'buy',
+      postOffer(env, wang.id, 'green', 'buy', 30, greenBuy, t - 2 * day),
+      '银行卡',
+      t - day + 900,
+    )
+    confirmPayment(
+      env,
+      wang.id,
+      'green',
+      greenPaid,
+      picture(wang.id, receiptDrawing('30.00', '张明')),
+      t - day + 900 + step,
+    )
 
     // matched a few minutes ago, so they wait on the buyer's payment until they close unpaid:
     // 张明 is to pay 王芳 for 100 zanmi, and for 50 green points bought from 王芳's sell offer (state 2)
     take(env, wang, 'money', 'buy', postOffer(env, zhang.id, 'money', 'buy', 100, zan, t - 2 * day), '银行卡', t - age)
-    take(env, zhang, 'green', 'sell', postOffer(env, wang.id, 'green', 'sell', 50, 100, t - 2 * day), '', t - Math.floor(age * 0.8))
+    take(
+      env,
+      zhang,
+      'green',
+      'sell',
+      postOffer(env, wang.id, 'green', 'sell', 50, 100, t - 2 * day),
+      '',
+      t - Math.floor(age * 0.8),
+    )
   }
 
   // open offers in every hall

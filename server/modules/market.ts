@@ -2,7 +2,15 @@ import type { ServiceModule } from './module'
 import { firstEach, handlers, ok, fail, Refusal, type Handler, type HandlerTable } from '../service'
 import { balance } from '../ledger'
 import { fmt, toCents } from '../money'
-import { feeRate, greenPriceCents, migrateMarket, percent, zanPriceCents, type MarketCoin, type Side } from './market-schema'
+import {
+  feeRate,
+  greenPriceCents,
+  migrateMarket,
+  percent,
+  zanPriceCents,
+  type MarketCoin,
+  type Side,
+} from './market-schema'
 import { PAY_TYPES } from '../../protocol/wire'
 import { COLLECTION_FIELDS } from '../../protocol/market'
 import { collectionOf, mayTrade, methodsOf, ownPicture, saveCollection, type Collection } from './market-collection'
@@ -15,21 +23,26 @@ const orderId = (f: { jiaoyi_id: string }) => Number(f.jiaoyi_id)
 
 /** Sell into a buy offer: the taker is the seller and names the method the buyer is to pay by. */
 function sellInto(coin: MarketCoin): Handler<'/jiaoyi/mairu_jiaoyi' | '/jiaoyi/maichu_jiaoyi'> {
-  return closesOverdueItself(paypwdLast(({ env, fields, member }) => {
-    mayTrade(env, member)
-    const payType = PAY_TYPES.find(t => t === fields.leixing1Type)
-    if (!payType) throw new Refusal('请选择付款方式')
-    if (!methodsOf(collectionOf(env, member.id)).has(payType)) throw new Refusal(`请先添加${payType}收款方式`, 4)
-    return taken(takeOffer(env, member, coin, 'buy', orderId(fields), payType), '出售成功，请等待买家打款')
-  }))
+  return closesOverdueItself(
+    paypwdLast(({ env, fields, member }) => {
+      mayTrade(env, member)
+      const payType = PAY_TYPES.find(t => t === fields.leixing1Type)
+      if (!payType) throw new Refusal('请选择付款方式')
+      if (!methodsOf(collectionOf(env, member.id)).has(payType)) throw new Refusal(`请先添加${payType}收款方式`, 4)
+      return taken(takeOffer(env, member, coin, 'buy', orderId(fields), payType), '出售成功，请等待买家打款')
+    }),
+  )
 }
 function buyFrom(coin: MarketCoin, side: Side): Handler<'/jiaoyi/mairu_jiaoyi_green'> {
-  return closesOverdueItself(paypwdLast(({ env, fields, member }) => {
-    mayTrade(env, member)
-    return taken(takeOffer(env, member, coin, side, orderId(fields), ''), '买入成功，请尽快向卖家打款')
-  }))
+  return closesOverdueItself(
+    paypwdLast(({ env, fields, member }) => {
+      mayTrade(env, member)
+      return taken(takeOffer(env, member, coin, side, orderId(fields), ''), '买入成功，请尽快向卖家打款')
+    }),
+  )
 }
-const taken = (r: { orderId: number } | { refused: string }, info: string) => ('refused' in r ? fail(r.refused) : ok(info, { jiaoyi_id: r.orderId }))
+const taken = (r: { orderId: number } | { refused: string }, info: string) =>
+  'refused' in r ? fail(r.refused) : ok(info, { jiaoyi_id: r.orderId })
 
 function detail(coin: MarketCoin): Handler<'/jiaoyi/jiaoyi_detail' | '/jiaoyi/jiaoyi_detail_green'> {
   return ({ env, fields, member }) => {
@@ -86,76 +99,85 @@ export const market: ServiceModule = {
   name: 'market',
   migrate: migrateMarket,
   seed: seedMarket,
-  handlers: afterExpiry(handlers({
-    // prices
-    '/jiaoyi/get_price': ({ env, member }) =>
-      ok('获取成功', { zan_price: fmt(zanPriceCents(env)), money: fmt(balance(env, member.id, 'money')), qiugou: openBuyTotal(env, 'money'), green: fmt(balance(env, member.id, 'green')) }),
-    '/jiaoyi/get_price_green': ({ env, member }) => ok('获取成功', { green: fmt(balance(env, member.id, 'green')), shouxu: percent(feeRate(env, 'green')) }),
+  handlers: afterExpiry(
+    handlers({
+      // prices
+      '/jiaoyi/get_price': ({ env, member }) =>
+        ok('获取成功', {
+          zan_price: fmt(zanPriceCents(env)),
+          money: fmt(balance(env, member.id, 'money')),
+          qiugou: openBuyTotal(env, 'money'),
+          green: fmt(balance(env, member.id, 'green')),
+        }),
+      '/jiaoyi/get_price_green': ({ env, member }) =>
+        ok('获取成功', { green: fmt(balance(env, member.id, 'green')), shouxu: percent(feeRate(env, 'green')) }),
 
-    // offers
-    '/jiaoyi/maichu': paypwdLast(({ env, fields, member }) => {
-      mayTrade(env, member)
-      postOffer(env, member.id, 'money', 'buy', Number(fields.num), zanPriceCents(env))
-      return ok('挂单成功')
+      // offers
+      '/jiaoyi/maichu': paypwdLast(({ env, fields, member }) => {
+        mayTrade(env, member)
+        postOffer(env, member.id, 'money', 'buy', Number(fields.num), zanPriceCents(env))
+        return ok('挂单成功')
+      }),
+      '/jiaoyi/mairu': paypwdLast(({ env, fields, member }) => {
+        mayTrade(env, member)
+        postOffer(env, member.id, 'green', 'buy', Number(fields.num), greenPriceCents(env))
+        return ok('挂单成功')
+      }),
+      '/jiaoyi/maichu_green': paypwdLast(({ env, fields, member }) => {
+        mayTrade(env, member)
+        // the screen's two-decimal filter lets "5." through: a trailing point is still the price 5
+        const price = toCents(fields.price.replace(/\.$/, ''))
+        if (price === null || price < 1) throw new Refusal('请填写出售单价（最多两位小数）')
+        postOffer(env, member.id, 'green', 'sell', Number(fields.num), price)
+        return ok('挂单成功')
+      }),
+
+      // halls
+      '/jiaoyi/maichu_ting': ({ env }) =>
+        ok('获取成功', { jiaoyi: hallRows(env, 'money', 'buy'), maichu_shouxu: percent(feeRate(env, 'money')) }),
+      '/jiaoyi/mairu_ting': ({ env }) => ok('获取成功', { jiaoyi: hallRows(env, 'green', 'buy') }),
+      '/jiaoyi/maichu_green_ting': ({ env }) => ok('获取成功', { jiaoyi: hallRows(env, 'green', 'sell') }),
+      '/jiaoyi/mairu_jiaoyi': sellInto('money'),
+      '/jiaoyi/maichu_jiaoyi': sellInto('green'),
+      '/jiaoyi/mairu_jiaoyi_green': buyFrom('green', 'sell'),
+
+      // trade orders
+      '/jiaoyi/maichu_order': ({ env, member }) => ok('获取成功', orderList(env, member.id, 'money')),
+      '/jiaoyi/mairu_order': ({ env, member }) => ok('获取成功', orderList(env, member.id, 'green')),
+      '/jiaoyi/maichu_order_green': ({ env, member }) => ok('获取成功', orderList(env, member.id, 'green', 'sell')),
+      '/jiaoyi/jiaoyi_detail': detail('money'),
+      '/jiaoyi/jiaoyi_detail_green': detail('green'),
+      '/jiaoyi/dakuan': pay('money'),
+      '/jiaoyi/dakuan_green': pay('green'),
+      '/jiaoyi/s_kuan': receive('money'),
+      '/jiaoyi/s_kuan_green': receive('green'),
+
+      // collection methods: `type` 1 reads the record, 2 to 4 save it whole and check the tab's own fields
+      '/jiaoyi/shoukuan': ({ env, fields, member }) => {
+        const type = Number(fields.type)
+        if (type === 1) return ok('获取成功', { ...collectionOf(env, member.id) })
+        const record = {} as Collection
+        for (const f of COLLECTION_FIELDS) {
+          // a field the save leaves out is an empty one
+          const value = fields[f]?.trim() ?? ''
+          if (f === 'z_jietu' || f === 'w_jietu') {
+            const pic = ownPicture(env, member.id, value)
+            if (pic === null) throw new Refusal('收款码图片无效，请重新上传')
+            record[f] = pic
+          } else record[f] = value
+        }
+        for (const [f, message] of SAVE_CHECKS[type] ?? []) if (!record[f]) throw new Refusal(message)
+        saveCollection(env, member.id, record)
+        return ok('保存成功')
+      },
+      /** The member's collection code: the WeChat code, else the Alipay one. */
+      '/user/shoukuan': ({ env, member }) => {
+        const c = collectionOf(env, member.id)
+        const erweima = c.w_jietu || c.z_jietu
+        return erweima ? ok('获取成功', { erweima }) : fail('请先添加收款码', 0, { erweima: '' })
+      },
     }),
-    '/jiaoyi/mairu': paypwdLast(({ env, fields, member }) => {
-      mayTrade(env, member)
-      postOffer(env, member.id, 'green', 'buy', Number(fields.num), greenPriceCents(env))
-      return ok('挂单成功')
-    }),
-    '/jiaoyi/maichu_green': paypwdLast(({ env, fields, member }) => {
-      mayTrade(env, member)
-      // the screen's two-decimal filter lets "5." through: a trailing point is still the price 5
-      const price = toCents(fields.price.replace(/\.$/, ''))
-      if (price === null || price < 1) throw new Refusal('请填写出售单价（最多两位小数）')
-      postOffer(env, member.id, 'green', 'sell', Number(fields.num), price)
-      return ok('挂单成功')
-    }),
-
-    // halls
-    '/jiaoyi/maichu_ting': ({ env }) => ok('获取成功', { jiaoyi: hallRows(env, 'money', 'buy'), maichu_shouxu: percent(feeRate(env, 'money')) }),
-    '/jiaoyi/mairu_ting': ({ env }) => ok('获取成功', { jiaoyi: hallRows(env, 'green', 'buy') }),
-    '/jiaoyi/maichu_green_ting': ({ env }) => ok('获取成功', { jiaoyi: hallRows(env, 'green', 'sell') }),
-    '/jiaoyi/mairu_jiaoyi': sellInto('money'),
-    '/jiaoyi/maichu_jiaoyi': sellInto('green'),
-    '/jiaoyi/mairu_jiaoyi_green': buyFrom('green', 'sell'),
-
-    // trade orders
-    '/jiaoyi/maichu_order': ({ env, member }) => ok('获取成功', orderList(env, member.id, 'money')),
-    '/jiaoyi/mairu_order': ({ env, member }) => ok('获取成功', orderList(env, member.id, 'green')),
-    '/jiaoyi/maichu_order_green': ({ env, member }) => ok('获取成功', orderList(env, member.id, 'green', 'sell')),
-    '/jiaoyi/jiaoyi_detail': detail('money'),
-    '/jiaoyi/jiaoyi_detail_green': detail('green'),
-    '/jiaoyi/dakuan': pay('money'),
-    '/jiaoyi/dakuan_green': pay('green'),
-    '/jiaoyi/s_kuan': receive('money'),
-    '/jiaoyi/s_kuan_green': receive('green'),
-
-    // collection methods: `type` 1 reads the record, 2 to 4 save it whole and check the tab's own fields
-    '/jiaoyi/shoukuan': ({ env, fields, member }) => {
-      const type = Number(fields.type)
-      if (type === 1) return ok('获取成功', { ...collectionOf(env, member.id) })
-      const record = {} as Collection
-      for (const f of COLLECTION_FIELDS) {
-        // a field the save leaves out is an empty one
-        const value = fields[f]?.trim() ?? ''
-        if (f === 'z_jietu' || f === 'w_jietu') {
-          const pic = ownPicture(env, member.id, value)
-          if (pic === null) throw new Refusal('收款码图片无效，请重新上传')
-          record[f] = pic
-        } else record[f] = value
-      }
-      for (const [f, message] of SAVE_CHECKS[type] ?? []) if (!record[f]) throw new Refusal(message)
-      saveCollection(env, member.id, record)
-      return ok('保存成功')
-    },
-    /** The member's collection code: the WeChat code, else the Alipay one. */
-    '/user/shoukuan': ({ env, member }) => {
-      const c = collectionOf(env, member.id)
-      const erweima = c.w_jietu || c.z_jietu
-      return erweima ? ok('获取成功', { erweima }) : fail('请先添加收款码', 0, { erweima: '' })
-    },
-  })),
+  ),
   commands: {
     'market:expire': {
       help: 'close now the trade orders left unpaid past their time (reads and steps close them anyway)',

@@ -67,7 +67,10 @@ export function checkedApplication(env: Env, member: MemberRow, f: Record<string
   text('name', '请填写企业名称')
   text('zhucehao', '请填写企业注册号')
   text('zuzhi', '请填写组织机构代码')
-  const photos = (f.pic_arr ?? '').split('@').map(s => s.trim()).filter(Boolean)
+  const photos = (f.pic_arr ?? '')
+    .split('@')
+    .map(s => s.trim())
+    .filter(Boolean)
   if (photos.length === 0) throw new Refusal('请上传店铺照片')
   if (photos.length > SHOP_PHOTOS_MAX) throw new Refusal(`店铺照片最多${SHOP_PHOTOS_MAX}张`)
   for (const p of photos) if (!ownPicture(env, member.id, p)) throw new Refusal('店铺照片无效，请重新上传')
@@ -89,12 +92,16 @@ export function checkedApplication(env: Env, member: MemberRow, f: Record<string
 }
 
 function openApplication(env: Env, memberId: number): Application | undefined {
-  return env.db.prepare('SELECT * FROM merchant_apply WHERE member_id = ? AND state IN (0, 1) ORDER BY id DESC LIMIT 1').get(memberId) as Application | undefined
+  return env.db
+    .prepare('SELECT * FROM merchant_apply WHERE member_id = ? AND state IN (0, 1) ORDER BY id DESC LIMIT 1')
+    .get(memberId) as Application | undefined
 }
 
 function applicationById(env: Env, raw: string | undefined): Application {
   const id = (raw ?? '').trim()
-  const row = /^\d{1,9}$/.test(id) ? (env.db.prepare('SELECT * FROM merchant_apply WHERE id = ?').get(Number(id)) as Application | undefined) : undefined
+  const row = /^\d{1,9}$/.test(id)
+    ? (env.db.prepare('SELECT * FROM merchant_apply WHERE id = ?').get(Number(id)) as Application | undefined)
+    : undefined
   if (!row) throw new Refusal(`no application ${raw ?? ''}`.trim())
   return row
 }
@@ -108,7 +115,8 @@ function review(env: Env, raw: string | undefined, state: number, remark: string
   return `application ${a.id} ${state === APPROVED ? 'approved' : 'rejected'}`
 }
 
-const phoneOf = (env: Env, memberId: number) => (env.db.prepare('SELECT phone FROM member WHERE id = ?').get(memberId) as { phone: string } | undefined)?.phone ?? '?'
+const phoneOf = (env: Env, memberId: number) =>
+  (env.db.prepare('SELECT phone FROM member WHERE id = ?').get(memberId) as { phone: string } | undefined)?.phone ?? '?'
 
 addToMemberRecord((env, m) => ({ is_sq: openApplication(env, m.id) ? 1 : 0 }))
 
@@ -142,7 +150,8 @@ export const merchantApply: ServiceModule = {
     },
     '/shop/shenqing': ({ env, fields, member }) => {
       const open = openApplication(env, member.id)
-      if (open) throw new Refusal(open.state === APPROVED ? '您已是认证商家，无需再次申请' : '您的申请正在审核中，请勿重复提交')
+      if (open)
+        throw new Refusal(open.state === APPROVED ? '您已是认证商家，无需再次申请' : '您的申请正在审核中，请勿重复提交')
       const a = checkedApplication(env, member, fields)
       try {
         env.db
@@ -154,7 +163,8 @@ export const merchantApply: ServiceModule = {
           )
           .run({ ...a, member_id: member.id, create_time: seconds(env) })
       } catch (e) {
-        if ((e as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') throw new Refusal('您的申请正在审核中，请勿重复提交')
+        if ((e as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE')
+          throw new Refusal('您的申请正在审核中，请勿重复提交')
         throw e
       }
       return ok('申请已提交，请等待审核')
@@ -165,7 +175,9 @@ export const merchantApply: ServiceModule = {
       help: '[all] list pending merchant applications (all of them with "all")',
       run(env, args) {
         const all = args[0] === 'all'
-        const rows = env.db.prepare(`SELECT * FROM merchant_apply ${all ? '' : 'WHERE state = 0'} ORDER BY id`).all() as Application[]
+        const rows = env.db
+          .prepare(`SELECT * FROM merchant_apply ${all ? '' : 'WHERE state = 0'} ORDER BY id`)
+          .all() as Application[]
         if (rows.length === 0) return all ? 'no merchant applications' : 'no pending merchant applications'
         return rows
           .map(a => {

@@ -22,7 +22,10 @@ export const RECEIVED = 4
 export const CANCELLED = 0
 
 export function returnStock(env: Env, orderId: number): void {
-  const items = env.db.prepare('SELECT product_id, num FROM shop_order_item WHERE order_id = ?').all(orderId) as { product_id: number; num: number }[]
+  const items = env.db.prepare('SELECT product_id, num FROM shop_order_item WHERE order_id = ?').all(orderId) as {
+    product_id: number
+    num: number
+  }[]
   const give = env.db.prepare('UPDATE product SET kucun = kucun + ?, xiao = MAX(0, xiao - ?) WHERE id = ?')
   for (const i of items) give.run(i.num, i.num, i.product_id)
 }
@@ -36,12 +39,17 @@ export function returnStock(env: Env, orderId: number): void {
 export function expireOrders(env: Env, at = seconds(env)): number {
   const deadline = at - orderSettings(env).payMinutes * 60
   // mostly nothing is due: a plain read then, so lists and the dashboard take no write lock
-  if (!env.db.prepare('SELECT 1 FROM shop_order WHERE status = ? AND create_time <= ? LIMIT 1').get(UNPAID, deadline)) return 0
+  if (!env.db.prepare('SELECT 1 FROM shop_order WHERE status = ? AND create_time <= ? LIMIT 1').get(UNPAID, deadline))
+    return 0
   return atomically(env, () => {
-    const due = env.db.prepare('SELECT id FROM shop_order WHERE status = ? AND create_time <= ? ORDER BY id').all(UNPAID, deadline) as { id: number }[]
+    const due = env.db
+      .prepare('SELECT id FROM shop_order WHERE status = ? AND create_time <= ? ORDER BY id')
+      .all(UNPAID, deadline) as { id: number }[]
     let closed = 0
     for (const { id } of due) {
-      const res = env.db.prepare('UPDATE shop_order SET status = ?, cancel_time = ? WHERE id = ? AND status = ?').run(CANCELLED, at, id, UNPAID)
+      const res = env.db
+        .prepare('UPDATE shop_order SET status = ?, cancel_time = ? WHERE id = ? AND status = ?')
+        .run(CANCELLED, at, id, UNPAID)
       if (res.changes !== 1) continue
       returnStock(env, id)
       voidPayments(env, id)

@@ -16,10 +16,27 @@ import { defaultAddress, ownAddress, addressRecord, type AddressRow } from './ad
 import { migratePayments, mountSandbox, preparePayment, providerOf, voidPayments } from './pay-sandbox'
 import { line } from '../operator/text'
 import { checkoutEntries, productOnSale, type ProductOnSale } from './shop'
-import { orderSettings, UNPAID, PAID, SHIPPED, RECEIVED, CANCELLED, returnStock, expireOrders, addTrack } from './order-state'
+import {
+  orderSettings,
+  UNPAID,
+  PAID,
+  SHIPPED,
+  RECEIVED,
+  CANCELLED,
+  returnStock,
+  expireOrders,
+  addTrack,
+} from './order-state'
 import { house } from './wallet-core'
 
-const ZHUANGTAI: Record<number, string> = { 0: '已取消', 1: '待付款', 2: '待发货', 3: '待收货', 4: '已完成', 5: '已完成' }
+const ZHUANGTAI: Record<number, string> = {
+  0: '已取消',
+  1: '待付款',
+  2: '待发货',
+  3: '待收货',
+  4: '已完成',
+  5: '已完成',
+}
 const PAY_NAMES: Record<number, string> = { 1: '赞米支付', 2: '绿色积分支付', 3: '支付宝', 4: '微信支付' }
 const COIN: Record<number, Coin> = { 1: 'money', 2: 'green' }
 
@@ -129,7 +146,9 @@ const CHANGED = '订单信息已变化，请重新下单'
 function buyNowLines(env: Env, memberId: number, shopId: number): Line[] {
   const product = productOnSale(env, shopId)
   // the cart is not touched by a buy-now; without a record (a used one, an address typed in) there is nothing to buy
-  const entry = env.db.prepare('SELECT num FROM buy_now WHERE member_id = ? AND product_id = ?').get(memberId, shopId) as { num: unknown } | undefined
+  const entry = env.db
+    .prepare('SELECT num FROM buy_now WHERE member_id = ? AND product_id = ?')
+    .get(memberId, shopId) as { num: unknown } | undefined
   if (!entry) throw new Refusal(CHANGED)
   return [{ product, num: quantity(env, entry.num) }]
 }
@@ -137,7 +156,16 @@ function buyNowLines(env: Env, memberId: number, shopId: number): Line[] {
 /** Cart checkout: the member's selected entries, as the cart's checkout button accepted them. */
 function cartLines(env: Env, memberId: number): Line[] {
   return checkoutEntries(env, memberId).map(e => ({
-    product: { id: e.product_id, title: e.title, pic: e.pic, price: e.price, pay_type: e.pay_type, c_id: e.c_id, cate_name: e.cate_name, pintuan: e.pintuan },
+    product: {
+      id: e.product_id,
+      title: e.title,
+      pic: e.pic,
+      price: e.price,
+      pay_type: e.pay_type,
+      c_id: e.c_id,
+      cate_name: e.cate_name,
+      pintuan: e.pintuan,
+    },
     num: quantity(env, e.num),
   }))
 }
@@ -152,17 +180,26 @@ function totalOf(lines: Line[]): number {
   return total
 }
 
-const itemView = (l: Line) => ({ shop_pic: l.product.pic, shop_name: l.product.title, num: l.num, cate_name: l.product.cate_name, shop_price: fmt(l.product.price) })
+const itemView = (l: Line) => ({
+  shop_pic: l.product.pic,
+  shop_name: l.product.title,
+  num: l.num,
+  cate_name: l.product.cate_name,
+  shop_price: fmt(l.product.price),
+})
 
 // ---- money as shown ----
 
 /** what an order would be built from: each product, its quantity, price and pay type */
-const contentOf = (lines: Line[]) => JSON.stringify(lines.map(l => [l.product.id, l.num, l.product.price, l.product.pay_type]))
+const contentOf = (lines: Line[]) =>
+  JSON.stringify(lines.map(l => [l.product.id, l.num, l.product.price, l.product.pay_type]))
 
 /** A checkout was read: what it showed is what an order from it may take. */
 function seen(env: Env, memberId: number, checkout: string, lines: Line[]): void {
   env.db
-    .prepare('INSERT INTO checkout_seen (member_id, checkout, seen) VALUES (?, ?, ?) ON CONFLICT(member_id, checkout) DO UPDATE SET seen = excluded.seen')
+    .prepare(
+      'INSERT INTO checkout_seen (member_id, checkout, seen) VALUES (?, ?, ?) ON CONFLICT(member_id, checkout) DO UPDATE SET seen = excluded.seen',
+    )
     .run(memberId, checkout, contentOf(lines))
 }
 
@@ -172,7 +209,9 @@ function seen(env: Env, memberId: number, checkout: string, lines: Line[]): void
  * reads anew before the member confirms again.
  */
 function asSeen(env: Env, memberId: number, checkout: string, lines: Line[]): void {
-  const row = env.db.prepare('SELECT seen FROM checkout_seen WHERE member_id = ? AND checkout = ?').get(memberId, checkout) as { seen: string } | undefined
+  const row = env.db
+    .prepare('SELECT seen FROM checkout_seen WHERE member_id = ? AND checkout = ?')
+    .get(memberId, checkout) as { seen: string } | undefined
   if (!row || row.seen !== contentOf(lines)) throw new Refusal(CHANGED)
 }
 
@@ -181,7 +220,11 @@ const CART_CHECKOUT = 'cart'
 
 function checkoutView(env: Env, member: MemberRow, lines: Line[]) {
   const a = defaultAddress(env, member.id)
-  return { address: a ? addressRecord(a) : false, cart_money: fmt(totalOf(lines)), pay_type: lines[0]!.product.pay_type }
+  return {
+    address: a ? addressRecord(a) : false,
+    cart_money: fmt(totalOf(lines)),
+    pay_type: lines[0]!.product.pay_type,
+  }
 }
 
 // ---- placing an order ----
@@ -193,7 +236,8 @@ function paypwdGiven(paypwd: string): void {
 
 function takeStock(env: Env, lines: Line[]): void {
   const take = env.db.prepare('UPDATE product SET kucun = kucun - ?, xiao = xiao + ? WHERE id = ? AND kucun >= ?')
-  for (const l of lines) if (take.run(l.num, l.num, l.product.id, l.num).changes !== 1) throw new Refusal(`${l.product.title} 库存不足`)
+  for (const l of lines)
+    if (take.run(l.num, l.num, l.product.id, l.num).changes !== 1) throw new Refusal(`${l.product.title} 库存不足`)
 }
 
 function payBalance(env: Env, memberId: number, order: Pick<OrderRow, 'type' | 'order_price' | 'order_code'>): void {
@@ -229,12 +273,15 @@ function placeOrder(env: Env, p: Placing): { order: OrderRow; pay_data?: unknown
     asSeen(env, p.member.id, p.checkout, lines)
     const payType = lines[0]!.product.pay_type
     // the pay type is the product's: a client naming another is refused
-    if (p.fields.pay_type.trim() !== String(payType) || p.outside !== payType >= 3) throw new Refusal('支付方式有误，请重新下单')
+    if (p.fields.pay_type.trim() !== String(payType) || p.outside !== payType >= 3)
+      throw new Refusal('支付方式有误，请重新下单')
     if (!p.outside && !COIN[payType]) throw new Refusal('该商品暂不支持购买')
     const total = totalOf(lines)
     if (p.outside) {
       const { maxUnpaid } = orderSettings(env)
-      const { n } = env.db.prepare('SELECT COUNT(*) AS n FROM shop_order WHERE member_id = ? AND status = ?').get(p.member.id, UNPAID) as { n: number }
+      const { n } = env.db
+        .prepare('SELECT COUNT(*) AS n FROM shop_order WHERE member_id = ? AND status = ?')
+        .get(p.member.id, UNPAID) as { n: number }
       if (n >= maxUnpaid) throw new Refusal(`您有${n}笔订单尚未付款，请先付款或取消后再下单`)
     }
     takeStock(env, lines)
@@ -250,7 +297,14 @@ function placeOrder(env: Env, p: Placing): { order: OrderRow; pay_data?: unknown
   })
 }
 
-function insertOrder(env: Env, memberId: number, a: AddressRow, lines: Line[], payType: number, total: number): OrderRow {
+function insertOrder(
+  env: Env,
+  memberId: number,
+  a: AddressRow,
+  lines: Line[],
+  payType: number,
+  total: number,
+): OrderRow {
   const t = seconds(env)
   const id = Number(
     env.db
@@ -258,12 +312,28 @@ function insertOrder(env: Env, memberId: number, a: AddressRow, lines: Line[], p
         `INSERT INTO shop_order (member_id, status, type, cate_id, pintuan, order_price, order_num, add_name, add_phone, address, add_dizhi, create_time)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       )
-      .run(memberId, UNPAID, payType, lines[0]!.product.c_id, groupBuy(lines) ? 1 : 0, total, lines.reduce((n, l) => n + l.num, 0), a.add_name, a.add_phone, a.address, a.add_dizhi, t).lastInsertRowid,
+      .run(
+        memberId,
+        UNPAID,
+        payType,
+        lines[0]!.product.c_id,
+        groupBuy(lines) ? 1 : 0,
+        total,
+        lines.reduce((n, l) => n + l.num, 0),
+        a.add_name,
+        a.add_phone,
+        a.address,
+        a.add_dizhi,
+        t,
+      ).lastInsertRowid,
   )
   const code = timeText(t).replace(/\D/g, '') + String(id).padStart(6, '0')
   env.db.prepare('UPDATE shop_order SET order_code = ? WHERE id = ?').run(code, id)
-  const item = env.db.prepare('INSERT INTO shop_order_item (order_id, product_id, shop_name, shop_pic, cate_name, price, num) VALUES (?, ?, ?, ?, ?, ?, ?)')
-  for (const l of lines) item.run(id, l.product.id, l.product.title, l.product.pic, l.product.cate_name, l.product.price, l.num)
+  const item = env.db.prepare(
+    'INSERT INTO shop_order_item (order_id, product_id, shop_name, shop_pic, cate_name, price, num) VALUES (?, ?, ?, ?, ?, ?, ?)',
+  )
+  for (const l of lines)
+    item.run(id, l.product.id, l.product.title, l.product.pic, l.product.cate_name, l.product.price, l.num)
   return orderById(env, id)!
 }
 
@@ -271,11 +341,21 @@ const outsideOf = (order: OrderRow, lines: { shop_name?: string; product?: Produ
   id: order.id,
   order_code: order.order_code,
   amount: order.order_price,
-  subject: (lines[0]?.product?.title ?? lines[0]?.shop_name ?? '禾乐集市订单') + (lines.length > 1 ? ` 等${lines.length}件` : ''),
+  subject:
+    (lines[0]?.product?.title ?? lines[0]?.shop_name ?? '禾乐集市订单') +
+    (lines.length > 1 ? ` 等${lines.length}件` : ''),
 })
 
-function setStatus(env: Env, orderId: number, from: number, to: number, stamp: 'pay_time' | 'fa_time' | 'shou_time' | 'cancel_time'): void {
-  const res = env.db.prepare(`UPDATE shop_order SET status = ?, ${stamp} = ? WHERE id = ? AND status = ?`).run(to, seconds(env), orderId, from)
+function setStatus(
+  env: Env,
+  orderId: number,
+  from: number,
+  to: number,
+  stamp: 'pay_time' | 'fa_time' | 'shou_time' | 'cancel_time',
+): void {
+  const res = env.db
+    .prepare(`UPDATE shop_order SET status = ?, ${stamp} = ? WHERE id = ? AND status = ?`)
+    .run(to, seconds(env), orderId, from)
   if (res.changes !== 1) throw new Refusal('订单状态已变更，请刷新后重试')
 }
 
@@ -287,7 +367,9 @@ export function orderById(env: Env, id: number): OrderRow | null {
 
 /** The order the operator names by id or by order number. */
 function orderByRef(env: Env, ref: string): OrderRow {
-  const o = env.db.prepare('SELECT * FROM shop_order WHERE id = ? OR order_code = ?').get(/^\d{1,9}$/.test(ref) ? Number(ref) : -1, ref) as OrderRow | undefined
+  const o = env.db
+    .prepare('SELECT * FROM shop_order WHERE id = ? OR order_code = ?')
+    .get(/^\d{1,9}$/.test(ref) ? Number(ref) : -1, ref) as OrderRow | undefined
   if (!o) throw new Refusal(`no order ${ref}`)
   return o
 }
@@ -299,7 +381,8 @@ function ownOrder(env: Env, memberId: number, id: number): OrderRow {
   return o
 }
 
-const itemsOf = (env: Env, orderId: number) => env.db.prepare('SELECT * FROM shop_order_item WHERE order_id = ? ORDER BY id').all(orderId) as ItemRow[]
+const itemsOf = (env: Env, orderId: number) =>
+  env.db.prepare('SELECT * FROM shop_order_item WHERE order_id = ? ORDER BY id').all(orderId) as ItemRow[]
 
 function listRow(o: OrderRow, items: ItemRow[]) {
   return {
@@ -319,12 +402,16 @@ function orderList(env: Env, memberId: number, status: number) {
   // the fourth tab holds the completed orders, those the service marks 5 included
   const states = status === RECEIVED ? [4, 5] : [status]
   const rows = env.db
-    .prepare(`SELECT * FROM shop_order WHERE member_id = ? AND status IN (${states.map(() => '?').join(',')}) ORDER BY id DESC LIMIT 200`)
+    .prepare(
+      `SELECT * FROM shop_order WHERE member_id = ? AND status IN (${states.map(() => '?').join(',')}) ORDER BY id DESC LIMIT 200`,
+    )
     .all(memberId, ...states) as OrderRow[]
   // the items of the whole page in one read
   const items = new Map<number, ItemRow[]>()
   if (rows.length) {
-    const all = env.db.prepare(`SELECT * FROM shop_order_item WHERE order_id IN (${rows.map(() => '?').join(',')}) ORDER BY id`).all(...rows.map(o => o.id)) as ItemRow[]
+    const all = env.db
+      .prepare(`SELECT * FROM shop_order_item WHERE order_id IN (${rows.map(() => '?').join(',')}) ORDER BY id`)
+      .all(...rows.map(o => o.id)) as ItemRow[]
     for (const i of all) {
       const list = items.get(i.order_id)
       if (list) list.push(i)
@@ -352,12 +439,22 @@ function orderDetail(env: Env, o: OrderRow) {
       fa_time: shipped && o.fa_time ? timeText(o.fa_time) : '',
       order_price: fmt(o.order_price),
     },
-    shop_list: itemsOf(env, o.id).map(i => ({ shop_pic: i.shop_pic, shop_name: i.shop_name, num: i.num, cate_name: i.cate_name, shop_price: fmt(i.price) })),
+    shop_list: itemsOf(env, o.id).map(i => ({
+      shop_pic: i.shop_pic,
+      shop_name: i.shop_name,
+      num: i.num,
+      cate_name: i.cate_name,
+      shop_price: fmt(i.price),
+    })),
   }
 }
 
 const trackOf = (env: Env, orderId: number) =>
-  (env.db.prepare('SELECT time, context FROM shop_order_track WHERE order_id = ? ORDER BY time DESC, id DESC').all(orderId) as { time: number; context: string }[]).map(t => ({
+  (
+    env.db
+      .prepare('SELECT time, context FROM shop_order_track WHERE order_id = ? ORDER BY time DESC, id DESC')
+      .all(orderId) as { time: number; context: string }[]
+  ).map(t => ({
     time: timeText(t.time),
     context: t.context,
   }))
@@ -417,7 +514,8 @@ export function shipOrder(env: Env, ref: string, courier: string, trackingNo: st
   if (!/^[A-Za-z0-9-]{6,30}$/.test(code)) throw new Refusal('快递单号应为6到30位字母或数字')
   return atomically(env, () => {
     const o = orderByRef(env, ref)
-    if (o.status !== PAID) throw new Refusal(`订单 ${o.order_code} 不是待发货状态（${ZHUANGTAI[o.status] ?? o.status}）`)
+    if (o.status !== PAID)
+      throw new Refusal(`订单 ${o.order_code} 不是待发货状态（${ZHUANGTAI[o.status] ?? o.status}）`)
     env.db.prepare('UPDATE shop_order SET kuaidi = ?, yundan_code = ? WHERE id = ?').run(kuaidi, code, o.id)
     setStatus(env, o.id, PAID, SHIPPED, 'fa_time')
     const t = seconds(env)
@@ -429,7 +527,9 @@ export function shipOrder(env: Env, ref: string, courier: string, trackingNo: st
 
 const orderLine = (env: Env, o: OrderRow) => {
   const m = env.db.prepare('SELECT phone FROM member WHERE id = ?').get(o.member_id) as { phone: string }
-  const items = itemsOf(env, o.id).map(i => `${i.shop_name}×${i.num}`).join('，')
+  const items = itemsOf(env, o.id)
+    .map(i => `${i.shop_name}×${i.num}`)
+    .join('，')
   return line`${o.id}\t${o.order_code}\t${m.phone}\t¥${fmt(o.order_price)}\t${o.add_name} ${o.add_phone} ${o.address}${o.add_dizhi}\t${items}`
 }
 
@@ -443,7 +543,8 @@ function seedOrders(env: Env): void {
   const put = (lines: Line[], status: number) => {
     takeStock(env, lines)
     const o = insertOrder(env, m.id, a, lines, lines[0]!.product.pay_type, totalOf(lines))
-    if (status !== UNPAID) env.db.prepare('UPDATE shop_order SET status = ?, pay_time = create_time WHERE id = ?').run(status, o.id)
+    if (status !== UNPAID)
+      env.db.prepare('UPDATE shop_order SET status = ?, pay_time = create_time WHERE id = ?').run(status, o.id)
     return o
   }
   // an unpaid WeChat Pay order, and one that was delivered
@@ -457,14 +558,21 @@ addToMemberRecord((env, member) => {
   // the dashboard only reads: an overdue unpaid order counts as the closed order it is about to be
   const deadline = seconds(env) - orderSettings(env).payMinutes * 60
   const rows = env.db
-    .prepare('SELECT status, COUNT(*) AS n FROM shop_order WHERE member_id = ? AND NOT (status = ? AND create_time <= ?) GROUP BY status')
+    .prepare(
+      'SELECT status, COUNT(*) AS n FROM shop_order WHERE member_id = ? AND NOT (status = ? AND create_time <= ?) GROUP BY status',
+    )
     .all(member.id, UNPAID, deadline) as { status: number; n: number }[]
   const n = (s: number) => rows.find(r => r.status === s)?.n ?? 0
   return { all_order1: n(1), all_order2: n(2), all_order3: n(3), all_order4: n(4) + n(5) }
 })
 
 const id = (f: { order_id: string }) => Number(f.order_id)
-const buyNowPlacing = (env: Env, member: MemberRow, fields: Placing['fields'] & { shop_id: string }, outside: boolean): Placing => {
+const buyNowPlacing = (
+  env: Env,
+  member: MemberRow,
+  fields: Placing['fields'] & { shop_id: string },
+  outside: boolean,
+): Placing => {
   const shopId = Number(fields.shop_id)
   return {
     member,
@@ -493,53 +601,64 @@ export const orders: ServiceModule = {
   seed: seedOrders,
   // a settlement closes the overdue orders first: a closed order's payment never settles
   mount: (app, env) => mountSandbox(app, env, expireOrders),
-  handlers: afterExpiry(handlers({
-    '/order/buynow': ({ env, fields, member }) => {
-      const shopId = Number(fields.shop_id)
-      const lines = buyNowLines(env, member.id, shopId)
-      const view = { ...checkoutView(env, member, lines), cart: itemView(lines[0]!) }
-      seen(env, member.id, buyNowCheckout(shopId), lines)
-      return ok('获取成功', view)
-    },
-    '/order/index': ({ env, member }) => {
-      const lines = cartLines(env, member.id)
-      const view = { ...checkoutView(env, member, lines), cart: lines.map(itemView), cate_id: groupBuy(lines) ? GROUP_BUY : 0, yun_money: '0.00' }
-      seen(env, member.id, CART_CHECKOUT, lines)
-      return ok('获取成功', view)
-    },
-    '/order/queren': paypwdLast(({ env, fields, member }) => {
-      placeOrder(env, buyNowPlacing(env, member, fields, false))
-      return ok('支付成功')
+  handlers: afterExpiry(
+    handlers({
+      '/order/buynow': ({ env, fields, member }) => {
+        const shopId = Number(fields.shop_id)
+        const lines = buyNowLines(env, member.id, shopId)
+        const view = { ...checkoutView(env, member, lines), cart: itemView(lines[0]!) }
+        seen(env, member.id, buyNowCheckout(shopId), lines)
+        return ok('获取成功', view)
+      },
+      '/order/index': ({ env, member }) => {
+        const lines = cartLines(env, member.id)
+        const view = {
+          ...checkoutView(env, member, lines),
+          cart: lines.map(itemView),
+          cate_id: groupBuy(lines) ? GROUP_BUY : 0,
+          yun_money: '0.00',
+        }
+        seen(env, member.id, CART_CHECKOUT, lines)
+        return ok('获取成功', view)
+      },
+      '/order/queren': paypwdLast(({ env, fields, member }) => {
+        placeOrder(env, buyNowPlacing(env, member, fields, false))
+        return ok('支付成功')
+      }),
+      '/order/queren_pay': paypwdLast(({ env, fields, member }) => {
+        const r = placeOrder(env, buyNowPlacing(env, member, fields, true))
+        return ok('下单成功', { pay_data: r.pay_data })
+      }),
+      '/order/queren2': paypwdLast(({ env, fields, member }) => {
+        placeOrder(env, cartPlacing(env, member, fields, false))
+        return ok('支付成功')
+      }),
+      '/order/queren_cart_pay': paypwdLast(({ env, fields, member }) => {
+        const r = placeOrder(env, cartPlacing(env, member, fields, true))
+        return ok('下单成功', { pay_data: r.pay_data })
+      }),
+      '/order/o_list': ({ env, fields, member }) =>
+        ok('获取成功', { o_list: orderList(env, member.id, Number(fields.status)) }),
+      '/order/quxiao': ({ env, fields, member }) => {
+        cancelOrder(env, member.id, id(fields))
+        return ok('取消成功')
+      },
+      '/order/fukuan': ({ env, fields, member }) => {
+        payFromBalance(env, member.id, id(fields))
+        return ok('支付成功')
+      },
+      '/order/get_order_info': ({ env, fields, member }) =>
+        ok('获取成功', { pay_data: payOutside(env, member.id, id(fields)) }),
+      '/order/shouhuo': ({ env, fields, member }) => {
+        confirmReceipt(env, member.id, id(fields))
+        return ok('确认收货成功')
+      },
+      '/order/order_detail': ({ env, fields, member }) =>
+        ok('获取成功', orderDetail(env, ownOrder(env, member.id, id(fields)))),
+      '/order/kuaidi': ({ env, fields, member }) =>
+        ok('获取成功', { result: trackOf(env, ownOrder(env, member.id, id(fields)).id) }),
     }),
-    '/order/queren_pay': paypwdLast(({ env, fields, member }) => {
-      const r = placeOrder(env, buyNowPlacing(env, member, fields, true))
-      return ok('下单成功', { pay_data: r.pay_data })
-    }),
-    '/order/queren2': paypwdLast(({ env, fields, member }) => {
-      placeOrder(env, cartPlacing(env, member, fields, false))
-      return ok('支付成功')
-    }),
-    '/order/queren_cart_pay': paypwdLast(({ env, fields, member }) => {
-      const r = placeOrder(env, cartPlacing(env, member, fields, true))
-      return ok('下单成功', { pay_data: r.pay_data })
-    }),
-    '/order/o_list': ({ env, fields, member }) => ok('获取成功', { o_list: orderList(env, member.id, Number(fields.status)) }),
-    '/order/quxiao': ({ env, fields, member }) => {
-      cancelOrder(env, member.id, id(fields))
-      return ok('取消成功')
-    },
-    '/order/fukuan': ({ env, fields, member }) => {
-      payFromBalance(env, member.id, id(fields))
-      return ok('支付成功')
-    },
-    '/order/get_order_info': ({ env, fields, member }) => ok('获取成功', { pay_data: payOutside(env, member.id, id(fields)) }),
-    '/order/shouhuo': ({ env, fields, member }) => {
-      confirmReceipt(env, member.id, id(fields))
-      return ok('确认收货成功')
-    },
-    '/order/order_detail': ({ env, fields, member }) => ok('获取成功', orderDetail(env, ownOrder(env, member.id, id(fields)))),
-    '/order/kuaidi': ({ env, fields, member }) => ok('获取成功', { result: trackOf(env, ownOrder(env, member.id, id(fields)).id) }),
-  })),
+  ),
   commands: {
     'orders:expire': {
       help: 'close now the unpaid orders whose time to pay ran out, returning their stock (order requests close them anyway)',
@@ -555,13 +674,14 @@ export const orders: ServiceModule = {
     'orders:ship': {
       help: '<order id or number> <courier> <tracking number>: ship a paid order and start its tracking log',
       run(env, [ref, courier, trackingNo]) {
-        if (!ref || !courier || !trackingNo) throw new Refusal('usage: orders:ship <order id or number> <courier> <tracking number>')
+        if (!ref || !courier || !trackingNo)
+          throw new Refusal('usage: orders:ship <order id or number> <courier> <tracking number>')
         const o = shipOrder(env, ref, courier, trackingNo)
         return `shipped ${o.order_code} with ${o.kuaidi} ${o.yundan_code}`
       },
     },
     'orders:track': {
-      help: '<order id or number> <text…>: add a line to a shipped order\'s tracking log',
+      help: "<order id or number> <text…>: add a line to a shipped order's tracking log",
       run(env, [ref, ...words]) {
         const text = words.join(' ').trim()
         if (!ref || !text) throw new Refusal('usage: orders:track <order id or number> <text>')

@@ -46,7 +46,8 @@ CREATE TABLE IF NOT EXISTS pay_record (
 CREATE INDEX IF NOT EXISTS pay_record_order ON pay_record(order_id);`)
 }
 
-const hmacHex = (key: string, text: string) => createHmac('sha256', key).update(text, 'utf8').digest('hex').toUpperCase()
+const hmacHex = (key: string, text: string) =>
+  createHmac('sha256', key).update(text, 'utf8').digest('hex').toUpperCase()
 const hmacB64 = (key: string, text: string) => createHmac('sha256', key).update(text, 'utf8').digest('base64')
 /** the parameters sorted by name, `k=v` joined with "&": the text both providers sign */
 const canonical = (params: Record<string, string>) =>
@@ -74,10 +75,20 @@ interface OrderToPay {
 export function preparePayment(env: Env, order: OrderToPay, provider: Provider): WxPayData | string {
   const s = paySettings(env)
   const now = seconds(env)
-  const tradeNo = provider === 'wxpay' ? 'wx' + randomBytes(14).toString('hex') : order.order_code + randomBytes(4).toString('hex')
-  env.db.prepare('INSERT INTO pay_record (order_id, provider, trade_no, amount, create_time) VALUES (?, ?, ?, ?, ?)').run(order.id, provider, tradeNo, order.amount, now)
+  const tradeNo =
+    provider === 'wxpay' ? 'wx' + randomBytes(14).toString('hex') : order.order_code + randomBytes(4).toString('hex')
+  env.db
+    .prepare('INSERT INTO pay_record (order_id, provider, trade_no, amount, create_time) VALUES (?, ?, ?, ?, ?)')
+    .run(order.id, provider, tradeNo, order.amount, now)
   if (provider === 'wxpay') {
-    const fields = { appid: s.wxAppId, partnerid: s.wxMchId, prepayid: tradeNo, package: 'Sign=WXPay', noncestr: randomBytes(12).toString('hex'), timestamp: String(now) }
+    const fields = {
+      appid: s.wxAppId,
+      partnerid: s.wxMchId,
+      prepayid: tradeNo,
+      package: 'Sign=WXPay',
+      noncestr: randomBytes(12).toString('hex'),
+      timestamp: String(now),
+    }
     return { ...fields, sign: hmacHex(s.wxKey, `${canonical(fields)}&key=${s.wxKey}`) }
   }
   const params: Record<string, string> = {
@@ -87,7 +98,12 @@ export function preparePayment(env: Env, order: OrderToPay, provider: Provider):
     sign_type: 'HMAC-SHA256',
     timestamp: timeText(now),
     version: '1.0',
-    biz_content: JSON.stringify({ out_trade_no: tradeNo, total_amount: fmt(order.amount), subject: order.subject, product_code: 'QUICK_MSECURITY_PAY' }),
+    biz_content: JSON.stringify({
+      out_trade_no: tradeNo,
+      total_amount: fmt(order.amount),
+      subject: order.subject,
+      product_code: 'QUICK_MSECURITY_PAY',
+    }),
   }
   const sign = hmacB64(s.alipayKey, canonical(params))
   return [...Object.entries(params), ['sign', sign]].map(([k, v]) => `${k}=${encodeURIComponent(v)}`).join('&')
@@ -110,7 +126,8 @@ function verify(env: Env, provider: unknown, payData: unknown): Verified {
       if (typeof d[k] !== 'string') throw new Refusal('支付数据无效')
       if (k !== 'sign') fields[k] = d[k] as string
     }
-    if (!sameText(hmacHex(s.wxKey, `${canonical(fields)}&key=${s.wxKey}`), d.sign as string)) throw new Refusal('签名错误')
+    if (!sameText(hmacHex(s.wxKey, `${canonical(fields)}&key=${s.wxKey}`), d.sign as string))
+      throw new Refusal('签名错误')
     if (fields.appid !== s.wxAppId || fields.partnerid !== s.wxMchId) throw new Refusal('商户信息不符')
     return { tradeNo: fields.prepayid!, signedAmount: null }
   }
@@ -149,7 +166,9 @@ interface PayRow {
 
 function tradeOf(env: Env, provider: unknown, payData: unknown): PayRow {
   const v = verify(env, provider, payData)
-  const row = env.db.prepare('SELECT * FROM pay_record WHERE trade_no = ? AND provider = ?').get(v.tradeNo, provider) as PayRow | undefined
+  const row = env.db
+    .prepare('SELECT * FROM pay_record WHERE trade_no = ? AND provider = ?')
+    .get(v.tradeNo, provider) as PayRow | undefined
   if (!row) throw new Refusal('交易不存在')
   if (v.signedAmount !== null && v.signedAmount !== row.amount) throw new Refusal('金额不符')
   return row
@@ -166,7 +185,13 @@ export function queryTrade(env: Env, provider: unknown, payData: unknown): { ord
  * The provider's settlement: the payer paid `amount` for the trade the pay data names. The
  * order moves from unpaid to paid once; a replay, a void trade or a paid or cancelled order is refused.
  */
-export function settleTrade(env: Env, provider: unknown, payData: unknown, amount: unknown, first: (env: Env) => void = () => {}): void {
+export function settleTrade(
+  env: Env,
+  provider: unknown,
+  payData: unknown,
+  amount: unknown,
+  first: (env: Env) => void = () => {},
+): void {
   const paid = toCents(amount)
   // once on its own, so what it closes stays closed when the settlement is refused; once inside, for
   // what came due in between
@@ -179,7 +204,9 @@ export function settleTrade(env: Env, provider: unknown, payData: unknown, amoun
     if (row.state !== 0) throw new Refusal('交易已关闭')
     const now = seconds(env)
     if (now - row.create_time > paySettings(env).validMinutes * 60) throw new Refusal('交易已过期')
-    const order = env.db.prepare('UPDATE shop_order SET status = 2, pay_time = ? WHERE id = ? AND status = 1').run(now, row.order_id)
+    const order = env.db
+      .prepare('UPDATE shop_order SET status = 2, pay_time = ? WHERE id = ? AND status = 1')
+      .run(now, row.order_id)
     if (order.changes !== 1) throw new Refusal('订单已支付或已取消')
     env.db.prepare('UPDATE pay_record SET state = 1, settle_time = ? WHERE id = ? AND state = 0').run(now, row.id)
     // any other payment prepared for this order can no longer settle

@@ -90,7 +90,8 @@ export function validIdCard(raw: string, today: Date): boolean {
   const mo = Number(id.slice(10, 12))
   const d = Number(id.slice(12, 14))
   const birth = new Date(Date.UTC(y, mo - 1, d))
-  if (y < 1900 || birth.getUTCMonth() !== mo - 1 || birth.getUTCDate() !== d || birth.getTime() > today.getTime()) return false
+  if (y < 1900 || birth.getUTCMonth() !== mo - 1 || birth.getUTCDate() !== d || birth.getTime() > today.getTime())
+    return false
   const sum = WEIGHTS.reduce((s, w, i) => s + w * Number(id[i]), 0)
   return CHECK[sum % 11] === id[17]
 }
@@ -111,7 +112,9 @@ function refuseIfVerified(m: MemberRow): void {
 }
 
 function refuseIfTaken(env: Env, memberId: number, idcard: string): void {
-  const other = env.db.prepare('SELECT 1 FROM member WHERE id_card = ? AND shiming = 1 AND id <> ?').get(idcard, memberId)
+  const other = env.db
+    .prepare('SELECT 1 FROM member WHERE id_card = ? AND shiming = 1 AND id <> ?')
+    .get(idcard, memberId)
   if (other) throw new Refusal('该身份证号已被其他账号认证')
 }
 
@@ -140,7 +143,9 @@ export const profile: ServiceModule = {
     // face checks were stamped in milliseconds; every other time is in seconds
     // (each read first: a start-up with nothing to change takes no write lock)
     if (db.prepare('SELECT 1 FROM face_check WHERE expires > 100000000000 LIMIT 1').get())
-      db.prepare('UPDATE face_check SET created = created / 1000, expires = expires / 1000 WHERE expires > 100000000000').run()
+      db.prepare(
+        'UPDATE face_check SET created = created / 1000, expires = expires / 1000 WHERE expires > 100000000000',
+      ).run()
     // the agreement and the privacy policy are part of the service, present in every database
     const put = db.prepare('INSERT OR IGNORE INTO xieyi (notice_id, notice_title, notice_content) VALUES (?, ?, ?)')
     const has = db.prepare('SELECT 1 FROM xieyi WHERE notice_id = ?')
@@ -154,10 +159,13 @@ export const profile: ServiceModule = {
   },
   handlers: handlers({
     // trade orders left unpaid too long give their points back before the balances are read
-    '/user/index': readsOnly(({ env, member }) => {
-      const p = profileSettings(env)
-      return ok('获取成功', { member: memberRecord(env, member), kaiguan: p.kaiguan, kefu: p.kefu })
-    }, env => void expireUnpaid(env)),
+    '/user/index': readsOnly(
+      ({ env, member }) => {
+        const p = profileSettings(env)
+        return ok('获取成功', { member: memberRecord(env, member), kaiguan: p.kaiguan, kefu: p.kefu })
+      },
+      env => void expireUnpaid(env),
+    ),
 
     '/user/user_name': ({ env, fields, member }) => {
       const name = fields.user_name.trim()
@@ -189,13 +197,14 @@ export const profile: ServiceModule = {
       const { name, idcard } = checkedIdentity(env, fields)
       if (!fields.metainfo.trim()) throw new Refusal('缺少设备信息')
       const apply = env.db.prepare('SELECT true_name, idcard FROM shiming_apply WHERE member_id = ?').get(member.id) as
-        | { true_name: string; idcard: string }
-        | undefined
+        { true_name: string; idcard: string } | undefined
       if (!apply || apply.true_name !== name || apply.idcard !== idcard) throw new Refusal('请先提交实名信息')
       const certify = randomBytes(16).toString('hex')
       const now = seconds(env)
       env.db
-        .prepare('INSERT INTO face_check (certify, member_id, true_name, idcard, created, expires) VALUES (?, ?, ?, ?, ?, ?)')
+        .prepare(
+          'INSERT INTO face_check (certify, member_id, true_name, idcard, created, expires) VALUES (?, ?, ?, ?, ?, ?)',
+        )
         .run(certify, member.id, name, idcard, now, now + profileSettings(env).faceCheckMinutes * 60)
       return ok('获取成功', { certify })
     },
@@ -214,7 +223,9 @@ export const profile: ServiceModule = {
         refuseIfVerified(member)
         if (!providerPassed(env, check)) throw new Refusal('人脸核验未通过，请重试')
         refuseIfTaken(env, member.id, check.idcard)
-        env.db.prepare('UPDATE member SET shiming = 1, real_name = ?, id_card = ? WHERE id = ? AND shiming = 0').run(check.true_name, check.idcard, member.id)
+        env.db
+          .prepare('UPDATE member SET shiming = 1, real_name = ?, id_card = ? WHERE id = ? AND shiming = 0')
+          .run(check.true_name, check.idcard, member.id)
         env.db.prepare('UPDATE face_check SET state = 1 WHERE certify = ?').run(certify)
         // other prepared checks of this member can no longer confirm anything
         env.db.prepare('DELETE FROM face_check WHERE member_id = ? AND state = 0').run(member.id)
@@ -226,7 +237,9 @@ export const profile: ServiceModule = {
     '/index/xieyi': ({ env, fields }) => {
       const id = fields.notice_id.trim()
       const row = /^\d{1,9}$/.test(id)
-        ? env.db.prepare('SELECT notice_id, notice_title, notice_content FROM xieyi WHERE notice_id = ?').get(Number(id))
+        ? env.db
+            .prepare('SELECT notice_id, notice_title, notice_content FROM xieyi WHERE notice_id = ?')
+            .get(Number(id))
         : undefined
       // here `info` carries the notice itself
       return row ? { status: 1, info: row } : { status: 0, info: '内容不存在' }

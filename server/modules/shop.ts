@@ -23,7 +23,8 @@ const shopSettings = (env: Env) => group(env.settings, 'shop', SHOP_DEFAULTS)
 
 /** Databases made when a member had one buy-now for all products: one per product, the old record kept. */
 function buyNowPerProduct(db: DB): void {
-  const row = db.prepare("SELECT sql FROM sqlite_master WHERE type = 'table' AND name = 'buy_now'").get() as { sql: string } | undefined
+  const row = db.prepare("SELECT sql FROM sqlite_master WHERE type = 'table' AND name = 'buy_now'").get() as
+    { sql: string } | undefined
   if (!row || row.sql.includes('PRIMARY KEY (member_id, product_id)')) return
   db.transaction(() => {
     db.exec('ALTER TABLE buy_now RENAME TO buy_now_old')
@@ -68,7 +69,11 @@ CREATE TABLE IF NOT EXISTS home_notice (
 }
 
 const NOTICES = [
-  { daysAgo: 6, title: '禾乐集市上线啦', content: '<p>欢迎来到禾乐集市！新人注册即可浏览全部商品，积分专区好物等你兑换。</p>' },
+  {
+    daysAgo: 6,
+    title: '禾乐集市上线啦',
+    content: '<p>欢迎来到禾乐集市！新人注册即可浏览全部商品，积分专区好物等你兑换。</p>',
+  },
   {
     daysAgo: 1,
     title: '年货节活动公告',
@@ -85,17 +90,29 @@ function seedShop(env: Env): void {
 
 // ---- reading the catalogue ----
 
-const listEntry = (p: ProductRow) => ({ id: p.id, pic: p.pic, biaoqian: p.biaoqian, title: p.title, price: fmt(p.price), yuan: fmt(p.yuan), xiao: p.xiao })
+const listEntry = (p: ProductRow) => ({
+  id: p.id,
+  pic: p.pic,
+  biaoqian: p.biaoqian,
+  title: p.title,
+  price: fmt(p.price),
+  yuan: fmt(p.yuan),
+  xiao: p.xiao,
+})
 
 function products(env: Env, where: string, args: unknown[] = [], limit = 200): ProductRow[] {
-  return env.db.prepare(`SELECT * FROM product WHERE status = 1 AND ${where} ORDER BY sort, id LIMIT ?`).all(...args, limit) as ProductRow[]
+  return env.db
+    .prepare(`SELECT * FROM product WHERE status = 1 AND ${where} ORDER BY sort, id LIMIT ?`)
+    .all(...args, limit) as ProductRow[]
 }
 
 export type ProductOnSale = ProductRow & { cate_name: string }
 
 /** A product on sale with its category's name, or the refusal a missing one gets. */
 export function productOnSale(env: Env, id: number): ProductOnSale {
-  const p = env.db.prepare('SELECT p.*, c.cate_name FROM product p JOIN category c ON c.id = p.c_id WHERE p.id = ? AND p.status = 1').get(id) as ProductOnSale | undefined
+  const p = env.db
+    .prepare('SELECT p.*, c.cate_name FROM product p JOIN category c ON c.id = p.c_id WHERE p.id = ? AND p.status = 1')
+    .get(id) as ProductOnSale | undefined
   if (!p) throw new Refusal('商品不存在或已下架')
   return p
 }
@@ -117,7 +134,8 @@ function positionOf(fields: { lat?: string; lon?: string }): { lat: number; lon:
 }
 /** kilometres with two decimals; "--" without a position */
 const kmText = (km: number | null) => (km === null ? '--' : km.toFixed(2))
-const distance = (m: MerchantRow, at: { lat: number; lon: number } | null) => (at ? haversineKm(at.lat, at.lon, m.lat, m.lon) : null)
+const distance = (m: MerchantRow, at: { lat: number; lon: number } | null) =>
+  at ? haversineKm(at.lat, at.lon, m.lat, m.lon) : null
 
 // ---- the cart ----
 
@@ -176,12 +194,15 @@ export function cartTotals(rows: CartRow[]): { cents: number; pieces: number } {
 
 /** after an update of one entry changed nothing: the refusal when the entry is not the member's */
 function refuseUnlessOwn(env: Env, memberId: number, id: number): void {
-  if (!env.db.prepare('SELECT 1 FROM cart_item WHERE id = ? AND member_id = ?').get(id, memberId)) throw new Refusal('购物车中没有该商品')
+  if (!env.db.prepare('SELECT 1 FROM cart_item WHERE id = ? AND member_id = ?').get(id, memberId))
+    throw new Refusal('购物车中没有该商品')
 }
 
 function addToCart(env: Env, memberId: number, product: ProductRow, num: number): void {
   atomically(env, () => {
-    const have = env.db.prepare('SELECT id, num FROM cart_item WHERE member_id = ? AND product_id = ?').get(memberId, product.id) as { id: number; num: number } | undefined
+    const have = env.db
+      .prepare('SELECT id, num FROM cart_item WHERE member_id = ? AND product_id = ?')
+      .get(memberId, product.id) as { id: number; num: number } | undefined
     const total = (have?.num ?? 0) + num
     if (total > product.kucun) throw new Refusal(have ? `库存不足，购物车中已有${have.num}件` : '库存不足')
     if (have) env.db.prepare('UPDATE cart_item SET num = ?, selected = 1 WHERE id = ?').run(total, have.id)
@@ -194,7 +215,8 @@ function addToCart(env: Env, memberId: number, product: ProductRow, num: number)
 
 /** the address of the banner the home tab shows first, if any */
 export function firstBanner(env: Env): string | null {
-  const row = env.db.prepare('SELECT banner_poto FROM banner ORDER BY sort, id LIMIT 1').get() as { banner_poto: string } | undefined
+  const row = env.db.prepare('SELECT banner_poto FROM banner ORDER BY sort, id LIMIT 1').get() as
+    { banner_poto: string } | undefined
   return row && /^\/[\w./-]+$/.test(row.banner_poto) ? row.banner_poto : null
 }
 
@@ -206,7 +228,9 @@ export const shop: ServiceModule = {
     // one snapshot: the notices, sections and categories come from the same moment
     '/index/shouye': readsOnly(({ env }) => {
       const s = shopSettings(env)
-      const notices = env.db.prepare('SELECT id, title, content, create_time FROM home_notice ORDER BY create_time DESC, id DESC LIMIT 10').all() as {
+      const notices = env.db
+        .prepare('SELECT id, title, content, create_time FROM home_notice ORDER BY create_time DESC, id DESC LIMIT 10')
+        .all() as {
         id: number
         title: string
         content: string
@@ -214,21 +238,41 @@ export const shop: ServiceModule = {
       }[]
       return ok('获取成功', {
         banner: env.db.prepare('SELECT id, banner_poto FROM banner ORDER BY sort, id').all(),
-        tuijian: products(env, 'is_new = 1', [], s.homeNew).map(p => ({ id: p.id, pic: p.pic, title: p.title, price: fmt(p.price), yuan: fmt(p.yuan) })),
+        tuijian: products(env, 'is_new = 1', [], s.homeNew).map(p => ({
+          id: p.id,
+          pic: p.pic,
+          title: p.title,
+          price: fmt(p.price),
+          yuan: fmt(p.yuan),
+        })),
         shop_list: products(env, 'is_hot = 1', [], s.homeHot).map(listEntry),
         fenlei: env.db.prepare('SELECT id, pic, cate_name FROM category ORDER BY sort, id').all(),
         kaiguan: profileSettings(env).kaiguan,
-        gonggao: notices.map(n => ({ notice_id: n.id, notice_title: n.title, notice_time: timeText(n.create_time).slice(0, 10) })),
+        gonggao: notices.map(n => ({
+          notice_id: n.id,
+          notice_title: n.title,
+          notice_time: timeText(n.create_time).slice(0, 10),
+        })),
         shouye_gg: notices[0]?.content ?? '',
       })
     }),
 
     '/shop/shangjia': ({ env, fields }) => {
       const at = positionOf(fields)
-      const rows = (env.db.prepare('SELECT * FROM merchant ORDER BY sort, id').all() as MerchantRow[]).map(m => ({ m, km: distance(m, at) }))
+      const rows = (env.db.prepare('SELECT * FROM merchant ORDER BY sort, id').all() as MerchantRow[]).map(m => ({
+        m,
+        km: distance(m, at),
+      }))
       if (at) rows.sort((a, b) => a.km! - b.km!)
       return ok('获取成功', {
-        shangjia: rows.map(({ m, km }) => ({ id: m.id, pic: m.pic, name: m.name, dizhi: m.dizhi, km: kmText(km), biaoqian_arr: textList(m.biaoqian).map(name => ({ name })) })),
+        shangjia: rows.map(({ m, km }) => ({
+          id: m.id,
+          pic: m.pic,
+          name: m.name,
+          dizhi: m.dizhi,
+          km: kmText(km),
+          biaoqian_arr: textList(m.biaoqian).map(name => ({ name })),
+        })),
       })
     },
 
@@ -241,7 +285,16 @@ export const shop: ServiceModule = {
       })
       if (!m) throw new Refusal('商家不存在')
       return ok('获取成功', {
-        shangjia: { id: m.id, pic: m.pic, name: m.name, liulan: m.liulan, dizhi: m.dizhi, km: kmText(distance(m, positionOf(fields))), phone: m.phone, content: m.content },
+        shangjia: {
+          id: m.id,
+          pic: m.pic,
+          name: m.name,
+          liulan: m.liulan,
+          dizhi: m.dizhi,
+          km: kmText(distance(m, positionOf(fields))),
+          phone: m.phone,
+          content: m.content,
+        },
         biaoqian: textList(m.biaoqian),
       })
     },
@@ -253,7 +306,8 @@ export const shop: ServiceModule = {
       const where: string[] = []
       const args: unknown[] = []
       if (c_id > 0) {
-        const cat = env.db.prepare('SELECT cate_name FROM category WHERE id = ?').get(c_id) as { cate_name: string } | undefined
+        const cat = env.db.prepare('SELECT cate_name FROM category WHERE id = ?').get(c_id) as
+          { cate_name: string } | undefined
         if (!cat) throw new Refusal('分类不存在')
         title = cat.cate_name
         where.push('c_id = ?')
@@ -264,7 +318,10 @@ export const shop: ServiceModule = {
         where.push("title LIKE ? ESCAPE '\\'")
         args.push(`%${words.replace(/[\\%_]/g, c => '\\' + c)}%`)
       }
-      return ok('获取成功', { title, shop_list: products(env, where.length ? where.join(' AND ') : '1 = 1', args).map(listEntry) })
+      return ok('获取成功', {
+        title,
+        shop_list: products(env, where.length ? where.join(' AND ') : '1 = 1', args).map(listEntry),
+      })
     },
 
     // the stock shown and checked here includes what overdue unpaid orders give back
@@ -273,12 +330,24 @@ export const shop: ServiceModule = {
       const p = productOnSale(env, Number(fields.shop_id))
       const pics = textList(p.pic_arr)
       return ok('获取成功', {
-        shop: { id: p.id, title: p.title, price: fmt(p.price), yuan: fmt(p.yuan), xiao: p.xiao, kucun: p.kucun, pic: p.pic, content: p.content, biaoqian: p.biaoqian, pay_type: p.pay_type },
+        shop: {
+          id: p.id,
+          title: p.title,
+          price: fmt(p.price),
+          yuan: fmt(p.yuan),
+          xiao: p.xiao,
+          kucun: p.kucun,
+          pic: p.pic,
+          content: p.content,
+          biaoqian: p.biaoqian,
+          pay_type: p.pay_type,
+        },
         pic_arr: pics.length ? pics : [p.pic],
       })
     },
 
-    '/shop/jifen': ({ env }) => ok('获取成功', { title: shopSettings(env).jifenTitle, shop_list: products(env, 'is_jifen = 1').map(listEntry) }),
+    '/shop/jifen': ({ env }) =>
+      ok('获取成功', { title: shopSettings(env).jifenTitle, shop_list: products(env, 'is_jifen = 1').map(listEntry) }),
 
     '/shop/addcart': ({ env, fields, member }) => {
       expireOrders(env)
@@ -302,7 +371,15 @@ export const shop: ServiceModule = {
       const rows = cartRows(env, member.id)
       const t = cartTotals(rows)
       return ok('获取成功', {
-        cart_list: rows.map(r => ({ id: r.id, status: r.selected === 1 ? 1 : 0, shop_pic: r.pic, shop_name: r.title, cate_name: r.cate_name, shop_price: fmt(r.price), num: r.num })),
+        cart_list: rows.map(r => ({
+          id: r.id,
+          status: r.selected === 1 ? 1 : 0,
+          shop_pic: r.pic,
+          shop_name: r.title,
+          cate_name: r.cate_name,
+          shop_price: fmt(r.price),
+          num: r.num,
+        })),
         cart_money: fmt(t.cents),
         cart_num: t.pieces,
       })
@@ -310,7 +387,9 @@ export const shop: ServiceModule = {
 
     '/shop/cart_select': ({ env, fields, member }) => {
       const id = Number(fields.id)
-      const res = env.db.prepare('UPDATE cart_item SET selected = 1 - selected WHERE id = ? AND member_id = ?').run(id, member.id)
+      const res = env.db
+        .prepare('UPDATE cart_item SET selected = 1 - selected WHERE id = ? AND member_id = ?')
+        .run(id, member.id)
       if (res.changes !== 1) throw new Refusal('购物车中没有该商品')
       return ok('操作成功')
     },
@@ -321,8 +400,14 @@ export const shop: ServiceModule = {
       if (plus) expireOrders(env)
       // conditional updates: two quick taps can never pass the stock or go below one
       const res = plus
-        ? env.db.prepare('UPDATE cart_item SET num = num + 1 WHERE id = ? AND member_id = ? AND num + 1 <= (SELECT kucun FROM product WHERE id = product_id)').run(id, member.id)
-        : env.db.prepare('UPDATE cart_item SET num = num - 1 WHERE id = ? AND member_id = ? AND num > 1').run(id, member.id)
+        ? env.db
+            .prepare(
+              'UPDATE cart_item SET num = num + 1 WHERE id = ? AND member_id = ? AND num + 1 <= (SELECT kucun FROM product WHERE id = product_id)',
+            )
+            .run(id, member.id)
+        : env.db
+            .prepare('UPDATE cart_item SET num = num - 1 WHERE id = ? AND member_id = ? AND num > 1')
+            .run(id, member.id)
       if (res.changes !== 1) {
         refuseUnlessOwn(env, member.id, id)
         throw new Refusal(plus ? '库存不足' : '数量不能少于1件')

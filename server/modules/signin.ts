@@ -46,15 +46,38 @@ function withCode<T>(env: Env, phone: string, code: string, write: () => T): T {
 }
 
 const SECRETS = {
-  password: { column: 'password_hash', kind: 'login', account: (m: MemberRow) => m.phone, wrong: '原密码错误', done: '登录密码修改成功' },
-  paypwd: { column: 'paypwd_hash', kind: 'paypwd', account: (m: MemberRow) => String(m.id), wrong: '原支付密码错误', done: '支付密码修改成功' },
-} as const satisfies Record<string, { column: string; kind: AttemptKind; account: (m: MemberRow) => string; wrong: string; done: string }>
+  password: {
+    column: 'password_hash',
+    kind: 'login',
+    account: (m: MemberRow) => m.phone,
+    wrong: '原密码错误',
+    done: '登录密码修改成功',
+  },
+  paypwd: {
+    column: 'paypwd_hash',
+    kind: 'paypwd',
+    account: (m: MemberRow) => String(m.id),
+    wrong: '原支付密码错误',
+    done: '支付密码修改成功',
+  },
+} as const satisfies Record<
+  string,
+  { column: string; kind: AttemptKind; account: (m: MemberRow) => string; wrong: string; done: string }
+>
 
 /**
  * Both password changes: the old one checked (and limited like a sign-in), the new one hashed,
  * both off the event loop. A new login password signs the member out everywhere but here.
  */
-async function changeSecret(env: Env, member: MemberRow, which: keyof typeof SECRETS, old: string, fresh: string, ip: string, token: string): Promise<string> {
+async function changeSecret(
+  env: Env,
+  member: MemberRow,
+  which: keyof typeof SECRETS,
+  old: string,
+  fresh: string,
+  ip: string,
+  token: string,
+): Promise<string> {
   const s = SECRETS[which]
   const good = await attempt(env, s.kind, s.account(member), ip, () => verifySecret(old, member[s.column]), member.id)
   if (!good) throw new Refusal(s.wrong)
@@ -69,8 +92,14 @@ async function changeSecret(env: Env, member: MemberRow, which: keyof typeof SEC
 export const signin: ServiceModule = {
   name: 'signin',
   migrate(db) {
-    ensureColumns(db, 'sms_code', { tries: 'INTEGER NOT NULL DEFAULT 0', ip: "TEXT NOT NULL DEFAULT ''", block: "TEXT NOT NULL DEFAULT ''" })
-    db.exec('CREATE INDEX IF NOT EXISTS sms_ip ON sms_code(ip, created); CREATE INDEX IF NOT EXISTS sms_block ON sms_code(block, created)')
+    ensureColumns(db, 'sms_code', {
+      tries: 'INTEGER NOT NULL DEFAULT 0',
+      ip: "TEXT NOT NULL DEFAULT ''",
+      block: "TEXT NOT NULL DEFAULT ''",
+    })
+    db.exec(
+      'CREATE INDEX IF NOT EXISTS sms_ip ON sms_code(ip, created); CREATE INDEX IF NOT EXISTS sms_block ON sms_code(block, created)',
+    )
     migrateAttempts(db)
   },
   handlers: handlers({
@@ -81,7 +110,14 @@ export const signin: ServiceModule = {
       if (!password) throw new Refusal('请输入登录密码')
       const m = memberByPhone(env, phone)
       // one answer, in the same time, for an unknown phone and a wrong password; counted by phone either way
-      const good = await attempt(env, 'login', phone, ip, () => verifySecret(password, m?.password_hash ?? DUMMY_HASH), m?.id ?? null)
+      const good = await attempt(
+        env,
+        'login',
+        phone,
+        ip,
+        () => verifySecret(password, m?.password_hash ?? DUMMY_HASH),
+        m?.id ?? null,
+      )
       if (!m || !good) throw new Refusal('手机号或密码错误')
       if (Number(m.status) !== 1) throw new Refusal('该账号已被停用，请联系客服')
       return ok('登录成功', { token: startSession(env, m.id), member_id: m.id, phone: m.phone, user_name: m.user_name })
@@ -105,7 +141,8 @@ export const signin: ServiceModule = {
       // the code first: only the phone's holder learns whether it is registered; and before any hashing
       checkedCode(env, phone, code)
       if (memberByPhone(env, phone)) throw new Refusal('该手机号已注册，请直接登录')
-      const inviter = env.db.prepare('SELECT id FROM member WHERE invite_code = ? AND status = 1').get(p_num) as { id: number } | undefined
+      const inviter = env.db.prepare('SELECT id FROM member WHERE invite_code = ? AND status = 1').get(p_num) as
+        { id: number } | undefined
       if (!inviter) throw new Refusal('邀请码不存在')
       const hashes = { password: await hashSecretAsync(password), paypwd: await hashSecretAsync(paypwd) }
       withCode(env, phone, code, () => {

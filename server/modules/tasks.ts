@@ -36,7 +36,9 @@ interface SignRow {
   streak: number
 }
 function lastSign(env: Env, memberId: number): SignRow | undefined {
-  return env.db.prepare('SELECT day, streak FROM sign_in WHERE member_id = ? ORDER BY day DESC LIMIT 1').get(memberId) as SignRow | undefined
+  return env.db
+    .prepare('SELECT day, streak FROM sign_in WHERE member_id = ? ORDER BY day DESC LIMIT 1')
+    .get(memberId) as SignRow | undefined
 }
 
 /** the streak as it stands today: kept through yesterday, gone after a missed day */
@@ -119,10 +121,13 @@ export const tasks: ServiceModule = {
       const now = env.now()
       const spacing = taskSettings(env).viewingSpacingMinutes * 60_000
       return atomically(env, () => {
-        const last = env.db.prepare('SELECT started FROM task_viewing WHERE member_id = ?').get(member.id) as { started: number } | undefined
+        const last = env.db.prepare('SELECT started FROM task_viewing WHERE member_id = ?').get(member.id) as
+          { started: number } | undefined
         if (last && now - last.started < spacing) return { status: 0, info: '请在三分钟后再次观看', guankan: 0 }
         env.db
-          .prepare('INSERT INTO task_viewing (member_id, started, used) VALUES (?, ?, 0) ON CONFLICT(member_id) DO UPDATE SET started = excluded.started, used = 0')
+          .prepare(
+            'INSERT INTO task_viewing (member_id, started, used) VALUES (?, ?, 0) ON CONFLICT(member_id) DO UPDATE SET started = excluded.started, used = 0',
+          )
           .run(member.id, now)
         return ok('可以观看', { guankan: 1 })
       })
@@ -134,11 +139,14 @@ export const tasks: ServiceModule = {
       const now = env.now()
       const today = shanghaiDay(now)
       return atomically(env, () => {
-        if (env.db.prepare('SELECT 1 FROM task_claim WHERE member_id = ? AND articles_id = ? AND day = ?').get(member.id, video.articles_id, today))
+        if (
+          env.db
+            .prepare('SELECT 1 FROM task_claim WHERE member_id = ? AND articles_id = ? AND day = ?')
+            .get(member.id, video.articles_id, today)
+        )
           throw new Refusal('今天已领取过该视频的奖励')
         const viewing = env.db.prepare('SELECT started, used FROM task_viewing WHERE member_id = ?').get(member.id) as
-          | { started: number; used: number }
-          | undefined
+          { started: number; used: number } | undefined
         if (!viewing || viewing.used === 1 || now - viewing.started > taskSettings(env).viewingValidMinutes * 60_000)
           throw new Refusal('请从任务中心开始观看视频')
         if (now - viewing.started < video.length_ms) throw new Refusal('请完整观看视频后再领取奖励')

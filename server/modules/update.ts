@@ -25,7 +25,8 @@ export function isAbove(a: string, b: string): boolean {
   if (!VERSION.test(a) || !VERSION.test(b)) return false
   const pa = a.split('.').map(Number)
   const pb = b.split('.').map(Number)
-  for (let i = 0; i < Math.max(pa.length, pb.length); i++) if ((pa[i] ?? 0) !== (pb[i] ?? 0)) return (pa[i] ?? 0) > (pb[i] ?? 0)
+  for (let i = 0; i < Math.max(pa.length, pb.length); i++)
+    if ((pa[i] ?? 0) !== (pb[i] ?? 0)) return (pa[i] ?? 0) > (pb[i] ?? 0)
   return false
 }
 
@@ -50,7 +51,10 @@ export function published(dir: string | null): Published | null {
 }
 
 /** Write the package and its signature, then point `latest.json` at them (renamed into place last). */
-export function publish(dir: string, p: { name: string; version: string; zip: Uint8Array; signature: Uint8Array }): Published {
+export function publish(
+  dir: string,
+  p: { name: string; version: string; zip: Uint8Array; signature: Uint8Array },
+): Published {
   mkdirSync(dir, { recursive: true })
   const file = `hele-${p.version}.zip`
   const entry: Published = { name: p.name, version: p.version, file, signature: `${file}.sig` }
@@ -68,7 +72,8 @@ export const update: ServiceModule = {
       const pkg = published(updatesDir(env))
       // only a higher version: the app refuses an older or equal one, so offering it would only
       // have it downloaded again on every showing of the home tab
-      if (!pkg || fields.name !== pkg.name || !isAbove(pkg.version, String(fields.version ?? ''))) return ok('已是最新版本', { update: 0, wgtUrl: '' })
+      if (!pkg || fields.name !== pkg.name || !isAbove(pkg.version, String(fields.version ?? '')))
+        return ok('已是最新版本', { update: 0, wgtUrl: '' })
       return ok('发现新版本', { update: 1, wgtUrl: `/updates/${pkg.file}`, version: pkg.version })
     },
   }),

@@ -55,10 +55,46 @@ export const WALLET_DEFAULTS = {
    * out over `day` days) in zanmi, `gongxian` its contribution, `have` how many a member may hold
    */
   packages: [
-    { id: 1, name: '体验消费包', pic: '/static/index/images/catalog/pack-1.png', money: 100, day: 30, zong: 105, gongxian: 10, have: 1 },
-    { id: 2, name: '初级消费包', pic: '/static/index/images/catalog/pack-2.png', money: 500, day: 60, zong: 540, gongxian: 60, have: 3 },
-    { id: 3, name: '中级消费包', pic: '/static/index/images/catalog/pack-3.png', money: 2000, day: 90, zong: 2250, gongxian: 260, have: 3 },
-    { id: 4, name: '高级消费包', pic: '/static/index/images/catalog/pack-4.png', money: 5000, day: 180, zong: 5900, gongxian: 700, have: 2 },
+    {
+      id: 1,
+      name: '体验消费包',
+      pic: '/static/index/images/catalog/pack-1.png',
+      money: 100,
+      day: 30,
+      zong: 105,
+      gongxian: 10,
+      have: 1,
+    },
+    {
+      id: 2,
+      name: '初级消费包',
+      pic: '/static/index/images/catalog/pack-2.png',
+      money: 500,
+      day: 60,
+      zong: 540,
+      gongxian: 60,
+      have: 3,
+    },
+    {
+      id: 3,
+      name: '中级消费包',
+      pic: '/static/index/images/catalog/pack-3.png',
+      money: 2000,
+      day: 90,
+      zong: 2250,
+      gongxian: 260,
+      have: 3,
+    },
+    {
+      id: 4,
+      name: '高级消费包',
+      pic: '/static/index/images/catalog/pack-4.png',
+      money: 5000,
+      day: 180,
+      zong: 5900,
+      gongxian: 700,
+      have: 2,
+    },
   ] as TrafficPackage[],
 }
 export type WalletSettings = typeof WALLET_DEFAULTS
@@ -185,7 +221,9 @@ export const verified = (member: MemberRow) => Number(member.shiming) === 1
 /** An entry on the operator's side, in the same transaction as the member's side. */
 export function house(env: Env, coin: Coin, account: HouseAccount, amount: number, remark: string): void {
   if (amount !== 0)
-    env.db.prepare('INSERT INTO house_ledger (coin, account, amount, remark, create_time) VALUES (?, ?, ?, ?, ?)').run(coin, account, amount, remark, seconds(env))
+    env.db
+      .prepare('INSERT INTO house_ledger (coin, account, amount, remark, create_time) VALUES (?, ?, ?, ?, ?)')
+      .run(coin, account, amount, remark, seconds(env))
 }
 
 export const maskedPhone = (phone: string) => (phone.length >= 7 ? `${phone.slice(0, 3)}****${phone.slice(-4)}` : phone)
@@ -195,8 +233,15 @@ export const maskedPhone = (phone: string) => (phone.length >= 7 ? `${phone.slic
 /** Whether a phone is a member's is told only for so many different phones a member names a day. */
 export function lookUpRecipient(env: Env, memberId: number, phone: string): void {
   const day = shanghaiDay(env.now())
-  if (env.db.prepare('SELECT 1 FROM recipient_lookup WHERE member_id = ? AND day = ? AND phone = ?').get(memberId, day, phone)) return
-  const { n } = env.db.prepare('SELECT COUNT(*) AS n FROM recipient_lookup WHERE member_id = ? AND day = ?').get(memberId, day) as { n: number }
+  if (
+    env.db
+      .prepare('SELECT 1 FROM recipient_lookup WHERE member_id = ? AND day = ? AND phone = ?')
+      .get(memberId, day, phone)
+  )
+    return
+  const { n } = env.db
+    .prepare('SELECT COUNT(*) AS n FROM recipient_lookup WHERE member_id = ? AND day = ?')
+    .get(memberId, day) as { n: number }
   if (n >= walletSettings(env).recipientsPerDay) throw new Refusal('今日转赠接收人数量已达上限，请明天再试')
   env.db.prepare('DELETE FROM recipient_lookup WHERE member_id = ? AND day < ?').run(memberId, day)
   env.db.prepare('INSERT INTO recipient_lookup (member_id, day, phone) VALUES (?, ?, ?)').run(memberId, day, phone)
@@ -208,7 +253,9 @@ export function transferableNow(env: Env, memberId: number): number {
   const floor = toCents(String(s.zanFloor)) ?? 0
   const daily = toCents(String(s.zanDailyLimit)) ?? 0
   const { sent } = env.db
-    .prepare("SELECT COALESCE(SUM(amount), 0) AS sent FROM wallet_transfer WHERE from_id = ? AND coin = 'money' AND create_time >= ?")
+    .prepare(
+      "SELECT COALESCE(SUM(amount), 0) AS sent FROM wallet_transfer WHERE from_id = ? AND coin = 'money' AND create_time >= ?",
+    )
     .get(memberId, dayStart(shanghaiDay(env.now()))) as { sent: number }
   return Math.max(0, Math.min(balance(env, memberId, 'money') - floor, daily - sent))
 }
@@ -227,10 +274,18 @@ export function transfer(env: Env, from: MemberRow, to: MemberRow, coin: 'money'
     const fee = transferFee(env, coin, cents)
     if (cents - fee <= 0) throw new Refusal('转赠数量过小')
     const name = COIN_NAME[coin]
-    moveBalance(env, from.id, coin, -cents, `转赠${name}给${maskedPhone(to.phone)}${fee > 0 ? `（含手续费${fmt(fee)}）` : ''}`)
+    moveBalance(
+      env,
+      from.id,
+      coin,
+      -cents,
+      `转赠${name}给${maskedPhone(to.phone)}${fee > 0 ? `（含手续费${fmt(fee)}）` : ''}`,
+    )
     moveBalance(env, to.id, coin, cents - fee, `收到${maskedPhone(from.phone)}转赠${name}`)
     house(env, coin, 'fee', fee, `转赠手续费 ${maskedPhone(from.phone)}`)
-    env.db.prepare('INSERT INTO wallet_transfer (coin, from_id, to_id, amount, fee, create_time) VALUES (?, ?, ?, ?, ?, ?)').run(coin, from.id, to.id, cents, fee, seconds(env))
+    env.db
+      .prepare('INSERT INTO wallet_transfer (coin, from_id, to_id, amount, fee, create_time) VALUES (?, ?, ?, ?, ?, ?)')
+      .run(coin, from.id, to.id, cents, fee, seconds(env))
   })
 }
 
@@ -319,7 +374,9 @@ export const releasedAfter = (zong: number, day: number, days: number) => Math.f
 export function releaseDue(env: Env, memberId: number): void {
   const now = seconds(env)
   atomically(env, () => {
-    const open = env.db.prepare('SELECT * FROM traffic_holding WHERE member_id = ? AND released_days < day').all(memberId) as HoldingRow[]
+    const open = env.db
+      .prepare('SELECT * FROM traffic_holding WHERE member_id = ? AND released_days < day')
+      .all(memberId) as HoldingRow[]
     for (const h of open) {
       const due = Math.min(h.day, Math.floor((now - h.start_time) / 86400))
       if (due <= h.released_days) continue
@@ -360,14 +417,27 @@ export function trafficPackages(env: Env): TrafficPackage[] {
     const money = toCents(p?.money)
     const zong = toCents(p?.zong)
     if (money === null || zong === null || !positiveInt(p.id) || !positiveInt(p.day) || !positiveInt(p.have)) continue
-    if (!Number.isInteger(p.gongxian) || p.gongxian < 0 || typeof p.name !== 'string' || typeof p.pic !== 'string' || out.some(o => o.id === p.id)) continue
+    if (
+      !Number.isInteger(p.gongxian) ||
+      p.gongxian < 0 ||
+      typeof p.name !== 'string' ||
+      typeof p.pic !== 'string' ||
+      out.some(o => o.id === p.id)
+    )
+      continue
     out.push({ id: p.id, name: p.name, pic: p.pic, money, day: p.day, zong, gongxian: p.gongxian, have: p.have })
   }
   return out
 }
 
 export const heldNow = (env: Env, memberId: number, packageId: number) =>
-  (env.db.prepare('SELECT COUNT(*) AS n FROM traffic_holding WHERE member_id = ? AND package_id = ? AND released_days < day').get(memberId, packageId) as { n: number }).n
+  (
+    env.db
+      .prepare(
+        'SELECT COUNT(*) AS n FROM traffic_holding WHERE member_id = ? AND package_id = ? AND released_days < day',
+      )
+      .get(memberId, packageId) as { n: number }
+  ).n
 
 /** Buy a package with zanmi, within the per-member limit; its first day comes due a day later. */
 export function exchangePackage(env: Env, member: MemberRow, pack: TrafficPackage): void {
@@ -376,7 +446,9 @@ export function exchangePackage(env: Env, member: MemberRow, pack: TrafficPackag
     moveBalance(env, member.id, 'money', -pack.money, `兑换${pack.name}`)
     house(env, 'money', 'package', pack.money, `兑换${pack.name}`)
     env.db
-      .prepare('INSERT INTO traffic_holding (member_id, package_id, name, pic, money, day, zong, gongxian, start_time) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)')
+      .prepare(
+        'INSERT INTO traffic_holding (member_id, package_id, name, pic, money, day, zong, gongxian, start_time) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
+      )
       .run(member.id, pack.id, pack.name, pack.pic, pack.money, pack.day, pack.zong, pack.gongxian, seconds(env))
   })
 }

@@ -47,9 +47,17 @@ interface LedgerRow {
 }
 function ledgerRows(env: Env, memberId: number, coin: Coin, action?: 1 | 2): Record<string, unknown>[] {
   const rows = env.db
-    .prepare(`SELECT amount, action, remark, create_time FROM ledger WHERE member_id = ? AND coin = ? ${action ? 'AND action = ?' : ''} ORDER BY id DESC LIMIT 200`)
+    .prepare(
+      `SELECT amount, action, remark, create_time FROM ledger WHERE member_id = ? AND coin = ? ${action ? 'AND action = ?' : ''} ORDER BY id DESC LIMIT 200`,
+    )
     .all(memberId, coin, ...(action ? [action] : [])) as LedgerRow[]
-  return rows.map(r => ({ remark: r.remark, create_time: timeText(r.create_time), money: fmt(r.amount), action: r.action, jiajian: r.action === 1 ? '+' : '-' }))
+  return rows.map(r => ({
+    remark: r.remark,
+    create_time: timeText(r.create_time),
+    money: fmt(r.amount),
+    action: r.action,
+    jiajian: r.action === 1 ? '+' : '-',
+  }))
 }
 
 const refuseUnverified = (info = '请先完成实名认证') => fail(info, 3, { url: RENZHENG_URL })
@@ -61,7 +69,12 @@ function transferHandler(coin: 'money' | 'green'): Handler<'/user/huzhuan' | '/u
     if (fields.type === '1') {
       if (coin === 'green') return ok('获取成功', { shengyu: fmt(member.green) })
       const s = walletSettings(env)
-      return ok('获取成功', { shengyu: fmt(member.money), shouxu: percentText(s.zanTransferFee), kezhuan: fmt(transferableNow(env, member.id)), zan_zhuan_min: s.zanFloor })
+      return ok('获取成功', {
+        shengyu: fmt(member.money),
+        shouxu: percentText(s.zanTransferFee),
+        kezhuan: fmt(transferableNow(env, member.id)),
+        zan_zhuan_min: s.zanFloor,
+      })
     }
     const cents = amountOf(fields.money)
     if (cents === null) throw new Refusal('请输入正确的转赠数量')
@@ -77,12 +90,15 @@ function transferHandler(coin: 'money' | 'green'): Handler<'/user/huzhuan' | '/u
   // counted outside the rehearsal, which is rolled back
   return call => {
     const phone = (call.fields.jie_phone ?? '').trim()
-    if (acting(call) && phone !== '' && amountOf(call.fields.money) !== null) lookUpRecipient(call.env, call.member.id, phone)
+    if (acting(call) && phone !== '' && amountOf(call.fields.money) !== null)
+      lookUpRecipient(call.env, call.member.id, phone)
     return h(call)
   }
 }
 
-function conversionHandler(kind: ConversionKind): Handler<'/user/money_green' | '/user/green_money' | '/user/green_jifen'> {
+function conversionHandler(
+  kind: ConversionKind,
+): Handler<'/user/money_green' | '/user/green_money' | '/user/green_jifen'> {
   return paypwdLast(({ env, fields, member }) => {
     const c = CONVERSIONS[kind]
     if (fields.type === '1') {
@@ -120,9 +136,17 @@ function withdraw(env: Env, member: MemberRow, cents: number, kind: string): voi
   const account = ACCOUNT_TEXT[method](c)
   const fee = toCentAgainstMember(cents, percentOf(ratio(s.withdrawFee) ?? [0n, 1n]), 'pays')
   atomically(env, () => {
-    moveBalance(env, member.id, 'green', -(cents + fee), fee > 0 ? `绿色积分提现冻结（含手续费${fmt(fee)}）` : '绿色积分提现冻结')
+    moveBalance(
+      env,
+      member.id,
+      'green',
+      -(cents + fee),
+      fee > 0 ? `绿色积分提现冻结（含手续费${fmt(fee)}）` : '绿色积分提现冻结',
+    )
     env.db
-      .prepare('INSERT INTO wallet_withdrawal (member_id, amount, fee, held, kind, account, state, create_time) VALUES (?, ?, ?, ?, ?, ?, ?, ?)')
+      .prepare(
+        'INSERT INTO wallet_withdrawal (member_id, amount, fee, held, kind, account, state, create_time) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+      )
       .run(member.id, cents, fee, cents + fee, Number(kind), account, PENDING, seconds(env))
   })
 }
@@ -149,8 +173,16 @@ export const wallet: ServiceModule = {
     '/user/huzhuan_green': transferHandler('green'),
     '/user/huzhuan_log': ({ env, member }) => {
       const rows = env.db
-        .prepare('SELECT t.coin, t.amount, t.fee, t.create_time, m.phone FROM wallet_transfer t JOIN member m ON m.id = t.to_id WHERE t.from_id = ? ORDER BY t.id DESC LIMIT 200')
-        .all(member.id) as { coin: 'money' | 'green'; amount: number; fee: number; create_time: number; phone: string }[]
+        .prepare(
+          'SELECT t.coin, t.amount, t.fee, t.create_time, m.phone FROM wallet_transfer t JOIN member m ON m.id = t.to_id WHERE t.from_id = ? ORDER BY t.id DESC LIMIT 200',
+        )
+        .all(member.id) as {
+        coin: 'money' | 'green'
+        amount: number
+        fee: number
+        create_time: number
+        phone: string
+      }[]
       return ok('获取成功', {
         log_list: rows.map(r => ({
           remark: `转赠${COIN_NAME[r.coin]}给${maskedPhone(r.phone)}${r.fee > 0 ? `（手续费${fmt(r.fee)}）` : ''}`,
@@ -176,15 +208,20 @@ export const wallet: ServiceModule = {
       if (jietu === null) throw new Refusal('打款截图无效，请重新上传')
       if (jietu === '') throw new Refusal('请上传打款截图')
       atomically(env, () => {
-        const { n } = env.db.prepare('SELECT COUNT(*) AS n FROM wallet_recharge WHERE member_id = ? AND state = ?').get(member.id, PENDING) as { n: number }
+        const { n } = env.db
+          .prepare('SELECT COUNT(*) AS n FROM wallet_recharge WHERE member_id = ? AND state = ?')
+          .get(member.id, PENDING) as { n: number }
         if (n >= s.maxPendingRecharges) throw new Refusal('您有充值申请正在审核，请稍后再试')
-        env.db.prepare('INSERT INTO wallet_recharge (member_id, amount, jietu, state, create_time) VALUES (?, ?, ?, ?, ?)').run(member.id, cents, jietu, PENDING, seconds(env))
+        env.db
+          .prepare('INSERT INTO wallet_recharge (member_id, amount, jietu, state, create_time) VALUES (?, ?, ?, ?, ?)')
+          .run(member.id, cents, jietu, PENDING, seconds(env))
       })
       return ok('充值申请已提交，请等待审核')
     },
 
     '/user/tibi': paypwdLast(({ env, fields, member }) => {
-      if (fields.type === '1') return ok('获取成功', { sheng: fmt(member.green), tixian_shouxu: percentText(walletSettings(env).withdrawFee) })
+      if (fields.type === '1')
+        return ok('获取成功', { sheng: fmt(member.green), tixian_shouxu: percentText(walletSettings(env).withdrawFee) })
       if (!verified(member)) return refuseUnverified()
       const cents = amountOf(fields.money)
       if (cents === null) throw new Refusal('请输入正确的提现金额')
@@ -196,15 +233,33 @@ export const wallet: ServiceModule = {
     '/shop/liuliang': ({ env, member }) => {
       releaseDue(env, member.id)
       const packs = trafficPackages(env)
-      const holdings = env.db.prepare('SELECT * FROM traffic_holding WHERE member_id = ? ORDER BY id DESC').all(member.id) as HoldingRow[]
+      const holdings = env.db
+        .prepare('SELECT * FROM traffic_holding WHERE member_id = ? ORDER BY id DESC')
+        .all(member.id) as HoldingRow[]
       const open = holdings.filter(h => h.released_days < h.day)
-      const used = (h: HoldingRow) => ({ pic: h.pic, money: fmt(h.money), yi_day: h.released_days, zong: fmt(h.zong), yi_sf: fmt(h.released) })
+      const used = (h: HoldingRow) => ({
+        pic: h.pic,
+        money: fmt(h.money),
+        yi_day: h.released_days,
+        zong: fmt(h.zong),
+        yi_sf: fmt(h.released),
+      })
       // the zone selects package 2 before the member chooses
       const first = packs.find(p => p.id === 2) ?? packs[0]
       return ok('获取成功', {
         shengyu: fmt(balance(env, member.id, 'money')),
         buy_price: first ? fmt(first.money) : '',
-        xiaofei: packs.map(p => ({ id: p.id, pic: p.pic, name: p.name, money: fmt(p.money), chiyou: open.filter(h => h.package_id === p.id).length, day: p.day, zong: fmt(p.zong), gongxian: p.gongxian, have: p.have })),
+        xiaofei: packs.map(p => ({
+          id: p.id,
+          pic: p.pic,
+          name: p.name,
+          money: fmt(p.money),
+          chiyou: open.filter(h => h.package_id === p.id).length,
+          day: p.day,
+          zong: fmt(p.zong),
+          gongxian: p.gongxian,
+          have: p.have,
+        })),
         shouyi: open.map(h => ({ liu_name: h.name, ...used(h) })),
         over: holdings.filter(h => h.released_days >= h.day).map(h => ({ name: h.name, ...used(h) })),
       })
@@ -246,7 +301,13 @@ export const wallet: ServiceModule = {
     },
     'withdraw:list': {
       help: '[all]  withdrawals waiting for payment (all: every withdrawal)',
-      run: (env, args) => listClaims(env, 'wallet_withdrawal', args[0] === 'all', r => `${fmt(r.amount)} + fee ${fmt(r.fee ?? 0)}  ${r.account}`),
+      run: (env, args) =>
+        listClaims(
+          env,
+          'wallet_withdrawal',
+          args[0] === 'all',
+          r => `${fmt(r.amount)} + fee ${fmt(r.fee ?? 0)}  ${r.account}`,
+        ),
     },
     'withdraw:pay': {
       help: '<id>  mark a withdrawal paid: the held amount and fee leave the member for good',
@@ -286,25 +347,47 @@ interface ClaimRow {
 }
 const STATE_WORD: Record<number, string> = { [PENDING]: 'pending', [DONE]: 'done', [REJECTED]: 'rejected' }
 
-function listClaims(env: Env, table: 'wallet_recharge' | 'wallet_withdrawal', all: boolean, detail: (r: ClaimRow) => string): string {
+function listClaims(
+  env: Env,
+  table: 'wallet_recharge' | 'wallet_withdrawal',
+  all: boolean,
+  detail: (r: ClaimRow) => string,
+): string {
   const rows = env.db
-    .prepare(`SELECT c.*, m.phone FROM ${table} c JOIN member m ON m.id = c.member_id ${all ? '' : 'WHERE c.state = 0'} ORDER BY c.id`)
+    .prepare(
+      `SELECT c.*, m.phone FROM ${table} c JOIN member m ON m.id = c.member_id ${all ? '' : 'WHERE c.state = 0'} ORDER BY c.id`,
+    )
     .all() as ClaimRow[]
   if (rows.length === 0) return all ? 'none' : 'none waiting'
-  return rows.map(r => line`#${r.id}  ${STATE_WORD[r.state]}  ${timeText(r.create_time)}  ${r.phone}  ${detail(r)}${r.reason ? `  (${r.reason})` : ''}`).join('\n')
+  return rows
+    .map(
+      r =>
+        line`#${r.id}  ${STATE_WORD[r.state]}  ${timeText(r.create_time)}  ${r.phone}  ${detail(r)}${r.reason ? `  (${r.reason})` : ''}`,
+    )
+    .join('\n')
 }
 
 /**
  * Move a waiting claim to its decision inside one transaction; the caller's balance changes run in
  * it too. A claim already decided is refused, so a second credit or refund never happens.
  */
-function decide(env: Env, table: 'wallet_recharge' | 'wallet_withdrawal', idText: string | undefined, state: number, reason = ''): ClaimRow {
+function decide(
+  env: Env,
+  table: 'wallet_recharge' | 'wallet_withdrawal',
+  idText: string | undefined,
+  state: number,
+  reason = '',
+): ClaimRow {
   const id = Number(idText)
   if (!Number.isInteger(id) || id < 1) throw new Refusal('give the claim number, e.g. 3')
-  const row = env.db.prepare(`SELECT c.*, m.phone FROM ${table} c JOIN member m ON m.id = c.member_id WHERE c.id = ?`).get(id) as ClaimRow | undefined
+  const row = env.db
+    .prepare(`SELECT c.*, m.phone FROM ${table} c JOIN member m ON m.id = c.member_id WHERE c.id = ?`)
+    .get(id) as ClaimRow | undefined
   if (!row) throw new Refusal(`#${id} does not exist`)
   const held = table === 'wallet_withdrawal' ? ', held = 0' : ''
-  const res = env.db.prepare(`UPDATE ${table} SET state = ?, reason = ?, done_time = ?${held} WHERE id = ? AND state = ?`).run(state, reason.slice(0, 200), seconds(env), id, PENDING)
+  const res = env.db
+    .prepare(`UPDATE ${table} SET state = ?, reason = ?, done_time = ?${held} WHERE id = ? AND state = ?`)
+    .run(state, reason.slice(0, 200), seconds(env), id, PENDING)
   if (res.changes !== 1) throw new Refusal(`#${id} was already ${STATE_WORD[row.state]}`)
   return row
 }

@@ -23,14 +23,18 @@ const memberId = (phone: string) => s.member(phone)!.id
 describe('what a member wrote cannot rewrite what the operator reads', () => {
   test('withdrawals: a bank field with a carriage return and a line erase stays in its own row', async () => {
     s = await testService()
-    const add = s.env.db.prepare('INSERT INTO wallet_withdrawal (member_id, amount, fee, held, kind, account, state, create_time) VALUES (?, ?, 0, ?, 1, ?, 0, 0)')
+    const add = s.env.db.prepare(
+      'INSERT INTO wallet_withdrawal (member_id, amount, fee, held, kind, account, state, create_time) VALUES (?, ?, 0, ?, 1, ?, 0, 0)',
+    )
     // drawn on a terminal, the first row would read as the second member's 10.00
     const forged = `工商银行 6222 张三\r${ESC}[2K#2  pending  1970-01-01 08:00:00  13800000002  10.00 + fee 0.00  农业银行 6228 李四`
     add.run(memberId('13800000001'), 20000, 20000, forged)
     add.run(memberId('13800000002'), 1000, 1000, '农业银行 6228 李四')
     const rows = await console('withdraw:list')
     expect(rows).toHaveLength(2)
-    expect(rows[0]).toMatch(/^#\d+ {2}pending .* 13800000001 {2}200\.00 \+ fee 0\.00 {2}工商银行 6222 张三\\u000d\\u001b\[2K#2/)
+    expect(rows[0]).toMatch(
+      /^#\d+ {2}pending .* 13800000001 {2}200\.00 \+ fee 0\.00 {2}工商银行 6222 张三\\u000d\\u001b\[2K#2/,
+    )
     expect(rows[1]).toMatch(/13800000002 {2}10\.00/)
   })
 
@@ -38,11 +42,26 @@ describe('what a member wrote cannot rewrite what the operator reads', () => {
     s = await testService()
     const m = s.newMember({ phone: '13744440001', money: 100000 })
     const dizhi = '龙井路8号\n999\tHL0000000000\t13800000002\t¥0.01\t赵六\t苹果×1'
-    expect(await s.post('/shop/setAddress', { token: m.token, type: '1', add_name: '赵六', add_phone: '13912345678', address: '浙江省杭州市西湖区', add_dizhi: dizhi, checked: 1, address_id: 0 })).toMatchObject({ status: 1 })
-    const address = (s.env.db.prepare('SELECT MAX(id) AS id FROM member_address WHERE member_id = ?').get(m.id) as { id: number }).id
+    expect(
+      await s.post('/shop/setAddress', {
+        token: m.token,
+        type: '1',
+        add_name: '赵六',
+        add_phone: '13912345678',
+        address: '浙江省杭州市西湖区',
+        add_dizhi: dizhi,
+        checked: 1,
+        address_id: 0,
+      }),
+    ).toMatchObject({ status: 1 })
+    const address = (
+      s.env.db.prepare('SELECT MAX(id) AS id FROM member_address WHERE member_id = ?').get(m.id) as { id: number }
+    ).id
     expect(await s.post('/shop/addcart', { token: m.token, type: 2, num: 1, shop_id: 1 })).toMatchObject({ status: 1 })
     expect(await s.post('/order/buynow', { token: m.token, shop_id: 1 })).toMatchObject({ status: 1 })
-    expect(await s.post('/order/queren', { token: m.token, shop_id: 1, address_id: address, pay_type: 1, paypwd: '123456' })).toMatchObject({ status: 1 })
+    expect(
+      await s.post('/order/queren', { token: m.token, shop_id: 1, address_id: address, pay_type: 1, paypwd: '123456' }),
+    ).toMatchObject({ status: 1 })
     const paid = (s.env.db.prepare('SELECT COUNT(*) AS n FROM shop_order WHERE status = 2').get() as { n: number }).n
     const rows = await console('orders:pending')
     expect(rows).toHaveLength(paid)
@@ -61,7 +80,9 @@ describe('what a member wrote cannot rewrite what the operator reads', () => {
       .run(memberId('13800000003'), name, '王五\r\n#99 approved')
     const list = await console('merchants:applications')
     expect(list.filter(r => r.startsWith('#'))).toHaveLength(list.length)
-    expect(list.find(r => r.startsWith(`#${id} `))).toContain('\\u001b]0;root@bank\\u0007好店\\u001b]8;;https://elsewhere.example\\u001b\\点这里')
+    expect(list.find(r => r.startsWith(`#${id} `))).toContain(
+      '\\u001b]0;root@bank\\u0007好店\\u001b]8;;https://elsewhere.example\\u001b\\点这里',
+    )
     const shownIn = await console('merchants:show', String(id))
     expect(shownIn).toHaveLength(9)
     expect(shownIn.find(r => r.startsWith('企业名称: '))).toContain('\\u202e00.01')

@@ -9,7 +9,10 @@ const dataDir = resolve(process.env.DATA_DIR ?? join(ROOT, 'data'))
 const env = openEnv({ dataDir, log: () => {} })
 seedIfEmpty(env)
 // an unexpected failure is printed through the same filter: its message may quote a member's text
-const { text, code } = await runCommand(env, process.argv.slice(2)).catch((e: unknown) => ({ text: printable(`error: ${(e as Error)?.stack ?? String(e)}`), code: 1 }))
+const { text, code } = await runCommand(env, process.argv.slice(2)).catch((e: unknown) => ({
+  text: printable(`error: ${(e as Error)?.stack ?? String(e)}`),
+  code: 1,
+}))
 env.db.close()
 process.stdout.write(text.endsWith('\n') ? text : text + '\n')
 process.exit(code)

@@ -17,7 +17,10 @@ export async function loadConfig(origin: string, fetcher: typeof fetch = fetch):
   } catch {
     // no config file, or not JSON: the page's own origin
   }
-  const webUrl = typeof data.webUrl === 'string' && /^https?:\/\//.test(data.webUrl) ? data.webUrl.replace(/\/$/, '') : defaultWebUrl(origin)
+  const webUrl =
+    typeof data.webUrl === 'string' && /^https?:\/\//.test(data.webUrl)
+      ? data.webUrl.replace(/\/$/, '')
+      : defaultWebUrl(origin)
   return { webUrl }
 }
 

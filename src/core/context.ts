@@ -9,7 +9,6 @@ import { createTransport, guarded, TIMEOUT_MS } from './request'
 import { servicePicture } from './config'
 import type { FieldsOf, GetAddress, PostPath, FieldValue } from '../../protocol'
 
-
 /** Everything a screen's logic may use; the stack builds one per screen instance. */
 export interface ScreenContext {
   readonly route: string
@@ -19,7 +18,10 @@ export interface ScreenContext {
   readonly clock: Clock
   readonly webUrl: string
   /** capabilities a few screens need */
-  readonly platform: Pick<Platform, 'album' | 'scanner' | 'location' | 'payment' | 'runtime' | 'liveness' | 'video' | 'clipboard' | 'storage'>
+  readonly platform: Pick<
+    Platform,
+    'album' | 'scanner' | 'location' | 'payment' | 'runtime' | 'liveness' | 'video' | 'clipboard' | 'storage'
+  >
 
   post<P extends PostPath>(path: P, fields: FieldsOf<P>): Promise<Answer>
   /** GET with the query built into the path by the screen */
@@ -66,7 +68,11 @@ export function createContext(d: ContextDeps): ScreenContext {
   const leaving: Leaving = { closed: false }
   const outcomeDeps = { ui, nav, clock: platform.clock, session, storage: platform.storage, leaving }
 
-  async function uploadOne(file: { file: Blob; name: string }, endpoint: string, field: 'src' | 'headpic'): Promise<string | null> {
+  async function uploadOne(
+    file: { file: Blob; name: string },
+    endpoint: string,
+    field: 'src' | 'headpic',
+  ): Promise<string | null> {
     // the session value as JSON carries it: false as its text, an absent one left out
     const token = session.token
     const fields: Record<string, string> = token === undefined ? {} : { token: String(token) }

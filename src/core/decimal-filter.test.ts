@@ -27,4 +27,3 @@ describe('two-decimal filter', () => {
     expect(twoDecimalFilter(typed)).toBe(kept)
   })
 })
-

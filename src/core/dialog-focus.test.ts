@@ -25,14 +25,22 @@ function host(overlay: (state: { open: boolean }) => ReturnType<typeof h>) {
   document.body.innerHTML = '<div id="host"></div>'
   const state = reactive({ open: false })
   w = mount(
-    defineComponent({ render: () => h('div', [h('button', { id: 'opener', onClick: () => (state.open = true) }, '打开'), overlay(state)]) }),
+    defineComponent({
+      render: () =>
+        h('div', [h('button', { id: 'opener', onClick: () => (state.open = true) }, '打开'), overlay(state)]),
+    }),
     { attachTo: '#host' },
   )
   return state
 }
 
 const panelOf = (state: { open: boolean }) => ({
-  state: reactive({ get isShow() { return state.open }, num: 1 }),
+  state: reactive({
+    get isShow() {
+      return state.open
+    },
+    num: 1,
+  }),
   view: { pic: '', title: '曲奇', price: '1', kucun: 1 },
   hide: () => (state.open = false),
   minus() {},
@@ -42,10 +50,18 @@ const panelOf = (state: { open: boolean }) => ({
 
 const OVERLAYS: [string, (s: { open: boolean }) => ReturnType<typeof h>, boolean][] = [
   ['the service panel', s => h(GoodsServe, { show: s.open, onClose: () => (s.open = false) }), true],
-  ['the home notice', s => (s.open ? h(NoticePopup, { content: '<p>公告</p>', onClose: () => (s.open = false) }) : h('i')), true],
+  [
+    'the home notice',
+    s => (s.open ? h(NoticePopup, { content: '<p>公告</p>', onClose: () => (s.open = false) }) : h('i')),
+    true,
+  ],
   ['the purchase panel', s => h(GoodsAttr, { panel: panelOf(s) as never }), true],
   // the payment password pop-up never closes itself
-  ['the payment password pop-up', s => h(PayPwdPopup, { show: s.open, paypwd: '', title: '支付密码', 'onUpdate:show': (v: boolean) => (s.open = v) }), false],
+  [
+    'the payment password pop-up',
+    s => h(PayPwdPopup, { show: s.open, paypwd: '', title: '支付密码', 'onUpdate:show': (v: boolean) => (s.open = v) }),
+    false,
+  ],
 ]
 
 describe.each(OVERLAYS)('%s', (_, overlay, escapes) => {
@@ -66,7 +82,10 @@ describe.each(OVERLAYS)('%s', (_, overlay, escapes) => {
     const { dialog } = await opened()
     expect(dialog.contains(document.activeElement)).toBe(true)
     expect(dialog.getAttribute('aria-modal')).toBe('true')
-    expect(dialog.getAttribute('aria-label') ?? document.getElementById(dialog.getAttribute('aria-labelledby')!)?.textContent).toBeTruthy()
+    expect(
+      dialog.getAttribute('aria-label') ??
+        document.getElementById(dialog.getAttribute('aria-labelledby')!)?.textContent,
+    ).toBeTruthy()
     const buttons = dialog.querySelectorAll<HTMLElement>('button, input')
     const last = buttons[buttons.length - 1]!
     last.focus()

@@ -7,7 +7,12 @@ import { focusHold, keepTabInside } from '../platform/focus-trap'
  * shows; `escape` closes it (left out where the overlay never closes itself). Bind the returned
  * handler as the box's `@keydown`.
  */
-export function useDialogFocus(open: () => boolean, box: Ref<HTMLElement | null>, escape?: () => void, into?: () => HTMLElement | null | undefined): (e: KeyboardEvent) => void {
+export function useDialogFocus(
+  open: () => boolean,
+  box: Ref<HTMLElement | null>,
+  escape?: () => void,
+  into?: () => HTMLElement | null | undefined,
+): (e: KeyboardEvent) => void {
   if (typeof document === 'undefined') return () => {}
   const hold = focusHold()
   watch(

@@ -98,12 +98,15 @@ describe('history at start-up', () => {
   test.each([
     ['/pages/yijianfankui/yijianfankui', 'pages/index/index'],
     ['/pages/myorder/myorder', 'pages/wode/wode'],
-  ] as const)('the browser Back from %s opened over the untouched bare entry is the back key: %s', async (url, after) => {
-    const { t, nav } = start('')
-    nav.open(url)
-    t.win.history.back()
-    await Promise.resolve()
-    expect(nav.top?.route).toBe(after)
-    expect(nav.stack).toHaveLength(1)
-  })
+  ] as const)(
+    'the browser Back from %s opened over the untouched bare entry is the back key: %s',
+    async (url, after) => {
+      const { t, nav } = start('')
+      nav.open(url)
+      t.win.history.back()
+      await Promise.resolve()
+      expect(nav.top?.route).toBe(after)
+      expect(nav.stack).toHaveLength(1)
+    },
+  )
 })

@@ -31,7 +31,11 @@ function stack() {
 describe('route table', () => {
   test('61 routes, three tabs, three back overrides to the dashboard', () => {
     expect(routeList).toHaveLength(61)
-    expect(routeList.filter(r => r.tab).map(r => r.route)).toEqual(['pages/index/index', 'pages/wode/wode', 'pages/shangjialist/shangjialist'])
+    expect(routeList.filter(r => r.tab).map(r => r.route)).toEqual([
+      'pages/index/index',
+      'pages/wode/wode',
+      'pages/shangjialist/shangjialist',
+    ])
     expect(routeList.filter(r => r.backTo).map(r => [r.route, r.backTo])).toEqual([
       ['pages/myorder/myorder', 'pages/wode/wode'],
       ['pages/mairuorder/mairuorder', 'pages/wode/wode'],
@@ -45,9 +49,17 @@ describe('route table', () => {
     ['/pages/myorder/myorder?type=2', 'pages/index/index', { route: 'pages/myorder/myorder', query: { type: '2' } }],
     ['../wode/wode', 'pages/gerenziliao/gerenziliao', { route: 'pages/wode/wode', query: {} }],
     ['pages/login/login', 'pages/index/index', null],
-    ['/pages/gongsijieshao/gongsijieshao?notice_id=23&x=a%20b&flag', 'pages/index/index', { route: 'pages/gongsijieshao/gongsijieshao', query: { notice_id: '23', x: 'a b', flag: '' } }],
+    [
+      '/pages/gongsijieshao/gongsijieshao?notice_id=23&x=a%20b&flag',
+      'pages/index/index',
+      { route: 'pages/gongsijieshao/gongsijieshao', query: { notice_id: '23', x: 'a b', flag: '' } },
+    ],
     ['/pages/a/a?x=%E0%A4%A', 'pages/index/index', null],
-    ['/pages/myorder/myorder?q=%E0%A4%A', 'pages/index/index', { route: 'pages/myorder/myorder', query: { q: '%E0%A4%A' } }],
+    [
+      '/pages/myorder/myorder?q=%E0%A4%A',
+      'pages/index/index',
+      { route: 'pages/myorder/myorder', query: { q: '%E0%A4%A' } },
+    ],
     ['https://example.com/pages/login/login', 'pages/index/index', null],
     ['//evil.example/pages/login/login', 'pages/index/index', null],
     ['javascript:alert(1)', 'pages/index/index', null],
@@ -66,12 +78,20 @@ describe('the five operations', () => {
     s.nav.open('/pages/login/login')
     s.nav.open('/pages/register/register?x=1')
     s.nav.open('/pages/login/login')
-    expect(s.routes()).toEqual(['pages/index/index', 'pages/login/login', 'pages/register/register', 'pages/login/login'])
+    expect(s.routes()).toEqual([
+      'pages/index/index',
+      'pages/login/login',
+      'pages/register/register',
+      'pages/login/login',
+    ])
     const [, a, , b] = s.nav.stack
     expect(a!.id).not.toBe(b!.id)
     s.log.length = 0
     s.nav.backKey()
-    expect(s.log).toEqual([`unload pages/login/login#${b!.id}`, expect.stringMatching(/^show pages\/register\/register#/)])
+    expect(s.log).toEqual([
+      `unload pages/login/login#${b!.id}`,
+      expect.stringMatching(/^show pages\/register\/register#/),
+    ])
   })
 
   test('query values reach the first opening as texts', () => {
@@ -117,17 +137,16 @@ describe('the five operations', () => {
     expect(s.log.some(l => l.startsWith(`load pages/index/index#${s.nav.top!.id}`))).toBe(true)
   })
 
-  test.each([
-    ['/pages/myorder/myorder'],
-    ['/pages/maichuorder/maichuorder'],
-    ['/pages/mairuorder/mairuorder'],
-  ])('back on %s switches to the dashboard, even when reached through other screens', url => {
-    const s = stack()
-    s.nav.open('/pages/querendingdan/querendingdan')
-    s.nav.open(runtimeRoute(url))
-    s.nav.backKey()
-    expect(s.routes()).toEqual(['pages/wode/wode'])
-  })
+  test.each([['/pages/myorder/myorder'], ['/pages/maichuorder/maichuorder'], ['/pages/mairuorder/mairuorder']])(
+    'back on %s switches to the dashboard, even when reached through other screens',
+    url => {
+      const s = stack()
+      s.nav.open('/pages/querendingdan/querendingdan')
+      s.nav.open(runtimeRoute(url))
+      s.nav.backKey()
+      expect(s.routes()).toEqual(['pages/wode/wode'])
+    },
+  )
 
   test('a route not in the table opens nothing and changes nothing', () => {
     const s = stack()

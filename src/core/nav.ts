@@ -1,5 +1,14 @@
 import { reactive, shallowReactive, markRaw } from 'vue'
-import { routes, resolveRoute, addressOf, ENTRY_ROUTE, type Target, type RouteInfo, type RouteUrl, runtimeRoute } from './routes'
+import {
+  routes,
+  resolveRoute,
+  addressOf,
+  ENTRY_ROUTE,
+  type Target,
+  type RouteInfo,
+  type RouteUrl,
+  runtimeRoute,
+} from './routes'
 
 /** What a screen's logic may hand back to the stack. */
 export interface ScreenHooks {

@@ -32,7 +32,12 @@ describe('standard outcomes', () => {
     ['raw text: empty failure toast', { on111: 'reset' }, '<html>502</html>', [toast('')]],
     ['status 0 shows info', {}, { status: 0, info: '余额不足' }, [toast('余额不足')]],
     ['status 3 not named is a failure', {}, { status: 3, info: '请先实名' }, [toast('请先实名')]],
-    ['status 4 not named is a failure', { status3: 'renzheng' }, { status: 4, info: '请添加收款方式' }, [toast('请添加收款方式')]],
+    [
+      'status 4 not named is a failure',
+      { status3: 'renzheng' },
+      { status: 4, info: '请添加收款方式' },
+      [toast('请添加收款方式')],
+    ],
   ])('%s', async (_name, spec, reply, want) => {
     const h = harness(probe(spec), { session: SESSION })
     h.serve('/user/fankui', reply)
@@ -58,9 +63,24 @@ describe('standard outcomes', () => {
   })
 
   test.each<[string, OutcomeSpec, unknown, Event[]]>([
-    ['verification to renzheng', { status3: 'renzheng' }, { status: 3, info: '请先实名认证' }, [success('请先实名认证', 2000), open('/pages/renzheng/renzheng')]],
-    ['verification to the url', { status3: 'url' }, { status: 3, info: '请先认证', url: '/pages/renzheng/renzheng' }, [toast('请先认证'), open('/pages/renzheng/renzheng')]],
-    ['collection method', { status4: true }, { status: '4', info: '请先添加收款方式' }, [success('请先添加收款方式', 2000), open('/pages/shoukuan/shoukuan')]],
+    [
+      'verification to renzheng',
+      { status3: 'renzheng' },
+      { status: 3, info: '请先实名认证' },
+      [success('请先实名认证', 2000), open('/pages/renzheng/renzheng')],
+    ],
+    [
+      'verification to the url',
+      { status3: 'url' },
+      { status: 3, info: '请先认证', url: '/pages/renzheng/renzheng' },
+      [toast('请先认证'), open('/pages/renzheng/renzheng')],
+    ],
+    [
+      'collection method',
+      { status4: true },
+      { status: '4', info: '请先添加收款方式' },
+      [success('请先添加收款方式', 2000), open('/pages/shoukuan/shoukuan')],
+    ],
   ])('%s: toast now, open after 1000 ms', async (_n, spec, reply, [first, then]) => {
     const h = harness(probe(spec), { session: SESSION })
     h.serve('/user/fankui', reply)
@@ -76,11 +96,16 @@ describe('standard outcomes', () => {
     ['the tick toast for the time given', { toastMs: 1500 }, success('已提交', 1500)],
     ['the plain toast', { plain: true, toastMs: 1500 }, toast('已提交', 1500)],
   ])('done: %s, then the next step 1000 ms later', async (_n, done, shown) => {
-    const h = harness(probe({ done: { ...done, then: () => h.ctx.nav.switchTab('/pages/wode/wode') } }), { session: SESSION })
+    const h = harness(probe({ done: { ...done, then: () => h.ctx.nav.switchTab('/pages/wode/wode') } }), {
+      session: SESSION,
+    })
     h.serve('/user/fankui', { status: 1, info: '已提交' })
     await h.act('send')
     await h.advance(1000)
-    expect(h.timed('toast', 'nav')).toEqual([{ ...shown, t: 0 }, { ...switchTab('/pages/wode/wode'), t: 1000 }])
+    expect(h.timed('toast', 'nav')).toEqual([
+      { ...shown, t: 0 },
+      { ...switchTab('/pages/wode/wode'), t: 1000 },
+    ])
     expect(h.screen.seen).toEqual([])
   })
 
@@ -104,21 +129,38 @@ describe('standard outcomes', () => {
 })
 
 describe('any reply shape leaves the screen working', () => {
-  const specs: OutcomeSpec[] = [{}, { on111: 'reset', on222: 'maintenance' }, { on111: 'loginPrompt' }, { status3: 'url', status4: true }, { status3: 'renzheng' }]
+  const specs: OutcomeSpec[] = [
+    {},
+    { on111: 'reset', on222: 'maintenance' },
+    { on111: 'loginPrompt' },
+    { status3: 'url', status4: true },
+    { status3: 'renzheng' },
+  ]
   test('generated replies: no throw, only table routes opened, toasts are texts', async () => {
     await fc.assert(
-      fc.asyncProperty(fc.oneof(fc.json().map(j => JSON.parse(j) as unknown), fc.anything(), fc.string({ maxLength: 5000 })), fc.constantFrom(...specs), async (reply, spec) => {
-        const h = harness(probe(spec), { session: SESSION })
-        h.serve('/user/fankui', typeof reply === 'string' ? reply : JSON.parse(JSON.stringify(reply ?? null) ?? 'null'))
-        await h.act('send')
-        await h.advance(2000)
-        for (const e of h.transcript('toast', 'nav')) {
-          if (e.type === 'toast') expect(typeof e.text).toBe('string')
-          if (e.type === 'nav') expect(e.url).toMatch(/^(\/pages\/|[^:]*$)/)
-        }
-        // reading fields of anything never throws
-        shown(fieldsOf(reply).info)
-      }),
+      fc.asyncProperty(
+        fc.oneof(
+          fc.json().map(j => JSON.parse(j) as unknown),
+          fc.anything(),
+          fc.string({ maxLength: 5000 }),
+        ),
+        fc.constantFrom(...specs),
+        async (reply, spec) => {
+          const h = harness(probe(spec), { session: SESSION })
+          h.serve(
+            '/user/fankui',
+            typeof reply === 'string' ? reply : JSON.parse(JSON.stringify(reply ?? null) ?? 'null'),
+          )
+          await h.act('send')
+          await h.advance(2000)
+          for (const e of h.transcript('toast', 'nav')) {
+            if (e.type === 'toast') expect(typeof e.text).toBe('string')
+            if (e.type === 'nav') expect(e.url).toMatch(/^(\/pages\/|[^:]*$)/)
+          }
+          // reading fields of anything never throws
+          shown(fieldsOf(reply).info)
+        },
+      ),
       { numRuns: 300 },
     )
   })
@@ -149,7 +191,12 @@ describe('picture upload', () => {
   }
   test.each<[string, unknown, string, Event[]]>([
     ['success stores src', { status: 1, src: '/uploads/a.png' }, '/uploads/a.png', []],
-    ['status 0 shows info, keeps the placeholder', { status: 0, info: '只能上传图片' }, '/static/add.png', [toast('只能上传图片')]],
+    [
+      'status 0 shows info, keeps the placeholder',
+      { status: 0, info: '只能上传图片' },
+      '/static/add.png',
+      [toast('只能上传图片')],
+    ],
     ['non-JSON is silent', 'Bad Gateway', '/static/add.png', []],
     ['a bare 111 is JSON without status: the empty failure toast', 111, '/static/add.png', [toast('')]],
   ])('%s', async (_n, reply, pic, toasts) => {
@@ -189,9 +236,32 @@ describe('picture upload', () => {
 describe('copy dialog', () => {
   const copier = (ctx: ScreenContext) => ({ copy: () => ctx.copyDialog('kefu-123') })
   test.each<[string, boolean[], boolean, Event[]]>([
-    ['confirm copies and dismisses any toast', [true], true, [{ type: 'dialog', content: 'kefu-123', confirmText: '复制内容', title: undefined }, { type: 'clipboard', text: 'kefu-123' }, { type: 'hideToast' }]],
-    ['a failed copy says so for 2000 ms', [true], false, [{ type: 'dialog', content: 'kefu-123', confirmText: '复制内容', title: undefined }, { type: 'clipboard', text: 'kefu-123' }, toast('复制失败', 2000)]],
-    ['cancel copies nothing', [false], true, [{ type: 'dialog', content: 'kefu-123', confirmText: '复制内容', title: undefined }]],
+    [
+      'confirm copies and dismisses any toast',
+      [true],
+      true,
+      [
+        { type: 'dialog', content: 'kefu-123', confirmText: '复制内容', title: undefined },
+        { type: 'clipboard', text: 'kefu-123' },
+        { type: 'hideToast' },
+      ],
+    ],
+    [
+      'a failed copy says so for 2000 ms',
+      [true],
+      false,
+      [
+        { type: 'dialog', content: 'kefu-123', confirmText: '复制内容', title: undefined },
+        { type: 'clipboard', text: 'kefu-123' },
+        toast('复制失败', 2000),
+      ],
+    ],
+    [
+      'cancel copies nothing',
+      [false],
+      true,
+      [{ type: 'dialog', content: 'kefu-123', confirmText: '复制内容', title: undefined }],
+    ],
   ])('%s', async (_n, dialogs, works, want) => {
     const h = harness(copier, { dialogs })
     h.platform.clipboardWorks = works
@@ -202,7 +272,9 @@ describe('copy dialog', () => {
 
 describe('one submission at a time', () => {
   const guardedScreen = (ctx: ScreenContext) => ({
-    send: ctx.guard(async () => ctx.outcomes(await ctx.post('/user/fankui', { user_name: 'a', phone: '1', content: 'c' }), {})),
+    send: ctx.guard(async () =>
+      ctx.outcomes(await ctx.post('/user/fankui', { user_name: 'a', phone: '1', content: 'c' }), {}),
+    ),
   })
   test('a second tap while unanswered sends nothing; free again after the reply', async () => {
     const h = harness(guardedScreen)

@@ -41,7 +41,8 @@ export function shown(value: unknown): string {
 }
 
 /** A value sent back as received (an id, a pay type): texts and numbers as they are, anything else blank. */
-export const sendable = (value: unknown): string | number => (typeof value === 'string' || typeof value === 'number' ? value : '')
+export const sendable = (value: unknown): string | number =>
+  typeof value === 'string' || typeof value === 'number' ? value : ''
 
 /** A figure or typed text as a number; blank, missing or unreadable is NaN (compares false with everything). */
 export function numberOf(value: unknown): number {
@@ -64,4 +65,7 @@ export function listOf(value: unknown, read?: (entry: unknown) => unknown): unkn
 }
 
 /** A reply's list of records: its object entries, each read by `read`; other entries are dropped. */
-export const objectsOf = <T>(value: unknown, read: (entry: Obj) => T): T[] => listOf(value).filter(isObject).map(v => read(v))
+export const objectsOf = <T>(value: unknown, read: (entry: Obj) => T): T[] =>
+  listOf(value)
+    .filter(isObject)
+    .map(v => read(v))

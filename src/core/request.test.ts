@@ -8,7 +8,11 @@ const paths = Object.keys(endpoints)
 const TOKEN = paths.find(carriesToken)!
 const PLAIN = paths.find(p => !carriesToken(p))!
 
-function sentUrl(path: string, query?: Record<string, FieldValue>, token: () => FieldValue = () => 'tk'): Promise<string> {
+function sentUrl(
+  path: string,
+  query?: Record<string, FieldValue>,
+  token: () => FieldValue = () => 'tk',
+): Promise<string> {
   return new Promise(resolve => {
     const http = { request: async (req: HttpRequest) => (resolve(req.url), { text: '{}' }) } as unknown as Http
     void createTransport(http, () => 'http://svc.test', token).get(path, query)

@@ -51,8 +51,14 @@ export function queryString(query: Record<string, FieldValue>): string {
  * reuses the key (the service answers it with the first reply, so a lost reply moves money once).
  * A reply of the service closes it; what is sent after that is a new submission with a new key.
  */
-export function createTransport(http: Http, webUrl: () => string, token: () => FieldValue = () => undefined, makeKey: () => string = newKey): Transport {
-  const withToken = (path: string, fields: Record<string, FieldValue>) => (carriesToken(path) ? { ...fields, token: token() } : fields)
+export function createTransport(
+  http: Http,
+  webUrl: () => string,
+  token: () => FieldValue = () => undefined,
+  makeKey: () => string = newKey,
+): Transport {
+  const withToken = (path: string, fields: Record<string, FieldValue>) =>
+    carriesToken(path) ? { ...fields, token: token() } : fields
   const unanswered = new Map<string, { sent: string; key: string }>()
   const send = async (req: Parameters<Http['request']>[0]): Promise<Answer> => {
     const res = await http.request(req)
@@ -62,13 +68,22 @@ export function createTransport(http: Http, webUrl: () => string, token: () => F
     const sent = JSON.stringify(fields)
     let open = unanswered.get(path)
     if (open?.sent !== sent) unanswered.set(path, (open = { sent, key: makeKey() }))
-    const answer = await send({ url: webUrl() + path, method: 'POST', body: withToken(path, fields), headers: { [IDEMPOTENCY_HEADER]: open.key }, timeoutMs: TIMEOUT_MS })
+    const answer = await send({
+      url: webUrl() + path,
+      method: 'POST',
+      body: withToken(path, fields),
+      headers: { [IDEMPOTENCY_HEADER]: open.key },
+      timeoutMs: TIMEOUT_MS,
+    })
     // a page that is no reply (a gateway's error) may come after the service did the work: still open
     if (answer !== NO_ANSWER && typeof answer !== 'string' && unanswered.get(path) === open) unanswered.delete(path)
     return answer
   }
   return {
-    post: (path, fields) => (movesMoney(path) ? keyed(path, fields) : send({ url: webUrl() + path, method: 'POST', body: withToken(path, fields), timeoutMs: TIMEOUT_MS })),
+    post: (path, fields) =>
+      movesMoney(path)
+        ? keyed(path, fields)
+        : send({ url: webUrl() + path, method: 'POST', body: withToken(path, fields), timeoutMs: TIMEOUT_MS }),
     get: (path, query) => {
       const qs = queryString(withToken(path, query ?? {}))
       const url = webUrl() + path + (qs ? (path.includes('?') ? '&' : '?') + qs : '')
@@ -82,7 +97,10 @@ export function createTransport(http: Http, webUrl: () => string, token: () => F
  * send nothing. It is free again once the action settles (a reply, or the time-out), unless
  * `closed` says the screen is on its way out after a success.
  */
-export function guarded<A extends unknown[]>(fn: (...args: A) => Promise<unknown> | unknown, closed: () => boolean = () => false): (...args: A) => Promise<void> {
+export function guarded<A extends unknown[]>(
+  fn: (...args: A) => Promise<unknown> | unknown,
+  closed: () => boolean = () => false,
+): (...args: A) => Promise<void> {
   let busy = false
   return async (...args: A) => {
     if (busy || closed()) return

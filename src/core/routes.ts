@@ -97,7 +97,12 @@ export const routeList: readonly RouteInfo[] = table
 
 export const TAB_BAR = [
   { text: '首页', route: 'pages/index/index', icon: '/static/nav_img01.png', iconOn: '/static/nav_img01on.png' },
-  { text: '优选', route: 'pages/shangjialist/shangjialist', icon: '/static/nav_img02.png', iconOn: '/static/nav_img02on.png' },
+  {
+    text: '优选',
+    route: 'pages/shangjialist/shangjialist',
+    icon: '/static/nav_img02.png',
+    iconOn: '/static/nav_img02on.png',
+  },
   { text: '我的', route: 'pages/wode/wode', icon: '/static/nav_img04.png', iconOn: '/static/nav_img04on.png' },
 ] as const
 

@@ -10,9 +10,21 @@ const stored = (entries: Record<string, string>) => {
 
 describe('session', () => {
   test.each([
-    ['no stored token: values stay absent', {}, { token: undefined, member_id: undefined, phone: undefined, user_name: undefined }],
-    ['empty stored token: absent', { token: '', member_id: '3' }, { token: undefined, member_id: undefined, phone: undefined, user_name: undefined }],
-    ['stored token with empty member_id', { token: 'tk', member_id: '', phone: '138', user_name: '张' }, { token: 'tk', member_id: '', phone: '138', user_name: '张' }],
+    [
+      'no stored token: values stay absent',
+      {},
+      { token: undefined, member_id: undefined, phone: undefined, user_name: undefined },
+    ],
+    [
+      'empty stored token: absent',
+      { token: '', member_id: '3' },
+      { token: undefined, member_id: undefined, phone: undefined, user_name: undefined },
+    ],
+    [
+      'stored token with empty member_id',
+      { token: 'tk', member_id: '', phone: '138', user_name: '张' },
+      { token: 'tk', member_id: '', phone: '138', user_name: '张' },
+    ],
     ['stored token, other keys missing', { token: 'tk' }, { token: 'tk', member_id: '', phone: '', user_name: '' }],
   ])('restore: %s', (_n, keys, want) => {
     const session = createSession()
@@ -31,7 +43,15 @@ describe('session', () => {
   })
 
   test('erase removes the four keys, clears everything, and sets false', () => {
-    const storage = stored({ token: 't', member_id: '1', phone: 'p', user_name: 'u', imgcode: '1234', lat: '3', lon: '4' })
+    const storage = stored({
+      token: 't',
+      member_id: '1',
+      phone: 'p',
+      user_name: 'u',
+      imgcode: '1234',
+      lat: '3',
+      lon: '4',
+    })
     const session = createSession()
     restoreSession(session, storage)
     eraseSignIn(session, storage)

@@ -38,7 +38,8 @@ export interface SignIn {
   user_name?: unknown
 }
 
-const asStored = (v: unknown): string => (v === undefined || v === null ? '' : typeof v === 'object' ? JSON.stringify(v) : String(v))
+const asStored = (v: unknown): string =>
+  v === undefined || v === null ? '' : typeof v === 'object' ? JSON.stringify(v) : String(v)
 const asValue = (v: unknown): SessionValue =>
   typeof v === 'string' || typeof v === 'number' ? v : v === undefined || v === null ? '' : asStored(v)
 

@@ -7,7 +7,13 @@ export interface Ui {
   loading(text: string): void
   hideToast(): void
   /** resolves true on confirm */
-  dialog(opts: { content: string; title?: string; confirmText?: string; cancelText?: string; showCancel?: boolean }): Promise<boolean>
+  dialog(opts: {
+    content: string
+    title?: string
+    confirmText?: string
+    cancelText?: string
+    showCancel?: boolean
+  }): Promise<boolean>
   /** resolves the chosen index, or null when cancelled */
   actionSheet(items: string[]): Promise<number | null>
 }

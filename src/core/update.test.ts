@@ -7,17 +7,23 @@ import { checkForUpdate } from './update'
 
 const pair = () => {
   const { privateKey, publicKey } = generateKeyPairSync('ed25519')
-  return { privateKey, raw: (publicKey.export({ type: 'spki', format: 'der' }) as Buffer).subarray(-32).toString('base64') }
+  return {
+    privateKey,
+    raw: (publicKey.export({ type: 'spki', format: 'der' }) as Buffer).subarray(-32).toString('base64'),
+  }
 }
 const publisher = pair()
 const stranger = pair()
 
 const zipOf = (version: string, name = '禾乐集市') =>
-  zipSync({
-    'index.html': strToU8(`<!doctype html><title>${version}</title>`),
-    'assets/index-abc.js': strToU8('console.log(1)'),
-    'version.json': strToU8(JSON.stringify({ name, version })),
-  }, { mtime: new Date('2026-01-01T00:00:00Z') })
+  zipSync(
+    {
+      'index.html': strToU8(`<!doctype html><title>${version}</title>`),
+      'assets/index-abc.js': strToU8('console.log(1)'),
+      'version.json': strToU8(JSON.stringify({ name, version })),
+    },
+    { mtime: new Date('2026-01-01T00:00:00Z') },
+  )
 const signed = (bytes: Uint8Array, key: KeyObject = publisher.privateKey) => new Uint8Array(sign(null, bytes, key))
 
 const ZIP = 'http://svc.test/updates/hele-1.0.6.zip'
@@ -36,7 +42,8 @@ function updating(reply: unknown = offer) {
   return h
 }
 
-const waiting = (op: 'show' | 'title' | 'close', title?: string): Event => (title === undefined ? { type: 'waiting', op } : { type: 'waiting', op, title })
+const waiting = (op: 'show' | 'title' | 'close', title?: string): Event =>
+  title === undefined ? { type: 'waiting', op } : { type: 'waiting', op, title }
 const download = (url: string): Event => ({ type: 'download', url })
 
 describe('the update check', () => {
@@ -55,7 +62,11 @@ describe('the update check', () => {
       { type: 'restart', version: '1.0.6' },
     ])
     expect(h.platform.runtime.version).toBe('1.0.6')
-    expect(h.platform.installed?.files.map(f => f.path).sort()).toEqual(['assets/index-abc.js', 'index.html', 'version.json'])
+    expect(h.platform.installed?.files.map(f => f.path).sort()).toEqual([
+      'assets/index-abc.js',
+      'index.html',
+      'version.json',
+    ])
   })
 
   test.each([
@@ -103,7 +114,11 @@ describe('the update check', () => {
     ['a package signed with another key', { body: good }, { body: signed(good, stranger.privateKey) }],
     ['a package answered with 404', { status: 404, body: 'Not Found' }, { body: signed(strToU8('Not Found')) }],
     ['a broken zip, even signed', { body: broken }, { body: signed(broken) }],
-    ['a zip that is not a build of the app', { body: zipSync({ 'a.txt': strToU8('x') }) }, { body: signed(zipSync({ 'a.txt': strToU8('x') })) }],
+    [
+      'a zip that is not a build of the app',
+      { body: zipSync({ 'a.txt': strToU8('x') }) },
+      { body: signed(zipSync({ 'a.txt': strToU8('x') })) },
+    ],
     ['a package without its signature', { body: good }, { status: 404, body: '' }],
     ['a signature that is not one', { body: good }, { body: strToU8('short') }],
   ])('%s: nothing is installed, the running app stays, the indicator closed at 100', async (_name, pkg, sig) => {
@@ -111,7 +126,12 @@ describe('the update check', () => {
     h.platform.files.set(ZIP, pkg)
     h.platform.files.set(SIG, sig)
     await h.screen.check()
-    expect(h.transcript('waiting', 'install', 'restart', 'toast')).toEqual([waiting('show', '正在下载'), waiting('title', '  正在下载37%  '), waiting('title', '  正在下载100%  '), waiting('close')])
+    expect(h.transcript('waiting', 'install', 'restart', 'toast')).toEqual([
+      waiting('show', '正在下载'),
+      waiting('title', '  正在下载37%  '),
+      waiting('title', '  正在下载100%  '),
+      waiting('close'),
+    ])
     expect(h.platform.runtime.version).toBe('1.0.5')
     expect(h.platform.installed).toBeNull()
   })
@@ -127,7 +147,13 @@ describe('the update check', () => {
     const h = updating()
     h.platform.files.set(ZIP, { progress: [12.6, 40], breaks: true })
     await h.screen.check()
-    expect(h.transcript('waiting', 'toast', 'install')).toEqual([waiting('show', '正在下载'), waiting('title', '  正在下载12%  '), waiting('title', '  正在下载40%  '), waiting('close'), toast('下载失败')])
+    expect(h.transcript('waiting', 'toast', 'install')).toEqual([
+      waiting('show', '正在下载'),
+      waiting('title', '  正在下载12%  '),
+      waiting('title', '  正在下载40%  '),
+      waiting('close'),
+      toast('下载失败'),
+    ])
     h.platform.files.set(ZIP, { body: good })
     h.clear()
     await h.screen.check()
@@ -186,7 +212,13 @@ describe('the update check', () => {
 test('whatever the service answers and however the download goes, the indicator never stays open', async () => {
   const reply = fc.oneof(
     fc.json({ maxDepth: 2 }).map(j => JSON.parse(j) as unknown),
-    fc.record({ update: fc.oneof(fc.constantFrom(1, '1', true, 0, '0', '', null), fc.anything({ maxDepth: 1 })), wgtUrl: fc.oneof(fc.constantFrom(ZIP, '/updates/hele-1.0.6.zip', '', 'ftp://x'), fc.string()) }, { requiredKeys: [] }),
+    fc.record(
+      {
+        update: fc.oneof(fc.constantFrom(1, '1', true, 0, '0', '', null), fc.anything({ maxDepth: 1 })),
+        wgtUrl: fc.oneof(fc.constantFrom(ZIP, '/updates/hele-1.0.6.zip', '', 'ftp://x'), fc.string()),
+      },
+      { requiredKeys: [] },
+    ),
   )
   const file = fc.record({
     status: fc.constantFrom(200, 200, 404, 500),

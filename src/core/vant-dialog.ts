@@ -30,7 +30,8 @@ function guard(selector: string, name: string, escape: (box: HTMLElement) => voi
     box.setAttribute('aria-label', name)
     box.addEventListener('keydown', keys, true)
     // the dimmed backdrop is a button to Vant (a tap closes the sheet): give it a name
-    for (const o of document.querySelectorAll('.van-overlay[role="button"]:not([aria-label])')) o.setAttribute('aria-label', '关闭')
+    for (const o of document.querySelectorAll('.van-overlay[role="button"]:not([aria-label])'))
+      o.setAttribute('aria-label', '关闭')
     if (!box.contains(document.activeElement)) box.focus()
   })
   return () => {
@@ -39,7 +40,13 @@ function guard(selector: string, name: string, escape: (box: HTMLElement) => voi
   }
 }
 
-export async function dialog(o: { content: string; title?: string; confirmText?: string; cancelText?: string; showCancel?: boolean }): Promise<boolean> {
+export async function dialog(o: {
+  content: string
+  title?: string
+  confirmText?: string
+  cancelText?: string
+  showCancel?: boolean
+}): Promise<boolean> {
   const opts = {
     title: o.title,
     message: o.content,
@@ -50,7 +57,9 @@ export async function dialog(o: { content: string; title?: string; confirmText?:
   }
   const shown = o.showCancel === false ? showDialog(opts) : showConfirmDialog(opts)
   // Escape is the cancel button, or the only button where there is none
-  const release = guard('.van-dialog', o.title ?? o.confirmText ?? '提示', box => box.querySelector<HTMLElement>('.van-dialog__cancel, .van-dialog__confirm')?.click())
+  const release = guard('.van-dialog', o.title ?? o.confirmText ?? '提示', box =>
+    box.querySelector<HTMLElement>('.van-dialog__cancel, .van-dialog__confirm')?.click(),
+  )
   try {
     await shown
     return true

@@ -28,7 +28,14 @@ const quiet = () => {
 
 export function toast(message: string, duration: number, icon: 'none' | 'success'): void {
   // a toast never blocks taps; a new one replaces the one showing
-  showToast({ message, duration, type: icon === 'success' ? 'success' : 'text', forbidClick: false, wordBreak: 'break-word', onClose: quiet })
+  showToast({
+    message,
+    duration,
+    type: icon === 'success' ? 'success' : 'text',
+    forbidClick: false,
+    wordBreak: 'break-word',
+    onClose: quiet,
+  })
   announce(message)
 }
 export function loading(message: string): void {

@@ -106,7 +106,12 @@ export function fakePlatform(webUrl = 'http://svc.test/index'): FakePlatform {
   const answer = async (path: string, fields: Record<string, unknown>): Promise<{ text: string } | null> => {
     const list = table.get(path)
     const r = list && list.length > 1 ? list.shift()! : list ? list[0] : p.fallback
-    let body: FakeReply = r === undefined ? SILENT : typeof r === 'function' ? await (r as (f: Record<string, unknown>, p: string) => FakeReply)(fields, path) : r
+    let body: FakeReply =
+      r === undefined
+        ? SILENT
+        : typeof r === 'function'
+          ? await (r as (f: Record<string, unknown>, p: string) => FakeReply)(fields, path)
+          : r
     if (p.latency > 0) await new Promise<void>(res => clock.after(p.latency, res))
     if (body === SILENT) {
       await new Promise<void>(res => clock.after(60000, res))
@@ -149,8 +154,18 @@ export function fakePlatform(webUrl = 'http://svc.test/index'): FakePlatform {
         p.sent.push(JSON.parse(JSON.stringify(req)) as HttpRequest)
         const path = pathOf(req.url)
         const q = req.url.indexOf('?')
-        const fields = req.method === 'POST' ? { ...(req.body ?? {}) } : q < 0 ? {} : Object.fromEntries(new URLSearchParams(req.url.slice(q + 1)))
-        log({ type: 'request', method: req.method, path: req.method === 'GET' && q >= 0 ? req.url.slice(webUrl.length) : path, fields: req.method === 'POST' ? JSON.parse(JSON.stringify(fields)) : undefined })
+        const fields =
+          req.method === 'POST'
+            ? { ...(req.body ?? {}) }
+            : q < 0
+              ? {}
+              : Object.fromEntries(new URLSearchParams(req.url.slice(q + 1)))
+        log({
+          type: 'request',
+          method: req.method,
+          path: req.method === 'GET' && q >= 0 ? req.url.slice(webUrl.length) : path,
+          fields: req.method === 'POST' ? JSON.parse(JSON.stringify(fields)) : undefined,
+        })
         return answer(path, fields)
       },
       async upload(url, _file, _name, fields) {
@@ -217,7 +232,12 @@ export function fakePlatform(webUrl = 'http://svc.test/index'): FakePlatform {
         return versionCodeOf(running)
       },
       async verify(pkg, signature) {
-        return acceptPackage(new Uint8Array(await pkg.arrayBuffer()), new Uint8Array(await signature.arrayBuffer()), p.updateKeys, { name: APP_NAME, version: running })
+        return acceptPackage(
+          new Uint8Array(await pkg.arrayBuffer()),
+          new Uint8Array(await signature.arrayBuffer()),
+          p.updateKeys,
+          { name: APP_NAME, version: running },
+        )
       },
       async install(pkg, { force }) {
         const unpacked = unpack(new Uint8Array(await pkg.arrayBuffer()))

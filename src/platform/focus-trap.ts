@@ -2,7 +2,8 @@
 // opens, Tab and Shift+Tab go round its own controls, Escape closes it where it may close, and
 // focus goes back to the control that opened it.
 
-const FOCUSABLE = 'button:not([disabled]), input:not([disabled]), select:not([disabled]), textarea:not([disabled]), a[href], [tabindex]:not([tabindex="-1"])'
+const FOCUSABLE =
+  'button:not([disabled]), input:not([disabled]), select:not([disabled]), textarea:not([disabled]), a[href], [tabindex]:not([tabindex="-1"])'
 
 /** Tab and Shift+Tab inside `box`: nothing behind the overlay can be reached. */
 export function keepTabInside(box: HTMLElement, e: KeyboardEvent): void {

@@ -13,7 +13,10 @@ function fakeCamera() {
   track.stop = () => (track.stopped = true)
   const stream = { getTracks: () => [track], getVideoTracks: () => [track] } as unknown as MediaStream
   vi.stubGlobal('isSecureContext', true)
-  Object.defineProperty(navigator, 'mediaDevices', { configurable: true, value: { getUserMedia: vi.fn(async () => stream) } })
+  Object.defineProperty(navigator, 'mediaDevices', {
+    configurable: true,
+    value: { getUserMedia: vi.fn(async () => stream) },
+  })
   // jsdom plays no media
   vi.spyOn(HTMLMediaElement.prototype, 'play').mockImplementation(() => new Promise<void>(() => {}))
   return track
@@ -67,7 +70,10 @@ describe('the web face check', () => {
 
   test('a refused camera falls back to the sheet', async () => {
     vi.stubGlobal('isSecureContext', true)
-    Object.defineProperty(navigator, 'mediaDevices', { configurable: true, value: { getUserMedia: async () => Promise.reject(new Error('NotAllowedError')) } })
+    Object.defineProperty(navigator, 'mediaDevices', {
+      configurable: true,
+      value: { getUserMedia: async () => Promise.reject(new Error('NotAllowedError')) },
+    })
     const done = webLiveness.verify('c1')
     await until(() => !!document.querySelector('[role=dialog]'))
     expect(document.querySelector('.hl-face')).toBeNull()
@@ -76,7 +82,12 @@ describe('the web face check', () => {
   })
 
   test('device data is JSON naming the app and its version', async () => {
-    expect(JSON.parse(await webLiveness.metaInfo())).toMatchObject({ deviceType: 'h5', appName: '禾乐集市', appVersion: '1.0.5', camera: false })
+    expect(JSON.parse(await webLiveness.metaInfo())).toMatchObject({
+      deviceType: 'h5',
+      appName: '禾乐集市',
+      appVersion: '1.0.5',
+      camera: false,
+    })
   })
 
   test('device data reports the version the running build was made as', async () => {

@@ -39,7 +39,10 @@ export const webLiveness: Liveness = {
 async function frontCamera(): Promise<MediaStream | null> {
   if (!window.isSecureContext || !navigator.mediaDevices?.getUserMedia) return null
   try {
-    return await navigator.mediaDevices.getUserMedia({ video: { facingMode: 'user', width: { ideal: 640 }, height: { ideal: 640 } }, audio: false })
+    return await navigator.mediaDevices.getUserMedia({
+      video: { facingMode: 'user', width: { ideal: 640 }, height: { ideal: 640 } },
+      audio: false,
+    })
   } catch {
     // refused, or no camera
     return null

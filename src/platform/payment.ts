@@ -5,7 +5,11 @@ const NAMES: Record<PayProvider, string> = { wxpay: '微信支付', alipay: '支
 
 async function call(url: string, body: object): Promise<Record<string, unknown> | null> {
   try {
-    const res = await fetch(url, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) })
+    const res = await fetch(url, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify(body),
+    })
     const data: unknown = await res.json()
     return typeof data === 'object' && data !== null ? (data as Record<string, unknown>) : null
   } catch {
@@ -25,7 +29,9 @@ export function sandboxPayment(providerUrl: string): Payment {
       const name = `${NAMES[provider]}（沙箱）`
       const trade = await call(`${providerUrl}/query`, { provider, pay_data: orderInfo })
       if (!trade || String(trade.status) !== '1') {
-        await choiceSheet(name, `无法发起支付：${String(trade?.info ?? '网络异常')}`, [{ text: '关闭', value: 'fail', primary: true }])
+        await choiceSheet(name, `无法发起支付：${String(trade?.info ?? '网络异常')}`, [
+          { text: '关闭', value: 'fail', primary: true },
+        ])
         return 'fail'
       }
       const amount = String(trade.amount ?? '')

@@ -3,7 +3,10 @@ import { svgToPng, type RasterEnv } from './raster'
 import { isSvg, pngName } from './web'
 
 /** A stand-in browser: the picture loads at `size` (null: it fails), the canvas records what is drawn. */
-function browser(size: { width: number; height: number } | null, opts: { encoded?: Blob | null; tainted?: boolean; noContext?: boolean } = {}) {
+function browser(
+  size: { width: number; height: number } | null,
+  opts: { encoded?: Blob | null; tainted?: boolean; noContext?: boolean } = {},
+) {
   const log: string[] = []
   const loadedFrom: Blob[] = []
   const addresses = new Map<string, Blob>()
@@ -17,7 +20,8 @@ function browser(size: { width: number; height: number } | null, opts: { encoded
     canvas(width, height) {
       log.push(`canvas ${width}x${height}`)
       return {
-        getContext: () => (opts.noContext ? null : { drawImage: (...a: unknown[]) => void log.push(`draw ${a.join(' ')}`) }),
+        getContext: () =>
+          opts.noContext ? null : { drawImage: (...a: unknown[]) => void log.push(`draw ${a.join(' ')}`) },
         toBlob(done, type) {
           log.push(`encode ${type}`)
           if (opts.tainted) throw new DOMException('tainted', 'SecurityError')
@@ -41,7 +45,13 @@ describe('drawing an SVG as a PNG', () => {
     const b = browser({ width: 750, height: 1200 })
     const png = await svgToPng(SVG, b.env)
     expect([png?.path, png?.blob.type, png?.blob.size]).toEqual(['blob:2', 'image/png', 9])
-    expect(b.log).toEqual(['load blob:1', 'canvas 750x1200', 'draw picture 0 0 750 1200', 'encode image/png', 'revoke blob:1'])
+    expect(b.log).toEqual([
+      'load blob:1',
+      'canvas 750x1200',
+      'draw picture 0 0 750 1200',
+      'encode image/png',
+      'revoke blob:1',
+    ])
   })
 
   test('an SVG downloaded without a type is loaded as one', async () => {

@@ -5,7 +5,10 @@
 export interface RasterEnv {
   /** Load a picture; resolves to it with its natural size, or null when it does not load. */
   load(address: string): Promise<{ image: CanvasImageSource; width: number; height: number } | null>
-  canvas(width: number, height: number): {
+  canvas(
+    width: number,
+    height: number,
+  ): {
     getContext(kind: '2d'): Pick<CanvasRenderingContext2D, 'drawImage'> | null
     toBlob(done: (blob: Blob | null) => void, type: string): void
   }
@@ -17,7 +20,10 @@ export interface RasterEnv {
  * The SVG drawn at its natural size and encoded as PNG, with an object address of its own;
  * null when the picture does not load, has no size, or the canvas gives nothing back.
  */
-export async function svgToPng(blob: Blob, env: RasterEnv = browserRaster()): Promise<{ path: string; blob: Blob } | null> {
+export async function svgToPng(
+  blob: Blob,
+  env: RasterEnv = browserRaster(),
+): Promise<{ path: string; blob: Blob } | null> {
   // an address of our own: an image element needs the type the file may lack
   const source = env.objectUrl(blob.type ? blob : new Blob([blob], { type: 'image/svg+xml' }))
   try {

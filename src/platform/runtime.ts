@@ -25,8 +25,15 @@ export function webRuntime(): Runtime {
     versionCode: versionCodeOf(APP_VERSION),
     async verify(pkg, signature) {
       // the keys come from the build only: nothing fetched at run time may add one
-      const [{ acceptPackage }, a, b] = await Promise.all([import('./update-package'), pkg.arrayBuffer(), signature.arrayBuffer()])
-      return acceptPackage(new Uint8Array(a), new Uint8Array(b), __UPDATE_KEYS__, { name: APP_NAME, version: APP_VERSION })
+      const [{ acceptPackage }, a, b] = await Promise.all([
+        import('./update-package'),
+        pkg.arrayBuffer(),
+        signature.arrayBuffer(),
+      ])
+      return acceptPackage(new Uint8Array(a), new Uint8Array(b), __UPDATE_KEYS__, {
+        name: APP_NAME,
+        version: APP_VERSION,
+      })
     },
     async install(pkg) {
       // verify has refused anything not newer than the running app

@@ -50,7 +50,15 @@ const sheetText = () => document.querySelector('[role=dialog] p')?.textContent
 const camera = () => document.querySelector('.hl-scan')
 
 beforeEach(() => {
-  Object.assign(qr, { hasCamera: true, start: () => Promise.resolve(), decode: null, videoInPage: false, stopped: 0, destroyed: 0, images: [] })
+  Object.assign(qr, {
+    hasCamera: true,
+    start: () => Promise.resolve(),
+    decode: null,
+    videoInPage: false,
+    stopped: 0,
+    destroyed: 0,
+    images: [],
+  })
   Object.assign(picks, { next: [], count: 0 })
   vi.stubGlobal('isSecureContext', true)
   Object.defineProperty(navigator, 'mediaDevices', { configurable: true, value: { getUserMedia: async () => ({}) } })

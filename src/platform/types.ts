@@ -21,11 +21,25 @@ export type HttpResult = { text: string } | null
 
 export interface Http {
   request(req: HttpRequest): Promise<HttpResult>
-  upload(url: string, file: Blob, fileName: string, fields: Record<string, string>, timeoutMs: number): Promise<HttpResult>
+  upload(
+    url: string,
+    file: Blob,
+    fileName: string,
+    fields: Record<string, string>,
+    timeoutMs: number,
+  ): Promise<HttpResult>
   /** Fetch a file; resolves to a local object address, or null on failure. */
-  download(url: string, onProgress: (percent: number) => void, timeoutMs: number): Promise<{ path: string; blob: Blob } | null>
+  download(
+    url: string,
+    onProgress: (percent: number) => void,
+    timeoutMs: number,
+  ): Promise<{ path: string; blob: Blob } | null>
   /** Fetch a file whatever the status; progress reaches 100 when the body has arrived. Null: no answer. */
-  fetchFile(url: string, onProgress: (percent: number) => void, timeoutMs: number): Promise<{ status: number; blob: Blob } | null>
+  fetchFile(
+    url: string,
+    onProgress: (percent: number) => void,
+    timeoutMs: number,
+  ): Promise<{ status: number; blob: Blob } | null>
 }
 
 export interface Clipboard {

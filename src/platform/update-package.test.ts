@@ -3,7 +3,10 @@ import { zipSync, strToU8 } from 'fflate'
 import { unpack } from './update-package'
 
 const manifest = (o: unknown) => strToU8(JSON.stringify(o))
-const app = { 'index.html': strToU8('<!doctype html>'), 'version.json': manifest({ name: '禾乐集市', version: '1.0.6' }) }
+const app = {
+  'index.html': strToU8('<!doctype html>'),
+  'version.json': manifest({ name: '禾乐集市', version: '1.0.6' }),
+}
 
 test('a build of the app unpacks with its version and typed files', () => {
   const p = unpack(zipSync({ ...app, assets: { 'a.js': strToU8('1'), 'b.css': strToU8('') } }))

@@ -48,14 +48,28 @@ function fromBase64(text: string): Uint8Array {
 }
 
 /** The publisher's signature over exactly these bytes, checked with one of the raw 32-byte public keys (base64). */
-export async function verifySignature(pkg: Uint8Array, signature: Uint8Array, publicKeys: readonly string[]): Promise<boolean> {
+export async function verifySignature(
+  pkg: Uint8Array,
+  signature: Uint8Array,
+  publicKeys: readonly string[],
+): Promise<boolean> {
   if (signature.length !== 64) return false
   for (const publicKey of publicKeys) {
     try {
       const raw = fromBase64(publicKey)
       if (raw.length !== 32) continue
-      const key = await crypto.subtle.importKey('raw', raw as Uint8Array<ArrayBuffer>, { name: 'Ed25519' }, false, ['verify'])
-      if (await crypto.subtle.verify({ name: 'Ed25519' }, key, signature as Uint8Array<ArrayBuffer>, pkg as Uint8Array<ArrayBuffer>)) return true
+      const key = await crypto.subtle.importKey('raw', raw as Uint8Array<ArrayBuffer>, { name: 'Ed25519' }, false, [
+        'verify',
+      ])
+      if (
+        await crypto.subtle.verify(
+          { name: 'Ed25519' },
+          key,
+          signature as Uint8Array<ArrayBuffer>,
+          pkg as Uint8Array<ArrayBuffer>,
+        )
+      )
+        return true
     } catch {
       // a malformed key, or a browser without Ed25519: it signs nothing
     }
@@ -79,7 +93,12 @@ export function compareVersions(a: string, b: string): number {
  * build, a build of this app, and of a higher version than the running one by its own signed
  * version.json (an old package, even genuinely signed, would bring old faults back).
  */
-export async function acceptPackage(zip: Uint8Array, signature: Uint8Array, trustedKeys: readonly string[], running: { name: string; version: string }): Promise<boolean> {
+export async function acceptPackage(
+  zip: Uint8Array,
+  signature: Uint8Array,
+  trustedKeys: readonly string[],
+  running: { name: string; version: string },
+): Promise<boolean> {
   if (!(await verifySignature(zip, signature, trustedKeys))) return false
   const pkg = unpack(zip)
   return pkg !== null && pkg.name === running.name && compareVersions(pkg.version, running.version) > 0

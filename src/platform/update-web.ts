@@ -19,7 +19,12 @@ export async function installPackage(pkg: Blob): Promise<boolean> {
     }
   })
   worker.postMessage(
-    { type: 'install', name: unpacked.name, version: unpacked.version, files: unpacked.files.map(f => ({ path: f.path, type: f.type, data: f.data })) },
+    {
+      type: 'install',
+      name: unpacked.name,
+      version: unpacked.version,
+      files: unpacked.files.map(f => ({ path: f.path, type: f.type, data: f.data })),
+    },
     [channel.port2],
   )
   return answer

@@ -35,12 +35,28 @@ const abort = () => new DOMException('Share canceled', 'AbortError')
 afterEach(() => vi.unstubAllGlobals())
 
 describe('saving a picture to the album on the web', () => {
-  test.each<[string, 'none' | 'saves' | Error, { download?: boolean }, { path: string; blob: Blob }, boolean, string[]]>([
+  test.each<
+    [string, 'none' | 'saves' | Error, { download?: boolean }, { path: string; blob: Blob }, boolean, string[]]
+  >([
     ['the share sheet saves it', 'saves', {}, CODE, true, []],
     ['the member closes the share sheet: not saved, no download', abort(), {}, CODE, false, []],
-    ['another share-sheet error: the download instead', new DOMException('no gesture', 'NotAllowedError'), {}, CODE, true, ['shoukuanma.png blob:http://app.test/1']],
+    [
+      'another share-sheet error: the download instead',
+      new DOMException('no gesture', 'NotAllowedError'),
+      {},
+      CODE,
+      true,
+      ['shoukuanma.png blob:http://app.test/1'],
+    ],
     ['no share sheet for files: the download', 'none', {}, CODE, true, ['shoukuanma.png blob:http://app.test/1']],
-    ['another error where links cannot download: not saved', new TypeError('bad data'), { download: false }, CODE, false, []],
+    [
+      'another error where links cannot download: not saved',
+      new TypeError('bad data'),
+      { download: false },
+      CODE,
+      false,
+      [],
+    ],
     ['an empty file is not saved', 'none', {}, { path: 'blob:x', blob: new Blob([]) }, false, []],
   ])('%s', async (_n, share, links, file, saved, downloads) => {
     const p = page(share, links)
@@ -67,8 +83,22 @@ describe('an SVG picture goes to the album as a PNG', () => {
   }
 
   test.each<[string, { path: string; blob: Blob }, string, typeof PNG | null, boolean, string[]]>([
-    ['a downloaded SVG is drawn and the PNG downloaded under a .png name', SVG, 'yaoqing.svg', PNG, true, ['yaoqing.png blob:http://app.test/png']],
-    ['an SVG without a type is known by its name', { path: SVG.path, blob: new Blob(['<svg/>']) }, 'yaoqing.svg', PNG, true, ['yaoqing.png blob:http://app.test/png']],
+    [
+      'a downloaded SVG is drawn and the PNG downloaded under a .png name',
+      SVG,
+      'yaoqing.svg',
+      PNG,
+      true,
+      ['yaoqing.png blob:http://app.test/png'],
+    ],
+    [
+      'an SVG without a type is known by its name',
+      { path: SVG.path, blob: new Blob(['<svg/>']) },
+      'yaoqing.svg',
+      PNG,
+      true,
+      ['yaoqing.png blob:http://app.test/png'],
+    ],
     ['an SVG that cannot be drawn is not saved: no download of the drawing', SVG, 'yaoqing.svg', null, false, []],
     ['a PNG goes as it is, undrawn', PNG, 'shoukuanma.png', null, true, ['shoukuanma.png blob:http://app.test/png']],
   ])('%s', async (_n, file, name, drawn, saved, downloads) => {

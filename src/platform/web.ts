@@ -1,4 +1,15 @@
-import type { Album, Clipboard, Http, Liveness, Location, Payment, Platform, Scanner, StorageLike, Video } from './types'
+import type {
+  Album,
+  Clipboard,
+  Http,
+  Liveness,
+  Location,
+  Payment,
+  Platform,
+  Scanner,
+  StorageLike,
+  Video,
+} from './types'
 import { realClock } from './clock'
 import { webRuntime } from './runtime'
 import { webPicker } from './picker-web'
@@ -53,11 +64,16 @@ export const webHttp: Http = {
         }
       }
       onProgress(100)
-      return { status: res.status, blob: new Blob(chunks as BlobPart[], { type: res.headers.get('content-type') ?? '' }) }
+      return {
+        status: res.status,
+        blob: new Blob(chunks as BlobPart[], { type: res.headers.get('content-type') ?? '' }),
+      }
     }),
   async download(url, onProgress, timeoutMs) {
     const file = await webHttp.fetchFile(url, onProgress, timeoutMs)
-    return file && file.status >= 200 && file.status < 300 ? { path: URL.createObjectURL(file.blob), blob: file.blob } : null
+    return file && file.status >= 200 && file.status < 300
+      ? { path: URL.createObjectURL(file.blob), blob: file.blob }
+      : null
   },
 }
 
@@ -141,7 +157,8 @@ interface AlbumEnv {
   rasterise(svg: Blob): Promise<{ path: string; blob: Blob } | null>
 }
 
-export const isSvg = (blob: Blob, name: string) => /^image\/svg\+xml\b/i.test(blob.type) || (!blob.type && /\.svg$/i.test(name))
+export const isSvg = (blob: Blob, name: string) =>
+  /^image\/svg\+xml\b/i.test(blob.type) || (!blob.type && /\.svg$/i.test(name))
 
 /** The file name with its extension replaced by ".png" (or ".png" added). */
 export const pngName = (name: string) => name.replace(/\.[^./]*$/, '') + '.png'
@@ -231,7 +248,10 @@ export const webScanner: Scanner = {
 // The stand-ins for payment apps and the face check are loaded when first used, off the home tab's path.
 // Without a provider named, the page's own origin hosts it.
 const lazyPayment = (providerUrl: string | undefined): Payment => ({
-  pay: (provider, orderInfo) => import('./payment').then(m => m.sandboxPayment(providerUrl ?? `${location.origin}/sandbox/pay`).pay(provider, orderInfo)),
+  pay: (provider, orderInfo) =>
+    import('./payment').then(m =>
+      m.sandboxPayment(providerUrl ?? `${location.origin}/sandbox/pay`).pay(provider, orderInfo),
+    ),
 })
 const lazyLiveness: Liveness = {
   metaInfo: () => import('./liveness').then(m => m.webLiveness.metaInfo()),

@@ -10,7 +10,8 @@ function page() {
     <nav><button id="tab">优选</button></nav>`
   const win = { document, scrollY: 0, scrollTo: (_x: number, y: number) => void (win.scrollY = y) }
   const show = (id: number) => {
-    for (const s of document.querySelectorAll('section')) s.toggleAttribute('aria-hidden', s.dataset.entry !== String(id))
+    for (const s of document.querySelectorAll('section'))
+      s.toggleAttribute('aria-hidden', s.dataset.entry !== String(id))
     for (const s of document.querySelectorAll('section[aria-hidden]')) s.setAttribute('aria-hidden', 'true')
   }
   return { win, memory: screenMemory(win as unknown as Window), show, el: (id: string) => document.getElementById(id)! }

@@ -21,7 +21,8 @@ export function screenMemory(win: Pick<Window, 'document' | 'scrollY' | 'scrollT
 
   const rootOf = (id: number) => doc.querySelector<HTMLElement>(`[data-entry="${id}"]`)
   // a covered screen is aria-hidden; what had focus in it can have it back once it shows
-  const focusable = (el: Element | null): el is HTMLElement => !!el && el.isConnected && !el.closest('[aria-hidden="true"]')
+  const focusable = (el: Element | null): el is HTMLElement =>
+    !!el && el.isConnected && !el.closest('[aria-hidden="true"]')
 
   function focusTitle(root: HTMLElement): boolean {
     const h1 = root.querySelector<HTMLElement>('h1')

@@ -46,7 +46,9 @@ test.each([
 test('an app below a folder keeps to its folder', () => {
   expect(routeOf('GET', 'navigate', 'http://app.test/other/', 'http://app.test/app/')).toBe('pass')
   expect(routeOf('GET', 'cors', 'http://app.test/app/index/user/index', 'http://app.test/app/')).toBe('pass')
-  expect(routeOf('GET', 'cors', 'http://app.test/app/assets/a.js', 'http://app.test/app/')).toEqual({ file: 'assets/a.js' })
+  expect(routeOf('GET', 'cors', 'http://app.test/app/assets/a.js', 'http://app.test/app/')).toEqual({
+    file: 'assets/a.js',
+  })
 })
 
 test.each([
@@ -94,7 +96,10 @@ test("a package's script carries nosniff and the referrer policy, not the page p
 })
 
 test('with nothing kept from the service, a package file is still nosniff', () => {
-  expect(packageHeaders('text/html; charset=utf-8', new Headers())).toEqual({ 'content-type': 'text/html; charset=utf-8', 'x-content-type-options': 'nosniff' })
+  expect(packageHeaders('text/html; charset=utf-8', new Headers())).toEqual({
+    'content-type': 'text/html; charset=utf-8',
+    'x-content-type-options': 'nosniff',
+  })
 })
 
 test.each([

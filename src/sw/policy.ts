@@ -39,11 +39,20 @@ export function routeOf(method: string, mode: string, href: string, scope: strin
 export const installCache = (file: string): RequestCache => (file.startsWith('assets/') ? 'default' : 'reload')
 
 /** The app's own files a worker keeps once they are used: the screens' scripts, styles and pictures. */
-export const keptOnUse = (file: string) => file.startsWith('assets/') || (file.startsWith('static/') && !file.endsWith('.mp4'))
+export const keptOnUse = (file: string) =>
+  file.startsWith('assets/') || (file.startsWith('static/') && !file.endsWith('.mp4'))
 
 const DOCUMENT = /^\s*(text\/html|image\/svg\+xml|application\/xhtml\+xml|application\/xml|text\/xml)\b/i
 /** what a page needs: its content policy, framing, permissions, isolation */
-const DOCUMENT_HEADERS = ['content-security-policy', 'x-frame-options', 'permissions-policy', 'cross-origin-opener-policy', 'origin-agent-cluster', 'x-dns-prefetch-control', 'x-xss-protection']
+const DOCUMENT_HEADERS = [
+  'content-security-policy',
+  'x-frame-options',
+  'permissions-policy',
+  'cross-origin-opener-policy',
+  'origin-agent-cluster',
+  'x-dns-prefetch-control',
+  'x-xss-protection',
+]
 /** what every file needs */
 const FILE_HEADERS = ['x-content-type-options', 'cross-origin-resource-policy', 'referrer-policy']
 

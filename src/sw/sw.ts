@@ -63,7 +63,12 @@ async function appFile(request: Request, path: string, keep: (p: Promise<unknown
   // another screen's files, kept as they are first used so the app opens them offline later
   if (res.status === 200 && res.type === 'basic' && keptOnUse(path)) {
     const copy = res.clone()
-    keep(caches.open(BUILD_CACHE).then(c => c.put(scoped(path), copy)).catch(() => {}))
+    keep(
+      caches
+        .open(BUILD_CACHE)
+        .then(c => c.put(scoped(path), copy))
+        .catch(() => {}),
+    )
   }
   return res
 }
@@ -100,9 +105,15 @@ async function installPackage(msg: InstallMessage): Promise<boolean> {
     const served = await servedPageHeaders()
     const cache = await caches.open(name)
     // a package's pages carry the service's policy, as the network's copies do
-    for (const f of msg.files) await cache.put(scoped(f.path), new Response(f.data as BlobPart, { headers: packageHeaders(f.type, served) }))
+    for (const f of msg.files)
+      await cache.put(scoped(f.path), new Response(f.data as BlobPart, { headers: packageHeaders(f.type, served) }))
     const state = await caches.open(STATE_CACHE)
-    await state.put(scoped(INSTALLED_KEY), new Response(JSON.stringify({ cache: name, version: msg.version }), { headers: { 'content-type': 'application/json' } }))
+    await state.put(
+      scoped(INSTALLED_KEY),
+      new Response(JSON.stringify({ cache: name, version: msg.version }), {
+        headers: { 'content-type': 'application/json' },
+      }),
+    )
     installed = Promise.resolve(name)
     for (const key of await caches.keys()) if (key.startsWith(PACKAGE_PREFIX) && key !== name) await caches.delete(key)
     return true
@@ -113,7 +124,11 @@ async function installPackage(msg: InstallMessage): Promise<boolean> {
 }
 
 worker.addEventListener('install', e => {
-  e.waitUntil(caches.open(BUILD_CACHE).then(c => c.addAll(__SW_BUILD__.files.map(f => new Request(scoped(f), { cache: installCache(f) })))))
+  e.waitUntil(
+    caches
+      .open(BUILD_CACHE)
+      .then(c => c.addAll(__SW_BUILD__.files.map(f => new Request(scoped(f), { cache: installCache(f) })))),
+  )
 })
 
 worker.addEventListener('activate', e => {
@@ -121,7 +136,9 @@ worker.addEventListener('activate', e => {
   e.waitUntil(
     caches
       .keys()
-      .then(keys => Promise.all(keys.filter(k => k.startsWith('hele-build-') && k !== BUILD_CACHE).map(k => caches.delete(k))))
+      .then(keys =>
+        Promise.all(keys.filter(k => k.startsWith('hele-build-') && k !== BUILD_CACHE).map(k => caches.delete(k))),
+      )
       // a first visit's page, which no worker served, is served from now on: the screens it opens are kept
       .then(() => worker.clients.claim()),
   )

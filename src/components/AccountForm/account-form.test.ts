@@ -35,6 +35,8 @@ describe('sign-in form pieces', () => {
     await agree.get('input[type="checkbox"]').setValue(true)
     for (const b of agree.findAll('button')) await b.trigger('click')
     expect(agree.findAll('button').map(b => b.text())).toEqual(['《用户协议》', '《隐私政策》'])
-    expect([agree.emitted('toggle'), agree.emitted('agreement'), agree.emitted('privacy')].map(e => e?.length)).toEqual([1, 1, 1])
+    expect([agree.emitted('toggle'), agree.emitted('agreement'), agree.emitted('privacy')].map(e => e?.length)).toEqual(
+      [1, 1, 1],
+    )
   })
 })

@@ -6,7 +6,11 @@ import BannerCarousel from './BannerCarousel.vue'
 const PICTURES = ['/b/1.jpg', '/b/2.jpg', '/b/3.jpg']
 const WIDTH = 300
 
-beforeEach(() => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'requestAnimationFrame', 'cancelAnimationFrame', 'performance', 'Date'] }))
+beforeEach(() =>
+  vi.useFakeTimers({
+    toFake: ['setTimeout', 'clearTimeout', 'requestAnimationFrame', 'cancelAnimationFrame', 'performance', 'Date'],
+  }),
+)
 afterEach(() => vi.useRealTimers())
 
 /** jsdom lays nothing out: give the track a width and a scroll position that keeps what is set */
@@ -19,7 +23,9 @@ function withLayout(w: VueWrapper) {
 }
 
 function carousel(props: Partial<{ pictures: string[]; autoplay: number; duration: number; dots: boolean }> = {}) {
-  const w = mount(BannerCarousel, { props: { pictures: PICTURES, autoplay: 3000, duration: 500, dots: true, ...props } })
+  const w = mount(BannerCarousel, {
+    props: { pictures: PICTURES, autoplay: 3000, duration: 500, dots: true, ...props },
+  })
   return { w, track: withLayout(w) }
 }
 
@@ -33,7 +39,9 @@ async function firstShown(w: VueWrapper) {
 describe('banner carousel', () => {
   test('asks for the first picture alone until it is shown, then for the others', async () => {
     const { w } = carousel()
-    expect(w.findAll('img').map(i => [i.attributes('src'), i.attributes('alt'), i.attributes('fetchpriority')])).toEqual([['/b/1.jpg', '横幅 1', 'high']])
+    expect(
+      w.findAll('img').map(i => [i.attributes('src'), i.attributes('alt'), i.attributes('fetchpriority')]),
+    ).toEqual([['/b/1.jpg', '横幅 1', 'high']])
     await firstShown(w)
     expect(w.findAll('img').map(i => i.attributes('src'))).toEqual(PICTURES)
     expect(w.emitted('first')).toHaveLength(1)
@@ -104,7 +112,10 @@ describe('banner carousel', () => {
     const screen = document.createElement('section')
     screen.setAttribute('aria-hidden', 'true')
     document.body.append(screen)
-    const w = mount(BannerCarousel, { props: { pictures: PICTURES, autoplay: 3000, duration: 500, dots: true }, attachTo: screen })
+    const w = mount(BannerCarousel, {
+      props: { pictures: PICTURES, autoplay: 3000, duration: 500, dots: true },
+      attachTo: screen,
+    })
     const track = withLayout(w)
     try {
       const seen: number[] = []
@@ -145,7 +156,11 @@ describe('banner carousel', () => {
 
   test('the track is a named region a keyboard can reach', () => {
     const t = carousel().w.get('.bc__track')
-    expect([t.attributes('role'), t.attributes('aria-label'), t.attributes('tabindex')]).toEqual(['region', '横幅', '0'])
+    expect([t.attributes('role'), t.attributes('aria-label'), t.attributes('tabindex')]).toEqual([
+      'region',
+      '横幅',
+      '0',
+    ])
   })
 
   test('a swipe updates the dots; ending on the copy of the first page continues from the first', async () => {

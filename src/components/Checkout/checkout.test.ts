@@ -2,17 +2,43 @@ import { describe, expect, test } from 'vitest'
 import { harness, toast, success, open, replace, switchTab, post, SILENT, type Event } from '../../../test/harness'
 import { checkoutScreen, MEMBERS, type CheckoutKind } from './checkout'
 
-const ADDRESS = { id: 5, add_name: '赵六', add_phone: '13912345678', address: '北京市北京市东城区', add_dizhi: '东华门大街1号', is_default: 1 }
+const ADDRESS = {
+  id: 5,
+  add_name: '赵六',
+  add_phone: '13912345678',
+  address: '北京市北京市东城区',
+  add_dizhi: '东华门大街1号',
+  is_default: 1,
+}
 const ITEM = { shop_pic: '/p.png', shop_name: '苹果', num: 2, cate_name: '生鲜', shop_price: '39.90' }
-const loaded = (kind: CheckoutKind, o: object = {}) => ({ status: 1, info: '获取成功', address: ADDRESS, cart: kind === 'buynow' ? ITEM : [ITEM, { ...ITEM, shop_name: '橙子' }], cart_money: '79.80', pay_type: 1, ...o })
+const loaded = (kind: CheckoutKind, o: object = {}) => ({
+  status: 1,
+  info: '获取成功',
+  address: ADDRESS,
+  cart: kind === 'buynow' ? ITEM : [ITEM, { ...ITEM, shop_name: '橙子' }],
+  cart_money: '79.80',
+  pay_type: 1,
+  ...o,
+})
 
 // each member: what it loads, what it sends with an order, and where its address form returns
 const ROWS = [
-  { kind: 'buynow', query: { shop_id: '7' }, loadFields: { token: 'tk', shop_id: '7' }, extra: { shop_id: '7' }, formQuery: 'shop_id=7&', fanhui: 1 },
+  {
+    kind: 'buynow',
+    query: { shop_id: '7' },
+    loadFields: { token: 'tk', shop_id: '7' },
+    extra: { shop_id: '7' },
+    formQuery: 'shop_id=7&',
+    fanhui: 1,
+  },
   { kind: 'cart', query: {}, loadFields: { token: 'tk' }, extra: {}, formQuery: '', fanhui: 2 },
 ] as const
 
-async function checkout(kind: CheckoutKind, reply: unknown = loaded(kind), query: Record<string, string> = kind === 'buynow' ? { shop_id: '7' } : {}) {
+async function checkout(
+  kind: CheckoutKind,
+  reply: unknown = loaded(kind),
+  query: Record<string, string> = kind === 'buynow' ? { shop_id: '7' } : {},
+) {
   const h = harness(checkoutScreen(kind), { session: { token: 'tk' } })
   h.serve(MEMBERS[kind].load, reply)
   await h.load(query)
@@ -22,11 +48,16 @@ async function checkout(kind: CheckoutKind, reply: unknown = loaded(kind), query
 describe.each(ROWS)('the $kind checkout', row => {
   const m = MEMBERS[row.kind]
 
-  test('loads once with its own request and shows the service\'s address, items, amount and option', async () => {
+  test("loads once with its own request and shows the service's address, items, amount and option", async () => {
     const h = await checkout(row.kind)
     expect(h.transcript()).toEqual([post(m.load, row.loadFields)])
     const v = h.screen.view.value
-    expect([v.add_name, v.line, v.cart_money, v.option]).toEqual(['赵六', '北京市北京市东城区--东华门大街1号', '79.80', '赞米支付'])
+    expect([v.add_name, v.line, v.cart_money, v.option]).toEqual([
+      '赵六',
+      '北京市北京市东城区--东华门大街1号',
+      '79.80',
+      '赞米支付',
+    ])
     expect(v.items.map(i => i.shop_name)).toEqual(row.kind === 'buynow' ? ['苹果'] : ['苹果', '橙子'])
   })
 
@@ -62,17 +93,24 @@ describe.each(ROWS)('the $kind checkout', row => {
     expect(h.transcript('nav')).toEqual([open(`/pages/addmap/addmap?${row.formQuery}${q}&fanhui=${row.fanhui}`)])
   })
 
-  test.each([1, 2, '2', 0])('pay type %j is a balance order: the toast, then the "待发货" list in place of the checkout', async payType => {
-    const h = await checkout(row.kind, loaded(row.kind, { pay_type: payType }))
-    h.serve(m.balanceOrder, { status: 1, info: '支付成功' })
-    h.clear()
-    h.screen.state.paypwd = '123456'
-    await h.act('submit')
-    await h.advance(999)
-    expect(h.transcript()).toEqual([post(m.load, row.loadFields), post(m.balanceOrder, { address_id: 5, ...row.extra, pay_type: payType, paypwd: '123456', token: 'tk' }), success('支付成功', 1500)])
-    await h.advance(1)
-    expect(h.transcript('nav')).toEqual([replace('/pages/myorder/myorder?type=2')])
-  })
+  test.each([1, 2, '2', 0])(
+    'pay type %j is a balance order: the toast, then the "待发货" list in place of the checkout',
+    async payType => {
+      const h = await checkout(row.kind, loaded(row.kind, { pay_type: payType }))
+      h.serve(m.balanceOrder, { status: 1, info: '支付成功' })
+      h.clear()
+      h.screen.state.paypwd = '123456'
+      await h.act('submit')
+      await h.advance(999)
+      expect(h.transcript()).toEqual([
+        post(m.load, row.loadFields),
+        post(m.balanceOrder, { address_id: 5, ...row.extra, pay_type: payType, paypwd: '123456', token: 'tk' }),
+        success('支付成功', 1500),
+      ])
+      await h.advance(1)
+      expect(h.transcript('nav')).toEqual([replace('/pages/myorder/myorder?type=2')])
+    },
+  )
 
   test('a refused order keeps the pop-up open with the password in it', async () => {
     const h = await checkout(row.kind)
@@ -124,7 +162,11 @@ describe.each(ROWS)('the $kind checkout orders what it shows', row => {
     h.clear()
     await h.act('submit')
     expect(h.transcript()).toEqual([post(m.load, row.loadFields), toast('订单信息已变化，请重新下单')])
-    expect([h.screen.view.value.cart_money, h.screen.view.value.items.map(i => i.num), h.screen.state.onecon]).toEqual(['199.50', ['5'], false])
+    expect([h.screen.view.value.cart_money, h.screen.view.value.items.map(i => i.num), h.screen.state.onecon]).toEqual([
+      '199.50',
+      ['5'],
+      false,
+    ])
     h.clear()
     h.screen.confirmPay()
     await h.act('submit')
@@ -160,7 +202,15 @@ describe('the bare numbers on the balance order: 111 the session reset in both, 
   })
 })
 
-const WX = { appid: 'wx1', partnerid: '19', prepayid: 'wx9', package: 'Sign=WXPay', noncestr: 'n', timestamp: '1', sign: 'S' }
+const WX = {
+  appid: 'wx1',
+  partnerid: '19',
+  prepayid: 'wx9',
+  package: 'Sign=WXPay',
+  noncestr: 'n',
+  timestamp: '1',
+  sign: 'S',
+}
 const ALI = 'app_id=2021&biz_content=%7B%7D&sign=abc'
 
 describe.each(ROWS)('the $kind checkout paid outside', row => {

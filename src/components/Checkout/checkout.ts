@@ -24,8 +24,24 @@ export interface CheckoutMember {
 }
 
 export const MEMBERS = {
-  buynow: { load: '/order/buynow', balanceOrder: '/order/queren', outsideOrder: '/order/queren_pay', withShop: true, single: true, balance222: false, fanhui: 1 },
-  cart: { load: '/order/index', balanceOrder: '/order/queren2', outsideOrder: '/order/queren_cart_pay', withShop: false, single: false, balance222: true, fanhui: 2 },
+  buynow: {
+    load: '/order/buynow',
+    balanceOrder: '/order/queren',
+    outsideOrder: '/order/queren_pay',
+    withShop: true,
+    single: true,
+    balance222: false,
+    fanhui: 1,
+  },
+  cart: {
+    load: '/order/index',
+    balanceOrder: '/order/queren2',
+    outsideOrder: '/order/queren_cart_pay',
+    withShop: false,
+    single: false,
+    balance222: true,
+    fanhui: 2,
+  },
 } as const satisfies Record<string, CheckoutMember>
 
 export type CheckoutKind = keyof typeof MEMBERS
@@ -77,7 +93,11 @@ export const checkoutScreen = (kind: CheckoutKind) => (ctx: ScreenContext) => {
   /** the checkout as the service holds it now; the loaded reply on success, else its outcome */
   async function read(): Promise<Obj | null> {
     let got: Obj | null = null
-    ctx.outcomes(await ctx.post(m.load, shopFields() as { shop_id: string }), { success: r => void (got = r), on222: 'maintenance', on111: 'reset' })
+    ctx.outcomes(await ctx.post(m.load, shopFields() as { shop_id: string }), {
+      success: r => void (got = r),
+      on222: 'maintenance',
+      on111: 'reset',
+    })
     return got
   }
 
@@ -123,7 +143,12 @@ export const checkoutScreen = (kind: CheckoutKind) => (ctx: ScreenContext) => {
       state.onecon = false
       return ctx.ui.toast('订单信息已变化，请重新下单')
     }
-    const fields = { address_id: idOf(state.address), ...shopFields(), pay_type: sendable(state.pay_type), paypwd: state.paypwd }
+    const fields = {
+      address_id: idOf(state.address),
+      ...shopFields(),
+      pay_type: sendable(state.pay_type),
+      paypwd: state.paypwd,
+    }
     if (paidOutside(state.pay_type)) {
       return payOutside(ctx, await ctx.post(m.outsideOrder, fields), state.pay_type, { on111: 'reset' })
     }

@@ -48,10 +48,18 @@ describe.each(KINDS)('%s', kind => {
     await h.advance(10)
     await first
     await h.advance(1000)
-    expect(h.transcript()).toEqual([post(path, { type: 2, money: '100', paypwd: '123456' }), success('转换成功', 2000), switchTab('/pages/wode/wode')])
+    expect(h.transcript()).toEqual([
+      post(path, { type: 2, money: '100', paypwd: '123456' }),
+      success('转换成功', 2000),
+      switchTab('/pages/wode/wode'),
+    ])
   })
 
-  test.each([[{ status: 0, info: '支付密码错误' }, '支付密码错误'], [111, ''], [{ status: 4, info: 'x' }, 'x']])('reply %j is the failure toast', async (reply, text) => {
+  test.each([
+    [{ status: 0, info: '支付密码错误' }, '支付密码错误'],
+    [111, ''],
+    [{ status: 4, info: 'x' }, 'x'],
+  ])('reply %j is the failure toast', async (reply, text) => {
     const h = await opened(kind)
     h.serve(path, reply)
     Object.assign(h.screen.state, { money: '5', paypwd: '1' })

@@ -94,7 +94,11 @@ export const conversionScreen = (kind: ConversionKind) => (ctx: ScreenContext) =
   }
 
   const submit = ctx.guard(async () => {
-    const failed = firstFailing([...checks(), [state.paypwd === '', '请输入支付密码'], numberCheck('转换数量', state.money)])
+    const failed = firstFailing([
+      ...checks(),
+      [state.paypwd === '', '请输入支付密码'],
+      numberCheck('转换数量', state.money),
+    ])
     if (failed) return ctx.ui.toast(failed, TOAST_MS)
     const reply = await ctx.post(m.path, { type: 2, money: state.money, paypwd: state.paypwd })
     ctx.outcomes(reply, { done: { then: () => ctx.nav.switchTab('/pages/wode/wode') } })

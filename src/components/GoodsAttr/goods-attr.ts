@@ -18,7 +18,8 @@ export function goodsAttr(ctx: ScreenContext, shop: () => unknown) {
   async function confirm(type: 1 | 2) {
     // the id goes back as the detail received it, a number as a number
     const record = shop()
-    const id = isObject(record) && (typeof record.id === 'number' || typeof record.id === 'string') ? record.id : view.value.id
+    const id =
+      isObject(record) && (typeof record.id === 'number' || typeof record.id === 'string') ? record.id : view.value.id
     if (!isSignedIn(ctx.session)) {
       state.isShow = false
       ctx.ui.toast('请先登录')
@@ -31,7 +32,10 @@ export function goodsAttr(ctx: ScreenContext, shop: () => unknown) {
       on111: 'maintenance',
       done: {
         toastMs: 1500,
-        then: () => (type === 1 ? ctx.nav.open('/pages/cart/cart') : ctx.nav.open(routeUrl('pages/querendingdan/querendingdan', { shop_id: id }))),
+        then: () =>
+          type === 1
+            ? ctx.nav.open('/pages/cart/cart')
+            : ctx.nav.open(routeUrl('pages/querendingdan/querendingdan', { shop_id: id })),
       },
     })
   }

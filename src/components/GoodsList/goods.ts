@@ -13,6 +13,7 @@ export interface GoodsEntry {
   xiao: string
 }
 
-export const goodsEntry = (value: unknown): GoodsEntry => recordOf(value, ['id', 'pic', 'biaoqian', 'title', 'price', 'yuan', 'xiao'])
+export const goodsEntry = (value: unknown): GoodsEntry =>
+  recordOf(value, ['id', 'pic', 'biaoqian', 'title', 'price', 'yuan', 'xiao'])
 
 export const detailUrl = (id: string) => routeUrl('pages/shangpinxq/shangpinxq', { shop_id: id })

@@ -14,7 +14,10 @@ const members = [
     initial: { zan_price: 0, money: 0, qiugou: 0 },
     // the bare number, no currency sign on this screen
     header: { label: '当前赞米价格', value: '1.5' },
-    rows: [['我的赞米数量', '1250.00'], ['当前求购总量', '700']],
+    rows: [
+      ['我的赞米数量', '1250.00'],
+      ['当前求购总量', '700'],
+    ],
     buyText: '买入赞米',
     ways: { buy: '/pages/maichu/maichu', hall: '/pages/maichuorder/maichuorder', orders: '/pages/mcorder/mcorder' },
   },
@@ -26,7 +29,10 @@ const members = [
     initial: { green: 0 },
     header: null,
     // the price is always ¥1, whatever the service answers
-    rows: [['绿色积分价格', '¥1'], ['我的绿色积分', '469.1']],
+    rows: [
+      ['绿色积分价格', '¥1'],
+      ['我的绿色积分', '469.1'],
+    ],
     buyText: '买入积分',
     ways: { buy: '/pages/mairu/mairu', hall: '/pages/mairuorder/mairuorder', orders: '/pages/mmorder/mmorder' },
   },

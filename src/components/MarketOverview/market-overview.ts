@@ -47,7 +47,9 @@ export const OVERVIEWS = {
  */
 export const overview = (m: OverviewMember) => (ctx: ScreenContext) => {
   // the figures shown are the fields read from `/jiaoyi/get_price`, each into the state field of its name
-  const figures = [m.header?.figure, ...m.rows.map(r => ('figure' in r ? r.figure : undefined))].filter(f => f !== undefined)
+  const figures = [m.header?.figure, ...m.rows.map(r => ('figure' in r ? r.figure : undefined))].filter(
+    f => f !== undefined,
+  )
   const state = reactive(Object.fromEntries(figures.map(f => [f, 0])) as Partial<Record<Figure, number | string>>)
 
   async function onLoad() {
@@ -58,7 +60,9 @@ export const overview = (m: OverviewMember) => (ctx: ScreenContext) => {
   }
 
   const header = computed(() => (m.header ? { label: m.header.label, value: state[m.header.figure] ?? '' } : null))
-  const rows = computed(() => m.rows.map(r => ({ label: r.label, value: 'text' in r ? r.text : (state[r.figure] ?? '') })))
+  const rows = computed(() =>
+    m.rows.map(r => ({ label: r.label, value: 'text' in r ? r.text : (state[r.figure] ?? '') })),
+  )
 
   return {
     state,

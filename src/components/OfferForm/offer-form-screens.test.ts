@@ -10,9 +10,19 @@ const members = [
   {
     name: 'zanmi buy offer',
     screen: maichuScreen,
-    load: { path: '/jiaoyi/get_price', reply: { zan_price: '0.86', money: 1200.5, qiugou: 9 }, state: { zan_price: '0.86', shengyu: '1200.5' } },
-    facts: [['当前赞米价格', '¥0.86'], ['剩余赞米', '1200.5']],
-    blankFacts: [['当前赞米价格', '¥'], ['剩余赞米', '']],
+    load: {
+      path: '/jiaoyi/get_price',
+      reply: { zan_price: '0.86', money: 1200.5, qiugou: 9 },
+      state: { zan_price: '0.86', shengyu: '1200.5' },
+    },
+    facts: [
+      ['当前赞米价格', '¥0.86'],
+      ['剩余赞米', '1200.5'],
+    ],
+    blankFacts: [
+      ['当前赞米价格', '¥'],
+      ['剩余赞米', ''],
+    ],
     inputs: ['买入数量'],
     submit: '/jiaoyi/maichu',
     submitText: '确定买入',
@@ -47,9 +57,21 @@ const members = [
   {
     name: 'green points sell offer',
     screen: maichuGreenScreen,
-    load: { path: '/jiaoyi/get_price_green', reply: { green: '88.50', shouxu: 5 }, state: { green: '88.50', shouxu: '5' } },
-    facts: [['当前绿色积分价格', '¥1'], ['剩余绿色积分', '88.50'], ['手续费', '5%']],
-    blankFacts: [['当前绿色积分价格', '¥1'], ['剩余绿色积分', ''], ['手续费', '%']],
+    load: {
+      path: '/jiaoyi/get_price_green',
+      reply: { green: '88.50', shouxu: 5 },
+      state: { green: '88.50', shouxu: '5' },
+    },
+    facts: [
+      ['当前绿色积分价格', '¥1'],
+      ['剩余绿色积分', '88.50'],
+      ['手续费', '5%'],
+    ],
+    blankFacts: [
+      ['当前绿色积分价格', '¥1'],
+      ['剩余绿色积分', ''],
+      ['手续费', '%'],
+    ],
     inputs: ['出售数量', '出售单价'],
     submit: '/jiaoyi/maichu_green',
     submitText: '确定出售',
@@ -69,7 +91,8 @@ const members = [
 ]
 
 describe.each(members)('$name', m => {
-  const factsOf = (h: { screen: { facts: { value: { label: string; value: string | number }[] } } }) => h.screen.facts.value.map(f => [f.label, String(f.value)])
+  const factsOf = (h: { screen: { facts: { value: { label: string; value: string | number }[] } } }) =>
+    h.screen.facts.value.map(f => [f.label, String(f.value)])
 
   test('first opening: the figures as received (or none to load), the inputs and the button', async () => {
     const h = harness(m.screen, { session: { token: 'tk' } })
@@ -82,13 +105,16 @@ describe.each(members)('$name', m => {
     expect(h.screen.submitText).toBe(m.submitText)
   })
 
-  test.each([[111], ['<html>'], [{ status: 0, zan_price: null, money: [3], green: null, shouxu: { x: 1 } }]])('an odd load reply %j shows blanks and nothing else', async reply => {
-    const h = harness(m.screen)
-    if (m.load) h.serve(m.load.path, reply)
-    await h.load()
-    expect(h.transcript('toast', 'nav')).toEqual([])
-    expect(factsOf(h)).toEqual(m.blankFacts)
-  })
+  test.each([[111], ['<html>'], [{ status: 0, zan_price: null, money: [3], green: null, shouxu: { x: 1 } }]])(
+    'an odd load reply %j shows blanks and nothing else',
+    async reply => {
+      const h = harness(m.screen)
+      if (m.load) h.serve(m.load.path, reply)
+      await h.load()
+      expect(h.transcript('toast', 'nav')).toEqual([])
+      expect(factsOf(h)).toEqual(m.blankFacts)
+    },
+  )
 
   test('the quantity keeps digits only and never starts with a zero; the price keeps two decimals', () => {
     const h = harness(m.screen)

@@ -32,7 +32,9 @@ type Figure = 'zan_price' | 'shengyu' | 'green' | 'shouxu'
 /** What a figure shows before the reply: the screens start the fee as empty text and the rest at 0. */
 const FIGURE_START: Record<Figure, 0 | ''> = { zan_price: 0, shengyu: 0, green: 0, shouxu: '' }
 /** A figure row: a fixed text, or a loaded figure between `before` and `after`. */
-type FactRow = { label: string; price?: boolean } & ({ text: string } | { figure: Figure; before?: string; after?: string })
+type FactRow = { label: string; price?: boolean } & (
+  { text: string } | { figure: Figure; before?: string; after?: string }
+)
 /** A number input: the quantity (digits only) or the unit price (two decimals); refused unless above 0. */
 interface InputRow {
   field: 'num' | 'price'
@@ -52,7 +54,12 @@ export interface OfferFormMember {
   status4: boolean
 }
 
-const QUANTITY = (label: string, verb: string): InputRow => ({ field: 'num', label, placeholder: `请输入${label}`, missing: `请填写${verb}数量` })
+const QUANTITY = (label: string, verb: string): InputRow => ({
+  field: 'num',
+  label,
+  placeholder: `请输入${label}`,
+  missing: `请填写${verb}数量`,
+})
 
 export const OFFER_FORMS = {
   /** pages/maichu: a zanmi buy offer carries the quantity alone; the price shown is for information */
@@ -85,7 +92,10 @@ export const OFFER_FORMS = {
       { label: '剩余绿色积分', figure: 'green' },
       { label: '手续费', figure: 'shouxu', after: '%' },
     ],
-    inputs: [QUANTITY('出售数量', '出售'), { field: 'price', label: '出售单价', placeholder: '请输入出售单价', missing: '请填写出售单价' }],
+    inputs: [
+      QUANTITY('出售数量', '出售'),
+      { field: 'price', label: '出售单价', placeholder: '请输入出售单价', missing: '请填写出售单价' },
+    ],
     submit: '/jiaoyi/maichu_green',
     submitText: '确定出售',
     after: { tab: '/pages/wode/wode' },
@@ -128,7 +138,13 @@ export const offerForm = (m: OfferFormMember) => (ctx: ScreenContext) => {
     })),
   )
   const inputs = computed<OfferInput[]>(() =>
-    m.inputs.map(f => ({ label: f.label, placeholder: f.placeholder, value: state[f.field], input: (t: string) => input(f.field, t), decimal: f.field === 'price' })),
+    m.inputs.map(f => ({
+      label: f.label,
+      placeholder: f.placeholder,
+      value: state[f.field],
+      input: (t: string) => input(f.field, t),
+      decimal: f.field === 'price',
+    })),
   )
 
   const submit = ctx.guard(async () => {

@@ -97,15 +97,23 @@ describe.each(members)('$name', m => {
       { headpic: '/uploads/a.png', member_num: 'HL1001', num: '100', price: '0.86', zong: '86.00' },
       { headpic: '', member_num: 'HL1002', num: '5', price: '1', zong: '5' },
     ])
-    expect([h.screen.texts, h.screen.title.value, h.screen.placeholder, h.screen.methods !== undefined]).toEqual([m.texts, m.title, m.placeholder, m.picker])
+    expect([h.screen.texts, h.screen.title.value, h.screen.placeholder, h.screen.methods !== undefined]).toEqual([
+      m.texts,
+      m.title,
+      m.placeholder,
+      m.picker,
+    ])
   })
 
-  test.each([[111], ['oops'], [{ jiaoyi: { id: 1 } }], [{ jiaoyi: [null, 3] }]])('reply %j never throws: no fee, rows blank or none', async reply => {
-    const h = await opened(reply)
-    expect(h.screen.state.maichu_shouxu).toBe('')
-    for (const o of h.screen.rows.value) expect(Object.values(o).every(v => v === '')).toBe(true)
-    expect(h.transcript()).toEqual([])
-  })
+  test.each([[111], ['oops'], [{ jiaoyi: { id: 1 } }], [{ jiaoyi: [null, 3] }]])(
+    'reply %j never throws: no fee, rows blank or none',
+    async reply => {
+      const h = await opened(reply)
+      expect(h.screen.state.maichu_shouxu).toBe('')
+      for (const o of h.screen.rows.value) expect(Object.values(o).every(v => v === '')).toBe(true)
+      expect(h.transcript()).toEqual([])
+    },
+  )
 
   test('the row button opens the pop-up on its offer; "取消" hides it, keeping the password and the method for the next row', async () => {
     const h = await opened()
@@ -113,7 +121,12 @@ describe.each(members)('$name', m => {
     h.screen.cancel()
     expect(h.screen.state.twocon).toBe(false)
     await h.act('take', 0)
-    expect(h.screen.state).toMatchObject({ twocon: true, jiaoyi_id: 7, paypwd: '123456', ...(m.picker ? { leixing1Index: 3, leixing1Type: '支付宝' } : {}) })
+    expect(h.screen.state).toMatchObject({
+      twocon: true,
+      jiaoyi_id: 7,
+      paypwd: '123456',
+      ...(m.picker ? { leixing1Index: 3, leixing1Type: '支付宝' } : {}),
+    })
   })
 
   test.each(m.refusals)('"确定" with %o refuses with %s, sends nothing and stays open', async (p, message) => {

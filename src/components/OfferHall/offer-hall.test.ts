@@ -22,7 +22,10 @@ describe('offer rows', () => {
 
   test('a hall reads every field as shown; the row button keeps the id as received and what was typed', async () => {
     const h = harness(hall(HALLS.greenSell))
-    h.serve(HALLS.greenSell.list, { status: 1, jiaoyi: [{ id: 7, headpic: null, member_num: 'HL1', num: 100, price: '0.86', zong: [] }, 'x'] })
+    h.serve(HALLS.greenSell.list, {
+      status: 1,
+      jiaoyi: [{ id: 7, headpic: null, member_num: 'HL1', num: 100, price: '0.86', zong: [] }, 'x'],
+    })
     await h.load()
     const { screen } = h
     screen.state.paypwd = '12'
@@ -54,7 +57,9 @@ describe('trading hall page', () => {
     [BUY_OFFERS, '买方编号:HL9买入数量：3买入单价：￥0.9总金额：￥2.70出售', '买方头像'],
     [SELL_OFFERS, '卖方编号:HL9出售数量：3出售单价：￥0.9总金额：￥2.70买入', '卖方头像'],
   ])('rows name their side (%#) and the button takes the row', async (texts, line, alt) => {
-    const w = mount(OfferHall, { props: { rows: [row, { ...row, headpic: '/u/a.png' }], texts, ...popup, show: false } })
+    const w = mount(OfferHall, {
+      props: { rows: [row, { ...row, headpic: '/u/a.png' }], texts, ...popup, show: false },
+    })
     expect(w.get('.hall__row').text().replace(/\s+/g, '')).toBe(line)
     expect(w.get('img').attributes()).toMatchObject({ alt, loading: 'lazy', width: '36', height: '36' })
     await w.findAll('.hall__take')[1]!.trigger('click')
@@ -66,7 +71,9 @@ describe('trading hall page', () => {
     expect(bare.find('select').exists()).toBe(false)
     expect(bare.get('[role="dialog"] input').attributes('placeholder')).toBe('请输入支付密码买入')
 
-    const w = mount(OfferHall, { props: { rows: [], texts: BUY_OFFERS, ...popup, methods: PAYMENT_METHODS, methodIndex: 1 } })
+    const w = mount(OfferHall, {
+      props: { rows: [], texts: BUY_OFFERS, ...popup, methods: PAYMENT_METHODS, methodIndex: 1 },
+    })
     await w.get('select').setValue('3')
     await w.get('[role="dialog"] input').setValue('123')
     const buttons = w.findAll('[role="dialog"] button')

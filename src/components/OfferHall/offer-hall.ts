@@ -19,7 +19,13 @@ export interface OfferLine {
 
 export function offerLineOf(value: unknown): OfferLine {
   const o = fieldsOf(value)
-  return { headpic: shown(o.headpic), member_num: shown(o.member_num), num: shown(o.num), price: shown(o.price), zong: shown(o.zong) }
+  return {
+    headpic: shown(o.headpic),
+    member_num: shown(o.member_num),
+    num: shown(o.num),
+    price: shown(o.price),
+    zong: shown(o.zong),
+  }
 }
 
 /** The id of a row kept as received, to be sent back as `jiaoyi_id`: a text or a number, anything else empty. */
@@ -53,9 +59,23 @@ export interface HallTexts {
 }
 
 /** Buy offers: the member sells into one. */
-export const BUY_OFFERS: HallTexts = { who: '买方编号:', picture: '买方头像', num: '买入数量：', price: '买入单价：', take: '出售', kind: 'sell' }
+export const BUY_OFFERS: HallTexts = {
+  who: '买方编号:',
+  picture: '买方头像',
+  num: '买入数量：',
+  price: '买入单价：',
+  take: '出售',
+  kind: 'sell',
+}
 /** Sell offers: the member buys one. */
-export const SELL_OFFERS: HallTexts = { who: '卖方编号:', picture: '卖方头像', num: '出售数量：', price: '出售单价：', take: '买入', kind: 'buy' }
+export const SELL_OFFERS: HallTexts = {
+  who: '卖方编号:',
+  picture: '卖方头像',
+  num: '出售数量：',
+  price: '出售单价：',
+  take: '买入',
+  kind: 'buy',
+}
 
 /** A check of the pop-up's "确定": the payment method, the offer's id, the payment password. */
 export type HallCheck = 'method' | 'offer' | 'paypwd'
@@ -75,18 +95,33 @@ export interface HallMember {
 export const HALLS = {
   /** pages/maichuorder: zanmi buy offers */
   zanmi: {
-    list: '/jiaoyi/maichu_ting', take: '/jiaoyi/mairu_jiaoyi', rows: BUY_OFFERS, fee: true,
-    placeholder: '请输入支付密码出售', checks: ['offer', 'paypwd', 'method'], after: { open: '/pages/mcorder/mcorder' },
+    list: '/jiaoyi/maichu_ting',
+    take: '/jiaoyi/mairu_jiaoyi',
+    rows: BUY_OFFERS,
+    fee: true,
+    placeholder: '请输入支付密码出售',
+    checks: ['offer', 'paypwd', 'method'],
+    after: { open: '/pages/mcorder/mcorder' },
   },
   /** pages/mairuorder: green points buy offers */
   greenBuy: {
-    list: '/jiaoyi/mairu_ting', take: '/jiaoyi/maichu_jiaoyi', rows: BUY_OFFERS, fee: false,
-    placeholder: '请输入支付密码出售', checks: ['method', 'offer', 'paypwd'], after: { tab: '/pages/wode/wode' },
+    list: '/jiaoyi/mairu_ting',
+    take: '/jiaoyi/maichu_jiaoyi',
+    rows: BUY_OFFERS,
+    fee: false,
+    placeholder: '请输入支付密码出售',
+    checks: ['method', 'offer', 'paypwd'],
+    after: { tab: '/pages/wode/wode' },
   },
   /** pages/mc_green_order: green points sell offers */
   greenSell: {
-    list: '/jiaoyi/maichu_green_ting', take: '/jiaoyi/mairu_jiaoyi_green', rows: SELL_OFFERS, fee: false,
-    placeholder: '请输入支付密码买入', checks: ['offer', 'paypwd'], after: { tab: '/pages/wode/wode' },
+    list: '/jiaoyi/maichu_green_ting',
+    take: '/jiaoyi/mairu_jiaoyi_green',
+    rows: SELL_OFFERS,
+    fee: false,
+    placeholder: '请输入支付密码买入',
+    checks: ['offer', 'paypwd'],
+    after: { tab: '/pages/wode/wode' },
   },
 } as const satisfies Record<string, HallMember>
 

@@ -38,7 +38,12 @@ export async function outsidePayment(ctx: ScreenContext, payType: unknown, payDa
  * The outcomes of an order paid outside: a success hands `pay_data` to the payment, which is awaited,
  * so the caller's guard holds until the payment sheet has closed.
  */
-export async function payOutside(ctx: ScreenContext, reply: Answer, payType: unknown, spec: Omit<OutcomeSpec, 'success'> = {}): Promise<void> {
+export async function payOutside(
+  ctx: ScreenContext,
+  reply: Answer,
+  payType: unknown,
+  spec: Omit<OutcomeSpec, 'success'> = {},
+): Promise<void> {
   let paying: Promise<void> | undefined
   ctx.outcomes(reply, { ...spec, success: r => void (paying = outsidePayment(ctx, payType, r.pay_data)) })
   await paying

@@ -12,7 +12,9 @@ describe('password change form', () => {
     const w = mount(PasswordForm, { props: { rows, values: { old: 'a', new: '' }, submitText: '确定修改' } })
     const inputs = w.findAll('input')
     expect(w.findAll('label').map(l => l.text())).toEqual(['原密码', '新密码'])
-    expect(inputs.map(i => [i.attributes('type'), i.attributes('placeholder'), (i.element as HTMLInputElement).value])).toEqual([
+    expect(
+      inputs.map(i => [i.attributes('type'), i.attributes('placeholder'), (i.element as HTMLInputElement).value]),
+    ).toEqual([
       ['password', '请输入原密码', 'a'],
       ['password', '请输入新密码', ''],
     ])

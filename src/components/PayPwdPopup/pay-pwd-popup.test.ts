@@ -21,12 +21,27 @@ describe('payment method picker entries', () => {
   })
 
   test('texts fall back to the shared defaults', () => {
-    expect(popupTexts({ title: '支付密码' })).toEqual({ title: '支付密码', placeholder: '请输入支付密码', confirmText: '确定', cancelText: '取消' })
-    expect(popupTexts({ confirmText: '确定支付', placeholder: '请输入支付密码出售' })).toMatchObject({ confirmText: '确定支付', placeholder: '请输入支付密码出售' })
+    expect(popupTexts({ title: '支付密码' })).toEqual({
+      title: '支付密码',
+      placeholder: '请输入支付密码',
+      confirmText: '确定',
+      cancelText: '取消',
+    })
+    expect(popupTexts({ confirmText: '确定支付', placeholder: '请输入支付密码出售' })).toMatchObject({
+      confirmText: '确定支付',
+      placeholder: '请输入支付密码出售',
+    })
   })
 })
 
-const hall = { show: true, paypwd: '12', title: '卖出手续费:5%', placeholder: '请输入支付密码出售', methods: PAYMENT_METHODS, methodIndex: 2 }
+const hall = {
+  show: true,
+  paypwd: '12',
+  title: '卖出手续费:5%',
+  placeholder: '请输入支付密码出售',
+  methods: PAYMENT_METHODS,
+  methodIndex: 2,
+}
 
 describe('payment password pop-up', () => {
   test('shows the title, a masked input with its placeholder, the chosen method and both buttons', () => {
@@ -95,7 +110,10 @@ describe('keyboard focus stays in the card', () => {
   })
 
   test('Shift+Tab from the card itself, where focus lands when it opens, goes to its last control', () => {
-    const w = mount(PicturePopup, { props: { show: true, title: '收款码', src: '/static/add.png' }, attachTo: document.body })
+    const w = mount(PicturePopup, {
+      props: { show: true, title: '收款码', src: '/static/add.png' },
+      attachTo: document.body,
+    })
     const card = w.get('[role="dialog"]').element as HTMLElement
     card.focus()
     expect(tab(card, true)).toBe(true)

@@ -8,7 +8,10 @@ type Op = [string, ...unknown[]]
 /** A surface that writes down every call and every property set, in order. */
 function recorder(): Surface2D & { ops: Op[] } {
   const ops: Op[] = []
-  const call = (name: string) => (...args: unknown[]) => void ops.push([name, ...args])
+  const call =
+    (name: string) =>
+    (...args: unknown[]) =>
+      void ops.push([name, ...args])
   const prop = (name: string) => ({
     get: () => undefined,
     set: (v: unknown) => void ops.push([name + '=', v]),
@@ -58,10 +61,34 @@ describe('drawing the picture code', () => {
     const s = recorder()
     const stored: [string, number][] = []
     // digit index, angle, r, g, b for each position: "1" at -30°, "0" at +30°, "5" at 0°, "1" again
-    const random = seq(0, 0, 0, 0, 0, 0.95, 0.999, 1 - 1e-9, 1 - 1e-9, 1 - 1e-9, 0.45, 0.5, 0.5, 0.5, 0.5, 0.05, 0.5, 0.5, 0.5, 0.5)
+    const random = seq(
+      0,
+      0,
+      0,
+      0,
+      0,
+      0.95,
+      0.999,
+      1 - 1e-9,
+      1 - 1e-9,
+      1 - 1e-9,
+      0.45,
+      0.5,
+      0.5,
+      0.5,
+      0.5,
+      0.05,
+      0.5,
+      0.5,
+      0.5,
+      0.5,
+    )
     const code = drawPictureCode(s, random, c => stored.push([c, s.ops.length]))
     expect(code).toBe('1051')
-    expect(s.ops.slice(0, 2)).toEqual([['fillStyle=', 'white'], ['fillRect', 0, 0, 120, 40]])
+    expect(s.ops.slice(0, 2)).toEqual([
+      ['fillStyle=', 'white'],
+      ['fillRect', 0, 0, 120, 40],
+    ])
     const digitOps = (d: string, i: number, deg: number, colour: string): Op[] => [
       ['font=', '18px sans-serif'],
       ['textBaseline=', 'top'],
@@ -82,7 +109,12 @@ describe('drawing the picture code', () => {
     const dots = s.ops.slice(34)
     expect(dots).toHaveLength(40 * 4)
     // the rest of the numbers are 0: every dot at the corner, in the palest colour's lower bound
-    expect(dots.slice(0, 4)).toEqual([['beginPath'], ['arc', 0, 0, 1, 0, 2 * Math.PI], ['fillStyle=', 'rgb(150,150,150)'], ['fill']])
+    expect(dots.slice(0, 4)).toEqual([
+      ['beginPath'],
+      ['arc', 0, 0, 1, 0, 2 * Math.PI],
+      ['fillStyle=', 'rgb(150,150,150)'],
+      ['fill'],
+    ])
   })
 
   test('dots fall anywhere on the surface, edges included', () => {

@@ -44,7 +44,13 @@ export function rc(random: Random, min: number, max: number): string {
  * Draw a new code on the surface; `store` receives the four digits once they are drawn, before
  * the noise dots. Returns the code.
  */
-export function drawPictureCode(s: Surface2D, random: Random, store: (code: string) => void, width = CODE_WIDTH, height = CODE_HEIGHT): string {
+export function drawPictureCode(
+  s: Surface2D,
+  random: Random,
+  store: (code: string) => void,
+  width = CODE_WIDTH,
+  height = CODE_HEIGHT,
+): string {
   s.fillStyle = 'white'
   s.fillRect(0, 0, width, height)
   let code = ''

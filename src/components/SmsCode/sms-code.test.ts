@@ -10,7 +10,12 @@ function smsScreen(ctx: ScreenContext) {
   return { state, request: sms.request, onUnload: sms.dispose }
 }
 
-const view = (s: { time: number; isClick: boolean; showTime: boolean }) => ({ time: s.time, isClick: s.isClick, showTime: s.showTime, text: countdownText(s) })
+const view = (s: { time: number; isClick: boolean; showTime: boolean }) => ({
+  time: s.time,
+  isClick: s.isClick,
+  showTime: s.showTime,
+  text: countdownText(s),
+})
 const idle = { time: 60, isClick: true, showTime: false, text: '获取验证码' }
 
 describe('requesting an SMS code', () => {
@@ -29,7 +34,11 @@ describe('requesting an SMS code', () => {
     const h = harness(smsScreen)
     h.serve('/user/sed_msg', { status: '1', info: '已发送' })
     await h.act('request')
-    expect(h.transcript()).toEqual([{ type: 'loading', text: '请稍后...' }, post('/user/sed_msg', { phone: '13912345678' }), success('发送成功', 2000)])
+    expect(h.transcript()).toEqual([
+      { type: 'loading', text: '请稍后...' },
+      post('/user/sed_msg', { phone: '13912345678' }),
+      success('发送成功', 2000),
+    ])
     expect(view(h.screen.state)).toEqual({ time: 60, isClick: true, showTime: true, text: '60s后重新获取' })
     await h.advance(1000)
     expect(view(h.screen.state)).toEqual({ time: 59, isClick: false, showTime: true, text: '59s后重新获取' })

@@ -7,24 +7,56 @@ import { mcorderdelScreen } from '../../pages/mcorderdel/mcorderdel'
 import { mcGDetailScreen } from '../../pages/mc_g_detail/mc_g_detail'
 
 const common = {
-  zt: '待打款', status: 2, order_code: 'JY88', zong: '86.00', num: 100, price: '0.86',
-  buy_time: '2024-05-01 10:00', da_time: '', over_time: null,
-  bank: '6222 0000 1111 2222', bank_kai: '中国银行', bank_name: '王芳',
-  zhifubao: 'wf@example.com', z_jietu: '/uploads/z.png', weixin: 'wangfang', w_jietu: '/uploads/w.png',
+  zt: '待打款',
+  status: 2,
+  order_code: 'JY88',
+  zong: '86.00',
+  num: 100,
+  price: '0.86',
+  buy_time: '2024-05-01 10:00',
+  da_time: '',
+  over_time: null,
+  bank: '6222 0000 1111 2222',
+  bank_kai: '中国银行',
+  bank_name: '王芳',
+  zhifubao: 'wf@example.com',
+  z_jietu: '/uploads/z.png',
+  weixin: 'wangfang',
+  w_jietu: '/uploads/w.png',
   jietu: '/uploads/proof.png',
 }
 // every record carries both coins' counterpart fields: each member reads only its own
 const counterparts = {
-  buy_num: 'HL1003', buy_name: '王芳', buy_phone: '13800000003',
-  maichu_num: 'HL2003', maichu_name: '王芳芳', maichu_phone: '13900000003',
-  member_num: 'HL1002', user_name: '李华', member_phone: '13800000002',
-  mairu_num: 'HL2002', mairu_name: '李华华', mairu_phone: '13900000002',
+  buy_num: 'HL1003',
+  buy_name: '王芳',
+  buy_phone: '13800000003',
+  maichu_num: 'HL2003',
+  maichu_name: '王芳芳',
+  maichu_phone: '13900000003',
+  member_num: 'HL1002',
+  user_name: '李华',
+  member_phone: '13800000002',
+  mairu_num: 'HL2002',
+  mairu_name: '李华华',
+  mairu_phone: '13900000002',
 }
 const record = { ...common, ...counterparts }
 
 describe.each([
-  ['zanmi', mrorderdel2Screen, '/jiaoyi/jiaoyi_detail', '/jiaoyi/dakuan', { num: 'HL1003', name: '王芳', phone: '13800000003' }],
-  ['green points', mrorderdelScreen, '/jiaoyi/jiaoyi_detail_green', '/jiaoyi/dakuan_green', { num: 'HL2003', name: '王芳芳', phone: '13900000003' }],
+  [
+    'zanmi',
+    mrorderdel2Screen,
+    '/jiaoyi/jiaoyi_detail',
+    '/jiaoyi/dakuan',
+    { num: 'HL1003', name: '王芳', phone: '13800000003' },
+  ],
+  [
+    'green points',
+    mrorderdelScreen,
+    '/jiaoyi/jiaoyi_detail_green',
+    '/jiaoyi/dakuan_green',
+    { num: 'HL2003', name: '王芳芳', phone: '13900000003' },
+  ],
 ] as const)("%s buyer's detail", (_coin, screen, detailPath, payPath, seller) => {
   async function opened(jiaoyi: unknown = record) {
     const h = harness(screen, { session: { token: 'tk' } })
@@ -45,20 +77,30 @@ describe.each([
     const h = await opened()
     expect(h.transcript()).toEqual([post(detailPath, { token: 'tk', jiaoyi_id: '88' })])
     expect(h.screen.state.seller).toEqual(seller)
-    expect(h.screen.state.jiaoyi).toMatchObject({ status: '2', num: '100', bank: '6222 0000 1111 2222', bank_kai: '中国银行', bank_name: '王芳', over_time: '' })
+    expect(h.screen.state.jiaoyi).toMatchObject({
+      status: '2',
+      num: '100',
+      bank: '6222 0000 1111 2222',
+      bank_kai: '中国银行',
+      bank_name: '王芳',
+      over_time: '',
+    })
     expect(h.screen.timeRows.value).toEqual([{ label: '匹配时间', value: '2024-05-01 10:00' }])
     expect(h.screen.state.jietu).toBe('/static/add.png')
   })
 
-  test.each([[111], ['<html>'], [{ status: 0 }], [{ jiaoyi: [1, 2] }]])('an odd detail reply %j shows blanks and no action', async reply => {
-    const h = harness(screen)
-    h.serve(detailPath, reply)
-    await h.load({ jiaoyi_id: '1' })
-    expect(Object.values(h.screen.state.jiaoyi).every(v => v === '')).toBe(true)
-    expect(h.screen.state.seller).toEqual({ num: '', name: '', phone: '' })
-    expect(h.screen.toPay.value).toBe(false)
-    expect(h.transcript('toast', 'nav')).toEqual([])
-  })
+  test.each([[111], ['<html>'], [{ status: 0 }], [{ jiaoyi: [1, 2] }]])(
+    'an odd detail reply %j shows blanks and no action',
+    async reply => {
+      const h = harness(screen)
+      h.serve(detailPath, reply)
+      await h.load({ jiaoyi_id: '1' })
+      expect(Object.values(h.screen.state.jiaoyi).every(v => v === '')).toBe(true)
+      expect(h.screen.state.seller).toEqual({ num: '', name: '', phone: '' })
+      expect(h.screen.toPay.value).toBe(false)
+      expect(h.transcript('toast', 'nav')).toEqual([])
+    },
+  )
 
   test.each([
     [2, true],
@@ -67,16 +109,19 @@ describe.each([
     [1, false],
     [5, false],
     [null, false],
-  ])('state %j offers the proof area and "确认打款": %s; outside state 2 nothing is picked or sent', async (status, toPay) => {
-    const h = await opened({ ...record, status })
-    expect(h.screen.toPay.value).toBe(toPay)
-    h.clear()
-    h.serve('/user/up_pic', { status: 1, src: '/uploads/p2.png' })
-    h.platform.nextPick = [picture()]
-    await h.act('uploadProof')
-    await h.act('confirmPayment')
-    expect(h.requests().map(r => ('path' in r ? r.path : ''))).toEqual(toPay ? ['/user/up_pic', payPath] : [])
-  })
+  ])(
+    'state %j offers the proof area and "确认打款": %s; outside state 2 nothing is picked or sent',
+    async (status, toPay) => {
+      const h = await opened({ ...record, status })
+      expect(h.screen.toPay.value).toBe(toPay)
+      h.clear()
+      h.serve('/user/up_pic', { status: 1, src: '/uploads/p2.png' })
+      h.platform.nextPick = [picture()]
+      await h.act('uploadProof')
+      await h.act('confirmPayment')
+      expect(h.requests().map(r => ('path' in r ? r.path : ''))).toEqual(toPay ? ['/user/up_pic', payPath] : [])
+    },
+  )
 
   test.each([
     ['zhifubao', '/uploads/z.png'],
@@ -156,8 +201,20 @@ describe.each([
 })
 
 describe.each([
-  ['zanmi', mcorderdelScreen, '/jiaoyi/jiaoyi_detail', '/jiaoyi/s_kuan', { num: 'HL1002', name: '李华', phone: '13800000002' }],
-  ['green points', mcGDetailScreen, '/jiaoyi/jiaoyi_detail_green', '/jiaoyi/s_kuan_green', { num: 'HL2002', name: '李华华', phone: '13900000002' }],
+  [
+    'zanmi',
+    mcorderdelScreen,
+    '/jiaoyi/jiaoyi_detail',
+    '/jiaoyi/s_kuan',
+    { num: 'HL1002', name: '李华', phone: '13800000002' },
+  ],
+  [
+    'green points',
+    mcGDetailScreen,
+    '/jiaoyi/jiaoyi_detail_green',
+    '/jiaoyi/s_kuan_green',
+    { num: 'HL2002', name: '李华华', phone: '13900000002' },
+  ],
 ] as const)("%s seller's detail", (_coin, screen, detailPath, receiptPath, buyer) => {
   const paid = { ...record, zt: '待收款', status: 3 }
   async function opened(jiaoyi: unknown = paid) {
@@ -179,11 +236,14 @@ describe.each([
     expect(h.screen.state.twocon).toBe(false)
   })
 
-  test.each([[{ ...paid, jietu: '' }], [{ ...paid, jietu: null }], [null]])('without a proof (%j) the picture pop-up shows the placeholder', async jiaoyi => {
-    const h = await opened(jiaoyi)
-    h.screen.viewProof()
-    expect(h.screen.state).toMatchObject({ twocon: true, jietu: '/static/add.png' })
-  })
+  test.each([[{ ...paid, jietu: '' }], [{ ...paid, jietu: null }], [null]])(
+    'without a proof (%j) the picture pop-up shows the placeholder',
+    async jiaoyi => {
+      const h = await opened(jiaoyi)
+      h.screen.viewProof()
+      expect(h.screen.state).toMatchObject({ twocon: true, jietu: '/static/add.png' })
+    },
+  )
 
   test.each([[111], ['oops'], [{ jiaoyi: [1, 2] }]])('reply %j leaves every field blank and no action', async reply => {
     const h = harness(screen)

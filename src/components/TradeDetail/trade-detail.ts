@@ -28,7 +28,13 @@ export function timeRowsOf(order: Pick<OrderView, 'buy_time' | 'da_time' | 'over
 }
 
 /** The seller's collection methods as the buyer's detail shows them. */
-export const METHOD_FIELDS = ['bank', 'bank_kai', 'bank_name', 'zhifubao', 'weixin'] as const satisfies readonly CollectionField[]
+export const METHOD_FIELDS = [
+  'bank',
+  'bank_kai',
+  'bank_name',
+  'zhifubao',
+  'weixin',
+] as const satisfies readonly CollectionField[]
 export type MethodsView = Record<(typeof METHOD_FIELDS)[number], string>
 export type CodeMethod = 'zhifubao' | 'weixin'
 
@@ -42,9 +48,21 @@ export interface PartyTexts {
   proof: boolean
 }
 /** The seller's detail shows the buyer, who pays. */
-export const BUYER: PartyTexts = { number: '买家编号:', heading: '打款人信息', name: '买家姓名', phone: '买家电话', proof: true }
+export const BUYER: PartyTexts = {
+  number: '买家编号:',
+  heading: '打款人信息',
+  name: '买家姓名',
+  phone: '买家电话',
+  proof: true,
+}
 /** The buyer's detail shows the seller, who is paid. */
-export const SELLER: PartyTexts = { number: '卖家编号:', heading: '收款人信息', name: '卖家姓名', phone: '卖家电话', proof: false }
+export const SELLER: PartyTexts = {
+  number: '卖家编号:',
+  heading: '收款人信息',
+  name: '卖家姓名',
+  phone: '卖家电话',
+  proof: false,
+}
 
 type DetailPath = '/jiaoyi/jiaoyi_detail' | '/jiaoyi/jiaoyi_detail_green'
 
@@ -67,13 +85,25 @@ export interface SellerDetailMember {
 /** The buyer's details: zanmi (`pages/mrorderdel2`) and green points (`pages/mrorderdel`). */
 export const BUYER_DETAILS = {
   zanmi: { detail: '/jiaoyi/jiaoyi_detail', pay: '/jiaoyi/dakuan', seller: ['buy_num', 'buy_name', 'buy_phone'] },
-  green: { detail: '/jiaoyi/jiaoyi_detail_green', pay: '/jiaoyi/dakuan_green', seller: ['maichu_num', 'maichu_name', 'maichu_phone'] },
+  green: {
+    detail: '/jiaoyi/jiaoyi_detail_green',
+    pay: '/jiaoyi/dakuan_green',
+    seller: ['maichu_num', 'maichu_name', 'maichu_phone'],
+  },
 } as const satisfies Record<string, BuyerDetailMember>
 
 /** The seller's details: zanmi (`pages/mcorderdel`) and green points (`pages/mc_g_detail`). */
 export const SELLER_DETAILS = {
-  zanmi: { detail: '/jiaoyi/jiaoyi_detail', receipt: '/jiaoyi/s_kuan', buyer: ['member_num', 'user_name', 'member_phone'] },
-  green: { detail: '/jiaoyi/jiaoyi_detail_green', receipt: '/jiaoyi/s_kuan_green', buyer: ['mairu_num', 'mairu_name', 'mairu_phone'] },
+  zanmi: {
+    detail: '/jiaoyi/jiaoyi_detail',
+    receipt: '/jiaoyi/s_kuan',
+    buyer: ['member_num', 'user_name', 'member_phone'],
+  },
+  green: {
+    detail: '/jiaoyi/jiaoyi_detail_green',
+    receipt: '/jiaoyi/s_kuan_green',
+    buyer: ['mairu_num', 'mairu_name', 'mairu_phone'],
+  },
 } as const satisfies Record<string, SellerDetailMember>
 
 const BUYER_FIELDS = [...ORDER_ROWS, 'status', ...METHOD_FIELDS, 'z_jietu', 'w_jietu'] as const
@@ -93,12 +123,17 @@ const partyOf = (record: unknown, [num, name, phone]: PartyFields): PartyView =>
 }
 
 /** First opening: the order of the query; `keep` gets the reply's record unless nothing came back. */
-async function openTrade(ctx: ScreenContext, path: DetailPath, state: { jiaoyi_id: string }, query: Record<string, string>, keep: (jiaoyi: unknown) => void) {
+async function openTrade(
+  ctx: ScreenContext,
+  path: DetailPath,
+  state: { jiaoyi_id: string },
+  query: Record<string, string>,
+  keep: (jiaoyi: unknown) => void,
+) {
   state.jiaoyi_id = query.jiaoyi_id ?? ''
   const reply = await ctx.post(path, { jiaoyi_id: state.jiaoyi_id })
   ctx.answered(reply, r => keep(r.jiaoyi))
 }
-
 
 /**
  * The buyer's detail: the seller and their collection methods; in state 2 the buyer uploads a proof

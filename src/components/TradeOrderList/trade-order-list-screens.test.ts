@@ -14,11 +14,26 @@ const BUYS = [1, '1', true, 2, '2', 0, false, '', null, undefined] as const
 
 const members = [
   // `buy` 1 is the member's sale
-  { name: 'zanmi trade order list', screen: mcorderScreen, list: '/jiaoyi/maichu_order', opens: (b: unknown) => (b == 1 ? SELLER_Z : BUYER_Z) },
+  {
+    name: 'zanmi trade order list',
+    screen: mcorderScreen,
+    list: '/jiaoyi/maichu_order',
+    opens: (b: unknown) => (b == 1 ? SELLER_Z : BUYER_Z),
+  },
   // `buy` 2 is the member's purchase
-  { name: 'green points trade order list', screen: mmorderScreen, list: '/jiaoyi/mairu_order', opens: (b: unknown) => (b == 2 ? BUYER_G : SELLER_G) },
+  {
+    name: 'green points trade order list',
+    screen: mmorderScreen,
+    list: '/jiaoyi/mairu_order',
+    opens: (b: unknown) => (b == 2 ? BUYER_G : SELLER_G),
+  },
   // the member's sales: `buy` is not read
-  { name: 'green points sell order list', screen: mcGOrderScreen, list: '/jiaoyi/maichu_order_green', opens: () => SELLER_G },
+  {
+    name: 'green points sell order list',
+    screen: mcGOrderScreen,
+    list: '/jiaoyi/maichu_order_green',
+    opens: () => SELLER_G,
+  },
 ]
 
 describe.each(members)('$name', m => {
@@ -29,16 +44,21 @@ describe.each(members)('$name', m => {
     await h.load()
     expect(h.transcript()).toEqual([post(m.list, { token: 'tk' })])
     expect(h.screen.state).toEqual({ dan: '12', over: '98.5', jiaoyi })
-    expect(h.screen.rows.value).toEqual([{ order_code: 'JY3', price: '0.86', zong: '8.60', num: '10', status: '已关闭' }])
+    expect(h.screen.rows.value).toEqual([
+      { order_code: 'JY3', price: '0.86', zong: '8.60', num: '10', status: '已关闭' },
+    ])
   })
 
-  test.each([[111], ['<html>'], [{ status: 0, info: 'x' }], [{ dan: null, jiaoyi: 'rows' }]])('reply %j shows blank figures and no rows, silently', async reply => {
-    const h = harness(m.screen)
-    h.serve(m.list, reply)
-    await h.load()
-    expect(h.screen.state).toEqual({ dan: '', over: '', jiaoyi: [] })
-    expect(h.transcript('toast', 'nav')).toEqual([])
-  })
+  test.each([[111], ['<html>'], [{ status: 0, info: 'x' }], [{ dan: null, jiaoyi: 'rows' }]])(
+    'reply %j shows blank figures and no rows, silently',
+    async reply => {
+      const h = harness(m.screen)
+      h.serve(m.list, reply)
+      await h.load()
+      expect(h.screen.state).toEqual({ dan: '', over: '', jiaoyi: [] })
+      expect(h.transcript('toast', 'nav')).toEqual([])
+    },
+  )
 
   test.each(BUYS)('a row with buy %j opens its detail with the id encoded', async buy => {
     const h = harness(m.screen)

@@ -25,7 +25,10 @@ describe('trade order list', () => {
     const w = mount(TradeOrderList, { props: { dan: '12', over: '98.5', rows } })
     expect(w.get('.ol__head').text().replace(/\s+/g, '')).toBe('交易单量12完成率98.5%')
     const buttons = w.findAll('li > button')
-    expect(buttons.map(b => b.text().replace(/\s+/g, ''))).toEqual(['订单编号:JY1状态：待付款单价¥1总额¥2数量2', '订单编号:JY2状态：已付款单价¥3总额¥9数量3'])
+    expect(buttons.map(b => b.text().replace(/\s+/g, ''))).toEqual([
+      '订单编号:JY1状态：待付款单价¥1总额¥2数量2',
+      '订单编号:JY2状态：已付款单价¥3总额¥9数量3',
+    ])
     await buttons[1]!.trigger('click')
     expect(w.emitted('open')).toEqual([[1]])
   })

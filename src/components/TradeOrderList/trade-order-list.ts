@@ -16,7 +16,13 @@ export interface TradeOrderLine {
 
 export function orderLineOf(value: unknown): TradeOrderLine {
   const o = fieldsOf(value)
-  return { order_code: shown(o.order_code), price: shown(o.price), zong: shown(o.zong), num: shown(o.num), status: shown(o.status) }
+  return {
+    order_code: shown(o.order_code),
+    price: shown(o.price),
+    zong: shown(o.zong),
+    num: shown(o.num),
+    status: shown(o.status),
+  }
 }
 
 export interface TradeOrderState {
@@ -27,7 +33,6 @@ export interface TradeOrderState {
 }
 
 type ListPath = '/jiaoyi/maichu_order' | '/jiaoyi/mairu_order' | '/jiaoyi/maichu_order_green'
-
 
 /** A trade order detail screen for the order `id`. */
 export function detailUrl(detail: Route, id: unknown): RouteUrl {
@@ -42,9 +47,15 @@ export interface OrderListMember {
 
 export const ORDER_LISTS = {
   /** pages/mcorder: `buy` 1 is the member's sale */
-  zanmi: { list: '/jiaoyi/maichu_order', detail: { buy: 1, match: 'pages/mcorderdel/mcorderdel', other: 'pages/mrorderdel2/mrorderdel2' } },
+  zanmi: {
+    list: '/jiaoyi/maichu_order',
+    detail: { buy: 1, match: 'pages/mcorderdel/mcorderdel', other: 'pages/mrorderdel2/mrorderdel2' },
+  },
   /** pages/mmorder: `buy` 2 is the member's purchase */
-  green: { list: '/jiaoyi/mairu_order', detail: { buy: 2, match: 'pages/mrorderdel/mrorderdel', other: 'pages/mc_g_detail/mc_g_detail' } },
+  green: {
+    list: '/jiaoyi/mairu_order',
+    detail: { buy: 2, match: 'pages/mrorderdel/mrorderdel', other: 'pages/mc_g_detail/mc_g_detail' },
+  },
   /** pages/mc_g_order: the member's sales only */
   greenSales: { list: '/jiaoyi/maichu_order_green', detail: { always: 'pages/mc_g_detail/mc_g_detail' } },
 } as const satisfies Record<string, OrderListMember>

@@ -57,7 +57,11 @@ describe.each(KINDS)('%s transfer', kind => {
     ])
   })
 
-  test.each([[{ status: 0, info: '接收人不存在' }, '接收人不存在'], [111, ''], [{ status: 3, info: '实名' }, '实名']])('reply %j is the failure toast; the form keeps its values', async (reply, text) => {
+  test.each([
+    [{ status: 0, info: '接收人不存在' }, '接收人不存在'],
+    [111, ''],
+    [{ status: 3, info: '实名' }, '实名'],
+  ])('reply %j is the failure toast; the form keeps its values', async (reply, text) => {
     const h = await opened(kind)
     h.serve(path, reply)
     Object.assign(h.screen.state, { money: '5', jie_phone: '139', paypwd: '1' })
@@ -122,7 +126,9 @@ describe('green points transfer', () => {
     h.serve('/user/huzhuan_green', SILENT)
     Object.assign(h.screen.state, { money: '5', paypwd: '1' })
     await h.act('submit')
-    expect(h.requests()).toEqual([post('/user/huzhuan_green', { type: 2, jie_phone: '13800000009', money: '5', paypwd: '1' })])
+    expect(h.requests()).toEqual([
+      post('/user/huzhuan_green', { type: 2, jie_phone: '13800000009', money: '5', paypwd: '1' }),
+    ])
   })
 
   test('the zanmi form ignores a jie_phone in its route', async () => {

@@ -76,9 +76,19 @@ export const transferScreen = (kind: TransferKind) => (ctx: ScreenContext) => {
   }
 
   const submit = ctx.guard(async () => {
-    const failed = firstFailing([...checks(), [state.jie_phone === '', '请输入接收人手机号'], [state.paypwd === '', '请输入支付密码'], numberCheck('转赠数量', state.money)])
+    const failed = firstFailing([
+      ...checks(),
+      [state.jie_phone === '', '请输入接收人手机号'],
+      [state.paypwd === '', '请输入支付密码'],
+      numberCheck('转赠数量', state.money),
+    ])
     if (failed) return ctx.ui.toast(failed, TOAST_MS)
-    const reply = await ctx.post(m.path, { type: 2, jie_phone: state.jie_phone, money: state.money, paypwd: state.paypwd })
+    const reply = await ctx.post(m.path, {
+      type: 2,
+      jie_phone: state.jie_phone,
+      money: state.money,
+      paypwd: state.paypwd,
+    })
     ctx.outcomes(reply, { done: { then: () => ctx.nav.switchTab('/pages/wode/wode') } })
   })
 

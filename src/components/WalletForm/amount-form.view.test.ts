@@ -27,7 +27,9 @@ describe('the wallet amount forms', () => {
   })
 
   test('conversion: no password row without one, the records link only when asked for; events pass through', async () => {
-    const w = mount(ConversionForm, { props: { amountLabel: '绿色积分', rows: [{ label: '到账数量', value: '100' }], money: '500', records: true } })
+    const w = mount(ConversionForm, {
+      props: { amountLabel: '绿色积分', rows: [{ label: '到账数量', value: '100' }], money: '500', records: true },
+    })
     expect(placeholders(w)).toEqual(['请输入转换数量'])
     expect(w.find('h2').text()).toBe('转换数量')
     await w.find('.wf__link').trigger('click')
@@ -37,7 +39,12 @@ describe('the wallet amount forms', () => {
     await w.find('form').trigger('submit')
     expect(w.emitted('submit')).toBeUndefined()
     await w.find('.wf__submit').trigger('click')
-    expect([w.emitted('records'), w.emitted('update:money'), w.emitted('blur'), w.emitted('submit')]).toEqual([[[]], [['7']], [[]], [[]]])
+    expect([w.emitted('records'), w.emitted('update:money'), w.emitted('blur'), w.emitted('submit')]).toEqual([
+      [[]],
+      [['7']],
+      [[]],
+      [[]],
+    ])
     expect(w.find('.wf__submit').text()).toBe('确定转换')
 
     const plain = mount(ConversionForm, { props: { amountLabel: '金额', rows: [], money: '', paypwd: '' } })

@@ -32,7 +32,15 @@ describe('wallet form helpers', () => {
     [NaN, ''],
   ])('%d shows as %j', (n, text) => expect(shortestDecimal(n)).toBe(text))
 
-  test.each([[1, 1], ['1.5', 1.5], ['', NaN], [null, NaN], [undefined, NaN], [[], NaN], ['x', NaN]])('%j reads as %d', (v, n) => expect(numberOf(v)).toBe(n))
+  test.each([
+    [1, 1],
+    ['1.5', 1.5],
+    ['', NaN],
+    [null, NaN],
+    [undefined, NaN],
+    [[], NaN],
+    ['x', NaN],
+  ])('%j reads as %d', (v, n) => expect(numberOf(v)).toBe(n))
 
   test.each([
     ['', undefined, '请输入提现金额'],
@@ -50,7 +58,11 @@ describe('wallet form helpers', () => {
   })
 
   test('text that is no number is refused only after the checks before it', () => {
-    expect(firstFailing([...amountChecks('充值金额', '1.2.3'), [true, '请上传打款截图'], numberCheck('充值金额', '1.2.3')])).toBe('请上传打款截图')
-    expect(firstFailing([...amountChecks('充值金额', '1.2.3'), [false, '请上传打款截图'], numberCheck('充值金额', '1.2.3')])).toBe('请输入正确的充值金额')
+    expect(
+      firstFailing([...amountChecks('充值金额', '1.2.3'), [true, '请上传打款截图'], numberCheck('充值金额', '1.2.3')]),
+    ).toBe('请上传打款截图')
+    expect(
+      firstFailing([...amountChecks('充值金额', '1.2.3'), [false, '请上传打款截图'], numberCheck('充值金额', '1.2.3')]),
+    ).toBe('请输入正确的充值金额')
   })
 })

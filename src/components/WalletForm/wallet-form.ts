@@ -16,7 +16,8 @@ export const notAnAmount = (text: string) => !Number.isFinite(Number(text))
  */
 export function amountChecks(what: string, money: string, limit?: string | number): Check[] {
   const checks: Check[] = [[notPositive(money), `请输入${what}`]]
-  if (limit !== undefined) checks.push([() => Number(money) > numberOf(limitText(limit)), `可${what}为${limitText(limit)}`])
+  if (limit !== undefined)
+    checks.push([() => Number(money) > numberOf(limitText(limit)), `可${what}为${limitText(limit)}`])
   return checks
 }
 

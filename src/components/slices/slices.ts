@@ -29,7 +29,11 @@ const windowHeight = () => (typeof innerHeight === 'number' && innerHeight > 0 ?
  * `first` is a number of rows, or the rows' box: then the first slice is what fills the window
  * (read when each list arrives, no layout asked for) and nothing more.
  */
-export function useSlices<T>(list: () => readonly T[], first: number | RowBox = FIRST_SLICE, step = NEXT_SLICE): ComputedRef<readonly T[]> {
+export function useSlices<T>(
+  list: () => readonly T[],
+  first: number | RowBox = FIRST_SLICE,
+  step = NEXT_SLICE,
+): ComputedRef<readonly T[]> {
   const every = typeof first === 'number' ? step : (first.step ?? step)
   const firstCount = () => {
     if (typeof first === 'number') return first

@@ -103,7 +103,13 @@ describe('the address form', () => {
     await h.stack.open('/pages/dizhilist/dizhilist')
     await h.stack.enter({ type: '2', address_id: '3' })
     await h.act('save')
-    expect(h.stack.routes()).toEqual(['pages/wode/wode', 'pages/gerenziliao/gerenziliao', 'pages/dizhilist/dizhilist', 'pages/addmap/addmap', 'pages/dizhilist/dizhilist'])
+    expect(h.stack.routes()).toEqual([
+      'pages/wode/wode',
+      'pages/gerenziliao/gerenziliao',
+      'pages/dizhilist/dizhilist',
+      'pages/addmap/addmap',
+      'pages/dizhilist/dizhilist',
+    ])
     await h.stack.back()
     expect(h.stack.visible()).toBe(true)
     expect(h.screen.state).toMatchObject({ ...FILLED, addressType: '2' })

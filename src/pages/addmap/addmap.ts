@@ -67,7 +67,15 @@ export function addmapScreen(ctx: ScreenContext) {
     ])
     if (missing) return ctx.ui.toast(missing)
     const { addressType, add_name, add_phone, address, add_dizhi, checked, address_id } = state
-    const reply = await ctx.post('/shop/setAddress', { type: addressType, add_name, add_phone, address, add_dizhi, checked, address_id })
+    const reply = await ctx.post('/shop/setAddress', {
+      type: addressType,
+      add_name,
+      add_phone,
+      address,
+      add_dizhi,
+      checked,
+      address_id,
+    })
     ctx.outcomes(reply, {
       success: r => {
         ctx.ui.success(shown(r.info), 1500)

@@ -2,8 +2,21 @@ import { describe, expect, test } from 'vitest'
 import { harness, open, post, toast } from '../../../test/harness'
 import { cartScreen } from './cart'
 
-const entry = (id: number, status: number | string, num = 1) => ({ id, status, shop_pic: `/p/${id}.png`, shop_name: `商品${id}`, cate_name: '零食', shop_price: '39.90', num })
-const loaded = (list = [entry(5, 1, 2), entry(6, 0)], money = '79.80', count: unknown = 2) => ({ status: 1, cart_list: list, cart_money: money, cart_num: count })
+const entry = (id: number, status: number | string, num = 1) => ({
+  id,
+  status,
+  shop_pic: `/p/${id}.png`,
+  shop_name: `商品${id}`,
+  cate_name: '零食',
+  shop_price: '39.90',
+  num,
+})
+const loaded = (list = [entry(5, 1, 2), entry(6, 0)], money = '79.80', count: unknown = 2) => ({
+  status: 1,
+  cart_list: list,
+  cart_money: money,
+  cart_num: count,
+})
 const LOAD = post('/shop/shopcart', { token: 'tk' })
 
 function cart(reply: unknown = loaded()) {
@@ -21,7 +34,7 @@ async function opened(reply: unknown = loaded()) {
 }
 
 describe('loading', () => {
-  test('a new cart loads three times (opening, showing, layout ready) and again on every showing; totals are the service\'s', async () => {
+  test("a new cart loads three times (opening, showing, layout ready) and again on every showing; totals are the service's", async () => {
     const h = cart()
     expect([h.screen.state.cart_money, h.screen.state.cart_num]).toEqual([0, 0])
     await h.load()
@@ -37,7 +50,7 @@ describe('loading', () => {
     ])
   })
 
-  test('an empty cart shows no rows with the service\'s own total and count', async () => {
+  test("an empty cart shows no rows with the service's own total and count", async () => {
     const h = await opened(loaded([], '0.00', 0))
     expect(h.screen.state).toMatchObject({ cart_list: [], cart_money: '0.00', cart_num: '0' })
   })
@@ -57,25 +70,46 @@ describe('loading', () => {
 
 describe('every change is one request, then a reload', () => {
   const CHANGES = [
-    ['select', (s: ReturnType<typeof cartScreen>) => s.select(s.state.cart_list[1]!), post('/shop/cart_select', { id: 6, token: 'tk' })],
-    ['plus', (s: ReturnType<typeof cartScreen>) => s.plus(s.state.cart_list[0]!), post('/shop/cart_num', { id: 5, jiajian: 1, token: 'tk' })],
-    ['minus', (s: ReturnType<typeof cartScreen>) => s.minus(s.state.cart_list[1]!), post('/shop/cart_num', { id: 6, jiajian: 2, token: 'tk' })],
+    [
+      'select',
+      (s: ReturnType<typeof cartScreen>) => s.select(s.state.cart_list[1]!),
+      post('/shop/cart_select', { id: 6, token: 'tk' }),
+    ],
+    [
+      'plus',
+      (s: ReturnType<typeof cartScreen>) => s.plus(s.state.cart_list[0]!),
+      post('/shop/cart_num', { id: 5, jiajian: 1, token: 'tk' }),
+    ],
+    [
+      'minus',
+      (s: ReturnType<typeof cartScreen>) => s.minus(s.state.cart_list[1]!),
+      post('/shop/cart_num', { id: 6, jiajian: 2, token: 'tk' }),
+    ],
     ['select all', (s: ReturnType<typeof cartScreen>) => s.selectAll(), post('/shop/cart_qx', { fa: 1, token: 'tk' })],
     ['delete', (s: ReturnType<typeof cartScreen>) => s.remove(), post('/shop/del_xuan', { token: 'tk' })],
   ] as const
-  const PATHS = { select: '/shop/cart_select', plus: '/shop/cart_num', minus: '/shop/cart_num', 'select all': '/shop/cart_qx', delete: '/shop/del_xuan' }
+  const PATHS = {
+    select: '/shop/cart_select',
+    plus: '/shop/cart_num',
+    minus: '/shop/cart_num',
+    'select all': '/shop/cart_qx',
+    delete: '/shop/del_xuan',
+  }
 
-  test.each(CHANGES)('%s: accepted, then the whole cart again, shown as the service reports it', async (name, act, request) => {
-    const h = await opened()
-    h.serve(PATHS[name], { status: 1, info: '操作成功' })
-    h.serve('/shop/shopcart', loaded([entry(5, 1, 3)], '119.70', 3))
-    await act(h.screen)
-    await h.advance(0)
-    expect(h.transcript()).toEqual([request, LOAD])
-    expect(h.screen.state).toMatchObject({ cart_money: '119.70', cart_num: '3' })
-  })
+  test.each(CHANGES)(
+    '%s: accepted, then the whole cart again, shown as the service reports it',
+    async (name, act, request) => {
+      const h = await opened()
+      h.serve(PATHS[name], { status: 1, info: '操作成功' })
+      h.serve('/shop/shopcart', loaded([entry(5, 1, 3)], '119.70', 3))
+      await act(h.screen)
+      await h.advance(0)
+      expect(h.transcript()).toEqual([request, LOAD])
+      expect(h.screen.state).toMatchObject({ cart_money: '119.70', cart_num: '3' })
+    },
+  )
 
-  test.each(CHANGES)('%s refused: the service\'s info, no reload', async (name, act) => {
+  test.each(CHANGES)("%s refused: the service's info, no reload", async (name, act) => {
     const h = await opened()
     h.serve(PATHS[name], { status: 0, info: '数量不能少于1件' })
     await act(h.screen)
@@ -115,7 +149,12 @@ describe('every change is one request, then a reload', () => {
     await h.screen.selectAll()
     await h.screen.selectAll()
     await h.screen.selectAll()
-    expect(h.transcript().filter(e => e.type === 'request' && e.path === '/shop/cart_qx').map(e => (e.type === 'request' ? e.fields?.fa : null))).toEqual([1, 0, 1])
+    expect(
+      h
+        .transcript()
+        .filter(e => e.type === 'request' && e.path === '/shop/cart_qx')
+        .map(e => (e.type === 'request' ? e.fields?.fa : null)),
+    ).toEqual([1, 0, 1])
   })
 })
 

@@ -2,7 +2,14 @@ import { describe, expect, test } from 'vitest'
 import { harness, open, post, switchTab, toast, picture, SILENT } from '../../../test/harness'
 import { chongzhiScreen } from './chongzhi'
 
-const ACCOUNTS = { status: 1, zhifubao: '/static/index/images/wallet/alipay-code.svg', weixin: '/w.svg', bank: '6222', bank_kai: '工行', bank_name: '禾乐' }
+const ACCOUNTS = {
+  status: 1,
+  zhifubao: '/static/index/images/wallet/alipay-code.svg',
+  weixin: '/w.svg',
+  bank: '6222',
+  bank_kai: '工行',
+  bank_name: '禾乐',
+}
 
 async function opened() {
   const h = harness(chongzhiScreen)
@@ -19,7 +26,13 @@ describe('recharge: the places to pay', () => {
     await h.load()
     await h.show()
     expect(h.transcript()).toEqual([post('/index/get_chong', {})])
-    expect(h.screen.state).toMatchObject({ zhifubao: ACCOUNTS.zhifubao, weixin: '/w.svg', bank: '6222', bank_kai: '工行', bank_name: '禾乐' })
+    expect(h.screen.state).toMatchObject({
+      zhifubao: ACCOUNTS.zhifubao,
+      weixin: '/w.svg',
+      bank: '6222',
+      bank_kai: '工行',
+      bank_name: '禾乐',
+    })
   })
 
   test.each([
@@ -70,11 +83,18 @@ describe('recharge: the claim', () => {
     await h.act('submit')
     await h.advance(1000)
     await h.act('submit')
-    expect(h.transcript('request', 'toast', 'nav')).toEqual([post('/user/chongbi', { money: '200', jietu: '/uploads/a.png' }), toast('充值申请已提交'), switchTab('/pages/wode/wode')])
+    expect(h.transcript('request', 'toast', 'nav')).toEqual([
+      post('/user/chongbi', { money: '200', jietu: '/uploads/a.png' }),
+      toast('充值申请已提交'),
+      switchTab('/pages/wode/wode'),
+    ])
   })
 
   test.each([
-    [{ status: 3, info: '请先实名', url: '/pages/renzheng/renzheng' }, [toast('请先实名'), open('/pages/renzheng/renzheng')]],
+    [
+      { status: 3, info: '请先实名', url: '/pages/renzheng/renzheng' },
+      [toast('请先实名'), open('/pages/renzheng/renzheng')],
+    ],
     [{ status: 4, info: '收款' }, [toast('收款')]],
     [111, [toast('')]],
   ])('reply %j: %j, and no second claim on this visit', async (reply, events) => {

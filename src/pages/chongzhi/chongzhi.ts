@@ -48,7 +48,10 @@ export function chongzhiScreen(ctx: ScreenContext) {
     if (failed) return ctx.ui.toast(failed)
     state.isClick = false
     const reply = await ctx.post('/user/chongbi', { money: state.money, jietu: state.jietu })
-    ctx.outcomes(reply, { done: { plain: true, toastMs: 1500, then: () => ctx.nav.switchTab('/pages/wode/wode') }, status3: 'url' })
+    ctx.outcomes(reply, {
+      done: { plain: true, toastMs: 1500, then: () => ctx.nav.switchTab('/pages/wode/wode') },
+      status3: 'url',
+    })
   })
 
   return { state, onLoad, pickScreenshot, submit }

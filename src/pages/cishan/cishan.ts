@@ -22,6 +22,7 @@ export function cishanScreen(ctx: ScreenContext) {
     })
   }
 
-  const openProject = (p: CharityEntry) => ctx.nav.open(routeUrl('pages/cishan_show/cishan_show', { notice_id: p.notice_id }))
+  const openProject = (p: CharityEntry) =>
+    ctx.nav.open(routeUrl('pages/cishan_show/cishan_show', { notice_id: p.notice_id }))
   return { state, onLoad, openProject }
 }

@@ -18,7 +18,10 @@ const CORPUS = [
 
 test('the project text reaches the page without scripts, handlers, frames, forms or javascript: links, and keeps its words', async () => {
   const h = harness(cishanShowScreen, { session: { token: 'tk' } })
-  h.serve('/user/cishan', { status: 1, notice: { notice_photo: '/p.png', notice_content: `<p><strong>已筹善款：100.00</strong></p>${CORPUS.join('')}` } })
+  h.serve('/user/cishan', {
+    status: 1,
+    notice: { notice_photo: '/p.png', notice_content: `<p><strong>已筹善款：100.00</strong></p>${CORPUS.join('')}` },
+  })
   await h.screen.onLoad({ notice_id: '3' })
   const html = h.screen.state.notice_content
   expect(html).toContain('<strong>已筹善款：100.00</strong>')
@@ -28,7 +31,8 @@ test('the project text reaches the page without scripts, handlers, frames, forms
   const hits: string[] = []
   ;(globalThis as unknown as { alert: (m: unknown) => void }).alert = m => hits.push(String(m))
   document.body.innerHTML = html
-  for (const el of Array.from(document.querySelectorAll('*'))) for (const ev of ['error', 'mouseover', 'click']) el.dispatchEvent(new Event(ev))
+  for (const el of Array.from(document.querySelectorAll('*')))
+    for (const ev of ['error', 'mouseover', 'click']) el.dispatchEvent(new Event(ev))
   await new Promise(r => setTimeout(r, 0))
   expect(hits).toEqual([])
 })

@@ -3,7 +3,11 @@ import { describe, expect, test } from 'vitest'
 import { harness, toast, success, switchTab, post } from '../../../test/harness'
 import { cishanShowScreen } from './cishan_show'
 
-const NOTICE = { status: 1, info: '获取成功', notice: { notice_id: 3, notice_photo: '/p.png', notice_content: '<p>每捐赠<strong>5元</strong></p>' } }
+const NOTICE = {
+  status: 1,
+  info: '获取成功',
+  notice: { notice_id: 3, notice_photo: '/p.png', notice_content: '<p>每捐赠<strong>5元</strong></p>' },
+}
 
 async function detail(first: unknown = NOTICE) {
   const h = harness(cishanShowScreen, { session: { token: 'tk' } })
@@ -53,7 +57,10 @@ describe('donating', () => {
     Object.assign(h.screen.state, { money: '0', paypwd: '123456' })
     h.clear()
     await h.act('donate')
-    expect(h.transcript()).toEqual([post('/user/cishan', { type: 2, money: '0', paypwd: '123456', notice_id: '3', token: 'tk' }), success('捐赠成功', 2000)])
+    expect(h.transcript()).toEqual([
+      post('/user/cishan', { type: 2, money: '0', paypwd: '123456', notice_id: '3', token: 'tk' }),
+      success('捐赠成功', 2000),
+    ])
     await h.advance(1000)
     expect(h.transcript('nav')).toEqual([switchTab('/pages/index/index')])
     expect(h.screen.state.twocon).toBe(true)

@@ -24,7 +24,12 @@ export function cishanShowScreen(ctx: ScreenContext) {
       [state.money === '', '请输入捐款金额'],
     ])
     if (missing) return ctx.ui.toast(missing)
-    const reply = await ctx.post('/user/cishan', { type: 2, money: state.money, paypwd: state.paypwd, notice_id: state.notice_id })
+    const reply = await ctx.post('/user/cishan', {
+      type: 2,
+      money: state.money,
+      paypwd: state.paypwd,
+      notice_id: state.notice_id,
+    })
     ctx.outcomes(reply, { on111: 'loginPrompt', done: { then: () => ctx.nav.switchTab('/pages/index/index') } })
   })
 

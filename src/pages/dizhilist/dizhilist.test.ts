@@ -2,7 +2,14 @@ import { describe, expect, test } from 'vitest'
 import { harness, toast, open, post } from '../../../test/harness'
 import { dizhilistScreen } from './dizhilist'
 
-const A = { id: 3, add_name: '赵六', add_phone: '139', address: '浙江省杭州市西湖区', add_dizhi: '龙井路8号', is_default: 1 }
+const A = {
+  id: 3,
+  add_name: '赵六',
+  add_phone: '139',
+  address: '浙江省杭州市西湖区',
+  add_dizhi: '龙井路8号',
+  is_default: 1,
+}
 
 async function list(reply: unknown = { status: 1, address_list: [A, { ...A, id: 4, is_default: 0 }] }) {
   const h = harness(dizhilistScreen, { session: { token: 'tk' } })
@@ -22,11 +29,14 @@ describe('the address list', () => {
     ])
   })
 
-  test.each([[111], [{ status: 0 }], ['<html>']])('a failed load (%j) shows an empty list and nothing else', async reply => {
-    const h = await list(reply)
-    expect(h.screen.rows.value).toEqual([])
-    expect(h.transcript('toast', 'nav')).toEqual([])
-  })
+  test.each([[111], [{ status: 0 }], ['<html>']])(
+    'a failed load (%j) shows an empty list and nothing else',
+    async reply => {
+      const h = await list(reply)
+      expect(h.screen.rows.value).toEqual([])
+      expect(h.transcript('toast', 'nav')).toEqual([])
+    },
+  )
 
   test.each([
     [{ status: 1, address_list: [A] }, 1],
@@ -45,6 +55,9 @@ describe('the address list', () => {
     const h = await list()
     h.screen.edit(h.screen.rows.value[0]!)
     h.screen.add()
-    expect(h.transcript('nav')).toEqual([open('/pages/addmap/addmap?type=2&address_id=3'), open('/pages/addmap/addmap?type=1&address_id=0')])
+    expect(h.transcript('nav')).toEqual([
+      open('/pages/addmap/addmap?type=2&address_id=3'),
+      open('/pages/addmap/addmap?type=1&address_id=0'),
+    ])
   })
 })

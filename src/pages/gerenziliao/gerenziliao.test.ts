@@ -2,7 +2,10 @@ import { describe, expect, test } from 'vitest'
 import { harness, toast, success, open, switchTab, post, picture } from '../../../test/harness'
 import { gerenziliaoScreen } from './gerenziliao'
 
-const record = { status: 1, member: { headpic: '/uploads/a.png', user_name: '李华', phone: '13800000002', shiming: 0, money: '1.00' } }
+const record = {
+  status: 1,
+  member: { headpic: '/uploads/a.png', user_name: '李华', phone: '13800000002', shiming: 0, money: '1.00' },
+}
 
 async function settings(answer: unknown = record) {
   const h = harness(gerenziliaoScreen, { session: { token: 'tk' } })
@@ -16,13 +19,31 @@ describe('the settings list', () => {
     const h = await settings()
     await h.show()
     expect(h.transcript()).toEqual([post('/user/index', { token: 'tk' })])
-    expect(h.screen.state).toMatchObject({ headpic: '/uploads/a.png', user_name: '李华', phone: '13800000002', twocon: false })
-    expect(h.screen.rows.value.map(r => r.label)).toEqual(['实名认证', '收款方式', '我的地址', '修改登录密码', '修改支付密码', '注销账号'])
+    expect(h.screen.state).toMatchObject({
+      headpic: '/uploads/a.png',
+      user_name: '李华',
+      phone: '13800000002',
+      twocon: false,
+    })
+    expect(h.screen.rows.value.map(r => r.label)).toEqual([
+      '实名认证',
+      '收款方式',
+      '我的地址',
+      '修改登录密码',
+      '修改支付密码',
+      '注销账号',
+    ])
   })
 
   test.each([[1], ['1'], [undefined]])('shiming %j: no verification row, the rows below move up', async shiming => {
     const h = await settings({ status: 1, member: { ...record.member, shiming } })
-    expect(h.screen.rows.value.map(r => r.label)).toEqual(['收款方式', '我的地址', '修改登录密码', '修改支付密码', '注销账号'])
+    expect(h.screen.rows.value.map(r => r.label)).toEqual([
+      '收款方式',
+      '我的地址',
+      '修改登录密码',
+      '修改支付密码',
+      '注销账号',
+    ])
   })
 
   test.each([
@@ -63,7 +84,9 @@ describe('the head picture', () => {
     await h.act('changeHead')
     expect(h.screen.state.headpic).toBe(headpic)
     expect(h.transcript('toast')).toEqual(toasts)
-    expect(h.requests()).toEqual(pick.length ? [{ type: 'upload', path: '/user/headpic', fields: { token: 'tk' } }] : [])
+    expect(h.requests()).toEqual(
+      pick.length ? [{ type: 'upload', path: '/user/headpic', fields: { token: 'tk' } }] : [],
+    )
   })
 })
 
@@ -95,7 +118,10 @@ describe('the name pop-up', () => {
     h.screen.state.user_name = '李小华'
     await h.act('confirmName')
     await h.advance(999)
-    expect(h.transcript()).toEqual([post('/user/user_name', { token: 'tk', user_name: '李小华' }), success('修改成功', 2000)])
+    expect(h.transcript()).toEqual([
+      post('/user/user_name', { token: 'tk', user_name: '李小华' }),
+      success('修改成功', 2000),
+    ])
     await h.advance(1)
     expect(h.timed('nav')).toEqual([{ ...switchTab('/pages/wode/wode'), t: 1000 }])
   })
@@ -116,7 +142,9 @@ describe('the name pop-up', () => {
 })
 
 test('signing out erases the sign-in, then "退出成功", then the login screen on top; the list keeps its values', async () => {
-  const h = harness(gerenziliaoScreen, { stored: { token: 'tk', member_id: '2', phone: '138', user_name: '李华', imgcode: '1234' } })
+  const h = harness(gerenziliaoScreen, {
+    stored: { token: 'tk', member_id: '2', phone: '138', user_name: '李华', imgcode: '1234' },
+  })
   h.serve('/user/index', record)
   await h.load()
   h.clear()

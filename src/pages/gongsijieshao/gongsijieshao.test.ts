@@ -2,10 +2,16 @@ import { describe, expect, test } from 'vitest'
 import { harness, get, SILENT } from '../../../test/harness'
 import { gongsijieshaoScreen } from './gongsijieshao'
 
-const notice = (id: string) => ({ status: 1, info: { notice_id: Number(id), notice_title: id === '23' ? '用户协议' : '隐私政策', notice_content: '' } })
+const notice = (id: string) => ({
+  status: 1,
+  info: { notice_id: Number(id), notice_title: id === '23' ? '用户协议' : '隐私政策', notice_content: '' },
+})
 
 describe('the notice viewer', () => {
-  test.each([['23', '用户协议'], ['27', '隐私政策']])('notice %s is fetched without a token and titles the bar %s', async (id, title) => {
+  test.each([
+    ['23', '用户协议'],
+    ['27', '隐私政策'],
+  ])('notice %s is fetched without a token and titles the bar %s', async (id, title) => {
     const h = harness(gongsijieshaoScreen, { session: { token: 'tk' } })
     h.serve('/index/xieyi', (fields: Record<string, unknown>) => notice(String(fields.notice_id)))
     await h.load({ notice_id: id })

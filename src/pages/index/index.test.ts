@@ -6,7 +6,9 @@ import { NOTICE_SEEN_KEY, noticeMark } from '../../components/NoticePopup/notice
 import { checkForUpdate } from '../../core/update'
 
 // each check asks the service as the real one does, so its place among the home loads shows in the transcript
-vi.mock('../../core/update', () => ({ checkForUpdate: vi.fn(async (ctx: { get(path: string): Promise<unknown> }) => void (await ctx.get('/index/update'))) }))
+vi.mock('../../core/update', () => ({
+  checkForUpdate: vi.fn(async (ctx: { get(path: string): Promise<unknown> }) => void (await ctx.get('/index/update'))),
+}))
 // (a block: a function returned from beforeEach would be run as its clean-up)
 beforeEach(() => {
   vi.mocked(checkForUpdate).mockClear()
@@ -14,10 +16,21 @@ beforeEach(() => {
 // the sanitiser loads on first use; have it loaded so a notice opens within the reply's turn
 beforeAll(async () => void (await import('dompurify')))
 
-const goods = (id: number) => ({ id, pic: `/p/${id}.png`, biaoqian: '热卖', title: `商品${id}`, price: '39.90', yuan: '49.90', xiao: 12 })
+const goods = (id: number) => ({
+  id,
+  pic: `/p/${id}.png`,
+  biaoqian: '热卖',
+  title: `商品${id}`,
+  price: '39.90',
+  yuan: '49.90',
+  xiao: 12,
+})
 const home = (rest: object = {}) => ({
   status: 1,
-  banner: [{ id: 1, banner_poto: '/b/1.png' }, { id: 2, banner_poto: '/b/2.png' }],
+  banner: [
+    { id: 1, banner_poto: '/b/1.png' },
+    { id: 2, banner_poto: '/b/2.png' },
+  ],
   tuijian: [{ id: 3, pic: '/p/3.png', title: '新品', price: '9.90', yuan: '19.90' }],
   shop_list: [goods(1), goods(2)],
   fenlei: [{ id: 9, pic: '/c/9.png', cate_name: '母婴用品' }],
@@ -45,7 +58,12 @@ describe('loading the home data', () => {
     await h.act('painted')
     // (the check's code is loaded on first use)
     await vi.dynamicImportSettled()
-    expect(h.transcript()).toEqual([get('/index/shouye'), get('/index/update'), get('/index/shouye'), get('/index/update')])
+    expect(h.transcript()).toEqual([
+      get('/index/shouye'),
+      get('/index/update'),
+      get('/index/shouye'),
+      get('/index/update'),
+    ])
     expect(vi.mocked(checkForUpdate).mock.calls.map(c => c[0])).toEqual([h.ctx, h.ctx])
     await h.act('painted')
     expect(h.requests()).toHaveLength(4)
@@ -54,7 +72,15 @@ describe('loading the home data', () => {
     expect(h.transcript().slice(4)).toEqual([get('/index/shouye'), get('/index/update')])
     expect(checkForUpdate).toHaveBeenCalledTimes(3)
     expect(h.screen.state.info.map(b => b.banner_poto)).toEqual(['/b/1.png', '/b/2.png'])
-    expect(h.screen.state.shop_list[0]).toEqual({ id: '1', pic: '/p/1.png', biaoqian: '热卖', title: '商品1', price: '39.90', yuan: '49.90', xiao: '12' })
+    expect(h.screen.state.shop_list[0]).toEqual({
+      id: '1',
+      pic: '/p/1.png',
+      biaoqian: '热卖',
+      title: '商品1',
+      price: '39.90',
+      yuan: '49.90',
+      xiao: '12',
+    })
     expect(h.screen.state.fenlei).toEqual([{ id: '9', pic: '/c/9.png', cate_name: '母婴用品' }])
   })
 
@@ -86,17 +112,20 @@ describe('loading the home data', () => {
     expect(state.loaded).toBe(true)
   })
 
-  test.each([[111], [222], ['<html>'], [{ status: 0, info: '维护' }]])('a reply without the home data (%j) empties the lists and hides the shortcuts, silently', async reply => {
-    const h = homeScreen()
-    await h.load()
-    h.serve('/index/shouye', reply)
-    h.clear()
-    await h.show()
-    const { state } = h.screen
-    expect([state.info, state.tuijian, state.shop_list, state.fenlei]).toEqual([[], [], [], []])
-    expect(h.screen.showShortcuts.value).toBe(false)
-    expect(h.transcript('toast', 'nav')).toEqual([])
-  })
+  test.each([[111], [222], ['<html>'], [{ status: 0, info: '维护' }]])(
+    'a reply without the home data (%j) empties the lists and hides the shortcuts, silently',
+    async reply => {
+      const h = homeScreen()
+      await h.load()
+      h.serve('/index/shouye', reply)
+      h.clear()
+      await h.show()
+      const { state } = h.screen
+      expect([state.info, state.tuijian, state.shop_list, state.fenlei]).toEqual([[], [], [], []])
+      expect(h.screen.showShortcuts.value).toBe(false)
+      expect(h.transcript('toast', 'nav')).toEqual([])
+    },
+  )
 
   test('no answer leaves the screen as it was', async () => {
     const h = homeScreen()
@@ -109,9 +138,13 @@ describe('loading the home data', () => {
   })
 
   test('odd entries read as blanks and non-objects are dropped', async () => {
-    const h = homeScreen(home({ shop_list: [null, 3, { id: { x: 1 }, title: 5, price: null }], banner: 'x', fenlei: {} }))
+    const h = homeScreen(
+      home({ shop_list: [null, 3, { id: { x: 1 }, title: 5, price: null }], banner: 'x', fenlei: {} }),
+    )
     await h.load()
-    expect(h.screen.state.shop_list).toEqual([{ id: '', pic: '', biaoqian: '', title: '5', price: '', yuan: '', xiao: '' }])
+    expect(h.screen.state.shop_list).toEqual([
+      { id: '', pic: '', biaoqian: '', title: '5', price: '', yuan: '', xiao: '' },
+    ])
     expect([h.screen.state.info, h.screen.state.fenlei]).toEqual([[], []])
   })
 })
@@ -133,7 +166,13 @@ describe('ways on', () => {
   })
 
   test('the shortcuts keep their order', () => {
-    expect(homeScreen().screen.shortcuts.map(c => c.label)).toEqual(['每日任务', '短视频', '直播', '积分区', '禾乐慈善'])
+    expect(homeScreen().screen.shortcuts.map(c => c.label)).toEqual([
+      '每日任务',
+      '短视频',
+      '直播',
+      '积分区',
+      '禾乐慈善',
+    ])
   })
 
   test('the cart icon, a category, both "MORE+" and a product', async () => {

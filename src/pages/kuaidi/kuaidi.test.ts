@@ -4,7 +4,10 @@ import { kuaidiScreen } from './kuaidi'
 
 test('the tracking log in the order sent, each entry a row of what happened and when', async () => {
   const h = harness(kuaidiScreen, { session: { token: 'tk' } })
-  h.serve('/order/kuaidi', { status: 1, result: [{ time: 't2', context: '派送中' }, { time: 't1', context: '已揽收' }, 'odd'] })
+  h.serve('/order/kuaidi', {
+    status: 1,
+    result: [{ time: 't2', context: '派送中' }, { time: 't1', context: '已揽收' }, 'odd'],
+  })
   await h.load({ order_id: '4' })
   expect(h.transcript()).toEqual([post('/order/kuaidi', { order_id: '4', token: 'tk' })])
   expect(h.screen.rows.value).toEqual([

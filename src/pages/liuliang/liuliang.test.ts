@@ -3,10 +3,37 @@ import { harness, open, post, success, switchTab, toast, SILENT } from '../../..
 import { liuliangScreen } from './liuliang'
 
 const PACKS = [
-  { id: 1, pic: '/p1.png', name: '体验消费包', money: '100.00', chiyou: 0, day: 30, zong: '105.00', gongxian: 10, have: 1 },
-  { id: 2, pic: '/p2.png', name: '初级消费包', money: '500.00', chiyou: 1, day: 60, zong: '540.00', gongxian: 60, have: 3 },
+  {
+    id: 1,
+    pic: '/p1.png',
+    name: '体验消费包',
+    money: '100.00',
+    chiyou: 0,
+    day: 30,
+    zong: '105.00',
+    gongxian: 10,
+    have: 1,
+  },
+  {
+    id: 2,
+    pic: '/p2.png',
+    name: '初级消费包',
+    money: '500.00',
+    chiyou: 1,
+    day: 60,
+    zong: '540.00',
+    gongxian: 60,
+    have: 3,
+  },
 ]
-const LOAD = { status: 1, shengyu: '1250.00', buy_price: '500.00', xiaofei: PACKS, shouyi: [{ pic: '/p2.png', liu_name: '初级消费包', money: '500.00', yi_day: 3, zong: '540.00', yi_sf: '27.00' }], over: [] }
+const LOAD = {
+  status: 1,
+  shengyu: '1250.00',
+  buy_price: '500.00',
+  xiaofei: PACKS,
+  shouyi: [{ pic: '/p2.png', liu_name: '初级消费包', money: '500.00', yi_day: 3, zong: '540.00', yi_sf: '27.00' }],
+  over: [],
+}
 
 async function opened(reply: unknown = LOAD) {
   const h = harness(liuliangScreen)
@@ -29,7 +56,7 @@ describe('traffic zone', () => {
     expect(h.screen.state.shouyi[0]).toMatchObject({ liu_name: '初级消费包', yi_day: '3', yi_sf: '27.00' })
   })
 
-  test('without a package 2 nothing looks selected, and the exchange still sends liu_id 2 with the service\'s price', async () => {
+  test("without a package 2 nothing looks selected, and the exchange still sends liu_id 2 with the service's price", async () => {
     const h = await opened({ ...LOAD, xiaofei: [PACKS[0]] })
     expect(h.screen.state.xiaofei.map(p => h.screen.isSelected(p))).toEqual([false])
     h.screen.openPopup()
@@ -57,7 +84,10 @@ describe('traffic zone', () => {
     ])
   })
 
-  test.each([[7, 7], ['7', '7']])('a package id received as %j goes back as %j', async (id, sent) => {
+  test.each([
+    [7, 7],
+    ['7', '7'],
+  ])('a package id received as %j goes back as %j', async (id, sent) => {
     const h = await opened({ ...LOAD, xiaofei: [{ ...PACKS[0], id }] })
     h.screen.select(h.screen.state.xiaofei[0]!)
     expect(h.screen.isSelected(h.screen.state.xiaofei[0]!)).toBe(true)
@@ -94,7 +124,20 @@ describe('traffic zone', () => {
   })
 
   test('"使用中" titles its packages by liu_name, "已完成" by name', async () => {
-    const h = await opened({ ...LOAD, over: [{ pic: '/p1.png', name: '体验消费包', liu_name: '别名', money: '100.00', yi_day: 30, zong: '105.00', yi_sf: '105.00' }] })
+    const h = await opened({
+      ...LOAD,
+      over: [
+        {
+          pic: '/p1.png',
+          name: '体验消费包',
+          liu_name: '别名',
+          money: '100.00',
+          yi_day: 30,
+          zong: '105.00',
+          yi_sf: '105.00',
+        },
+      ],
+    })
     h.screen.setTab(2)
     expect(h.screen.held.value.map(p => [p.title, p.yi_day])).toEqual([['初级消费包', '3']])
     h.screen.setTab(3)

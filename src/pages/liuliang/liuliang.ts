@@ -10,7 +10,8 @@ export type PackageForSale = Record<(typeof FOR_SALE)[number], string> & { sentI
 export type PackageInUse = Record<(typeof IN_USE)[number], string>
 export type PackageFinished = Record<(typeof FINISHED)[number], string>
 
-const receivedId = (v: unknown): number | string => (isObject(v) && typeof v.id === 'number' ? v.id : shown(isObject(v) ? v.id : ''))
+const receivedId = (v: unknown): number | string =>
+  isObject(v) && typeof v.id === 'number' ? v.id : shown(isObject(v) ? v.id : '')
 
 /** The traffic zone: packages for sale, in use and finished; one exchange with the payment password. */
 export function liuliangScreen(ctx: ScreenContext) {
@@ -41,7 +42,9 @@ export function liuliangScreen(ctx: ScreenContext) {
 
   /** the list of the "使用中" or "已完成" tab, each package with its title: the two lists name it differently */
   const held = computed(() =>
-    state.navIndex === 2 ? state.shouyi.map(p => ({ ...p, title: p.liu_name })) : state.over.map(p => ({ ...p, title: p.name })),
+    state.navIndex === 2
+      ? state.shouyi.map(p => ({ ...p, title: p.liu_name }))
+      : state.over.map(p => ({ ...p, title: p.name })),
   )
 
   function setTab(index: number) {

@@ -71,7 +71,12 @@ describe('signing in', () => {
     ['unticked with every field empty', { xuanzhong: 0 }, {}, '请阅读并勾选用户协议和隐私政策'],
     ['unticked, all else right', { xuanzhong: 0 }, good, '请阅读并勾选用户协议和隐私政策'],
     ['no phone', { xuanzhong: 1 }, {}, '请输入手机号'],
-    ['a 10-digit phone, before the code is looked at', { xuanzhong: 1 }, { phone: '1380000000', code: 'x' }, '手机号格式不正确'],
+    [
+      'a 10-digit phone, before the code is looked at',
+      { xuanzhong: 1 },
+      { phone: '1380000000', code: 'x' },
+      '手机号格式不正确',
+    ],
     ['a 12-digit phone', { xuanzhong: 1 }, { phone: '138000000011' }, '手机号格式不正确'],
     ['no code, no password', { xuanzhong: 1 }, { phone: good.phone }, '请输入验证码'],
     ['a wrong code', { xuanzhong: 1 }, { ...good, code: '2469' }, '验证码输入错误'],
@@ -97,7 +102,14 @@ describe('signing in', () => {
 
   test('success: phone and password sent, success toast 2000 ms, sign-in recorded, home tab after 1000 ms', async () => {
     const h = await opened()
-    h.serve('/user/login', { status: '1', info: '登录成功', token: 'T9', member_id: 7, phone: '13800000001', user_name: '张明' })
+    h.serve('/user/login', {
+      status: '1',
+      info: '登录成功',
+      token: 'T9',
+      member_id: 7,
+      phone: '13800000001',
+      user_name: '张明',
+    })
     Object.assign(h.screen.state, { xuanzhong: 1 })
     Object.assign(h.screen.state.form, good)
     await h.act('submit')
@@ -133,7 +145,14 @@ describe('signing in', () => {
 
   test('no answer: nothing happens, and after the time-out the member can sign in again', async () => {
     const h = await opened()
-    h.serve('/user/login', SILENT, { status: 1, info: 'ok', token: 't', member_id: 1, phone: good.phone, user_name: '' })
+    h.serve('/user/login', SILENT, {
+      status: 1,
+      info: 'ok',
+      token: 't',
+      member_id: 1,
+      phone: good.phone,
+      user_name: '',
+    })
     Object.assign(h.screen.state, { xuanzhong: 1 })
     Object.assign(h.screen.state.form, good)
     await h.act('submit')

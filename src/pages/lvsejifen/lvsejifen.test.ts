@@ -6,7 +6,11 @@ test('the placeholder loads nothing; its tabs show the sample rows and every but
   const h = harness(lvsejifenScreen)
   await h.load()
   const rows = () => h.screen.lines.value.map(l => [l.amount, l.kind])
-  expect(rows()).toEqual([['+10.8', 'in'], ['-10.8', 'out'], ['+10.8', 'in']])
+  expect(rows()).toEqual([
+    ['+10.8', 'in'],
+    ['-10.8', 'out'],
+    ['+10.8', 'in'],
+  ])
   h.screen.setTab(2)
   expect(rows()).toEqual([['+10.8', 'in']])
   h.screen.setTab(3)

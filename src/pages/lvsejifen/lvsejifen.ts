@@ -2,7 +2,12 @@ import { computed, reactive } from 'vue'
 import type { ScreenContext } from '../../core/context'
 import type { LedgerButton, LedgerLine } from '../../components/LedgerView/ledger-view'
 
-const row = (amount: string, kind: 'in' | 'out'): LedgerLine => ({ remark: '每日任务', create_time: '2022/10/24 14:22', amount, kind })
+const row = (amount: string, kind: 'in' | 'out'): LedgerLine => ({
+  remark: '每日任务',
+  create_time: '2022/10/24 14:22',
+  amount,
+  kind,
+})
 const SAMPLE: Record<number, LedgerLine[]> = {
   1: [row('+10.8', 'in'), row('-10.8', 'out'), row('+10.8', 'in')],
   2: [row('+10.8', 'in')],

@@ -15,7 +15,9 @@ describe('zanmi hall: the page', () => {
     const w = mount(HallView, { global: { provide: { [SCREEN as symbol]: slot } } })
     await hooks.onLoad?.({})
     await flushPromises()
-    expect(w.get('.hall__row').text().replace(/\s+/g, '')).toBe('买方编号:HL9买入数量：3买入单价：￥0.9总金额：￥2.70出售')
+    expect(w.get('.hall__row').text().replace(/\s+/g, '')).toBe(
+      '买方编号:HL9买入数量：3买入单价：￥0.9总金额：￥2.70出售',
+    )
     expect(w.find('[role="dialog"]').exists()).toBe(false)
 
     await w.get('.hall__sell').trigger('click')
@@ -24,7 +26,10 @@ describe('zanmi hall: the page', () => {
     await w.get('.popup-mask').trigger('click')
     expect(w.find('[role="dialog"]').exists()).toBe(true)
 
-    await w.findAll('[role="dialog"] button').find(b => b.text() === '取消')!.trigger('click')
+    await w
+      .findAll('[role="dialog"] button')
+      .find(b => b.text() === '取消')!
+      .trigger('click')
     expect(w.find('[role="dialog"]').exists()).toBe(false)
     await w.get('.hall__sell').trigger('click')
     expect((w.get('[role="dialog"] input').element as HTMLInputElement).value).toBe('654321')

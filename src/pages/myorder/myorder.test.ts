@@ -2,7 +2,18 @@ import { describe, expect, test } from 'vitest'
 import { harness, toast, success, open, replace, switchTab, post, SILENT } from '../../../test/harness'
 import { myorderScreen, buttonsOf } from './myorder'
 
-const order = (o: object = {}) => ({ id: 9, status: 1, type: 1, cate_id: 2, create_time: '2026-12-22 12:00:00', zhuangtai: '待付款', shop: [{ shop_pic: '/a.png', shop_name: '苹果', shop_price: '39.90', num: 1 }], order_num: 1, order_price: '39.90', ...o })
+const order = (o: object = {}) => ({
+  id: 9,
+  status: 1,
+  type: 1,
+  cate_id: 2,
+  create_time: '2026-12-22 12:00:00',
+  zhuangtai: '待付款',
+  shop: [{ shop_pic: '/a.png', shop_name: '苹果', shop_price: '39.90', num: 1 }],
+  order_num: 1,
+  order_price: '39.90',
+  ...o,
+})
 
 async function list(query: Record<string, string> = { type: '1' }, rows: unknown[] = [order()]) {
   const h = harness(myorderScreen, { session: { token: 'tk' } })
@@ -54,7 +65,10 @@ describe('the order list', () => {
     const h = await list()
     h.screen.tab(4)
     h.screen.detail(row(h))
-    expect(h.transcript('nav')).toEqual([replace('/pages/myorder/myorder?type=4'), replace('/pages/orderDetail/orderDetail?order_id=9')])
+    expect(h.transcript('nav')).toEqual([
+      replace('/pages/myorder/myorder?type=4'),
+      replace('/pages/orderDetail/orderDetail?order_id=9'),
+    ])
   })
 
   test.each([
@@ -66,7 +80,11 @@ describe('the order list', () => {
     h.serve(path, { status: 1, info: 'whatever' })
     h.clear()
     await h.act(action, row(h))
-    expect(h.transcript()).toEqual([post(path, { order_id: 9, token: 'tk' }), success('操作成功', 1500), replace('/pages/myorder/myorder?type=3')])
+    expect(h.transcript()).toEqual([
+      post(path, { order_id: 9, token: 'tk' }),
+      success('操作成功', 1500),
+      replace('/pages/myorder/myorder?type=3'),
+    ])
   })
 
   test.each([
@@ -81,26 +99,35 @@ describe('the order list', () => {
     expect(h.transcript('toast', 'nav')).toEqual(outcome)
   })
 
-  test.each([[222], [{ status: 0, info: '订单状态已变更' }]])('a refused action (%j) leaves the list as it was', async reply => {
-    const h = await list()
-    h.serve('/order/quxiao', reply)
-    await h.act('cancel', row(h))
-    expect(h.transcript('toast', 'nav')).toEqual([toast(typeof reply === 'object' ? '订单状态已变更' : '')])
-    expect(h.screen.rows.value).toHaveLength(1)
-  })
+  test.each([[222], [{ status: 0, info: '订单状态已变更' }]])(
+    'a refused action (%j) leaves the list as it was',
+    async reply => {
+      const h = await list()
+      h.serve('/order/quxiao', reply)
+      await h.act('cancel', row(h))
+      expect(h.transcript('toast', 'nav')).toEqual([toast(typeof reply === 'object' ? '订单状态已变更' : '')])
+      expect(h.screen.rows.value).toHaveLength(1)
+    },
+  )
 
   test.each([
     [4, 'wxpay'],
     [3, 'alipay'],
-  ] as const)('"立即付款" of an order paid by type %s asks for fresh pay data; success ends on tab 2', async (type, provider) => {
-    const h = await list({}, [order({ type })])
-    h.serve('/order/get_order_info', { status: 1, pay_data: 'data' })
-    h.clear()
-    await h.act('pay', row(h))
-    expect(h.transcript()[0]).toEqual(post('/order/get_order_info', { order_id: 9, token: 'tk' }))
-    expect(h.transcript('pay')[0]).toMatchObject({ provider })
-    expect(h.transcript('toast', 'nav')).toEqual([success('支付成功', 1500), replace('/pages/myorder/myorder?type=2')])
-  })
+  ] as const)(
+    '"立即付款" of an order paid by type %s asks for fresh pay data; success ends on tab 2',
+    async (type, provider) => {
+      const h = await list({}, [order({ type })])
+      h.serve('/order/get_order_info', { status: 1, pay_data: 'data' })
+      h.clear()
+      await h.act('pay', row(h))
+      expect(h.transcript()[0]).toEqual(post('/order/get_order_info', { order_id: 9, token: 'tk' }))
+      expect(h.transcript('pay')[0]).toMatchObject({ provider })
+      expect(h.transcript('toast', 'nav')).toEqual([
+        success('支付成功', 1500),
+        replace('/pages/myorder/myorder?type=2'),
+      ])
+    },
+  )
 
   test('while the payment sheet is open, a tap on another order sends nothing', async () => {
     const h = await list({}, [order({ type: 4 }), order({ id: 10 })])
@@ -142,7 +169,10 @@ describe('the order list', () => {
     expect(h.requests().map(r => r.type === 'request' && r.path)).toEqual(['/order/fukuan'])
   })
 
-  test.each([[111, [toast('请重新登录'), open('/pages/login/login')]], [{ status: 1, o_list: 'x' }, []]])('a load answered %j', async (reply, outcome) => {
+  test.each([
+    [111, [toast('请重新登录'), open('/pages/login/login')]],
+    [{ status: 1, o_list: 'x' }, []],
+  ])('a load answered %j', async (reply, outcome) => {
     const h = harness(myorderScreen)
     h.serve('/order/o_list', reply)
     await h.load({})

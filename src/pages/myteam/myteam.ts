@@ -27,7 +27,12 @@ export function myteamScreen(ctx: ScreenContext) {
   // nothing until the reply arrives, never zeros in place of the figures
   const figures = computed(() => {
     const m = state.member
-    return { level_name: shown(m.level_name), zong_num: shown(m.zong_num), td_gx: shown(m.td_gx), lian_gx: shown(m.lian_gx) }
+    return {
+      level_name: shown(m.level_name),
+      zong_num: shown(m.zong_num),
+      td_gx: shown(m.td_gx),
+      lian_gx: shown(m.lian_gx),
+    }
   })
 
   return { state, figures, onLoad }

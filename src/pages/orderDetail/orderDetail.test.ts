@@ -2,11 +2,29 @@ import { describe, expect, test } from 'vitest'
 import { harness, toast, open, post } from '../../../test/harness'
 import { orderDetailScreen } from './orderDetail'
 
-const ORDER = { status: 3, zhuangtai: '待收货', add_name: '赵六', add_phone: '139', address: '北京市', add_dizhi: '1号', order_code: 'D1', type: '赞米支付', kuaidi: '顺丰速运', yundan_code: 'SF123456', create_time: 't1', fa_time: 't2', order_price: '39.90' }
+const ORDER = {
+  status: 3,
+  zhuangtai: '待收货',
+  add_name: '赵六',
+  add_phone: '139',
+  address: '北京市',
+  add_dizhi: '1号',
+  order_code: 'D1',
+  type: '赞米支付',
+  kuaidi: '顺丰速运',
+  yundan_code: 'SF123456',
+  create_time: 't1',
+  fa_time: 't2',
+  order_price: '39.90',
+}
 
 async function detail(order: object = ORDER) {
   const h = harness(orderDetailScreen, { session: { token: 'tk' } })
-  h.serve('/order/order_detail', { status: 1, order, shop_list: [{ shop_name: '苹果', num: 1, cate_name: '生鲜', shop_price: '39.90', shop_pic: '/a.png' }] })
+  h.serve('/order/order_detail', {
+    status: 1,
+    order,
+    shop_list: [{ shop_name: '苹果', num: 1, cate_name: '生鲜', shop_price: '39.90', shop_pic: '/a.png' }],
+  })
   await h.load({ order_id: '9' })
   return h
 }
@@ -33,7 +51,12 @@ describe('the order detail', () => {
     h.clear()
     await h.act('copy')
     h.screen.tracking()
-    expect(h.transcript()).toEqual([{ type: 'dialog', content: 'SF123456', confirmText: '复制内容', title: undefined }, { type: 'clipboard', text: 'SF123456' }, { type: 'hideToast' }, open('/pages/kuaidi/kuaidi?order_id=9')])
+    expect(h.transcript()).toEqual([
+      { type: 'dialog', content: 'SF123456', confirmText: '复制内容', title: undefined },
+      { type: 'clipboard', text: 'SF123456' },
+      { type: 'hideToast' },
+      open('/pages/kuaidi/kuaidi?order_id=9'),
+    ])
   })
 
   test.each([

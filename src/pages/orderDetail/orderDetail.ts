@@ -4,7 +4,20 @@ import { fieldsOf, listOf, numberOf, recordOf } from '../../core/reply'
 import { routeUrl } from '../../core/routes'
 import { itemOf } from '../../components/OrderItems/order-items'
 
-const ORDER_FIELDS = ['zhuangtai', 'add_name', 'add_phone', 'address', 'add_dizhi', 'order_code', 'type', 'kuaidi', 'yundan_code', 'create_time', 'fa_time', 'order_price'] as const
+const ORDER_FIELDS = [
+  'zhuangtai',
+  'add_name',
+  'add_phone',
+  'address',
+  'add_dizhi',
+  'order_code',
+  'type',
+  'kuaidi',
+  'yundan_code',
+  'create_time',
+  'fa_time',
+  'order_price',
+] as const
 
 /** One order: state, address, items, numbers and times; a shipped one offers its tracking. */
 export function orderDetailScreen(ctx: ScreenContext) {

@@ -41,7 +41,12 @@ describe('registering', () => {
     ['no SMS code', 1, { sms_code: '' }, '请输入短信验证码'],
     ['no login password', 1, { password: '' }, '请输入登录密码'],
     ['no repeated login password', 1, { repassword: '' }, '请确认登录密码'],
-    ['login passwords differ, payment rows empty', 1, { repassword: 'abc124', paypwd: '', repaypwd: '' }, '两次登录密码不一致'],
+    [
+      'login passwords differ, payment rows empty',
+      1,
+      { repassword: 'abc124', paypwd: '', repaypwd: '' },
+      '两次登录密码不一致',
+    ],
     ['no payment password', 1, { paypwd: '' }, '请输入安全密码'],
     ['no repeated payment password', 1, { repaypwd: '' }, '请确认安全密码'],
     ['payment passwords differ', 1, { repaypwd: '654320' }, '两次安全密码不一致'],
@@ -65,7 +70,14 @@ describe('registering', () => {
     const t0 = h.platform.clock.now()
     await h.advance(1000)
     expect(h.transcript()).toEqual([
-      post('/user/reg', { user_name: '赵雷', phone: '13912345678', p_num: 'HL6666', password: 'abc123', paypwd: '654321', code: '482913' }),
+      post('/user/reg', {
+        user_name: '赵雷',
+        phone: '13912345678',
+        p_num: 'HL6666',
+        password: 'abc123',
+        paypwd: '654321',
+        code: '482913',
+      }),
       success('注册成功，请登录', 2000),
       reLaunch('/pages/login/login'),
     ])

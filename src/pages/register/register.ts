@@ -8,7 +8,17 @@ import { NOTICES, noticeAddress } from '../../../protocol/wire'
 
 export function registerScreen(ctx: ScreenContext, opts: { random?: Random } = {}) {
   const state = reactive({
-    form: { phone: '', user_name: '', code: '', sms_code: '', p_num: '', password: '', repassword: '', paypwd: '', repaypwd: '' },
+    form: {
+      phone: '',
+      user_name: '',
+      code: '',
+      sms_code: '',
+      p_num: '',
+      password: '',
+      repassword: '',
+      paypwd: '',
+      repaypwd: '',
+    },
     logo: '/static/logo.png',
     xuanzhong: 0,
     ...countdownFields(),

@@ -10,7 +10,9 @@ const reading = (o: object = {}) => ({ status: 1, is_sign: 0, qian_lian: 3, vide
 
 function tasks(read: unknown = reading()) {
   const h = harness(renwulistScreen, { session: { token: 'tk' } })
-  h.serve('/user/sign', (f: Record<string, unknown>) => (f.type === 1 ? read : { status: 1, info: '签到成功', qian_lian: 4, zuori_sf: 5 }))
+  h.serve('/user/sign', (f: Record<string, unknown>) =>
+    f.type === 1 ? read : { status: 1, info: '签到成功', qian_lian: 4, zuori_sf: 5 },
+  )
   return h
 }
 
@@ -19,7 +21,11 @@ describe('reading', () => {
     const h = tasks()
     await h.load()
     await h.show()
-    expect(h.requests()).toEqual([post('/user/sign', { type: 1, token: 'tk' }), post('/user/sign', { type: 1, token: 'tk' }), post('/user/sign', { type: 1, token: 'tk' })])
+    expect(h.requests()).toEqual([
+      post('/user/sign', { type: 1, token: 'tk' }),
+      post('/user/sign', { type: 1, token: 'tk' }),
+      post('/user/sign', { type: 1, token: 'tk' }),
+    ])
     expect(h.screen.state.qian_lian).toBe('3')
     expect(h.screen.state.video.map(v => v.articles_title)).toEqual(['一分钟了解禾乐集市', '新手教程'])
   })
@@ -36,13 +42,16 @@ describe('reading', () => {
     expect(h.screen.button.value).toBe(button)
   })
 
-  test.each([[111], ['<html>'], [{ status: 0, info: '错误' }]])('a reply without the fields (%j) leaves the block and list empty, shows nothing', async reply => {
-    const h = tasks(reply)
-    await h.load()
-    expect(h.transcript('toast', 'nav')).toEqual([])
-    expect(h.screen.state.video).toEqual([])
-    expect(h.screen.state.qian_lian).toBe('')
-  })
+  test.each([[111], ['<html>'], [{ status: 0, info: '错误' }]])(
+    'a reply without the fields (%j) leaves the block and list empty, shows nothing',
+    async reply => {
+      const h = tasks(reply)
+      await h.load()
+      expect(h.transcript('toast', 'nav')).toEqual([])
+      expect(h.screen.state.video).toEqual([])
+      expect(h.screen.state.qian_lian).toBe('')
+    },
+  )
 })
 
 describe('signing in', () => {
@@ -143,7 +152,9 @@ describe('task rows', () => {
     expect(h.screen.badge(row)).toBe(badge)
     h.clear()
     await h.act('tapTask', row)
-    expect(h.transcript('toast', 'request')).toEqual(badge === '已完成' ? [success('该视频已观看')] : [get('/user/sici_shipin?token=tk')])
+    expect(h.transcript('toast', 'request')).toEqual(
+      badge === '已完成' ? [success('该视频已观看')] : [get('/user/sici_shipin?token=tk')],
+    )
   })
 
   test('no answer to the viewing check shows nothing', async () => {

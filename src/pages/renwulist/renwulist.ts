@@ -48,7 +48,9 @@ export function renwulistScreen(ctx: ScreenContext) {
 
   /** "点击签到" while not signed, "已签到" once signed, nothing for any other value */
   const button = computed(() => (looseEq(state.is_sign, 0) ? '点击签到' : looseEq(state.is_sign, 1) ? '已签到' : null))
-  const rewardLine = computed(() => (Number(shown(state.zuori_sf)) > 0 ? `- 签到成功,获得${shown(state.zuori_sf)}赞米 -` : '- 签到成功 -'))
+  const rewardLine = computed(() =>
+    Number(shown(state.zuori_sf)) > 0 ? `- 签到成功,获得${shown(state.zuori_sf)}赞米 -` : '- 签到成功 -',
+  )
 
   /** "已完成" for a watched video, "做任务" for one not yet watched, nothing for any other value */
   const badge = (v: TaskVideo) => (looseEq(v.is_guankan, 1) ? '已完成' : looseEq(v.is_guankan, 0) ? '做任务' : null)

@@ -47,14 +47,17 @@ describe('preparing the face check on leaving the number input', () => {
     expect(h.screen.state).toMatchObject({ certify: '', isLogin: false })
   })
 
-  test.each([[{ status: 0, info: '请先提交实名信息' }], [111], ['<html>']])('a /index/renlian reply %j still enables the button, but a tap asks for the identity', async reply => {
-    const h = prepared(reply)
-    await h.act('prepare')
-    expect(h.screen.state).toMatchObject({ certify: '', isLogin: true })
-    h.clear()
-    await h.act('start')
-    expect(h.transcript()).toEqual([toast('请输入身份信息')])
-  })
+  test.each([[{ status: 0, info: '请先提交实名信息' }], [111], ['<html>']])(
+    'a /index/renlian reply %j still enables the button, but a tap asks for the identity',
+    async reply => {
+      const h = prepared(reply)
+      await h.act('prepare')
+      expect(h.screen.state).toMatchObject({ certify: '', isLogin: true })
+      h.clear()
+      await h.act('start')
+      expect(h.transcript()).toEqual([toast('请输入身份信息')])
+    },
+  )
 
   test('leaving the input twice prepares twice; the newer certification id is used', async () => {
     const h = prepared()
@@ -84,38 +87,53 @@ describe('running the face check', () => {
     h.clear()
     await h.act('start')
     await h.advance(999)
-    expect(h.transcript()).toEqual([liveness('c1'), post('/index/renlian_huidiao', { certify: 'c1' }), success('实名认证成功', 2000)])
+    expect(h.transcript()).toEqual([
+      liveness('c1'),
+      post('/index/renlian_huidiao', { certify: 'c1' }),
+      success('实名认证成功', 2000),
+    ])
     await h.advance(1)
     expect(h.timed('nav')).toEqual([{ ...switchTab('/pages/wode/wode'), t: 1000 }])
   })
 
-  test.each([
-    [{ code: 1000, subCode: 1001 }],
-    [{ code: 1003, subCode: 1000 }],
-    [{ code: 'fail', subCode: '' }],
-  ])('result %j fails: "刷脸失败请重试", nothing sent, and the same id may be tried again', async result => {
-    const h = prepared()
-    h.serve('/index/renlian_huidiao', { status: 1, info: 'ok' })
-    await h.act('prepare')
-    h.clear()
-    h.platform.liveness.result = result
-    await h.act('start')
-    expect(h.transcript()).toEqual([liveness('c1'), toast('刷脸失败请重试')])
-    h.platform.liveness.result = { code: '1000', subCode: '1000' }
-    await h.act('start')
-    expect(h.requests()).toEqual([post('/index/renlian_huidiao', { certify: 'c1' })])
-  })
+  test.each([[{ code: 1000, subCode: 1001 }], [{ code: 1003, subCode: 1000 }], [{ code: 'fail', subCode: '' }]])(
+    'result %j fails: "刷脸失败请重试", nothing sent, and the same id may be tried again',
+    async result => {
+      const h = prepared()
+      h.serve('/index/renlian_huidiao', { status: 1, info: 'ok' })
+      await h.act('prepare')
+      h.clear()
+      h.platform.liveness.result = result
+      await h.act('start')
+      expect(h.transcript()).toEqual([liveness('c1'), toast('刷脸失败请重试')])
+      h.platform.liveness.result = { code: '1000', subCode: '1000' }
+      await h.act('start')
+      expect(h.requests()).toEqual([post('/index/renlian_huidiao', { certify: 'c1' })])
+    },
+  )
 
   test('a second tap while the check runs does nothing; once it has ended the button works again', async () => {
     const h = prepared()
-    h.serve('/index/renlian_huidiao', { status: 0, info: '人脸核验未通过，请重试' }, { status: 1, info: '实名认证成功' })
+    h.serve(
+      '/index/renlian_huidiao',
+      { status: 0, info: '人脸核验未通过，请重试' },
+      { status: 1, info: '实名认证成功' },
+    )
     await h.act('prepare')
     h.clear()
     await Promise.all([h.act('start'), h.act('start')])
-    expect(h.transcript()).toEqual([liveness('c1'), post('/index/renlian_huidiao', { certify: 'c1' }), toast('人脸核验未通过，请重试')])
+    expect(h.transcript()).toEqual([
+      liveness('c1'),
+      post('/index/renlian_huidiao', { certify: 'c1' }),
+      toast('人脸核验未通过，请重试'),
+    ])
     h.clear()
     await h.act('start')
-    expect(h.transcript()).toEqual([liveness('c1'), post('/index/renlian_huidiao', { certify: 'c1' }), success('实名认证成功', 2000)])
+    expect(h.transcript()).toEqual([
+      liveness('c1'),
+      post('/index/renlian_huidiao', { certify: 'c1' }),
+      success('实名认证成功', 2000),
+    ])
   })
 
   test('a refused confirmation shows its info and the member may run the check again', async () => {

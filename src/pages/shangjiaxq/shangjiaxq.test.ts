@@ -5,9 +5,21 @@ import { shangjiaxqScreen } from './shangjiaxq'
 
 beforeAll(async () => void (await import('dompurify')))
 
-const shop = { id: 3, pic: '/s/3.png', name: '老弄堂点心铺', liulan: 2342, dizhi: '上海市黄浦区方浜中路265号', km: '1.53', phone: '021-63552650', content: '<p>三十年老手艺</p>' }
+const shop = {
+  id: 3,
+  pic: '/s/3.png',
+  name: '老弄堂点心铺',
+  liulan: 2342,
+  dizhi: '上海市黄浦区方浜中路265号',
+  km: '1.53',
+  phone: '021-63552650',
+  content: '<p>三十年老手艺</p>',
+}
 
-function detail(stored: Record<string, string> = { lat: '31.2304', lon: '121.4737' }, reply: unknown = { status: 1, shangjia: shop, biaoqian: ['老字号', '现做现卖'] }) {
+function detail(
+  stored: Record<string, string> = { lat: '31.2304', lon: '121.4737' },
+  reply: unknown = { status: 1, shangjia: shop, biaoqian: ['老字号', '现做现卖'] },
+) {
   const h = harness(shangjiaxqScreen, { session: { token: 'tk' }, stored })
   h.serve('/shop/shangjia_show', reply)
   return h
@@ -18,9 +30,16 @@ describe('one merchant', () => {
     const h = detail()
     await h.load({ id: '3' })
     await h.show()
-    expect(h.requests()).toEqual([post('/shop/shangjia_show', { lat: '31.2304', lon: '121.4737', id: '3', token: 'tk' })])
+    expect(h.requests()).toEqual([
+      post('/shop/shangjia_show', { lat: '31.2304', lon: '121.4737', id: '3', token: 'tk' }),
+    ])
     expect(h.screen.view.value).toEqual({ pic: '/s/3.png', name: '老弄堂点心铺', liulan: '2342', km: '1.53' })
-    expect(h.screen.state).toMatchObject({ biaoqian: ['老字号', '现做现卖'], phone: '021-63552650', dizhi: '上海市黄浦区方浜中路265号', content: '<p>三十年老手艺</p>' })
+    expect(h.screen.state).toMatchObject({
+      biaoqian: ['老字号', '现做现卖'],
+      phone: '021-63552650',
+      dizhi: '上海市黄浦区方浜中路265号',
+      content: '<p>三十年老手艺</p>',
+    })
   })
 
   test('before any position was stored, lat and lon are sent empty', async () => {
@@ -29,13 +48,16 @@ describe('one merchant', () => {
     expect(h.requests()).toEqual([post('/shop/shangjia_show', { lat: '', lon: '', id: '3', token: 'tk' })])
   })
 
-  test.each([[111], [{ status: 0, info: '商家不存在' }], [{ status: 1, shangjia: 'x', biaoqian: 'y' }]])('a reply without a merchant (%j) shows blanks and no labels', async reply => {
-    const h = detail(undefined, reply)
-    await h.load({ id: '404' })
-    expect(h.screen.view.value.name).toBe('')
-    expect(h.screen.state.biaoqian).toEqual([])
-    expect(h.transcript('toast')).toEqual([])
-  })
+  test.each([[111], [{ status: 0, info: '商家不存在' }], [{ status: 1, shangjia: 'x', biaoqian: 'y' }]])(
+    'a reply without a merchant (%j) shows blanks and no labels',
+    async reply => {
+      const h = detail(undefined, reply)
+      await h.load({ id: '404' })
+      expect(h.screen.view.value.name).toBe('')
+      expect(h.screen.state.biaoqian).toEqual([])
+      expect(h.transcript('toast')).toEqual([])
+    },
+  )
 
   test.each([
     ['copyAddress', '上海市黄浦区方浜中路265号'],
@@ -45,7 +67,11 @@ describe('one merchant', () => {
     await h.load({ id: '3' })
     h.clear()
     await h.screen[action]()
-    expect(h.transcript()).toEqual([{ type: 'dialog', content: text, confirmText: '复制内容', title: undefined }, { type: 'clipboard', text }, { type: 'hideToast' }])
+    expect(h.transcript()).toEqual([
+      { type: 'dialog', content: text, confirmText: '复制内容', title: undefined },
+      { type: 'clipboard', text },
+      { type: 'hideToast' },
+    ])
   })
 
   test('a failed copy says so for 2000 ms; cancelling copies nothing', async () => {
@@ -56,6 +82,9 @@ describe('one merchant', () => {
     h.clear()
     await h.screen.copyPhone()
     await h.screen.copyAddress()
-    expect(h.transcript('clipboard', 'toast')).toEqual([{ type: 'clipboard', text: '021-63552650' }, toast('复制失败', 2000)])
+    expect(h.transcript('clipboard', 'toast')).toEqual([
+      { type: 'clipboard', text: '021-63552650' },
+      toast('复制失败', 2000),
+    ])
   })
 })

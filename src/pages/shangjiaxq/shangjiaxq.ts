@@ -8,7 +8,11 @@ export function shangjiaxqScreen(ctx: ScreenContext) {
 
   async function onLoad(query: Record<string, string>) {
     const storage = ctx.platform.storage
-    const reply = await ctx.post('/shop/shangjia_show', { lat: storage.getItem('lat') ?? '', lon: storage.getItem('lon') ?? '', id: query.id ?? '' })
+    const reply = await ctx.post('/shop/shangjia_show', {
+      lat: storage.getItem('lat') ?? '',
+      lon: storage.getItem('lon') ?? '',
+      id: query.id ?? '',
+    })
     let shop: Obj | null = null
     ctx.answered(reply, r => {
       shop = isObject(r.shangjia) ? r.shangjia : {}
@@ -20,7 +24,12 @@ export function shangjiaxqScreen(ctx: ScreenContext) {
     if (shop) state.content = await ctx.format((shop as Obj).content)
   }
 
-  const view = computed(() => ({ pic: shown(state.shangjia.pic), name: shown(state.shangjia.name), liulan: shown(state.shangjia.liulan), km: shown(state.shangjia.km) }))
+  const view = computed(() => ({
+    pic: shown(state.shangjia.pic),
+    name: shown(state.shangjia.name),
+    liulan: shown(state.shangjia.liulan),
+    km: shown(state.shangjia.km),
+  }))
 
   return {
     state,

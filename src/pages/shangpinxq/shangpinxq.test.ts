@@ -5,7 +5,16 @@ import { shangpinxqScreen } from './shangpinxq'
 
 beforeAll(async () => void (await import('dompurify')))
 
-const shop = { id: 12, title: '黄油曲奇', price: '69.90', yuan: '88.00', xiao: 634, kucun: 3, pic: '/p/12.png', content: '<p>酥松化口</p>' }
+const shop = {
+  id: 12,
+  title: '黄油曲奇',
+  price: '69.90',
+  yuan: '88.00',
+  xiao: 634,
+  kucun: 3,
+  pic: '/p/12.png',
+  content: '<p>酥松化口</p>',
+}
 const reply = (rest: object = {}) => ({ status: 1, shop, pic_arr: ['/p/12.png', '/p/12-2.png'], ...rest })
 
 function detail(answer: unknown = reply(), token: string | false = 'tk') {
@@ -22,7 +31,13 @@ describe('the product', () => {
     expect(h.requests()).toEqual([post('/shop/goods_show', { shop_id: '12', token: 'tk' })])
     expect(h.screen.state.swiperList).toEqual(['/p/12.png', '/p/12-2.png'])
     expect(h.screen.state.content).toBe('<p>酥松化口</p>')
-    expect(h.screen.view.value).toMatchObject({ title: '黄油曲奇', price: '69.90', xiao: '634', kucun: '3', showPrice: true })
+    expect(h.screen.view.value).toMatchObject({
+      title: '黄油曲奇',
+      price: '69.90',
+      xiao: '634',
+      kucun: '3',
+      showPrice: true,
+    })
   })
 
   test.each([
@@ -43,13 +58,16 @@ describe('the product', () => {
     expect(h.screen.state.swiperList).toEqual(['/p/12.png'])
   })
 
-  test.each([[111], [{ status: 0, info: '商品不存在或已下架' }], [{ status: 1, shop: [1] }]])('a reply without a product (%j) shows a blank product and no toast', async answer => {
-    const h = detail(answer)
-    await h.load({ shop_id: '999' })
-    expect(h.screen.view.value.title).toBe('')
-    expect(h.screen.state.swiperList).toEqual([])
-    expect(h.transcript('toast', 'nav')).toEqual([])
-  })
+  test.each([[111], [{ status: 0, info: '商品不存在或已下架' }], [{ status: 1, shop: [1] }]])(
+    'a reply without a product (%j) shows a blank product and no toast',
+    async answer => {
+      const h = detail(answer)
+      await h.load({ shop_id: '999' })
+      expect(h.screen.view.value.title).toBe('')
+      expect(h.screen.state.swiperList).toEqual([])
+      expect(h.transcript('toast', 'nav')).toEqual([])
+    },
+  )
 
   test('no answer leaves the screen empty and usable', async () => {
     const h = detail(SILENT)
@@ -124,7 +142,10 @@ describe('the purchase panel', () => {
     expect(p.state.num).toBe(4)
     h.serve('/shop/addcart', { status: 0, info: '库存不足' })
     await p.confirm(1)
-    expect(h.transcript()).toEqual([post('/shop/addcart', { type: 1, num: 4, shop_id: 12, token: 'tk' }), toast('库存不足')])
+    expect(h.transcript()).toEqual([
+      post('/shop/addcart', { type: 1, num: 4, shop_id: 12, token: 'tk' }),
+      toast('库存不足'),
+    ])
     // a refusal closes the panel and keeps the quantity
     expect(p.state).toMatchObject({ isShow: false, num: 4 })
     p.show(2)
@@ -140,23 +161,34 @@ describe('the purchase panel', () => {
     await h.screen.panel.confirm(type)
     expect(h.screen.panel.state.isShow).toBe(false)
     await h.advance(999)
-    expect(h.transcript()).toEqual([post('/shop/addcart', { type, num: 1, shop_id: 12, token: 'tk' }), success('加入购物车成功', 1500)])
+    expect(h.transcript()).toEqual([
+      post('/shop/addcart', { type, num: 1, shop_id: 12, token: 'tk' }),
+      success('加入购物车成功', 1500),
+    ])
     await h.advance(1)
     expect(h.transcript('nav')).toEqual([next])
   })
 
-  test.each([[undefined], [false], ['']] as const)('signed out (token %j): "请先登录", the login screen, nothing sent, the panel closed', async token => {
-    const h = harness(shangpinxqScreen, { session: { token } })
-    h.serve('/shop/goods_show', reply())
-    await h.load({ shop_id: '12' })
-    h.clear()
-    for (const type of [1, 2] as const) {
-      h.screen.buyNow()
-      await h.screen.panel.confirm(type)
-      expect(h.screen.panel.state.isShow).toBe(false)
-    }
-    expect(h.transcript()).toEqual([toast('请先登录'), open('/pages/login/login'), toast('请先登录'), open('/pages/login/login')])
-  })
+  test.each([[undefined], [false], ['']] as const)(
+    'signed out (token %j): "请先登录", the login screen, nothing sent, the panel closed',
+    async token => {
+      const h = harness(shangpinxqScreen, { session: { token } })
+      h.serve('/shop/goods_show', reply())
+      await h.load({ shop_id: '12' })
+      h.clear()
+      for (const type of [1, 2] as const) {
+        h.screen.buyNow()
+        await h.screen.panel.confirm(type)
+        expect(h.screen.panel.state.isShow).toBe(false)
+      }
+      expect(h.transcript()).toEqual([
+        toast('请先登录'),
+        open('/pages/login/login'),
+        toast('请先登录'),
+        open('/pages/login/login'),
+      ])
+    },
+  )
 
   test.each([
     [111, toast('系统维护中')],

@@ -130,10 +130,14 @@ export function shenqingSjScreen(ctx: ScreenContext) {
       zheng: s.zheng,
       fan: s.fan,
     })
-    ctx.outcomes(reply, { on111: 'loginPrompt', done: { toastMs: 1500, then: () => ctx.nav.switchTab('/pages/wode/wode') } })
+    ctx.outcomes(reply, {
+      on111: 'loginPrompt',
+      done: { toastMs: 1500, then: () => ctx.nav.switchTab('/pages/wode/wode') },
+    })
   })
 
-  const shopPhotos = () => [state.dian1, state.dian2, state.dian3, state.dian4, state.dian5, state.dian6].filter(Boolean)
+  const shopPhotos = () =>
+    [state.dian1, state.dian2, state.dian3, state.dian4, state.dian5, state.dian6].filter(Boolean)
 
   return { state, shopPhotos, onLoad, chooseType1, chooseType2, setRegion, addShopPhotos, uploadCertificate, submit }
 }

@@ -3,8 +3,25 @@ import { harness, picture, post, SILENT, success, switchTab, toast } from '../..
 import { shoukuanScreen } from './shoukuan'
 
 const PH = '/static/add.png'
-const initial = { navIndex: 1, bank: '', bank_kai: '', bank_name: '', zhifubao: '', z_jietu: PH, weixin: '', w_jietu: PH }
-const stored = { bank: '6222', bank_kai: '工商银行', bank_name: '张明', zhifubao: 'zm@pay.cn', z_jietu: '/uploads/z.png', weixin: 'zm88', w_jietu: '/uploads/w.png' }
+const initial = {
+  navIndex: 1,
+  bank: '',
+  bank_kai: '',
+  bank_name: '',
+  zhifubao: '',
+  z_jietu: PH,
+  weixin: '',
+  w_jietu: PH,
+}
+const stored = {
+  bank: '6222',
+  bank_kai: '工商银行',
+  bank_name: '张明',
+  zhifubao: 'zm@pay.cn',
+  z_jietu: '/uploads/z.png',
+  weixin: 'zm88',
+  w_jietu: '/uploads/w.png',
+}
 
 function screen() {
   return harness(shoukuanScreen, { session: { token: 'tk' } })
@@ -20,7 +37,11 @@ describe('collection methods: loading', () => {
   })
 
   test.each([
-    ['a record with fields missing or odd', { bank: 6222, z_jietu: null, w_jietu: '' }, { ...initial, bank: '6222', z_jietu: '', w_jietu: '' }],
+    [
+      'a record with fields missing or odd',
+      { bank: 6222, z_jietu: null, w_jietu: '' },
+      { ...initial, bank: '6222', z_jietu: '', w_jietu: '' },
+    ],
     ['a bare 111', 111, { ...initial, z_jietu: '', w_jietu: '' }],
     ['no answer', SILENT, initial],
   ])('%s: the state becomes %o, silently', async (_n, reply, after) => {
@@ -71,7 +92,10 @@ describe('collection methods: saving', () => {
     await h.act('save', type)
     await h.advance(999)
     const { navIndex: _n, ...seven } = { ...initial, ...form }
-    expect(h.transcript()).toEqual([post('/jiaoyi/shoukuan', { token: 'tk', type, ...seven }), success('保存成功', 1500)])
+    expect(h.transcript()).toEqual([
+      post('/jiaoyi/shoukuan', { token: 'tk', type, ...seven }),
+      success('保存成功', 1500),
+    ])
     await h.advance(1)
     expect(h.timed('nav')).toEqual([{ ...switchTab('/pages/wode/wode'), t: 1000 }])
   })
@@ -105,7 +129,12 @@ describe('collection methods: tabs and pictures', () => {
 
   test('an upload fills its own area; a second replaces it; a refusal or a cancel keeps it', async () => {
     const h = screen()
-    h.serve('/user/up_pic', { status: 1, src: '/uploads/1.png' }, { status: 1, src: '/uploads/2.png' }, { status: 0, info: '只能上传图片' })
+    h.serve(
+      '/user/up_pic',
+      { status: 1, src: '/uploads/1.png' },
+      { status: 1, src: '/uploads/2.png' },
+      { status: 0, info: '只能上传图片' },
+    )
     h.platform.nextPick = [picture()]
     await h.act('upload', 'z_jietu')
     expect(h.screen.state).toMatchObject({ z_jietu: '/uploads/1.png', w_jietu: PH })

@@ -27,7 +27,10 @@ describe('collection code', () => {
     expect(h.transcript('download').length).toBe(downloads ? 1 : 0)
     expect(h.transcript('toast', 'nav')).toEqual([])
     await h.act('save')
-    expect(h.transcript('actionSheet', 'album', 'toast')).toEqual([{ type: 'actionSheet', items: ['保存图片'] }, toast('保存失败', 2000)])
+    expect(h.transcript('actionSheet', 'album', 'toast')).toEqual([
+      { type: 'actionSheet', items: ['保存图片'] },
+      toast('保存失败', 2000),
+    ])
   })
 
   test('saving before the code has arrived fails', async () => {
@@ -37,7 +40,12 @@ describe('collection code', () => {
   })
 
   test.each([
-    ['"保存图片" saves the local copy', [0], 'works', [{ type: 'album', name: 'shoukuanma.svg' }, success('保存成功', 2000)]],
+    [
+      '"保存图片" saves the local copy',
+      [0],
+      'works',
+      [{ type: 'album', name: 'shoukuanma.svg' }, success('保存成功', 2000)],
+    ],
     ['the album refusing is "保存失败"', [0], 'refuses', [toast('保存失败', 2000)]],
     ['the album failing is "保存失败"', [0], 'throws', [toast('保存失败', 2000)]],
     ['cancelling the sheet does nothing', [null], 'works', []],

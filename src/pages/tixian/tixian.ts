@@ -58,8 +58,16 @@ export function tixianScreen(ctx: ScreenContext) {
     ])
     if (failed) return ctx.ui.toast(failed)
     state.isClick = false
-    const reply = await ctx.post('/user/tibi', { type: 2, money: state.money, shoukuan: state.PayWay, paypwd: state.paypwd })
-    ctx.outcomes(reply, { done: { plain: true, toastMs: 1500, then: () => ctx.nav.switchTab('/pages/wode/wode') }, status3: 'url' })
+    const reply = await ctx.post('/user/tibi', {
+      type: 2,
+      money: state.money,
+      shoukuan: state.PayWay,
+      paypwd: state.paypwd,
+    })
+    ctx.outcomes(reply, {
+      done: { plain: true, toastMs: 1500, then: () => ctx.nav.switchTab('/pages/wode/wode') },
+      status3: 'url',
+    })
   })
 
   return { state, onLoad, openSheet, closeSheet, choose, submit }

@@ -63,7 +63,11 @@ describe('password recovery', () => {
     h.screen.state.form.phone = '13800000002'
     await h.act('requestSms')
     await h.act('requestSms')
-    expect(h.transcript()).toEqual([{ type: 'loading', text: '请稍后...' }, post('/user/sed_msg', { phone: '13800000002' }), success('发送成功', 2000)])
+    expect(h.transcript()).toEqual([
+      { type: 'loading', text: '请稍后...' },
+      post('/user/sed_msg', { phone: '13800000002' }),
+      success('发送成功', 2000),
+    ])
     await h.advance(60_000)
     expect([h.screen.state.showTime, h.screen.state.time]).toEqual([false, 60])
     h.screen.toggleEye()

@@ -4,8 +4,28 @@ import type { Session } from '../../core/session'
 import { wodeScreen } from './wode'
 
 const PIC = 'http://svc.test/static/index/images/'
-const member = { member_num: '10000002', user_name: '李华', level_name: '普通会员', x_level: 0, x_level_name: '', money: '200.00', green: '100.00', jifen: '5.00', team: 0, shiming: 0, is_sq: 0, all_order2: 3 }
-const reply = (m: object, rest: object = {}) => ({ status: 1, info: '获取成功', member: { ...member, ...m }, kaiguan: 1, kefu: '客服微信：hele', ...rest })
+const member = {
+  member_num: '10000002',
+  user_name: '李华',
+  level_name: '普通会员',
+  x_level: 0,
+  x_level_name: '',
+  money: '200.00',
+  green: '100.00',
+  jifen: '5.00',
+  team: 0,
+  shiming: 0,
+  is_sq: 0,
+  all_order2: 3,
+}
+const reply = (m: object, rest: object = {}) => ({
+  status: 1,
+  info: '获取成功',
+  member: { ...member, ...m },
+  kaiguan: 1,
+  kefu: '客服微信：hele',
+  ...rest,
+})
 
 function dashboard(answer: unknown = reply({})) {
   const h = harness(wodeScreen, { session: { token: 'tk' }, route: 'pages/wode/wode' })
@@ -25,17 +45,22 @@ describe('loading the member record', () => {
     expect(h.screen.state.kefu).toBe('客服微信：hele')
   })
 
-  test.each<[string | false | undefined]>([[undefined], [false], ['']])('without a sign-in (token %j): "请登录" and the login screen once, nothing sent', async token => {
-    const h = harness(wodeScreen, { session: { token } })
-    await h.load()
-    expect(h.transcript()).toEqual([toast('请登录'), open('/pages/login/login')])
-    h.clear()
-    await h.show()
-    expect(h.transcript()).toEqual([toast('请登录'), open('/pages/login/login')])
-  })
+  test.each<[string | false | undefined]>([[undefined], [false], ['']])(
+    'without a sign-in (token %j): "请登录" and the login screen once, nothing sent',
+    async token => {
+      const h = harness(wodeScreen, { session: { token } })
+      await h.load()
+      expect(h.transcript()).toEqual([toast('请登录'), open('/pages/login/login')])
+      h.clear()
+      await h.show()
+      expect(h.transcript()).toEqual([toast('请登录'), open('/pages/login/login')])
+    },
+  )
 
   test('a bare 111 is the session reset: stored keys gone, "请重新登录", the login screen', async () => {
-    const h = harness(wodeScreen, { stored: { token: 'tk', member_id: '2', phone: '138', user_name: '李华', lat: '31' } })
+    const h = harness(wodeScreen, {
+      stored: { token: 'tk', member_id: '2', phone: '138', user_name: '李华', lat: '31' },
+    })
     h.serve('/user/index', 111)
     h.screen.onLoad()
     await h.advance(0)
@@ -64,7 +89,11 @@ describe('loading the member record', () => {
     expect(h.screen.state.kefu).toBe('')
     h.serve('/user/index', reply({ money: null, team: { n: 1 }, user_name: 12 }))
     await h.show()
-    expect([h.screen.value('money'), h.screen.value('team'), h.screen.view.value.display]).toEqual(['', '', '10000002(12)'])
+    expect([h.screen.value('money'), h.screen.value('team'), h.screen.view.value.display]).toEqual([
+      '',
+      '',
+      '10000002(12)',
+    ])
   })
 })
 
@@ -86,26 +115,42 @@ describe('the dashboard on the stack', () => {
   const WODE = ['pages/wode/wode']
   const LOGIN = [...WODE, 'pages/login/login']
   test.each<[string, Partial<Session>, [keyof typeof STEPS, Event[], string[]][]]>([
-    ['created signed out: the login screen once; back: "请登录" and the login screen again', {}, [
-      ['created', PROMPT, LOGIN],
-      ['back', PROMPT, LOGIN],
-      ['back', PROMPT, LOGIN],
-    ]],
-    ['created after a sign-out (false): the same', { token: false }, [
-      ['created', PROMPT, LOGIN],
-      ['back', PROMPT, LOGIN],
-    ]],
-    ['created signed out, then signed in: the record of the new sign-in', {}, [
-      ['created', PROMPT, LOGIN],
-      ['signed in on the login screen, then back', [post('/user/index', { token: 'tk2' })], WODE],
-    ]],
-    ['created signed in: asks twice, then once per return', { token: 'tk' }, [
-      ['created', [ASK, ASK], WODE],
-      ['a screen pushed on top', [], [...WODE, 'pages/gerenziliao/gerenziliao']],
-      ['back', [ASK], WODE],
-      ['home tab', [], ['pages/index/index']],
-      ['its tab again', [ASK], WODE],
-    ]],
+    [
+      'created signed out: the login screen once; back: "请登录" and the login screen again',
+      {},
+      [
+        ['created', PROMPT, LOGIN],
+        ['back', PROMPT, LOGIN],
+        ['back', PROMPT, LOGIN],
+      ],
+    ],
+    [
+      'created after a sign-out (false): the same',
+      { token: false },
+      [
+        ['created', PROMPT, LOGIN],
+        ['back', PROMPT, LOGIN],
+      ],
+    ],
+    [
+      'created signed out, then signed in: the record of the new sign-in',
+      {},
+      [
+        ['created', PROMPT, LOGIN],
+        ['signed in on the login screen, then back', [post('/user/index', { token: 'tk2' })], WODE],
+      ],
+    ],
+    [
+      'created signed in: asks twice, then once per return',
+      { token: 'tk' },
+      [
+        ['created', [ASK, ASK], WODE],
+        ['a screen pushed on top', [], [...WODE, 'pages/gerenziliao/gerenziliao']],
+        ['back', [ASK], WODE],
+        ['home tab', [], ['pages/index/index']],
+        ['its tab again', [ASK], WODE],
+      ],
+    ],
   ])('%s', async (_n, session, steps) => {
     const h = harness(wodeScreen, { session, route: 'pages/wode/wode' })
     h.serve('/user/index', reply({}))
@@ -118,10 +163,29 @@ describe('the dashboard on the stack', () => {
 })
 
 describe('the switch and the tiles', () => {
-  const ALL = ['实名认证', '每日任务', '流量专区', '赞米市场', '商家中心', '申请商家', '绿色积分', '邀请好友', '我的团队', '聊天室', '直播', '意见反馈', '联系客服']
+  const ALL = [
+    '实名认证',
+    '每日任务',
+    '流量专区',
+    '赞米市场',
+    '商家中心',
+    '申请商家',
+    '绿色积分',
+    '邀请好友',
+    '我的团队',
+    '聊天室',
+    '直播',
+    '意见反馈',
+    '联系客服',
+  ]
   test.each([
     ['kaiguan 1, not verified, no application', { kaiguan: 1 }, {}, ALL],
-    ['kaiguan "1", verified, applied', { kaiguan: '1' }, { shiming: 1, is_sq: 1 }, ALL.filter(l => l !== '实名认证' && l !== '申请商家')],
+    [
+      'kaiguan "1", verified, applied',
+      { kaiguan: '1' },
+      { shiming: 1, is_sq: 1 },
+      ALL.filter(l => l !== '实名认证' && l !== '申请商家'),
+    ],
     ['kaiguan 0', { kaiguan: 0 }, {}, ['邀请好友', '意见反馈', '联系客服']],
     ['kaiguan missing', { kaiguan: undefined }, {}, ['邀请好友', '意见反馈', '联系客服']],
     ['kaiguan 1, shiming "0" as text', { kaiguan: 1 }, { shiming: '0', is_sq: 2 }, ALL.filter(l => l !== '申请商家')],
@@ -184,7 +248,11 @@ describe('the switch and the tiles', () => {
 
   test('联系客服 opens the copy dialog with an empty contact and copies the empty text', async () => {
     const h = await tap('联系客服')
-    expect(h.transcript()).toEqual([{ type: 'dialog', content: '', confirmText: '复制内容', title: undefined }, { type: 'clipboard', text: '' }, { type: 'hideToast' }])
+    expect(h.transcript()).toEqual([
+      { type: 'dialog', content: '', confirmText: '复制内容', title: undefined },
+      { type: 'clipboard', text: '' },
+      { type: 'hideToast' },
+    ])
   })
 
   test('balances and orders open the ledger and the order list with their query', async () => {
@@ -197,7 +265,12 @@ describe('the switch and the tiles', () => {
       ...[1, 2, 3].map(n => open(`/pages/zanmicon/zanmicon?leixing=${n}`)),
       ...[1, 2, 3, 4].map(n => open(`/pages/myorder/myorder?type=${n}`)),
     ])
-    expect(h.screen.balances.map(b => [b.label, b.tap === null])).toEqual([['赞米', false], ['绿色积分', false], ['积分', false], ['粉丝', true]])
+    expect(h.screen.balances.map(b => [b.label, b.tap === null])).toEqual([
+      ['赞米', false],
+      ['绿色积分', false],
+      ['积分', false],
+      ['粉丝', true],
+    ])
   })
 })
 

@@ -74,12 +74,29 @@ export function wodeScreen(ctx: ScreenContext) {
   const orders = computed(() => orderEntries.map(o => ({ ...o, count: value(o.key) })))
 
   const allTiles: (Tile & { shown: () => boolean })[] = [
-    { label: '实名认证', pic: 'gr_img12.png', shown: () => on.value && looseEq(state.member.shiming, 0), tap: open('/pages/renzheng/renzheng') },
+    {
+      label: '实名认证',
+      pic: 'gr_img12.png',
+      shown: () => on.value && looseEq(state.member.shiming, 0),
+      tap: open('/pages/renzheng/renzheng'),
+    },
     { label: '每日任务', pic: 'gr_img01.png', shown: () => on.value, tap: open('/pages/renwulist/renwulist') },
     { label: '流量专区', pic: 'gr_img02.png', shown: () => on.value, tap: open('/pages/liuliang/liuliang') },
     { label: '赞米市场', pic: 'gr_img03.png', shown: () => on.value, tap: open('/pages/zanmishichang/zanmishichang') },
-    { label: '商家中心', pic: 'gr_img04.png', shown: () => on.value, iconOnly: true, tap: () => ctx.nav.switchTab('/pages/shangjialist/shangjialist') },
-    { label: '申请商家', pic: 'gr_img04.png', shown: () => on.value && looseEq(state.member.is_sq, 0), iconOnly: true, tap: open('/pages/shenqing_sj/shenqing_sj') },
+    {
+      label: '商家中心',
+      pic: 'gr_img04.png',
+      shown: () => on.value,
+      iconOnly: true,
+      tap: () => ctx.nav.switchTab('/pages/shangjialist/shangjialist'),
+    },
+    {
+      label: '申请商家',
+      pic: 'gr_img04.png',
+      shown: () => on.value && looseEq(state.member.is_sq, 0),
+      iconOnly: true,
+      tap: open('/pages/shenqing_sj/shenqing_sj'),
+    },
     { label: '绿色积分', pic: 'gr_img05.png', shown: () => on.value, tap: open('/pages/green/green') },
     { label: '邀请好友', pic: 'gr_img06.png', shown: () => true, tap: open('/pages/yaoqinghaoyou/yaoqinghaoyou') },
     { label: '我的团队', pic: 'gr_img07.png', shown: () => on.value, tap: open('/pages/myteam/myteam') },

@@ -3,9 +3,18 @@ import { harness, toast, success, post, SILENT } from '../../../test/harness'
 import { yaoqinghaoyouScreen } from './yaoqinghaoyou'
 
 const POSTER = '/uploads/poster-0123456789abcdef01234567.svg'
-const REPLY = { status: 1, info: '获取成功', erweima: POSTER, yaoqing: 'HL8888', url: 'http://app.test/#/pages/register/register?yaoqing=HL8888' }
+const REPLY = {
+  status: 1,
+  info: '获取成功',
+  erweima: POSTER,
+  yaoqing: 'HL8888',
+  url: 'http://app.test/#/pages/register/register?yaoqing=HL8888',
+}
 
-async function invitation(reply: unknown = REPLY, o: { sheets?: (number | null)[]; dialogs?: boolean[]; download?: 'fails' } = {}) {
+async function invitation(
+  reply: unknown = REPLY,
+  o: { sheets?: (number | null)[]; dialogs?: boolean[]; download?: 'fails' } = {},
+) {
   const h = harness(yaoqinghaoyouScreen, { session: { token: 'tk' }, sheets: o.sheets, dialogs: o.dialogs })
   h.serve('/user/tuiguang', reply)
   if (o.download) h.serve(POSTER, SILENT)
@@ -46,7 +55,11 @@ describe('the invitation screen', () => {
     arrive({ path: 'blob:poster', blob: new Blob(['<svg/>'], { type: 'image/svg+xml' }) })
     await loading
     await h.act('savePoster')
-    expect(h.transcript('toast', 'album')).toEqual([toast('保存失败', 2000), { type: 'album', name: 'yaoqing.svg' }, success('保存成功', 2000)])
+    expect(h.transcript('toast', 'album')).toEqual([
+      toast('保存失败', 2000),
+      { type: 'album', name: 'yaoqing.svg' },
+      success('保存成功', 2000),
+    ])
   })
 
   test('the album refusing the picture is "保存失败"', async () => {
@@ -57,13 +70,16 @@ describe('the invitation screen', () => {
     expect(h.transcript('toast')).toEqual([toast('保存失败', 2000)])
   })
 
-  test.each([[111], [{ status: 0, info: '失败' }], ['<html>']])('a reply without the fields (%j): empty code and poster, nothing shown, nothing fetched', async reply => {
-    const h = await invitation(reply, { sheets: [0] })
-    expect(h.screen.state).toEqual({ url: '', yaoqing: '', erweima: '', linshi: '' })
-    expect(h.transcript('toast', 'download')).toEqual([])
-    await h.act('savePoster')
-    expect(h.transcript('toast')).toEqual([toast('保存失败', 2000)])
-  })
+  test.each([[111], [{ status: 0, info: '失败' }], ['<html>']])(
+    'a reply without the fields (%j): empty code and poster, nothing shown, nothing fetched',
+    async reply => {
+      const h = await invitation(reply, { sheets: [0] })
+      expect(h.screen.state).toEqual({ url: '', yaoqing: '', erweima: '', linshi: '' })
+      expect(h.transcript('toast', 'download')).toEqual([])
+      await h.act('savePoster')
+      expect(h.transcript('toast')).toEqual([toast('保存失败', 2000)])
+    },
+  )
 
   test.each([
     [true, [{ type: 'clipboard', text: REPLY.url }, { type: 'hideToast' }]],
@@ -72,6 +88,9 @@ describe('the invitation screen', () => {
     const h = await invitation(REPLY, { dialogs: [confirm] })
     h.clear()
     await h.act('copyLink')
-    expect(h.transcript()).toEqual([{ type: 'dialog', content: REPLY.url, confirmText: '复制内容', title: undefined }, ...after])
+    expect(h.transcript()).toEqual([
+      { type: 'dialog', content: REPLY.url, confirmText: '复制内容', title: undefined },
+      ...after,
+    ])
   })
 })

@@ -31,13 +31,16 @@ describe('feedback', () => {
     expect(h.timed('nav')).toEqual([{ ...switchTab('/pages/wode/wode'), t: 1000 }])
   })
 
-  test.each([[111], [222], [{ status: 0, info: '失败' }], ['<html>oops']])('reply %j is the failure toast and keeps the form', async reply => {
-    const h = harness(yijianfankuiScreen)
-    h.serve('/user/fankui', reply)
-    Object.assign(h.screen.state, filled)
-    await h.act('submit')
-    await h.advance(2000)
-    expect(h.transcript('toast', 'nav', 'store')).toEqual([toast(typeof reply === 'object' ? '失败' : '')])
-    expect(h.screen.state).toEqual(filled)
-  })
+  test.each([[111], [222], [{ status: 0, info: '失败' }], ['<html>oops']])(
+    'reply %j is the failure toast and keeps the form',
+    async reply => {
+      const h = harness(yijianfankuiScreen)
+      h.serve('/user/fankui', reply)
+      Object.assign(h.screen.state, filled)
+      await h.act('submit')
+      await h.advance(2000)
+      expect(h.transcript('toast', 'nav', 'store')).toEqual([toast(typeof reply === 'object' ? '失败' : '')])
+      expect(h.screen.state).toEqual(filled)
+    },
+  )
 })

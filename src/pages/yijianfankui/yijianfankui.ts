@@ -12,7 +12,11 @@ export function yijianfankuiScreen(ctx: ScreenContext) {
       [state.content === '', '请输入留言内容'],
     ])
     if (missing) return ctx.ui.toast(missing)
-    const reply = await ctx.post('/user/fankui', { user_name: state.user_name, phone: state.phone, content: state.content })
+    const reply = await ctx.post('/user/fankui', {
+      user_name: state.user_name,
+      phone: state.phone,
+      content: state.content,
+    })
     ctx.outcomes(reply, { done: { then: () => ctx.nav.switchTab('/pages/wode/wode') } })
   }
   return { state, submit }

@@ -7,7 +7,13 @@ type LedgerRecord = { remark: string; create_time: string; money: string; action
 const recordsOf = (value: unknown): LedgerRecord[] =>
   listOf(value, v => {
     const o = fieldsOf(v)
-    return { remark: shown(o.remark), create_time: shown(o.create_time), money: shown(o.money), action: o.action, jiajian: shown(o.jiajian) }
+    return {
+      remark: shown(o.remark),
+      create_time: shown(o.create_time),
+      money: shown(o.money),
+      action: o.action,
+      jiajian: shown(o.jiajian),
+    }
   })
 
 /** The balance ledger of zanmi (1), green points (2) or points (3), under the service's own title. */
@@ -47,12 +53,22 @@ export function zanmiconScreen(ctx: ScreenContext) {
     return []
   })
 
-  const priceLine = computed(() => (looseEq(state.leixing, 1) ? `当前赞米价格:¥${shown(state.zan_price)}` : looseEq(state.leixing, 2) ? '绿色积分价格:1¥' : ''))
+  const priceLine = computed(() =>
+    looseEq(state.leixing, 1)
+      ? `当前赞米价格:¥${shown(state.zan_price)}`
+      : looseEq(state.leixing, 2)
+        ? '绿色积分价格:1¥'
+        : '',
+  )
 
   const lines = computed<LedgerLine[]>(() => {
     if (state.navIndex === 2) return state.shouru.map(r => ({ ...r, amount: `+${r.money}`, kind: 'in' as const }))
     if (state.navIndex === 3) return state.zhichu.map(r => ({ ...r, amount: `-${r.money}`, kind: 'out' as const }))
-    return state.all_log.map(r => ({ ...r, amount: `${r.jiajian}${r.money}`, kind: looseEq(r.action, 1) ? 'in' : looseEq(r.action, 2) ? 'out' : null }))
+    return state.all_log.map(r => ({
+      ...r,
+      amount: `${r.jiajian}${r.money}`,
+      kind: looseEq(r.action, 1) ? 'in' : looseEq(r.action, 2) ? 'out' : null,
+    }))
   })
 
   async function onLoad(query: { leixing?: string } = {}) {

@@ -8,5 +8,8 @@ test('the placeholder sends nothing; only its records link leads anywhere', asyn
   h.screen.submit()
   h.screen.openRecords()
   expect(h.transcript()).toEqual([open('/pages/zhuanzengjilu/zhuanzengjilu')])
-  expect(h.screen.rows).toEqual([{ label: '当前数量', value: '100' }, { label: '到账数量', value: '100' }])
+  expect(h.screen.rows).toEqual([
+    { label: '当前数量', value: '100' },
+    { label: '到账数量', value: '100' },
+  ])
 })

@@ -3,7 +3,10 @@ import { harness, post } from '../../../test/harness'
 import { zhuanzengjiluScreen } from './zhuanzengjilu'
 
 test.each([
-  [{ status: 1, log_list: [{ remark: '转赠赞米', create_time: 't', money: 5 }] }, [{ remark: '转赠赞米', create_time: 't', money: '5' }]],
+  [
+    { status: 1, log_list: [{ remark: '转赠赞米', create_time: 't', money: 5 }] },
+    [{ remark: '转赠赞米', create_time: 't', money: '5' }],
+  ],
   [111, []],
   [{ log_list: 'x' }, []],
 ])('reply %j lists %j', async (reply, list) => {
