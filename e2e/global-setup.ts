@@ -21,7 +21,7 @@ export default async function setup(project: TestProject) {
   project.provide('dataDir', dataDir)
   return async () => {
     await app.close()
-    env.db.close()
+    await env.db.close()
     rmSync(dataDir, { recursive: true, force: true })
   }
 }

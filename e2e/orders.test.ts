@@ -19,11 +19,11 @@ let browser: Browser
 let env: Env
 beforeAll(async () => {
   browser = await launch()
-  env = openEnv({ dataDir: inject('dataDir'), log: () => {} })
+  env = await openEnv({ dataDir: inject('dataDir'), log: () => {} })
 })
 afterAll(async () => {
   await browser?.close()
-  env?.db.close()
+  await env?.db.close()
 })
 
 /** A new member, signed in on a phone of their own, with `zanmi` yuan credited. */
@@ -31,8 +31,8 @@ async function member(phoneNo: string, zanmi = 0): Promise<{ page: Page; id: num
   const page = await phone(browser)
   await newMember(page, phoneNo, '买家')
   await signIn(page, phoneNo)
-  const id = memberByPhone(env, phoneNo)!.id
-  if (zanmi) atomically(env, () => moveBalance(env, id, 'money', Math.round(zanmi * 100), '测试充值'))
+  const id = (await memberByPhone(env, phoneNo))!.id
+  if (zanmi) await atomically(env, async () => moveBalance(env, id, 'money', Math.round(zanmi * 100), '测试充值'))
   return { page, id }
 }
 
@@ -56,8 +56,8 @@ async function pay(page: Page): Promise<void> {
 }
 
 const orderRow = (page: Page, title: string) => screen(page).getByRole('listitem').filter({ hasText: title })
-const lastOrderOf = (memberId: number) =>
-  env.db.prepare('SELECT id, status FROM shop_order WHERE member_id = ? ORDER BY id DESC LIMIT 1').get(memberId) as {
+const lastOrderOf = async (memberId: number) =>
+  (await env.db.get('SELECT id, status FROM shop_order WHERE member_id = ? ORDER BY id DESC LIMIT 1', memberId)) as {
     id: number
     status: number
   }
@@ -69,7 +69,7 @@ test('buy now with the balance: a new address from the checkout, shipped, tracke
   expect(before).toBe(100)
 
   // what the purchase panel's "立即购买" records: the checkout orders only a recorded buy-now
-  env.db.prepare('INSERT INTO buy_now (member_id, product_id, num, create_time) VALUES (?, ?, 1, 0)').run(id, APPLE.id)
+  await env.db.run('INSERT INTO buy_now (member_id, product_id, num, create_time) VALUES (?, ?, 1, 0)', id, APPLE.id)
   await openAt(page, `pages/querendingdan/querendingdan?shop_id=${APPLE.id}`, 'pages/querendingdan/querendingdan')
   const checkout = screen(page)
   await expect.poll(() => checkout.getByText(APPLE.title).isVisible()).toBe(true)
@@ -106,7 +106,7 @@ test('buy now with the balance: a new address from the checkout, shipped, tracke
   await expect.poll(() => orderRow(page, APPLE.title).count()).toBe(1)
 
   // the operator ships it
-  const order = lastOrderOf(id)
+  const order = await lastOrderOf(id)
   expect(order.status).toBe(2)
   expect((await runCommand(env, ['orders:pending'])).text).toContain('赵六')
   const shipped = await runCommand(env, ['orders:ship', String(order.id), '顺丰速运', 'SF1234567890'])
@@ -139,7 +139,7 @@ test('buy now with the balance: a new address from the checkout, shipped, tracke
   await orderRow(page, APPLE.title).getByRole('button', { name: '确认收货' }).click()
   await toastShown(page, '操作成功')
   await expect.poll(() => orderRow(page, APPLE.title).count()).toBe(0)
-  expect(lastOrderOf(id).status).toBe(4)
+  expect((await lastOrderOf(id)).status).toBe(4)
 
   await backTo(page, 'pages/wode/wode')
   await expect.poll(() => balance(page, '赞米')).toBe(Number((before - APPLE.price).toFixed(2)))
@@ -165,12 +165,10 @@ async function cartBuyer(phoneNo: string): Promise<{ page: Page; id: number }> {
     },
   })
   expect(await saved.json()).toMatchObject({ status: 1 })
-  env.db.prepare('UPDATE product SET pay_type = 4 WHERE id IN (?, ?)').run(SHAMPOO.id, JUICE.id)
-  const put = env.db.prepare(
-    'INSERT INTO cart_item (member_id, product_id, num, selected, create_time) VALUES (?, ?, ?, 1, 0)',
-  )
-  put.run(m.id, SHAMPOO.id, 1)
-  put.run(m.id, JUICE.id, 2)
+  await env.db.run('UPDATE product SET pay_type = 4 WHERE id IN (?, ?)', SHAMPOO.id, JUICE.id)
+  const put = 'INSERT INTO cart_item (member_id, product_id, num, selected, create_time) VALUES (?, ?, ?, 1, 0)'
+  await env.db.run(put, m.id, SHAMPOO.id, 1)
+  await env.db.run(put, m.id, JUICE.id, 2)
   await openAt(m.page, 'pages/tijiaocart/tijiaocart', 'pages/tijiaocart/tijiaocart')
   await expect.poll(() => screen(m.page).getByText(JUICE.title).isVisible()).toBe(true)
   expect(await screen(m.page).getByText(SHAMPOO.title).isVisible()).toBe(true)
@@ -191,9 +189,9 @@ test('a cart of two products paid through the sandbox WeChat Pay ends under "待
   await expect.poll(() => routeOf(page)).toBe('pages/myorder/myorder')
   await expect.poll(() => orderRow(page, JUICE.title).count()).toBe(1)
   expect(await orderRow(page, JUICE.title).textContent()).toContain(SHAMPOO.title)
-  expect(lastOrderOf(id).status).toBe(2)
+  expect((await lastOrderOf(id)).status).toBe(2)
   // the cart's entries were ordered
-  expect(env.db.prepare('SELECT COUNT(*) AS n FROM cart_item WHERE member_id = ?').get(id)).toEqual({ n: 0 })
+  expect(await env.db.get('SELECT COUNT(*) AS n FROM cart_item WHERE member_id = ?', id)).toEqual({ n: 0 })
   expect(pageErrors(page)).toEqual([])
 })
 
@@ -202,7 +200,7 @@ test('a cancelled sandbox payment ends on the home tab with the order unpaid und
   await sheet(page).getByRole('button', { name: '取消' }).click()
   await toastShown(page, '取消支付')
   await expect.poll(() => routeOf(page)).toBe('pages/index/index')
-  expect(lastOrderOf(id).status).toBe(1)
+  expect((await lastOrderOf(id)).status).toBe(1)
   await openAt(page, 'pages/myorder/myorder?type=1', 'pages/myorder/myorder')
   const row = orderRow(page, JUICE.title)
   await expect.poll(() => row.count()).toBe(1)

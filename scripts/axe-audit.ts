@@ -144,7 +144,7 @@ for (const [name, route, act] of overlays) {
 
 await browser.close()
 await app.close()
-env.db.close()
+await env.db.close()
 rmSync(dataDir, { recursive: true, force: true })
 
 if (process.argv.includes('--json')) console.log(JSON.stringify(findings, null, 1))

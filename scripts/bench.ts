@@ -73,7 +73,7 @@ async function heldLock(): Promise<void> {
   const other = new Database(join(demo.dataDir, 'hele.db'))
   other.exec('BEGIN IMMEDIATE')
   const t0 = performance.now()
-  const writes = Array.from({ length: 5 }, (_, i) =>
+  const writes = Array.from({ length: 5 }, async (_, i) =>
     post('/user/user_name', { token, user_name: `名字${i}` }).then(r => ({ r, ms: performance.now() - t0 })),
   )
   const page: number[] = []

@@ -17,13 +17,13 @@ const { app, env } = await buildApp({
 })
 // hashed once: every trader has the same secrets
 const hash = hashSecret('123456')
-env.db.transaction(() => {
+await env.db.tx(async () => {
   for (let i = 0; i < count; i++) {
     const phone = `1700000${String(i).padStart(4, '0')}`
     const name = `压测${i}`
     // a kept data folder has them from an earlier run
-    if (memberByPhone(env, phone)) continue
-    const id = createMember(
+    if (await memberByPhone(env, phone)) continue
+    const id = await createMember(
       env,
       {
         phone,
@@ -39,7 +39,7 @@ env.db.transaction(() => {
       },
       { password: hash, paypwd: hash },
     )
-    saveAddress(env, id, {
+    await saveAddress(env, id, {
       type: '1',
       checked: '1',
       address_id: '',
@@ -48,7 +48,7 @@ env.db.transaction(() => {
       address: '浙江省 杭州市 西湖区',
       add_dizhi: `文三路${i}号`,
     })
-    saveCollection(env, id, {
+    await saveCollection(env, id, {
       bank: `62220000${i}`,
       bank_kai: '工商银行',
       bank_name: name,
@@ -58,7 +58,7 @@ env.db.transaction(() => {
       w_jietu: '',
     })
   }
-})()
+})
 await app.listen({ port, host: '127.0.0.1' })
 const addr = app.server.address()
 console.log(`listening ${typeof addr === 'object' && addr ? addr.port : 0}`)

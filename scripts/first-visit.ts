@@ -88,7 +88,7 @@ if (import.meta.url === `file://${process.argv[1]}`) {
       )
   } finally {
     await app.close()
-    env.db.close()
+    void env.db.close()
     rmSync(dataDir, { recursive: true, force: true })
   }
 }

@@ -9,9 +9,10 @@ import { tmpdir } from 'node:os'
 import { fileURLToPath } from 'node:url'
 import { randomBytes, createHash, timingSafeEqual } from 'node:crypto'
 import { BlockList, isIP, type Socket } from 'node:net'
-import { openDb, CORE_SCHEMA, isBusy, SHORT_WAIT_MS, waitBriefly, type DB } from './db'
+import { openDb, CORE_SCHEMA, ensureColumns, isBusy, SHORT_WAIT_MS, waitBriefly, type DB } from './db'
+import { IDEMPOTENCY_COLUMNS } from './idempotency'
 import { loadSettings, type SettingsOverrides } from './settings'
-import { handlerMap, type Env } from './service'
+import { handlerMap, lockWaitMs as lockWaitMsOf, type Env } from './service'
 import { mountEndpoints } from './endpoints'
 import { migrateUploads, mountUploads } from './uploads'
 import { modules } from './modules'
@@ -31,6 +32,8 @@ export interface Options {
   clientDir?: string | null
   /** the development outbox of sent SMS codes: off unless asked for, then only for loopback callers with its key, never behind a proxy */
   devOutbox?: boolean
+  /** a `postgres://` address: the database is there instead of in `dataDir` (by default `DATABASE_URL`) */
+  databaseUrl?: string
   /** take the client's address from X-Forwarded-For: the number of proxy hops in front, or the proxies' addresses */
   trustProxy?: TrustProxy
 }
@@ -73,25 +76,26 @@ const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1'])
 export const isLoopback = (address: string | undefined) =>
   !!address && (LOOPBACK.has(address) || address.startsWith('127.'))
 
-export function migrate(db: DB): void {
-  db.exec(CORE_SCHEMA)
-  migrateUploads(db)
-  for (const m of modules) m.migrate?.(db)
+export async function migrate(db: DB): Promise<void> {
+  await db.exec(CORE_SCHEMA)
+  await ensureColumns(db, 'idempotency', IDEMPOTENCY_COLUMNS)
+  await migrateUploads(db)
+  for (const m of modules) await m.migrate?.(db)
 }
 
-export function seedIfEmpty(env: Env): boolean {
-  const { n } = env.db.prepare('SELECT COUNT(*) AS n FROM member').get() as { n: number }
+export async function seedIfEmpty(env: Env): Promise<boolean> {
+  const { n } = (await env.db.get('SELECT COUNT(*) AS n FROM member')) as { n: number }
   if (n > 0) return false
-  env.db.transaction(() => {
-    for (const m of modules) m.seed?.(env)
-  })()
+  await env.db.tx(async () => {
+    for (const m of modules) await m.seed?.(env)
+  })
   return true
 }
 
 /** The service's state without a listener: what the operator's console works on. */
-export function openEnv(opts: Options = {}, lockWaitMs?: number): Env {
+export async function openEnv(opts: Options = {}, lockWaitMs?: number): Promise<Env> {
   const dataDir = opts.dataDir ?? null
-  const db = openDb(dataDir, lockWaitMs)
+  const db = await openDb(dataDir, lockWaitMs, opts.databaseUrl ?? process.env.DATABASE_URL)
   const env: Env = {
     db,
     settings: loadSettings(dataDir, opts.settings),
@@ -101,10 +105,11 @@ export function openEnv(opts: Options = {}, lockWaitMs?: number): Env {
     uploadsUrl: '/uploads',
     uploadsDir: dataDir ? join(dataDir, 'uploads') : join(tmpdir(), `hele-uploads-${process.pid}`),
   }
+  db.lockWaitMs = lockWaitMsOf(env)
   try {
-    migrate(db)
+    await migrate(db)
   } catch (e) {
-    db.close()
+    await db.close()
     throw e
   }
   limitHashing(env.settings.hashing.concurrent, env.settings.hashing.queue)
@@ -125,10 +130,10 @@ async function openWhenFree(opts: Options): Promise<{ env: Env; seeded: boolean 
   for (let delay = 20; ; delay = Math.min(delay * 2, 1000)) {
     let env: Env | undefined
     try {
-      env = openEnv(opts, SHORT_WAIT_MS)
-      return { env, seeded: seedIfEmpty(env) }
+      env = await openEnv(opts, SHORT_WAIT_MS)
+      return { env, seeded: await seedIfEmpty(env) }
     } catch (e) {
-      env?.db.close()
+      await env?.db.close()
       if (!isBusy(e) || Date.now() - start > STARTUP_LOCK_BUDGET_MS) throw e
       if (delay === 20) log('the database is locked by another process: waiting for it')
     }
@@ -242,6 +247,18 @@ export async function buildApp(
       res.header('content-security-policy', UPLOAD_POLICY)
     },
   })
+  // the page's headers are set synchronously: the banner is read ahead, again at most every 10 s
+  let banner: { at: number; src: string | null } = { at: Date.now(), src: await firstBanner(env) }
+  const firstBannerNow = async () => {
+    if (Date.now() - banner.at > 10_000) {
+      banner.at = Date.now()
+      firstBanner(env).then(
+        src => (banner = { at: Date.now(), src }),
+        () => {},
+      )
+    }
+    return banner.src
+  }
   const client = opts.clientDir === undefined ? join(ROOT, 'dist') : opts.clientDir
   if (client && existsSync(client)) {
     await app.register(fastifyStatic, {
@@ -250,7 +267,7 @@ export async function buildApp(
       decorateReply: false,
       // the build's .br/.gz copies of its scripts and styles, compressed at the highest levels
       preCompressed: true,
-      setHeaders(res, path) {
+      async setHeaders(res, path) {
         // hashed assets never change; the page and its config are always asked for again
         res.header(
           'cache-control',
@@ -258,7 +275,7 @@ export async function buildApp(
         )
         // the home tab's first banner is its largest picture: the browser may fetch it alongside the script
         if (path.endsWith('index.html')) {
-          const banner = firstBanner(env)
+          const banner = await firstBannerNow()
           if (banner) res.header('link', `<${banner}>; rel=preload; as=image; fetchpriority=high`)
         }
       },
@@ -273,7 +290,7 @@ export async function buildApp(
       if (!isLoopback(req.socket.remoteAddress) || !sameKey(String(query.key ?? ''), outboxKey))
         return reply.status(404).type('text/plain; charset=utf-8').send('Not Found')
       const phone = String(query.phone ?? '')
-      return { phone, code: latestCode(env, phone) }
+      return { phone, code: await latestCode(env, phone) }
     })
   return { app, env, seeded, outboxKey }
 }
@@ -319,7 +336,7 @@ function limitConnectionsPerAddress(
 export function stopOnSignals(app: FastifyInstance, env: Env): void {
   const stop = async () => {
     await app.close()
-    env.db.close()
+    await env.db.close()
     process.exit(0)
   }
   process.on('SIGINT', stop)

@@ -9,7 +9,9 @@
 // its pair's count (never the address's, so an attacker's own account cannot wash an address
 // clean, nor the account's hour, so a member's sign-in does not reopen it to a guesser).
 import type { DB } from './db'
+import { commitOnce } from './once'
 import {
+  COMMITS_ITSELF,
   Refusal,
   seconds,
   type Call,
@@ -44,8 +46,8 @@ export const attemptSettings = (env: Env) => group(env.settings, 'attempts', ATT
 
 export type AttemptKind = 'login' | 'paypwd'
 
-export function migrateAttempts(db: DB): void {
-  db.exec(`CREATE TABLE IF NOT EXISTS attempt (
+export async function migrateAttempts(db: DB): Promise<void> {
+  await db.exec(`CREATE TABLE IF NOT EXISTS attempt (
     kind TEXT NOT NULL, key TEXT NOT NULL,
     failures INTEGER NOT NULL, last INTEGER NOT NULL,
     -- no attempt before this time (seconds)
@@ -87,8 +89,8 @@ function keysFor(env: Env, account: string, ip: string): Key[] {
 
 type Row = { failures: number; last: number; until: number }
 
-function rowOf(env: Env, kind: AttemptKind, key: string): Row {
-  const row = env.db.prepare('SELECT failures, last, until FROM attempt WHERE kind = ? AND key = ?').get(kind, key) as
+async function rowOf(env: Env, kind: AttemptKind, key: string): Promise<Row> {
+  const row = (await env.db.get('SELECT failures, last, until FROM attempt WHERE kind = ? AND key = ?', kind, key)) as
     Row | undefined
   const forget = attemptSettings(env).forgetMinutes * 60
   if (!row || seconds(env) - row.last >= forget) return { failures: 0, last: 0, until: 0 }
@@ -97,30 +99,35 @@ function rowOf(env: Env, kind: AttemptKind, key: string): Row {
 
 const HOUR = 3600
 /** The account's failures from all addresses in its current hour (`last` is when that hour began). */
-function accountHour(env: Env, kind: AttemptKind, account: string): { failures: number; began: number } {
-  const row = env.db
-    .prepare('SELECT failures, last FROM attempt WHERE kind = ? AND key = ?')
-    .get(kind, `a:${account}`) as Row | undefined
+async function accountHour(env: Env, kind: AttemptKind, account: string): Promise<{ failures: number; began: number }> {
+  const row = (await env.db.get(
+    'SELECT failures, last FROM attempt WHERE kind = ? AND key = ?',
+    kind,
+    `a:${account}`,
+  )) as Row | undefined
   const now = seconds(env)
   if (!row || now - row.last >= HOUR) return { failures: 0, began: now }
   return { failures: row.failures, began: row.last }
 }
 
 /** An address the member has given a right password from lately. */
-export function knownAddress(env: Env, memberId: number | null, ip: string): boolean {
+export async function knownAddress(env: Env, memberId: number | null, ip: string): Promise<boolean> {
   if (memberId === null || !ip) return false
-  const row = env.db
-    .prepare('SELECT seen FROM known_address WHERE member_id = ? AND ip = ?')
-    .get(memberId, plainAddress(ip)) as { seen: number } | undefined
+  const row = (await env.db.get(
+    'SELECT seen FROM known_address WHERE member_id = ? AND ip = ?',
+    memberId,
+    plainAddress(ip),
+  )) as { seen: number } | undefined
   return !!row && seconds(env) - row.seen < attemptSettings(env).knownDays * 86400
 }
 
-function remember(env: Env, memberId: number, ip: string): void {
-  env.db
-    .prepare(
-      'INSERT INTO known_address (member_id, ip, seen) VALUES (?, ?, ?) ON CONFLICT(member_id, ip) DO UPDATE SET seen = excluded.seen',
-    )
-    .run(memberId, plainAddress(ip), seconds(env))
+async function remember(env: Env, memberId: number, ip: string): Promise<void> {
+  await env.db.run(
+    'INSERT INTO known_address (member_id, ip, seen) VALUES (?, ?, ?) ON CONFLICT(member_id, ip) DO UPDATE SET seen = excluded.seen',
+    memberId,
+    plainAddress(ip),
+    seconds(env),
+  )
 }
 
 /**
@@ -142,17 +149,17 @@ export async function attempt(
   const keys = keysFor(env, account, ip)
   const now = seconds(env)
   for (const k of keys) {
-    const row = rowOf(env, kind, k.key)
+    const row = await rowOf(env, kind, k.key)
     if (row.until > now) throw new Refusal(tooManyInfo(row.until - now))
   }
   const wide = `${kind}:a:${account}`
-  const hour = accountHour(env, kind, account)
-  const known = knownAddress(env, memberId, ip)
+  const hour = await accountHour(env, kind, account)
+  const known = await knownAddress(env, memberId, ip)
   if (!known && hour.failures + busy(wide) >= s.accountPerHour) throw new Refusal(tooManyInfo(hour.began + HOUR - now))
   // a pair's free tries cannot be spent many times over by guesses sent at once
   // (an address may well send many right passwords at once: members behind one gateway)
   const own = `${kind}:${keys[0]!.key}`
-  const { failures } = rowOf(env, kind, keys[0]!.key)
+  const { failures } = await rowOf(env, kind, keys[0]!.key)
   if (busy(own) >= (failures < s.free ? s.free - failures : 1)) throw new Refusal('请求过于频繁，请稍后再试')
   hold(own, 1)
   hold(wide, 1)
@@ -164,38 +171,43 @@ export async function attempt(
     hold(wide, -1)
   }
   if (good) {
-    env.db.prepare('DELETE FROM attempt WHERE kind = ? AND key = ?').run(kind, keys[0]!.key)
-    if (memberId !== null && ip) remember(env, memberId, ip)
+    await env.db.run('DELETE FROM attempt WHERE kind = ? AND key = ?', kind, keys[0]!.key)
+    if (memberId !== null && ip) await remember(env, memberId, ip)
   } else {
-    for (const k of keys) failed(env, kind, k)
-    countForAccount(env, kind, account)
+    for (const k of keys) await failed(env, kind, k)
+    await countForAccount(env, kind, account)
   }
   return good
 }
 
-function countForAccount(env: Env, kind: AttemptKind, account: string): void {
-  const hour = accountHour(env, kind, account)
-  env.db
-    .prepare(
-      `INSERT INTO attempt (kind, key, failures, last, until) VALUES (?, ?, ?, ?, 0)
+async function countForAccount(env: Env, kind: AttemptKind, account: string): Promise<void> {
+  const hour = await accountHour(env, kind, account)
+  await env.db.run(
+    `INSERT INTO attempt (kind, key, failures, last, until) VALUES (?, ?, ?, ?, 0)
        ON CONFLICT(kind, key) DO UPDATE SET failures = excluded.failures, last = excluded.last`,
-    )
-    .run(kind, `a:${account}`, hour.failures + 1, hour.began)
+    kind,
+    `a:${account}`,
+    hour.failures + 1,
+    hour.began,
+  )
 }
 
-function failed(env: Env, kind: AttemptKind, k: Key): void {
+async function failed(env: Env, kind: AttemptKind, k: Key): Promise<void> {
   const s = attemptSettings(env)
   const now = seconds(env)
-  const failures = rowOf(env, kind, k.key).failures + 1
+  const failures = (await rowOf(env, kind, k.key)).failures + 1
   let until = 0
   if (failures >= k.lockAfter) until = now + s.lockMinutes * 60
   else if (failures >= k.free) until = now + s.waitSeconds * 2 ** (failures - k.free)
-  env.db
-    .prepare(
-      `INSERT INTO attempt (kind, key, failures, last, until) VALUES (?, ?, ?, ?, ?)
+  await env.db.run(
+    `INSERT INTO attempt (kind, key, failures, last, until) VALUES (?, ?, ?, ?, ?)
        ON CONFLICT(kind, key) DO UPDATE SET failures = excluded.failures, last = excluded.last, until = excluded.until`,
-    )
-    .run(kind, k.key, failures, now, until)
+    kind,
+    k.key,
+    failures,
+    now,
+    until,
+  )
 }
 
 /** A member's payment password, limited as above; refused with "支付密码错误" unless right. */
@@ -217,15 +229,13 @@ const ROLLBACK = Symbol('rehearsal')
  * Run `fn` and roll back whatever it wrote; a refusal comes through. Immediate: a deferred one that
  * reads, sees another process commit, then writes is refused by SQLite at once instead of waiting.
  */
-function rehearse<T>(env: Env, fn: () => T): T {
+async function rehearse<T>(env: Env, fn: () => Promise<T>): Promise<T> {
   let out: T | undefined
   try {
-    env.db
-      .transaction(() => {
-        out = fn()
-        throw ROLLBACK
-      })
-      .immediate()
+    await env.db.tx(async () => {
+      out = await fn()
+      throw ROLLBACK
+    })
   } catch (e) {
     if (e !== ROLLBACK) throw e
   }
@@ -240,14 +250,17 @@ const succeeded = (r: Reply) => typeof r === 'object' && Number(r.status) === 1
  * wrong one. Then the password, then the handler for real.
  */
 export function paypwdLast<P extends EndpointPath | null>(
-  h: (call: Call<P>) => Reply,
+  h: (call: Call<P>) => Promise<Reply>,
   spends: (call: Call<P>) => boolean = () => true,
 ): Handler<P> {
-  return async call => {
+  const real = (call: Call<P>) => commitOnce(call.env, () => h(call))
+  const handler: Handler<P> = async call => {
     // a reading step of a two-step endpoint takes no password
-    if (!spends(call)) return h(call)
-    if (!succeeded(rehearse(call.env, () => h(call)))) return h(call)
+    if (!spends(call)) return real(call)
+    if (!succeeded(await rehearse(call.env, () => h(call)))) return real(call)
+    // outside any transaction: nothing waits on the hashing
     await checkPaypwd(call.env, call.member, (call.fields as Record<string, string | undefined>).paypwd ?? '', call.ip)
-    return h(call)
+    return real(call)
   }
+  return Object.assign(handler, { [COMMITS_ITSELF]: true as const })
 }

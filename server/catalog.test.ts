@@ -12,21 +12,21 @@ beforeEach(async () => {
 })
 afterEach(async () => s?.close())
 
-const all = <T>(sql: string) => s.env.db.prepare(sql).all() as T[]
+const all = async <T>(sql: string) => (await s.env.db.all(sql)) as T[]
 
 describe('the seeded catalogue', () => {
-  test('fills the shop window: categories, goods for every home-screen list, banners, packages, charity, videos', () => {
-    const products = all<ProductRow>('SELECT * FROM product')
-    expect(all('SELECT id FROM category').length).toBeGreaterThanOrEqual(12)
+  test('fills the shop window: categories, goods for every home-screen list, banners, packages, charity, videos', async () => {
+    const products = await all<ProductRow>('SELECT * FROM product')
+    expect((await all('SELECT id FROM category')).length).toBeGreaterThanOrEqual(12)
     expect(products.length).toBeGreaterThanOrEqual(50)
     expect(new Set(products.map(p => p.pay_type))).toEqual(new Set([1, 2, 3, 4]))
-    expect(all('SELECT id FROM banner')).toHaveLength(3)
+    expect(await all('SELECT id FROM banner')).toHaveLength(3)
     for (const flag of ['is_new', 'is_hot', 'is_jifen'] as const) expect(products.some(p => p[flag] === 1)).toBe(true)
     // every category has goods to list, and goods name only existing categories
-    expect(all('SELECT c.id FROM category c WHERE NOT EXISTS (SELECT 1 FROM product p WHERE p.c_id = c.id)')).toEqual(
-      [],
-    )
-    expect(all('SELECT p.id FROM product p LEFT JOIN category c ON c.id = p.c_id WHERE c.id IS NULL')).toEqual([])
+    expect(
+      await all('SELECT c.id FROM category c WHERE NOT EXISTS (SELECT 1 FROM product p WHERE p.c_id = c.id)'),
+    ).toEqual([])
+    expect(await all('SELECT p.id FROM product p LEFT JOIN category c ON c.id = p.c_id WHERE c.id IS NULL')).toEqual([])
     for (const p of products) {
       expect(p.title).toMatch(/[\u4e00-\u9fff]/)
       expect(p.content).toMatch(/^<p>/)
@@ -34,11 +34,11 @@ describe('the seeded catalogue', () => {
     }
     // the traffic zone selects package 2 before the member chooses
     expect(trafficPackages(s.env).filter(p => p.id === 2)).toHaveLength(1)
-    expect(all('SELECT notice_id FROM charity').length).toBeGreaterThanOrEqual(3)
-    expect(all('SELECT articles_id FROM task_video')).toHaveLength(3)
+    expect((await all('SELECT notice_id FROM charity')).length).toBeGreaterThanOrEqual(3)
+    expect(await all('SELECT articles_id FROM task_video')).toHaveLength(3)
   })
 
-  test('every amount and count is a whole number of hundredths, never negative; former prices are not below prices', () => {
+  test('every amount and count is a whole number of hundredths, never negative; former prices are not below prices', async () => {
     const columns: [string, string[]][] = [
       ['product', ['price', 'yuan', 'xiao', 'kucun']],
       ['charity', ['target', 'raised']],
@@ -46,7 +46,7 @@ describe('the seeded catalogue', () => {
       ['merchant', ['liulan']],
     ]
     for (const [table, cols] of columns)
-      for (const row of all<Record<string, unknown>>(`SELECT ${cols.join(', ')} FROM ${table}`))
+      for (const row of await all<Record<string, unknown>>(`SELECT ${cols.join(', ')} FROM ${table}`))
         for (const c of cols) {
           expect(Number.isInteger(row[c]), `${table}.${c} = ${row[c]}`).toBe(true)
           expect(row[c] as number).toBeGreaterThanOrEqual(0)
@@ -58,35 +58,37 @@ describe('the seeded catalogue', () => {
         expect(Number.isInteger(p[c]), `package ${p.id}.${c} = ${p[c]}`).toBe(true)
         expect(p[c]).toBeGreaterThanOrEqual(0)
       }
-    expect(all('SELECT id FROM product WHERE yuan < price')).toEqual([])
-    expect(all('SELECT notice_id FROM charity WHERE raised > target')).toEqual([])
+    expect(await all('SELECT id FROM product WHERE yuan < price')).toEqual([])
+    expect(await all('SELECT notice_id FROM charity WHERE raised > target')).toEqual([])
     // the table itself refuses a fractional amount
-    expect(() => s.env.db.prepare('UPDATE product SET price = 39.9 WHERE id = 1').run()).toThrow(/CHECK/)
+    await expect(s.env.db.run('UPDATE product SET price = 39.9 WHERE id = 1')).rejects.toThrow(/CHECK/)
   })
 
-  test('every picture the catalogue names is one of our drawings on disk, and the task video exists and is small', () => {
+  test('every picture the catalogue names is one of our drawings on disk, and the task video exists and is small', async () => {
     const pictures = [
-      ...all<{ p: string }>('SELECT pic AS p FROM category'),
-      ...all<{ p: string }>('SELECT pic AS p FROM product'),
-      ...all<{ a: string }>('SELECT pic_arr AS a FROM product').flatMap(r => textList(r.a).map(p => ({ p }))),
-      ...all<{ p: string }>('SELECT banner_poto AS p FROM banner'),
-      ...all<{ p: string }>('SELECT pic AS p FROM merchant'),
+      ...(await all<{ p: string }>('SELECT pic AS p FROM category')),
+      ...(await all<{ p: string }>('SELECT pic AS p FROM product')),
+      ...(await all<{ a: string }>('SELECT pic_arr AS a FROM product')).flatMap(r => textList(r.a).map(p => ({ p }))),
+      ...(await all<{ p: string }>('SELECT banner_poto AS p FROM banner')),
+      ...(await all<{ p: string }>('SELECT pic AS p FROM merchant')),
       ...trafficPackages(s.env).map(k => ({ p: k.pic })),
-      ...all<{ p: string }>('SELECT notice_photo AS p FROM charity'),
+      ...(await all<{ p: string }>('SELECT notice_photo AS p FROM charity')),
     ].map(r => r.p)
-    expect(all<{ a: string }>('SELECT pic_arr AS a FROM product').every(r => textList(r.a).length > 1)).toBe(true)
+    expect((await all<{ a: string }>('SELECT pic_arr AS a FROM product')).every(r => textList(r.a).length > 1)).toBe(
+      true,
+    )
     for (const p of pictures) {
       expect(p.startsWith(CATALOG_PICS), p).toBe(true)
       expect(existsSync(join(ROOT, 'server/assets/images/catalog', p.slice(CATALOG_PICS.length))), p).toBe(true)
     }
-    for (const v of all<{ articles_video: string }>('SELECT articles_video FROM task_video'))
+    for (const v of await all<{ articles_video: string }>('SELECT articles_video FROM task_video'))
       expect(v.articles_video).toBe(TASK_VIDEO)
     const video = join(ROOT, 'server/assets/video/task.webm')
     expect(statSync(video).size).toBeLessThan(200 * 1024)
   })
 
-  test('merchants stand where their addresses say, in WGS 84 degrees, with tags', () => {
-    const merchants = all<MerchantRow>('SELECT * FROM merchant')
+  test('merchants stand where their addresses say, in WGS 84 degrees, with tags', async () => {
+    const merchants = await all<MerchantRow>('SELECT * FROM merchant')
     expect(merchants.length).toBeGreaterThanOrEqual(10)
     // all around one city, so distances from a member there read as a neighbourhood
     const cities: [RegExp, [number, number], [number, number]][] = [[/^上海市/, [30.7, 31.9], [120.8, 122.2]]]

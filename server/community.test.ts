@@ -15,14 +15,15 @@ type R = { status: number; info: string; [k: string]: unknown }
 let serial = 0
 const fresh = (o: { money?: number; parent_id?: number; user_name?: string } = {}) =>
   s.newMember({ phone: `1360000${String(++serial).padStart(4, '0')}`, ...o })
-const moneyOf = (id: number) =>
-  (s.env.db.prepare('SELECT money FROM member WHERE id = ?').get(id) as { money: number }).money
-const spend = (id: number, cents: number) => atomically(s.env, () => moveBalance(s.env, id, 'money', -cents, 'test'))
+const moneyOf = async (id: number) =>
+  ((await s.env.db.get('SELECT money FROM member WHERE id = ?', id)) as { money: number }).money
+const spend = async (id: number, cents: number) =>
+  await atomically(s.env, async () => moveBalance(s.env, id, 'money', -cents, 'test'))
 
 describe('the invitation poster', () => {
   test('names the member, the code and a QR code of the registration link; drawn once and kept', async () => {
-    const m = fresh({ user_name: '<赵&六>' })
-    const code = (s.env.db.prepare('SELECT invite_code FROM member WHERE id = ?').get(m.id) as { invite_code: string })
+    const m = await fresh({ user_name: '<赵&六>' })
+    const code = ((await s.env.db.get('SELECT invite_code FROM member WHERE id = ?', m.id)) as { invite_code: string })
       .invite_code
     const r = (await s.post('/user/tuiguang', { token: m.token })) as R
     expect(r).toMatchObject({
@@ -39,7 +40,7 @@ describe('the invitation poster', () => {
     expect(svg).toContain(qrPath(String(r.url)).d)
     expect(((await s.post('/user/tuiguang', { token: m.token })) as R).erweima).toBe(r.erweima)
     // a new name draws a new poster
-    s.env.db.prepare("UPDATE member SET user_name = '赵七' WHERE id = ?").run(m.id)
+    await s.env.db.run("UPDATE member SET user_name = '赵七' WHERE id = ?", m.id)
     const again = (await s.post('/user/tuiguang', { token: m.token })) as R
     expect(again.erweima).not.toBe(r.erweima)
     expect(readFileSync(join(s.env.uploadsDir, String(again.erweima).replace('/uploads/', '')), 'utf8')).toContain(
@@ -78,7 +79,7 @@ describe('the invitation poster', () => {
   })
 
   test('the poster is served under its address', async () => {
-    const m = fresh()
+    const m = await fresh()
     const r = (await s.post('/user/tuiguang', { token: m.token })) as R
     expect(String(r.erweima)).toMatch(/^\/uploads\/poster-[0-9a-f]{24}\.svg$/)
     expect(String(await s.raw('GET', String(r.erweima), '', 'text/plain'))).toMatch(/^<\?xml[\s\S]*<\/svg>\s*$/)
@@ -87,14 +88,14 @@ describe('the invitation poster', () => {
 
 describe('the team', () => {
   test('direct invitees listed, the team counted over all levels, contributions from the ledger', async () => {
-    const root = fresh()
-    const a = fresh({ parent_id: root.id, money: 10000 })
-    const b = fresh({ parent_id: root.id, money: 10000 })
-    const a1 = fresh({ parent_id: a.id, money: 10000 })
-    fresh({ parent_id: a1.id })
-    spend(a.id, 1234)
-    spend(a1.id, 5000)
-    spend(b.id, 66)
+    const root = await fresh()
+    const a = await fresh({ parent_id: root.id, money: 10000 })
+    const b = await fresh({ parent_id: root.id, money: 10000 })
+    const a1 = await fresh({ parent_id: a.id, money: 10000 })
+    await fresh({ parent_id: a1.id })
+    await spend(a.id, 1234)
+    await spend(a1.id, 5000)
+    await spend(b.id, 66)
     const r = (await s.post('/user/tuandui', { token: root.token })) as R
     expect(r).toMatchObject({
       status: 1,
@@ -115,8 +116,8 @@ describe('the team', () => {
 })
 
 describe('charity', () => {
-  const projects = () =>
-    s.env.db.prepare('SELECT notice_id, raised FROM charity ORDER BY sort').all() as {
+  const projects = async () =>
+    (await s.env.db.all('SELECT notice_id, raised FROM charity ORDER BY sort')) as {
       notice_id: number
       raised: number
     }[]
@@ -126,8 +127,8 @@ describe('charity', () => {
   test('the list needs no token; the detail carries the picture, the text and what has been raised', async () => {
     const list = (await s.get('/index/cishan')) as R
     expect((list.cishan as unknown[]).length).toBeGreaterThan(0)
-    const m = fresh()
-    const [p] = projects()
+    const m = await fresh()
+    const [p] = await projects()
     const d = (await s.post('/user/cishan', { token: m.token, type: 1, notice_id: p!.notice_id })) as {
       notice: { notice_content: string; notice_photo: string }
     }
@@ -140,17 +141,18 @@ describe('charity', () => {
   })
 
   test('a donation debits the balance on the ledger and adds the same to the project, nothing else moves', async () => {
-    const m = fresh({ money: 10000 })
-    const [p, other] = projects()
+    const m = await fresh({ money: 10000 })
+    const [p, other] = await projects()
     expect(await donate(m.token, p!.notice_id, '12.5')).toMatchObject({ status: 1 })
     expect(await donate(m.token, p!.notice_id, 30)).toMatchObject({ status: 1 })
-    expect(moneyOf(m.id)).toBe(10000 - 1250 - 3000)
-    const after = projects()
+    expect(await moneyOf(m.id)).toBe(10000 - 1250 - 3000)
+    const after = await projects()
     expect(after[0]!.raised - p!.raised).toBe(4250)
     expect(after[1]!.raised).toBe(other!.raised)
-    const ledger = s.env.db
-      .prepare('SELECT SUM(amount) AS n FROM ledger WHERE member_id = ? AND action = 2')
-      .get(m.id) as { n: number }
+    const ledger = (await s.env.db.get(
+      'SELECT SUM(amount) AS n FROM ledger WHERE member_id = ? AND action = 2',
+      m.id,
+    )) as { n: number }
     expect(ledger.n).toBe(4250)
   })
 
@@ -163,29 +165,29 @@ describe('charity', () => {
     ['', '请输入正确的捐赠金额（最多两位小数）'],
     ['100.01', '赞米余额不足'],
   ])('a donation of %j is refused with %s and nothing moves', async (money, info) => {
-    const m = fresh({ money: 10000 })
-    const before = projects()
+    const m = await fresh({ money: 10000 })
+    const before = await projects()
     expect(await donate(m.token, before[0]!.notice_id, money)).toMatchObject({ status: 0, info })
-    expect(moneyOf(m.id)).toBe(10000)
-    expect(projects()).toEqual(before)
+    expect(await moneyOf(m.id)).toBe(10000)
+    expect(await projects()).toEqual(before)
   })
 
   test.each([
     ['', '请输入支付密码'],
     ['654321', '支付密码错误'],
   ])('payment password %j: %s, nothing moves', async (paypwd, info) => {
-    const m = fresh({ money: 10000 })
-    expect(await donate(m.token, projects()[0]!.notice_id, '1', paypwd)).toMatchObject({ status: 0, info })
-    expect(moneyOf(m.id)).toBe(10000)
+    const m = await fresh({ money: 10000 })
+    expect(await donate(m.token, (await projects())[0]!.notice_id, '1', paypwd)).toMatchObject({ status: 0, info })
+    expect(await moneyOf(m.id)).toBe(10000)
   })
 
   test('many donations at once never take the balance below zero; what left the member is what the project gained', async () => {
-    const m = fresh({ money: 1000 })
-    const [p] = projects()
+    const m = await fresh({ money: 1000 })
+    const [p] = await projects()
     const replies = await Promise.all(Array.from({ length: 15 }, () => donate(m.token, p!.notice_id, '1.5')))
     const paid = replies.filter(r => r.status === 1).length
     expect(paid).toBe(6)
-    expect(moneyOf(m.id)).toBe(1000 - paid * 150)
-    expect(projects()[0]!.raised - p!.raised).toBe(paid * 150)
+    expect(await moneyOf(m.id)).toBe(1000 - paid * 150)
+    expect((await projects())[0]!.raised - p!.raised).toBe(paid * 150)
   })
 })

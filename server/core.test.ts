@@ -25,7 +25,7 @@ describe('the service envelope', () => {
 
   test('an expired session is the bare 111', async () => {
     s = await testService({ settings: { sessionDays: 1 } })
-    const token = s.tokenOf('13800000001')
+    const token = await s.tokenOf('13800000001')
     s.clock.advance(86400_000 + 1)
     expect(await s.post('/user/fankui', { token, user_name: 'a', phone: '1', content: 'c' })).toBe(111)
   })
@@ -36,9 +36,9 @@ describe('the service envelope', () => {
     ['an over-long text', { user_name: 'a', phone: '1', content: 'x'.repeat(2001) }, '参数 content 过长'],
   ])('%s is refused with info and writes nothing', async (_n, fields, info) => {
     s = await testService()
-    const token = s.tokenOf('13800000001')
+    const token = await s.tokenOf('13800000001')
     expect(await s.post('/user/fankui', { token, ...fields })).toEqual({ status: 0, info })
-    expect(s.env.db.prepare('SELECT COUNT(*) AS n FROM feedback').get()).toEqual({ n: 0 })
+    expect(await s.env.db.get('SELECT COUNT(*) AS n FROM feedback')).toEqual({ n: 0 })
   })
 
   test('a body that is not JSON, and an unknown path, are refusals', async () => {
@@ -55,7 +55,7 @@ describe('the service envelope', () => {
 describe('pictures', () => {
   test('a picture is stored under a name of the service and served back', async () => {
     s = await testService()
-    const token = s.tokenOf('13800000001')
+    const token = await s.tokenOf('13800000001')
     const r = (await s.upload('/user/up_pic', token, PNG, '../../etc/passwd')) as { status: number; src: string }
     expect(r.status).toBe(1)
     expect(r.src).toMatch(/^\/uploads\/[0-9a-f]{24}\.png$/)
@@ -66,14 +66,14 @@ describe('pictures', () => {
     ['an empty file', Buffer.alloc(0)],
   ])('%s is refused', async (_n, file) => {
     s = await testService()
-    const r = (await s.upload('/user/up_pic', s.tokenOf('13800000001'), file)) as { status: number }
+    const r = (await s.upload('/user/up_pic', await s.tokenOf('13800000001'), file)) as { status: number }
     expect(r.status).toBe(0)
   })
 
   test('an oversize picture is refused', async () => {
     s = await testService({ settings: { upload: { maxBytes: 1024 } } })
     const big = Buffer.concat([PNG, Buffer.alloc(4096)])
-    expect(await s.upload('/user/up_pic', s.tokenOf('13800000001'), big)).toEqual({
+    expect(await s.upload('/user/up_pic', await s.tokenOf('13800000001'), big)).toEqual({
       status: 0,
       info: expect.stringContaining('图片不能超过'),
     })
@@ -86,51 +86,51 @@ describe('pictures', () => {
 
   test('the head picture is recorded on the member', async () => {
     s = await testService()
-    const r = (await s.upload('/user/headpic', s.tokenOf('13800000002'), PNG)) as { headpic: string }
-    expect(s.member('13800000002')!.headpic).toBe(r.headpic)
+    const r = (await s.upload('/user/headpic', await s.tokenOf('13800000002'), PNG)) as { headpic: string }
+    expect((await s.member('13800000002'))!.headpic).toBe(r.headpic)
   })
 })
 
 describe('SMS codes', () => {
   test('one code per phone per 60 s, valid 5 minutes, used once', async () => {
     s = await testService()
-    const code = sendCode(s.env, '13900000000')
-    expect(() => sendCode(s.env, '13900000000')).toThrow('发送过于频繁')
+    const code = await sendCode(s.env, '13900000000')
+    await expect(sendCode(s.env, '13900000000')).rejects.toThrow('发送过于频繁')
     s.clock.advance(60_000)
-    const second = sendCode(s.env, '13900000000')
-    expect(() => useCode(s.env, '13900000000', code === second ? 'x' : code)).toThrow('短信验证码错误')
+    const second = await sendCode(s.env, '13900000000')
+    await expect(useCode(s.env, '13900000000', code === second ? 'x' : code)).rejects.toThrow('短信验证码错误')
     s.clock.advance(5 * 60_000 + 1)
-    expect(() => useCode(s.env, '13900000000', second)).toThrow('已过期')
+    await expect(useCode(s.env, '13900000000', second)).rejects.toThrow('已过期')
     s.clock.advance(1)
-    const third = sendCode(s.env, '13900000000')
-    useCode(s.env, '13900000000', third)
-    expect(() => useCode(s.env, '13900000000', third)).toThrow('短信验证码错误')
+    const third = await sendCode(s.env, '13900000000')
+    await useCode(s.env, '13900000000', third)
+    await expect(useCode(s.env, '13900000000', third)).rejects.toThrow('短信验证码错误')
   })
 })
 
 describe('storage', () => {
   test('secrets are stored only as salted hashes', async () => {
     s = await testService()
-    const m = s.member('13800000001')!
+    const m = (await s.member('13800000001'))!
     expect(m.password_hash).not.toContain('demo123')
     expect(checkSecret('demo123', m.password_hash)).toBe(true)
     expect(checkSecret('demo124', m.password_hash)).toBe(false)
-    expect(s.member('13800000003')!.password_hash).not.toBe(m.password_hash)
+    expect((await s.member('13800000003'))!.password_hash).not.toBe(m.password_hash)
   })
 
   test('the data survive a restart', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'hele-'))
     const first = await buildApp({ dataDir: dir, clientDir: null, log: () => {} })
-    first.env.db.prepare("UPDATE member SET user_name = '改过' WHERE phone = '13800000002'").run()
+    await first.env.db.run("UPDATE member SET user_name = '改过' WHERE phone = '13800000002'")
     await first.app.close()
-    first.env.db.close()
+    await first.env.db.close()
     const again = await buildApp({ dataDir: dir, clientDir: null, log: () => {} })
     expect(again.seeded).toBe(false)
-    expect(again.env.db.prepare("SELECT user_name FROM member WHERE phone = '13800000002'").get()).toEqual({
+    expect(await again.env.db.get("SELECT user_name FROM member WHERE phone = '13800000002'")).toEqual({
       user_name: '改过',
     })
     await again.app.close()
-    again.env.db.close()
+    await again.env.db.close()
   })
 
   test.each([

@@ -89,16 +89,18 @@ function form(parts: ({ token: string } | { file: Buffer })[]): { payload: Buffe
 }
 
 describe('uploads', () => {
-  const files = () => s.env.db.prepare('SELECT COUNT(*) AS n FROM upload').get() as { n: number }
+  const files = async () => (await s.env.db.get('SELECT COUNT(*) AS n FROM upload')) as { n: number }
 
   test('GIF89a followed by a page is refused and nothing is stored', async () => {
     s = await testService()
-    const before = files()
-    expect(await s.upload('/user/up_pic', s.tokenOf(ZHANG), Buffer.concat([Buffer.from('GIF89a'), HTML]))).toEqual({
+    const before = await files()
+    expect(
+      await s.upload('/user/up_pic', await s.tokenOf(ZHANG), Buffer.concat([Buffer.from('GIF89a'), HTML])),
+    ).toEqual({
       status: 0,
       info: '只能上传图片',
     })
-    expect(files()).toEqual(before)
+    expect(await files()).toEqual(before)
   })
 
   test('a file sent before the token is refused', async () => {
@@ -106,7 +108,7 @@ describe('uploads', () => {
     const res = await s.app.inject({
       method: 'POST',
       url: '/index/user/up_pic',
-      ...form([{ file: PNG }, { token: s.tokenOf(ZHANG) }]),
+      ...form([{ file: PNG }, { token: await s.tokenOf(ZHANG) }]),
     })
     expect(JSON.parse(res.body)).toBe(111)
   })
@@ -137,17 +139,17 @@ describe('uploads', () => {
     s = await testService({ settings: { upload: { maxBytes: 4096 } } })
     const { readdirSync } = await import('node:fs')
     const before = readdirSync(s.env.uploadsDir)
-    const r = await s.upload('/user/up_pic', s.tokenOf(ZHANG), Buffer.concat([PNG, Buffer.alloc(8192)]))
+    const r = await s.upload('/user/up_pic', await s.tokenOf(ZHANG), Buffer.concat([PNG, Buffer.alloc(8192)]))
     expect(r).toEqual({ status: 0, info: expect.stringContaining('图片不能超过') })
     expect(readdirSync(s.env.uploadsDir)).toEqual(before)
   })
 
   test('each member has a daily quota', async () => {
     s = await testService({ settings: { upload: { perMemberPerDay: 2 } } })
-    const { token } = s.newMember({ phone: '13911112222' })
+    const { token } = await s.newMember({ phone: '13911112222' })
     for (let i = 0; i < 2; i++) expect(await s.upload('/user/up_pic', token, PNG)).toMatchObject({ status: 1 })
     expect(await s.upload('/user/up_pic', token, PNG)).toEqual({ status: 0, info: '今日上传次数已达上限，请明天再试' })
-    expect(await s.upload('/user/up_pic', s.newMember({ phone: '13911113333' }).token, PNG)).toMatchObject({
+    expect(await s.upload('/user/up_pic', (await s.newMember({ phone: '13911113333' })).token, PNG)).toMatchObject({
       status: 1,
     })
     s.clock.advance(86_400_000)
@@ -156,11 +158,12 @@ describe('uploads', () => {
 
   test('stored with an unguessable name and the time in seconds; served as the picture, private, never sniffed or run', async () => {
     s = await testService()
-    const { src } = (await s.upload('/user/up_pic', s.tokenOf(ZHANG), GIF)) as { src: string }
+    const { src } = (await s.upload('/user/up_pic', await s.tokenOf(ZHANG), GIF)) as { src: string }
     expect(src).toMatch(/^\/uploads\/[0-9a-f]{24}\.gif$/)
-    const row = s.env.db
-      .prepare('SELECT create_time FROM upload WHERE name = ?')
-      .get(src.slice('/uploads/'.length)) as { create_time: number }
+    const row = (await s.env.db.get(
+      'SELECT create_time FROM upload WHERE name = ?',
+      src.slice('/uploads/'.length),
+    )) as { create_time: number }
     expect(row.create_time).toBe(Math.floor(s.clock.t / 1000))
     const res = await s.app.inject({ url: src })
     expect(res.statusCode).toBe(200)

@@ -25,7 +25,7 @@ describe('the SMS outbox', () => {
     expect(outboxKey).toBeNull()
     expect((await app.inject({ url: '/dev/outbox?phone=' + ZHANG })).statusCode).toBe(404)
     await app.close()
-    env.db.close()
+    await env.db.close()
   })
 
   test("asked for, it answers loopback callers with this start's key only; the code is in the log either way", async () => {
@@ -52,7 +52,7 @@ describe('the SMS outbox', () => {
       expect((await built.app.inject({ url: `/dev/outbox?key=${built.outboxKey}&phone=${LI}` })).statusCode).toBe(200)
     } finally {
       await built.app.close()
-      built.env.db.close()
+      await built.env.db.close()
     }
   })
 
@@ -65,7 +65,7 @@ describe('the SMS outbox', () => {
     expect(a.outboxKey).not.toBe(b.outboxKey)
     for (const x of [a, b]) {
       await x.app.close()
-      x.env.db.close()
+      await x.env.db.close()
     }
   })
 
@@ -153,7 +153,7 @@ describe('failed sign-in attempts', () => {
 
   test('the old password of a change is limited like a sign-in', async () => {
     s = await testService()
-    const token = s.tokenOf(ZHANG)
+    const token = await s.tokenOf(ZHANG)
     for (let i = 0; i < 5; i++)
       expect(await s.post('/user/password', { token, old_password: 'x', password: 'n' })).toMatchObject({
         info: '原密码错误',
@@ -171,8 +171,12 @@ describe('guesses from other addresses', () => {
   // a sign-in, or a change of the payment password, from `ip`
   const tries = {
     login: (password: string, ip: string) => login(ZHANG, password, ip),
-    paypwd: (password: string, ip: string) =>
-      s.postFrom(ip, '/user/paypwd', { token: s.tokenOf(ZHANG), old_paypwd: password, paypwd: password }) as Promise<R>,
+    paypwd: async (password: string, ip: string) =>
+      s.postFrom(ip, '/user/paypwd', {
+        token: await s.tokenOf(ZHANG),
+        old_paypwd: password,
+        paypwd: password,
+      }) as Promise<R>,
   }
   const right = { login: 'demo123', paypwd: '123456' }
 
@@ -251,10 +255,10 @@ describe('guesses from other addresses', () => {
 })
 
 describe('payment passwords', () => {
-  function trader(phone: string) {
-    s.env.db.prepare('UPDATE member SET shiming = 1 WHERE phone = ?').run(phone)
-    const m = s.member(phone)!
-    saveCollection(s.env, m.id, {
+  async function trader(phone: string) {
+    await s.env.db.run('UPDATE member SET shiming = 1 WHERE phone = ?', phone)
+    const m = (await s.member(phone))!
+    await saveCollection(s.env, m.id, {
       bank: '6222000011112222',
       bank_kai: '工商银行',
       bank_name: '李华',
@@ -268,15 +272,17 @@ describe('payment passwords', () => {
 
   test('forty wrong ones, then the right one: refused, and no offer is posted', async () => {
     s = await testService()
-    const token = trader(LI)
+    const token = await trader(LI)
     for (let i = 0; i < 40; i++) await s.post('/jiaoyi/maichu', { token, num: 10, paypwd: 'bad' + i })
     expect(await s.post('/jiaoyi/maichu', { token, num: 10, paypwd: '123456' })).toEqual({
       status: 0,
       info: expect.stringMatching(/^密码错误次数过多，请\d+分钟后再试$/),
     })
     expect(
-      s.env.db.prepare('SELECT COUNT(*) AS n FROM market_offer WHERE member_id = ?').get(s.member(LI)!.id),
-    ).toEqual({ n: 0 })
+      await s.env.db.get('SELECT COUNT(*) AS n FROM market_offer WHERE member_id = ?', (await s.member(LI))!.id),
+    ).toEqual({
+      n: 0,
+    })
   })
 
   test.each([
@@ -289,7 +295,7 @@ describe('payment passwords', () => {
     '%s: a request that fails anyway answers alike for a right and a wrong password, and checks neither',
     async (path, extra) => {
       s = await testService()
-      const token = trader(LI)
+      const token = await trader(LI)
       const before = hashesStarted()
       const right = await s.post(path, { token, paypwd: '123456', ...extra })
       const wrong = await s.post(path, { token, paypwd: '654321', ...extra })
@@ -309,15 +315,15 @@ describe('payment passwords', () => {
     ['/shop/duihuan', () => ({ liu_id: 1 })],
     ['/user/cishan', (_to, notice) => ({ type: 2, notice_id: notice, money: '1' })],
   ]
-  const notice = () =>
-    (s.env.db.prepare('SELECT notice_id FROM charity ORDER BY notice_id LIMIT 1').get() as { notice_id: number })
+  const notice = async () =>
+    ((await s.env.db.get('SELECT notice_id FROM charity ORDER BY notice_id LIMIT 1')) as { notice_id: number })
       .notice_id
 
   test.each(spending)('%s: forty wrong ones, then the right one, is refused with the wait', async (path, fields) => {
     s = await testService()
-    const token = trader(LI)
-    s.env.db.prepare('UPDATE member SET money = 100000, green = 100000 WHERE phone = ?').run(LI)
-    const body = { token, ...fields(ZHANG, notice()) }
+    const token = await trader(LI)
+    await s.env.db.run('UPDATE member SET money = 100000, green = 100000 WHERE phone = ?', LI)
+    const body = { token, ...fields(ZHANG, await notice()) }
     for (let i = 0; i < 40; i++) await s.post(path, { ...body, paypwd: 'bad' + i })
     expect(await s.post(path, { ...body, paypwd: '123456' })).toEqual({
       status: 0,
@@ -329,9 +335,9 @@ describe('payment passwords', () => {
     '%s: a request refused anyway answers alike for a right and a wrong password',
     async (path, fields) => {
       s = await testService()
-      const token = trader(LI)
-      s.env.db.prepare('UPDATE member SET money = 0, green = 0 WHERE phone = ?').run(LI)
-      const body = { token, ...fields(ZHANG, notice()), money: '99999' }
+      const token = await trader(LI)
+      await s.env.db.run('UPDATE member SET money = 0, green = 0 WHERE phone = ?', LI)
+      const body = { token, ...fields(ZHANG, await notice()), money: '99999' }
       const before = hashesStarted()
       const right = await s.post(path, { ...body, paypwd: '123456' })
       expect(await s.post(path, { ...body, paypwd: '654321' })).toEqual(right)
@@ -342,7 +348,7 @@ describe('payment passwords', () => {
 
   test('a change of the payment password is limited by the same count', async () => {
     s = await testService()
-    const token = trader(LI)
+    const token = await trader(LI)
     for (let i = 0; i < 5; i++) await s.post('/jiaoyi/maichu', { token, num: 10, paypwd: 'bad' })
     expect(await s.post('/user/paypwd', { token, old_paypwd: '123456', paypwd: '111111' })).toEqual({
       status: 0,
@@ -356,8 +362,8 @@ describe('sessions', () => {
 
   test('a new login password signs the member out everywhere else; the changing session stays', async () => {
     s = await testService()
-    const [here, phone2, laptop] = [s.tokenOf(ZHANG), s.tokenOf(ZHANG), s.tokenOf(ZHANG)]
-    const other = s.tokenOf(LI)
+    const [here, phone2, laptop] = [await s.tokenOf(ZHANG), await s.tokenOf(ZHANG), await s.tokenOf(ZHANG)]
+    const other = await s.tokenOf(LI)
     expect(await s.post('/user/password', { token: here, old_password: 'demo123', password: 'n3w' })).toMatchObject({
       status: 1,
     })
@@ -371,7 +377,7 @@ describe('sessions', () => {
 
   test('a new payment password leaves the sessions alone', async () => {
     s = await testService()
-    const [here, there] = [s.tokenOf(ZHANG), s.tokenOf(ZHANG)]
+    const [here, there] = await Promise.all([s.tokenOf(ZHANG), s.tokenOf(ZHANG)])
     expect(await s.post('/user/paypwd', { token: here, old_paypwd: '123456', paypwd: '222222' })).toMatchObject({
       status: 1,
     })
@@ -380,7 +386,7 @@ describe('sessions', () => {
 
   test('a reset by SMS signs the member out everywhere', async () => {
     s = await testService()
-    const old = s.tokenOf(LI)
+    const old = await s.tokenOf(LI)
     await s.post('/user/sed_msg', { phone: LI })
     const code = (await s.outbox(LI))!
     expect(await s.post('/user/forget_password', { phone: LI, password: 'fresh9', code })).toMatchObject({ status: 1 })
@@ -390,18 +396,20 @@ describe('sessions', () => {
   test('tokens are stored only as their sha-256', async () => {
     s = await testService()
     const { token } = (await login(ZHANG, 'demo123')) as R & { token: string }
-    const rows = s.env.db.prepare('SELECT * FROM session').all() as Record<string, unknown>[]
+    const rows = (await s.env.db.all('SELECT * FROM session')) as Record<string, unknown>[]
     expect(JSON.stringify(rows)).not.toContain(token)
     expect(rows.map(r => r.token_hash)).toContain(createHash('sha256').update(token).digest('base64url'))
   })
 
   test('expired sessions are dropped when the member signs in again', async () => {
     s = await testService({ settings: { sessionDays: 1 } })
-    const old = s.tokenOf(ZHANG)
+    const old = await s.tokenOf(ZHANG)
     s.clock.advance(86_400_000)
     expect(await alive(old)).toBe(false)
     await login(ZHANG, 'demo123')
-    expect(s.env.db.prepare('SELECT COUNT(*) AS n FROM session WHERE member_id = ?').get(s.member(ZHANG)!.id)).toEqual({
+    expect(
+      await s.env.db.get('SELECT COUNT(*) AS n FROM session WHERE member_id = ?', (await s.member(ZHANG))!.id),
+    ).toEqual({
       n: 1,
     })
   })
@@ -410,9 +418,9 @@ describe('sessions', () => {
     const dir = mkdtempSync(join(tmpdir(), 'hele-sessions-'))
     try {
       const first = await buildApp({ dataDir: dir, clientDir: null, log: () => {} })
-      const id = (first.env.db.prepare('SELECT id FROM member WHERE phone = ?').get(ZHANG) as { id: number }).id
+      const id = ((await first.env.db.get('SELECT id FROM member WHERE phone = ?', ZHANG)) as { id: number }).id
       await first.app.close()
-      first.env.db.close()
+      await first.env.db.close()
       const db = new Database(join(dir, 'hele.db'))
       db.exec(`DROP TABLE session; CREATE TABLE session (token TEXT PRIMARY KEY, member_id INTEGER NOT NULL, expires INTEGER NOT NULL);
         INSERT INTO upload (member_id, name, create_time) VALUES (${id}, 'aaaaaaaaaaaaaaaaaaaaaaaa.png', ${Date.now()});`)
@@ -429,11 +437,11 @@ describe('sessions', () => {
         payload: { token: 'old-token-in-clear' },
       })
       expect(JSON.parse(r.body)).toMatchObject({ status: 1 })
-      expect(JSON.stringify(again.env.db.prepare('SELECT * FROM session').all())).not.toContain('old-token-in-clear')
-      const upload = again.env.db.prepare('SELECT create_time FROM upload').get() as { create_time: number }
+      expect(JSON.stringify(await again.env.db.all('SELECT * FROM session'))).not.toContain('old-token-in-clear')
+      const upload = (await again.env.db.get('SELECT create_time FROM upload')) as { create_time: number }
       expect(Math.abs(upload.create_time - Date.now() / 1000)).toBeLessThan(60)
       await again.app.close()
-      again.env.db.close()
+      await again.env.db.close()
     } finally {
       rmSync(dir, { recursive: true, force: true })
     }

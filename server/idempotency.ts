@@ -1,63 +1,54 @@
 // Once per key: a money-moving request with an Idempotency-Key is done once per (member, key); a
 // repeat is answered with the first reply, so a retry after a lost reply moves nothing twice.
-// The key is reserved before the work, so a repeat that arrives while the first is still under way
-// (its payment password is being checked) waits for the first's reply instead of doing the work again.
+// The reply is stored in the transaction that does the work (once.ts): a key without a stored
+// reply was never done, whatever happened to the process that first had it. A repeat that arrives
+// while the first is still running waits for the key's row (the first's transaction holds it) and
+// is then answered with the first's reply, or with the busy info once the wait is spent.
+import { createHash } from 'node:crypto'
 import { endpoints, type Endpoint } from '../protocol'
-import { BUSY_INFO, fail, FULL_INFO, lockWaitMs, memberByToken, seconds, type Env, type Reply } from './service'
-import { isBusy, whenFree } from './db'
+import { fail, memberByToken, seconds, type Env, type Reply } from './service'
+import { answerOf, DROPPED, pending, REMEMBERED_SECONDS, type Kept } from './once'
 
 export const IDEMPOTENCY_HEADER = 'idempotency-key'
 /** how long a first reply is kept */
 export const KEPT_SECONDS = 86_400
 /** what a client may use as a key: a UUID or random hex fits */
 const KEY_SHAPE = /^[A-Za-z0-9_-]{16,64}$/
-/** the answer when the key could not be reserved: nothing was done */
-const NOTHING_DONE = '服务繁忙，请稍后再试'
-/**
- * Replies that say the database refused the write (a lock held past the wait, a full disk): the
- * key is given back for a repeat to do the work. Any other failure keeps it, since the work may have
- * committed before it broke off.
- */
-const UNDONE = new Set([BUSY_INFO, FULL_INFO])
+
+/** the first requests still under way in this process, by env and member, key and body */
+const underWay = new WeakMap<Env, Map<string, Promise<Reply>>>()
 
 const movesMoney = (path: string) => !!(endpoints as Record<string, Endpoint>)[path]?.movesMoney
 
-interface Kept {
-  endpoint: string
-  reply: string | null
+/** What the body asked for, without the session's token: the same request always gives the same digest. */
+export function requestDigest(input: Record<string, unknown>): string {
+  const fields = Object.keys(input)
+    .filter(k => k !== 'token')
+    .sort()
+    .map(k => [k, String(input[k] ?? '')])
+  return createHash('sha256').update(JSON.stringify(fields)).digest('base64url')
 }
 
-/** the first requests still under way, by env and `member:key` */
-const underWay = new WeakMap<Env, Map<string, Promise<Reply>>>()
-
-type Reserved =
-  { kind: 'reserved' } | { kind: 'answered'; reply: Reply } | { kind: 'refused'; reply: Reply } | { kind: 'underWay' }
-
-function reserve(env: Env, memberId: number, key: string, path: string): Reserved {
-  return env.db
-    .transaction((): Reserved => {
-      const now = seconds(env)
-      env.db.prepare('DELETE FROM idempotency WHERE created <= ?').run(now - KEPT_SECONDS)
-      const kept = env.db
-        .prepare('SELECT endpoint, reply FROM idempotency WHERE member_id = ? AND key = ?')
-        .get(memberId, key) as Kept | undefined
-      if (!kept) {
-        env.db
-          .prepare('INSERT INTO idempotency (member_id, key, endpoint, reply, created) VALUES (?, ?, ?, NULL, ?)')
-          .run(memberId, key, path, now)
-        return { kind: 'reserved' }
-      }
-      // a key answers only for the endpoint it was first used with
-      if (kept.endpoint !== path) return { kind: 'refused', reply: fail('请求标识已用于其他操作') }
-      if (kept.reply === null) return { kind: 'underWay' }
-      return { kind: 'answered', reply: JSON.parse(kept.reply) as Reply }
-    })
-    .immediate()
+const lastPurge = new WeakMap<Env, number>()
+/** Drop replies older than a day, and keys older than a month (at most once a minute per process). */
+async function purge(env: Env): Promise<void> {
+  const now = seconds(env)
+  if (now - (lastPurge.get(env) ?? -Infinity) < 60) return
+  lastPurge.set(env, now)
+  await env.db.run('DELETE FROM idempotency WHERE created <= ?', now - REMEMBERED_SECONDS)
+  // the row stays: a repeat of a done request is answered as done, never done again
+  await env.db.run(
+    'UPDATE idempotency SET reply = ? WHERE created <= ? AND reply IS NOT NULL AND reply <> ?',
+    DROPPED,
+    now - KEPT_SECONDS,
+    DROPPED,
+  )
 }
 
 /**
  * Run `work` for a request to `path`, once per (member, key) when the endpoint moves money and the
- * request carries a key; anything else runs as it always did.
+ * request carries a key; anything else runs as it always did. The key is claimed by `commitOnce`,
+ * where the work itself begins its transaction.
  */
 export async function oncePerKey(
   env: Env,
@@ -69,50 +60,30 @@ export async function oncePerKey(
   if (key === undefined || !movesMoney(path)) return work()
   if (typeof key !== 'string' || !KEY_SHAPE.test(key)) return fail('请求标识格式不正确')
   // no member: the endpoint's own answer (the bare 111), kept for no one
-  const member = memberByToken(env, typeof input.token === 'string' ? input.token : undefined)
+  const member = await memberByToken(env, typeof input.token === 'string' ? input.token : undefined)
   if (!member) return work()
-
-  const id = `${member.id}:${key}`
+  const digest = requestDigest(input)
+  try {
+    await purge(env)
+  } catch (e) {
+    env.log(`error dropping old keys: ${(e as Error).message}`)
+  }
+  // answered already: no password is checked again, nothing runs
+  const kept = await env.db.get<Kept>(
+    'SELECT endpoint, digest, reply FROM idempotency WHERE member_id = ? AND key = ?',
+    member.id,
+    key,
+  )
+  const answer = kept && answerOf(kept, path, digest)
+  if (answer) return answer
+  // a repeat sent while this process still runs the first waits for its answer (no second
+  // password check); one in another process waits for the key's row instead
+  const id = `${member.id}:${key}:${digest}`
   let running = underWay.get(env)
   if (!running) underWay.set(env, (running = new Map()))
-  let r: Reserved
-  try {
-    // the console may hold the write lock a moment: wait for it off the event loop
-    r = await whenFree(env.db, () => reserve(env, member.id, key, path), lockWaitMs(env))
-  } catch (e) {
-    // nothing reserved, nothing done: the member may send again
-    if (isBusy(e)) return fail(BUSY_INFO)
-    env.log(`error reserving a key for ${path}: ${(e as Error).stack ?? e}`)
-    return fail(NOTHING_DONE)
-  }
-  if (r.kind === 'answered' || r.kind === 'refused') return r.reply
-  if (r.kind === 'underWay') {
-    const first = running.get(id)
-    // reserved by a run that never stored its reply (the service stopped mid-way): the work may have been done
-    return first ? first : fail('该操作正在处理，请稍后查看记录')
-  }
-
-  const done = (async () => {
-    const reply = await work()
-    try {
-      await whenFree(
-        env.db,
-        () => {
-          if (typeof reply === 'object' && typeof reply.info === 'string' && UNDONE.has(reply.info))
-            env.db.prepare('DELETE FROM idempotency WHERE member_id = ? AND key = ?').run(member.id, key)
-          else
-            env.db
-              .prepare('UPDATE idempotency SET reply = ? WHERE member_id = ? AND key = ?')
-              .run(JSON.stringify(reply), member.id, key)
-        },
-        lockWaitMs(env),
-      )
-    } catch (e) {
-      // the reservation stays: a repeat is refused, never done again
-      env.log(`error keeping the reply of ${path}: ${(e as Error).stack ?? e}`)
-    }
-    return reply
-  })()
+  const first = running.get(id)
+  if (first) return first
+  const done = pending.run({ env, memberId: member.id, key, path, digest, taken: false }, work)
   running.set(id, done)
   try {
     return await done
@@ -120,3 +91,6 @@ export async function oncePerKey(
     running.delete(id)
   }
 }
+
+/** The key's own columns, added to a table from before they were kept. */
+export const IDEMPOTENCY_COLUMNS = { digest: "TEXT NOT NULL DEFAULT ''" }

@@ -14,10 +14,12 @@ function sources(dir: string): string[] {
   })
 }
 
-/** the files a file imports statically (dynamic imports load later and close no circle) */
+/** the files a file imports statically (dynamic imports load later, and type imports vanish: neither closes a circle) */
 function importsOf(file: string): string[] {
   const out: string[] = []
-  for (const m of readFileSync(file, 'utf8').matchAll(/^(?:import|export)[^'"]*?from\s+['"](\.[^'"]*)['"]/gm)) {
+  for (const m of readFileSync(file, 'utf8').matchAll(
+    /^(?:import|export)(?!\s+type\b)[^'"]*?from\s+['"](\.[^'"]*)['"]/gm,
+  )) {
     const base = resolve(dirname(file), m[1]!)
     const found = [base + '.ts', join(base, 'index.ts'), base].find(p => existsSync(p) && statSync(p).isFile())
     if (found) out.push(found)

@@ -9,25 +9,40 @@ export const COIN_NAME: Record<Coin, string> = { money: '赞米', green: '绿色
  * Move a balance by `delta` hundredths and write its ledger record. Call inside a transaction;
  * a balance never goes below zero.
  */
-export function moveBalance(env: Env, memberId: number, coin: Coin, delta: number, remark: string): void {
+export async function moveBalance(
+  env: Env,
+  memberId: number,
+  coin: Coin,
+  delta: number,
+  remark: string,
+): Promise<void> {
   if (!Number.isInteger(delta) || delta === 0) return
-  const res = env.db
-    .prepare(`UPDATE member SET ${coin} = ${coin} + ? WHERE id = ? AND ${coin} + ? >= 0`)
-    .run(delta, memberId, delta)
+  const res = await env.db.run(
+    `UPDATE member SET ${coin} = ${coin} + ? WHERE id = ? AND ${coin} + ? >= 0`,
+    delta,
+    memberId,
+    delta,
+  )
   if (res.changes !== 1) throw new Refusal(`${COIN_NAME[coin]}余额不足`)
-  env.db
-    .prepare('INSERT INTO ledger (member_id, coin, amount, action, remark, create_time) VALUES (?, ?, ?, ?, ?, ?)')
-    .run(memberId, coin, Math.abs(delta), delta > 0 ? 1 : 2, remark, seconds(env))
+  await env.db.run(
+    'INSERT INTO ledger (member_id, coin, amount, action, remark, create_time) VALUES (?, ?, ?, ?, ?, ?)',
+    memberId,
+    coin,
+    Math.abs(delta),
+    delta > 0 ? 1 : 2,
+    remark,
+    seconds(env),
+  )
 }
 
-export function balance(env: Env, memberId: number, coin: Coin): number {
-  const row = env.db.prepare(`SELECT ${coin} AS v FROM member WHERE id = ?`).get(memberId) as { v: number } | undefined
+export async function balance(env: Env, memberId: number, coin: Coin): Promise<number> {
+  const row = (await env.db.get(`SELECT ${coin} AS v FROM member WHERE id = ?`, memberId)) as { v: number } | undefined
   return row?.v ?? 0
 }
 
 /** Run `fn` in one immediate transaction: all of it is written, or none. */
-export function atomically<T>(env: Env, fn: () => T): T {
-  return env.db.transaction(fn).immediate()
+export function atomically<T>(env: Env, fn: () => Promise<T>): Promise<T> {
+  return env.db.tx(fn)
 }
 
 /** "2026-12-22 20:04:05" in the service's time zone (Asia/Shanghai) */

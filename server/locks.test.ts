@@ -4,6 +4,7 @@ import Database from 'better-sqlite3'
 import { readdirSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { sqliteConnection } from './db'
 import { testService, type TestService, TINY_PNG } from './testing'
 import { buildApp } from './app'
 import { BUSY_INFO, FULL_INFO } from './service'
@@ -32,7 +33,7 @@ function console_(file: string) {
   const h = holder
   return {
     lock: () => h.exec('BEGIN IMMEDIATE'),
-    run: (sql: string, ...args: unknown[]) => h.prepare(sql).run(...args),
+    run: async (sql: string, ...args: unknown[]) => h.prepare(sql).run(...args),
     release: () => h.exec('COMMIT'),
   }
 }
@@ -40,8 +41,8 @@ function console_(file: string) {
 async function serviceOnDisk(settings: Record<string, unknown> = {}) {
   dir = mkdtempSync(join(tmpdir(), 'hele-locks-'))
   s = await testService({ dataDir: dir, settings: { ...OPEN, ...settings } })
-  const a = s.newMember({ phone: '13700000001', money: 500_00 })
-  const b = s.newMember({ phone: '13700000002' })
+  const a = await s.newMember({ phone: '13700000001', money: 500_00 })
+  const b = await s.newMember({ phone: '13700000002' })
   return { s, a, b, other: console_(join(dir, 'hele.db')) }
 }
 
@@ -50,7 +51,7 @@ describe('a write lock held by another process', () => {
     const { s, a, other } = await serviceOnDisk()
     // the console credits the same member in the transaction it holds
     other.lock()
-    other.run('UPDATE member SET money = money + 100 WHERE id = ?', a.id)
+    await other.run('UPDATE member SET money = money + 100 WHERE id = ?', a.id)
     let done = false
     const upload = s.upload('/user/up_pic', a.token, TINY_PNG) as Promise<R>
     const transfer = (
@@ -68,8 +69,8 @@ describe('a write lock held by another process', () => {
     other.release()
     expect(await transfer).toMatchObject({ status: 1 })
     expect(await upload).toMatchObject({ status: 1, info: '上传成功' })
-    expect(s.member('13700000001')!.money).toBe(500_00 + 100 - 100_00)
-    expect(s.member('13700000002')!.money).toBe(100_00)
+    expect((await s.member('13700000001'))!.money).toBe(500_00 + 100 - 100_00)
+    expect((await s.member('13700000002'))!.money).toBe(100_00)
     expect(s.lines.filter(l => /error/i.test(l))).toEqual([])
   })
 
@@ -91,7 +92,7 @@ describe('a write lock held by another process', () => {
     })
     expect(await s.post('/user/index', { token: a.token })).toMatchObject({ status: 1 })
     other.release()
-    expect(s.member('13700000001')!.money).toBe(500_00)
+    expect((await s.member('13700000001'))!.money).toBe(500_00)
     expect(s.lines.filter(l => /error/i.test(l))).toEqual([])
   })
 })
@@ -119,7 +120,7 @@ test('a keyed transfer refused because the lock stayed taken may be sent again w
   const done = (await s.app.inject(transfer)).body
   expect(JSON.parse(done)).toMatchObject({ status: 1 })
   expect((await s.app.inject(transfer)).body).toBe(done)
-  expect(s.member('13700000001')!.money).toBe(500_00 - 100_00)
+  expect((await s.member('13700000001'))!.money).toBe(500_00 - 100_00)
 })
 
 describe('start-up beside another process', () => {
@@ -133,7 +134,7 @@ describe('start-up beside another process', () => {
     })
     if (opts.locked && holder!.inTransaction) holder!.exec('COMMIT')
     await app.close()
-    env.db.close()
+    await env.db.close()
     return { lines, seeded }
   }
   const WAITING = 'the database is locked by another process: waiting for it'
@@ -159,23 +160,24 @@ describe('start-up beside another process', () => {
 
 test('a database on disk is made durable at every commit (synchronous FULL), in WAL mode', async () => {
   const { s } = await serviceOnDisk()
-  expect([s.env.db.pragma('journal_mode', { simple: true }), s.env.db.pragma('synchronous', { simple: true })]).toEqual(
-    ['wal', 2],
-  )
+  expect([
+    sqliteConnection(s.env.db)!.pragma('journal_mode', { simple: true }),
+    sqliteConnection(s.env.db)!.pragma('synchronous', { simple: true }),
+  ]).toEqual(['wal', 2])
 })
 
 describe('a full disk', () => {
   test('writes are refused as not done, reads go on, and the log notes it once a minute', async () => {
     s = await testService({ settings: OPEN })
-    const a = s.newMember({ phone: '13700000001', money: 500_00 })
-    s.newMember({ phone: '13700000002' })
+    const a = await s.newMember({ phone: '13700000001', money: 500_00 })
+    await s.newMember({ phone: '13700000002' })
     const db = s.env.db
-    db.exec('CREATE TABLE filler (b BLOB)')
-    db.pragma(`max_page_count = ${db.pragma('page_count', { simple: true })}`)
+    await db.exec('CREATE TABLE filler (b BLOB)')
+    sqliteConnection(db)!.pragma(`max_page_count = ${sqliteConnection(db)!.pragma('page_count', { simple: true })}`)
     // use up every free page
     for (;;)
       try {
-        db.prepare('INSERT INTO filler VALUES (zeroblob(512))').run()
+        await db.run('INSERT INTO filler VALUES (zeroblob(512))')
       } catch {
         break
       }
@@ -194,7 +196,7 @@ describe('a full disk', () => {
       if (r.status !== 1) replies.push(r)
     }
     expect(replies.map(r => r.info)).toEqual(Array(20).fill(FULL_INFO))
-    const left = (s.member('13700000001')!.money / 100).toFixed(2)
+    const left = ((await s.member('13700000001'))!.money / 100).toFixed(2)
     expect(await s.post('/user/index', { token: a.token })).toMatchObject({ status: 1, member: { money: left } })
     expect(s.lines.filter(l => /disk full/.test(l))).toHaveLength(1)
     expect(s.lines.filter(l => /error/i.test(l))).toEqual([])

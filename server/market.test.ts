@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, test } from 'vitest'
+import { openSqlite, sqliteConnection } from './db'
 import { testService, type TestService, TINY_PNG, quickMember, type QuickMember } from './testing'
 import type { MarketCoin } from './modules/market-schema'
 import { totals } from './modules/market-orders'
@@ -16,14 +17,14 @@ afterEach(async () => s?.close())
 const PNG = TINY_PNG
 type Trader = QuickMember
 /** A member made straight in the database (one shared hash keeps fifty of them quick). */
-const trader = (o: { money?: number; green?: number; shiming?: number; bank?: boolean } = {}): Trader =>
+const trader = (o: { money?: number; green?: number; shiming?: number; bank?: boolean } = {}): Promise<Trader> =>
   quickMember(s, o)
 
 type R = { status: number; info: string; [k: string]: unknown }
 const post = (path: string, fields: Record<string, unknown>) => s.post(path, fields) as Promise<R>
-const money = (t: Trader) => s.member(t.phone)!.money
-const green = (t: Trader) => s.member(t.phone)!.green
-const count = (sql: string, ...args: unknown[]) => (s.env.db.prepare(sql).get(...args) as { n: number }).n
+const money = async (t: Trader) => (await s.member(t.phone))!.money
+const green = async (t: Trader) => (await s.member(t.phone))!.green
+const count = async (sql: string, ...args: unknown[]) => ((await s.env.db.get(sql, ...args)) as { n: number }).n
 const proof = async (t: Trader) => ((await s.upload('/user/up_pic', t.token, PNG)) as { src: string }).src
 
 /** the member number a trader's own dashboard shows */
@@ -39,15 +40,15 @@ const ownRow = (hall: R, t: Trader) =>
 async function buyOffer(buyer: Trader, num: number): Promise<number> {
   expect(await post('/jiaoyi/maichu', { token: buyer.token, num, paypwd: '123456' })).toMatchObject({ status: 1 })
   return (
-    s.env.db.prepare('SELECT MAX(id) AS id FROM market_offer WHERE member_id = ?').get(buyer.id) as { id: number }
+    (await s.env.db.get('SELECT MAX(id) AS id FROM market_offer WHERE member_id = ?', buyer.id)) as { id: number }
   ).id
 }
 
 describe('a zanmi trade', () => {
   test('offer, take, payment, receipt: the seller pays quantity and fee, the buyer gets the quantity', async () => {
     s = await testService()
-    const buyer = trader()
-    const seller = trader({ money: 20000 })
+    const buyer = await trader()
+    const seller = await trader({ money: 20000 })
     const offer = await buyOffer(buyer, 100)
     const hall = await post('/jiaoyi/maichu_ting', { token: seller.token })
     expect(hall.maichu_shouxu).toBe(5)
@@ -68,7 +69,7 @@ describe('a zanmi trade', () => {
     })
     expect(sold.status).toBe(1)
     const id = sold.jiaoyi_id as number
-    expect(money(seller)).toBe(20000 - 10000 - 500)
+    expect(await money(seller)).toBe(20000 - 10000 - 500)
     expect((await post('/jiaoyi/maichu_ting', { token: seller.token })).jiaoyi).not.toContainEqual(
       expect.objectContaining({ id: offer }),
     )
@@ -124,11 +125,11 @@ describe('a zanmi trade', () => {
       jietu,
       da_time: expect.stringMatching(/^\d{4}-/),
     })
-    expect(money(buyer)).toBe(0)
+    expect(await money(buyer)).toBe(0)
 
     expect(await post('/jiaoyi/s_kuan', { token: seller.token, jiaoyi_id: id })).toMatchObject({ status: 1 })
-    expect(money(buyer)).toBe(10000)
-    expect(money(seller)).toBe(9500)
+    expect(await money(buyer)).toBe(10000)
+    expect(await money(seller)).toBe(9500)
     expect(await post('/jiaoyi/s_kuan', { token: seller.token, jiaoyi_id: id })).toEqual({
       status: 0,
       info: '订单已完成',
@@ -137,16 +138,16 @@ describe('a zanmi trade', () => {
       status: 0,
       info: '订单已完成',
     })
-    expect(money(buyer)).toBe(10000)
-    expect(count('SELECT amount AS n FROM market_fee WHERE order_id = ?', id)).toBe(500)
+    expect(await money(buyer)).toBe(10000)
+    expect(await count('SELECT amount AS n FROM market_fee WHERE order_id = ?', id)).toBe(500)
     expect((await post('/jiaoyi/maichu_order', { token: buyer.token })).over).toBe(100)
 
     // every balance move left its ledger record
-    const ledger = s.env.db
-      .prepare(
-        "SELECT member_id, amount, action, remark FROM ledger WHERE coin = 'money' AND member_id IN (?, ?) ORDER BY id",
-      )
-      .all(buyer.id, seller.id)
+    const ledger = await s.env.db.all(
+      "SELECT member_id, amount, action, remark FROM ledger WHERE coin = 'money' AND member_id IN (?, ?) ORDER BY id",
+      buyer.id,
+      seller.id,
+    )
     expect(ledger).toEqual([
       {
         member_id: seller.id,
@@ -160,8 +161,8 @@ describe('a zanmi trade', () => {
 
   test('a green sell offer is bought, paid and received under the green paths only', async () => {
     s = await testService()
-    const seller = trader({ green: 10000 })
-    const buyer = trader()
+    const seller = await trader({ green: 10000 })
+    const buyer = await trader()
     expect(
       await post('/jiaoyi/maichu_green', { token: seller.token, num: 50, price: '.5', paypwd: '123456' }),
     ).toMatchObject({ status: 1 })
@@ -169,7 +170,7 @@ describe('a zanmi trade', () => {
     expect(row).toMatchObject({ price: '0.50', zong: '25.00' })
     const took = await post('/jiaoyi/mairu_jiaoyi_green', { token: buyer.token, jiaoyi_id: row!.id, paypwd: '123456' })
     const id = took.jiaoyi_id as number
-    expect(green(seller)).toBe(10000 - 5000 - 150)
+    expect(await green(seller)).toBe(10000 - 5000 - 150)
     // a green order is not reachable through the zanmi paths
     expect(await post('/jiaoyi/jiaoyi_detail', { token: buyer.token, jiaoyi_id: id })).toEqual({
       status: 0,
@@ -188,7 +189,7 @@ describe('a zanmi trade', () => {
       await post('/jiaoyi/dakuan_green', { token: buyer.token, jiaoyi_id: id, jietu: await proof(buyer) }),
     ).toMatchObject({ status: 1 })
     expect(await post('/jiaoyi/s_kuan_green', { token: seller.token, jiaoyi_id: id })).toMatchObject({ status: 1 })
-    expect(green(buyer)).toBe(5000)
+    expect(await green(buyer)).toBe(5000)
     expect((await post('/jiaoyi/mairu_order', { token: buyer.token })).jiaoyi).toEqual([
       expect.objectContaining({ id, buy: 2, status: '已完成' }),
     ])
@@ -212,8 +213,8 @@ describe('the sale fee', () => {
     'at the rate %f a sale of %i costs the seller a fee of %i hundredths, held and then booked',
     async (rate, num, fee) => {
       s = await testService({ settings: { market: { zanFeeRate: rate } } })
-      const buyer = trader()
-      const seller = trader({ money: 100000 })
+      const buyer = await trader()
+      const seller = await trader({ money: 100000 })
       const offer = await buyOffer(buyer, num)
       const sold = await post('/jiaoyi/mairu_jiaoyi', {
         token: seller.token,
@@ -223,12 +224,12 @@ describe('the sale fee', () => {
       })
       expect(sold.status).toBe(1)
       const id = sold.jiaoyi_id as number
-      expect(money(seller)).toBe(100000 - num * 100 - fee)
-      expect(count('SELECT held AS n FROM market_order WHERE id = ?', id)).toBe(num * 100 + fee)
+      expect(await money(seller)).toBe(100000 - num * 100 - fee)
+      expect(await count('SELECT held AS n FROM market_order WHERE id = ?', id)).toBe(num * 100 + fee)
       await post('/jiaoyi/dakuan', { token: buyer.token, jiaoyi_id: id, jietu: await proof(buyer) })
       await post('/jiaoyi/s_kuan', { token: seller.token, jiaoyi_id: id })
-      expect(money(buyer)).toBe(num * 100)
-      expect(count('SELECT amount AS n FROM market_fee WHERE order_id = ?', id)).toBe(fee)
+      expect(await money(buyer)).toBe(num * 100)
+      expect(await count('SELECT amount AS n FROM market_fee WHERE order_id = ?', id)).toBe(fee)
     },
   )
 })
@@ -238,8 +239,8 @@ describe('trade orders left unpaid', () => {
   /** a zanmi order in state 2: 100 zanmi and a 5.00 fee held from the seller */
   async function unpaidOrder(settings: Record<string, unknown> = {}) {
     s = await testService({ settings: { market: settings } })
-    const buyer = trader()
-    const seller = trader({ money: 20000 })
+    const buyer = await trader()
+    const seller = await trader({ money: 20000 })
     const offer = await buyOffer(buyer, 100)
     const sold = await post('/jiaoyi/mairu_jiaoyi', {
       token: seller.token,
@@ -259,7 +260,7 @@ describe('trade orders left unpaid', () => {
     const { buyer, seller, id } = await unpaidOrder()
     s.clock.advance(30 * MIN - 1000)
     expect(await detailOf(buyer, id)).toMatchObject({ status: 2, zt: '待付款', bank: '6222000011112222' })
-    expect(money(seller)).toBe(20000 - 10500)
+    expect(await money(seller)).toBe(20000 - 10500)
 
     s.clock.advance(1000)
     for (const t of [buyer, seller]) {
@@ -270,13 +271,14 @@ describe('trade orders left unpaid', () => {
         over_time: expect.stringMatching(/^\d{4}-/),
       })
     }
-    expect(money(seller)).toBe(20000)
-    expect(money(buyer)).toBe(0)
-    expect(count('SELECT held AS n FROM market_order WHERE id = ?', id)).toBe(0)
+    expect(await money(seller)).toBe(20000)
+    expect(await money(buyer)).toBe(0)
+    expect(await count('SELECT held AS n FROM market_order WHERE id = ?', id)).toBe(0)
     expect(
-      s.env.db
-        .prepare("SELECT amount, action, remark FROM ledger WHERE member_id = ? AND coin = 'money' ORDER BY id")
-        .all(seller.id),
+      await s.env.db.all(
+        "SELECT amount, action, remark FROM ledger WHERE member_id = ? AND coin = 'money' ORDER BY id",
+        seller.id,
+      ),
     ).toEqual([
       { amount: 10500, action: 2, remark: expect.stringContaining('冻结') },
       { amount: 10500, action: 1, remark: expect.stringMatching(/超时未付款已关闭/) },
@@ -290,7 +292,7 @@ describe('trade orders left unpaid', () => {
       status: 0,
       info: '订单已超时关闭',
     })
-    expect(money(seller)).toBe(20000)
+    expect(await money(seller)).toBe(20000)
   })
 
   test("the seller's dashboard shows the points back once the time has run out, whatever was read before", async () => {
@@ -305,9 +307,9 @@ describe('trade orders left unpaid', () => {
     const other = new Database(join(dir, 'hele.db'))
     try {
       s = await testService({ dataDir: dir })
-      const t = trader({ money: 5000 })
+      const t = await trader({ money: 5000 })
       // another writer holds the database; a read that asked for the write lock would be refused at once
-      s.env.db.pragma('busy_timeout = 0')
+      sqliteConnection(s.env.db)!.pragma('busy_timeout = 0')
       other.prepare('BEGIN IMMEDIATE').run()
       expect(await post(path, { token: t.token })).toMatchObject({ status: 1 })
       other.prepare('ROLLBACK').run()
@@ -359,7 +361,7 @@ describe('trade orders left unpaid', () => {
     s.clock.advance(24 * 60 * MIN)
     expect(await detailOf(seller, id)).toMatchObject({ status: 3 })
     expect(await post('/jiaoyi/s_kuan', { token: seller.token, jiaoyi_id: id })).toMatchObject({ status: 1 })
-    expect(money(buyer)).toBe(10000)
+    expect(await money(buyer)).toBe(10000)
   })
 
   test('a payment after the time is refused even when no one has looked at the order since', async () => {
@@ -370,7 +372,7 @@ describe('trade orders left unpaid', () => {
       status: 0,
       info: '订单已超时关闭',
     })
-    expect(money(seller)).toBe(20000)
+    expect(await money(seller)).toBe(20000)
   })
 
   test('many requests at once after the time pay the seller back exactly once', async () => {
@@ -388,28 +390,28 @@ describe('trade orders left unpaid', () => {
       ),
     )
     expect(replies.filter(r => r.info === '确认打款成功，请等待卖家确认收款')).toEqual([])
-    expect(money(seller)).toBe(20000)
+    expect(await money(seller)).toBe(20000)
     expect(
-      count("SELECT COUNT(*) AS n FROM ledger WHERE member_id = ? AND action = 1 AND coin = 'money'", seller.id),
+      await count("SELECT COUNT(*) AS n FROM ledger WHERE member_id = ? AND action = 1 AND coin = 'money'", seller.id),
     ).toBe(1)
-    expect(count('SELECT held AS n FROM market_order WHERE id = ?', id)).toBe(0)
+    expect(await count('SELECT held AS n FROM market_order WHERE id = ?', id)).toBe(0)
     // the seller's own figures are current on the first look
     expect((await post('/jiaoyi/get_price', { token: seller.token })).money).toBe('200.00')
   })
 
   test('the operator can close them at once', async () => {
     const { seller } = await unpaidOrder()
-    const open = count('SELECT COUNT(*) AS n FROM market_order WHERE state = 2')
+    const open = await count('SELECT COUNT(*) AS n FROM market_order WHERE state = 2')
     s.clock.advance(30 * MIN)
     expect(await runCommand(s.env, ['market:expire'])).toEqual({ text: `${open} order(s) closed`, code: 0 })
-    expect(money(seller)).toBe(20000)
+    expect(await money(seller)).toBe(20000)
     expect(await runCommand(s.env, ['market:expire'])).toEqual({ text: '0 order(s) closed', code: 0 })
   })
 
   test('a buyer holds only a few unpaid orders: a clear refusal, free again once one is paid or closed', async () => {
     s = await testService({ settings: { market: { maxUnpaidOrders: 2 } } })
-    const buyer = trader()
-    const seller = trader({ green: 100000 })
+    const buyer = await trader()
+    const seller = await trader({ green: 100000 })
     const offers: number[] = []
     for (let i = 0; i < 4; i++) {
       expect(
@@ -417,7 +419,7 @@ describe('trade orders left unpaid', () => {
       ).toMatchObject({ status: 1 })
       offers.push(
         (
-          s.env.db.prepare('SELECT MAX(id) AS id FROM market_offer WHERE member_id = ?').get(seller.id) as {
+          (await s.env.db.get('SELECT MAX(id) AS id FROM market_offer WHERE member_id = ?', seller.id)) as {
             id: number
           }
         ).id,
@@ -429,12 +431,12 @@ describe('trade orders left unpaid', () => {
     s.clock.advance(10 * MIN)
     expect(await buy(offers[1]!)).toMatchObject({ status: 1 })
     expect(await buy(offers[2]!)).toEqual({ status: 0, info: '您有2笔订单尚未付款，请先完成付款' })
-    expect(s.env.db.prepare('SELECT state FROM market_offer WHERE id = ?').get(offers[2]!)).toEqual({ state: 1 })
+    expect(await s.env.db.get('SELECT state FROM market_offer WHERE id = ?', offers[2]!)).toEqual({ state: 1 })
 
     // sellers cannot sell into this buyer's buy offers either
     expect(await post('/jiaoyi/mairu', { token: buyer.token, num: 5, paypwd: '123456' })).toMatchObject({ status: 1 })
     const buyOfferId = (
-      s.env.db.prepare('SELECT MAX(id) AS id FROM market_offer WHERE member_id = ?').get(buyer.id) as { id: number }
+      (await s.env.db.get('SELECT MAX(id) AS id FROM market_offer WHERE member_id = ?', buyer.id)) as { id: number }
     ).id
     expect(
       await post('/jiaoyi/maichu_jiaoyi', {
@@ -460,8 +462,9 @@ describe('trade orders left unpaid', () => {
 })
 
 describe('an older database', () => {
-  test('gains the closed state and offers taken again without losing its orders', () => {
-    const db = new Database(':memory:')
+  test('gains the closed state and offers taken again without losing its orders', async () => {
+    const adb = openSqlite(null)
+    const db = sqliteConnection(adb)!
     db.exec(CORE_SCHEMA)
     // the market tables as they were before orders could close
     db.exec(`CREATE TABLE market_offer (id INTEGER PRIMARY KEY AUTOINCREMENT, coin TEXT NOT NULL, side TEXT NOT NULL, member_id INTEGER NOT NULL REFERENCES member(id),
@@ -484,8 +487,8 @@ describe('an older database', () => {
     db.prepare("INSERT INTO market_fee (order_id, coin, amount, create_time) VALUES (1, 'money', 5, 0)").run()
     expect(() => db.prepare('UPDATE market_order SET state = 5').run()).toThrow(/CHECK/)
 
-    migrateMarket(db)
-    migrateMarket(db)
+    await migrateMarket(adb)
+    await migrateMarket(adb)
     expect(db.prepare('SELECT order_code, held, state FROM market_order').all()).toEqual([
       { order_code: 'ZM1', held: 105, state: 4 },
     ])
@@ -514,9 +517,9 @@ describe('an older database', () => {
 
 describe('who may act on an order', () => {
   async function orderInState(state: 2 | 3) {
-    const buyer = trader()
-    const seller = trader({ money: 50000 })
-    const stranger = trader({ money: 50000 })
+    const buyer = await trader()
+    const seller = await trader({ money: 50000 })
+    const stranger = await trader({ money: 50000 })
     const offer = await buyOffer(buyer, 10)
     const id = (
       await post('/jiaoyi/mairu_jiaoyi', {
@@ -540,11 +543,11 @@ describe('who may act on an order', () => {
     s = await testService()
     const o = await orderInState(state)
     const actor = o[who]
-    const before = s.env.db.prepare('SELECT state, jietu, held FROM market_order WHERE id = ?').get(o.id)
+    const before = await s.env.db.get('SELECT state, jietu, held FROM market_order WHERE id = ?', o.id)
     const jietu = await proof(actor)
     expect(await post(path, { token: actor.token, jiaoyi_id: o.id, jietu })).toEqual({ status: 0, info })
-    expect(s.env.db.prepare('SELECT state, jietu, held FROM market_order WHERE id = ?').get(o.id)).toEqual(before)
-    expect(money(o.buyer)).toBe(0)
+    expect(await s.env.db.get('SELECT state, jietu, held FROM market_order WHERE id = ?', o.id)).toEqual(before)
+    expect(await money(o.buyer)).toBe(0)
   })
 
   test('no session is the bare 111', async () => {
@@ -579,13 +582,16 @@ describe('who may trade', () => {
     '/jiaoyi/maichu_jiaoyi': ['green', 'buy'],
     '/jiaoyi/mairu_jiaoyi_green': ['green', 'sell'],
   }
-  const openOffer = ([coin, side]: [MarketCoin, 'buy' | 'sell']) =>
+  const openOffer = async ([coin, side]: [MarketCoin, 'buy' | 'sell']) =>
     Number(
-      s.env.db
-        .prepare(
+      (
+        await s.env.db.run(
           'INSERT INTO market_offer (coin, side, member_id, num, price, state, create_time) VALUES (?, ?, ?, 10, 100, 1, 0)',
+          coin,
+          side,
+          (await trader({ money: 100000, green: 100000 })).id,
         )
-        .run(coin, side, trader({ money: 100000, green: 100000 }).id).lastInsertRowid,
+      ).id,
     )
   test.each(
     actions.flatMap(([path, extra]) =>
@@ -593,20 +599,20 @@ describe('who may trade', () => {
     ),
   )('%s, %s: refused and nothing written', async (path, _name, extra, member, paypwd, reply) => {
     s = await testService()
-    const t = trader({ money: 100000, green: 100000, ...member })
-    const offer = takes[path] ? { jiaoyi_id: openOffer(takes[path]) } : {}
+    const t = await trader({ money: 100000, green: 100000, ...member })
+    const offer = takes[path] ? { jiaoyi_id: await openOffer(takes[path]) } : {}
     const rows = () =>
       count('SELECT (SELECT COUNT(*) FROM market_offer) * 1000 + (SELECT COUNT(*) FROM market_order) AS n')
-    const before = rows()
+    const before = await rows()
     expect(await post(path, { token: t.token, paypwd, ...extra, ...offer })).toEqual(reply)
-    expect(rows()).toBe(before)
-    expect([money(t), green(t)]).toEqual([100000, 100000])
+    expect(await rows()).toBe(before)
+    expect([await money(t), await green(t)]).toEqual([100000, 100000])
   })
 
   test('selling asks for the chosen method to be on record, and a real picker label', async () => {
     s = await testService()
-    const buyer = trader()
-    const seller = trader({ money: 50000 })
+    const buyer = await trader()
+    const seller = await trader({ money: 50000 })
     const offer = await buyOffer(buyer, 10)
     const sell = (leixing1Type: string) =>
       post('/jiaoyi/mairu_jiaoyi', { token: seller.token, jiaoyi_id: offer, paypwd: '123456', leixing1Type })
@@ -621,8 +627,8 @@ describe('who may trade', () => {
     ['an offer that does not exist', 'none', '该挂单已被交易或已下架'],
   ] as const)('taking %s is refused', async (_n, kind, info) => {
     s = await testService()
-    const buyer = trader({ money: 50000 })
-    const seller = trader({ money: 50000 })
+    const buyer = await trader({ money: 50000 })
+    const seller = await trader({ money: 50000 })
     const offer = await buyOffer(buyer, 10)
     if (kind === 'taken')
       await post('/jiaoyi/mairu_jiaoyi', {
@@ -645,8 +651,8 @@ describe('who may trade', () => {
 
   test('a seller without the quantity and fee cannot sell; nothing is held', async () => {
     s = await testService()
-    const buyer = trader()
-    const seller = trader({ money: 10499 })
+    const buyer = await trader()
+    const seller = await trader({ money: 10499 })
     const offer = await buyOffer(buyer, 100)
     expect(
       await post('/jiaoyi/mairu_jiaoyi', {
@@ -659,8 +665,8 @@ describe('who may trade', () => {
       status: 0,
       info: '赞米余额不足',
     })
-    expect(money(seller)).toBe(10499)
-    expect(count('SELECT state AS n FROM market_offer WHERE id = ?', offer)).toBe(1)
+    expect(await money(seller)).toBe(10499)
+    expect(await count('SELECT state AS n FROM market_offer WHERE id = ?', offer)).toBe(1)
   })
 
   // every price the screen's two-decimal filter lets through and its check passes
@@ -671,7 +677,7 @@ describe('who may trade', () => {
     ['0.01', '0.01'],
   ])('a sell offer at %s is posted at %s', async (price, listed) => {
     s = await testService()
-    const seller = trader({ green: 10000 })
+    const seller = await trader({ green: 10000 })
     expect(await post('/jiaoyi/maichu_green', { token: seller.token, num: 2, price, paypwd: '123456' })).toMatchObject({
       status: 1,
     })
@@ -682,8 +688,8 @@ describe('who may trade', () => {
 
   test('sell offers stay within the balance; one whose seller spent it leaves the hall when taken', async () => {
     s = await testService()
-    const seller = trader({ green: 10300 })
-    const buyer = trader()
+    const seller = await trader({ green: 10300 })
+    const buyer = await trader()
     const sell = (num: number) =>
       post('/jiaoyi/maichu_green', { token: seller.token, num, price: '1', paypwd: '123456' })
     expect(await sell(60)).toMatchObject({ status: 1 })
@@ -691,7 +697,7 @@ describe('who may trade', () => {
     expect(
       await post('/jiaoyi/maichu_green', { token: seller.token, num: 1, price: '1.005', paypwd: '123456' }),
     ).toMatchObject({ status: 0 })
-    s.env.db.prepare('UPDATE member SET green = 100 WHERE id = ?').run(seller.id)
+    await s.env.db.run('UPDATE member SET green = 100 WHERE id = ?', seller.id)
     const row = ownRow(await post('/jiaoyi/maichu_green_ting', { token: buyer.token }), seller)
     expect(
       await post('/jiaoyi/mairu_jiaoyi_green', { token: buyer.token, jiaoyi_id: row!.id, paypwd: '123456' }),
@@ -706,10 +712,10 @@ describe('who may trade', () => {
 describe('concurrency and conservation', () => {
   test('fifty members taking one offer at once make exactly one trade order', async () => {
     s = await testService()
-    const buyer = trader()
+    const buyer = await trader()
     const offer = await buyOffer(buyer, 10)
-    const sellers = Array.from({ length: 50 }, () => trader({ money: 5000 }))
-    const before = totals(s.env, 'money').all
+    const sellers = await Promise.all(Array.from({ length: 50 }, () => trader({ money: 5000 })))
+    const before = (await totals(s.env, 'money')).all
     const replies = await Promise.all(
       sellers.map(t =>
         post('/jiaoyi/mairu_jiaoyi', { token: t.token, jiaoyi_id: offer, paypwd: '123456', leixing1Type: '银行卡' }),
@@ -717,16 +723,18 @@ describe('concurrency and conservation', () => {
     )
     expect(replies.filter(r => r.status === 1)).toHaveLength(1)
     expect(new Set(replies.filter(r => r.status !== 1).map(r => r.info))).toEqual(new Set(['该挂单已被交易或已下架']))
-    expect(count('SELECT COUNT(*) AS n FROM market_order WHERE offer_id = ?', offer)).toBe(1)
-    expect(sellers.filter(t => money(t) !== 5000)).toHaveLength(1)
-    expect(totals(s.env, 'money').all).toBe(before)
+    expect(await count('SELECT COUNT(*) AS n FROM market_order WHERE offer_id = ?', offer)).toBe(1)
+    expect((await Promise.all(sellers.map(money))).filter(m => m !== 5000)).toHaveLength(1)
+    expect((await totals(s.env, 'money')).all).toBe(before)
   })
 
   test('a batch of trades, finished, half-done and refused, keeps each total of members + held + fees', async () => {
     s = await testService()
     const coins: MarketCoin[] = ['money', 'green']
-    const people = Array.from({ length: 6 }, (_, i) => trader({ money: 30000 + i * 777, green: 20000 + i * 333 }))
-    const start = coins.map(c => totals(s.env, c).all)
+    const people = await Promise.all(
+      Array.from({ length: 6 }, (_, i) => trader({ money: 30000 + i * 777, green: 20000 + i * 333 })),
+    )
+    const start = await Promise.all(coins.map(async c => (await totals(s.env, c)).all))
     for (let i = 0; i < 6; i++) {
       const buyer = people[i]!
       const seller = people[(i + 1) % 6]!
@@ -740,7 +748,7 @@ describe('concurrency and conservation', () => {
       })
       await post('/jiaoyi/maichu_green', { token: seller.token, num: num + 3, price: '0.97', paypwd: '123456' })
       const greenOffer = (
-        s.env.db.prepare('SELECT MAX(id) AS id FROM market_offer WHERE member_id = ?').get(seller.id) as { id: number }
+        (await s.env.db.get('SELECT MAX(id) AS id FROM market_offer WHERE member_id = ?', seller.id)) as { id: number }
       ).id
       const g = await post('/jiaoyi/mairu_jiaoyi_green', {
         token: buyer.token,
@@ -749,7 +757,7 @@ describe('concurrency and conservation', () => {
       })
       // a take that fails for want of balance changes nothing
       await post('/jiaoyi/mairu_jiaoyi', {
-        token: trader().token,
+        token: (await trader()).token,
         jiaoyi_id: await buyOffer(buyer, 5),
         paypwd: '123456',
         leixing1Type: '银行卡',
@@ -763,11 +771,11 @@ describe('concurrency and conservation', () => {
         await post('/jiaoyi/s_kuan_green', { token: seller.token, jiaoyi_id: g.jiaoyi_id })
       }
     }
-    expect(count('SELECT COUNT(*) AS n FROM market_order WHERE state = 4')).toBeGreaterThan(2)
-    expect(count('SELECT COALESCE(SUM(amount), 0) AS n FROM market_fee')).toBeGreaterThan(0)
-    expect(coins.map(c => totals(s.env, c).all)).toEqual(start)
+    expect(await count('SELECT COUNT(*) AS n FROM market_order WHERE state = 4')).toBeGreaterThan(2)
+    expect(await count('SELECT COALESCE(SUM(amount), 0) AS n FROM market_fee')).toBeGreaterThan(0)
+    expect(await Promise.all(coins.map(async c => (await totals(s.env, c)).all))).toEqual(start)
     // the held amounts are exactly the open orders' quantities and fees
-    expect(count('SELECT COUNT(*) AS n FROM market_order WHERE (state = 4) = (held > 0)')).toBe(0)
+    expect(await count('SELECT COUNT(*) AS n FROM market_order WHERE (state = 4) = (held > 0)')).toBe(0)
   })
 })
 
@@ -792,7 +800,7 @@ describe('collection methods', () => {
     [4, { weixin: 'wx1', w_jietu: '/uploads/000000000000000000000000.png' }, '收款码图片无效，请重新上传'],
   ] as const)('type %s with %o is refused with %s', async (type, given, info) => {
     s = await testService()
-    const t = trader({ bank: false })
+    const t = await trader({ bank: false })
     const fields: Record<string, unknown> = { ...blank, ...given }
     if (fields.w_jietu === 'own') fields.w_jietu = await proof(t)
     expect(await post('/jiaoyi/shoukuan', { token: t.token, type, ...fields })).toEqual({ status: 0, info })
@@ -801,7 +809,7 @@ describe('collection methods', () => {
 
   test('every save writes all seven fields; the record is what the market and the collection code read', async () => {
     s = await testService()
-    const t = trader({ bank: false, money: 50000 })
+    const t = await trader({ bank: false, money: 50000 })
     const pic = await proof(t)
     expect(await post('/user/shoukuan', { token: t.token })).toMatchObject({ status: 0, erweima: '' })
     const first = { ...blank, bank: '6222 0000', bank_kai: '农业银行', bank_name: '赵六' }
@@ -824,7 +832,7 @@ describe('collection methods', () => {
     })
     expect(await post('/user/shoukuan', { token: t.token })).toMatchObject({ status: 1, erweima: pic })
     // with only Alipay on record, the member may trade, but not ask to be paid by bank card
-    const buyer = trader()
+    const buyer = await trader()
     const offer = await buyOffer(buyer, 10)
     expect(
       await post('/jiaoyi/mairu_jiaoyi', {
@@ -849,8 +857,8 @@ describe('collection methods', () => {
 describe('the demo world', () => {
   test('offers in every hall, orders waiting on each side', async () => {
     s = await testService()
-    const zhang = s.tokenOf('13800000001')
-    const li = s.tokenOf('13800000002')
+    const zhang = await s.tokenOf('13800000001')
+    const li = await s.tokenOf('13800000002')
     for (const hall of ['/jiaoyi/maichu_ting', '/jiaoyi/mairu_ting', '/jiaoyi/maichu_green_ting'] as const)
       expect(((await post(hall, { token: zhang })).jiaoyi as unknown[]).length).toBeGreaterThan(0)
     const zan = (await post('/jiaoyi/maichu_order', { token: zhang })).jiaoyi as { status: string; buy: number }[]
@@ -871,10 +879,10 @@ describe('the demo world under other times to pay', () => {
     'a fresh data folder with market.payMinutes %s seeds and starts, its open orders still open',
     async payMinutes => {
       s = await testService({ settings: { market: { payMinutes } } })
-      const zhang = s.tokenOf('13800000001')
+      const zhang = await s.tokenOf('13800000001')
       const zan = (await post('/jiaoyi/maichu_order', { token: zhang })).jiaoyi as { status: string }[]
       expect(zan.map(o => o.status).sort()).toEqual(['已付款', '已完成', '待付款'])
-      for (const coin of ['money', 'green'] as const) expect(totals(s.env, coin).held).toBeGreaterThan(0)
+      for (const coin of ['money', 'green'] as const) expect((await totals(s.env, coin)).held).toBeGreaterThan(0)
     },
   )
 })
@@ -886,7 +894,7 @@ describe('the market at no cost', () => {
       await post('/jiaoyi/maichu_green', { token: seller.token, num, price: '1', paypwd: '123456' }),
     ).toMatchObject({ status: 1 })
     return (
-      s.env.db.prepare('SELECT MAX(id) AS id FROM market_offer WHERE member_id = ?').get(seller.id) as { id: number }
+      (await s.env.db.get('SELECT MAX(id) AS id FROM market_offer WHERE member_id = ?', seller.id)) as { id: number }
     ).id
   }
   const take = (buyer: Trader, offer: number) =>
@@ -898,10 +906,10 @@ describe('the market at no cost', () => {
 
   test("a sell offer taken and left unpaid comes back to the hall, the seller's details hidden again, and sells later", async () => {
     s = await testService()
-    const all = () => totals(s.env, 'green').all
-    const seller = trader({ green: 10000 })
-    const [idler, payer] = [trader(), trader()]
-    const start = all()
+    const all = async () => (await totals(s.env, 'green')).all
+    const seller = await trader({ green: 10000 })
+    const [idler, payer] = await Promise.all([trader(), trader()])
+    const start = await all()
     const offer = await sellOffer(seller, 50)
     const first = (await take(idler, offer)).jiaoyi_id as number
     expect(await inHall(idler, offer)).toBe(false)
@@ -919,10 +927,10 @@ describe('the market at no cost', () => {
       w_jietu: '',
     })
     expect(await inHall(payer, offer)).toBe(true)
-    expect(all()).toBe(start)
+    expect(await all()).toBe(start)
     // the same offer, taken again, settles in full
     const second = (await take(payer, offer)).jiaoyi_id as number
-    const codes = s.env.db.prepare('SELECT order_code FROM market_order WHERE offer_id = ? ORDER BY id').all(offer) as {
+    const codes = (await s.env.db.all('SELECT order_code FROM market_order WHERE offer_id = ? ORDER BY id', offer)) as {
       order_code: string
     }[]
     expect(codes[1]!.order_code).toBe(`${codes[0]!.order_code}-2`)
@@ -930,20 +938,20 @@ describe('the market at no cost', () => {
       await post('/jiaoyi/dakuan_green', { token: payer.token, jiaoyi_id: second, jietu: await proof(payer) }),
     ).toMatchObject({ status: 1 })
     expect(await post('/jiaoyi/s_kuan_green', { token: seller.token, jiaoyi_id: second })).toMatchObject({ status: 1 })
-    expect([green(payer), green(idler), all()]).toEqual([5000, 0, start])
+    expect([await green(payer), await green(idler), await all()]).toEqual([5000, 0, start])
     expect(await inHall(payer, offer)).toBe(false)
   })
 
   test("sales into a member's buy offers do not fill the unpaid orders they may take themselves", async () => {
     s = await testService({ settings: { market: { maxUnpaidOrders: 2 } } })
-    const member = trader()
-    const sellers = [trader({ green: 10000 }), trader({ green: 10000 }), trader({ green: 10000 })]
+    const member = await trader()
+    const sellers = await Promise.all([trader({ green: 10000 }), trader({ green: 10000 }), trader({ green: 10000 })])
     for (const seller of sellers) {
       expect(await post('/jiaoyi/mairu', { token: member.token, num: 10, paypwd: '123456' })).toMatchObject({
         status: 1,
       })
       const offer = (
-        s.env.db.prepare('SELECT MAX(id) AS id FROM market_offer WHERE member_id = ?').get(member.id) as { id: number }
+        (await s.env.db.get('SELECT MAX(id) AS id FROM market_offer WHERE member_id = ?', member.id)) as { id: number }
       ).id
       expect(
         await post('/jiaoyi/maichu_jiaoyi', {
@@ -961,8 +969,8 @@ describe('the market at no cost', () => {
     s = await testService()
     // noon in Shanghai: the three orders close the same day
     s.clock.t = Date.UTC(2026, 11, 22, 4)
-    const idler = trader()
-    const seller = trader({ green: 100000 })
+    const idler = await trader()
+    const seller = await trader({ green: 100000 })
     for (let i = 0; i < 3; i++) {
       expect(await take(idler, await sellOffer(seller, 10))).toMatchObject({ status: 1 })
       s.clock.advance(31 * MIN)
@@ -971,7 +979,7 @@ describe('the market at no cost', () => {
     expect(await take(idler, offer)).toEqual({ status: 0, info: '您今日已有3笔订单超时未付款，请明日再交易' })
     expect(await post('/jiaoyi/mairu', { token: idler.token, num: 10, paypwd: '123456' })).toMatchObject({ status: 1 })
     const buyOfferId = (
-      s.env.db.prepare('SELECT MAX(id) AS id FROM market_offer WHERE member_id = ?').get(idler.id) as { id: number }
+      (await s.env.db.get('SELECT MAX(id) AS id FROM market_offer WHERE member_id = ?', idler.id)) as { id: number }
     ).id
     expect(
       await post('/jiaoyi/maichu_jiaoyi', {
@@ -985,7 +993,7 @@ describe('the market at no cost', () => {
       info: '该买家今日超时未付款的订单过多，暂不能出售给该买家',
     })
     // another member is not held back
-    expect(await take(trader(), offer)).toMatchObject({ status: 1 })
+    expect(await take(await trader(), offer)).toMatchObject({ status: 1 })
     // the next day in Shanghai
     s.clock.t = Date.UTC(2026, 11, 22, 16)
     expect(await take(idler, await sellOffer(seller, 10))).toMatchObject({ status: 1 })

@@ -13,7 +13,7 @@ const PNG = TINY_PNG
 let serial = 0
 const fresh = () => s.newMember({ phone: `1350000${String(++serial).padStart(4, '0')}` })
 const upload = async (token: string) => ((await s.upload('/user/up_pic', token, PNG)) as { src: string }).src
-const count = () => (s.env.db.prepare('SELECT COUNT(*) AS n FROM merchant_apply').get() as { n: number }).n
+const count = async () => ((await s.env.db.get('SELECT COUNT(*) AS n FROM merchant_apply')) as { n: number }).n
 
 async function form(token: string, photos = 2) {
   const pics = await Promise.all(Array.from({ length: photos + 4 }, () => upload(token)))
@@ -45,7 +45,7 @@ const isSq = async (token: string) =>
 
 describe('shop types', () => {
   test('first level, then the second level of a chosen name; each list starts with the prompt', async () => {
-    const m = fresh()
+    const m = await fresh()
     const first = ((await s.post('/shop/sj_leixing', { token: m.token })) as { leixing: string[] }).leixing
     expect(first[0]).toBe('请选择')
     expect(first).toContain('生鲜果蔬')
@@ -62,11 +62,11 @@ describe('shop types', () => {
 
 describe('the application', () => {
   test('stored whole with its pictures; the dashboard counter turns to 1; a second one is refused until a rejection', async () => {
-    const m = fresh()
+    const m = await fresh()
     expect(await isSq(m.token)).toBe(0)
     const f = await form(m.token, 3)
     expect(await apply(f)).toMatchObject({ status: 1, info: '申请已提交，请等待审核' })
-    const row = s.env.db.prepare('SELECT * FROM merchant_apply WHERE member_id = ?').get(m.id) as Record<
+    const row = (await s.env.db.get('SELECT * FROM merchant_apply WHERE member_id = ?', m.id)) as Record<
       string,
       unknown
     >
@@ -81,7 +81,7 @@ describe('the application', () => {
     expect(JSON.parse(String(row.pic_arr))).toEqual(f.pic_arr.split('@').filter(Boolean))
     expect(await isSq(m.token)).toBe(1)
     expect(await apply(await form(m.token))).toMatchObject({ status: 0, info: '您的申请正在审核中，请勿重复提交' })
-    expect(count()).toBe(1)
+    expect(await count()).toBe(1)
 
     const listed = await runCommand(s.env, ['merchants:applications'])
     expect(listed.text).toContain(`#${row.id} 待审核`)
@@ -93,7 +93,7 @@ describe('the application', () => {
     expect((await runCommand(s.env, ['merchants:applications'])).text).toBe('no pending merchant applications')
 
     expect(await apply(await form(m.token))).toMatchObject({ status: 1 })
-    const id = (s.env.db.prepare('SELECT MAX(id) AS id FROM merchant_apply').get() as { id: number }).id
+    const id = ((await s.env.db.get('SELECT MAX(id) AS id FROM merchant_apply')) as { id: number }).id
     expect(await runCommand(s.env, ['merchants:approve', String(id)])).toMatchObject({
       code: 0,
       text: `application ${id} approved`,
@@ -103,11 +103,11 @@ describe('the application', () => {
   })
 
   test('applications sent at once: one is stored', async () => {
-    const m = fresh()
+    const m = await fresh()
     const forms = await Promise.all(Array.from({ length: 8 }, () => form(m.token, 1)))
     const replies = await Promise.all(forms.map(apply))
     expect(replies.filter(r => r.status === 1)).toHaveLength(1)
-    expect(count()).toBe(1)
+    expect(await count()).toBe(1)
   })
 
   test.each<[string, (f: Awaited<ReturnType<typeof form>>, other: string) => Record<string, unknown>, string]>([
@@ -132,11 +132,11 @@ describe('the application', () => {
     ['a second level of another first level', f => ({ ...f, leixing2Type: '中餐' }), '请选择店铺类型'],
     ['a missing field', f => ({ ...f, faren_phone: undefined }), '缺少参数 faren_phone'],
   ])('%s: refused, nothing stored', async (_case, change, info) => {
-    const m = fresh()
-    const other = fresh()
+    const m = await fresh()
+    const other = await fresh()
     const foreign = await upload(other.token)
     expect(await apply(change(await form(m.token), foreign))).toMatchObject({ status: 0, info })
-    expect(count()).toBe(0)
+    expect(await count()).toBe(0)
     expect(await isSq(m.token)).toBe(0)
   })
 })

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, test } from 'vitest'
 import { createHmac } from 'node:crypto'
-import { testService, type TestService } from './testing'
+import { sqliteConnection } from './db'
+import { testService, watchStatements, type TestService } from './testing'
 import { runCommand } from './operator/commands'
 import { PAYMENT_DEFAULTS } from './modules/pay-sandbox'
 
@@ -27,7 +28,7 @@ interface Buyer {
 }
 async function buyer(o: { money?: number; green?: number; address?: boolean } = {}): Promise<Buyer> {
   const phone = `137${String(++serial).padStart(8, '0')}`
-  const m = s.newMember({ phone, money: o.money ?? 100000, green: o.green ?? 100000 })
+  const m = await s.newMember({ phone, money: o.money ?? 100000, green: o.green ?? 100000 })
   let address = 0
   if (o.address ?? true) {
     expect(
@@ -43,36 +44,41 @@ async function buyer(o: { money?: number; green?: number; address?: boolean } = 
       }),
     ).toMatchObject({ status: 1 })
     address = (
-      s.env.db.prepare('SELECT MAX(id) AS id FROM member_address WHERE member_id = ?').get(m.id) as { id: number }
+      (await s.env.db.get('SELECT MAX(id) AS id FROM member_address WHERE member_id = ?', m.id)) as { id: number }
     ).id
   }
   return { ...m, phone, address }
 }
-const money = (b: Buyer) => s.member(b.phone)!.money
-const green = (b: Buyer) => s.member(b.phone)!.green
-const stock = (id: number) =>
-  (s.env.db.prepare('SELECT kucun FROM product WHERE id = ?').get(id) as { kucun: number }).kucun
-const orderOf = (id: number) =>
-  s.env.db.prepare('SELECT * FROM shop_order WHERE id = ?').get(id) as {
+const money = async (b: Buyer) => (await s.member(b.phone))!.money
+const green = async (b: Buyer) => (await s.member(b.phone))!.green
+const stock = async (id: number) =>
+  ((await s.env.db.get('SELECT kucun FROM product WHERE id = ?', id)) as { kucun: number }).kucun
+const orderOf = async (id: number) =>
+  (await s.env.db.get('SELECT * FROM shop_order WHERE id = ?', id)) as {
     status: number
     member_id: number
     order_price: number
     type: number
   }
-const lastOrder = (b: Buyer) =>
-  (s.env.db.prepare('SELECT MAX(id) AS id FROM shop_order WHERE member_id = ?').get(b.id) as { id: number }).id
-const putInCart = (b: Buyer, productId: number, num: unknown, selected = 1) =>
-  s.env.db
-    .prepare('INSERT INTO cart_item (member_id, product_id, num, selected, create_time) VALUES (?, ?, ?, ?, 0)')
-    .run(b.id, productId, num, selected)
+const lastOrder = async (b: Buyer) =>
+  ((await s.env.db.get('SELECT MAX(id) AS id FROM shop_order WHERE member_id = ?', b.id)) as { id: number }).id
+const putInCart = async (b: Buyer, productId: number, num: unknown, selected = 1) =>
+  await s.env.db.run(
+    'INSERT INTO cart_item (member_id, product_id, num, selected, create_time) VALUES (?, ?, ?, ?, 0)',
+    b.id,
+    productId,
+    num,
+    selected,
+  )
 
 /** what the purchase panel's "立即购买" records on the service */
-const recordBuyNow = (b: Buyer, productId: number, num: unknown) =>
-  s.env.db
-    .prepare(
-      'INSERT INTO buy_now (member_id, product_id, num, create_time) VALUES (?, ?, ?, 0) ON CONFLICT(member_id, product_id) DO UPDATE SET num = excluded.num',
-    )
-    .run(b.id, productId, num)
+const recordBuyNow = async (b: Buyer, productId: number, num: unknown) =>
+  await s.env.db.run(
+    'INSERT INTO buy_now (member_id, product_id, num, create_time) VALUES (?, ?, ?, 0) ON CONFLICT(member_id, product_id) DO UPDATE SET num = excluded.num',
+    b.id,
+    productId,
+    num,
+  )
 
 const placeBuyNow = (b: Buyer, p: { id: number; pay: number }, o: Record<string, unknown> = {}) =>
   post(p.pay >= 3 ? '/order/queren_pay' : '/order/queren', {
@@ -86,8 +92,8 @@ const placeBuyNow = (b: Buyer, p: { id: number; pay: number }, o: Record<string,
 
 /** A buy-now as the screens make it: the record (one piece unless one is there), the checkout read, the order. */
 async function buyNow(b: Buyer, p: { id: number; pay: number }, o: Record<string, unknown> = {}) {
-  if (!s.env.db.prepare('SELECT 1 FROM buy_now WHERE member_id = ? AND product_id = ?').get(b.id, p.id))
-    recordBuyNow(b, p.id, 1)
+  if (!(await s.env.db.get('SELECT 1 FROM buy_now WHERE member_id = ? AND product_id = ?', b.id, p.id)))
+    await recordBuyNow(b, p.id, 1)
   await post('/order/buynow', { token: b.token, shop_id: p.id })
   return placeBuyNow(b, p, o)
 }
@@ -96,7 +102,7 @@ async function buyNow(b: Buyer, p: { id: number; pay: number }, o: Record<string
 async function outsideOrder(b: Buyer, p = SHAMPOO): Promise<{ id: number; pay_data: unknown }> {
   const r = await buyNow(b, p)
   expect(r).toMatchObject({ status: 1 })
-  return { id: lastOrder(b), pay_data: r.pay_data }
+  return { id: await lastOrder(b), pay_data: r.pay_data }
 }
 const provider = (p: { pay: number }) => (p.pay === 4 ? 'wxpay' : 'alipay')
 
@@ -104,8 +110,8 @@ describe('the order state machine', () => {
   test('a balance order is paid at once, shipped by the operator, tracked and received', async () => {
     s = await testService()
     const b = await buyer()
-    const before = { money: money(b), stock: stock(APPLE.id) }
-    recordBuyNow(b, APPLE.id, 1)
+    const before = { money: await money(b), stock: await stock(APPLE.id) }
+    await recordBuyNow(b, APPLE.id, 1)
     expect(await post('/order/buynow', { token: b.token, shop_id: APPLE.id })).toMatchObject({
       status: 1,
       cart_money: '39.90',
@@ -113,12 +119,12 @@ describe('the order state machine', () => {
       address: { id: b.address, is_default: 1 },
     })
     expect(await buyNow(b, APPLE)).toMatchObject({ status: 1 })
-    const id = lastOrder(b)
-    expect(orderOf(id).status).toBe(2)
-    expect(money(b)).toBe(before.money - APPLE.price)
-    expect(stock(APPLE.id)).toBe(before.stock - 1)
+    const id = await lastOrder(b)
+    expect((await orderOf(id)).status).toBe(2)
+    expect(await money(b)).toBe(before.money - APPLE.price)
+    expect(await stock(APPLE.id)).toBe(before.stock - 1)
     expect(
-      s.env.db.prepare('SELECT amount, action FROM ledger WHERE member_id = ? ORDER BY id DESC LIMIT 1').get(b.id),
+      await s.env.db.get('SELECT amount, action FROM ledger WHERE member_id = ? ORDER BY id DESC LIMIT 1', b.id),
     ).toEqual({ amount: APPLE.price, action: 2 })
 
     // not shipped yet: no receipt, no cancel
@@ -142,7 +148,7 @@ describe('the order state machine', () => {
     expect(track.map(t => t.context)).toEqual(['【顺丰速运】已揽收，运单号 SF1234567890', '商家已发货，等待快递揽收'])
 
     expect(await post('/order/shouhuo', { token: b.token, order_id: id })).toMatchObject({ status: 1 })
-    expect(orderOf(id).status).toBe(4)
+    expect((await orderOf(id)).status).toBe(4)
     expect(await post('/order/shouhuo', { token: b.token, order_id: id })).toMatchObject({ status: 0 })
     const rec = (await post('/user/index', { token: b.token })).member as Record<string, number>
     expect([rec.all_order1, rec.all_order2, rec.all_order3, rec.all_order4]).toEqual([0, 0, 0, 1])
@@ -151,23 +157,23 @@ describe('the order state machine', () => {
   test('a green points order debits the green points', async () => {
     s = await testService()
     const b = await buyer()
-    const [m, g] = [money(b), green(b)]
+    const [m, g] = [await money(b), await green(b)]
     expect(await buyNow(b, TOWEL)).toMatchObject({ status: 1 })
-    expect([money(b), green(b)]).toEqual([m, g - TOWEL.price])
+    expect([await money(b), await green(b)]).toEqual([m, g - TOWEL.price])
   })
 
   test('an outside order waits unpaid; cancelling it returns the stock and its pay data can no longer settle', async () => {
     s = await testService()
     const b = await buyer()
-    const before = stock(SHAMPOO.id)
+    const before = await stock(SHAMPOO.id)
     const { id, pay_data } = await outsideOrder(b)
-    expect([orderOf(id).status, stock(SHAMPOO.id), money(b)]).toEqual([1, before - 1, 100000])
+    expect([(await orderOf(id)).status, await stock(SHAMPOO.id), await money(b)]).toEqual([1, before - 1, 100000])
     expect(await post('/order/quxiao', { token: b.token, order_id: id })).toMatchObject({ status: 1 })
-    expect([orderOf(id).status, stock(SHAMPOO.id)]).toEqual([0, before])
+    expect([(await orderOf(id)).status, await stock(SHAMPOO.id)]).toEqual([0, before])
     expect(await sandbox('settle', { provider: 'wxpay', pay_data, amount: '39.90' })).toMatchObject({ status: 0 })
     expect(await post('/order/get_order_info', { token: b.token, order_id: id })).toMatchObject({ status: 0 })
     expect(await post('/order/quxiao', { token: b.token, order_id: id })).toMatchObject({ status: 0 })
-    expect(orderOf(id).status).toBe(0)
+    expect((await orderOf(id)).status).toBe(0)
   })
 
   test.each([
@@ -178,10 +184,10 @@ describe('the order state machine', () => {
   ])('%s: refused, nothing moved', async (_n, change, info) => {
     s = await testService()
     const b = await buyer()
-    const before = [money(b), green(b), stock(APPLE.id)]
+    const before = await Promise.all([money(b), green(b), stock(APPLE.id)])
     expect(await buyNow(b, APPLE, change)).toEqual({ status: 0, info })
-    expect([money(b), green(b), stock(APPLE.id)]).toEqual(before)
-    expect(s.env.db.prepare('SELECT COUNT(*) AS n FROM shop_order WHERE member_id = ?').get(b.id)).toEqual({ n: 0 })
+    expect([await money(b), await green(b), await stock(APPLE.id)]).toEqual(before)
+    expect(await s.env.db.get('SELECT COUNT(*) AS n FROM shop_order WHERE member_id = ?', b.id)).toEqual({ n: 0 })
   })
 
   test('a balance order request for an outside product is refused, and the other way round', async () => {
@@ -212,10 +218,10 @@ describe('the order state machine', () => {
     const poor = await buyer({ money: 100 })
     expect(await buyNow(poor, APPLE)).toEqual({ status: 0, info: '赞米余额不足' })
     const b = await buyer()
-    s.env.db.prepare('UPDATE product SET kucun = 1 WHERE id = ?').run(APPLE.id)
-    recordBuyNow(b, APPLE.id, 2)
+    await s.env.db.run('UPDATE product SET kucun = 1 WHERE id = ?', APPLE.id)
+    await recordBuyNow(b, APPLE.id, 2)
     expect(await buyNow(b, APPLE)).toMatchObject({ status: 0, info: expect.stringContaining('库存不足') })
-    expect([stock(APPLE.id), money(poor), money(b)]).toEqual([1, 100, 100000])
+    expect([await stock(APPLE.id), await money(poor), await money(b)]).toEqual([1, 100, 100000])
   })
 })
 
@@ -228,22 +234,22 @@ describe('quantities from the cart', () => {
   ])('a %s quantity is refused', async (_n, num) => {
     s = await testService()
     const b = await buyer()
-    s.env.db.pragma('ignore_check_constraints = ON')
-    putInCart(b, APPLE.id, num)
-    recordBuyNow(b, APPLE.id, num)
-    s.env.db.pragma('ignore_check_constraints = OFF')
+    sqliteConnection(s.env.db)!.pragma('ignore_check_constraints = ON')
+    await putInCart(b, APPLE.id, num)
+    await recordBuyNow(b, APPLE.id, num)
+    sqliteConnection(s.env.db)!.pragma('ignore_check_constraints = OFF')
     expect(await post('/order/buynow', { token: b.token, shop_id: APPLE.id })).toMatchObject({ status: 0 })
     expect(await buyNow(b, APPLE)).toMatchObject({ status: 0 })
     expect(
       await post('/order/queren2', { token: b.token, address_id: b.address, pay_type: 1, paypwd: '123456' }),
     ).toMatchObject({ status: 0 })
-    expect(money(b)).toBe(100000)
+    expect(await money(b)).toBe(100000)
   })
 
   test('a negative quantity cannot enter the cart at all', async () => {
     s = await testService()
     const b = await buyer()
-    expect(() => putInCart(b, APPLE.id, -1)).toThrow()
+    await expect(putInCart(b, APPLE.id, -1)).rejects.toThrow()
   })
 
   test.each([[-1], [1.5], ['abc'], ['1e3'], [1e20]])('an order id of %j is refused by the protocol', async orderId => {
@@ -258,9 +264,9 @@ describe('quantities from the cart', () => {
   test('the cart checkout orders the selected entries at their quantities and removes them', async () => {
     s = await testService()
     const b = await buyer()
-    putInCart(b, APPLE.id, 2)
-    putInCart(b, 6, 1)
-    putInCart(b, 7, 3, 0)
+    await putInCart(b, APPLE.id, 2)
+    await putInCart(b, 6, 1)
+    await putInCart(b, 7, 3, 0)
     expect(await post('/order/index', { token: b.token })).toMatchObject({
       status: 1,
       cart_money: '169.70',
@@ -269,8 +275,8 @@ describe('quantities from the cart', () => {
     expect(
       await post('/order/queren2', { token: b.token, address_id: b.address, pay_type: 1, paypwd: '123456' }),
     ).toMatchObject({ status: 1 })
-    expect(money(b)).toBe(100000 - 16970)
-    expect(s.env.db.prepare('SELECT product_id, num FROM cart_item WHERE member_id = ?').all(b.id)).toEqual([
+    expect(await money(b)).toBe(100000 - 16970)
+    expect(await s.env.db.all('SELECT product_id, num FROM cart_item WHERE member_id = ?', b.id)).toEqual([
       { product_id: 7, num: 3 },
     ])
     // nothing selected now
@@ -282,8 +288,8 @@ describe('quantities from the cart', () => {
   test('a cart of mixed pay types is refused', async () => {
     s = await testService()
     const b = await buyer()
-    putInCart(b, APPLE.id, 1)
-    putInCart(b, SHAMPOO.id, 1)
+    await putInCart(b, APPLE.id, 1)
+    await putInCart(b, SHAMPOO.id, 1)
     expect(await post('/order/index', { token: b.token })).toMatchObject({ status: 0 })
   })
 })
@@ -292,56 +298,54 @@ describe('conservation over a batch', () => {
   test('stock and balances add up after many orders, some cancelled and some paid outside', async () => {
     s = await testService()
     const products = [APPLE, TOWEL, SHAMPOO, BEER]
-    const held = (pid: number) =>
+    const held = async (pid: number) =>
       (
-        s.env.db
-          .prepare(
-            'SELECT COALESCE(SUM(i.num), 0) AS n FROM shop_order_item i JOIN shop_order o ON o.id = i.order_id WHERE i.product_id = ? AND o.status <> 0',
-          )
-          .get(pid) as { n: number }
+        (await s.env.db.get(
+          'SELECT COALESCE(SUM(i.num), 0) AS n FROM shop_order_item i JOIN shop_order o ON o.id = i.order_id WHERE i.product_id = ? AND o.status <> 0',
+          pid,
+        )) as { n: number }
       ).n
     // what is on the shelf and what open orders hold: the demo world's orders included
-    const goods = products.map(p => stock(p.id) + held(p.id))
+    const goods = await Promise.all(products.map(async p => (await stock(p.id)) + (await held(p.id))))
     const buyers = await Promise.all(Array.from({ length: 8 }, () => buyer({ money: 50000, green: 50000 })))
     for (const [i, b] of buyers.entries())
       for (const [j, p] of products.entries()) {
-        recordBuyNow(b, p.id, 1 + ((i + j) % 3))
+        await recordBuyNow(b, p.id, 1 + ((i + j) % 3))
         const r = await buyNow(b, p)
         expect(r.status).toBe(1)
-        const id = lastOrder(b)
+        const id = await lastOrder(b)
         if (p.pay >= 3 && i % 2 === 0)
           expect(
             await sandbox('settle', {
               provider: provider(p),
               pay_data: r.pay_data,
-              amount: (orderOf(id).order_price / 100).toFixed(2),
+              amount: ((await orderOf(id)).order_price / 100).toFixed(2),
             }),
           ).toMatchObject({ status: 1 })
         else if (p.pay >= 3 && i % 3 === 0) await post('/order/quxiao', { token: b.token, order_id: id })
       }
-    products.forEach((p, k) => expect(stock(p.id) + held(p.id)).toBe(goods[k]))
+    for (const [k, p] of products.entries()) expect((await stock(p.id)) + (await held(p.id))).toBe(goods[k])
     for (const coin of ['money', 'green'] as const) {
       const type = coin === 'money' ? 1 : 2
       const spent = (
-        s.env.db
-          .prepare(
-            `SELECT COALESCE(SUM(order_price), 0) AS n FROM shop_order WHERE type = ? AND status IN (2, 3, 4) AND member_id IN (${buyers.map(b => b.id).join(',')})`,
-          )
-          .get(type) as { n: number }
+        (await s.env.db.get(
+          `SELECT COALESCE(SUM(order_price), 0) AS n FROM shop_order WHERE type = ? AND status IN (2, 3, 4) AND member_id IN (${buyers.map(b => b.id).join(',')})`,
+          type,
+        )) as { n: number }
       ).n
-      const left = buyers.reduce((sum, b) => sum + s.member(b.phone)![coin], 0)
+      let left = 0
+      for (const b of buyers) left += (await s.member(b.phone))![coin]
       expect(left + spent).toBe(buyers.length * 50000)
       const ledger = (
-        s.env.db
-          .prepare(
-            `SELECT COALESCE(SUM(amount), 0) AS n FROM ledger WHERE coin = ? AND action = 2 AND member_id IN (${buyers.map(b => b.id).join(',')})`,
-          )
-          .get(coin) as { n: number }
+        (await s.env.db.get(
+          `SELECT COALESCE(SUM(amount), 0) AS n FROM ledger WHERE coin = ? AND action = 2 AND member_id IN (${buyers.map(b => b.id).join(',')})`,
+          coin,
+        )) as { n: number }
       ).n
       expect(ledger).toBe(spent)
     }
     // the outside orders paid are exactly those settled
-    expect(s.env.db.prepare('SELECT COUNT(*) AS n FROM shop_order WHERE type >= 3 AND status = 2').get()).toEqual({
+    expect(await s.env.db.get('SELECT COUNT(*) AS n FROM shop_order WHERE type >= 3 AND status = 2')).toEqual({
       n: 8,
     })
   })
@@ -349,10 +353,10 @@ describe('conservation over a batch', () => {
 
 describe('unpaid outside orders', () => {
   const MINUTES = 30
-  const stockOf = (ids: number[]) => ids.map(stock)
+  const stockOf = (ids: number[]) => Promise.all(ids.map(stock))
   /** the demo world's own unpaid order would close alongside */
   async function cancelDemoUnpaid() {
-    const token = s.tokenOf('13800000001')
+    const token = await s.tokenOf('13800000001')
     for (const o of (await post('/order/o_list', { token, status: 1 })).o_list as { id: number }[])
       await post('/order/quxiao', { token, order_id: o.id })
   }
@@ -372,7 +376,7 @@ describe('unpaid outside orders', () => {
     s = await testService({ settings: { payment: { validMinutes: 120 } } })
     await cancelDemoUnpaid()
     const b = await buyer()
-    const before = stock(SHAMPOO.id)
+    const before = await stock(SHAMPOO.id)
     const { id, pay_data } = await outsideOrder(b)
     s.clock.advance((MINUTES * 60 - 1) * 1000)
     expect((await runCommand(s.env, ['orders:expire'])).text).toBe('0 order(s) closed')
@@ -382,8 +386,8 @@ describe('unpaid outside orders', () => {
     expect(((await post('/user/index', { token: b.token })).member as { all_order1: number }).all_order1).toBe(0)
     await close(b)
     expect(await sandbox('settle', { provider: 'wxpay', pay_data, amount: '39.90' })).toMatchObject({ status: 0 })
-    expect([orderOf(id).status, stock(SHAMPOO.id), money(b)]).toEqual([0, before, 100000])
-    expect(s.env.db.prepare('SELECT state FROM pay_record WHERE order_id = ?').all(id)).toEqual([{ state: 2 }])
+    expect([(await orderOf(id)).status, await stock(SHAMPOO.id), await money(b)]).toEqual([0, before, 100000])
+    expect(await s.env.db.all('SELECT state FROM pay_record WHERE order_id = ?', id)).toEqual([{ state: 2 }])
     expect(await post('/order/get_order_info', { token: b.token, order_id: id })).toMatchObject({ status: 0 })
     expect((await post('/order/o_list', { token: b.token, status: 1 })).o_list).toEqual([])
     expect((await runCommand(s.env, ['orders:expire'])).text).toBe('0 order(s) closed')
@@ -394,9 +398,9 @@ describe('unpaid outside orders', () => {
     const b = await buyer()
     const ids: number[] = []
     for (let i = 0; i < 5; i++) ids.push((await outsideOrder(b, i % 2 ? BEER : SHAMPOO)).id)
-    const shelf = stockOf([SHAMPOO.id, BEER.id])
+    const shelf = await stockOf([SHAMPOO.id, BEER.id])
     expect(await buyNow(b, BEER)).toEqual({ status: 0, info: '您有5笔订单尚未付款，请先付款或取消后再下单' })
-    expect(stockOf([SHAMPOO.id, BEER.id])).toEqual(shelf)
+    expect(await stockOf([SHAMPOO.id, BEER.id])).toEqual(shelf)
     // balance orders are paid at once and never wait
     expect(await buyNow(b, APPLE)).toMatchObject({ status: 1 })
     expect(await post('/order/quxiao', { token: b.token, order_id: ids[0] })).toMatchObject({ status: 1 })
@@ -413,7 +417,7 @@ describe('races', () => {
   /** an unpaid zanmi order, as the demo world may hold one */
   async function unpaidBalanceOrder(b: Buyer): Promise<number> {
     const { id } = await outsideOrder(b)
-    s.env.db.prepare('UPDATE shop_order SET type = 1 WHERE id = ?').run(id)
+    await s.env.db.run('UPDATE shop_order SET type = 1 WHERE id = ?', id)
     return id
   }
 
@@ -425,17 +429,17 @@ describe('races', () => {
       Array.from({ length: 20 }, () => post('/order/fukuan', { token: b.token, order_id: id })),
     )
     expect(replies.filter(r => r.status === 1)).toHaveLength(1)
-    expect(money(b)).toBe(100000 - SHAMPOO.price)
-    expect(s.env.db.prepare('SELECT COUNT(*) AS n FROM ledger WHERE member_id = ? AND action = 2').get(b.id)).toEqual({
+    expect(await money(b)).toBe(100000 - SHAMPOO.price)
+    expect(await s.env.db.get('SELECT COUNT(*) AS n FROM ledger WHERE member_id = ? AND action = 2', b.id)).toEqual({
       n: 1,
     })
-    expect(orderOf(id).status).toBe(2)
+    expect((await orderOf(id)).status).toBe(2)
   })
 
   test('racing "立即付款" and cancel: one wins, and stock and balance agree with it', async () => {
     s = await testService()
     const b = await buyer()
-    const before = stock(SHAMPOO.id)
+    const before = await stock(SHAMPOO.id)
     const id = await unpaidBalanceOrder(b)
     const replies = await Promise.all(
       Array.from({ length: 10 }, (_, i) =>
@@ -443,9 +447,9 @@ describe('races', () => {
       ),
     )
     expect(replies.filter(r => r.status === 1)).toHaveLength(1)
-    const o = orderOf(id)
-    if (o.status === 2) expect([money(b), stock(SHAMPOO.id)]).toEqual([100000 - SHAMPOO.price, before - 1])
-    else expect([o.status, money(b), stock(SHAMPOO.id)]).toEqual([0, 100000, before])
+    const o = await orderOf(id)
+    if (o.status === 2) expect([await money(b), await stock(SHAMPOO.id)]).toEqual([100000 - SHAMPOO.price, before - 1])
+    else expect([o.status, await money(b), await stock(SHAMPOO.id)]).toEqual([0, 100000, before])
   })
 
   test('a paid order is not paid again, a cancelled one not at all', async () => {
@@ -457,7 +461,7 @@ describe('races', () => {
     const other = await unpaidBalanceOrder(b)
     expect(await post('/order/quxiao', { token: b.token, order_id: other })).toMatchObject({ status: 1 })
     expect(await post('/order/fukuan', { token: b.token, order_id: other })).toMatchObject({ status: 0 })
-    expect(money(b)).toBe(100000 - SHAMPOO.price)
+    expect(await money(b)).toBe(100000 - SHAMPOO.price)
   })
 
   test('20 concurrent settlements of one payment pay the order once', async () => {
@@ -468,7 +472,7 @@ describe('races', () => {
       Array.from({ length: 20 }, () => sandbox('settle', { provider: 'wxpay', pay_data, amount: '39.90' })),
     )
     expect(replies.filter(r => r.status === 1)).toHaveLength(1)
-    expect(orderOf(id).status).toBe(2)
+    expect((await orderOf(id)).status).toBe(2)
   })
 })
 
@@ -506,7 +510,7 @@ describe('settlement signatures', () => {
       amount: '39.90',
       order_code: expect.any(String),
     })
-    expect(orderOf(id).status).toBe(1)
+    expect((await orderOf(id)).status).toBe(1)
   })
 
   test.each<[string, (d: Record<string, string>) => [unknown, string]]>([
@@ -541,7 +545,7 @@ describe('settlement signatures', () => {
     const { id, pay_data } = await outsideOrder(b)
     const [data, amount] = alter(pay_data as Record<string, string>)
     expect(await sandbox('settle', { provider: 'wxpay', pay_data: data, amount })).toMatchObject({ status: 0 })
-    expect(orderOf(id).status).toBe(1)
+    expect((await orderOf(id)).status).toBe(1)
     // the genuine one still settles
     expect(await sandbox('settle', { provider: 'wxpay', pay_data, amount: '39.90' })).toMatchObject({ status: 1 })
   })
@@ -561,9 +565,10 @@ describe('settlement signatures', () => {
       status: 0,
     })
     expect(
-      s.env.db
-        .prepare('SELECT state, COUNT(*) AS n FROM pay_record WHERE order_id = ? GROUP BY state ORDER BY state')
-        .all(id),
+      await s.env.db.all(
+        'SELECT state, COUNT(*) AS n FROM pay_record WHERE order_id = ? GROUP BY state ORDER BY state',
+        id,
+      ),
     ).toEqual([
       { state: 1, n: 1 },
       { state: 2, n: 1 },
@@ -592,11 +597,11 @@ describe('settlement signatures', () => {
       status: 0,
     })
     expect(await sandbox('settle', { provider: 'wxpay', pay_data: text, amount: '69.00' })).toMatchObject({ status: 0 })
-    expect(orderOf(id).status).toBe(1)
+    expect((await orderOf(id)).status).toBe(1)
     expect(await sandbox('settle', { provider: 'alipay', pay_data: text, amount: '69.00' })).toMatchObject({
       status: 1,
     })
-    expect(orderOf(id).status).toBe(2)
+    expect((await orderOf(id)).status).toBe(2)
   })
 
   test('a payment prepared too long ago is refused', async () => {
@@ -609,7 +614,7 @@ describe('settlement signatures', () => {
       status: 0,
       info: '交易已过期',
     })
-    expect(orderOf(id).status).toBe(1)
+    expect((await orderOf(id)).status).toBe(1)
   })
 })
 
@@ -627,7 +632,7 @@ describe('access', () => {
     const other = await buyer()
     const { id } = await outsideOrder(owner)
     expect(await post(path, { token: other.token, order_id: id })).toEqual({ status: 0, info: '订单不存在' })
-    expect(orderOf(id).status).toBe(1)
+    expect((await orderOf(id)).status).toBe(1)
   })
 
   test("another member's orders are not listed, and their address cannot be read, changed, deleted or ordered to", async () => {
@@ -670,34 +675,30 @@ describe('the order list', () => {
   test('each order carries its own items, newest order first; the completed tab holds states 4 and 5', async () => {
     s = await testService()
     const b = await buyer()
-    const title = (id: number) =>
-      (s.env.db.prepare('SELECT title FROM product WHERE id = ?').get(id) as { title: string }).title
-    putInCart(b, APPLE.id, 2)
-    putInCart(b, 6, 1)
+    const title = async (id: number) =>
+      ((await s.env.db.get('SELECT title FROM product WHERE id = ?', id)) as { title: string }).title
+    await putInCart(b, APPLE.id, 2)
+    await putInCart(b, 6, 1)
     await post('/order/index', { token: b.token })
     expect(
       await post('/order/queren2', { token: b.token, address_id: b.address, pay_type: 1, paypwd: '123456' }),
     ).toMatchObject({ status: 1 })
-    const fromCart = lastOrder(b)
+    const fromCart = await lastOrder(b)
     expect(await buyNow(b, TOWEL)).toMatchObject({ status: 1 })
-    const towel = lastOrder(b)
-    recordBuyNow(b, APPLE.id, 3)
+    const towel = await lastOrder(b)
+    await recordBuyNow(b, APPLE.id, 3)
     expect(await buyNow(b, APPLE)).toMatchObject({ status: 1 })
-    const apples = lastOrder(b)
-    s.env.db.prepare('UPDATE shop_order SET status = ? WHERE id = ?').run(4, fromCart)
-    s.env.db.prepare('UPDATE shop_order SET status = ? WHERE id = ?').run(5, apples)
+    const apples = await lastOrder(b)
+    await s.env.db.run('UPDATE shop_order SET status = ? WHERE id = ?', 4, fromCart)
+    await s.env.db.run('UPDATE shop_order SET status = ? WHERE id = ?', 5, apples)
 
-    const prepare = s.env.db.prepare
     let itemReads = 0
-    s.env.db.prepare = ((source: string) => (
-      (itemReads += Number(source.includes('shop_order_item'))),
-      prepare(source)
-    )) as typeof prepare
+    const stop = watchStatements(s.env.db, sql => (itemReads += Number(sql.includes('shop_order_item'))))
     let done: { id: number; order_price: string; shop: { shop_name: string; num: number; shop_price: string }[] }[]
     try {
       done = (await post('/order/o_list', { token: b.token, status: 4 })).o_list as typeof done
     } finally {
-      s.env.db.prepare = prepare
+      stop()
     }
     // the items of the whole list in one read
     expect(itemReads).toBe(1)
@@ -706,20 +707,23 @@ describe('the order list', () => {
         id: apples,
         zhuangtai: '已完成',
         order_price: '119.70',
-        shop: [{ shop_pic: expect.any(String), shop_name: title(APPLE.id), shop_price: '39.90', num: 3 }],
+        shop: [{ shop_pic: expect.any(String), shop_name: await title(APPLE.id), shop_price: '39.90', num: 3 }],
       }),
       expect.objectContaining({
         id: fromCart,
         zhuangtai: '已完成',
         order_num: 3,
         shop: [
-          expect.objectContaining({ shop_name: title(APPLE.id), num: 2 }),
-          expect.objectContaining({ shop_name: title(6), num: 1 }),
+          expect.objectContaining({ shop_name: await title(APPLE.id), num: 2 }),
+          expect.objectContaining({ shop_name: await title(6), num: 1 }),
         ],
       }),
     ])
     expect((await post('/order/o_list', { token: b.token, status: 2 })).o_list).toEqual([
-      expect.objectContaining({ id: towel, shop: [expect.objectContaining({ shop_name: title(TOWEL.id), num: 1 })] }),
+      expect.objectContaining({
+        id: towel,
+        shop: [expect.objectContaining({ shop_name: await title(TOWEL.id), num: 1 })],
+      }),
     ])
     expect((await post('/order/o_list', { token: b.token, status: 1 })).o_list).toEqual([])
   })
@@ -730,16 +734,16 @@ describe('group buys', () => {
   test('only an order of a group-buy product carries cate_id 6, not every drinks order', async () => {
     s = await testService()
     const b = await buyer()
-    expect(s.env.db.prepare('SELECT c_id FROM product WHERE id = ?').get(BEER.id)).toEqual({ c_id: 6 })
+    expect(await s.env.db.get('SELECT c_id FROM product WHERE id = ?', BEER.id)).toEqual({ c_id: 6 })
     expect(await buyNow(b, BEER)).toMatchObject({ status: 1 })
     expect(await buyNow(b, ORANGE)).toMatchObject({ status: 1 })
     const listed = async (status: number) =>
       ((await post('/order/o_list', { token: b.token, status })).o_list as { cate_id: number }[]).map(o => o.cate_id)
     expect([...(await listed(1)), ...(await listed(2))]).toEqual([0, 6])
-    putInCart(b, BEER.id, 1)
+    await putInCart(b, BEER.id, 1)
     expect(await post('/order/index', { token: b.token })).toMatchObject({ status: 1, cate_id: 0 })
-    s.env.db.prepare('DELETE FROM cart_item WHERE member_id = ?').run(b.id)
-    putInCart(b, ORANGE.id, 1)
+    await s.env.db.run('DELETE FROM cart_item WHERE member_id = ?', b.id)
+    await putInCart(b, ORANGE.id, 1)
     expect(await post('/order/index', { token: b.token })).toMatchObject({ status: 1, cate_id: 6 })
   })
 })
@@ -752,7 +756,7 @@ describe('the operator names an order by id or by order number', () => {
     s = await testService()
     const b = await buyer()
     expect(await buyNow(b, APPLE)).toMatchObject({ status: 1 })
-    const o = s.env.db.prepare('SELECT id, order_code FROM shop_order WHERE id = ?').get(lastOrder(b)) as {
+    const o = (await s.env.db.get('SELECT id, order_code FROM shop_order WHERE id = ?', await lastOrder(b))) as {
       id: number
       order_code: string
     }
@@ -815,7 +819,7 @@ describe('addresses', () => {
       address: { is_default: 0 },
     })
     // a checkout still starts with an address
-    recordBuyNow(b, APPLE.id, 1)
+    await recordBuyNow(b, APPLE.id, 1)
     expect(await post('/order/buynow', { token: b.token, shop_id: APPLE.id })).toMatchObject({ address: { id: first } })
     await save(b, { checked: 1 })
     const second = await newest()
@@ -848,10 +852,10 @@ describe('money as shown', () => {
   const addcart = (b: Buyer, shop_id: number, num: number) =>
     post('/shop/addcart', { token: b.token, type: 2, num, shop_id })
   const load = (b: Buyer, shop_id: number) => post('/order/buynow', { token: b.token, shop_id })
-  const nothingMoved = (b: Buyer) => [
-    money(b),
-    stock(APPLE.id),
-    s.env.db.prepare('SELECT COUNT(*) AS n FROM shop_order WHERE member_id = ?').get(b.id),
+  const nothingMoved = async (b: Buyer) => [
+    await money(b),
+    await stock(APPLE.id),
+    await s.env.db.get('SELECT COUNT(*) AS n FROM shop_order WHERE member_id = ?', b.id),
   ]
 
   test('a buy-now changed in another window after this checkout was read is refused; read again, it is ordered as shown', async () => {
@@ -861,12 +865,12 @@ describe('money as shown', () => {
     expect(await load(b, APPLE.id)).toMatchObject({ cart_money: '39.90', cart: { num: 1 } })
     // the second window records five and has not read its checkout yet
     await addcart(b, APPLE.id, 5)
-    const before = nothingMoved(b)
+    const before = await nothingMoved(b)
     expect(await placeBuyNow(b, APPLE)).toEqual(CHANGED)
-    expect(nothingMoved(b)).toEqual(before)
+    expect(await nothingMoved(b)).toEqual(before)
     expect(await load(b, APPLE.id)).toMatchObject({ cart_money: '199.50', cart: { num: 5 } })
     expect(await placeBuyNow(b, APPLE)).toMatchObject({ status: 1 })
-    expect(money(b)).toBe(100000 - 5 * APPLE.price)
+    expect(await money(b)).toBe(100000 - 5 * APPLE.price)
   })
 
   test("a buy-now of another product leaves this one's record: three confirmed, three charged", async () => {
@@ -877,9 +881,9 @@ describe('money as shown', () => {
     await addcart(b, TOWEL.id, 1)
     expect(await load(b, TOWEL.id)).toMatchObject({ cart_money: '29.90' })
     expect(await placeBuyNow(b, APPLE)).toMatchObject({ status: 1 })
-    expect(money(b)).toBe(100000 - 3 * APPLE.price)
+    expect(await money(b)).toBe(100000 - 3 * APPLE.price)
     expect(await placeBuyNow(b, TOWEL)).toMatchObject({ status: 1 })
-    expect(green(b)).toBe(100000 - TOWEL.price)
+    expect(await green(b)).toBe(100000 - TOWEL.price)
   })
 
   test.each([
@@ -896,10 +900,10 @@ describe('money as shown', () => {
     s = await testService()
     const b = await buyer()
     await before(b)
-    const was = nothingMoved(b)
+    const was = await nothingMoved(b)
     expect(await load(b, APPLE.id)).toEqual(CHANGED)
     expect(await placeBuyNow(b, APPLE)).toEqual(CHANGED)
-    expect(nothingMoved(b)).toEqual(was)
+    expect(await nothingMoved(b)).toEqual(was)
   })
 
   test('a price changed since the checkout was read is refused', async () => {
@@ -907,11 +911,11 @@ describe('money as shown', () => {
     const b = await buyer()
     await addcart(b, APPLE.id, 1)
     await load(b, APPLE.id)
-    s.env.db.prepare('UPDATE product SET price = price + 100 WHERE id = ?').run(APPLE.id)
+    await s.env.db.run('UPDATE product SET price = price + 100 WHERE id = ?', APPLE.id)
     expect(await placeBuyNow(b, APPLE)).toEqual(CHANGED)
     expect(await load(b, APPLE.id)).toMatchObject({ cart_money: '40.90' })
     expect(await placeBuyNow(b, APPLE)).toMatchObject({ status: 1 })
-    expect(money(b)).toBe(100000 - 4090)
+    expect(await money(b)).toBe(100000 - 4090)
   })
 
   test('the cart checkout: a quantity changed after it was read is refused, an order without a reading too', async () => {
@@ -919,16 +923,16 @@ describe('money as shown', () => {
     const b = await buyer()
     const cartOrder = () =>
       post('/order/queren2', { token: b.token, address_id: b.address, pay_type: 1, paypwd: '123456' })
-    putInCart(b, APPLE.id, 1)
+    await putInCart(b, APPLE.id, 1)
     expect(await cartOrder()).toEqual(CHANGED)
     expect(await post('/order/index', { token: b.token })).toMatchObject({ cart_money: '39.90' })
-    const entry = (s.env.db.prepare('SELECT id FROM cart_item WHERE member_id = ?').get(b.id) as { id: number }).id
+    const entry = ((await s.env.db.get('SELECT id FROM cart_item WHERE member_id = ?', b.id)) as { id: number }).id
     expect(await post('/shop/cart_num', { token: b.token, id: entry, jiajian: 1 })).toMatchObject({ status: 1 })
     expect(await cartOrder()).toEqual(CHANGED)
-    expect(money(b)).toBe(100000)
+    expect(await money(b)).toBe(100000)
     expect(await post('/order/index', { token: b.token })).toMatchObject({ cart_money: '79.80' })
     expect(await cartOrder()).toMatchObject({ status: 1 })
-    expect(money(b)).toBe(100000 - 2 * APPLE.price)
+    expect(await money(b)).toBe(100000 - 2 * APPLE.price)
   })
 })
 
@@ -936,7 +940,7 @@ describe('buy now and the cart', () => {
   test('the quantity recorded by "立即购买" is ordered; the cart keeps its entry of the same product', async () => {
     s = await testService()
     const b = await buyer()
-    putInCart(b, APPLE.id, 5)
+    await putInCart(b, APPLE.id, 5)
     expect(await post('/shop/addcart', { token: b.token, type: 2, num: 2, shop_id: APPLE.id })).toMatchObject({
       status: 1,
     })
@@ -945,9 +949,9 @@ describe('buy now and the cart', () => {
       cart_money: '79.80',
     })
     expect(await buyNow(b, APPLE)).toMatchObject({ status: 1 })
-    expect(money(b)).toBe(100000 - 7980)
+    expect(await money(b)).toBe(100000 - 7980)
     expect(
-      s.env.db.prepare('SELECT num FROM cart_item WHERE member_id = ? AND product_id = ?').all(b.id, APPLE.id),
+      await s.env.db.all('SELECT num FROM cart_item WHERE member_id = ? AND product_id = ?', b.id, APPLE.id),
     ).toEqual([{ num: 5 }])
   })
 })

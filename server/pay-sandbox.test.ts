@@ -9,7 +9,7 @@ const SHAMPOO = 20 // paid with WeChat Pay
 
 /** an order waiting for its outside payment, and the pay data the phone would hand over */
 async function outsideOrder(): Promise<{ id: number; pay_data: unknown }> {
-  const m = s.newMember({ phone: '13733330001' })
+  const m = await s.newMember({ phone: '13733330001' })
   expect(
     await s.post('/shop/setAddress', {
       token: m.token,
@@ -23,7 +23,7 @@ async function outsideOrder(): Promise<{ id: number; pay_data: unknown }> {
     }),
   ).toMatchObject({ status: 1 })
   const address = (
-    s.env.db.prepare('SELECT MAX(id) AS id FROM member_address WHERE member_id = ?').get(m.id) as { id: number }
+    (await s.env.db.get('SELECT MAX(id) AS id FROM member_address WHERE member_id = ?', m.id)) as { id: number }
   ).id
   // buy now, as the purchase panel and the checkout do, then place it
   expect(await s.post('/shop/addcart', { token: m.token, type: 2, num: 1, shop_id: SHAMPOO })).toMatchObject({
@@ -39,7 +39,7 @@ async function outsideOrder(): Promise<{ id: number; pay_data: unknown }> {
   })) as { status: number; pay_data: unknown }
   expect(r).toMatchObject({ status: 1 })
   return {
-    id: (s.env.db.prepare('SELECT MAX(id) AS id FROM shop_order WHERE member_id = ?').get(m.id) as { id: number }).id,
+    id: ((await s.env.db.get('SELECT MAX(id) AS id FROM shop_order WHERE member_id = ?', m.id)) as { id: number }).id,
     pay_data: r.pay_data,
   }
 }
@@ -49,14 +49,14 @@ const settle = (pay_data: unknown) =>
     url: '/sandbox/pay/settle',
     payload: { provider: 'wxpay', pay_data, amount: '39.90' },
   })
-const statusOf = (id: number) =>
-  (s.env.db.prepare('SELECT status FROM shop_order WHERE id = ?').get(id) as { status: number }).status
+const statusOf = async (id: number) =>
+  ((await s.env.db.get('SELECT status FROM shop_order WHERE id = ?', id)) as { status: number }).status
 
 test('by default the demo has its sandbox provider, which settles an order', async () => {
   s = await testService()
   const { id, pay_data } = await outsideOrder()
   expect(JSON.parse((await settle(pay_data)).body)).toEqual({ status: 1, info: '支付成功' })
-  expect(statusOf(id)).toBe(2)
+  expect(await statusOf(id)).toBe(2)
 })
 
 test('with the sandbox off there is no provider to settle with: the order stays unpaid', async () => {
@@ -68,5 +68,5 @@ test('with the sandbox off there is no provider to settle with: the order stays 
     (await s.app.inject({ method: 'POST', url: '/sandbox/pay/query', payload: { provider: 'wxpay', pay_data } }))
       .statusCode,
   ).toBe(404)
-  expect(statusOf(id)).toBe(1)
+  expect(await statusOf(id)).toBe(1)
 })

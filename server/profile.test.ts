@@ -26,10 +26,10 @@ async function prepare(token: string, true_name = '李华', idcard = GOOD_ID): P
 describe('the member record', () => {
   test('carries every field the screens read, balances in two decimals', async () => {
     s = await testService()
-    const me = s.newMember({ phone: '13900000021', user_name: '陈晨', money: 125000, green: 5010, jifen: 7 })
-    s.newMember({ phone: '13900000022', parent_id: me.id })
-    s.newMember({ phone: '13900000023', parent_id: me.id })
-    s.env.db.prepare('UPDATE member SET level = 3, x_level = 1 WHERE id = ?').run(me.id)
+    const me = await s.newMember({ phone: '13900000021', user_name: '陈晨', money: 125000, green: 5010, jifen: 7 })
+    await s.newMember({ phone: '13900000022', parent_id: me.id })
+    await s.newMember({ phone: '13900000023', parent_id: me.id })
+    await s.env.db.run('UPDATE member SET level = 3, x_level = 1 WHERE id = ?', me.id)
     const r = (await s.post('/user/index', { token: me.token })) as R
     expect(r).toMatchObject({ status: 1, kaiguan: 1, kefu: expect.stringContaining('客服') })
     expect(r.member).toEqual({
@@ -55,7 +55,7 @@ describe('the member record', () => {
 
   test('the demo members carry their levels and verification', async () => {
     s = await testService()
-    expect(await memberOf(s.tokenOf(ZHANG))).toMatchObject({
+    expect(await memberOf(await s.tokenOf(ZHANG))).toMatchObject({
       user_name: '张明',
       level_name: '金牌会员',
       x_level: 1,
@@ -65,22 +65,26 @@ describe('the member record', () => {
 
   test('a member without a second level has an empty second name; the switch and contact are settings', async () => {
     s = await testService({ settings: { profile: { kaiguan: 0, kefu: 'QQ 10001' } } })
-    const r = (await s.post('/user/index', { token: s.tokenOf(LI) })) as { member: R; kaiguan: unknown; kefu: unknown }
+    const r = (await s.post('/user/index', { token: await s.tokenOf(LI) })) as {
+      member: R
+      kaiguan: unknown
+      kefu: unknown
+    }
     expect([r.kaiguan, r.kefu]).toEqual([0, 'QQ 10001'])
     expect(r.member).toMatchObject({ level_name: '普通会员', x_level: 0, x_level_name: '', shiming: 0 })
   })
 
   test('the module owning a figure supplies it for that member only', async () => {
     s = await testService()
-    const li = s.member(LI)!.id
-    addToMemberRecord((_env, m) => (m.id === li ? { all_order2: 3, is_sq: 1 } : {}))
-    expect(await memberOf(s.tokenOf(LI))).toMatchObject({ all_order2: 3, is_sq: 1, all_order1: 0 })
-    expect(await memberOf(s.tokenOf(ZHANG))).toMatchObject({ all_order2: 0, is_sq: 0 })
+    const li = (await s.member(LI))!.id
+    addToMemberRecord(async (_env, m) => (m.id === li ? { all_order2: 3, is_sq: 1 } : {}))
+    expect(await memberOf(await s.tokenOf(LI))).toMatchObject({ all_order2: 3, is_sq: 1, all_order1: 0 })
+    expect(await memberOf(await s.tokenOf(ZHANG))).toMatchObject({ all_order2: 0, is_sq: 0 })
   })
 
   test('an uploaded head picture replaces the default one', async () => {
     s = await testService()
-    const token = s.tokenOf(LI)
+    const token = await s.tokenOf(LI)
     const png = Buffer.from(
       '89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c4890000000d49444154789c63d0eb0eff0f00040b02103fcdae4f0000000049454e44ae426082',
       'hex',
@@ -103,12 +107,12 @@ describe('the member record', () => {
 describe('changing the name', () => {
   test('the trimmed name is kept for this member only', async () => {
     s = await testService()
-    expect(await s.post('/user/user_name', { token: s.tokenOf(LI), user_name: '  李小华 ' })).toEqual({
+    expect(await s.post('/user/user_name', { token: await s.tokenOf(LI), user_name: '  李小华 ' })).toEqual({
       status: 1,
       info: '修改成功',
     })
-    expect(s.member(LI)!.user_name).toBe('李小华')
-    expect(s.member(ZHANG)!.user_name).toBe('张明')
+    expect((await s.member(LI))!.user_name).toBe('李小华')
+    expect((await s.member(ZHANG))!.user_name).toBe('张明')
   })
 
   test.each([
@@ -117,20 +121,20 @@ describe('changing the name', () => {
     ['a control character', 'a\u0007b', '用户名含有不支持的字符'],
   ])('%s is refused and nothing changes', async (_n, user_name, info) => {
     s = await testService()
-    expect(await s.post('/user/user_name', { token: s.tokenOf(LI), user_name })).toEqual({ status: 0, info })
-    expect(s.member(LI)!.user_name).toBe('李华')
+    expect(await s.post('/user/user_name', { token: await s.tokenOf(LI), user_name })).toEqual({ status: 0, info })
+    expect((await s.member(LI))!.user_name).toBe('李华')
   })
 })
 
 describe('real-name verification', () => {
   test('name and number reach the member record only after the face check is confirmed', async () => {
     s = await testService()
-    const token = s.tokenOf(LI)
+    const token = await s.tokenOf(LI)
     const certify = await prepare(token, '李华', '11010519491231002x')
-    expect(s.member(LI)).toMatchObject({ shiming: 0, real_name: '', id_card: '' })
+    expect(await s.member(LI)).toMatchObject({ shiming: 0, real_name: '', id_card: '' })
     // the confirmation carries no session token
     expect(await s.post('/index/renlian_huidiao', { certify })).toEqual({ status: 1, info: '实名认证成功' })
-    expect(s.member(LI)).toMatchObject({ shiming: 1, real_name: '李华', id_card: '11010519491231002X' })
+    expect(await s.member(LI)).toMatchObject({ shiming: 1, real_name: '李华', id_card: '11010519491231002X' })
     expect((await memberOf(token)).shiming).toBe(1)
   })
 
@@ -146,19 +150,22 @@ describe('real-name verification', () => {
     ['a number another member verified', '李华', WANG_ID, '该身份证号已被其他账号认证'],
   ])('%s is refused', async (_n, true_name, idcard, info) => {
     s = await testService()
-    expect(await s.post('/user/shiming', { token: s.tokenOf(LI), true_name, idcard })).toEqual({ status: 0, info })
+    expect(await s.post('/user/shiming', { token: await s.tokenOf(LI), true_name, idcard })).toEqual({
+      status: 0,
+      info,
+    })
   })
 
   test('a name with the middle dot of minority names is accepted', async () => {
     s = await testService()
     expect(
-      await s.post('/user/shiming', { token: s.tokenOf(LI), true_name: '买买提·艾力', idcard: GOOD_ID }),
+      await s.post('/user/shiming', { token: await s.tokenOf(LI), true_name: '买买提·艾力', idcard: GOOD_ID }),
     ).toMatchObject({ status: 1 })
   })
 
   test('a verified member cannot verify again', async () => {
     s = await testService()
-    const token = s.tokenOf(ZHANG)
+    const token = await s.tokenOf(ZHANG)
     expect(await s.post('/user/shiming', { token, true_name: '张明', idcard: GOOD_ID })).toEqual({
       status: 0,
       info: '您已完成实名认证',
@@ -174,7 +181,7 @@ describe('real-name verification', () => {
     ['other values than submitted', { true_name: '李华', idcard: GOOD_ID }, { true_name: '李四', idcard: GOOD_ID }],
   ])('a face check for %s is not prepared', async (_n, submitted, asked) => {
     s = await testService()
-    const token = s.tokenOf(LI)
+    const token = await s.tokenOf(LI)
     if (submitted) await s.post('/user/shiming', { token, ...submitted })
     expect(await s.post('/index/renlian', { token, ...asked, metainfo: 'm' })).toEqual({
       status: 0,
@@ -184,7 +191,7 @@ describe('real-name verification', () => {
 
   test('a face check needs the device data', async () => {
     s = await testService()
-    const token = s.tokenOf(LI)
+    const token = await s.tokenOf(LI)
     await s.post('/user/shiming', { token, true_name: '李华', idcard: GOOD_ID })
     expect(await s.post('/index/renlian', { token, true_name: '李华', idcard: GOOD_ID, metainfo: ' ' })).toEqual({
       status: 0,
@@ -194,7 +201,7 @@ describe('real-name verification', () => {
 
   test("a certification id confirms once; the member's other prepared checks die with it", async () => {
     s = await testService()
-    const token = s.tokenOf(LI)
+    const token = await s.tokenOf(LI)
     const first = await prepare(token)
     const second = await prepare(token)
     expect(second).not.toBe(first)
@@ -216,23 +223,23 @@ describe('real-name verification', () => {
 
   test('a check past its time is refused and changes nothing', async () => {
     s = await testService()
-    const certify = await prepare(s.tokenOf(LI))
+    const certify = await prepare(await s.tokenOf(LI))
     s.clock.advance(10 * 60_000 + 1)
     expect(await s.post('/index/renlian_huidiao', { certify })).toEqual({ status: 0, info: '认证已过期，请重新认证' })
-    expect(s.member(LI)!.shiming).toBe(0)
+    expect((await s.member(LI))!.shiming).toBe(0)
   })
 
   test('a check the provider did not pass leaves the member unverified and may be retried later', async () => {
     s = await testService({ settings: { profile: { demoFaceResult: 'fail' } } })
-    const certify = await prepare(s.tokenOf(LI))
+    const certify = await prepare(await s.tokenOf(LI))
     expect(await s.post('/index/renlian_huidiao', { certify })).toEqual({ status: 0, info: '人脸核验未通过，请重试' })
-    expect(s.member(LI)).toMatchObject({ shiming: 0, real_name: '' })
+    expect(await s.member(LI)).toMatchObject({ shiming: 0, real_name: '' })
   })
 
   test('a number verified by someone else meanwhile is refused at confirmation', async () => {
     s = await testService()
-    const a = s.newMember({ phone: '13900000011' })
-    const b = s.newMember({ phone: '13900000012' })
+    const a = await s.newMember({ phone: '13900000011' })
+    const b = await s.newMember({ phone: '13900000012' })
     const ca = await prepare(a.token, '赵一', GOOD_ID)
     const cb = await prepare(b.token, '赵一', GOOD_ID)
     expect(await s.post('/index/renlian_huidiao', { certify: ca })).toMatchObject({ status: 1 })
@@ -240,7 +247,7 @@ describe('real-name verification', () => {
       status: 0,
       info: '该身份证号已被其他账号认证',
     })
-    expect(s.member('13900000012')!.shiming).toBe(0)
+    expect((await s.member('13900000012'))!.shiming).toBe(0)
   })
 })
 

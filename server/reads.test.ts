@@ -24,13 +24,13 @@ describe('handlers that only read share one read transaction with their session 
     ],
   ])('%s leaves no transaction open', async (_name, body, reply) => {
     const lines: string[] = []
-    env = openEnv({ log: l => lines.push(l) })
+    env = await openEnv({ log: l => lines.push(l) })
     let inside = false
-    const h = handlerMap([{ '/index/shouye': readsOnly(() => ((inside = env.db.inTransaction), body())) }])
+    const h = handlerMap([{ '/index/shouye': readsOnly(async () => ((inside = env.db.inTx()), body())) }])
     expect(await dispatch(env, h, '/index/shouye', {})).toEqual(reply)
-    expect({ inside, after: env.db.inTransaction }).toEqual({ inside: true, after: false })
+    expect({ inside, after: env.db.inTx() }).toEqual({ inside: true, after: false })
     // the next write is its own
-    env.db.exec('CREATE TABLE t (x)')
-    expect(env.db.inTransaction).toBe(false)
+    await env.db.exec('CREATE TABLE t (x)')
+    expect(env.db.inTx()).toBe(false)
   })
 })

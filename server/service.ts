@@ -5,7 +5,8 @@ import { tokenDigest } from './crypto'
 import { Refusal } from './refusal'
 
 export { Refusal }
-import { BUSY_BUDGET_MS, isBusy, isFull, reading, whenFree } from './db'
+import { BUSY_BUDGET_MS, isBusy, isFull } from './db'
+import { commitOnce } from './once'
 
 export interface MemberRow {
   id: number
@@ -72,8 +73,12 @@ export interface Call<P extends EndpointPath | null = null> {
 }
 
 export type Handler<P extends EndpointPath | null = null> = ((call: Call<P>) => Reply | Promise<Reply>) & {
-  [READS]?: (env: Env) => void
+  [READS]?: (env: Env) => Promise<unknown>
+  /** the handler starts its keyed work itself (after the payment password), see `commitOnce` */
+  [COMMITS_ITSELF]?: true
 }
+
+export const COMMITS_ITSELF = Symbol('commits itself')
 
 const READS = Symbol('reads only')
 /**
@@ -81,8 +86,8 @@ const READS = Symbol('reads only')
  * `settle` runs first, in a transaction of its own, for writes the reads must see (overdue orders closed).
  */
 export function readsOnly<P extends EndpointPath | null>(
-  h: (call: Call<P>) => Reply,
-  settle: (env: Env) => void = () => {},
+  h: (call: Call<P>) => Promise<Reply>,
+  settle: (env: Env) => Promise<unknown> = async () => {},
 ): Handler<P> {
   return Object.assign(h, { [READS]: settle })
 }
@@ -93,14 +98,14 @@ export const handlers = (table: HandlerTable): HandlerTable => table
 /** Every handler of `table` but those in `except` runs `first` before it (closing what came due, say). */
 export function firstEach(
   table: HandlerTable,
-  first: (env: Env) => void,
+  first: (env: Env) => Promise<unknown>,
   except: { has(h: object): boolean } = new Set(),
 ): HandlerTable {
   const wrap = (h: Handler<never>): Handler<never> =>
     except.has(h)
       ? h
-      : call => {
-          first(call.env)
+      : async call => {
+          await first(call.env)
           return h(call)
         }
   return Object.fromEntries(Object.entries(table).map(([path, h]) => [path, wrap(h as Handler<never>)])) as HandlerTable
@@ -140,13 +145,13 @@ export function validate(ep: Endpoint, input: Record<string, unknown>): Fields |
   return out
 }
 
-export function memberByToken(env: Env, token: string | undefined): MemberRow | null {
+export async function memberByToken(env: Env, token: string | undefined): Promise<MemberRow | null> {
   if (!token) return null
-  const row = env.db
-    .prepare(
-      'SELECT m.* FROM session s JOIN member m ON m.id = s.member_id WHERE s.token_hash = ? AND s.expires > ? AND m.status = 1',
-    )
-    .get(tokenDigest(token), seconds(env)) as MemberRow | undefined
+  const row = (await env.db.get(
+    'SELECT m.* FROM session s JOIN member m ON m.id = s.member_id WHERE s.token_hash = ? AND s.expires > ? AND m.status = 1',
+    tokenDigest(token),
+    seconds(env),
+  )) as MemberRow | undefined
   return row ?? null
 }
 
@@ -173,17 +178,11 @@ export async function dispatch(
   if (!ep || !handler) return fail('接口不存在')
   const settle = handler[READS]
   try {
-    // a write that meets another connection's lock (the operator's console) is run again once it
-    // is free; meanwhile the loop serves everything else
-    return await whenFree(
-      env.db,
-      () => {
-        if (!settle) return run(env, ep, handler, input, ip)
-        settle(env)
-        return reading(env.db, () => run(env, ep, handler, input, ip) as Reply)
-      },
-      lockWaitMs(env),
-    )
+    // a write that meets another connection's lock (the operator's console) waits for it inside
+    // the database's own calls, off the event loop
+    if (!settle) return await run(env, ep, handler, input, ip)
+    await settle(env)
+    return await env.db.read(() => run(env, ep, handler, input, ip))
   } catch (e) {
     return failure(env, path, e)
   }
@@ -217,20 +216,21 @@ function failure(env: Env, path: string, e: unknown): Reply {
   return fail('服务繁忙，请稍后再试')
 }
 
-function run(
+async function run(
   env: Env,
   ep: Endpoint,
   handler: Handler,
   input: Record<string, unknown>,
   ip: string,
-): Reply | Promise<Reply> {
+): Promise<Reply | Promise<Reply>> {
   let member = null as MemberRow | null
   if (ep.auth) {
     // an unknown or expired session is the bare 111, whatever else was sent
-    member = memberByToken(env, typeof input.token === 'string' ? input.token : undefined)
+    member = await memberByToken(env, typeof input.token === 'string' ? input.token : undefined)
     if (!member) return 111
   }
   const fields = validate(ep, input)
   if (fields instanceof Refusal) return fail(fields.info)
-  return handler({ env, fields, member: member as MemberRow, ip })
+  const call = { env, fields, member: member as MemberRow, ip }
+  return handler[COMMITS_ITSELF] ? handler(call) : await commitOnce(env, async () => handler(call))
 }

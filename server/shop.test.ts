@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest'
-import { testService, type TestService } from './testing'
+import { testService, watchStatements, type TestService } from './testing'
 import { haversineKm } from './modules/shop'
 import { openEnv, seedIfEmpty } from './app'
 import { mkdtempSync, rmSync } from 'node:fs'
@@ -10,7 +10,7 @@ let s: TestService
 let tk = ''
 beforeEach(async () => {
   s = await testService()
-  tk = s.tokenOf('13800000001')
+  tk = await s.tokenOf('13800000001')
 })
 afterEach(async () => s?.close())
 
@@ -20,10 +20,14 @@ const post = (path: string, fields: Record<string, unknown> = {}) => s.post(path
 const cart = async (token = tk) =>
   (await post('/shop/shopcart', { token })) as R & { cart_list: Entry[]; cart_money: string; cart_num: number }
 /** a product straight from the table, with price and stock as stored */
-const product = (where = 'is_jifen = 0') =>
-  s.env.db
-    .prepare(`SELECT id, title, price, kucun, pay_type FROM product WHERE ${where} ORDER BY id LIMIT 1`)
-    .get() as { id: number; title: string; price: number; kucun: number; pay_type: number }
+const product = async (where = 'is_jifen = 0') =>
+  (await s.env.db.get(`SELECT id, title, price, kucun, pay_type FROM product WHERE ${where} ORDER BY id LIMIT 1`)) as {
+    id: number
+    title: string
+    price: number
+    kucun: number
+    pay_type: number
+  }
 
 describe('home content', () => {
   test('one GET without a token gives the banners, both sections, the categories, the switch and the newest notice', async () => {
@@ -42,20 +46,18 @@ describe('home content', () => {
   })
 
   test('everything comes from one snapshot: each read inside one transaction, none left open', async () => {
-    const prepare = s.env.db.prepare
     const reads: boolean[] = []
-    s.env.db.prepare = ((source: string) => {
-      if (/^\s*SELECT/i.test(source)) reads.push(s.env.db.inTransaction)
-      return prepare(source)
-    }) as typeof prepare
+    const stop = watchStatements(s.env.db, sql => {
+      if (/^\s*SELECT/i.test(sql)) reads.push(s.env.db.inTx())
+    })
     try {
       expect(await s.get('/index/shouye')).toMatchObject({ status: 1 })
     } finally {
-      s.env.db.prepare = prepare
+      stop()
     }
     expect(reads.length).toBeGreaterThan(1)
     expect(reads.every(Boolean)).toBe(true)
-    expect(s.env.db.inTransaction).toBe(false)
+    expect(s.env.db.inTx()).toBe(false)
   })
 
   test('the switch follows the profile setting', async () => {
@@ -107,7 +109,7 @@ describe('goods', () => {
     const ids = (r.shop_list as { id: number }[]).map(p => p.id)
     expect(r.title).toBe('积分专区')
     expect(ids.length).toBeGreaterThan(3)
-    const flagged = s.env.db.prepare('SELECT id FROM product WHERE is_jifen = 1 ORDER BY sort, id').all() as {
+    const flagged = (await s.env.db.all('SELECT id FROM product WHERE is_jifen = 1 ORDER BY sort, id')) as {
       id: number
     }[]
     expect(ids).toEqual(flagged.map(p => p.id))
@@ -125,7 +127,7 @@ describe('merchants', () => {
     const kms = rows.map(m => Number(m.km))
     expect(kms).toEqual([...kms].sort((a, b) => a - b))
     for (const m of rows) expect(m.km).toMatch(/^\d+\.\d\d$/)
-    const first = s.env.db.prepare('SELECT lat, lon FROM merchant WHERE id = ?').get(rows[0]!.id) as {
+    const first = (await s.env.db.get('SELECT lat, lon FROM merchant WHERE id = ?', rows[0]!.id)) as {
       lat: number
       lon: number
     }
@@ -143,7 +145,7 @@ describe('merchants', () => {
   })
 
   test('the detail counts a view each time it is opened and gives its tags', async () => {
-    const before = (s.env.db.prepare('SELECT liulan FROM merchant WHERE id = 3').get() as { liulan: number }).liulan
+    const before = ((await s.env.db.get('SELECT liulan FROM merchant WHERE id = 3')) as { liulan: number }).liulan
     await post('/shop/shangjia_show', { id: 3, ...at })
     const r = await post('/shop/shangjia_show', { id: 3, ...at })
     expect(r.shangjia).toMatchObject({
@@ -178,7 +180,7 @@ describe('the cart', () => {
   })
 
   test("adding the same product twice makes one entry; the totals are the service's, in cents", async () => {
-    const p = product()
+    const p = await product()
     expect(await post('/shop/addcart', { token: tk, type: 1, num: 2, shop_id: p.id })).toMatchObject({
       status: 1,
       info: '加入购物车成功',
@@ -224,15 +226,15 @@ describe('the cart', () => {
     await post('/shop/addcart', { token: tk, type: 2, num: 4, shop_id: 2 })
     await post('/shop/addcart', { token: tk, type: 2, num: 5, shop_id: 3 })
     expect((await cart()).cart_list).toEqual([])
-    const member = s.member('13800000001')!
-    expect(s.env.db.prepare('SELECT product_id, num FROM buy_now WHERE member_id = ?').all(member.id)).toEqual([
+    const member = (await s.member('13800000001'))!
+    expect(await s.env.db.all('SELECT product_id, num FROM buy_now WHERE member_id = ?', member.id)).toEqual([
       { product_id: 2, num: 4 },
       { product_id: 3, num: 5 },
     ])
   })
 
   test('plus and minus stay within 1 and the stock, and each step moves the total', async () => {
-    s.env.db.prepare('UPDATE product SET kucun = 2 WHERE id = 1').run()
+    await s.env.db.run('UPDATE product SET kucun = 2 WHERE id = 1')
     await post('/shop/addcart', { token: tk, type: 1, num: 1, shop_id: 1 })
     const id = (await cart()).cart_list[0]!.id
     expect(await post('/shop/cart_num', { token: tk, id, jiajian: 2 })).toMatchObject({
@@ -246,7 +248,7 @@ describe('the cart', () => {
   })
 
   test('many quick plus taps never pass the stock', async () => {
-    s.env.db.prepare('UPDATE product SET kucun = 5 WHERE id = 1').run()
+    await s.env.db.run('UPDATE product SET kucun = 5 WHERE id = 1')
     await post('/shop/addcart', { token: tk, type: 1, num: 1, shop_id: 1 })
     const id = (await cart()).cart_list[0]!.id
     const replies = await Promise.all(
@@ -275,7 +277,7 @@ describe('the cart', () => {
   test("a member cannot touch another member's entry", async () => {
     await post('/shop/addcart', { token: tk, type: 1, num: 1, shop_id: 1 })
     const id = (await cart()).cart_list[0]!.id
-    const other = s.tokenOf('13800000003')
+    const other = await s.tokenOf('13800000003')
     for (const [path, extra] of [
       ['/shop/cart_select', {}],
       ['/shop/cart_num', { jiajian: 1 }],
@@ -287,26 +289,30 @@ describe('the cart', () => {
   })
 
   test.each([
-    ['nothing selected', () => [], '请选择要结算的商品'],
-    ['two pay types', () => [product('pay_type = 1'), product('pay_type = 4')], '所选商品支付方式不同，请分开结算'],
-    ['one pay type', () => [product('pay_type = 1'), product('pay_type = 1 AND id > 1')], null],
+    ['nothing selected', async () => [], '请选择要结算的商品'],
+    [
+      'two pay types',
+      async () => [await product('pay_type = 1'), await product('pay_type = 4')],
+      '所选商品支付方式不同，请分开结算',
+    ],
+    ['one pay type', async () => [await product('pay_type = 1'), await product('pay_type = 1 AND id > 1')], null],
   ])('checkout with %s', async (_n, pick, info) => {
-    for (const p of pick()) await post('/shop/addcart', { token: tk, type: 1, num: 1, shop_id: p.id })
+    for (const p of await pick()) await post('/shop/addcart', { token: tk, type: 1, num: 1, shop_id: p.id })
     const r = await post('/shop/is_jiesuan', { token: tk })
     expect(r.status).toBe(info ? 0 : 1)
     if (info) expect(r.info).toBe(info)
   })
 
   test('a cart breaking both rules names the product taken off sale first: removing it may settle the pay types too', async () => {
-    const [a, b] = [product('pay_type = 1'), product('pay_type = 4')]
+    const [a, b] = await Promise.all([product('pay_type = 1'), product('pay_type = 4')])
     for (const p of [a, b]) await post('/shop/addcart', { token: tk, type: 1, num: 1, shop_id: p.id })
-    s.env.db.prepare('UPDATE product SET status = 0 WHERE id = ?').run(b.id)
+    await s.env.db.run('UPDATE product SET status = 0 WHERE id = ?', b.id)
     expect(await post('/shop/is_jiesuan', { token: tk })).toEqual({ status: 0, info: '购物车中有已下架的商品' })
   })
 
   test('checkout refuses an entry whose stock fell below its quantity', async () => {
     await post('/shop/addcart', { token: tk, type: 1, num: 3, shop_id: 1 })
-    s.env.db.prepare('UPDATE product SET kucun = 2 WHERE id = 1').run()
+    await s.env.db.run('UPDATE product SET kucun = 2 WHERE id = 1')
     expect(await post('/shop/is_jiesuan', { token: tk })).toMatchObject({
       status: 0,
       info: expect.stringContaining('库存不足'),
@@ -316,7 +322,7 @@ describe('the cart', () => {
   test('a selected entry taken off sale is refused by the checkout button as by the checkout itself', async () => {
     await post('/shop/addcart', { token: tk, type: 1, num: 1, shop_id: 1 })
     await post('/shop/addcart', { token: tk, type: 1, num: 1, shop_id: 2 })
-    s.env.db.prepare('UPDATE product SET status = 0 WHERE id = 2').run()
+    await s.env.db.run('UPDATE product SET status = 0 WHERE id = 2')
     const refused = { status: 0, info: '购物车中有已下架的商品' }
     expect(await post('/shop/is_jiesuan', { token: tk })).toEqual(refused)
     expect(await post('/order/index', { token: tk })).toEqual(refused)
@@ -330,7 +336,7 @@ describe('the cart', () => {
   test('when several selected entries are short, the one listed first is named', async () => {
     await post('/shop/addcart', { token: tk, type: 1, num: 2, shop_id: 1 })
     await post('/shop/addcart', { token: tk, type: 1, num: 2, shop_id: 2 })
-    s.env.db.prepare('UPDATE product SET kucun = 1 WHERE id IN (1, 2)').run()
+    await s.env.db.run('UPDATE product SET kucun = 1 WHERE id IN (1, 2)')
     const first = (await cart()).cart_list[0]!.shop_name
     expect(await post('/shop/is_jiesuan', { token: tk })).toEqual({ status: 0, info: `${first}库存不足` })
   })
@@ -340,22 +346,20 @@ describe('an older database', () => {
   test('keeps its one buy-now per member as a record of that product, and takes one per product after', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'hele-buynow-'))
     try {
-      let env = openEnv({ dataDir: dir, log: () => {} })
-      seedIfEmpty(env)
-      env.db.exec(`DROP TABLE buy_now;
+      let env = await openEnv({ dataDir: dir, log: () => {} })
+      await seedIfEmpty(env)
+      await env.db.exec(`DROP TABLE buy_now;
         CREATE TABLE buy_now (member_id INTEGER PRIMARY KEY REFERENCES member(id), product_id INTEGER NOT NULL REFERENCES product(id),
           num INTEGER NOT NULL CHECK (num >= 1), create_time INTEGER NOT NULL);
         INSERT INTO buy_now VALUES (1, 3, 2, 0);`)
-      env.db.close()
-      env = openEnv({ dataDir: dir, log: () => {} })
-      env.db.prepare('INSERT INTO buy_now VALUES (1, 4, 1, 0)').run()
-      expect(
-        env.db.prepare('SELECT product_id, num FROM buy_now WHERE member_id = 1 ORDER BY product_id').all(),
-      ).toEqual([
+      await env.db.close()
+      env = await openEnv({ dataDir: dir, log: () => {} })
+      await env.db.run('INSERT INTO buy_now VALUES (1, 4, 1, 0)')
+      expect(await env.db.all('SELECT product_id, num FROM buy_now WHERE member_id = 1 ORDER BY product_id')).toEqual([
         { product_id: 3, num: 2 },
         { product_id: 4, num: 1 },
       ])
-      env.db.close()
+      await env.db.close()
     } finally {
       rmSync(dir, { recursive: true, force: true })
     }

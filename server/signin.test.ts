@@ -52,9 +52,9 @@ describe('registration', () => {
     const r = await reg({ code })
     expect(r).toEqual({ status: 1, info: '注册成功，请登录' })
     expect(r).not.toHaveProperty('token')
-    const m = s.member(NEW)!
+    const m = (await s.member(NEW))!
     expect(m.user_name).toBe('赵雷')
-    expect(m.parent_id).toBe(s.member('13800000002')!.id)
+    expect(m.parent_id).toBe((await s.member('13800000002'))!.id)
     expect(m.invite_code).toMatch(/^HL\d{6}$/)
     expect(m.password_hash).not.toContain('abc123')
     expect(checkSecret('abc123', m.password_hash)).toBe(true)
@@ -76,7 +76,7 @@ describe('registration', () => {
     s = await testService()
     const code = await codeFor(NEW)
     expect(await reg({ code, ...over })).toEqual({ status: 0, info })
-    expect(s.member(NEW)).toBeNull()
+    expect(await s.member(NEW)).toBeNull()
     expect(await reg({ code })).toMatchObject({ status: 1 })
   })
 
@@ -91,7 +91,7 @@ describe('registration', () => {
 
   test('an invitation code given by a registered member works, case as typed', async () => {
     s = await testService()
-    const invite = s.member('13800000003')!.invite_code
+    const invite = (await s.member('13800000003'))!.invite_code
     const code = await codeFor(NEW)
     expect(await reg({ code, p_num: invite.toLowerCase() })).toEqual({ status: 0, info: '邀请码不存在' })
     expect(await reg({ code, p_num: invite })).toMatchObject({ status: 1 })
@@ -112,7 +112,7 @@ describe('registration', () => {
   ])('refused when %s', async (_n, make, info) => {
     s = await testService()
     expect(await reg({ code: await make() })).toEqual({ status: 0, info })
-    expect(s.member(NEW)).toBeNull()
+    expect(await s.member(NEW)).toBeNull()
   })
 
   test('a code is used once; only the latest code counts', async () => {
@@ -143,7 +143,7 @@ describe('sign-in', () => {
       status: 1,
       info: '登录成功',
       token: expect.any(String),
-      member_id: s.member('13800000001')!.id,
+      member_id: (await s.member('13800000001'))!.id,
       phone: '13800000001',
       user_name: '张明',
     })
@@ -164,7 +164,7 @@ describe('sign-in', () => {
 
   test('a stopped account cannot sign in', async () => {
     s = await testService()
-    s.env.db.prepare("UPDATE member SET status = 0 WHERE phone = '13800000002'").run()
+    await s.env.db.run("UPDATE member SET status = 0 WHERE phone = '13800000002'")
     expect(await s.post('/user/login', { phone: '13800000002', password: 'demo123' })).toEqual({
       status: 0,
       info: '该账号已被停用，请联系客服',
@@ -205,20 +205,20 @@ describe('password changes', () => {
     '%s: a wrong old one is refused, the right one changes it',
     async (path, oldField, newField, current, refusal, column) => {
       s = await testService()
-      const token = s.tokenOf('13800000003')
+      const token = await s.tokenOf('13800000003')
       expect(await s.post(path, { token, [oldField]: current + 'x', [newField]: 'n3w' })).toEqual({
         status: 0,
         info: refusal,
       })
-      expect(checkSecret(current, s.member('13800000003')![column])).toBe(true)
+      expect(checkSecret(current, (await s.member('13800000003'))![column])).toBe(true)
       expect(await s.post(path, { token, [oldField]: current, [newField]: 'n3w' })).toMatchObject({ status: 1 })
-      const m = s.member('13800000003')!
+      const m = (await s.member('13800000003'))!
       expect(checkSecret('n3w', m[column])).toBe(true)
       expect(m[column]).not.toContain('n3w')
       // the sign-in stays: the same token changes it back
       expect(await s.post(path, { token, [oldField]: 'n3w', [newField]: current })).toMatchObject({ status: 1 })
       // the other members keep theirs
-      expect(checkSecret(current, s.member('13800000001')![column])).toBe(true)
+      expect(checkSecret(current, (await s.member('13800000001'))![column])).toBe(true)
     },
   )
 
@@ -227,10 +227,10 @@ describe('password changes', () => {
     ['/user/paypwd', { old_paypwd: '123456', paypwd: 'x' }],
   ])('%s without a valid session is the bare 111 and changes nothing', async (path, fields) => {
     s = await testService()
-    const before = s.member('13800000001')!
+    const before = (await s.member('13800000001'))!
     expect(await s.post(path, { token: 'stale', ...fields })).toBe(111)
     expect(await s.post(path, fields)).toBe(111)
-    const after = s.member('13800000001')!
+    const after = (await s.member('13800000001'))!
     expect([after.password_hash, after.paypwd_hash]).toEqual([before.password_hash, before.paypwd_hash])
   })
 })

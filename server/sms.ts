@@ -40,54 +40,60 @@ export function addressBlock(ip: string): string {
  * Texts cost money and reach strangers, and each code is guessed at: limited per phone (an hour and
  * a day), per client address and per address block. No limit is shared by all, so no one can spend it for others.
  */
-export function sendCode(env: Env, phone: string, ip = ''): string {
+export async function sendCode(env: Env, phone: string, ip = ''): Promise<string> {
   const { intervalMs, perPhonePerHour, perPhonePerDay, perAddressPerHour, perBlockPerHour } = env.settings.sms
   const now = env.now()
-  const last = env.db.prepare('SELECT created FROM sms_code WHERE phone = ? ORDER BY id DESC LIMIT 1').get(phone) as
+  const last = (await env.db.get('SELECT created FROM sms_code WHERE phone = ? ORDER BY id DESC LIMIT 1', phone)) as
     { created: number } | undefined
   if (last && now - last.created < intervalMs) throw new Refusal('发送过于频繁，请稍后再试')
-  const sentSince = (since: number, where: string, arg: string) =>
+  const sentSince = async (since: number, where: string, arg: string) =>
     (
-      env.db.prepare(`SELECT COUNT(*) AS n FROM sms_code WHERE created > ? AND ${where} = ?`).get(since, arg) as {
+      (await env.db.get(`SELECT COUNT(*) AS n FROM sms_code WHERE created > ? AND ${where} = ?`, since, arg)) as {
         n: number
       }
     ).n
   const today = dayStart(shanghaiDay(now)) * 1000 - 1
-  if (sentSince(today, 'phone', phone) >= perPhonePerDay)
+  if ((await sentSince(today, 'phone', phone)) >= perPhonePerDay)
     throw new Refusal('该手机号今日验证码发送次数已达上限，请明天再试')
-  if (sentSince(now - HOUR, 'phone', phone) >= perPhonePerHour) throw new Refusal('发送过于频繁，请稍后再试')
+  if ((await sentSince(now - HOUR, 'phone', phone)) >= perPhonePerHour) throw new Refusal('发送过于频繁，请稍后再试')
   const address = plainAddress(ip)
   const block = address ? addressBlock(address) : ''
-  if (address && sentSince(now - HOUR, 'ip', address) >= perAddressPerHour)
+  if (address && (await sentSince(now - HOUR, 'ip', address)) >= perAddressPerHour)
     throw new Refusal('发送过于频繁，请稍后再试')
-  if (block && sentSince(now - HOUR, 'block', block) >= perBlockPerHour) throw new Refusal('发送过于频繁，请稍后再试')
+  if (block && (await sentSince(now - HOUR, 'block', block)) >= perBlockPerHour)
+    throw new Refusal('发送过于频繁，请稍后再试')
   const code = smsCode()
-  env.db
-    .prepare('INSERT INTO sms_code (phone, code, created, ip, block) VALUES (?, ?, ?, ?, ?)')
-    .run(phone, code, now, address, block)
+  await env.db.run(
+    'INSERT INTO sms_code (phone, code, created, ip, block) VALUES (?, ?, ?, ?, ?)',
+    phone,
+    code,
+    now,
+    address,
+    block,
+  )
   env.log(`短信验证码 ${phone}: ${code}`)
   return code
 }
 
 type CodeRow = { id: number; code: string; created: number; used: number }
-const latest = (env: Env, phone: string) =>
-  env.db.prepare('SELECT id, code, created, used FROM sms_code WHERE phone = ? ORDER BY id DESC LIMIT 1').get(phone) as
+const latest = async (env: Env, phone: string) =>
+  (await env.db.get('SELECT id, code, created, used FROM sms_code WHERE phone = ? ORDER BY id DESC LIMIT 1', phone)) as
     CodeRow | undefined
 
 /** The latest code sent to the phone, unused and within its validity, is `code`; nothing is spent. */
-export function checkCode(env: Env, phone: string, code: string): CodeRow {
-  const row = latest(env, phone)
+export async function checkCode(env: Env, phone: string, code: string): Promise<CodeRow> {
+  const row = await latest(env, phone)
   if (!row || row.used || row.code !== code) throw new Refusal('短信验证码错误')
   if (env.now() - row.created > env.settings.sms.validMs) throw new Refusal('短信验证码已过期')
   return row
 }
 
 /** Use up a valid code: the latest one sent to the phone, within its validity. */
-export function useCode(env: Env, phone: string, code: string): void {
-  const row = checkCode(env, phone, code)
-  env.db.prepare('UPDATE sms_code SET used = 1 WHERE id = ? AND used = 0').run(row.id)
+export async function useCode(env: Env, phone: string, code: string): Promise<void> {
+  const row = await checkCode(env, phone, code)
+  await env.db.run('UPDATE sms_code SET used = 1 WHERE id = ? AND used = 0', row.id)
 }
 
-export function latestCode(env: Env, phone: string): string | null {
-  return latest(env, phone)?.code ?? null
+export async function latestCode(env: Env, phone: string): Promise<string | null> {
+  return (await latest(env, phone))?.code ?? null
 }

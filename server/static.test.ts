@@ -17,7 +17,7 @@ beforeAll(async () => {
 })
 afterAll(async () => {
   await built.app.close()
-  built.env.db.close()
+  await built.env.db.close()
 })
 
 test.each([

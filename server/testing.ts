@@ -1,9 +1,13 @@
-// Test helpers: a fresh service in memory, called through HTTP (inject), with a clock to move.
+// Test helpers: a fresh service in memory, called through HTTP (inject), with a clock to move. Under
+// the PostgreSQL run (vitest.pg.config.ts) each service has a fresh schema of the private server instead.
+import { inject } from 'vitest'
+import pg from 'pg'
 import { buildApp, type Options } from './app'
 import { startSession, memberByPhone, createMember, type NewMember } from './modules/accounts'
 import { saveCollection } from './modules/market-collection'
 import { hashSecret } from './crypto'
 import type { Env } from './service'
+import type { DB } from './db'
 import type { FastifyInstance } from 'fastify'
 
 export interface TestService {
@@ -20,14 +24,46 @@ export interface TestService {
   get(path: string): Promise<unknown>
   raw(method: 'GET' | 'POST', url: string, body: string, type: string): Promise<unknown>
   /** a signed-in demo member's token */
-  tokenOf(phone: string): string
+  tokenOf(phone: string): Promise<string>
   member(phone: string): ReturnType<typeof memberByPhone>
-  newMember(m: Partial<NewMember> & { phone: string }): { id: number; token: string }
+  newMember(m: Partial<NewMember> & { phone: string }): Promise<{ id: number; token: string }>
   upload(path: string, token: string, file: Buffer, name?: string): Promise<unknown>
   close(): Promise<void>
 }
 
+/** the private PostgreSQL of this run, or null when the tests run on SQLite */
+export const testPgUrl = (): string | null => {
+  try {
+    return inject('pgUrl') ?? null
+  } catch {
+    return null
+  }
+}
+export const onPg = () => testPgUrl() !== null
+
+let schemas = 0
+/** A fresh, empty schema of the run's PostgreSQL: the address that works in it, and how to drop it. */
+export async function freshPgSchema(): Promise<{ url: string; drop(): Promise<void> }> {
+  const base = testPgUrl()!
+  const name = `t${process.pid}_${++schemas}`
+  const admin = new pg.Client({ connectionString: base })
+  await admin.connect()
+  await admin.query(`CREATE SCHEMA ${name}`)
+  await admin.end()
+  const url = `${base}?options=${encodeURIComponent(`-c search_path=${name}`)}`
+  return {
+    url,
+    async drop() {
+      const c = new pg.Client({ connectionString: base })
+      await c.connect()
+      await c.query(`DROP SCHEMA ${name} CASCADE`)
+      await c.end()
+    },
+  }
+}
+
 export async function testService(opts: Options = {}): Promise<TestService> {
+  const schema = onPg() && opts.databaseUrl === undefined ? await freshPgSchema() : null
   const clock = {
     t: Date.UTC(2026, 11, 22, 12),
     advance(ms: number) {
@@ -40,6 +76,7 @@ export async function testService(opts: Options = {}): Promise<TestService> {
     log: l => lines.push(l),
     now: () => clock.t,
     devOutbox: true,
+    ...(schema ? { databaseUrl: schema.url } : {}),
     ...opts,
   })
   const parse = (body: string) => {
@@ -74,11 +111,11 @@ export async function testService(opts: Options = {}): Promise<TestService> {
       const res = await app.inject({ method: 'GET', url: '/index' + path })
       return parse(res.body)
     },
-    tokenOf: phone => startSession(env, memberByPhone(env, phone)!.id),
+    tokenOf: async phone => startSession(env, (await memberByPhone(env, phone))!.id),
     member: phone => memberByPhone(env, phone),
-    newMember(m) {
-      const id = createMember(env, { password: 'pw123456', paypwd: '123456', ...m })
-      return { id, token: startSession(env, id) }
+    async newMember(m) {
+      const id = await createMember(env, { password: 'pw123456', paypwd: '123456', ...m })
+      return { id, token: await startSession(env, id) }
     },
     async upload(path, token, file, name = 'a.png') {
       const boundary = '----hele' + Math.random().toString(16).slice(2)
@@ -100,9 +137,23 @@ export async function testService(opts: Options = {}): Promise<TestService> {
     },
     async close() {
       await app.close()
-      env.db.close()
+      await env.db.close()
+      await schema?.drop()
     },
   }
+}
+
+/** Call `seen` with the text of every statement `db` runs until the returned function is called. */
+export function watchStatements(db: DB, seen: (sql: string) => void): () => void {
+  const kept = { get: db.get, all: db.all, run: db.run }
+  for (const name of ['get', 'all', 'run'] as const) {
+    const own = kept[name] as (sql: string, ...params: unknown[]) => Promise<unknown>
+    ;(db as unknown as Record<string, unknown>)[name] = (sql: string, ...params: unknown[]) => {
+      seen(sql)
+      return own.call(db, sql, ...params)
+    }
+  }
+  return () => Object.assign(db, kept)
 }
 
 /** a complete 1×1 PNG: uploads are checked to really be pictures */
@@ -122,19 +173,17 @@ let quickSerial = 0
  * A verified member made straight in the database, signed in, password and payment password
  * "123456" (one shared hash keeps fifty of them quick), with a bank card unless `bank` is false.
  */
-export function quickMember(
+export async function quickMember(
   s: TestService,
   o: { money?: number; green?: number; jifen?: number; shiming?: number; bank?: boolean } = {},
-): QuickMember {
+): Promise<QuickMember> {
   quickHash ||= hashSecret('123456')
   const n = ++quickSerial
   const phone = `134${String(n).padStart(8, '0')}`
   const id = Number(
-    s.env.db
-      .prepare(
+    (
+      await s.env.db.run(
         'INSERT INTO member (phone, password_hash, paypwd_hash, user_name, invite_code, money, green, jifen, shiming, create_time) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, 0)',
-      )
-      .run(
         phone,
         quickHash,
         quickHash,
@@ -144,10 +193,11 @@ export function quickMember(
         o.green ?? 0,
         o.jifen ?? 0,
         o.shiming ?? 1,
-      ).lastInsertRowid,
+      )
+    ).id,
   )
   if (o.bank ?? true)
-    saveCollection(s.env, id, {
+    await saveCollection(s.env, id, {
       bank: '6222000011112222',
       bank_kai: '工商银行',
       bank_name: `会员${n}`,
@@ -156,5 +206,5 @@ export function quickMember(
       weixin: '',
       w_jietu: '',
     })
-  return { id, token: startSession(s.env, id), phone }
+  return { id, token: await startSession(s.env, id), phone }
 }

@@ -30,7 +30,7 @@ afterEach(async () => s?.close())
 test('the stored file is flushed, renamed, and its folder flushed, before the upload is answered', async () => {
   s = await testService()
   events.length = 0
-  const reply = s.upload('/user/up_pic', s.tokenOf('13800000001'), TINY_PNG).then(r => {
+  const reply = s.upload('/user/up_pic', await s.tokenOf('13800000001'), TINY_PNG).then(r => {
     events.push('answered')
     return r as { src: string }
   })

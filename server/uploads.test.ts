@@ -27,10 +27,11 @@ const noise = (side: number) =>
     .png()
     .toBuffer()
 
-const storedOf = (memberId: number) =>
-  s.env.db
-    .prepare('SELECT COUNT(*) AS n, COALESCE(SUM(size), 0) AS bytes FROM upload WHERE member_id = ?')
-    .get(memberId) as { n: number; bytes: number }
+const storedOf = async (memberId: number) =>
+  (await s.env.db.get(
+    'SELECT COUNT(*) AS n, COALESCE(SUM(size), 0) AS bytes FROM upload WHERE member_id = ?',
+    memberId,
+  )) as { n: number; bytes: number }
 const onDisk = (replies: R[]) =>
   replies
     .filter(r => r.status === 1)
@@ -41,11 +42,11 @@ describe('the daily quota holds for uploads sent at once', () => {
   test('40 pictures of 48 KB against 1 MB a day: what is kept stays within the bytes', async () => {
     const quota = 1_000_000
     s = await testService({ settings: { upload: { bytesPerMemberPerDay: quota } } })
-    const m = s.newMember({ phone: '13911110001' })
+    const m = await s.newMember({ phone: '13911110001' })
     const pic = await noise(128)
     const replies = (await Promise.all(Array.from({ length: 40 }, () => s.upload('/user/up_pic', m.token, pic)))) as R[]
     const kept = replies.filter(r => r.status === 1).length
-    const stored = storedOf(m.id)
+    const stored = await storedOf(m.id)
     expect(stored.n).toBe(kept)
     expect(stored.bytes).toBeLessThanOrEqual(quota)
     expect(onDisk(replies)).toBe(stored.bytes)
@@ -57,17 +58,17 @@ describe('the daily quota holds for uploads sent at once', () => {
 
   test('150 small pictures against 100 a day: exactly 100 are kept', async () => {
     s = await testService()
-    const m = s.newMember({ phone: '13911110002' })
+    const m = await s.newMember({ phone: '13911110002' })
     const replies = (await Promise.all(
       Array.from({ length: 150 }, () => s.upload('/user/up_pic', m.token, TINY_PNG)),
     )) as R[]
     expect(replies.filter(r => r.status === 1)).toHaveLength(100)
-    expect(storedOf(m.id).n).toBe(100)
+    expect((await storedOf(m.id)).n).toBe(100)
   })
 
   test('a refused upload gives its reservation back', async () => {
     s = await testService({ settings: { upload: { perMemberPerDay: 2 } } })
-    const m = s.newMember({ phone: '13911110003' })
+    const m = await s.newMember({ phone: '13911110003' })
     for (let i = 0; i < 3; i++)
       expect(await s.upload('/user/up_pic', m.token, Buffer.from('GIF89a<html>'))).toEqual({
         status: 0,
@@ -121,7 +122,12 @@ describe('pictures are decoded and encoded again', () => {
     expect((await sharp(photo).metadata()).exif).toBeDefined()
     // a tail that reads as a second picture of the multi-picture format, and is anything at all after that
     const tail = Buffer.concat([Buffer.from('ffd8', 'hex'), Buffer.alloc(1024 * 1024, '<script>alert(1)</script>')])
-    const r = (await s.upload('/user/up_pic', s.tokenOf('13800000001'), Buffer.concat([photo, tail]), 'a.jpg')) as R
+    const r = (await s.upload(
+      '/user/up_pic',
+      await s.tokenOf('13800000001'),
+      Buffer.concat([photo, tail]),
+      'a.jpg',
+    )) as R
     expect(r).toMatchObject({ status: 1, src: expect.stringMatching(/\.jpg$/) })
     const kept = stored(r)
     expect(kept.length).toBeLessThan(photo.length + 1024)
@@ -134,13 +140,16 @@ describe('pictures are decoded and encoded again', () => {
     s = await testService()
     const file = bomb(20_000)
     expect(file.length).toBeLessThan(200_000)
-    expect(await s.upload('/user/up_pic', s.tokenOf('13800000001'), file)).toEqual({ status: 0, info: '图片尺寸过大' })
+    expect(await s.upload('/user/up_pic', await s.tokenOf('13800000001'), file)).toEqual({
+      status: 0,
+      info: '图片尺寸过大',
+    })
     expect(parts()).toEqual([])
   })
 
   test('a large picture within the pixel limit is scaled to the longest side kept', async () => {
     s = await testService({ settings: { upload: { maxSide: 256 } } })
-    const r = (await s.upload('/user/up_pic', s.tokenOf('13800000001'), await noise(400))) as R
+    const r = (await s.upload('/user/up_pic', await s.tokenOf('13800000001'), await noise(400))) as R
     const meta = await sharp(stored(r)).metadata()
     expect([meta.format, meta.width, meta.height]).toEqual(['png', 256, 256])
   })
@@ -151,7 +160,7 @@ describe('pictures are encoded a few at a time', () => {
     s = await testService({ settings: { upload: { encodesAtOnce: 1, encodeQueue: 0 } } })
     const pic = await noise(128)
     const replies = (await Promise.all(
-      Array.from({ length: 10 }, () => s.upload('/user/up_pic', s.tokenOf('13800000001'), pic)),
+      Array.from({ length: 10 }, async () => s.upload('/user/up_pic', await s.tokenOf('13800000001'), pic)),
     )) as R[]
     const busy = replies.filter(r => r.info === '服务繁忙，请稍后再试').length
     expect(busy).toBeGreaterThan(0)
@@ -178,7 +187,7 @@ describe('no half-received file is left behind', () => {
 
   test('an upload whose sender goes away mid-file leaves nothing, and its share of the quota returns', async () => {
     s = await testService({ settings: { upload: { perMemberPerDay: 1 } } })
-    const { token } = s.newMember({ phone: '13911110004' })
+    const { token } = await s.newMember({ phone: '13911110004' })
     await s.app.listen({ port: 0, host: '127.0.0.1' })
     const { port } = s.app.server.address() as { port: number }
     const b = 'hele-gone'

@@ -6,7 +6,7 @@ import { Transform } from 'node:stream'
 import { pipeline } from 'node:stream/promises'
 import { join } from 'node:path'
 import { BUSY_INFO, FULL_INFO, memberByToken, Refusal, seconds, type Env, type MemberRow } from './service'
-import { ensureColumns, isBusy, isFull, whenFree, type DB } from './db'
+import { ensureColumns, isBusy, isFull, type DB } from './db'
 import { inEncodingSlot, limitEncoding, pictureKind, reencode } from './pictures'
 
 // names are 96 random bits: nobody reaches a payment proof or a collection code by guessing
@@ -15,24 +15,28 @@ const freshName = (kind: string) => `${randomBytes(12).toString('hex')}.${kind}`
 const PART = '.part-'
 const partName = () => `${PART}${randomBytes(8).toString('hex')}`
 
-export function migrateUploads(db: DB): void {
-  ensureColumns(db, 'upload', { size: 'INTEGER NOT NULL DEFAULT 0' })
-  db.exec('CREATE INDEX IF NOT EXISTS upload_member ON upload(member_id, create_time)')
+export async function migrateUploads(db: DB): Promise<void> {
+  await ensureColumns(db, 'upload', { size: 'INTEGER NOT NULL DEFAULT 0' })
+  await db.exec('CREATE INDEX IF NOT EXISTS upload_member ON upload(member_id, create_time)')
   // uploads were stamped in milliseconds; every other time is in seconds
   // (read first: a start-up with nothing to change takes no write lock)
-  if (db.prepare('SELECT 1 FROM upload WHERE create_time > 100000000000 LIMIT 1').get())
-    db.prepare('UPDATE upload SET create_time = create_time / 1000 WHERE create_time > 100000000000').run()
+  if (await db.get('SELECT 1 FROM upload WHERE create_time > 100000000000 LIMIT 1'))
+    await db.run('UPDATE upload SET create_time = create_time / 1000 WHERE create_time > 100000000000')
 }
 
-function record(env: Env, memberId: number, name: string, size: number): string {
-  env.db
-    .prepare('INSERT INTO upload (member_id, name, create_time, size) VALUES (?, ?, ?, ?)')
-    .run(memberId, name, seconds(env), size)
+async function record(env: Env, memberId: number, name: string, size: number): Promise<string> {
+  await env.db.run(
+    'INSERT INTO upload (member_id, name, create_time, size) VALUES (?, ?, ?, ?)',
+    memberId,
+    name,
+    seconds(env),
+    size,
+  )
   return `${env.uploadsUrl}/${name}`
 }
 
 /** A picture the service itself stores (the demo world's own drawings). */
-export function storePicture(env: Env, memberId: number, data: Buffer, kind: string): string {
+export function storePicture(env: Env, memberId: number, data: Buffer, kind: string): Promise<string> {
   mkdirSync(env.uploadsDir, { recursive: true })
   const name = freshName(kind)
   writeFileSync(join(env.uploadsDir, name), data)
@@ -56,18 +60,18 @@ class Quota {
   private readonly held = new Map<number, { n: number; bytes: number }>()
   constructor(private readonly env: Env) {}
 
-  private stored(memberId: number): { n: number; bytes: number } {
-    return this.env.db
-      .prepare(
-        'SELECT COUNT(*) AS n, COALESCE(SUM(size), 0) AS bytes FROM upload WHERE member_id = ? AND create_time > ?',
-      )
-      .get(memberId, seconds(this.env) - 86400) as { n: number; bytes: number }
+  private async stored(memberId: number): Promise<{ n: number; bytes: number }> {
+    return (await this.env.db.get(
+      'SELECT COUNT(*) AS n, COALESCE(SUM(size), 0) AS bytes FROM upload WHERE member_id = ? AND create_time > ?',
+      memberId,
+      seconds(this.env) - 86400,
+    )) as { n: number; bytes: number }
   }
 
   /** A place for one more upload today, or null. */
-  reserve(memberId: number): Reservation | null {
+  async reserve(memberId: number): Promise<Reservation | null> {
     const { perMemberPerDay, bytesPerMemberPerDay } = this.env.settings.upload
-    const stored = this.stored(memberId)
+    const stored = await this.stored(memberId)
     const held = this.held.get(memberId) ?? { n: 0, bytes: 0 }
     if (stored.n + held.n >= perMemberPerDay || stored.bytes + held.bytes >= bytesPerMemberPerDay) return null
     held.n++
@@ -75,8 +79,9 @@ class Quota {
     let mine = 0
     let open = true
     return {
+      // against what was stored when the place was taken: checked while the bytes stream in
       hold: bytes => {
-        if (!open || this.stored(memberId).bytes + held.bytes - mine + bytes > bytesPerMemberPerDay) return false
+        if (!open || stored.bytes + held.bytes - mine + bytes > bytesPerMemberPerDay) return false
         held.bytes += bytes - mine
         mine = bytes
         return true
@@ -169,9 +174,9 @@ async function receive(
     for await (const part of req.parts({ limits: { fileSize: maxBytes, files: 1, fields: 5, fieldSize: 1024 } })) {
       if (part.type === 'field') {
         if (part.fieldname === 'token' && !member) {
-          member = memberByToken(env, String(part.value ?? ''))
+          member = await memberByToken(env, String(part.value ?? ''))
           if (!member) return 111
-          reservation = quota.reserve(member.id)
+          reservation = await quota.reserve(member.id)
           if (!reservation) return { status: 0, info: QUOTA_SPENT }
         }
         continue
@@ -204,7 +209,7 @@ async function receive(
       const who = member.id
       // the console may hold the write lock a moment: wait for it off the event loop
       try {
-        src = await whenFree(env.db, () => record(env, who, name, picture.length))
+        src = await record(env, who, name, picture.length)
       } catch (e) {
         // a picture with no record is nobody's: it does not stay on the disk
         await rm(join(env.uploadsDir, name), { force: true })
@@ -242,7 +247,7 @@ export function mountUploads(app: FastifyInstance, env: Env): void {
       const { member, src } = got as { member: MemberRow; src: string }
       if (field === 'headpic') {
         try {
-          await whenFree(env.db, () => env.db.prepare('UPDATE member SET headpic = ? WHERE id = ?').run(src, member.id))
+          await env.db.run('UPDATE member SET headpic = ? WHERE id = ?', src, member.id)
         } catch (e) {
           if (isBusy(e)) return { status: 0, info: BUSY_INFO }
           if (isFull(e)) return { status: 0, info: FULL_INFO }

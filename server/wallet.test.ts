@@ -19,18 +19,20 @@ afterEach(async () => s?.close())
 
 const PNG = TINY_PNG
 type M = QuickMember
-const member = (o: Parameters<typeof quickMember>[1] = {}): M => quickMember(s, o)
+const member = (o: Parameters<typeof quickMember>[1] = {}): Promise<M> => quickMember(s, o)
 
 type R = { status: number; info: string; [k: string]: unknown }
 const post = (path: string, fields: Record<string, unknown>) => s.post(path, fields) as Promise<R>
-const bal = (m: M, coin: Coin) => s.member(m.phone)![coin] as number
-const count = (sql: string, ...args: unknown[]) => (s.env.db.prepare(sql).get(...args) as { n: number }).n
+const bal = async (m: M, coin: Coin) => (await s.member(m.phone))![coin] as number
+const count = async (sql: string, ...args: unknown[]) => ((await s.env.db.get(sql, ...args)) as { n: number }).n
 const houseSum = (coin: Coin, account: string) =>
   count('SELECT COALESCE(SUM(amount), 0) AS n FROM house_ledger WHERE coin = ? AND account = ?', coin, account)
-const ledgerOf = (m: M, coin: Coin) =>
-  s.env.db
-    .prepare('SELECT amount, action, remark FROM ledger WHERE member_id = ? AND coin = ? ORDER BY id')
-    .all(m.id, coin) as { amount: number; action: number; remark: string }[]
+const ledgerOf = async (m: M, coin: Coin) =>
+  (await s.env.db.all(
+    'SELECT amount, action, remark FROM ledger WHERE member_id = ? AND coin = ? ORDER BY id',
+    m.id,
+    coin,
+  )) as { amount: number; action: number; remark: string }[]
 const operator = (...argv: string[]) => runCommand(s.env, argv)
 const proof = async (m: M) => ((await s.upload('/user/up_pic', m.token, PNG)) as { src: string }).src
 
@@ -76,30 +78,30 @@ describe('bad amounts are refused before anything moves', () => {
     ],
   ])('%s', async (path, fields) => {
     s = await testService({ settings: OPEN })
-    const a = member({ money: 1_000_000_00, green: 1_000_000_00 })
-    const b = member()
+    const a = await member({ money: 1_000_000_00, green: 1_000_000_00 })
+    const b = await member()
     for (const money of BAD) {
       const r = await post(path, fields(a, b, money))
       expect([money, r.status]).toEqual([money, 0])
     }
-    expect(count('SELECT COUNT(*) AS n FROM ledger WHERE member_id IN (?, ?)', a.id, b.id)).toBe(0)
-    expect(count('SELECT COUNT(*) AS n FROM wallet_withdrawal')).toBe(0)
+    expect(await count('SELECT COUNT(*) AS n FROM ledger WHERE member_id IN (?, ?)', a.id, b.id)).toBe(0)
+    expect(await count('SELECT COUNT(*) AS n FROM wallet_withdrawal')).toBe(0)
   })
 
   test('a recharge claim with a bad amount is refused too', async () => {
     s = await testService()
-    const a = member()
+    const a = await member()
     const jietu = await proof(a)
     for (const money of ['-5', '0', '0.001', '1e3', 'abc', '1.2.3', '99999999999999'])
       expect((await post('/user/chongbi', { token: a.token, money, jietu })).status).toBe(0)
-    expect(count('SELECT COUNT(*) AS n FROM wallet_recharge')).toBe(0)
+    expect(await count('SELECT COUNT(*) AS n FROM wallet_recharge')).toBe(0)
   })
 })
 
 describe('zanmi transfers', () => {
   test('the figures: balance, fee, what may go now (above the floor, within today), the floor', async () => {
     s = await testService({ settings: { wallet: { zanFloor: 100, zanDailyLimit: 300, zanTransferFee: 10 } } })
-    const a = member({ money: 500_00 })
+    const a = await member({ money: 500_00 })
     expect(await post('/user/huzhuan', { token: a.token, type: 1 })).toMatchObject({
       status: 1,
       shengyu: '500.00',
@@ -107,7 +109,7 @@ describe('zanmi transfers', () => {
       kezhuan: '300.00',
       zan_zhuan_min: 100,
     })
-    const b = member()
+    const b = await member()
     expect(
       await post('/user/huzhuan', { token: a.token, type: 2, jie_phone: b.phone, money: '250', paypwd: '123456' }),
     ).toMatchObject({ status: 1 })
@@ -130,8 +132,8 @@ describe('zanmi transfers', () => {
     try {
       s = await testService({ settings: { wallet: { zanFloor: 0, zanDailyLimit: 100, zanTransferFee: 0 } } })
       s.clock.t = Date.UTC(2026, 11, 22, 15, 50) // 23:50 on the 22nd in Shanghai
-      const a = member({ money: 500_00 })
-      const b = member()
+      const a = await member({ money: 500_00 })
+      const b = await member()
       const give = () =>
         post('/user/huzhuan', { token: a.token, type: 2, jie_phone: b.phone, money: '100', paypwd: '123456' })
       expect(await give()).toMatchObject({ status: 1 })
@@ -147,17 +149,17 @@ describe('zanmi transfers', () => {
 
   test('the recipient gets the amount less the fee, the fee goes to the house, both ledgers show it', async () => {
     s = await testService({ settings: { wallet: { zanFloor: 0, zanDailyLimit: 1e6, zanTransferFee: 10 } } })
-    const a = member({ money: 100_00 })
-    const b = member()
+    const a = await member({ money: 100_00 })
+    const b = await member()
     expect(
       await post('/user/huzhuan', { token: a.token, type: 2, jie_phone: b.phone, money: '0.07', paypwd: '123456' }),
     ).toMatchObject({ status: 1, info: '转赠成功' })
     // 10% of 0.07 is 0.007: the fee is rounded up to 0.01 and the recipient's 0.063 down to 0.06
-    expect([bal(a, 'money'), bal(b, 'money'), houseSum('money', 'fee')]).toEqual([99_93, 6, 1])
-    expect(ledgerOf(a, 'money')).toEqual([
+    expect([await bal(a, 'money'), await bal(b, 'money'), await houseSum('money', 'fee')]).toEqual([99_93, 6, 1])
+    expect(await ledgerOf(a, 'money')).toEqual([
       { amount: 7, action: 2, remark: `转赠赞米给${b.phone.slice(0, 3)}****${b.phone.slice(-4)}（含手续费0.01）` },
     ])
-    expect(ledgerOf(b, 'money')).toEqual([
+    expect(await ledgerOf(b, 'money')).toEqual([
       { amount: 6, action: 1, remark: `收到${a.phone.slice(0, 3)}****${a.phone.slice(-4)}转赠赞米` },
     ])
     const log = (await post('/user/huzhuan_log', { token: a.token })).log_list as { money: string; remark: string }[]
@@ -174,8 +176,8 @@ describe('zanmi transfers', () => {
     [{ money: '100.01' }, '可转赠数量为100.00'],
   ])('%o is refused with %s', async (o, info) => {
     s = await testService({ settings: OPEN })
-    const a = member({ money: 100_00 })
-    const b = member()
+    const a = await member({ money: 100_00 })
+    const b = await member()
     const fields = {
       token: a.token,
       type: 2,
@@ -185,13 +187,13 @@ describe('zanmi transfers', () => {
       ...o,
     }
     expect(await post('/user/huzhuan', fields)).toMatchObject({ status: 0, info })
-    expect(count('SELECT COUNT(*) AS n FROM ledger WHERE member_id IN (?, ?)', a.id, b.id)).toBe(0)
+    expect(await count('SELECT COUNT(*) AS n FROM ledger WHERE member_id IN (?, ?)', a.id, b.id)).toBe(0)
   })
 
   test('green points: no fee, the limit is the balance', async () => {
     s = await testService()
-    const a = member({ green: 30_00 })
-    const b = member()
+    const a = await member({ green: 30_00 })
+    const b = await member()
     expect(await post('/user/huzhuan_green', { token: a.token, type: 1 })).toMatchObject({
       status: 1,
       shengyu: '30.00',
@@ -208,21 +210,21 @@ describe('zanmi transfers', () => {
     expect(
       await post('/user/huzhuan_green', { token: a.token, type: 2, jie_phone: b.phone, money: '30', paypwd: '123456' }),
     ).toMatchObject({ status: 1 })
-    expect([bal(a, 'green'), bal(b, 'green')]).toEqual([0, 30_00])
+    expect([await bal(a, 'green'), await bal(b, 'green')]).toEqual([0, 30_00])
   })
 
   test('thirty at once that together exceed the balance: exactly those that fit go through', async () => {
     s = await testService({ settings: { ...OPEN, ...RACING } })
-    const a = member({ money: 1000_00 })
-    const b = member()
+    const a = await member({ money: 1000_00 })
+    const b = await member()
     const replies = await Promise.all(
       Array.from({ length: 30 }, () =>
         post('/user/huzhuan', { token: a.token, type: 2, jie_phone: b.phone, money: '45', paypwd: '123456' }),
       ),
     )
     expect(replies.filter(r => r.status === 1)).toHaveLength(22)
-    expect(bal(a, 'money')).toBe(10_00)
-    expect(bal(b, 'money') + houseSum('money', 'fee')).toBe(990_00)
+    expect(await bal(a, 'money')).toBe(10_00)
+    expect((await bal(b, 'money')) + (await houseSum('money', 'fee'))).toBe(990_00)
   })
 })
 
@@ -231,8 +233,8 @@ describe('recipient look-ups', () => {
     '%s: a member names at most 30 different recipients a day, members or not',
     async path => {
       s = await testService()
-      const me = member({ money: 100000, green: 100000 })
-      const friend = member()
+      const me = await member({ money: 100000, green: 100000 })
+      const friend = await member()
       const tries = (phone: string, paypwd = '123456') =>
         post(path, { token: me.token, type: 2, jie_phone: phone, money: '1', paypwd })
       expect(await tries(friend.phone)).toMatchObject({ status: 1 })
@@ -240,29 +242,29 @@ describe('recipient look-ups', () => {
       for (let i = 0; i < 300; i++) answers.add((await tries(`1390000${String(i).padStart(4, '0')}`, '000000')).info)
       // 29 more were looked up, then the form stops telling who is a member
       expect(answers).toEqual(new Set(['接收人不存在', '今日转赠接收人数量已达上限，请明天再试']))
-      expect(await tries(member().phone)).toEqual({ status: 0, info: '今日转赠接收人数量已达上限，请明天再试' })
-      expect(count('SELECT COUNT(*) AS n FROM recipient_lookup WHERE member_id = ?', me.id)).toBe(30)
+      expect(await tries((await member()).phone)).toEqual({ status: 0, info: '今日转赠接收人数量已达上限，请明天再试' })
+      expect(await count('SELECT COUNT(*) AS n FROM recipient_lookup WHERE member_id = ?', me.id)).toBe(30)
       // a recipient already named today can still be paid; another member is not held back
       expect(await tries(friend.phone)).toMatchObject({ status: 1 })
-      const other = member({ money: 100000, green: 100000 })
+      const other = await member({ money: 100000, green: 100000 })
       expect(
         await post(path, { token: other.token, type: 2, jie_phone: friend.phone, money: '1', paypwd: '123456' }),
       ).toMatchObject({ status: 1 })
       s.clock.advance(86_400_000)
-      expect(await tries(member().phone)).toMatchObject({ status: 1 })
+      expect(await tries((await member()).phone)).toMatchObject({ status: 1 })
     },
   )
 
   test('the reading step and a refused amount name nobody', async () => {
     s = await testService({ settings: { wallet: { recipientsPerDay: 1 } } })
-    const me = member({ money: 100000 })
+    const me = await member({ money: 100000 })
     await post('/user/huzhuan', { token: me.token, type: 1, jie_phone: '13900000001' })
     await post('/user/huzhuan', { token: me.token, type: 2, jie_phone: '13900000002', money: 'x', paypwd: '123456' })
     expect(
       await post('/user/huzhuan', {
         token: me.token,
         type: 2,
-        jie_phone: member().phone,
+        jie_phone: (await member()).phone,
         money: '1',
         paypwd: '123456',
       }),
@@ -283,14 +285,14 @@ describe('conversions', () => {
     ['/user/green_jifen', '12.34', { green: 20_00 }, { green: 7_66, jifen: 24_68 }],
   ])('%s of %s', async (path, money, start, after) => {
     s = await testService({ settings: { market: { zanPrice: 1.5 }, wallet: { zanGreenFee: 5, greenJifenRate: 2 } } })
-    const a = member(start)
+    const a = await member(start)
     expect(await post(path, { token: a.token, type: 2, money, paypwd: '123456' })).toMatchObject({ status: 1 })
-    for (const [coin, v] of Object.entries(after)) expect([coin, bal(a, coin as Coin)]).toEqual([coin, v])
+    for (const [coin, v] of Object.entries(after)) expect([coin, await bal(a, coin as Coin)]).toEqual([coin, v])
   })
 
   test('the figures each form reads', async () => {
     s = await testService({ settings: { market: { zanPrice: 1.5 }, wallet: { zanGreenFee: 5, greenJifenRate: 2 } } })
-    const a = member({ money: 1_00, green: 2_00 })
+    const a = await member({ money: 1_00, green: 2_00 })
     expect(await post('/user/money_green', { token: a.token, type: 1 })).toMatchObject({
       shengyu: '1.00',
       zan_price: '1.50',
@@ -315,7 +317,7 @@ describe('conversions', () => {
     s = await testService()
     // set once the demo world is in place (its market seed needs a price)
     Object.assign(s.env.settings, settings)
-    const a = member({ green: 1 })
+    const a = await member({ green: 1 })
     expect(
       await post(path, {
         token: a.token,
@@ -324,7 +326,7 @@ describe('conversions', () => {
         paypwd: '123456',
       }),
     ).toMatchObject({ status: 0, info })
-    expect(bal(a, 'green')).toBe(1)
+    expect(await bal(a, 'green')).toBe(1)
   })
 
   test('what arrives is never above the exact value, nor more than a cent below it', () => {
@@ -350,7 +352,7 @@ describe('conversions', () => {
 describe('recharge claims', () => {
   test('a claim waits; the operator credits it once; the green points ledger shows it', async () => {
     s = await testService()
-    const a = member()
+    const a = await member()
     const jietu = await proof(a)
     expect(await post('/index/get_chong', { token: a.token })).toMatchObject({
       status: 1,
@@ -358,13 +360,13 @@ describe('recharge claims', () => {
       zhifubao: expect.stringMatching(/^\/static\/index\/images\//),
     })
     expect(await post('/user/chongbi', { token: a.token, money: '200.5', jietu })).toMatchObject({ status: 1 })
-    expect(bal(a, 'green')).toBe(0)
+    expect(await bal(a, 'green')).toBe(0)
     expect((await operator('recharge:list')).text).toContain('200.50')
-    const id = count('SELECT MAX(id) AS n FROM wallet_recharge')
+    const id = await count('SELECT MAX(id) AS n FROM wallet_recharge')
     expect(await operator('recharge:credit', String(id))).toMatchObject({ code: 0 })
     expect(await operator('recharge:credit', String(id))).toMatchObject({ code: 1 })
     expect(await operator('recharge:reject', String(id))).toMatchObject({ code: 1 })
-    expect(bal(a, 'green')).toBe(200_50)
+    expect(await bal(a, 'green')).toBe(200_50)
     const ledger = await post('/user/qianbao', { token: a.token, leixing: '2' })
     expect(ledger.shouru).toEqual([
       expect.objectContaining({ remark: '绿色积分充值', money: '200.50', action: 1, jiajian: '+' }),
@@ -374,11 +376,11 @@ describe('recharge claims', () => {
 
   test('a rejected claim credits nothing', async () => {
     s = await testService()
-    const a = member()
+    const a = await member()
     await post('/user/chongbi', { token: a.token, money: '10', jietu: await proof(a) })
     expect(await operator('recharge:reject', '1', '金额不符')).toMatchObject({ code: 0 })
     expect(await operator('recharge:credit', '1')).toMatchObject({ code: 1 })
-    expect(bal(a, 'green')).toBe(0)
+    expect(await bal(a, 'green')).toBe(0)
     expect((await operator('recharge:list', 'all')).text).toContain('金额不符')
   })
 
@@ -389,18 +391,18 @@ describe('recharge claims', () => {
     ["with another member's picture", {}, 'other', { status: 0, info: '打款截图无效，请重新上传' }],
   ])('a claim %s is refused', async (_what, o, pic, reply) => {
     s = await testService()
-    const a = member(o)
-    const other = member()
+    const a = await member(o)
+    const other = await member()
     const jietu = pic === 'own' ? await proof(a) : pic === 'other' ? await proof(other) : pic
     expect(await post('/user/chongbi', { token: a.token, money: '10', jietu })).toMatchObject(reply)
-    expect(count('SELECT COUNT(*) AS n FROM wallet_recharge')).toBe(0)
+    expect(await count('SELECT COUNT(*) AS n FROM wallet_recharge')).toBe(0)
   })
 })
 
 describe('withdrawals', () => {
   test('amount and fee are held at once; a rejection returns them, a payment lets them go', async () => {
     s = await testService({ settings: { wallet: { withdrawFee: 3 } } })
-    const a = member({ green: 500_00 })
+    const a = await member({ green: 500_00 })
     expect(await post('/user/tibi', { token: a.token, type: 1 })).toMatchObject({
       status: 1,
       sheng: '500.00',
@@ -409,18 +411,18 @@ describe('withdrawals', () => {
     expect(
       await post('/user/tibi', { token: a.token, type: 2, money: '100', shoukuan: 1, paypwd: '123456' }),
     ).toMatchObject({ status: 1 })
-    expect(bal(a, 'green')).toBe(397_00)
+    expect(await bal(a, 'green')).toBe(397_00)
     expect((await operator('withdraw:list')).text).toContain('6222000011112222')
     expect(await operator('withdraw:reject', '1', '账户有误')).toMatchObject({ code: 0 })
     expect(await operator('withdraw:reject', '1')).toMatchObject({ code: 1 })
-    expect(bal(a, 'green')).toBe(500_00)
+    expect(await bal(a, 'green')).toBe(500_00)
     await post('/user/tibi', { token: a.token, type: 2, money: '10.01', shoukuan: 1, paypwd: '123456' })
     // 3% of 10.01 is 0.3003: the fee is rounded up to 0.31
-    expect(bal(a, 'green')).toBe(500_00 - 10_01 - 31)
+    expect(await bal(a, 'green')).toBe(500_00 - 10_01 - 31)
     expect(await operator('withdraw:pay', '2')).toMatchObject({ code: 0 })
     expect(await operator('withdraw:reject', '2')).toMatchObject({ code: 1 })
-    expect(bal(a, 'green')).toBe(500_00 - 10_32)
-    expect(ledgerOf(a, 'green').map(e => [e.action, e.amount])).toEqual([
+    expect(await bal(a, 'green')).toBe(500_00 - 10_32)
+    expect((await ledgerOf(a, 'green')).map(e => [e.action, e.amount])).toEqual([
       [2, 103_00],
       [1, 103_00],
       [2, 10_32],
@@ -436,47 +438,47 @@ describe('withdrawals', () => {
     ['with a wrong password', {}, { shoukuan: 1, paypwd: '1' }, { status: 0, info: '支付密码错误' }],
   ])('%s is refused', async (_what, o, f, reply) => {
     s = await testService()
-    const a = member({ green: 102_00, ...o })
+    const a = await member({ green: 102_00, ...o })
     expect(await post('/user/tibi', { token: a.token, type: 2, money: '50', paypwd: '123456', ...f })).toMatchObject(
       reply,
     )
-    expect(bal(a, 'green')).toBe(102_00)
+    expect(await bal(a, 'green')).toBe(102_00)
   })
 
   test('thirty at once that together exceed the balance: exactly those that fit are held', async () => {
     s = await testService({ settings: { wallet: { withdrawFee: 3 }, ...RACING } })
-    const a = member({ green: 1000_00 })
+    const a = await member({ green: 1000_00 })
     const replies = await Promise.all(
       Array.from({ length: 30 }, () =>
         post('/user/tibi', { token: a.token, type: 2, money: '100', shoukuan: 1, paypwd: '123456' }),
       ),
     )
     expect(replies.filter(r => r.status === 1)).toHaveLength(9)
-    expect(bal(a, 'green')).toBe(1000_00 - 9 * 103_00)
-    expect(count('SELECT COALESCE(SUM(held), 0) AS n FROM wallet_withdrawal')).toBe(9 * 103_00)
+    expect(await bal(a, 'green')).toBe(1000_00 - 9 * 103_00)
+    expect(await count('SELECT COALESCE(SUM(held), 0) AS n FROM wallet_withdrawal')).toBe(9 * 103_00)
   })
 })
 
 describe('traffic packages', () => {
   test('each day is released once, however often or late the list is read', async () => {
     s = await testService()
-    const a = member({ money: 1000_00 })
+    const a = await member({ money: 1000_00 })
     const pack = trafficPackages(s.env).find(p => p.id === 2)!
     expect(await post('/shop/duihuan', { token: a.token, liu_id: 2, paypwd: '123456' })).toMatchObject({ status: 1 })
     const list = () => post('/shop/liuliang', { token: a.token })
-    const releases = () => ledgerOf(a, 'money').filter(e => e.remark.includes('释放'))
+    const releases = async () => (await ledgerOf(a, 'money')).filter(e => e.remark.includes('释放'))
     await list()
     s.clock.advance(86400_000 - 1000)
     await list()
-    expect(releases()).toEqual([])
+    expect(await releases()).toEqual([])
     s.clock.advance(1000 + 3 * 86400_000 + 5000) // four days have come due
     await Promise.all([list(), list(), list()])
     await list()
-    expect(releases().map(e => e.remark)).toEqual([1, 2, 3, 4].map(d => `${pack.name}释放 第${d}天`))
+    expect((await releases()).map(e => e.remark)).toEqual([1, 2, 3, 4].map(d => `${pack.name}释放 第${d}天`))
     const used = ((await list()).shouyi as { yi_day: number; yi_sf: string }[])[0]!
     expect(used.yi_day).toBe(4)
     s.clock.advance(400 * 86400_000)
-    a.token = startSession(s.env, a.id)
+    a.token = await startSession(s.env, a.id)
     const after = await list()
     expect(after.shouyi).toEqual([])
     expect(after.over).toEqual([
@@ -487,14 +489,14 @@ describe('traffic packages', () => {
         yi_sf: (pack.zong / 100).toFixed(2),
       }),
     ])
-    expect(releases()).toHaveLength(pack.day)
-    expect(releases().reduce((t, e) => t + e.amount, 0)).toBe(pack.zong)
-    expect(bal(a, 'money')).toBe(1000_00 - pack.money + pack.zong)
+    expect(await releases()).toHaveLength(pack.day)
+    expect((await releases()).reduce((t, e) => t + e.amount, 0)).toBe(pack.zong)
+    expect(await bal(a, 'money')).toBe(1000_00 - pack.money + pack.zong)
   })
 
   test('racing exchanges stop at the limit per member', async () => {
     s = await testService()
-    const a = member({ money: 100000_00 })
+    const a = await member({ money: 100000_00 })
     const have = trafficPackages(s.env).find(p => p.id === 2)!.have
     const replies = await Promise.all(
       Array.from({ length: 12 }, () => post('/shop/duihuan', { token: a.token, liu_id: 2, paypwd: '123456' })),
@@ -507,7 +509,7 @@ describe('traffic packages', () => {
 
   test('the zone lists the packages of the settings, by default these four, package 2 preselected', async () => {
     s = await testService()
-    const a = member()
+    const a = await member()
     expect(await post('/shop/liuliang', { token: a.token })).toMatchObject({
       status: 1,
       buy_price: '500.00',
@@ -562,7 +564,7 @@ describe('traffic packages', () => {
 
   test('changed terms apply to new exchanges; a held package keeps the terms it was bought with and counts under its id', async () => {
     s = await testService()
-    const a = member({ money: 1000_00 })
+    const a = await member({ money: 1000_00 })
     expect(await post('/shop/duihuan', { token: a.token, liu_id: 1, paypwd: '123456' })).toMatchObject({ status: 1 })
     const terms = {
       id: 1,
@@ -596,15 +598,15 @@ describe('traffic packages', () => {
       status: 0,
       info: '消费包不存在',
     })
-    expect(bal(a, 'money')).toBe(1000_00 - 100_00 - 20_50)
+    expect(await bal(a, 'money')).toBe(1000_00 - 100_00 - 20_50)
     s.clock.advance(30 * 86400_000)
-    a.token = startSession(s.env, a.id)
+    a.token = await startSession(s.env, a.id)
     const after = await post('/shop/liuliang', { token: a.token })
     expect((after.over as { zong: string; yi_sf: string }[]).map(h => [h.zong, h.yi_sf])).toEqual([
       ['30.00', '30.00'],
       ['105.00', '105.00'],
     ])
-    expect(bal(a, 'money')).toBe(1000_00 - 100_00 - 20_50 + 105_00 + 30_00)
+    expect(await bal(a, 'money')).toBe(1000_00 - 100_00 - 20_50 + 105_00 + 30_00)
   })
 
   test.each([
@@ -614,9 +616,9 @@ describe('traffic packages', () => {
     ['without the zanmi', { money: 1_00 }, {}, { status: 0, info: '赞米余额不足' }],
   ])('an exchange %s is refused', async (_what, o, f, reply) => {
     s = await testService()
-    const a = member({ money: 100000_00, ...o })
+    const a = await member({ money: 100000_00, ...o })
     expect(await post('/shop/duihuan', { token: a.token, liu_id: 2, paypwd: '123456', ...f })).toMatchObject(reply)
-    expect(count('SELECT COUNT(*) AS n FROM traffic_holding')).toBe(0)
+    expect(await count('SELECT COUNT(*) AS n FROM traffic_holding')).toBe(0)
   })
 })
 
@@ -630,14 +632,14 @@ describe('ledger and access', () => {
     "leixing %j lists the member's own %s records, income and expense by sign",
     async (leixing, title, coin) => {
       s = await testService({ settings: OPEN })
-      const a = member({ money: 10_00, green: 10_00, jifen: 10_00 })
-      const b = member({ money: 10_00, green: 10_00 })
+      const a = await member({ money: 10_00, green: 10_00, jifen: 10_00 })
+      const b = await member({ money: 10_00, green: 10_00 })
       await post('/user/huzhuan', { token: a.token, type: 2, jie_phone: b.phone, money: '1', paypwd: '123456' })
       await post('/user/huzhuan_green', { token: b.token, type: 2, jie_phone: a.phone, money: '2', paypwd: '123456' })
       await post('/user/green_jifen', { token: a.token, type: 2, money: '1', paypwd: '123456' })
       const r = await post('/user/qianbao', { token: a.token, leixing })
-      const mine = ledgerOf(a, coin).reverse()
-      expect(r).toMatchObject({ status: 1, title, shengyu: (bal(a, coin) / 100).toFixed(2) })
+      const mine = (await ledgerOf(a, coin)).reverse()
+      expect(r).toMatchObject({ status: 1, title, shengyu: ((await bal(a, coin)) / 100).toFixed(2) })
       expect((r.all_log as { money: string }[]).map(e => e.money)).toEqual(mine.map(e => (e.amount / 100).toFixed(2)))
       expect((r.shouru as { action: number }[]).every(e => e.action === 1)).toBe(true)
       expect((r.zhichu as { action: number }[]).every(e => e.action === 2)).toBe(true)
@@ -664,15 +666,15 @@ describe('ledger and access', () => {
 describe('conservation', () => {
   test('members, holds, market fees and the house add up to the same before and after a mixed batch', async () => {
     s = await testService({ settings: { wallet: { zanFloor: 0, zanDailyLimit: 1e6 } } })
-    const seller = member({ money: 5000_00, green: 5000_00 })
-    const buyer = member({ money: 3000_00, green: 3000_00 })
-    const third = member({ money: 3000_00, green: 100_00 })
-    const before = (['money', 'green', 'jifen'] as const).map(c => walletTotals(s.env, c))
+    const seller = await member({ money: 5000_00, green: 5000_00 })
+    const buyer = await member({ money: 3000_00, green: 3000_00 })
+    const third = await member({ money: 3000_00, green: 100_00 })
+    const before = await Promise.all((['money', 'green', 'jifen'] as const).map(c => walletTotals(s.env, c)))
     const p = (path: string, f: Record<string, unknown>) => post(path, { paypwd: '123456', ...f })
     // a market trade carried to the end, and one left open with its amount held
     for (const finish of [true, false]) {
       await p('/jiaoyi/maichu', { token: buyer.token, num: 40 })
-      const offer = count('SELECT MAX(id) AS n FROM market_offer')
+      const offer = await count('SELECT MAX(id) AS n FROM market_offer')
       const taken = await p('/jiaoyi/mairu_jiaoyi', { token: seller.token, jiaoyi_id: offer, leixing1Type: '银行卡' })
       if (finish) {
         await p('/jiaoyi/dakuan', { token: buyer.token, jiaoyi_id: taken.jiaoyi_id, jietu: await proof(buyer) })
@@ -707,7 +709,7 @@ describe('conservation', () => {
         address_id: 0,
       }),
     )
-    const address = count('SELECT MAX(id) AS n FROM member_address WHERE member_id = ?', buyer.id)
+    const address = await count('SELECT MAX(id) AS n FROM member_address WHERE member_id = ?', buyer.id)
     for (const [shop_id, pay_type] of [
       [1, 1],
       [16, 2],
@@ -721,10 +723,12 @@ describe('conservation', () => {
     ok1((await s.get(`/user/sici_shipin?token=${third.token}`)) as R)
     s.clock.advance(10_000)
     ok1((await s.get(`/user/guankan?token=${third.token}&articles_id=1`)) as R)
-    expect(count("SELECT COUNT(*) AS n FROM house_ledger WHERE account IN ('shop', 'donation', 'reward')")).toBe(5)
+    expect(await count("SELECT COUNT(*) AS n FROM house_ledger WHERE account IN ('shop', 'donation', 'reward')")).toBe(
+      5,
+    )
     s.clock.advance(5 * 86400_000)
     await post('/shop/liuliang', { token: third.token })
-    expect(count("SELECT COUNT(*) AS n FROM ledger WHERE remark LIKE '%释放%'")).toBe(5)
-    expect((['money', 'green', 'jifen'] as const).map(c => walletTotals(s.env, c))).toEqual(before)
+    expect(await count("SELECT COUNT(*) AS n FROM ledger WHERE remark LIKE '%释放%'")).toBe(5)
+    expect(await Promise.all((['money', 'green', 'jifen'] as const).map(c => walletTotals(s.env, c)))).toEqual(before)
   })
 })

@@ -21,84 +21,95 @@ export interface NewMember {
   id_card?: string
 }
 
-function freshInviteCode(env: Env): string {
+async function freshInviteCode(env: Env): Promise<string> {
   for (;;) {
     const code = 'HL' + String(Math.floor(100000 + Math.random() * 900000))
-    if (!env.db.prepare('SELECT 1 FROM member WHERE invite_code = ?').get(code)) return code
+    if (!(await env.db.get('SELECT 1 FROM member WHERE invite_code = ?', code))) return code
   }
 }
 
 /** `hashes`: the two secrets already hashed (off the event loop); without them they are hashed here, for seeding. */
-export function createMember(env: Env, m: NewMember, hashes?: { password: string; paypwd: string }): number {
-  const res = env.db
-    .prepare(
-      `INSERT INTO member (phone, password_hash, paypwd_hash, user_name, invite_code, parent_id, money, green, jifen, shiming, real_name, id_card, create_time)
+export async function createMember(
+  env: Env,
+  m: NewMember,
+  hashes?: { password: string; paypwd: string },
+): Promise<number> {
+  const res = await env.db.run(
+    `INSERT INTO member (phone, password_hash, paypwd_hash, user_name, invite_code, parent_id, money, green, jifen, shiming, real_name, id_card, create_time)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    )
-    .run(
-      m.phone,
-      hashes?.password ?? hashSecret(m.password),
-      hashes?.paypwd ?? hashSecret(m.paypwd),
-      m.user_name ?? '',
-      m.invite_code ?? freshInviteCode(env),
-      m.parent_id ?? null,
-      m.money ?? 0,
-      m.green ?? 0,
-      m.jifen ?? 0,
-      m.shiming ?? 0,
-      m.real_name ?? '',
-      m.id_card ?? '',
-      seconds(env),
-    )
-  return Number(res.lastInsertRowid)
+    m.phone,
+    hashes?.password ?? hashSecret(m.password),
+    hashes?.paypwd ?? hashSecret(m.paypwd),
+    m.user_name ?? '',
+    m.invite_code ?? (await freshInviteCode(env)),
+    m.parent_id ?? null,
+    m.money ?? 0,
+    m.green ?? 0,
+    m.jifen ?? 0,
+    m.shiming ?? 0,
+    m.real_name ?? '',
+    m.id_card ?? '',
+    seconds(env),
+  )
+  return Number(res.id)
 }
 
 /** The number members know each other by (the dashboard and the market show it). */
 export const memberNum = (m: { id: number }) => String(10000000 + m.id)
 
-export function startSession(env: Env, memberId: number): string {
+export async function startSession(env: Env, memberId: number): Promise<string> {
   const token = newToken()
   const now = seconds(env)
   // expired sessions go as new ones come, so the table holds only live ones
-  env.db.prepare('DELETE FROM session WHERE member_id = ? AND expires <= ?').run(memberId, now)
-  env.db
-    .prepare('INSERT INTO session (token_hash, member_id, expires) VALUES (?, ?, ?)')
-    .run(tokenDigest(token), memberId, now + env.settings.sessionDays * 86400)
+  await env.db.run('DELETE FROM session WHERE member_id = ? AND expires <= ?', memberId, now)
+  await env.db.run(
+    'INSERT INTO session (token_hash, member_id, expires) VALUES (?, ?, ?)',
+    tokenDigest(token),
+    memberId,
+    now + env.settings.sessionDays * 86400,
+  )
   return token
 }
 
 /** Sign the member out everywhere but the session `keep` (a token) names. */
-export function revokeSessions(env: Env, memberId: number, keep?: string): void {
-  env.db
-    .prepare('DELETE FROM session WHERE member_id = ? AND token_hash <> ?')
-    .run(memberId, keep ? tokenDigest(keep) : '')
+export async function revokeSessions(env: Env, memberId: number, keep?: string): Promise<void> {
+  await env.db.run(
+    'DELETE FROM session WHERE member_id = ? AND token_hash <> ?',
+    memberId,
+    keep ? tokenDigest(keep) : '',
+  )
 }
 
 /** Sessions kept their tokens in clear, with times in milliseconds: keep them, as digests in seconds. */
-function migrateSessions(db: DB): void {
-  const cols = (db.prepare('PRAGMA table_info(session)').all() as { name: string }[]).map(c => c.name)
+async function migrateSessions(db: DB): Promise<void> {
+  const cols = await db.columns('session')
   if (cols.includes('token')) {
-    db.transaction(() => {
-      const old = db.prepare('SELECT token, member_id, expires FROM session').all() as {
+    await db.tx(async () => {
+      const old = (await db.all('SELECT token, member_id, expires FROM session')) as {
         token: string
         member_id: number
         expires: number
       }[]
-      db.exec(`ALTER TABLE session RENAME TO session_clear;
+      await db.exec(`ALTER TABLE session RENAME TO session_clear;
         CREATE TABLE session (token_hash TEXT PRIMARY KEY, member_id INTEGER NOT NULL REFERENCES member(id), expires INTEGER NOT NULL);`)
-      const put = db.prepare('INSERT OR IGNORE INTO session (token_hash, member_id, expires) VALUES (?, ?, ?)')
-      for (const r of old) put.run(tokenDigest(r.token), r.member_id, Math.floor(r.expires / 1000))
-      db.exec('DROP TABLE session_clear')
-    })()
+      for (const r of old)
+        await db.run(
+          'INSERT INTO session (token_hash, member_id, expires) VALUES (?, ?, ?) ON CONFLICT DO NOTHING',
+          tokenDigest(r.token),
+          r.member_id,
+          Math.floor(r.expires / 1000),
+        )
+      await db.exec('DROP TABLE session_clear')
+    })
   }
-  db.exec('CREATE INDEX IF NOT EXISTS session_member ON session(member_id, expires)')
+  await db.exec('CREATE INDEX IF NOT EXISTS session_member ON session(member_id, expires)')
 }
 
-export function memberById(env: Env, id: number): MemberRow | null {
-  return (env.db.prepare('SELECT * FROM member WHERE id = ?').get(id) as MemberRow | undefined) ?? null
+export async function memberById(env: Env, id: number): Promise<MemberRow | null> {
+  return ((await env.db.get('SELECT * FROM member WHERE id = ?', id)) as MemberRow | undefined) ?? null
 }
-export function memberByPhone(env: Env, phone: string): MemberRow | null {
-  return (env.db.prepare('SELECT * FROM member WHERE phone = ?').get(phone) as MemberRow | undefined) ?? null
+export async function memberByPhone(env: Env, phone: string): Promise<MemberRow | null> {
+  return ((await env.db.get('SELECT * FROM member WHERE phone = ?', phone)) as MemberRow | undefined) ?? null
 }
 
 /** The demo world's members; their sign-in details are printed at start-up. */
@@ -142,14 +153,14 @@ export function demoSecrets(env: Env): typeof DEMO_DEFAULTS {
 
 export const accounts: ServiceModule = {
   name: 'accounts',
-  migrate(db) {
-    migrateSessions(db)
+  async migrate(db) {
+    await migrateSessions(db)
   },
-  seed(env) {
+  async seed(env) {
     const { password, paypwd } = demoSecrets(env)
     let parent: number | null = null
     for (const m of DEMO_MEMBERS) {
-      const id = createMember(env, { ...m, password, paypwd, parent_id: parent })
+      const id = await createMember(env, { ...m, password, paypwd, parent_id: parent })
       parent ??= id
     }
   },

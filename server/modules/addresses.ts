@@ -27,8 +27,8 @@ export const addressRecord = (a: AddressRow) => ({
   is_default: a.is_default,
 })
 
-function migrateAddresses(db: DB): void {
-  db.exec(`
+async function migrateAddresses(db: DB): Promise<void> {
+  await db.exec(`
 CREATE TABLE IF NOT EXISTS member_address (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
   member_id INTEGER NOT NULL REFERENCES member(id),
@@ -43,30 +43,33 @@ CREATE INDEX IF NOT EXISTS member_address_member ON member_address(member_id, id
 CREATE UNIQUE INDEX IF NOT EXISTS member_address_one_default ON member_address(member_id) WHERE is_default = 1;`)
 }
 
-export function addressList(env: Env, memberId: number): AddressRow[] {
-  return env.db
-    .prepare('SELECT * FROM member_address WHERE member_id = ? ORDER BY is_default DESC, id DESC')
-    .all(memberId) as AddressRow[]
+export async function addressList(env: Env, memberId: number): Promise<AddressRow[]> {
+  return (await env.db.all(
+    'SELECT * FROM member_address WHERE member_id = ? ORDER BY is_default DESC, id DESC',
+    memberId,
+  )) as AddressRow[]
 }
 
 /** One of the member's own addresses; another member's id reads as none. */
-export function ownAddress(env: Env, memberId: number, id: number): AddressRow | null {
+export async function ownAddress(env: Env, memberId: number, id: number): Promise<AddressRow | null> {
   return (
-    (env.db.prepare('SELECT * FROM member_address WHERE id = ? AND member_id = ?').get(id, memberId) as
+    ((await env.db.get('SELECT * FROM member_address WHERE id = ? AND member_id = ?', id, memberId)) as
       AddressRow | undefined) ?? null
   )
 }
 
 /** The address a checkout starts with: the default one, else the newest. */
-export function defaultAddress(env: Env, memberId: number): AddressRow | null {
-  return addressList(env, memberId)[0] ?? null
+export async function defaultAddress(env: Env, memberId: number): Promise<AddressRow | null> {
+  return (await addressList(env, memberId))[0] ?? null
 }
 
-function makeDefault(env: Env, memberId: number, id: number): void {
-  env.db
-    .prepare('UPDATE member_address SET is_default = 0 WHERE member_id = ? AND is_default = 1 AND id <> ?')
-    .run(memberId, id)
-  env.db.prepare('UPDATE member_address SET is_default = 1 WHERE id = ? AND member_id = ?').run(id, memberId)
+async function makeDefault(env: Env, memberId: number, id: number): Promise<void> {
+  await env.db.run(
+    'UPDATE member_address SET is_default = 0 WHERE member_id = ? AND is_default = 1 AND id <> ?',
+    memberId,
+    id,
+  )
+  await env.db.run('UPDATE member_address SET is_default = 1 WHERE id = ? AND member_id = ?', id, memberId)
 }
 
 const PHONE = /^1\d{10}$/
@@ -94,61 +97,71 @@ function checkedInput(f: AddressInput): AddressInput {
 }
 
 /** Create (`type` 1) or change (`type` 2) one of the member's addresses; `checked` 1 makes it the default. */
-export function saveAddress(
+export async function saveAddress(
   env: Env,
   memberId: number,
   fields: AddressInput & { type: string; checked?: string; address_id: string },
-): number {
+): Promise<number> {
   const input = checkedInput(fields)
   const wantDefault = Number(fields.checked ?? 0) === 1
   const type = fields.type.trim()
   if (type !== '1' && type !== '2') throw new Refusal('参数 type 格式不正确')
-  return atomically(env, () => {
+  return await atomically(env, async () => {
     let id: number
     if (type === '2') {
-      const own = ownAddress(env, memberId, Number(fields.address_id))
+      const own = await ownAddress(env, memberId, Number(fields.address_id))
       if (!own) throw new Refusal('地址不存在')
       id = own.id
-      env.db
-        .prepare(
-          'UPDATE member_address SET add_name = ?, add_phone = ?, address = ?, add_dizhi = ?, is_default = CASE WHEN ? THEN is_default ELSE 0 END WHERE id = ?',
-        )
-        .run(input.add_name, input.add_phone, input.address, input.add_dizhi, wantDefault ? 1 : 0, id)
+      await env.db.run(
+        'UPDATE member_address SET add_name = ?, add_phone = ?, address = ?, add_dizhi = ?, is_default = CASE WHEN ? THEN is_default ELSE 0 END WHERE id = ?',
+        input.add_name,
+        input.add_phone,
+        input.address,
+        input.add_dizhi,
+        wantDefault ? 1 : 0,
+        id,
+      )
     } else {
-      const { n } = env.db.prepare('SELECT COUNT(*) AS n FROM member_address WHERE member_id = ?').get(memberId) as {
+      const { n } = (await env.db.get('SELECT COUNT(*) AS n FROM member_address WHERE member_id = ?', memberId)) as {
         n: number
       }
       if (n >= 20) throw new Refusal('最多保存20个收货地址')
       id = Number(
-        env.db
-          .prepare(
+        (
+          await env.db.run(
             'INSERT INTO member_address (member_id, add_name, add_phone, address, add_dizhi, is_default, create_time) VALUES (?, ?, ?, ?, ?, 0, ?)',
+            memberId,
+            input.add_name,
+            input.add_phone,
+            input.address,
+            input.add_dizhi,
+            seconds(env),
           )
-          .run(memberId, input.add_name, input.add_phone, input.address, input.add_dizhi, seconds(env)).lastInsertRowid,
+        ).id,
       )
     }
     // the switch is the member's: off leaves no default rather than picking one for them
-    if (wantDefault) makeDefault(env, memberId, id)
+    if (wantDefault) await makeDefault(env, memberId, id)
     return id
   })
 }
 
-export function deleteAddress(env: Env, memberId: number, id: number): boolean {
-  return atomically(env, () => {
-    return env.db.prepare('DELETE FROM member_address WHERE id = ? AND member_id = ?').run(id, memberId).changes === 1
+export async function deleteAddress(env: Env, memberId: number, id: number): Promise<boolean> {
+  return await atomically(env, async () => {
+    return (await env.db.run('DELETE FROM member_address WHERE id = ? AND member_id = ?', id, memberId)).changes === 1
   })
 }
 
-const listOf = (env: Env, memberId: number) => addressList(env, memberId).map(addressRecord)
+const listOf = async (env: Env, memberId: number) => (await addressList(env, memberId)).map(addressRecord)
 
 export const addresses: ServiceModule = {
   name: 'addresses',
   migrate: migrateAddresses,
-  seed(env) {
+  async seed(env) {
     // the first demo member has a default address; the others start without one
-    const m = memberByPhone(env, '13800000001')
+    const m = await memberByPhone(env, '13800000001')
     if (m)
-      saveAddress(env, m.id, {
+      await saveAddress(env, m.id, {
         type: '1',
         add_name: '张明',
         add_phone: '13800000001',
@@ -159,21 +172,21 @@ export const addresses: ServiceModule = {
       })
   },
   handlers: handlers({
-    '/shop/address_list': ({ env, member }) => ok('获取成功', { address_list: listOf(env, member.id) }),
-    '/shop/address_del': ({ env, fields, member }) => {
-      const gone = deleteAddress(env, member.id, Number(fields.address_id))
+    '/shop/address_list': async ({ env, member }) => ok('获取成功', { address_list: await listOf(env, member.id) }),
+    '/shop/address_del': async ({ env, fields, member }) => {
+      const gone = await deleteAddress(env, member.id, Number(fields.address_id))
       // the screen shows the list it is given whatever the outcome
       return gone
-        ? ok('删除成功', { address_list: listOf(env, member.id) })
-        : fail('地址不存在', 0, { address_list: listOf(env, member.id) })
+        ? ok('删除成功', { address_list: await listOf(env, member.id) })
+        : fail('地址不存在', 0, { address_list: await listOf(env, member.id) })
     },
-    '/shop/getaddress': ({ env, fields, member }) => {
-      const a = ownAddress(env, member.id, Number(fields.address_id))
+    '/shop/getaddress': async ({ env, fields, member }) => {
+      const a = await ownAddress(env, member.id, Number(fields.address_id))
       if (!a) throw new Refusal('地址不存在')
       return ok('获取成功', { address: addressRecord(a) })
     },
-    '/shop/setAddress': ({ env, fields, member }) => {
-      saveAddress(env, member.id, fields)
+    '/shop/setAddress': async ({ env, fields, member }) => {
+      await saveAddress(env, member.id, fields)
       return ok('保存成功')
     },
   }),

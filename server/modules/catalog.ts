@@ -2,7 +2,7 @@
 // merchants, charity projects and task videos. Amounts are integer hundredths. (The traffic
 // packages are settings of the wallet.)
 import type { ServiceModule } from './module'
-import { ensureColumns, type DB } from '../db'
+import { ensureColumns, statement, type DB } from '../db'
 import { seconds, type Env } from '../service'
 import { timeText } from '../ledger'
 
@@ -89,8 +89,8 @@ export function textList(json: string): string[] {
 // amounts and counts: whole numbers, never negative (a stray 39.9 is refused, not stored)
 const whole = (col: string) => `${col} INTEGER NOT NULL DEFAULT 0 CHECK (typeof(${col}) = 'integer' AND ${col} >= 0)`
 
-function migrateCatalog(db: DB): void {
-  db.exec(`
+async function migrateCatalog(db: DB): Promise<void> {
+  await db.exec(`
 CREATE TABLE IF NOT EXISTS category (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
   pic TEXT NOT NULL,
@@ -156,7 +156,7 @@ CREATE TABLE IF NOT EXISTS task_video (
   sort INTEGER NOT NULL DEFAULT 0
 );`)
   // catalogues made before group buys were a product's own property
-  ensureColumns(db, 'product', { pintuan: 'INTEGER NOT NULL DEFAULT 0' })
+  await ensureColumns(db, 'product', { pintuan: 'INTEGER NOT NULL DEFAULT 0' })
 }
 
 // ---- the demo world ----
@@ -1227,20 +1227,23 @@ const VIDEOS: { title: string; daysAgo: number; reward: number }[] = [
   { title: '禾乐慈善：一起做点小事', daysAgo: 9, reward: 100 },
 ]
 
-function seedCatalog(env: Env): void {
+async function seedCatalog(env: Env): Promise<void> {
   const db = env.db
   const today = seconds(env)
   const day = (daysAgo: number) => timeText(today - daysAgo * 86400).slice(0, 10)
 
-  const cat = db.prepare('INSERT INTO category (id, pic, cate_name, sort) VALUES (?, ?, ?, ?)')
+  const cat = statement(db, 'INSERT INTO category (id, pic, cate_name, sort) VALUES (?, ?, ?, ?)')
   // category icons are flat drawings: served as the SVG itself, a fraction of a PNG's bytes
-  CATEGORIES.forEach(([id, name, picture], i) => cat.run(id, `${CATALOG_PICS}${picture}.svg`, name, i))
+  for (const [i, [id, name, picture]] of CATEGORIES.entries())
+    await cat.run(id, `${CATALOG_PICS}${picture}.svg`, name, i)
 
-  const prod =
-    db.prepare(`INSERT INTO product (c_id, title, biaoqian, pic, pic_arr, price, yuan, xiao, kucun, content, is_new, is_hot, is_jifen, pay_type, pintuan, sort)
-    VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`)
-  PRODUCTS.forEach((p, i) =>
-    prod.run(
+  const prod = statement(
+    db,
+    `INSERT INTO product (c_id, title, biaoqian, pic, pic_arr, price, yuan, xiao, kucun, content, is_new, is_hot, is_jifen, pay_type, pintuan, sort)
+    VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  )
+  for (const [i, p] of PRODUCTS.entries())
+    await prod.run(
       p.c,
       p.title,
       p.tag,
@@ -1257,31 +1260,50 @@ function seedCatalog(env: Env): void {
       p.pay_type ?? 1,
       p.pintuan ?? 0,
       i,
-    ),
-  )
+    )
 
-  const ban = db.prepare('INSERT INTO banner (banner_poto, sort) VALUES (?, ?)')
+  const ban = statement(db, 'INSERT INTO banner (banner_poto, sort) VALUES (?, ?)')
   // photographs-like banners travel as JPEG: half the bytes of a PNG for the first picture on screen
-  BANNERS.forEach((b, i) => ban.run(`${CATALOG_PICS}${b}.jpg`, i))
+  for (const [i, b] of BANNERS.entries()) await ban.run(`${CATALOG_PICS}${b}.jpg`, i)
 
-  const shop = db.prepare(
+  const shop = statement(
+    db,
     'INSERT INTO merchant (name, pic, dizhi, phone, lat, lon, liulan, biaoqian, content, sort) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
   )
-  MERCHANTS.forEach((m, i) =>
-    shop.run(m.name, pic(m.picture), m.dizhi, m.phone, m.lat, m.lon, m.liulan, JSON.stringify(m.tags), m.content, i),
-  )
+  for (const [i, m] of MERCHANTS.entries())
+    await shop.run(
+      m.name,
+      pic(m.picture),
+      m.dizhi,
+      m.phone,
+      m.lat,
+      m.lon,
+      m.liulan,
+      JSON.stringify(m.tags),
+      m.content,
+      i,
+    )
 
-  const cs = db.prepare(
+  const cs = statement(
+    db,
     'INSERT INTO charity (notice_title, notice_photo, notice_content, notice_time, target, raised, sort) VALUES (?, ?, ?, ?, ?, ?, ?)',
   )
-  CHARITY.forEach((c, i) =>
-    cs.run(c.title, pic(c.picture), c.body.map(l => `<p>${l}</p>`).join(''), day(c.daysAgo), c.target, c.raised, i),
-  )
+  for (const [i, c] of CHARITY.entries())
+    await cs.run(
+      c.title,
+      pic(c.picture),
+      c.body.map(l => `<p>${l}</p>`).join(''),
+      day(c.daysAgo),
+      c.target,
+      c.raised,
+      i,
+    )
 
-  const vid = db.prepare(
+  const vid = statement(
+    db,
     'INSERT INTO task_video (articles_title, articles_video, articles_times, jindu, reward, sort) VALUES (?, ?, ?, ?, ?, ?)',
   )
-  VIDEOS.forEach((v, i) => vid.run(v.title, TASK_VIDEO, day(v.daysAgo), '禾乐课堂　', v.reward, i))
+  for (const [i, v] of VIDEOS.entries()) await vid.run(v.title, TASK_VIDEO, day(v.daysAgo), '禾乐课堂　', v.reward, i)
 }
 
 export const catalog: ServiceModule = {

@@ -91,23 +91,24 @@ export function posterSvg(name: string, code: string, link: string): string {
 }
 
 /** The member's poster, drawn once and kept until the name, code or link changes. */
-export function posterOf(env: Env, member: MemberRow): string {
+export async function posterOf(env: Env, member: MemberRow): Promise<string> {
   const name = member.user_name || maskedPhone(member.phone)
   const link = inviteLink(env, member.invite_code)
   const digest = createHash('sha256')
     .update(JSON.stringify([name, member.invite_code, link]))
     .digest('hex')
-  const row = env.db.prepare('SELECT digest, file FROM invite_poster WHERE member_id = ?').get(member.id) as
+  const row = (await env.db.get('SELECT digest, file FROM invite_poster WHERE member_id = ?', member.id)) as
     { digest: string; file: string } | undefined
   if (row && row.digest === digest && existsSync(join(env.uploadsDir, row.file))) return `${env.uploadsUrl}/${row.file}`
   mkdirSync(env.uploadsDir, { recursive: true })
   const file = `poster-${randomBytes(12).toString('hex')}.svg`
   writeFileSync(join(env.uploadsDir, file), posterSvg(name, member.invite_code, link))
-  env.db
-    .prepare(
-      'INSERT INTO invite_poster (member_id, digest, file) VALUES (?, ?, ?) ON CONFLICT(member_id) DO UPDATE SET digest = excluded.digest, file = excluded.file',
-    )
-    .run(member.id, digest, file)
+  await env.db.run(
+    'INSERT INTO invite_poster (member_id, digest, file) VALUES (?, ?, ?) ON CONFLICT(member_id) DO UPDATE SET digest = excluded.digest, file = excluded.file',
+    member.id,
+    digest,
+    file,
+  )
   if (row && row.file !== file) rmSync(join(env.uploadsDir, row.file), { force: true })
   return `${env.uploadsUrl}/${file}`
 }
@@ -118,21 +119,19 @@ export function posterOf(env: Env, member: MemberRow): string {
 const SPENT =
   "(SELECT COALESCE(SUM(l.amount), 0) FROM ledger l WHERE l.member_id = m.id AND l.coin = 'money' AND l.action = 2)"
 
-export function teamOf(env: Env, member: MemberRow) {
-  const all = env.db
-    .prepare(
-      `WITH RECURSIVE team(id, depth) AS (
+export async function teamOf(env: Env, member: MemberRow) {
+  const all = (await env.db.get(
+    `WITH RECURSIVE team(id, depth) AS (
          SELECT id, 1 FROM member WHERE parent_id = ?
          UNION ALL SELECT m.id, t.depth + 1 FROM member m JOIN team t ON m.parent_id = t.id WHERE t.depth < 64)
        SELECT COUNT(DISTINCT t.id) AS n, COALESCE(SUM(${SPENT}), 0) AS spent FROM team t JOIN member m ON m.id = t.id`,
-    )
-    .get(member.id) as { n: number; spent: number }
-  const direct = env.db
-    .prepare(
-      `SELECT m.id, m.phone, m.level, ${SPENT} AS spent, (SELECT COUNT(*) FROM member c WHERE c.parent_id = m.id) AS zhitui
+    member.id,
+  )) as { n: number; spent: number }
+  const direct = (await env.db.all(
+    `SELECT m.id, m.phone, m.level, ${SPENT} AS spent, (SELECT COUNT(*) FROM member c WHERE c.parent_id = m.id) AS zhitui
        FROM member m WHERE m.parent_id = ? ORDER BY m.id`,
-    )
-    .all(member.id) as { id: number; phone: string; level: number; spent: number; zhitui: number }[]
+    member.id,
+  )) as { id: number; phone: string; level: number; spent: number; zhitui: number }[]
   const names = profileSettings(env).levelNames
   return {
     member: {
@@ -152,40 +151,44 @@ export function teamOf(env: Env, member: MemberRow) {
 
 // ---- charity ----
 
-function project(env: Env, raw: string): CharityRow | undefined {
+async function project(env: Env, raw: string): Promise<CharityRow | undefined> {
   const id = raw.trim()
   if (!/^\d{1,9}$/.test(id)) return undefined
-  return env.db.prepare('SELECT * FROM charity WHERE notice_id = ?').get(Number(id)) as CharityRow | undefined
+  return (await env.db.get('SELECT * FROM charity WHERE notice_id = ?', Number(id))) as CharityRow | undefined
 }
 
-export function donate(
+export async function donate(
   env: Env,
   member: MemberRow,
   noticeId: string,
   money: string | undefined,
   paypwd: string | undefined,
-): number {
-  const p = project(env, noticeId)
+): Promise<number> {
+  const p = await project(env, noticeId)
   if (!p) throw new Refusal('项目不存在')
   paypwdGiven(paypwd)
   const cents = toCents((money ?? '').trim())
   if (cents === null) throw new Refusal('请输入正确的捐赠金额（最多两位小数）')
   if (cents <= 0) throw new Refusal('捐赠金额必须大于0')
-  return atomically(env, () => {
-    moveBalance(env, member.id, 'money', -cents, `爱心捐赠：${p.notice_title}`)
-    house(env, 'money', 'donation', cents, `爱心捐赠：${p.notice_title}`)
-    env.db.prepare('UPDATE charity SET raised = raised + ? WHERE notice_id = ?').run(cents, p.notice_id)
-    env.db
-      .prepare('INSERT INTO donation (member_id, notice_id, amount, create_time) VALUES (?, ?, ?, ?)')
-      .run(member.id, p.notice_id, cents, seconds(env))
+  return await atomically(env, async () => {
+    await moveBalance(env, member.id, 'money', -cents, `爱心捐赠：${p.notice_title}`)
+    await house(env, 'money', 'donation', cents, `爱心捐赠：${p.notice_title}`)
+    await env.db.run('UPDATE charity SET raised = raised + ? WHERE notice_id = ?', cents, p.notice_id)
+    await env.db.run(
+      'INSERT INTO donation (member_id, notice_id, amount, create_time) VALUES (?, ?, ?, ?)',
+      member.id,
+      p.notice_id,
+      cents,
+      seconds(env),
+    )
     return cents
   })
 }
 
 export const community: ServiceModule = {
   name: 'community',
-  migrate(db) {
-    db.exec(`
+  async migrate(db) {
+    await db.exec(`
       CREATE TABLE IF NOT EXISTS invite_poster (
         member_id INTEGER PRIMARY KEY REFERENCES member(id),
         digest TEXT NOT NULL, file TEXT NOT NULL);
@@ -197,27 +200,27 @@ export const community: ServiceModule = {
         create_time INTEGER NOT NULL);`)
   },
   handlers: handlers({
-    '/user/tuiguang': ({ env, member }) =>
+    '/user/tuiguang': async ({ env, member }) =>
       ok('获取成功', {
-        erweima: posterOf(env, member),
+        erweima: await posterOf(env, member),
         yaoqing: member.invite_code,
         url: inviteLink(env, member.invite_code),
       }),
-    '/user/tuandui': ({ env, member }) => ok('获取成功', teamOf(env, member)),
+    '/user/tuandui': async ({ env, member }) => ok('获取成功', await teamOf(env, member)),
 
-    '/index/cishan': ({ env }) =>
+    '/index/cishan': async ({ env }) =>
       ok('获取成功', {
-        cishan: env.db
-          .prepare('SELECT notice_id, notice_time, notice_title, notice_photo FROM charity ORDER BY sort, notice_id')
-          .all(),
+        cishan: await env.db.all(
+          'SELECT notice_id, notice_time, notice_title, notice_photo FROM charity ORDER BY sort, notice_id',
+        ),
       }),
     '/user/cishan': paypwdLast(
-      ({ env, fields, member }) => {
+      async ({ env, fields, member }) => {
         if (fields.type === '2') {
-          const cents = donate(env, member, fields.notice_id, fields.money, fields.paypwd)
+          const cents = await donate(env, member, fields.notice_id, fields.money, fields.paypwd)
           return ok(`捐赠成功，感谢您的${fmt(cents)}赞米爱心`)
         }
-        const p = project(env, fields.notice_id)
+        const p = await project(env, fields.notice_id)
         if (!p) throw new Refusal('项目不存在')
         // the figures lead the project's own text, so the detail shows what has been raised
         const figures = `<p><strong>已筹善款：${fmt(p.raised)}</strong>　目标：${fmt(p.target)}</p>`

@@ -23,10 +23,11 @@ export const EMPTY_COLLECTION: Collection = {
   w_jietu: '',
 }
 
-export function collectionOf(env: Env, memberId: number): Collection {
-  const row = env.db
-    .prepare(`SELECT ${COLLECTION_FIELDS.join(', ')} FROM market_collection WHERE member_id = ?`)
-    .get(memberId) as Collection | undefined
+export async function collectionOf(env: Env, memberId: number): Promise<Collection> {
+  const row = (await env.db.get(
+    `SELECT ${COLLECTION_FIELDS.join(', ')} FROM market_collection WHERE member_id = ?`,
+    memberId,
+  )) as Collection | undefined
   return row ?? { ...EMPTY_COLLECTION }
 }
 
@@ -39,15 +40,16 @@ export function methodsOf(c: Collection): Set<PayType> {
   return have
 }
 
-export function saveCollection(env: Env, memberId: number, c: Collection): void {
-  env.db
-    .prepare(
-      `INSERT INTO market_collection (member_id, ${COLLECTION_FIELDS.join(', ')}, update_time) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)
+export async function saveCollection(env: Env, memberId: number, c: Collection): Promise<void> {
+  await env.db.run(
+    `INSERT INTO market_collection (member_id, ${COLLECTION_FIELDS.join(', ')}, update_time) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)
        ON CONFLICT(member_id) DO UPDATE SET bank = excluded.bank, bank_kai = excluded.bank_kai, bank_name = excluded.bank_name,
          zhifubao = excluded.zhifubao, z_jietu = excluded.z_jietu, weixin = excluded.weixin, w_jietu = excluded.w_jietu,
          update_time = excluded.update_time`,
-    )
-    .run(memberId, ...COLLECTION_FIELDS.map(f => c[f]), seconds(env))
+    memberId,
+    ...COLLECTION_FIELDS.map(f => c[f]),
+    seconds(env),
+  )
 }
 
 /**
@@ -55,19 +57,19 @@ export function saveCollection(env: Env, memberId: number, c: Collection): void 
  * picture this member uploaded. Anything else is refused, so no member can show another member
  * an address of their choosing.
  */
-export function ownPicture(env: Env, memberId: number, src: string): string | null {
+export async function ownPicture(env: Env, memberId: number, src: string): Promise<string | null> {
   const value = src.trim()
   if (value === '' || value === PLACEHOLDER_PIC) return ''
   const prefix = env.uploadsUrl + '/'
   if (!value.startsWith(prefix)) return null
   const name = value.slice(prefix.length)
   if (!/^[0-9a-f]{24}\.[a-z]{3,4}$/.test(name)) return null
-  const row = env.db.prepare('SELECT 1 FROM upload WHERE member_id = ? AND name = ?').get(memberId, name)
+  const row = await env.db.get('SELECT 1 FROM upload WHERE member_id = ? AND name = ?', memberId, name)
   return row ? value : null
 }
 
 /** Verified and with a collection method; the payment password comes last, checked by `paypwdLast`. */
-export function mayTrade(env: Env, member: MemberRow): void {
+export async function mayTrade(env: Env, member: MemberRow): Promise<void> {
   if (Number(member.shiming) !== 1) throw new Refusal('请先完成实名认证', 3)
-  if (methodsOf(collectionOf(env, member.id)).size === 0) throw new Refusal('请先添加收款方式', 4)
+  if (methodsOf(await collectionOf(env, member.id)).size === 0) throw new Refusal('请先添加收款方式', 4)
 }

@@ -62,8 +62,10 @@ export const ended = (state: number) => state === ORDER_DONE || state === ORDER_
  * Older databases allow only the states 2 to 4, or one order per offer (before an order that closed
  * unpaid gave its quantity back to its offer): rebuild the table with today's rules.
  */
-function currentOrderRules(db: DB): void {
-  const row = db.prepare("SELECT sql FROM sqlite_master WHERE type = 'table' AND name = 'market_order'").get() as
+async function currentOrderRules(db: DB): Promise<void> {
+  // older databases are SQLite files; a PostgreSQL one starts with today's rules
+  if (db.kind !== 'sqlite') return
+  const row = (await db.get("SELECT sql FROM sqlite_master WHERE type = 'table' AND name = 'market_order'")) as
     { sql: string } | undefined
   if (!row || (row.sql.includes('state IN (2,3,4,5)') && !/offer_id INTEGER NOT NULL UNIQUE/.test(row.sql))) return
   const create = row.sql
@@ -71,21 +73,21 @@ function currentOrderRules(db: DB): void {
     .replace(/offer_id INTEGER NOT NULL UNIQUE/, 'offer_id INTEGER NOT NULL')
     .replace(/^CREATE TABLE\s+"?market_order"?/i, 'CREATE TABLE market_order_next')
   // the fee ledger refers to the orders: keep the references as they are while the table is swapped
-  db.pragma('foreign_keys = OFF')
+  await db.exec('PRAGMA foreign_keys = OFF')
   try {
-    db.transaction(() => {
-      db.exec(create)
-      db.exec('INSERT INTO market_order_next SELECT * FROM market_order')
-      db.exec('DROP TABLE market_order')
-      db.exec('ALTER TABLE market_order_next RENAME TO market_order')
-    })()
+    await db.tx(async () => {
+      await db.exec(create)
+      await db.exec('INSERT INTO market_order_next SELECT * FROM market_order')
+      await db.exec('DROP TABLE market_order')
+      await db.exec('ALTER TABLE market_order_next RENAME TO market_order')
+    })
   } finally {
-    db.pragma('foreign_keys = ON')
+    await db.exec('PRAGMA foreign_keys = ON')
   }
 }
 
-export function migrateMarket(db: DB): void {
-  db.exec(`
+export async function migrateMarket(db: DB): Promise<void> {
+  await db.exec(`
 CREATE TABLE IF NOT EXISTS market_collection (
   member_id INTEGER PRIMARY KEY REFERENCES member(id),
   bank TEXT NOT NULL DEFAULT '',
@@ -135,9 +137,9 @@ CREATE TABLE IF NOT EXISTS market_fee (
   amount INTEGER NOT NULL CHECK (amount >= 0),
   create_time INTEGER NOT NULL
 );`)
-  currentOrderRules(db)
+  await currentOrderRules(db)
   // after the rebuild, which drops the old table's indexes with it
-  db.exec(`CREATE INDEX IF NOT EXISTS market_order_buyer ON market_order(buyer_id, coin, id);
+  await db.exec(`CREATE INDEX IF NOT EXISTS market_order_buyer ON market_order(buyer_id, coin, id);
 CREATE INDEX IF NOT EXISTS market_order_offer ON market_order(offer_id);
 CREATE INDEX IF NOT EXISTS market_order_closed ON market_order(buyer_id, state, over_time);
 CREATE INDEX IF NOT EXISTS market_order_seller ON market_order(seller_id, coin, id);

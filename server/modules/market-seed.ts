@@ -60,22 +60,22 @@ export function receiptDrawing(amount: string, payee: string): string {
 <text x="120" y="220" font-size="13" text-anchor="middle" fill="#888">收款人：${escapeXml(payee)}</text></svg>`
 }
 
-export function seedMarket(env: Env): void {
-  const zhang = memberByPhone(env, '13800000001')
-  const wang = memberByPhone(env, '13800000003')
+export async function seedMarket(env: Env): Promise<void> {
+  const zhang = await memberByPhone(env, '13800000001')
+  const wang = await memberByPhone(env, '13800000003')
   if (!zhang || !wang) return
   const day = 86400
   const t = seconds(env)
-  const picture = (memberId: number, svg: string) => storePicture(env, memberId, Buffer.from(svg), 'svg')
+  const picture = async (memberId: number, svg: string) => await storePicture(env, memberId, Buffer.from(svg), 'svg')
 
   const zhangMethods: Collection = {
     bank: '6222020200112233445',
     bank_kai: '中国工商银行杭州西湖支行',
     bank_name: '张明',
     zhifubao: '13800000001',
-    z_jietu: picture(zhang.id, codeDrawing('张明 支付宝收款码', '#1677ff')),
+    z_jietu: await picture(zhang.id, codeDrawing('张明 支付宝收款码', '#1677ff')),
     weixin: 'zhangming_88',
-    w_jietu: picture(zhang.id, codeDrawing('张明 微信收款码', '#07c160')),
+    w_jietu: await picture(zhang.id, codeDrawing('张明 微信收款码', '#07c160')),
   }
   const wangMethods: Collection = {
     bank: '6217000010098765432',
@@ -84,15 +84,15 @@ export function seedMarket(env: Env): void {
     zhifubao: '',
     z_jietu: '',
     weixin: 'wangfang_1120',
-    w_jietu: picture(wang.id, codeDrawing('王芳 微信收款码', '#07c160')),
+    w_jietu: await picture(wang.id, codeDrawing('王芳 微信收款码', '#07c160')),
   }
-  saveCollection(env, zhang.id, zhangMethods)
-  saveCollection(env, wang.id, wangMethods)
+  await saveCollection(env, zhang.id, zhangMethods)
+  await saveCollection(env, wang.id, wangMethods)
 
   const zan = zanPriceCents(env)
   const greenBuy = greenPriceCents(env)
-  const take = (...args: Parameters<typeof takeOffer>) => {
-    const r = takeOffer(...args)
+  const take = async (...args: Parameters<typeof takeOffer>) => {
+    const r = await takeOffer(...args)
     if ('refused' in r) throw new Error(r.refused)
     return r.orderId
   }
@@ -104,80 +104,88 @@ export function seedMarket(env: Env): void {
     const step = Math.min(60, Math.floor(window / 2))
     const age = Math.min(300, Math.floor(window / 2))
     // a completed zanmi trade: 王芳 sold 60 into 张明's buy offer
-    const done = take(
+    const done = await take(
       env,
       wang,
       'money',
       'buy',
-      postOffer(env, zhang.id, 'money', 'buy', 60, zan, t - 5 * day),
+      await postOffer(env, zhang.id, 'money', 'buy', 60, zan, t - 5 * day),
       '银行卡',
       t - 5 * day + 600,
     )
-    confirmPayment(
+    await confirmPayment(
       env,
       zhang.id,
       'money',
       done,
-      picture(zhang.id, receiptDrawing('90.00', '王芳')),
+      await picture(zhang.id, receiptDrawing('90.00', '王芳')),
       t - 5 * day + 600 + step,
     )
-    confirmReceipt(env, wang.id, 'money', done, t - 5 * day + 3600)
+    await confirmReceipt(env, wang.id, 'money', done, t - 5 * day + 3600)
 
     // 王芳 has paid 张明 for 80 zanmi; 张明 is to confirm receipt (state 3)
-    const paid = take(
+    const paid = await take(
       env,
       zhang,
       'money',
       'buy',
-      postOffer(env, wang.id, 'money', 'buy', 80, zan, t - 2 * day),
+      await postOffer(env, wang.id, 'money', 'buy', 80, zan, t - 2 * day),
       '微信',
       t - day + 300,
     )
-    confirmPayment(
+    await confirmPayment(
       env,
       wang.id,
       'money',
       paid,
-      picture(wang.id, receiptDrawing('120.00', '张明')),
+      await picture(wang.id, receiptDrawing('120.00', '张明')),
       t - day + 300 + step,
     )
     // 王芳 has paid for 30 green points bought from 张明
-    const greenPaid = take(
+    const greenPaid = await take(
       env,
       zhang,
       'green',
       'buy',
-      postOffer(env, wang.id, 'green', 'buy', 30, greenBuy, t - 2 * day),
+      await postOffer(env, wang.id, 'green', 'buy', 30, greenBuy, t - 2 * day),
       '银行卡',
       t - day + 900,
     )
-    confirmPayment(
+    await confirmPayment(
       env,
       wang.id,
       'green',
       greenPaid,
-      picture(wang.id, receiptDrawing('30.00', '张明')),
+      await picture(wang.id, receiptDrawing('30.00', '张明')),
       t - day + 900 + step,
     )
 
     // matched a few minutes ago, so they wait on the buyer's payment until they close unpaid:
     // 张明 is to pay 王芳 for 100 zanmi, and for 50 green points bought from 王芳's sell offer (state 2)
-    take(env, wang, 'money', 'buy', postOffer(env, zhang.id, 'money', 'buy', 100, zan, t - 2 * day), '银行卡', t - age)
-    take(
+    await take(
+      env,
+      wang,
+      'money',
+      'buy',
+      await postOffer(env, zhang.id, 'money', 'buy', 100, zan, t - 2 * day),
+      '银行卡',
+      t - age,
+    )
+    await take(
       env,
       zhang,
       'green',
       'sell',
-      postOffer(env, wang.id, 'green', 'sell', 50, 100, t - 2 * day),
+      await postOffer(env, wang.id, 'green', 'sell', 50, 100, t - 2 * day),
       '',
       t - Math.floor(age * 0.8),
     )
   }
 
   // open offers in every hall
-  postOffer(env, zhang.id, 'money', 'buy', 200, zan, t - 3600 * 5)
-  postOffer(env, wang.id, 'money', 'buy', 500, zan, t - 3600 * 2)
-  postOffer(env, wang.id, 'green', 'buy', 300, greenBuy, t - 3600 * 4)
-  postOffer(env, zhang.id, 'green', 'sell', 100, 98, t - 3600 * 3)
-  postOffer(env, wang.id, 'green', 'sell', 80, 100, t - 3600)
+  await postOffer(env, zhang.id, 'money', 'buy', 200, zan, t - 3600 * 5)
+  await postOffer(env, wang.id, 'money', 'buy', 500, zan, t - 3600 * 2)
+  await postOffer(env, wang.id, 'green', 'buy', 300, greenBuy, t - 3600 * 4)
+  await postOffer(env, zhang.id, 'green', 'sell', 100, 98, t - 3600 * 3)
+  await postOffer(env, wang.id, 'green', 'sell', 80, 100, t - 3600)
 }

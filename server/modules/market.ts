@@ -24,20 +24,21 @@ const orderId = (f: { jiaoyi_id: string }) => Number(f.jiaoyi_id)
 /** Sell into a buy offer: the taker is the seller and names the method the buyer is to pay by. */
 function sellInto(coin: MarketCoin): Handler<'/jiaoyi/mairu_jiaoyi' | '/jiaoyi/maichu_jiaoyi'> {
   return closesOverdueItself(
-    paypwdLast(({ env, fields, member }) => {
-      mayTrade(env, member)
+    paypwdLast(async ({ env, fields, member }) => {
+      await mayTrade(env, member)
       const payType = PAY_TYPES.find(t => t === fields.leixing1Type)
       if (!payType) throw new Refusal('请选择付款方式')
-      if (!methodsOf(collectionOf(env, member.id)).has(payType)) throw new Refusal(`请先添加${payType}收款方式`, 4)
-      return taken(takeOffer(env, member, coin, 'buy', orderId(fields), payType), '出售成功，请等待买家打款')
+      if (!methodsOf(await collectionOf(env, member.id)).has(payType))
+        throw new Refusal(`请先添加${payType}收款方式`, 4)
+      return taken(await takeOffer(env, member, coin, 'buy', orderId(fields), payType), '出售成功，请等待买家打款')
     }),
   )
 }
 function buyFrom(coin: MarketCoin, side: Side): Handler<'/jiaoyi/mairu_jiaoyi_green'> {
   return closesOverdueItself(
-    paypwdLast(({ env, fields, member }) => {
-      mayTrade(env, member)
-      return taken(takeOffer(env, member, coin, side, orderId(fields), ''), '买入成功，请尽快向卖家打款')
+    paypwdLast(async ({ env, fields, member }) => {
+      await mayTrade(env, member)
+      return taken(await takeOffer(env, member, coin, side, orderId(fields), ''), '买入成功，请尽快向卖家打款')
     }),
   )
 }
@@ -45,20 +46,20 @@ const taken = (r: { orderId: number } | { refused: string }, info: string) =>
   'refused' in r ? fail(r.refused) : ok(info, { jiaoyi_id: r.orderId })
 
 function detail(coin: MarketCoin): Handler<'/jiaoyi/jiaoyi_detail' | '/jiaoyi/jiaoyi_detail_green'> {
-  return ({ env, fields, member }) => {
-    const jiaoyi = orderDetail(env, member.id, coin, orderId(fields))
+  return async ({ env, fields, member }) => {
+    const jiaoyi = await orderDetail(env, member.id, coin, orderId(fields))
     return jiaoyi ? ok('获取成功', { jiaoyi }) : fail('订单不存在')
   }
 }
 function pay(coin: MarketCoin): Handler<'/jiaoyi/dakuan' | '/jiaoyi/dakuan_green'> {
-  return ({ env, fields, member }) => {
-    confirmPayment(env, member.id, coin, orderId(fields), fields.jietu)
+  return async ({ env, fields, member }) => {
+    await confirmPayment(env, member.id, coin, orderId(fields), fields.jietu)
     return ok('确认打款成功，请等待卖家确认收款')
   }
 }
 function receive(coin: MarketCoin): Handler<'/jiaoyi/s_kuan' | '/jiaoyi/s_kuan_green'> {
-  return ({ env, fields, member }) => {
-    confirmReceipt(env, member.id, coin, orderId(fields))
+  return async ({ env, fields, member }) => {
+    await confirmReceipt(env, member.id, coin, orderId(fields))
     return ok('确认收款成功，交易完成')
   }
 }
@@ -102,49 +103,50 @@ export const market: ServiceModule = {
   handlers: afterExpiry(
     handlers({
       // prices
-      '/jiaoyi/get_price': ({ env, member }) =>
+      '/jiaoyi/get_price': async ({ env, member }) =>
         ok('获取成功', {
           zan_price: fmt(zanPriceCents(env)),
-          money: fmt(balance(env, member.id, 'money')),
-          qiugou: openBuyTotal(env, 'money'),
-          green: fmt(balance(env, member.id, 'green')),
+          money: fmt(await balance(env, member.id, 'money')),
+          qiugou: await openBuyTotal(env, 'money'),
+          green: fmt(await balance(env, member.id, 'green')),
         }),
-      '/jiaoyi/get_price_green': ({ env, member }) =>
-        ok('获取成功', { green: fmt(balance(env, member.id, 'green')), shouxu: percent(feeRate(env, 'green')) }),
+      '/jiaoyi/get_price_green': async ({ env, member }) =>
+        ok('获取成功', { green: fmt(await balance(env, member.id, 'green')), shouxu: percent(feeRate(env, 'green')) }),
 
       // offers
-      '/jiaoyi/maichu': paypwdLast(({ env, fields, member }) => {
-        mayTrade(env, member)
-        postOffer(env, member.id, 'money', 'buy', Number(fields.num), zanPriceCents(env))
+      '/jiaoyi/maichu': paypwdLast(async ({ env, fields, member }) => {
+        await mayTrade(env, member)
+        await postOffer(env, member.id, 'money', 'buy', Number(fields.num), zanPriceCents(env))
         return ok('挂单成功')
       }),
-      '/jiaoyi/mairu': paypwdLast(({ env, fields, member }) => {
-        mayTrade(env, member)
-        postOffer(env, member.id, 'green', 'buy', Number(fields.num), greenPriceCents(env))
+      '/jiaoyi/mairu': paypwdLast(async ({ env, fields, member }) => {
+        await mayTrade(env, member)
+        await postOffer(env, member.id, 'green', 'buy', Number(fields.num), greenPriceCents(env))
         return ok('挂单成功')
       }),
-      '/jiaoyi/maichu_green': paypwdLast(({ env, fields, member }) => {
-        mayTrade(env, member)
+      '/jiaoyi/maichu_green': paypwdLast(async ({ env, fields, member }) => {
+        await mayTrade(env, member)
         // the screen's two-decimal filter lets "5." through: a trailing point is still the price 5
         const price = toCents(fields.price.replace(/\.$/, ''))
         if (price === null || price < 1) throw new Refusal('请填写出售单价（最多两位小数）')
-        postOffer(env, member.id, 'green', 'sell', Number(fields.num), price)
+        await postOffer(env, member.id, 'green', 'sell', Number(fields.num), price)
         return ok('挂单成功')
       }),
 
       // halls
-      '/jiaoyi/maichu_ting': ({ env }) =>
-        ok('获取成功', { jiaoyi: hallRows(env, 'money', 'buy'), maichu_shouxu: percent(feeRate(env, 'money')) }),
-      '/jiaoyi/mairu_ting': ({ env }) => ok('获取成功', { jiaoyi: hallRows(env, 'green', 'buy') }),
-      '/jiaoyi/maichu_green_ting': ({ env }) => ok('获取成功', { jiaoyi: hallRows(env, 'green', 'sell') }),
+      '/jiaoyi/maichu_ting': async ({ env }) =>
+        ok('获取成功', { jiaoyi: await hallRows(env, 'money', 'buy'), maichu_shouxu: percent(feeRate(env, 'money')) }),
+      '/jiaoyi/mairu_ting': async ({ env }) => ok('获取成功', { jiaoyi: await hallRows(env, 'green', 'buy') }),
+      '/jiaoyi/maichu_green_ting': async ({ env }) => ok('获取成功', { jiaoyi: await hallRows(env, 'green', 'sell') }),
       '/jiaoyi/mairu_jiaoyi': sellInto('money'),
       '/jiaoyi/maichu_jiaoyi': sellInto('green'),
       '/jiaoyi/mairu_jiaoyi_green': buyFrom('green', 'sell'),
 
       // trade orders
-      '/jiaoyi/maichu_order': ({ env, member }) => ok('获取成功', orderList(env, member.id, 'money')),
-      '/jiaoyi/mairu_order': ({ env, member }) => ok('获取成功', orderList(env, member.id, 'green')),
-      '/jiaoyi/maichu_order_green': ({ env, member }) => ok('获取成功', orderList(env, member.id, 'green', 'sell')),
+      '/jiaoyi/maichu_order': async ({ env, member }) => ok('获取成功', await orderList(env, member.id, 'money')),
+      '/jiaoyi/mairu_order': async ({ env, member }) => ok('获取成功', await orderList(env, member.id, 'green')),
+      '/jiaoyi/maichu_order_green': async ({ env, member }) =>
+        ok('获取成功', await orderList(env, member.id, 'green', 'sell')),
       '/jiaoyi/jiaoyi_detail': detail('money'),
       '/jiaoyi/jiaoyi_detail_green': detail('green'),
       '/jiaoyi/dakuan': pay('money'),
@@ -153,26 +155,26 @@ export const market: ServiceModule = {
       '/jiaoyi/s_kuan_green': receive('green'),
 
       // collection methods: `type` 1 reads the record, 2 to 4 save it whole and check the tab's own fields
-      '/jiaoyi/shoukuan': ({ env, fields, member }) => {
+      '/jiaoyi/shoukuan': async ({ env, fields, member }) => {
         const type = Number(fields.type)
-        if (type === 1) return ok('获取成功', { ...collectionOf(env, member.id) })
+        if (type === 1) return ok('获取成功', { ...(await collectionOf(env, member.id)) })
         const record = {} as Collection
         for (const f of COLLECTION_FIELDS) {
           // a field the save leaves out is an empty one
           const value = fields[f]?.trim() ?? ''
           if (f === 'z_jietu' || f === 'w_jietu') {
-            const pic = ownPicture(env, member.id, value)
+            const pic = await ownPicture(env, member.id, value)
             if (pic === null) throw new Refusal('收款码图片无效，请重新上传')
             record[f] = pic
           } else record[f] = value
         }
         for (const [f, message] of SAVE_CHECKS[type] ?? []) if (!record[f]) throw new Refusal(message)
-        saveCollection(env, member.id, record)
+        await saveCollection(env, member.id, record)
         return ok('保存成功')
       },
       /** The member's collection code: the WeChat code, else the Alipay one. */
-      '/user/shoukuan': ({ env, member }) => {
-        const c = collectionOf(env, member.id)
+      '/user/shoukuan': async ({ env, member }) => {
+        const c = await collectionOf(env, member.id)
         const erweima = c.w_jietu || c.z_jietu
         return erweima ? ok('获取成功', { erweima }) : fail('请先添加收款码', 0, { erweima: '' })
       },
@@ -181,7 +183,7 @@ export const market: ServiceModule = {
   commands: {
     'market:expire': {
       help: 'close now the trade orders left unpaid past their time (reads and steps close them anyway)',
-      run: env => `${expireUnpaid(env)} order(s) closed`,
+      run: async env => `${await expireUnpaid(env)} order(s) closed`,
     },
   },
 }

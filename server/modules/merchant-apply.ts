@@ -57,7 +57,7 @@ export interface Application {
 }
 
 /** Check the whole application in the form's order; the refusal names the first thing missing or not the member's own. */
-export function checkedApplication(env: Env, member: MemberRow, f: Record<string, string | undefined>) {
+export async function checkedApplication(env: Env, member: MemberRow, f: Record<string, string | undefined>) {
   const out: Record<string, string> = {}
   const text = (k: string, message: string) => {
     const v = (f[k] ?? '').trim()
@@ -73,7 +73,7 @@ export function checkedApplication(env: Env, member: MemberRow, f: Record<string
     .filter(Boolean)
   if (photos.length === 0) throw new Refusal('请上传店铺照片')
   if (photos.length > SHOP_PHOTOS_MAX) throw new Refusal(`店铺照片最多${SHOP_PHOTOS_MAX}张`)
-  for (const p of photos) if (!ownPicture(env, member.id, p)) throw new Refusal('店铺照片无效，请重新上传')
+  for (const p of photos) if (!(await ownPicture(env, member.id, p))) throw new Refusal('店铺照片无效，请重新上传')
   text('address', '请选择店铺地址')
   text('dizhi', '请填写详细地址')
   const t1 = (f.leixing1Type ?? '').trim()
@@ -83,7 +83,7 @@ export function checkedApplication(env: Env, member: MemberRow, f: Record<string
   text('faren_name', '请填写法人姓名')
   text('faren_phone', '请填写法人电话')
   for (const [k, label] of CERTIFICATES) {
-    const pic = ownPicture(env, member.id, f[k] ?? '')
+    const pic = await ownPicture(env, member.id, f[k] ?? '')
     if (pic === '') throw new Refusal(`请上传${label}`)
     if (pic === null) throw new Refusal(`${label}图片无效，请重新上传`)
     out[k] = pic
@@ -91,39 +91,45 @@ export function checkedApplication(env: Env, member: MemberRow, f: Record<string
   return { ...out, pic_arr: JSON.stringify(photos), leixing1: t1, leixing2: t2 }
 }
 
-function openApplication(env: Env, memberId: number): Application | undefined {
-  return env.db
-    .prepare('SELECT * FROM merchant_apply WHERE member_id = ? AND state IN (0, 1) ORDER BY id DESC LIMIT 1')
-    .get(memberId) as Application | undefined
+async function openApplication(env: Env, memberId: number): Promise<Application | undefined> {
+  return (await env.db.get(
+    'SELECT * FROM merchant_apply WHERE member_id = ? AND state IN (0, 1) ORDER BY id DESC LIMIT 1',
+    memberId,
+  )) as Application | undefined
 }
 
-function applicationById(env: Env, raw: string | undefined): Application {
+async function applicationById(env: Env, raw: string | undefined): Promise<Application> {
   const id = (raw ?? '').trim()
   const row = /^\d{1,9}$/.test(id)
-    ? (env.db.prepare('SELECT * FROM merchant_apply WHERE id = ?').get(Number(id)) as Application | undefined)
+    ? ((await env.db.get('SELECT * FROM merchant_apply WHERE id = ?', Number(id))) as Application | undefined)
     : undefined
   if (!row) throw new Refusal(`no application ${raw ?? ''}`.trim())
   return row
 }
 
-function review(env: Env, raw: string | undefined, state: number, remark: string): string {
-  const a = applicationById(env, raw)
-  const res = env.db
-    .prepare('UPDATE merchant_apply SET state = ?, remark = ?, review_time = ? WHERE id = ? AND state = ?')
-    .run(state, remark, seconds(env), a.id, PENDING)
+async function review(env: Env, raw: string | undefined, state: number, remark: string): Promise<string> {
+  const a = await applicationById(env, raw)
+  const res = await env.db.run(
+    'UPDATE merchant_apply SET state = ?, remark = ?, review_time = ? WHERE id = ? AND state = ?',
+    state,
+    remark,
+    seconds(env),
+    a.id,
+    PENDING,
+  )
   if (res.changes !== 1) throw new Refusal(`application ${a.id} is ${STATE_TEXT[a.state] ?? a.state}, not pending`)
   return `application ${a.id} ${state === APPROVED ? 'approved' : 'rejected'}`
 }
 
-const phoneOf = (env: Env, memberId: number) =>
-  (env.db.prepare('SELECT phone FROM member WHERE id = ?').get(memberId) as { phone: string } | undefined)?.phone ?? '?'
+const phoneOf = async (env: Env, memberId: number) =>
+  ((await env.db.get('SELECT phone FROM member WHERE id = ?', memberId)) as { phone: string } | undefined)?.phone ?? '?'
 
-addToMemberRecord((env, m) => ({ is_sq: openApplication(env, m.id) ? 1 : 0 }))
+addToMemberRecord(async (env, m) => ({ is_sq: (await openApplication(env, m.id)) ? 1 : 0 }))
 
 export const merchantApply: ServiceModule = {
   name: 'merchant-apply',
-  migrate(db) {
-    db.exec(`
+  async migrate(db) {
+    await db.exec(`
       CREATE TABLE IF NOT EXISTS merchant_apply (
         id INTEGER PRIMARY KEY AUTOINCREMENT,
         member_id INTEGER NOT NULL REFERENCES member(id),
@@ -148,20 +154,19 @@ export const merchantApply: ServiceModule = {
       const second = Object.hasOwn(SHOP_TYPES, name) ? SHOP_TYPES[name] : undefined
       return ok('获取成功', { leixing: second ? [PROMPT, ...second] : [PROMPT] })
     },
-    '/shop/shenqing': ({ env, fields, member }) => {
-      const open = openApplication(env, member.id)
+    '/shop/shenqing': async ({ env, fields, member }) => {
+      const open = await openApplication(env, member.id)
       if (open)
         throw new Refusal(open.state === APPROVED ? '您已是认证商家，无需再次申请' : '您的申请正在审核中，请勿重复提交')
-      const a = checkedApplication(env, member, fields)
+      const a = await checkedApplication(env, member, fields)
       try {
-        env.db
-          .prepare(
-            `INSERT INTO merchant_apply (member_id, name, zhucehao, zuzhi, pic_arr, address, dizhi, leixing1, leixing2,
+        await env.db.run(
+          `INSERT INTO merchant_apply (member_id, name, zhucehao, zuzhi, pic_arr, address, dizhi, leixing1, leixing2,
                faren_address, faren_name, faren_phone, zhizhao, daima_pic, zheng, fan, create_time)
              VALUES (@member_id, @name, @zhucehao, @zuzhi, @pic_arr, @address, @dizhi, @leixing1, @leixing2,
                @faren_address, @faren_name, @faren_phone, @zhizhao, @daima_pic, @zheng, @fan, @create_time)`,
-          )
-          .run({ ...a, member_id: member.id, create_time: seconds(env) })
+          { ...a, member_id: member.id, create_time: seconds(env) },
+        )
       } catch (e) {
         if ((e as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE')
           throw new Refusal('您的申请正在审核中，请勿重复提交')
@@ -173,27 +178,28 @@ export const merchantApply: ServiceModule = {
   commands: {
     'merchants:applications': {
       help: '[all] list pending merchant applications (all of them with "all")',
-      run(env, args) {
+      async run(env, args) {
         const all = args[0] === 'all'
-        const rows = env.db
-          .prepare(`SELECT * FROM merchant_apply ${all ? '' : 'WHERE state = 0'} ORDER BY id`)
-          .all() as Application[]
+        const rows = (await env.db.all(
+          `SELECT * FROM merchant_apply ${all ? '' : 'WHERE state = 0'} ORDER BY id`,
+        )) as Application[]
         if (rows.length === 0) return all ? 'no merchant applications' : 'no pending merchant applications'
-        return rows
-          .map(a => {
+        const lines = await Promise.all(
+          rows.map(async a => {
             const photos = (JSON.parse(a.pic_arr) as string[]).length
-            return line`#${a.id} ${STATE_TEXT[a.state]} ${timeText(a.create_time)} member ${phoneOf(env, a.member_id)}: ${a.name} (${a.leixing1}/${a.leixing2}) ${a.address}${a.dizhi}, ${photos} photos, 法人 ${a.faren_name} ${a.faren_phone}`
-          })
-          .join('\n')
+            return line`#${a.id} ${STATE_TEXT[a.state]} ${timeText(a.create_time)} member ${await phoneOf(env, a.member_id)}: ${a.name} (${a.leixing1}/${a.leixing2}) ${a.address}${a.dizhi}, ${photos} photos, 法人 ${a.faren_name} ${a.faren_phone}`
+          }),
+        )
+        return lines.join('\n')
       },
     },
     'merchants:show': {
       help: '<id> one merchant application in full, with its picture addresses',
-      run(env, args) {
-        const a = applicationById(env, args[0])
+      async run(env, args) {
+        const a = await applicationById(env, args[0])
         const photos = JSON.parse(a.pic_arr) as string[]
         return [
-          line`#${a.id} ${STATE_TEXT[a.state]}${a.remark ? `（${a.remark}）` : ''}, member ${phoneOf(env, a.member_id)}, submitted ${timeText(a.create_time)}`,
+          line`#${a.id} ${STATE_TEXT[a.state]}${a.remark ? `（${a.remark}）` : ''}, member ${await phoneOf(env, a.member_id)}, submitted ${timeText(a.create_time)}`,
           line`企业名称: ${a.name}`,
           line`注册号: ${a.zhucehao}  组织机构代码: ${a.zuzhi}`,
           line`店铺: ${a.address} ${a.dizhi}  类型: ${a.leixing1}/${a.leixing2}`,

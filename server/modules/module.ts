@@ -14,9 +14,9 @@ export interface OperatorCommand {
 /** A group of endpoints: its tables, its demo data, its handlers and its operator commands. */
 export interface ServiceModule {
   name: string
-  migrate?(db: DB): void
+  migrate?(db: DB): Promise<void>
   /** fills a fresh database; runs once, after every module has migrated */
-  seed?(env: Env): void
+  seed?(env: Env): Promise<void>
   handlers?: HandlerTable
   commands?: Record<string, OperatorCommand>
   /** routes beyond the protocol's endpoints (files the module hands out, the sandbox payment provider) */

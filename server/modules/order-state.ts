@@ -21,13 +21,18 @@ export const SHIPPED = 3
 export const RECEIVED = 4
 export const CANCELLED = 0
 
-export function returnStock(env: Env, orderId: number): void {
-  const items = env.db.prepare('SELECT product_id, num FROM shop_order_item WHERE order_id = ?').all(orderId) as {
+export async function returnStock(env: Env, orderId: number): Promise<void> {
+  const items = (await env.db.all('SELECT product_id, num FROM shop_order_item WHERE order_id = ?', orderId)) as {
     product_id: number
     num: number
   }[]
-  const give = env.db.prepare('UPDATE product SET kucun = kucun + ?, xiao = MAX(0, xiao - ?) WHERE id = ?')
-  for (const i of items) give.run(i.num, i.num, i.product_id)
+  for (const i of items)
+    await env.db.run(
+      'UPDATE product SET kucun = kucun + ?, xiao = GREATEST(0, xiao - ?) WHERE id = ?',
+      i.num,
+      i.num,
+      i.product_id,
+    )
 }
 
 /**
@@ -36,30 +41,36 @@ export function returnStock(env: Env, orderId: number): void {
  * one sees or pays an order that should have closed; each order closes by a conditional update
  * inside one immediate transaction, so its stock returns exactly once.
  */
-export function expireOrders(env: Env, at = seconds(env)): number {
+export async function expireOrders(env: Env, at = seconds(env)): Promise<number> {
   const deadline = at - orderSettings(env).payMinutes * 60
   // mostly nothing is due: a plain read then, so lists and the dashboard take no write lock
-  if (!env.db.prepare('SELECT 1 FROM shop_order WHERE status = ? AND create_time <= ? LIMIT 1').get(UNPAID, deadline))
+  if (!(await env.db.get('SELECT 1 FROM shop_order WHERE status = ? AND create_time <= ? LIMIT 1', UNPAID, deadline)))
     return 0
-  return atomically(env, () => {
-    const due = env.db
-      .prepare('SELECT id FROM shop_order WHERE status = ? AND create_time <= ? ORDER BY id')
-      .all(UNPAID, deadline) as { id: number }[]
+  return await atomically(env, async () => {
+    const due = (await env.db.all(
+      'SELECT id FROM shop_order WHERE status = ? AND create_time <= ? ORDER BY id',
+      UNPAID,
+      deadline,
+    )) as { id: number }[]
     let closed = 0
     for (const { id } of due) {
-      const res = env.db
-        .prepare('UPDATE shop_order SET status = ?, cancel_time = ? WHERE id = ? AND status = ?')
-        .run(CANCELLED, at, id, UNPAID)
+      const res = await env.db.run(
+        'UPDATE shop_order SET status = ?, cancel_time = ? WHERE id = ? AND status = ?',
+        CANCELLED,
+        at,
+        id,
+        UNPAID,
+      )
       if (res.changes !== 1) continue
-      returnStock(env, id)
-      voidPayments(env, id)
-      addTrack(env, id, '订单超时未支付，已自动关闭', at)
+      await returnStock(env, id)
+      await voidPayments(env, id)
+      await addTrack(env, id, '订单超时未支付，已自动关闭', at)
       closed++
     }
     return closed
   })
 }
 
-export function addTrack(env: Env, orderId: number, context: string, at = seconds(env)): void {
-  env.db.prepare('INSERT INTO shop_order_track (order_id, time, context) VALUES (?, ?, ?)').run(orderId, at, context)
+export async function addTrack(env: Env, orderId: number, context: string, at = seconds(env)): Promise<void> {
+  await env.db.run('INSERT INTO shop_order_track (order_id, time, context) VALUES (?, ?, ?)', orderId, at, context)
 }

@@ -75,8 +75,8 @@ interface ItemRow {
   num: number
 }
 
-function migrateOrders(db: DB): void {
-  db.exec(`
+async function migrateOrders(db: DB): Promise<void> {
+  await db.exec(`
 CREATE TABLE IF NOT EXISTS shop_order (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
   member_id INTEGER NOT NULL REFERENCES member(id),
@@ -109,7 +109,7 @@ CREATE TABLE IF NOT EXISTS shop_order_track (
   context TEXT NOT NULL
 );
 CREATE INDEX IF NOT EXISTS shop_order_track_order ON shop_order_track(order_id, id);`)
-  db.exec(`
+  await db.exec(`
 -- what each checkout last showed the member, so an order is built only from that
 CREATE TABLE IF NOT EXISTS checkout_seen (
   member_id INTEGER NOT NULL REFERENCES member(id),
@@ -119,8 +119,8 @@ CREATE TABLE IF NOT EXISTS checkout_seen (
   PRIMARY KEY (member_id, checkout)
 );`)
   // orders made before group buys were marked: none of them was one
-  ensureColumns(db, 'shop_order', { pintuan: 'INTEGER NOT NULL DEFAULT 0' })
-  migratePayments(db)
+  await ensureColumns(db, 'shop_order', { pintuan: 'INTEGER NOT NULL DEFAULT 0' })
+  await migratePayments(db)
 }
 
 // ---- what the checkouts buy ----
@@ -143,19 +143,21 @@ function quantity(env: Env, raw: unknown): number {
 const CHANGED = '订单信息已变化，请重新下单'
 
 /** Buy-now: the product and the quantity the purchase panel recorded for it with "立即购买". */
-function buyNowLines(env: Env, memberId: number, shopId: number): Line[] {
-  const product = productOnSale(env, shopId)
+async function buyNowLines(env: Env, memberId: number, shopId: number): Promise<Line[]> {
+  const product = await productOnSale(env, shopId)
   // the cart is not touched by a buy-now; without a record (a used one, an address typed in) there is nothing to buy
-  const entry = env.db
-    .prepare('SELECT num FROM buy_now WHERE member_id = ? AND product_id = ?')
-    .get(memberId, shopId) as { num: unknown } | undefined
+  const entry = (await env.db.get(
+    'SELECT num FROM buy_now WHERE member_id = ? AND product_id = ?',
+    memberId,
+    shopId,
+  )) as { num: unknown } | undefined
   if (!entry) throw new Refusal(CHANGED)
   return [{ product, num: quantity(env, entry.num) }]
 }
 
 /** Cart checkout: the member's selected entries, as the cart's checkout button accepted them. */
-function cartLines(env: Env, memberId: number): Line[] {
-  return checkoutEntries(env, memberId).map(e => ({
+async function cartLines(env: Env, memberId: number): Promise<Line[]> {
+  return (await checkoutEntries(env, memberId)).map(e => ({
     product: {
       id: e.product_id,
       title: e.title,
@@ -195,12 +197,13 @@ const contentOf = (lines: Line[]) =>
   JSON.stringify(lines.map(l => [l.product.id, l.num, l.product.price, l.product.pay_type]))
 
 /** A checkout was read: what it showed is what an order from it may take. */
-function seen(env: Env, memberId: number, checkout: string, lines: Line[]): void {
-  env.db
-    .prepare(
-      'INSERT INTO checkout_seen (member_id, checkout, seen) VALUES (?, ?, ?) ON CONFLICT(member_id, checkout) DO UPDATE SET seen = excluded.seen',
-    )
-    .run(memberId, checkout, contentOf(lines))
+async function seen(env: Env, memberId: number, checkout: string, lines: Line[]): Promise<void> {
+  await env.db.run(
+    'INSERT INTO checkout_seen (member_id, checkout, seen) VALUES (?, ?, ?) ON CONFLICT(member_id, checkout) DO UPDATE SET seen = excluded.seen',
+    memberId,
+    checkout,
+    contentOf(lines),
+  )
 }
 
 /**
@@ -208,18 +211,20 @@ function seen(env: Env, memberId: number, checkout: string, lines: Line[]): void
  * (another window, another quantity, a new price) or no reading at all is refused, and the checkout
  * reads anew before the member confirms again.
  */
-function asSeen(env: Env, memberId: number, checkout: string, lines: Line[]): void {
-  const row = env.db
-    .prepare('SELECT seen FROM checkout_seen WHERE member_id = ? AND checkout = ?')
-    .get(memberId, checkout) as { seen: string } | undefined
+async function asSeen(env: Env, memberId: number, checkout: string, lines: Line[]): Promise<void> {
+  const row = (await env.db.get(
+    'SELECT seen FROM checkout_seen WHERE member_id = ? AND checkout = ?',
+    memberId,
+    checkout,
+  )) as { seen: string } | undefined
   if (!row || row.seen !== contentOf(lines)) throw new Refusal(CHANGED)
 }
 
 const buyNowCheckout = (shopId: number) => `buy:${shopId}`
 const CART_CHECKOUT = 'cart'
 
-function checkoutView(env: Env, member: MemberRow, lines: Line[]) {
-  const a = defaultAddress(env, member.id)
+async function checkoutView(env: Env, member: MemberRow, lines: Line[]) {
+  const a = await defaultAddress(env, member.id)
   return {
     address: a ? addressRecord(a) : false,
     cart_money: fmt(totalOf(lines)),
@@ -234,17 +239,29 @@ function paypwdGiven(paypwd: string): void {
   if (!paypwd) throw new Refusal('请填写支付密码')
 }
 
-function takeStock(env: Env, lines: Line[]): void {
-  const take = env.db.prepare('UPDATE product SET kucun = kucun - ?, xiao = xiao + ? WHERE id = ? AND kucun >= ?')
-  for (const l of lines)
-    if (take.run(l.num, l.num, l.product.id, l.num).changes !== 1) throw new Refusal(`${l.product.title} 库存不足`)
+async function takeStock(env: Env, lines: Line[]): Promise<void> {
+  // each line is one guarded statement: two orders of the last piece cannot both take it
+  for (const l of lines) {
+    const r = await env.db.run(
+      'UPDATE product SET kucun = kucun - ?, xiao = xiao + ? WHERE id = ? AND kucun >= ?',
+      l.num,
+      l.num,
+      l.product.id,
+      l.num,
+    )
+    if (r.changes !== 1) throw new Refusal(`${l.product.title} 库存不足`)
+  }
 }
 
-function payBalance(env: Env, memberId: number, order: Pick<OrderRow, 'type' | 'order_price' | 'order_code'>): void {
+async function payBalance(
+  env: Env,
+  memberId: number,
+  order: Pick<OrderRow, 'type' | 'order_price' | 'order_code'>,
+): Promise<void> {
   const coin = COIN[order.type]
   if (!coin) throw new Refusal('该订单需在线支付')
-  moveBalance(env, memberId, coin, -order.order_price, `商城购物 订单${order.order_code}`)
-  house(env, coin, 'shop', order.order_price, `商城购物 订单${order.order_code}`)
+  await moveBalance(env, memberId, coin, -order.order_price, `商城购物 订单${order.order_code}`)
+  await house(env, coin, 'shop', order.order_price, `商城购物 订单${order.order_code}`)
 }
 
 interface Placing {
@@ -254,23 +271,23 @@ interface Placing {
   outside: boolean
   /** which checkout the order comes from (what it showed is kept under this name) */
   checkout: string
-  lines: () => Line[]
+  lines: () => Promise<Line[]>
   /** after the order is written: the cart entries it took */
-  consumed: (lines: Line[]) => void
+  consumed: (lines: Line[]) => Promise<unknown>
 }
 
 /**
  * One order, all or nothing: the payment password, the address, the pay type, the stock and, for
  * a balance order, the balance are checked and moved in one transaction.
  */
-function placeOrder(env: Env, p: Placing): { order: OrderRow; pay_data?: unknown } {
-  return atomically(env, () => {
-    expireOrders(env)
+async function placeOrder(env: Env, p: Placing): Promise<{ order: OrderRow; pay_data?: unknown }> {
+  return await atomically(env, async () => {
+    await expireOrders(env)
     paypwdGiven(p.fields.paypwd)
-    const address = ownAddress(env, p.member.id, Number(p.fields.address_id))
+    const address = await ownAddress(env, p.member.id, Number(p.fields.address_id))
     if (!address) throw new Refusal('请填写收货地址')
-    const lines = p.lines()
-    asSeen(env, p.member.id, p.checkout, lines)
+    const lines = await p.lines()
+    await asSeen(env, p.member.id, p.checkout, lines)
     const payType = lines[0]!.product.pay_type
     // the pay type is the product's: a client naming another is refused
     if (p.fields.pay_type.trim() !== String(payType) || p.outside !== payType >= 3)
@@ -279,40 +296,40 @@ function placeOrder(env: Env, p: Placing): { order: OrderRow; pay_data?: unknown
     const total = totalOf(lines)
     if (p.outside) {
       const { maxUnpaid } = orderSettings(env)
-      const { n } = env.db
-        .prepare('SELECT COUNT(*) AS n FROM shop_order WHERE member_id = ? AND status = ?')
-        .get(p.member.id, UNPAID) as { n: number }
+      const { n } = (await env.db.get(
+        'SELECT COUNT(*) AS n FROM shop_order WHERE member_id = ? AND status = ?',
+        p.member.id,
+        UNPAID,
+      )) as { n: number }
       if (n >= maxUnpaid) throw new Refusal(`您有${n}笔订单尚未付款，请先付款或取消后再下单`)
     }
-    takeStock(env, lines)
-    const order = insertOrder(env, p.member.id, address, lines, payType, total)
-    p.consumed(lines)
-    env.db.prepare('DELETE FROM checkout_seen WHERE member_id = ? AND checkout = ?').run(p.member.id, p.checkout)
+    await takeStock(env, lines)
+    const order = await insertOrder(env, p.member.id, address, lines, payType, total)
+    await p.consumed(lines)
+    await env.db.run('DELETE FROM checkout_seen WHERE member_id = ? AND checkout = ?', p.member.id, p.checkout)
     if (!p.outside) {
-      payBalance(env, p.member.id, order)
-      setStatus(env, order.id, UNPAID, PAID, 'pay_time')
+      await payBalance(env, p.member.id, order)
+      await setStatus(env, order.id, UNPAID, PAID, 'pay_time')
       return { order: { ...order, status: PAID } }
     }
-    return { order, pay_data: preparePayment(env, outsideOf(order, lines), providerOf(payType)) }
+    return { order, pay_data: await preparePayment(env, outsideOf(order, lines), providerOf(payType)) }
   })
 }
 
-function insertOrder(
+async function insertOrder(
   env: Env,
   memberId: number,
   a: AddressRow,
   lines: Line[],
   payType: number,
   total: number,
-): OrderRow {
+): Promise<OrderRow> {
   const t = seconds(env)
   const id = Number(
-    env.db
-      .prepare(
+    (
+      await env.db.run(
         `INSERT INTO shop_order (member_id, status, type, cate_id, pintuan, order_price, order_num, add_name, add_phone, address, add_dizhi, create_time)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(
         memberId,
         UNPAID,
         payType,
@@ -325,16 +342,23 @@ function insertOrder(
         a.address,
         a.add_dizhi,
         t,
-      ).lastInsertRowid,
+      )
+    ).id,
   )
   const code = timeText(t).replace(/\D/g, '') + String(id).padStart(6, '0')
-  env.db.prepare('UPDATE shop_order SET order_code = ? WHERE id = ?').run(code, id)
-  const item = env.db.prepare(
-    'INSERT INTO shop_order_item (order_id, product_id, shop_name, shop_pic, cate_name, price, num) VALUES (?, ?, ?, ?, ?, ?, ?)',
-  )
+  await env.db.run('UPDATE shop_order SET order_code = ? WHERE id = ?', code, id)
   for (const l of lines)
-    item.run(id, l.product.id, l.product.title, l.product.pic, l.product.cate_name, l.product.price, l.num)
-  return orderById(env, id)!
+    await env.db.run(
+      'INSERT INTO shop_order_item (order_id, product_id, shop_name, shop_pic, cate_name, price, num) VALUES (?, ?, ?, ?, ?, ?, ?)',
+      id,
+      l.product.id,
+      l.product.title,
+      l.product.pic,
+      l.product.cate_name,
+      l.product.price,
+      l.num,
+    )
+  return (await orderById(env, id))!
 }
 
 const outsideOf = (order: OrderRow, lines: { shop_name?: string; product?: Product }[]) => ({
@@ -346,43 +370,49 @@ const outsideOf = (order: OrderRow, lines: { shop_name?: string; product?: Produ
     (lines.length > 1 ? ` 等${lines.length}件` : ''),
 })
 
-function setStatus(
+async function setStatus(
   env: Env,
   orderId: number,
   from: number,
   to: number,
   stamp: 'pay_time' | 'fa_time' | 'shou_time' | 'cancel_time',
-): void {
-  const res = env.db
-    .prepare(`UPDATE shop_order SET status = ?, ${stamp} = ? WHERE id = ? AND status = ?`)
-    .run(to, seconds(env), orderId, from)
+): Promise<void> {
+  const res = await env.db.run(
+    `UPDATE shop_order SET status = ?, ${stamp} = ? WHERE id = ? AND status = ?`,
+    to,
+    seconds(env),
+    orderId,
+    from,
+  )
   if (res.changes !== 1) throw new Refusal('订单状态已变更，请刷新后重试')
 }
 
 // ---- the member's own orders ----
 
-export function orderById(env: Env, id: number): OrderRow | null {
-  return (env.db.prepare('SELECT * FROM shop_order WHERE id = ?').get(id) as OrderRow | undefined) ?? null
+export async function orderById(env: Env, id: number): Promise<OrderRow | null> {
+  return ((await env.db.get('SELECT * FROM shop_order WHERE id = ?', id)) as OrderRow | undefined) ?? null
 }
 
 /** The order the operator names by id or by order number. */
-function orderByRef(env: Env, ref: string): OrderRow {
-  const o = env.db
-    .prepare('SELECT * FROM shop_order WHERE id = ? OR order_code = ?')
-    .get(/^\d{1,9}$/.test(ref) ? Number(ref) : -1, ref) as OrderRow | undefined
+async function orderByRef(env: Env, ref: string): Promise<OrderRow> {
+  const o = (await env.db.get(
+    'SELECT * FROM shop_order WHERE id = ? OR order_code = ?',
+    /^\d{1,9}$/.test(ref) ? Number(ref) : -1,
+    ref,
+  )) as OrderRow | undefined
   if (!o) throw new Refusal(`no order ${ref}`)
   return o
 }
 
 /** One of the member's own orders; another member's reads as none. */
-function ownOrder(env: Env, memberId: number, id: number): OrderRow {
-  const o = orderById(env, id)
+async function ownOrder(env: Env, memberId: number, id: number): Promise<OrderRow> {
+  const o = await orderById(env, id)
   if (!o || o.member_id !== memberId) throw new Refusal('订单不存在')
   return o
 }
 
-const itemsOf = (env: Env, orderId: number) =>
-  env.db.prepare('SELECT * FROM shop_order_item WHERE order_id = ? ORDER BY id').all(orderId) as ItemRow[]
+const itemsOf = async (env: Env, orderId: number) =>
+  (await env.db.all('SELECT * FROM shop_order_item WHERE order_id = ? ORDER BY id', orderId)) as ItemRow[]
 
 function listRow(o: OrderRow, items: ItemRow[]) {
   return {
@@ -398,20 +428,21 @@ function listRow(o: OrderRow, items: ItemRow[]) {
   }
 }
 
-function orderList(env: Env, memberId: number, status: number) {
+async function orderList(env: Env, memberId: number, status: number) {
   // the fourth tab holds the completed orders, those the service marks 5 included
   const states = status === RECEIVED ? [4, 5] : [status]
-  const rows = env.db
-    .prepare(
-      `SELECT * FROM shop_order WHERE member_id = ? AND status IN (${states.map(() => '?').join(',')}) ORDER BY id DESC LIMIT 200`,
-    )
-    .all(memberId, ...states) as OrderRow[]
+  const rows = (await env.db.all(
+    `SELECT * FROM shop_order WHERE member_id = ? AND status IN (${states.map(() => '?').join(',')}) ORDER BY id DESC LIMIT 200`,
+    memberId,
+    ...states,
+  )) as OrderRow[]
   // the items of the whole page in one read
   const items = new Map<number, ItemRow[]>()
   if (rows.length) {
-    const all = env.db
-      .prepare(`SELECT * FROM shop_order_item WHERE order_id IN (${rows.map(() => '?').join(',')}) ORDER BY id`)
-      .all(...rows.map(o => o.id)) as ItemRow[]
+    const all = (await env.db.all(
+      `SELECT * FROM shop_order_item WHERE order_id IN (${rows.map(() => '?').join(',')}) ORDER BY id`,
+      ...rows.map(o => o.id),
+    )) as ItemRow[]
     for (const i of all) {
       const list = items.get(i.order_id)
       if (list) list.push(i)
@@ -421,7 +452,7 @@ function orderList(env: Env, memberId: number, status: number) {
   return rows.map(o => listRow(o, items.get(o.id) ?? []))
 }
 
-function orderDetail(env: Env, o: OrderRow) {
+async function orderDetail(env: Env, o: OrderRow) {
   const shipped = o.status >= SHIPPED
   return {
     order: {
@@ -439,7 +470,7 @@ function orderDetail(env: Env, o: OrderRow) {
       fa_time: shipped && o.fa_time ? timeText(o.fa_time) : '',
       order_price: fmt(o.order_price),
     },
-    shop_list: itemsOf(env, o.id).map(i => ({
+    shop_list: (await itemsOf(env, o.id)).map(i => ({
       shop_pic: i.shop_pic,
       shop_name: i.shop_name,
       num: i.num,
@@ -449,119 +480,119 @@ function orderDetail(env: Env, o: OrderRow) {
   }
 }
 
-const trackOf = (env: Env, orderId: number) =>
+const trackOf = async (env: Env, orderId: number) =>
   (
-    env.db
-      .prepare('SELECT time, context FROM shop_order_track WHERE order_id = ? ORDER BY time DESC, id DESC')
-      .all(orderId) as { time: number; context: string }[]
+    (await env.db.all(
+      'SELECT time, context FROM shop_order_track WHERE order_id = ? ORDER BY time DESC, id DESC',
+      orderId,
+    )) as { time: number; context: string }[]
   ).map(t => ({
     time: timeText(t.time),
     context: t.context,
   }))
 
-export function cancelOrder(env: Env, memberId: number, orderId: number): void {
-  atomically(env, () => {
-    const o = ownOrder(env, memberId, orderId)
+export async function cancelOrder(env: Env, memberId: number, orderId: number): Promise<void> {
+  await atomically(env, async () => {
+    const o = await ownOrder(env, memberId, orderId)
     if (o.status !== UNPAID) throw new Refusal('只有待付款的订单可以取消')
-    setStatus(env, o.id, UNPAID, CANCELLED, 'cancel_time')
-    returnStock(env, o.id)
-    voidPayments(env, o.id)
+    await setStatus(env, o.id, UNPAID, CANCELLED, 'cancel_time')
+    await returnStock(env, o.id)
+    await voidPayments(env, o.id)
   })
 }
 
 /** "立即付款" of a balance order: debit the balance once, whatever number of taps. */
-export function payFromBalance(env: Env, memberId: number, orderId: number): void {
-  atomically(env, () => {
-    const o = ownOrder(env, memberId, orderId)
+export async function payFromBalance(env: Env, memberId: number, orderId: number): Promise<void> {
+  await atomically(env, async () => {
+    const o = await ownOrder(env, memberId, orderId)
     if (o.status !== UNPAID) throw new Refusal('订单已支付或已取消')
     if (o.type >= 3) throw new Refusal('该订单需在线支付')
-    setStatus(env, o.id, UNPAID, PAID, 'pay_time')
-    payBalance(env, memberId, o)
-    voidPayments(env, o.id)
+    await setStatus(env, o.id, UNPAID, PAID, 'pay_time')
+    await payBalance(env, memberId, o)
+    await voidPayments(env, o.id)
   })
 }
 
 /** "立即付款" of an outside order: a fresh payment to settle. */
-function payOutside(env: Env, memberId: number, orderId: number): unknown {
-  return atomically(env, () => {
-    const o = ownOrder(env, memberId, orderId)
+async function payOutside(env: Env, memberId: number, orderId: number): Promise<unknown> {
+  return await atomically(env, async () => {
+    const o = await ownOrder(env, memberId, orderId)
     if (o.status !== UNPAID) throw new Refusal('订单已支付或已取消')
     if (o.type < 3) throw new Refusal('该订单请使用余额支付')
-    return preparePayment(env, outsideOf(o, itemsOf(env, o.id)), providerOf(o.type))
+    return preparePayment(env, outsideOf(o, await itemsOf(env, o.id)), providerOf(o.type))
   })
 }
 
-export function confirmReceipt(env: Env, memberId: number, orderId: number): void {
-  atomically(env, () => {
-    const o = ownOrder(env, memberId, orderId)
+export async function confirmReceipt(env: Env, memberId: number, orderId: number): Promise<void> {
+  await atomically(env, async () => {
+    const o = await ownOrder(env, memberId, orderId)
     if (o.status !== SHIPPED) throw new Refusal('订单尚未发货或已收货')
-    setStatus(env, o.id, SHIPPED, RECEIVED, 'shou_time')
-    addTrack(env, o.id, '您已确认收货，感谢您在禾乐集市购物')
+    await setStatus(env, o.id, SHIPPED, RECEIVED, 'shou_time')
+    await addTrack(env, o.id, '您已确认收货，感谢您在禾乐集市购物')
   })
 }
 
 // ---- the operator's side ----
 
-export function awaitingShipment(env: Env): OrderRow[] {
-  return env.db.prepare('SELECT * FROM shop_order WHERE status = ? ORDER BY pay_time, id').all(PAID) as OrderRow[]
+export async function awaitingShipment(env: Env): Promise<OrderRow[]> {
+  return (await env.db.all('SELECT * FROM shop_order WHERE status = ? ORDER BY pay_time, id', PAID)) as OrderRow[]
 }
 
 /** Ship a paid order: courier, tracking number and the first lines of its tracking log. */
-export function shipOrder(env: Env, ref: string, courier: string, trackingNo: string): OrderRow {
+export async function shipOrder(env: Env, ref: string, courier: string, trackingNo: string): Promise<OrderRow> {
   const kuaidi = courier.trim()
   const code = trackingNo.trim()
   if (!kuaidi || kuaidi.length > 20) throw new Refusal('请给出快递公司（20字以内）')
   if (!/^[A-Za-z0-9-]{6,30}$/.test(code)) throw new Refusal('快递单号应为6到30位字母或数字')
-  return atomically(env, () => {
-    const o = orderByRef(env, ref)
+  return await atomically(env, async () => {
+    const o = await orderByRef(env, ref)
     if (o.status !== PAID)
       throw new Refusal(`订单 ${o.order_code} 不是待发货状态（${ZHUANGTAI[o.status] ?? o.status}）`)
-    env.db.prepare('UPDATE shop_order SET kuaidi = ?, yundan_code = ? WHERE id = ?').run(kuaidi, code, o.id)
-    setStatus(env, o.id, PAID, SHIPPED, 'fa_time')
+    await env.db.run('UPDATE shop_order SET kuaidi = ?, yundan_code = ? WHERE id = ?', kuaidi, code, o.id)
+    await setStatus(env, o.id, PAID, SHIPPED, 'fa_time')
     const t = seconds(env)
-    addTrack(env, o.id, '商家已发货，等待快递揽收', t)
-    addTrack(env, o.id, `【${kuaidi}】已揽收，运单号 ${code}`, t + 1)
-    return orderById(env, o.id)!
+    await addTrack(env, o.id, '商家已发货，等待快递揽收', t)
+    await addTrack(env, o.id, `【${kuaidi}】已揽收，运单号 ${code}`, t + 1)
+    return (await orderById(env, o.id))!
   })
 }
 
-const orderLine = (env: Env, o: OrderRow) => {
-  const m = env.db.prepare('SELECT phone FROM member WHERE id = ?').get(o.member_id) as { phone: string }
-  const items = itemsOf(env, o.id)
-    .map(i => `${i.shop_name}×${i.num}`)
-    .join('，')
+const orderLine = async (env: Env, o: OrderRow) => {
+  const m = (await env.db.get('SELECT phone FROM member WHERE id = ?', o.member_id)) as { phone: string }
+  const items = (await itemsOf(env, o.id)).map(i => `${i.shop_name}×${i.num}`).join('，')
   return line`${o.id}\t${o.order_code}\t${m.phone}\t¥${fmt(o.order_price)}\t${o.add_name} ${o.add_phone} ${o.address}${o.add_dizhi}\t${items}`
 }
 
 // ---- the demo world ----
 
-function seedOrders(env: Env): void {
-  const m = memberByPhone(env, '13800000001')
-  const a = m && defaultAddress(env, m.id)
+async function seedOrders(env: Env): Promise<void> {
+  const m = await memberByPhone(env, '13800000001')
+  const a = m && (await defaultAddress(env, m.id))
   if (!m || !a) return
-  const line = (id: number, num: number): Line => ({ product: productOnSale(env, id), num })
-  const put = (lines: Line[], status: number) => {
-    takeStock(env, lines)
-    const o = insertOrder(env, m.id, a, lines, lines[0]!.product.pay_type, totalOf(lines))
+  const line = async (id: number, num: number): Promise<Line> => ({ product: await productOnSale(env, id), num })
+  const put = async (lines: Line[], status: number) => {
+    await takeStock(env, lines)
+    const o = await insertOrder(env, m.id, a, lines, lines[0]!.product.pay_type, totalOf(lines))
     if (status !== UNPAID)
-      env.db.prepare('UPDATE shop_order SET status = ?, pay_time = create_time WHERE id = ?').run(status, o.id)
+      await env.db.run('UPDATE shop_order SET status = ?, pay_time = create_time WHERE id = ?', status, o.id)
     return o
   }
   // an unpaid WeChat Pay order, and one that was delivered
-  put([line(20, 1)], UNPAID)
-  const done = put([line(6, 1), line(7, 1)], PAID)
-  shipOrder(env, String(done.id), '顺丰速运', 'SF1408826373221')
-  env.db.prepare('UPDATE shop_order SET status = ?, shou_time = fa_time WHERE id = ?').run(RECEIVED, done.id)
+  await put([await line(20, 1)], UNPAID)
+  const done = await put([await line(6, 1), await line(7, 1)], PAID)
+  await shipOrder(env, String(done.id), '顺丰速运', 'SF1408826373221')
+  await env.db.run('UPDATE shop_order SET status = ?, shou_time = fa_time WHERE id = ?', RECEIVED, done.id)
 }
 
-addToMemberRecord((env, member) => {
+addToMemberRecord(async (env, member) => {
   // the dashboard only reads: an overdue unpaid order counts as the closed order it is about to be
   const deadline = seconds(env) - orderSettings(env).payMinutes * 60
-  const rows = env.db
-    .prepare(
-      'SELECT status, COUNT(*) AS n FROM shop_order WHERE member_id = ? AND NOT (status = ? AND create_time <= ?) GROUP BY status',
-    )
-    .all(member.id, UNPAID, deadline) as { status: number; n: number }[]
+  const rows = (await env.db.all(
+    'SELECT status, COUNT(*) AS n FROM shop_order WHERE member_id = ? AND NOT (status = ? AND create_time <= ?) GROUP BY status',
+    member.id,
+    UNPAID,
+    deadline,
+  )) as { status: number; n: number }[]
   const n = (s: number) => rows.find(r => r.status === s)?.n ?? 0
   return { all_order1: n(1), all_order2: n(2), all_order3: n(3), all_order4: n(4) + n(5) }
 })
@@ -580,7 +611,8 @@ const buyNowPlacing = (
     outside,
     checkout: buyNowCheckout(shopId),
     lines: () => buyNowLines(env, member.id, shopId),
-    consumed: () => env.db.prepare('DELETE FROM buy_now WHERE member_id = ? AND product_id = ?').run(member.id, shopId),
+    consumed: async () =>
+      await env.db.run('DELETE FROM buy_now WHERE member_id = ? AND product_id = ?', member.id, shopId),
   }
 }
 const cartPlacing = (env: Env, member: MemberRow, fields: Placing['fields'], outside: boolean): Placing => ({
@@ -589,7 +621,7 @@ const cartPlacing = (env: Env, member: MemberRow, fields: Placing['fields'], out
   outside,
   checkout: CART_CHECKOUT,
   lines: () => cartLines(env, member.id),
-  consumed: () => env.db.prepare('DELETE FROM cart_item WHERE member_id = ? AND selected = 1').run(member.id),
+  consumed: async () => await env.db.run('DELETE FROM cart_item WHERE member_id = ? AND selected = 1', member.id),
 })
 
 /** Every order request closes the overdue unpaid orders first, so what it reads and moves is current. */
@@ -603,92 +635,94 @@ export const orders: ServiceModule = {
   mount: (app, env) => mountSandbox(app, env, expireOrders),
   handlers: afterExpiry(
     handlers({
-      '/order/buynow': ({ env, fields, member }) => {
+      '/order/buynow': async ({ env, fields, member }) => {
         const shopId = Number(fields.shop_id)
-        const lines = buyNowLines(env, member.id, shopId)
-        const view = { ...checkoutView(env, member, lines), cart: itemView(lines[0]!) }
-        seen(env, member.id, buyNowCheckout(shopId), lines)
+        const lines = await buyNowLines(env, member.id, shopId)
+        const view = { ...(await checkoutView(env, member, lines)), cart: itemView(lines[0]!) }
+        await seen(env, member.id, buyNowCheckout(shopId), lines)
         return ok('获取成功', view)
       },
-      '/order/index': ({ env, member }) => {
-        const lines = cartLines(env, member.id)
+      '/order/index': async ({ env, member }) => {
+        const lines = await cartLines(env, member.id)
         const view = {
-          ...checkoutView(env, member, lines),
+          ...(await checkoutView(env, member, lines)),
           cart: lines.map(itemView),
           cate_id: groupBuy(lines) ? GROUP_BUY : 0,
           yun_money: '0.00',
         }
-        seen(env, member.id, CART_CHECKOUT, lines)
+        await seen(env, member.id, CART_CHECKOUT, lines)
         return ok('获取成功', view)
       },
-      '/order/queren': paypwdLast(({ env, fields, member }) => {
-        placeOrder(env, buyNowPlacing(env, member, fields, false))
+      '/order/queren': paypwdLast(async ({ env, fields, member }) => {
+        await placeOrder(env, buyNowPlacing(env, member, fields, false))
         return ok('支付成功')
       }),
-      '/order/queren_pay': paypwdLast(({ env, fields, member }) => {
-        const r = placeOrder(env, buyNowPlacing(env, member, fields, true))
+      '/order/queren_pay': paypwdLast(async ({ env, fields, member }) => {
+        const r = await placeOrder(env, buyNowPlacing(env, member, fields, true))
         return ok('下单成功', { pay_data: r.pay_data })
       }),
-      '/order/queren2': paypwdLast(({ env, fields, member }) => {
-        placeOrder(env, cartPlacing(env, member, fields, false))
+      '/order/queren2': paypwdLast(async ({ env, fields, member }) => {
+        await placeOrder(env, cartPlacing(env, member, fields, false))
         return ok('支付成功')
       }),
-      '/order/queren_cart_pay': paypwdLast(({ env, fields, member }) => {
-        const r = placeOrder(env, cartPlacing(env, member, fields, true))
+      '/order/queren_cart_pay': paypwdLast(async ({ env, fields, member }) => {
+        const r = await placeOrder(env, cartPlacing(env, member, fields, true))
         return ok('下单成功', { pay_data: r.pay_data })
       }),
-      '/order/o_list': ({ env, fields, member }) =>
-        ok('获取成功', { o_list: orderList(env, member.id, Number(fields.status)) }),
-      '/order/quxiao': ({ env, fields, member }) => {
-        cancelOrder(env, member.id, id(fields))
+      '/order/o_list': async ({ env, fields, member }) =>
+        ok('获取成功', { o_list: await orderList(env, member.id, Number(fields.status)) }),
+      '/order/quxiao': async ({ env, fields, member }) => {
+        await cancelOrder(env, member.id, id(fields))
         return ok('取消成功')
       },
-      '/order/fukuan': ({ env, fields, member }) => {
-        payFromBalance(env, member.id, id(fields))
+      '/order/fukuan': async ({ env, fields, member }) => {
+        await payFromBalance(env, member.id, id(fields))
         return ok('支付成功')
       },
-      '/order/get_order_info': ({ env, fields, member }) =>
-        ok('获取成功', { pay_data: payOutside(env, member.id, id(fields)) }),
-      '/order/shouhuo': ({ env, fields, member }) => {
-        confirmReceipt(env, member.id, id(fields))
+      '/order/get_order_info': async ({ env, fields, member }) =>
+        ok('获取成功', { pay_data: await payOutside(env, member.id, id(fields)) }),
+      '/order/shouhuo': async ({ env, fields, member }) => {
+        await confirmReceipt(env, member.id, id(fields))
         return ok('确认收货成功')
       },
-      '/order/order_detail': ({ env, fields, member }) =>
-        ok('获取成功', orderDetail(env, ownOrder(env, member.id, id(fields)))),
-      '/order/kuaidi': ({ env, fields, member }) =>
-        ok('获取成功', { result: trackOf(env, ownOrder(env, member.id, id(fields)).id) }),
+      '/order/order_detail': async ({ env, fields, member }) =>
+        ok('获取成功', await orderDetail(env, await ownOrder(env, member.id, id(fields)))),
+      '/order/kuaidi': async ({ env, fields, member }) =>
+        ok('获取成功', { result: await trackOf(env, (await ownOrder(env, member.id, id(fields))).id) }),
     }),
   ),
   commands: {
     'orders:expire': {
       help: 'close now the unpaid orders whose time to pay ran out, returning their stock (order requests close them anyway)',
-      run: env => `${expireOrders(env)} order(s) closed`,
+      run: async env => `${await expireOrders(env)} order(s) closed`,
     },
     'orders:pending': {
       help: 'list the paid orders awaiting shipment (id, order number, member, amount, address, items)',
-      run(env) {
-        const rows = awaitingShipment(env)
-        return rows.length ? rows.map(o => orderLine(env, o)).join('\n') : 'no orders awaiting shipment'
+      async run(env) {
+        const rows = await awaitingShipment(env)
+        return rows.length
+          ? (await Promise.all(rows.map(o => orderLine(env, o)))).join('\n')
+          : 'no orders awaiting shipment'
       },
     },
     'orders:ship': {
       help: '<order id or number> <courier> <tracking number>: ship a paid order and start its tracking log',
-      run(env, [ref, courier, trackingNo]) {
+      async run(env, [ref, courier, trackingNo]) {
         if (!ref || !courier || !trackingNo)
           throw new Refusal('usage: orders:ship <order id or number> <courier> <tracking number>')
-        const o = shipOrder(env, ref, courier, trackingNo)
+        const o = await shipOrder(env, ref, courier, trackingNo)
         return `shipped ${o.order_code} with ${o.kuaidi} ${o.yundan_code}`
       },
     },
     'orders:track': {
       help: "<order id or number> <text…>: add a line to a shipped order's tracking log",
-      run(env, [ref, ...words]) {
+      async run(env, [ref, ...words]) {
         const text = words.join(' ').trim()
         if (!ref || !text) throw new Refusal('usage: orders:track <order id or number> <text>')
         if (text.length > 200) throw new Refusal('the line is longer than 200 characters')
-        const o = orderByRef(env, ref)
+        const o = await orderByRef(env, ref)
         if (o.status !== SHIPPED) throw new Refusal(`订单 ${o.order_code} 不在配送中`)
-        addTrack(env, o.id, text)
+        await addTrack(env, o.id, text)
         return `added to ${o.order_code}: ${text}`
       },
     },

@@ -30,8 +30,8 @@ export type Provider = 'wxpay' | 'alipay'
 /** pay type 4 is WeChat Pay; every other outside type is Alipay */
 export const providerOf = (payType: number): Provider => (payType === 4 ? 'wxpay' : 'alipay')
 
-export function migratePayments(db: DB): void {
-  db.exec(`
+export async function migratePayments(db: DB): Promise<void> {
+  await db.exec(`
 CREATE TABLE IF NOT EXISTS pay_record (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
   order_id INTEGER NOT NULL REFERENCES shop_order(id),
@@ -72,14 +72,19 @@ interface OrderToPay {
 }
 
 /** A fresh payment for an unpaid order: its record, and the pay data the phone hands over. Inside a transaction. */
-export function preparePayment(env: Env, order: OrderToPay, provider: Provider): WxPayData | string {
+export async function preparePayment(env: Env, order: OrderToPay, provider: Provider): Promise<WxPayData | string> {
   const s = paySettings(env)
   const now = seconds(env)
   const tradeNo =
     provider === 'wxpay' ? 'wx' + randomBytes(14).toString('hex') : order.order_code + randomBytes(4).toString('hex')
-  env.db
-    .prepare('INSERT INTO pay_record (order_id, provider, trade_no, amount, create_time) VALUES (?, ?, ?, ?, ?)')
-    .run(order.id, provider, tradeNo, order.amount, now)
+  await env.db.run(
+    'INSERT INTO pay_record (order_id, provider, trade_no, amount, create_time) VALUES (?, ?, ?, ?, ?)',
+    order.id,
+    provider,
+    tradeNo,
+    order.amount,
+    now,
+  )
   if (provider === 'wxpay') {
     const fields = {
       appid: s.wxAppId,
@@ -164,20 +169,26 @@ interface PayRow {
   create_time: number
 }
 
-function tradeOf(env: Env, provider: unknown, payData: unknown): PayRow {
+async function tradeOf(env: Env, provider: unknown, payData: unknown): Promise<PayRow> {
   const v = verify(env, provider, payData)
-  const row = env.db
-    .prepare('SELECT * FROM pay_record WHERE trade_no = ? AND provider = ?')
-    .get(v.tradeNo, provider) as PayRow | undefined
+  const row = (await env.db.get(
+    'SELECT * FROM pay_record WHERE trade_no = ? AND provider = ?',
+    v.tradeNo,
+    provider,
+  )) as PayRow | undefined
   if (!row) throw new Refusal('交易不存在')
   if (v.signedAmount !== null && v.signedAmount !== row.amount) throw new Refusal('金额不符')
   return row
 }
 
 /** What the provider's sheet shows: the order and the amount. */
-export function queryTrade(env: Env, provider: unknown, payData: unknown): { order_code: string; amount: string } {
-  const row = tradeOf(env, provider, payData)
-  const o = env.db.prepare('SELECT order_code FROM shop_order WHERE id = ?').get(row.order_id) as { order_code: string }
+export async function queryTrade(
+  env: Env,
+  provider: unknown,
+  payData: unknown,
+): Promise<{ order_code: string; amount: string }> {
+  const row = await tradeOf(env, provider, payData)
+  const o = (await env.db.get('SELECT order_code FROM shop_order WHERE id = ?', row.order_id)) as { order_code: string }
   return { order_code: o.order_code, amount: fmt(row.amount) }
 }
 
@@ -185,51 +196,53 @@ export function queryTrade(env: Env, provider: unknown, payData: unknown): { ord
  * The provider's settlement: the payer paid `amount` for the trade the pay data names. The
  * order moves from unpaid to paid once; a replay, a void trade or a paid or cancelled order is refused.
  */
-export function settleTrade(
+export async function settleTrade(
   env: Env,
   provider: unknown,
   payData: unknown,
   amount: unknown,
-  first: (env: Env) => void = () => {},
-): void {
+  first: (env: Env) => Promise<unknown> = async () => {},
+): Promise<void> {
   const paid = toCents(amount)
   // once on its own, so what it closes stays closed when the settlement is refused; once inside, for
   // what came due in between
-  first(env)
-  atomically(env, () => {
-    first(env)
-    const row = tradeOf(env, provider, payData)
+  await first(env)
+  await atomically(env, async () => {
+    await first(env)
+    const row = await tradeOf(env, provider, payData)
     if (paid === null || paid !== row.amount) throw new Refusal('金额不符')
     if (row.state === 1) throw new Refusal('该笔交易已支付')
     if (row.state !== 0) throw new Refusal('交易已关闭')
     const now = seconds(env)
     if (now - row.create_time > paySettings(env).validMinutes * 60) throw new Refusal('交易已过期')
-    const order = env.db
-      .prepare('UPDATE shop_order SET status = 2, pay_time = ? WHERE id = ? AND status = 1')
-      .run(now, row.order_id)
+    const order = await env.db.run(
+      'UPDATE shop_order SET status = 2, pay_time = ? WHERE id = ? AND status = 1',
+      now,
+      row.order_id,
+    )
     if (order.changes !== 1) throw new Refusal('订单已支付或已取消')
-    env.db.prepare('UPDATE pay_record SET state = 1, settle_time = ? WHERE id = ? AND state = 0').run(now, row.id)
+    await env.db.run('UPDATE pay_record SET state = 1, settle_time = ? WHERE id = ? AND state = 0', now, row.id)
     // any other payment prepared for this order can no longer settle
-    voidPayments(env, row.order_id)
+    await voidPayments(env, row.order_id)
   })
 }
 
 /** Payments still waiting for an order that was paid another way or cancelled. Inside a transaction. */
-export function voidPayments(env: Env, orderId: number): void {
-  env.db.prepare('UPDATE pay_record SET state = 2 WHERE order_id = ? AND state = 0').run(orderId)
+export async function voidPayments(env: Env, orderId: number): Promise<void> {
+  await env.db.run('UPDATE pay_record SET state = 2 WHERE order_id = ? AND state = 0', orderId)
 }
 
 /**
  * The sandbox provider's two endpoints: not part of the member protocol, and absent unless `payment.sandbox`.
  * `first` runs before a settlement's checks (the orders module closes the overdue orders there).
  */
-export function mountSandbox(app: FastifyInstance, env: Env, first?: (env: Env) => void): void {
+export function mountSandbox(app: FastifyInstance, env: Env, first?: (env: Env) => Promise<unknown>): void {
   // anyone who can reach it marks orders paid: a service off the demo has no such door
   if (!paySettings(env).sandbox) return
   const body = (b: unknown) => (b && typeof b === 'object' && !Array.isArray(b) ? (b as Record<string, unknown>) : {})
-  const answer = (fn: () => Record<string, unknown>) => {
+  const answer = async (fn: () => Promise<Record<string, unknown>>) => {
     try {
-      return { status: 1, ...fn() }
+      return { status: 1, ...(await fn()) }
     } catch (e) {
       if (e instanceof Refusal) return { status: 0, info: e.info }
       throw e
@@ -237,12 +250,12 @@ export function mountSandbox(app: FastifyInstance, env: Env, first?: (env: Env) 
   }
   app.post('/sandbox/pay/query', async req => {
     const b = body(req.body)
-    return answer(() => ({ info: '待支付', ...queryTrade(env, b.provider, b.pay_data) }))
+    return answer(async () => ({ info: '待支付', ...(await queryTrade(env, b.provider, b.pay_data)) }))
   })
   app.post('/sandbox/pay/settle', async req => {
     const b = body(req.body)
-    return answer(() => {
-      settleTrade(env, b.provider, b.pay_data, b.amount, first)
+    return answer(async () => {
+      await settleTrade(env, b.provider, b.pay_data, b.amount, first)
       return { info: '支付成功' }
     })
   })

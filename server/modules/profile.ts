@@ -1,7 +1,7 @@
 import type { ServiceModule } from './module'
 import { randomBytes } from 'node:crypto'
 import { handlers, readsOnly, ok, Refusal, seconds, type Env, type MemberRow } from '../service'
-import { ensureColumns, reading } from '../db'
+import { ensureColumns } from '../db'
 import { group } from '../settings'
 import { fmt } from '../money'
 import { atomically } from '../ledger'
@@ -30,7 +30,7 @@ export const profileSettings = (env: Env) => group(env.settings, 'profile', PROF
 
 /** Counters another module owns (orders, merchant application, team); each defaults to 0. */
 export type RecordCounter = 'team' | 'all_order1' | 'all_order2' | 'all_order3' | 'all_order4' | 'is_sq'
-type CounterSource = (env: Env, member: MemberRow) => Partial<Record<RecordCounter, number>>
+type CounterSource = (env: Env, member: MemberRow) => Promise<Partial<Record<RecordCounter, number>>>
 const counterSources: CounterSource[] = []
 
 /** Lets the module that owns a figure of the member record supply it. */
@@ -38,8 +38,8 @@ export function addToMemberRecord(source: CounterSource): void {
   counterSources.push(source)
 }
 
-function directFollowers(env: Env, memberId: number): number {
-  return (env.db.prepare('SELECT COUNT(*) AS n FROM member WHERE parent_id = ?').get(memberId) as { n: number }).n
+async function directFollowers(env: Env, memberId: number): Promise<number> {
+  return ((await env.db.get('SELECT COUNT(*) AS n FROM member WHERE parent_id = ?', memberId)) as { n: number }).n
 }
 
 /** the name at a level; a missing or unknown level reads as the first, one past the list as the last */
@@ -48,21 +48,21 @@ export const nameAt = (names: readonly string[], i: unknown): string => {
   return names[Math.min(n, names.length - 1)] ?? ''
 }
 
-export function memberRecord(env: Env, m: MemberRow): Record<string, unknown> {
-  return reading(env.db, () => record(env, m))
+export async function memberRecord(env: Env, m: MemberRow): Promise<Record<string, unknown>> {
+  return await env.db.read(async () => record(env, m))
 }
 
-function record(env: Env, m: MemberRow): Record<string, unknown> {
+async function record(env: Env, m: MemberRow): Promise<Record<string, unknown>> {
   const p = profileSettings(env)
   const counters: Record<RecordCounter, number> = {
-    team: directFollowers(env, m.id),
+    team: await directFollowers(env, m.id),
     all_order1: 0,
     all_order2: 0,
     all_order3: 0,
     all_order4: 0,
     is_sq: 0,
   }
-  for (const source of counterSources) Object.assign(counters, source(env, m))
+  for (const source of counterSources) Object.assign(counters, await source(env, m))
   const xLevel = typeof m.x_level === 'number' ? m.x_level : 0
   return {
     headpic: m.headpic || p.defaultHeadpic,
@@ -111,20 +111,18 @@ function refuseIfVerified(m: MemberRow): void {
   if (m.shiming === 1) throw new Refusal('您已完成实名认证')
 }
 
-function refuseIfTaken(env: Env, memberId: number, idcard: string): void {
-  const other = env.db
-    .prepare('SELECT 1 FROM member WHERE id_card = ? AND shiming = 1 AND id <> ?')
-    .get(idcard, memberId)
+async function refuseIfTaken(env: Env, memberId: number, idcard: string): Promise<void> {
+  const other = await env.db.get('SELECT 1 FROM member WHERE id_card = ? AND shiming = 1 AND id <> ?', idcard, memberId)
   if (other) throw new Refusal('该身份证号已被其他账号认证')
 }
 
 export const profile: ServiceModule = {
   name: 'profile',
-  migrate(db) {
-    ensureColumns(db, 'member', { level: 'INTEGER NOT NULL DEFAULT 0', x_level: 'INTEGER NOT NULL DEFAULT 0' })
+  async migrate(db) {
+    await ensureColumns(db, 'member', { level: 'INTEGER NOT NULL DEFAULT 0', x_level: 'INTEGER NOT NULL DEFAULT 0' })
     // the team count on every dashboard read; without it each read scans every member
-    db.exec('CREATE INDEX IF NOT EXISTS member_parent ON member(parent_id)')
-    db.exec(`
+    await db.exec('CREATE INDEX IF NOT EXISTS member_parent ON member(parent_id)')
+    await db.exec(`
       CREATE TABLE IF NOT EXISTS shiming_apply (
         member_id INTEGER PRIMARY KEY REFERENCES member(id),
         true_name TEXT NOT NULL, idcard TEXT NOT NULL, create_time INTEGER NOT NULL);
@@ -142,104 +140,116 @@ export const profile: ServiceModule = {
     `)
     // face checks were stamped in milliseconds; every other time is in seconds
     // (each read first: a start-up with nothing to change takes no write lock)
-    if (db.prepare('SELECT 1 FROM face_check WHERE expires > 100000000000 LIMIT 1').get())
-      db.prepare(
+    if (await db.get('SELECT 1 FROM face_check WHERE expires > 100000000000 LIMIT 1'))
+      await db.run(
         'UPDATE face_check SET created = created / 1000, expires = expires / 1000 WHERE expires > 100000000000',
-      ).run()
+      )
     // the agreement and the privacy policy are part of the service, present in every database
-    const put = db.prepare('INSERT OR IGNORE INTO xieyi (notice_id, notice_title, notice_content) VALUES (?, ?, ?)')
-    const has = db.prepare('SELECT 1 FROM xieyi WHERE notice_id = ?')
-    for (const n of NOTICES) if (!has.get(n.notice_id)) put.run(n.notice_id, n.notice_title, n.notice_content)
+    for (const n of NOTICES)
+      if (!(await db.get('SELECT 1 FROM xieyi WHERE notice_id = ?', n.notice_id)))
+        await db.run(
+          'INSERT INTO xieyi (notice_id, notice_title, notice_content) VALUES (?, ?, ?) ON CONFLICT DO NOTHING',
+          n.notice_id,
+          n.notice_title,
+          n.notice_content,
+        )
   },
-  seed(env) {
-    const set = env.db.prepare('UPDATE member SET level = ?, x_level = ? WHERE phone = ?')
-    set.run(3, 1, '13800000001')
-    set.run(0, 0, '13800000002')
-    set.run(1, 0, '13800000003')
+  async seed(env) {
+    const set = 'UPDATE member SET level = ?, x_level = ? WHERE phone = ?'
+    await env.db.run(set, 3, 1, '13800000001')
+    await env.db.run(set, 0, 0, '13800000002')
+    await env.db.run(set, 1, 0, '13800000003')
   },
   handlers: handlers({
     // trade orders left unpaid too long give their points back before the balances are read
     '/user/index': readsOnly(
-      ({ env, member }) => {
+      async ({ env, member }) => {
         const p = profileSettings(env)
-        return ok('获取成功', { member: memberRecord(env, member), kaiguan: p.kaiguan, kefu: p.kefu })
+        return ok('获取成功', { member: await memberRecord(env, member), kaiguan: p.kaiguan, kefu: p.kefu })
       },
-      env => void expireUnpaid(env),
+      env => expireUnpaid(env),
     ),
 
-    '/user/user_name': ({ env, fields, member }) => {
+    '/user/user_name': async ({ env, fields, member }) => {
       const name = fields.user_name.trim()
       const max = profileSettings(env).nameMax
       if (!name) throw new Refusal('请输入用户名!')
       if ([...name].length > max) throw new Refusal(`用户名不能超过${max}个字`)
       if (/[\u0000-\u001f\u007f]/.test(name)) throw new Refusal('用户名含有不支持的字符')
-      env.db.prepare('UPDATE member SET user_name = ? WHERE id = ?').run(name, member.id)
+      await env.db.run('UPDATE member SET user_name = ? WHERE id = ?', name, member.id)
       return ok('修改成功')
     },
 
     // Step one: the name and number are kept aside; the member record changes only after a passed face check.
-    '/user/shiming': ({ env, fields, member }) => {
+    '/user/shiming': async ({ env, fields, member }) => {
       refuseIfVerified(member)
       const { name, idcard } = checkedIdentity(env, fields)
-      refuseIfTaken(env, member.id, idcard)
-      env.db
-        .prepare(
-          `INSERT INTO shiming_apply (member_id, true_name, idcard, create_time) VALUES (?, ?, ?, ?)
+      await refuseIfTaken(env, member.id, idcard)
+      await env.db.run(
+        `INSERT INTO shiming_apply (member_id, true_name, idcard, create_time) VALUES (?, ?, ?, ?)
            ON CONFLICT(member_id) DO UPDATE SET true_name = excluded.true_name, idcard = excluded.idcard, create_time = excluded.create_time`,
-        )
-        .run(member.id, name, idcard, seconds(env))
+        member.id,
+        name,
+        idcard,
+        seconds(env),
+      )
       return ok('信息已提交，请完成人脸识别')
     },
 
     // Step two: a face check is prepared for exactly the name and number submitted.
-    '/index/renlian': ({ env, fields, member }) => {
+    '/index/renlian': async ({ env, fields, member }) => {
       refuseIfVerified(member)
       const { name, idcard } = checkedIdentity(env, fields)
       if (!fields.metainfo.trim()) throw new Refusal('缺少设备信息')
-      const apply = env.db.prepare('SELECT true_name, idcard FROM shiming_apply WHERE member_id = ?').get(member.id) as
+      const apply = (await env.db.get('SELECT true_name, idcard FROM shiming_apply WHERE member_id = ?', member.id)) as
         { true_name: string; idcard: string } | undefined
       if (!apply || apply.true_name !== name || apply.idcard !== idcard) throw new Refusal('请先提交实名信息')
       const certify = randomBytes(16).toString('hex')
       const now = seconds(env)
-      env.db
-        .prepare(
-          'INSERT INTO face_check (certify, member_id, true_name, idcard, created, expires) VALUES (?, ?, ?, ?, ?, ?)',
-        )
-        .run(certify, member.id, name, idcard, now, now + profileSettings(env).faceCheckMinutes * 60)
+      await env.db.run(
+        'INSERT INTO face_check (certify, member_id, true_name, idcard, created, expires) VALUES (?, ?, ?, ?, ?, ?)',
+        certify,
+        member.id,
+        name,
+        idcard,
+        now,
+        now + profileSettings(env).faceCheckMinutes * 60,
+      )
       return ok('获取成功', { certify })
     },
 
     // Step three: the phone says the check is done; the service asks the provider before trusting it.
-    '/index/renlian_huidiao': ({ env, fields }) => {
+    '/index/renlian_huidiao': async ({ env, fields }) => {
       const certify = fields.certify.trim()
       if (!certify) throw new Refusal('请先进行人脸识别')
-      return atomically(env, () => {
-        const check = env.db.prepare('SELECT * FROM face_check WHERE certify = ?').get(certify) as FaceCheck | undefined
+      return await atomically(env, async () => {
+        const check = (await env.db.get('SELECT * FROM face_check WHERE certify = ?', certify)) as FaceCheck | undefined
         if (!check) throw new Refusal('认证信息不存在，请重新认证')
         if (check.state === 1) throw new Refusal('该认证已完成')
         if (check.expires <= seconds(env)) throw new Refusal('认证已过期，请重新认证')
-        const member = memberById(env, check.member_id)
+        const member = await memberById(env, check.member_id)
         if (!member || member.status !== 1) throw new Refusal('账号不可用')
         refuseIfVerified(member)
         if (!providerPassed(env, check)) throw new Refusal('人脸核验未通过，请重试')
-        refuseIfTaken(env, member.id, check.idcard)
-        env.db
-          .prepare('UPDATE member SET shiming = 1, real_name = ?, id_card = ? WHERE id = ? AND shiming = 0')
-          .run(check.true_name, check.idcard, member.id)
-        env.db.prepare('UPDATE face_check SET state = 1 WHERE certify = ?').run(certify)
+        await refuseIfTaken(env, member.id, check.idcard)
+        await env.db.run(
+          'UPDATE member SET shiming = 1, real_name = ?, id_card = ? WHERE id = ? AND shiming = 0',
+          check.true_name,
+          check.idcard,
+          member.id,
+        )
+        await env.db.run('UPDATE face_check SET state = 1 WHERE certify = ?', certify)
         // other prepared checks of this member can no longer confirm anything
-        env.db.prepare('DELETE FROM face_check WHERE member_id = ? AND state = 0').run(member.id)
-        env.db.prepare('DELETE FROM shiming_apply WHERE member_id = ?').run(member.id)
+        await env.db.run('DELETE FROM face_check WHERE member_id = ? AND state = 0', member.id)
+        await env.db.run('DELETE FROM shiming_apply WHERE member_id = ?', member.id)
         return ok('实名认证成功')
       })
     },
 
-    '/index/xieyi': ({ env, fields }) => {
+    '/index/xieyi': async ({ env, fields }) => {
       const id = fields.notice_id.trim()
       const row = /^\d{1,9}$/.test(id)
-        ? env.db
-            .prepare('SELECT notice_id, notice_title, notice_content FROM xieyi WHERE notice_id = ?')
-            .get(Number(id))
+        ? await env.db.get('SELECT notice_id, notice_title, notice_content FROM xieyi WHERE notice_id = ?', Number(id))
         : undefined
       // here `info` carries the notice itself
       return row ? { status: 1, info: row } : { status: 0, info: '内容不存在' }

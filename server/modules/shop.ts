@@ -22,27 +22,27 @@ export const SHOP_DEFAULTS = {
 const shopSettings = (env: Env) => group(env.settings, 'shop', SHOP_DEFAULTS)
 
 /** Databases made when a member had one buy-now for all products: one per product, the old record kept. */
-function buyNowPerProduct(db: DB): void {
-  const row = db.prepare("SELECT sql FROM sqlite_master WHERE type = 'table' AND name = 'buy_now'").get() as
+async function buyNowPerProduct(db: DB): Promise<void> {
+  const row = (await db.get("SELECT sql FROM sqlite_master WHERE type = 'table' AND name = 'buy_now'")) as
     { sql: string } | undefined
   if (!row || row.sql.includes('PRIMARY KEY (member_id, product_id)')) return
-  db.transaction(() => {
-    db.exec('ALTER TABLE buy_now RENAME TO buy_now_old')
-    db.exec(`CREATE TABLE buy_now (
+  await db.tx(async () => {
+    await db.exec('ALTER TABLE buy_now RENAME TO buy_now_old')
+    await db.exec(`CREATE TABLE buy_now (
   member_id INTEGER NOT NULL REFERENCES member(id),
   product_id INTEGER NOT NULL REFERENCES product(id),
   num INTEGER NOT NULL CHECK (num >= 1),
   create_time INTEGER NOT NULL,
   PRIMARY KEY (member_id, product_id)
 )`)
-    db.exec('INSERT INTO buy_now SELECT member_id, product_id, num, create_time FROM buy_now_old')
-    db.exec('DROP TABLE buy_now_old')
-  })()
+    await db.exec('INSERT INTO buy_now SELECT member_id, product_id, num, create_time FROM buy_now_old')
+    await db.exec('DROP TABLE buy_now_old')
+  })
 }
 
-function migrateShop(db: DB): void {
-  buyNowPerProduct(db)
-  db.exec(`
+async function migrateShop(db: DB): Promise<void> {
+  await buyNowPerProduct(db)
+  await db.exec(`
 CREATE TABLE IF NOT EXISTS cart_item (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
   member_id INTEGER NOT NULL REFERENCES member(id),
@@ -82,10 +82,15 @@ const NOTICES = [
   },
 ]
 
-function seedShop(env: Env): void {
+async function seedShop(env: Env): Promise<void> {
   const now = seconds(env)
-  const put = env.db.prepare('INSERT INTO home_notice (title, content, create_time) VALUES (?, ?, ?)')
-  for (const n of NOTICES) put.run(n.title, n.content, now - n.daysAgo * 86400)
+  for (const n of NOTICES)
+    await env.db.run(
+      'INSERT INTO home_notice (title, content, create_time) VALUES (?, ?, ?)',
+      n.title,
+      n.content,
+      now - n.daysAgo * 86400,
+    )
 }
 
 // ---- reading the catalogue ----
@@ -100,19 +105,22 @@ const listEntry = (p: ProductRow) => ({
   xiao: p.xiao,
 })
 
-function products(env: Env, where: string, args: unknown[] = [], limit = 200): ProductRow[] {
-  return env.db
-    .prepare(`SELECT * FROM product WHERE status = 1 AND ${where} ORDER BY sort, id LIMIT ?`)
-    .all(...args, limit) as ProductRow[]
+async function products(env: Env, where: string, args: unknown[] = [], limit = 200): Promise<ProductRow[]> {
+  return (await env.db.all(
+    `SELECT * FROM product WHERE status = 1 AND ${where} ORDER BY sort, id LIMIT ?`,
+    ...args,
+    limit,
+  )) as ProductRow[]
 }
 
 export type ProductOnSale = ProductRow & { cate_name: string }
 
 /** A product on sale with its category's name, or the refusal a missing one gets. */
-export function productOnSale(env: Env, id: number): ProductOnSale {
-  const p = env.db
-    .prepare('SELECT p.*, c.cate_name FROM product p JOIN category c ON c.id = p.c_id WHERE p.id = ? AND p.status = 1')
-    .get(id) as ProductOnSale | undefined
+export async function productOnSale(env: Env, id: number): Promise<ProductOnSale> {
+  const p = (await env.db.get(
+    'SELECT p.*, c.cate_name FROM product p JOIN category c ON c.id = p.c_id WHERE p.id = ? AND p.status = 1',
+    id,
+  )) as ProductOnSale | undefined
   if (!p) throw new Refusal('商品不存在或已下架')
   return p
 }
@@ -157,14 +165,13 @@ interface CartRow {
 }
 
 /** The member's cart, newest entry first. */
-export function cartRows(env: Env, memberId: number): CartRow[] {
-  return env.db
-    .prepare(
-      `SELECT ci.id, ci.product_id, ci.num, ci.selected, p.title, p.pic, p.price, p.kucun, p.pay_type, p.c_id, c.cate_name, p.pintuan, p.status = 1 AS on_sale
+export async function cartRows(env: Env, memberId: number): Promise<CartRow[]> {
+  return (await env.db.all(
+    `SELECT ci.id, ci.product_id, ci.num, ci.selected, p.title, p.pic, p.price, p.kucun, p.pay_type, p.c_id, c.cate_name, p.pintuan, p.status = 1 AS on_sale
        FROM cart_item ci JOIN product p ON p.id = ci.product_id JOIN category c ON c.id = p.c_id
        WHERE ci.member_id = ? ORDER BY ci.id DESC`,
-    )
-    .all(memberId) as CartRow[]
+    memberId,
+  )) as CartRow[]
 }
 
 /**
@@ -172,8 +179,8 @@ export function cartRows(env: Env, memberId: number): CartRow[] {
  * selected, every product is still on sale and all share one pay type. Both the cart's checkout
  * button and the checkout itself ask this, so the button never opens a checkout that would refuse.
  */
-export function checkoutEntries(env: Env, memberId: number): CartRow[] {
-  const chosen = cartRows(env, memberId).filter(r => r.selected === 1)
+export async function checkoutEntries(env: Env, memberId: number): Promise<CartRow[]> {
+  const chosen = (await cartRows(env, memberId)).filter(r => r.selected === 1)
   if (!chosen.length) throw new Refusal('请选择要结算的商品')
   if (chosen.some(r => r.on_sale !== 1)) throw new Refusal('购物车中有已下架的商品')
   if (new Set(chosen.map(r => r.pay_type)).size > 1) throw new Refusal('所选商品支付方式不同，请分开结算')
@@ -193,29 +200,35 @@ export function cartTotals(rows: CartRow[]): { cents: number; pieces: number } {
 }
 
 /** after an update of one entry changed nothing: the refusal when the entry is not the member's */
-function refuseUnlessOwn(env: Env, memberId: number, id: number): void {
-  if (!env.db.prepare('SELECT 1 FROM cart_item WHERE id = ? AND member_id = ?').get(id, memberId))
+async function refuseUnlessOwn(env: Env, memberId: number, id: number): Promise<void> {
+  if (!(await env.db.get('SELECT 1 FROM cart_item WHERE id = ? AND member_id = ?', id, memberId)))
     throw new Refusal('购物车中没有该商品')
 }
 
-function addToCart(env: Env, memberId: number, product: ProductRow, num: number): void {
-  atomically(env, () => {
-    const have = env.db
-      .prepare('SELECT id, num FROM cart_item WHERE member_id = ? AND product_id = ?')
-      .get(memberId, product.id) as { id: number; num: number } | undefined
+async function addToCart(env: Env, memberId: number, product: ProductRow, num: number): Promise<void> {
+  await atomically(env, async () => {
+    const have = (await env.db.get(
+      'SELECT id, num FROM cart_item WHERE member_id = ? AND product_id = ?',
+      memberId,
+      product.id,
+    )) as { id: number; num: number } | undefined
     const total = (have?.num ?? 0) + num
     if (total > product.kucun) throw new Refusal(have ? `库存不足，购物车中已有${have.num}件` : '库存不足')
-    if (have) env.db.prepare('UPDATE cart_item SET num = ?, selected = 1 WHERE id = ?').run(total, have.id)
+    if (have) await env.db.run('UPDATE cart_item SET num = ?, selected = 1 WHERE id = ?', total, have.id)
     else
-      env.db
-        .prepare('INSERT INTO cart_item (member_id, product_id, num, selected, create_time) VALUES (?, ?, ?, 1, ?)')
-        .run(memberId, product.id, num, seconds(env))
+      await env.db.run(
+        'INSERT INTO cart_item (member_id, product_id, num, selected, create_time) VALUES (?, ?, ?, 1, ?)',
+        memberId,
+        product.id,
+        num,
+        seconds(env),
+      )
   })
 }
 
 /** the address of the banner the home tab shows first, if any */
-export function firstBanner(env: Env): string | null {
-  const row = env.db.prepare('SELECT banner_poto FROM banner ORDER BY sort, id LIMIT 1').get() as
+export async function firstBanner(env: Env): Promise<string | null> {
+  const row = (await env.db.get('SELECT banner_poto FROM banner ORDER BY sort, id LIMIT 1')) as
     { banner_poto: string } | undefined
   return row && /^\/[\w./-]+$/.test(row.banner_poto) ? row.banner_poto : null
 }
@@ -226,27 +239,27 @@ export const shop: ServiceModule = {
   seed: seedShop,
   handlers: handlers({
     // one snapshot: the notices, sections and categories come from the same moment
-    '/index/shouye': readsOnly(({ env }) => {
+    '/index/shouye': readsOnly(async ({ env }) => {
       const s = shopSettings(env)
-      const notices = env.db
-        .prepare('SELECT id, title, content, create_time FROM home_notice ORDER BY create_time DESC, id DESC LIMIT 10')
-        .all() as {
+      const notices = (await env.db.all(
+        'SELECT id, title, content, create_time FROM home_notice ORDER BY create_time DESC, id DESC LIMIT 10',
+      )) as {
         id: number
         title: string
         content: string
         create_time: number
       }[]
       return ok('获取成功', {
-        banner: env.db.prepare('SELECT id, banner_poto FROM banner ORDER BY sort, id').all(),
-        tuijian: products(env, 'is_new = 1', [], s.homeNew).map(p => ({
+        banner: await env.db.all('SELECT id, banner_poto FROM banner ORDER BY sort, id'),
+        tuijian: (await products(env, 'is_new = 1', [], s.homeNew)).map(p => ({
           id: p.id,
           pic: p.pic,
           title: p.title,
           price: fmt(p.price),
           yuan: fmt(p.yuan),
         })),
-        shop_list: products(env, 'is_hot = 1', [], s.homeHot).map(listEntry),
-        fenlei: env.db.prepare('SELECT id, pic, cate_name FROM category ORDER BY sort, id').all(),
+        shop_list: (await products(env, 'is_hot = 1', [], s.homeHot)).map(listEntry),
+        fenlei: await env.db.all('SELECT id, pic, cate_name FROM category ORDER BY sort, id'),
         kaiguan: profileSettings(env).kaiguan,
         gonggao: notices.map(n => ({
           notice_id: n.id,
@@ -257,9 +270,9 @@ export const shop: ServiceModule = {
       })
     }),
 
-    '/shop/shangjia': ({ env, fields }) => {
+    '/shop/shangjia': async ({ env, fields }) => {
       const at = positionOf(fields)
-      const rows = (env.db.prepare('SELECT * FROM merchant ORDER BY sort, id').all() as MerchantRow[]).map(m => ({
+      const rows = ((await env.db.all('SELECT * FROM merchant ORDER BY sort, id')) as MerchantRow[]).map(m => ({
         m,
         km: distance(m, at),
       }))
@@ -276,12 +289,12 @@ export const shop: ServiceModule = {
       })
     },
 
-    '/shop/shangjia_show': ({ env, fields }) => {
+    '/shop/shangjia_show': async ({ env, fields }) => {
       const id = Number(fields.id)
       // every opening of the detail counts as one view
-      const m = atomically(env, () => {
-        env.db.prepare('UPDATE merchant SET liulan = liulan + 1 WHERE id = ?').run(id)
-        return env.db.prepare('SELECT * FROM merchant WHERE id = ?').get(id) as MerchantRow | undefined
+      const m = await atomically(env, async () => {
+        await env.db.run('UPDATE merchant SET liulan = liulan + 1 WHERE id = ?', id)
+        return (await env.db.get('SELECT * FROM merchant WHERE id = ?', id)) as MerchantRow | undefined
       })
       if (!m) throw new Refusal('商家不存在')
       return ok('获取成功', {
@@ -299,14 +312,14 @@ export const shop: ServiceModule = {
       })
     },
 
-    '/shop/shop_list': ({ env, fields }) => {
+    '/shop/shop_list': async ({ env, fields }) => {
       const c_id = Number(fields.c_id ?? 0)
       const words = (fields.sear_key ?? '').trim()
       let title = shopSettings(env).allTitle
       const where: string[] = []
       const args: unknown[] = []
       if (c_id > 0) {
-        const cat = env.db.prepare('SELECT cate_name FROM category WHERE id = ?').get(c_id) as
+        const cat = (await env.db.get('SELECT cate_name FROM category WHERE id = ?', c_id)) as
           { cate_name: string } | undefined
         if (!cat) throw new Refusal('分类不存在')
         title = cat.cate_name
@@ -320,14 +333,14 @@ export const shop: ServiceModule = {
       }
       return ok('获取成功', {
         title,
-        shop_list: products(env, where.length ? where.join(' AND ') : '1 = 1', args).map(listEntry),
+        shop_list: (await products(env, where.length ? where.join(' AND ') : '1 = 1', args)).map(listEntry),
       })
     },
 
     // the stock shown and checked here includes what overdue unpaid orders give back
-    '/shop/goods_show': ({ env, fields }) => {
-      expireOrders(env)
-      const p = productOnSale(env, Number(fields.shop_id))
+    '/shop/goods_show': async ({ env, fields }) => {
+      await expireOrders(env)
+      const p = await productOnSale(env, Number(fields.shop_id))
       const pics = textList(p.pic_arr)
       return ok('获取成功', {
         shop: {
@@ -346,29 +359,34 @@ export const shop: ServiceModule = {
       })
     },
 
-    '/shop/jifen': ({ env }) =>
-      ok('获取成功', { title: shopSettings(env).jifenTitle, shop_list: products(env, 'is_jifen = 1').map(listEntry) }),
+    '/shop/jifen': async ({ env }) =>
+      ok('获取成功', {
+        title: shopSettings(env).jifenTitle,
+        shop_list: (await products(env, 'is_jifen = 1')).map(listEntry),
+      }),
 
-    '/shop/addcart': ({ env, fields, member }) => {
-      expireOrders(env)
-      const product = productOnSale(env, Number(fields.shop_id))
+    '/shop/addcart': async ({ env, fields, member }) => {
+      await expireOrders(env)
+      const product = await productOnSale(env, Number(fields.shop_id))
       const num = Number(fields.num)
       if (num > product.kucun) throw new Refusal('库存不足')
       if (fields.type === '2') {
-        env.db
-          .prepare(
-            `INSERT INTO buy_now (member_id, product_id, num, create_time) VALUES (?, ?, ?, ?)
+        await env.db.run(
+          `INSERT INTO buy_now (member_id, product_id, num, create_time) VALUES (?, ?, ?, ?)
              ON CONFLICT(member_id, product_id) DO UPDATE SET num = excluded.num, create_time = excluded.create_time`,
-          )
-          .run(member.id, product.id, num, seconds(env))
+          member.id,
+          product.id,
+          num,
+          seconds(env),
+        )
         return ok('请确认订单')
       }
-      addToCart(env, member.id, product, num)
+      await addToCart(env, member.id, product, num)
       return ok('加入购物车成功')
     },
 
-    '/shop/shopcart': ({ env, member }) => {
-      const rows = cartRows(env, member.id)
+    '/shop/shopcart': async ({ env, member }) => {
+      const rows = await cartRows(env, member.id)
       const t = cartTotals(rows)
       return ok('获取成功', {
         cart_list: rows.map(r => ({
@@ -385,52 +403,56 @@ export const shop: ServiceModule = {
       })
     },
 
-    '/shop/cart_select': ({ env, fields, member }) => {
+    '/shop/cart_select': async ({ env, fields, member }) => {
       const id = Number(fields.id)
-      const res = env.db
-        .prepare('UPDATE cart_item SET selected = 1 - selected WHERE id = ? AND member_id = ?')
-        .run(id, member.id)
+      const res = await env.db.run(
+        'UPDATE cart_item SET selected = 1 - selected WHERE id = ? AND member_id = ?',
+        id,
+        member.id,
+      )
       if (res.changes !== 1) throw new Refusal('购物车中没有该商品')
       return ok('操作成功')
     },
 
-    '/shop/cart_num': ({ env, fields, member }) => {
+    '/shop/cart_num': async ({ env, fields, member }) => {
       const id = Number(fields.id)
       const plus = fields.jiajian === '1'
-      if (plus) expireOrders(env)
+      if (plus) await expireOrders(env)
       // conditional updates: two quick taps can never pass the stock or go below one
       const res = plus
-        ? env.db
-            .prepare(
-              'UPDATE cart_item SET num = num + 1 WHERE id = ? AND member_id = ? AND num + 1 <= (SELECT kucun FROM product WHERE id = product_id)',
-            )
-            .run(id, member.id)
-        : env.db
-            .prepare('UPDATE cart_item SET num = num - 1 WHERE id = ? AND member_id = ? AND num > 1')
-            .run(id, member.id)
+        ? await env.db.run(
+            'UPDATE cart_item SET num = num + 1 WHERE id = ? AND member_id = ? AND num + 1 <= (SELECT kucun FROM product WHERE id = product_id)',
+            id,
+            member.id,
+          )
+        : await env.db.run(
+            'UPDATE cart_item SET num = num - 1 WHERE id = ? AND member_id = ? AND num > 1',
+            id,
+            member.id,
+          )
       if (res.changes !== 1) {
-        refuseUnlessOwn(env, member.id, id)
+        await refuseUnlessOwn(env, member.id, id)
         throw new Refusal(plus ? '库存不足' : '数量不能少于1件')
       }
       return ok('操作成功')
     },
 
-    '/shop/cart_qx': ({ env, fields, member }) => {
-      env.db.prepare('UPDATE cart_item SET selected = ? WHERE member_id = ?').run(fields.fa === '1' ? 1 : 0, member.id)
+    '/shop/cart_qx': async ({ env, fields, member }) => {
+      await env.db.run('UPDATE cart_item SET selected = ? WHERE member_id = ?', fields.fa === '1' ? 1 : 0, member.id)
       return ok('操作成功')
     },
 
-    '/shop/del_xuan': ({ env, member }) => {
-      const res = env.db.prepare('DELETE FROM cart_item WHERE member_id = ? AND selected = 1').run(member.id)
+    '/shop/del_xuan': async ({ env, member }) => {
+      const res = await env.db.run('DELETE FROM cart_item WHERE member_id = ? AND selected = 1', member.id)
       if (res.changes === 0) throw new Refusal('请选择要删除的商品')
       return ok('删除成功')
     },
 
-    '/shop/is_jiesuan': ({ env, member }) => {
-      expireOrders(env)
+    '/shop/is_jiesuan': async ({ env, member }) => {
+      await expireOrders(env)
       // an order takes its stock by a conditional update of its own; here the member hears of a
       // shortage before the checkout opens, of the first short entry the cart lists (newest first)
-      const chosen = checkoutEntries(env, member.id).reverse()
+      const chosen = (await checkoutEntries(env, member.id)).reverse()
       const short = chosen.find(r => r.num > r.kucun)
       if (short) throw new Refusal(`${short.title}库存不足`)
       return ok('可以结算')

@@ -20,27 +20,27 @@ function checkPhone(phone: string): string {
 }
 
 /** The latest code sent to the phone must match; a wrong guess counts against it, and after a few it is void. */
-function checkedCode(env: Env, phone: string, code: string): void {
+async function checkedCode(env: Env, phone: string, code: string): Promise<void> {
   try {
-    checkCode(env, phone, code.trim())
+    await checkCode(env, phone, code.trim())
   } catch (e) {
     if (e instanceof Refusal && e.info === '短信验证码错误') {
       const { codeTries } = group(env.settings, 'signin', RULES)
-      env.db
-        .prepare(
-          `UPDATE sms_code SET tries = tries + 1, used = CASE WHEN tries + 1 >= ? THEN 1 ELSE used END
+      await env.db.run(
+        `UPDATE sms_code SET tries = tries + 1, used = CASE WHEN tries + 1 >= ? THEN 1 ELSE used END
            WHERE id = (SELECT id FROM sms_code WHERE phone = ? ORDER BY id DESC LIMIT 1) AND used = 0`,
-        )
-        .run(codeTries, phone)
+        codeTries,
+        phone,
+      )
     }
     throw e
   }
 }
 
 /** Spend the (checked) code inside `write`'s transaction, so a refused step leaves the code usable. */
-function withCode<T>(env: Env, phone: string, code: string, write: () => T): T {
-  return atomically(env, () => {
-    useCode(env, phone, code.trim())
+async function withCode<T>(env: Env, phone: string, code: string, write: () => T): Promise<T> {
+  return await atomically(env, async () => {
+    await useCode(env, phone, code.trim())
     return write()
   })
 }
@@ -82,25 +82,25 @@ async function changeSecret(
   const good = await attempt(env, s.kind, s.account(member), ip, () => verifySecret(old, member[s.column]), member.id)
   if (!good) throw new Refusal(s.wrong)
   const hash = await hashSecretAsync(fresh)
-  atomically(env, () => {
-    env.db.prepare(`UPDATE member SET ${s.column} = ? WHERE id = ?`).run(hash, member.id)
-    if (which === 'password') revokeSessions(env, member.id, token)
+  await atomically(env, async () => {
+    await env.db.run(`UPDATE member SET ${s.column} = ? WHERE id = ?`, hash, member.id)
+    if (which === 'password') await revokeSessions(env, member.id, token)
   })
   return s.done
 }
 
 export const signin: ServiceModule = {
   name: 'signin',
-  migrate(db) {
-    ensureColumns(db, 'sms_code', {
+  async migrate(db) {
+    await ensureColumns(db, 'sms_code', {
       tries: 'INTEGER NOT NULL DEFAULT 0',
       ip: "TEXT NOT NULL DEFAULT ''",
       block: "TEXT NOT NULL DEFAULT ''",
     })
-    db.exec(
+    await db.exec(
       'CREATE INDEX IF NOT EXISTS sms_ip ON sms_code(ip, created); CREATE INDEX IF NOT EXISTS sms_block ON sms_code(block, created)',
     )
-    migrateAttempts(db)
+    await migrateAttempts(db)
   },
   handlers: handlers({
     '/user/login': async ({ env, fields, ip }) => {
@@ -108,7 +108,7 @@ export const signin: ServiceModule = {
       const { password } = fields
       if (!phone) throw new Refusal('请输入手机号')
       if (!password) throw new Refusal('请输入登录密码')
-      const m = memberByPhone(env, phone)
+      const m = await memberByPhone(env, phone)
       // one answer, in the same time, for an unknown phone and a wrong password; counted by phone either way
       const good = await attempt(
         env,
@@ -120,11 +120,16 @@ export const signin: ServiceModule = {
       )
       if (!m || !good) throw new Refusal('手机号或密码错误')
       if (Number(m.status) !== 1) throw new Refusal('该账号已被停用，请联系客服')
-      return ok('登录成功', { token: startSession(env, m.id), member_id: m.id, phone: m.phone, user_name: m.user_name })
+      return ok('登录成功', {
+        token: await startSession(env, m.id),
+        member_id: m.id,
+        phone: m.phone,
+        user_name: m.user_name,
+      })
     },
 
-    '/user/sed_msg': ({ env, fields, ip }) => {
-      sendCode(env, checkPhone(fields.phone), ip)
+    '/user/sed_msg': async ({ env, fields, ip }) => {
+      await sendCode(env, checkPhone(fields.phone), ip)
       return ok('验证码已发送，请注意查收')
     },
 
@@ -139,15 +144,15 @@ export const signin: ServiceModule = {
       if (!paypwd) throw new Refusal('请输入支付密码')
       if (!code.trim()) throw new Refusal('请输入短信验证码')
       // the code first: only the phone's holder learns whether it is registered; and before any hashing
-      checkedCode(env, phone, code)
-      if (memberByPhone(env, phone)) throw new Refusal('该手机号已注册，请直接登录')
-      const inviter = env.db.prepare('SELECT id FROM member WHERE invite_code = ? AND status = 1').get(p_num) as
+      await checkedCode(env, phone, code)
+      if (await memberByPhone(env, phone)) throw new Refusal('该手机号已注册，请直接登录')
+      const inviter = (await env.db.get('SELECT id FROM member WHERE invite_code = ? AND status = 1', p_num)) as
         { id: number } | undefined
       if (!inviter) throw new Refusal('邀请码不存在')
       const hashes = { password: await hashSecretAsync(password), paypwd: await hashSecretAsync(paypwd) }
-      withCode(env, phone, code, () => {
-        if (memberByPhone(env, phone)) throw new Refusal('该手机号已注册，请直接登录')
-        createMember(env, { phone, password, paypwd, user_name, parent_id: inviter.id }, hashes)
+      await withCode(env, phone, code, async () => {
+        if (await memberByPhone(env, phone)) throw new Refusal('该手机号已注册，请直接登录')
+        await createMember(env, { phone, password, paypwd, user_name, parent_id: inviter.id }, hashes)
       })
       return ok('注册成功，请登录')
     },
@@ -158,13 +163,13 @@ export const signin: ServiceModule = {
       if (!code.trim()) throw new Refusal('请输入短信验证码')
       if (!password) throw new Refusal('请输入登录密码')
       // the code first, whether the phone is registered or not: the same work for both until it matches
-      checkedCode(env, phone, code)
-      const m = memberByPhone(env, phone)
+      await checkedCode(env, phone, code)
+      const m = await memberByPhone(env, phone)
       if (!m) throw new Refusal('该手机号未注册')
       const hash = await hashSecretAsync(password)
-      withCode(env, phone, code, () => {
-        env.db.prepare('UPDATE member SET password_hash = ? WHERE id = ?').run(hash, m.id)
-        revokeSessions(env, m.id)
+      await withCode(env, phone, code, async () => {
+        await env.db.run('UPDATE member SET password_hash = ? WHERE id = ?', hash, m.id)
+        await revokeSessions(env, m.id)
       })
       return ok('密码已重置，请重新登录')
     },

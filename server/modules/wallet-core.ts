@@ -107,8 +107,8 @@ export const DONE = 1
 export const REJECTED = 2
 export const RENZHENG_URL = '/pages/renzheng/renzheng'
 
-export function migrateWallet(db: DB): void {
-  db.exec(`
+export async function migrateWallet(db: DB): Promise<void> {
+  await db.exec(`
 CREATE TABLE IF NOT EXISTS recipient_lookup (
   member_id INTEGER NOT NULL,
   day INTEGER NOT NULL,
@@ -219,11 +219,22 @@ export function paypwdGiven(paypwd: string | undefined): void {
 export const verified = (member: MemberRow) => Number(member.shiming) === 1
 
 /** An entry on the operator's side, in the same transaction as the member's side. */
-export function house(env: Env, coin: Coin, account: HouseAccount, amount: number, remark: string): void {
+export async function house(
+  env: Env,
+  coin: Coin,
+  account: HouseAccount,
+  amount: number,
+  remark: string,
+): Promise<void> {
   if (amount !== 0)
-    env.db
-      .prepare('INSERT INTO house_ledger (coin, account, amount, remark, create_time) VALUES (?, ?, ?, ?, ?)')
-      .run(coin, account, amount, remark, seconds(env))
+    await env.db.run(
+      'INSERT INTO house_ledger (coin, account, amount, remark, create_time) VALUES (?, ?, ?, ?, ?)',
+      coin,
+      account,
+      amount,
+      remark,
+      seconds(env),
+    )
 }
 
 export const maskedPhone = (phone: string) => (phone.length >= 7 ? `${phone.slice(0, 3)}****${phone.slice(-4)}` : phone)
@@ -231,33 +242,38 @@ export const maskedPhone = (phone: string) => (phone.length >= 7 ? `${phone.slic
 // ---- transfers ----
 
 /** Whether a phone is a member's is told only for so many different phones a member names a day. */
-export function lookUpRecipient(env: Env, memberId: number, phone: string): void {
+export async function lookUpRecipient(env: Env, memberId: number, phone: string): Promise<void> {
   const day = shanghaiDay(env.now())
   if (
-    env.db
-      .prepare('SELECT 1 FROM recipient_lookup WHERE member_id = ? AND day = ? AND phone = ?')
-      .get(memberId, day, phone)
+    await env.db.get(
+      'SELECT 1 FROM recipient_lookup WHERE member_id = ? AND day = ? AND phone = ?',
+      memberId,
+      day,
+      phone,
+    )
   )
     return
-  const { n } = env.db
-    .prepare('SELECT COUNT(*) AS n FROM recipient_lookup WHERE member_id = ? AND day = ?')
-    .get(memberId, day) as { n: number }
+  const { n } = (await env.db.get(
+    'SELECT COUNT(*) AS n FROM recipient_lookup WHERE member_id = ? AND day = ?',
+    memberId,
+    day,
+  )) as { n: number }
   if (n >= walletSettings(env).recipientsPerDay) throw new Refusal('今日转赠接收人数量已达上限，请明天再试')
-  env.db.prepare('DELETE FROM recipient_lookup WHERE member_id = ? AND day < ?').run(memberId, day)
-  env.db.prepare('INSERT INTO recipient_lookup (member_id, day, phone) VALUES (?, ?, ?)').run(memberId, day, phone)
+  await env.db.run('DELETE FROM recipient_lookup WHERE member_id = ? AND day < ?', memberId, day)
+  await env.db.run('INSERT INTO recipient_lookup (member_id, day, phone) VALUES (?, ?, ?)', memberId, day, phone)
 }
 
 /** The zanmi a member may give away now: above the floor, within what is left of the service's day's limit. */
-export function transferableNow(env: Env, memberId: number): number {
+export async function transferableNow(env: Env, memberId: number): Promise<number> {
   const s = walletSettings(env)
   const floor = toCents(String(s.zanFloor)) ?? 0
   const daily = toCents(String(s.zanDailyLimit)) ?? 0
-  const { sent } = env.db
-    .prepare(
-      "SELECT COALESCE(SUM(amount), 0) AS sent FROM wallet_transfer WHERE from_id = ? AND coin = 'money' AND create_time >= ?",
-    )
-    .get(memberId, dayStart(shanghaiDay(env.now()))) as { sent: number }
-  return Math.max(0, Math.min(balance(env, memberId, 'money') - floor, daily - sent))
+  const { sent } = (await env.db.get(
+    "SELECT COALESCE(SUM(amount), 0) AS sent FROM wallet_transfer WHERE from_id = ? AND coin = 'money' AND create_time >= ?",
+    memberId,
+    dayStart(shanghaiDay(env.now())),
+  )) as { sent: number }
+  return Math.max(0, Math.min((await balance(env, memberId, 'money')) - floor, daily - sent))
 }
 
 export function transferFee(env: Env, coin: 'money' | 'green', cents: number): number {
@@ -267,25 +283,37 @@ export function transferFee(env: Env, coin: 'money' | 'green', cents: number): n
 }
 
 /** Give `cents` of a balance to another member; the fee comes out of the amount and goes to the house. */
-export function transfer(env: Env, from: MemberRow, to: MemberRow, coin: 'money' | 'green', cents: number): void {
-  atomically(env, () => {
-    const limit = coin === 'money' ? transferableNow(env, from.id) : balance(env, from.id, coin)
+export async function transfer(
+  env: Env,
+  from: MemberRow,
+  to: MemberRow,
+  coin: 'money' | 'green',
+  cents: number,
+): Promise<void> {
+  await atomically(env, async () => {
+    const limit = coin === 'money' ? await transferableNow(env, from.id) : await balance(env, from.id, coin)
     if (cents > limit) throw new Refusal(`可转赠数量为${fmt(limit)}`)
     const fee = transferFee(env, coin, cents)
     if (cents - fee <= 0) throw new Refusal('转赠数量过小')
     const name = COIN_NAME[coin]
-    moveBalance(
+    await moveBalance(
       env,
       from.id,
       coin,
       -cents,
       `转赠${name}给${maskedPhone(to.phone)}${fee > 0 ? `（含手续费${fmt(fee)}）` : ''}`,
     )
-    moveBalance(env, to.id, coin, cents - fee, `收到${maskedPhone(from.phone)}转赠${name}`)
-    house(env, coin, 'fee', fee, `转赠手续费 ${maskedPhone(from.phone)}`)
-    env.db
-      .prepare('INSERT INTO wallet_transfer (coin, from_id, to_id, amount, fee, create_time) VALUES (?, ?, ?, ?, ?, ?)')
-      .run(coin, from.id, to.id, cents, fee, seconds(env))
+    await moveBalance(env, to.id, coin, cents - fee, `收到${maskedPhone(from.phone)}转赠${name}`)
+    await house(env, coin, 'fee', fee, `转赠手续费 ${maskedPhone(from.phone)}`)
+    await env.db.run(
+      'INSERT INTO wallet_transfer (coin, from_id, to_id, amount, fee, create_time) VALUES (?, ?, ?, ?, ?, ?)',
+      coin,
+      from.id,
+      to.id,
+      cents,
+      fee,
+      seconds(env),
+    )
   })
 }
 
@@ -334,19 +362,19 @@ export const CONVERSIONS: Record<ConversionKind, Conversion> = {
 }
 
 /** Convert `cents` of one balance into another: what arrives is the exact value rounded down to the cent. */
-export function convert(env: Env, member: MemberRow, kind: ConversionKind, cents: number): number {
+export async function convert(env: Env, member: MemberRow, kind: ConversionKind, cents: number): Promise<number> {
   const c = CONVERSIONS[kind]
   const rate = c.rate(env)
   if (!rate) throw new Refusal('暂未开放转换')
   const gets = toCentAgainstMember(cents, rate, 'receives')
   if (gets <= 0) throw new Refusal('转换数量过小')
   const fee = Math.min(cents, toCentAgainstMember(cents, percentOf(c.feePct(env)), 'pays'))
-  atomically(env, () => {
-    moveBalance(env, member.id, c.from, -cents, fee > 0 ? `${c.remark}（含手续费${fmt(fee)}）` : c.remark)
-    moveBalance(env, member.id, c.to, gets, c.remark)
-    house(env, c.from, 'fee', fee, `${c.remark}手续费`)
-    house(env, c.from, 'exchange', cents - fee, c.remark)
-    house(env, c.to, 'exchange', -gets, c.remark)
+  await atomically(env, async () => {
+    await moveBalance(env, member.id, c.from, -cents, fee > 0 ? `${c.remark}（含手续费${fmt(fee)}）` : c.remark)
+    await moveBalance(env, member.id, c.to, gets, c.remark)
+    await house(env, c.from, 'fee', fee, `${c.remark}手续费`)
+    await house(env, c.from, 'exchange', cents - fee, c.remark)
+    await house(env, c.to, 'exchange', -gets, c.remark)
   })
   return gets
 }
@@ -371,23 +399,28 @@ export const releasedAfter = (zong: number, day: number, days: number) => Math.f
  * the holding's day count moves on by a conditional update, so however often or late the list is
  * read, a day is released once.
  */
-export function releaseDue(env: Env, memberId: number): void {
+export async function releaseDue(env: Env, memberId: number): Promise<void> {
   const now = seconds(env)
-  atomically(env, () => {
-    const open = env.db
-      .prepare('SELECT * FROM traffic_holding WHERE member_id = ? AND released_days < day')
-      .all(memberId) as HoldingRow[]
+  await atomically(env, async () => {
+    const open = (await env.db.all(
+      'SELECT * FROM traffic_holding WHERE member_id = ? AND released_days < day',
+      memberId,
+    )) as HoldingRow[]
     for (const h of open) {
       const due = Math.min(h.day, Math.floor((now - h.start_time) / 86400))
       if (due <= h.released_days) continue
-      const claimed = env.db
-        .prepare('UPDATE traffic_holding SET released_days = ?, released = ? WHERE id = ? AND released_days = ?')
-        .run(due, releasedAfter(h.zong, h.day, due), h.id, h.released_days)
+      const claimed = await env.db.run(
+        'UPDATE traffic_holding SET released_days = ?, released = ? WHERE id = ? AND released_days = ?',
+        due,
+        releasedAfter(h.zong, h.day, due),
+        h.id,
+        h.released_days,
+      )
       if (claimed.changes !== 1) continue
       for (let d = h.released_days + 1; d <= due; d++) {
         const amount = releasedAfter(h.zong, h.day, d) - releasedAfter(h.zong, h.day, d - 1)
-        moveBalance(env, memberId, 'money', amount, `${h.name}释放 第${d}天`)
-        house(env, 'money', 'package', -amount, `${h.name}释放`)
+        await moveBalance(env, memberId, 'money', amount, `${h.name}释放 第${d}天`)
+        await house(env, 'money', 'package', -amount, `${h.name}释放`)
       }
     }
   })
@@ -430,35 +463,43 @@ export function trafficPackages(env: Env): TrafficPackage[] {
   return out
 }
 
-export const heldNow = (env: Env, memberId: number, packageId: number) =>
+export const heldNow = async (env: Env, memberId: number, packageId: number) =>
   (
-    env.db
-      .prepare(
-        'SELECT COUNT(*) AS n FROM traffic_holding WHERE member_id = ? AND package_id = ? AND released_days < day',
-      )
-      .get(memberId, packageId) as { n: number }
+    (await env.db.get(
+      'SELECT COUNT(*) AS n FROM traffic_holding WHERE member_id = ? AND package_id = ? AND released_days < day',
+      memberId,
+      packageId,
+    )) as { n: number }
   ).n
 
 /** Buy a package with zanmi, within the per-member limit; its first day comes due a day later. */
-export function exchangePackage(env: Env, member: MemberRow, pack: TrafficPackage): void {
-  atomically(env, () => {
-    if (heldNow(env, member.id, pack.id) >= pack.have) throw new Refusal(`该消费包最多可拥有${pack.have}个`)
-    moveBalance(env, member.id, 'money', -pack.money, `兑换${pack.name}`)
-    house(env, 'money', 'package', pack.money, `兑换${pack.name}`)
-    env.db
-      .prepare(
-        'INSERT INTO traffic_holding (member_id, package_id, name, pic, money, day, zong, gongxian, start_time) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
-      )
-      .run(member.id, pack.id, pack.name, pack.pic, pack.money, pack.day, pack.zong, pack.gongxian, seconds(env))
+export async function exchangePackage(env: Env, member: MemberRow, pack: TrafficPackage): Promise<void> {
+  await atomically(env, async () => {
+    if ((await heldNow(env, member.id, pack.id)) >= pack.have) throw new Refusal(`该消费包最多可拥有${pack.have}个`)
+    await moveBalance(env, member.id, 'money', -pack.money, `兑换${pack.name}`)
+    await house(env, 'money', 'package', pack.money, `兑换${pack.name}`)
+    await env.db.run(
+      'INSERT INTO traffic_holding (member_id, package_id, name, pic, money, day, zong, gongxian, start_time) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
+      member.id,
+      pack.id,
+      pack.name,
+      pack.pic,
+      pack.money,
+      pack.day,
+      pack.zong,
+      pack.gongxian,
+      seconds(env),
+    )
   })
 }
 
 // ---- totals ----
 
 /** For each coin, everything that exists of it: members, market holds and fees, withdrawal holds, the house. */
-export function walletTotals(env: Env, coin: Coin): number {
-  const v = (sql: string, ...args: unknown[]) => (env.db.prepare(sql).get(...args) as { v: number }).v
-  const market = coin === 'jifen' ? v('SELECT COALESCE(SUM(jifen), 0) AS v FROM member') : marketTotals(env, coin).all
-  const held = coin === 'green' ? v('SELECT COALESCE(SUM(held), 0) AS v FROM wallet_withdrawal') : 0
-  return market + held + v('SELECT COALESCE(SUM(amount), 0) AS v FROM house_ledger WHERE coin = ?', coin)
+export async function walletTotals(env: Env, coin: Coin): Promise<number> {
+  const v = async (sql: string, ...args: unknown[]) => ((await env.db.get(sql, ...args)) as { v: number }).v
+  const market =
+    coin === 'jifen' ? await v('SELECT COALESCE(SUM(jifen), 0) AS v FROM member') : (await marketTotals(env, coin)).all
+  const held = coin === 'green' ? await v('SELECT COALESCE(SUM(held), 0) AS v FROM wallet_withdrawal') : 0
+  return market + held + (await v('SELECT COALESCE(SUM(amount), 0) AS v FROM house_ledger WHERE coin = ?', coin))
 }

@@ -45,12 +45,13 @@ interface LedgerRow {
   remark: string
   create_time: number
 }
-function ledgerRows(env: Env, memberId: number, coin: Coin, action?: 1 | 2): Record<string, unknown>[] {
-  const rows = env.db
-    .prepare(
-      `SELECT amount, action, remark, create_time FROM ledger WHERE member_id = ? AND coin = ? ${action ? 'AND action = ?' : ''} ORDER BY id DESC LIMIT 200`,
-    )
-    .all(memberId, coin, ...(action ? [action] : [])) as LedgerRow[]
+async function ledgerRows(env: Env, memberId: number, coin: Coin, action?: 1 | 2): Promise<Record<string, unknown>[]> {
+  const rows = (await env.db.all(
+    `SELECT amount, action, remark, create_time FROM ledger WHERE member_id = ? AND coin = ? ${action ? 'AND action = ?' : ''} ORDER BY id DESC LIMIT 200`,
+    memberId,
+    coin,
+    ...(action ? [action] : []),
+  )) as LedgerRow[]
   return rows.map(r => ({
     remark: r.remark,
     create_time: timeText(r.create_time),
@@ -65,14 +66,14 @@ const refuseUnverified = (info = '请先完成实名认证') => fail(info, 3, { 
 const acting = (c: { fields: { type: string } }) => c.fields.type === '2'
 
 function transferHandler(coin: 'money' | 'green'): Handler<'/user/huzhuan' | '/user/huzhuan_green'> {
-  const h = paypwdLast<'/user/huzhuan' | '/user/huzhuan_green'>(({ env, fields, member }) => {
+  const h = paypwdLast<'/user/huzhuan' | '/user/huzhuan_green'>(async ({ env, fields, member }) => {
     if (fields.type === '1') {
       if (coin === 'green') return ok('获取成功', { shengyu: fmt(member.green) })
       const s = walletSettings(env)
       return ok('获取成功', {
         shengyu: fmt(member.money),
         shouxu: percentText(s.zanTransferFee),
-        kezhuan: fmt(transferableNow(env, member.id)),
+        kezhuan: fmt(await transferableNow(env, member.id)),
         zan_zhuan_min: s.zanFloor,
       })
     }
@@ -80,18 +81,18 @@ function transferHandler(coin: 'money' | 'green'): Handler<'/user/huzhuan' | '/u
     if (cents === null) throw new Refusal('请输入正确的转赠数量')
     const phone = (fields.jie_phone ?? '').trim()
     if (phone === '') throw new Refusal('请输入接收人手机号')
-    const to = memberByPhone(env, phone)
+    const to = await memberByPhone(env, phone)
     if (!to || Number(to.status) !== 1) throw new Refusal('接收人不存在')
     if (to.id === member.id) throw new Refusal('不能转赠给自己')
     paypwdGiven(fields.paypwd)
-    transfer(env, member, to, coin, cents)
+    await transfer(env, member, to, coin, cents)
     return ok('转赠成功')
   }, acting)
   // counted outside the rehearsal, which is rolled back
-  return call => {
+  return async call => {
     const phone = (call.fields.jie_phone ?? '').trim()
     if (acting(call) && phone !== '' && amountOf(call.fields.money) !== null)
-      lookUpRecipient(call.env, call.member.id, phone)
+      await lookUpRecipient(call.env, call.member.id, phone)
     return h(call)
   }
 }
@@ -99,10 +100,10 @@ function transferHandler(coin: 'money' | 'green'): Handler<'/user/huzhuan' | '/u
 function conversionHandler(
   kind: ConversionKind,
 ): Handler<'/user/money_green' | '/user/green_money' | '/user/green_jifen'> {
-  return paypwdLast(({ env, fields, member }) => {
+  return paypwdLast(async ({ env, fields, member }) => {
     const c = CONVERSIONS[kind]
     if (fields.type === '1') {
-      const figures: Record<string, unknown> = { shengyu: fmt(balance(env, member.id, c.from)) }
+      const figures: Record<string, unknown> = { shengyu: fmt(await balance(env, member.id, c.from)) }
       if (kind !== 'green_jifen') figures.zan_price = fmt(zanPriceCents(env))
       if (kind === 'money_green') figures.shouxu = percentText(walletSettings(env).zanGreenFee)
       if (kind === 'green_jifen') figures.green_jifen_bei = walletSettings(env).greenJifenRate
@@ -111,7 +112,7 @@ function conversionHandler(
     const cents = amountOf(fields.money)
     if (cents === null) throw new Refusal('请输入正确的转换数量')
     paypwdGiven(fields.paypwd)
-    const gets = convert(env, member, kind, cents)
+    const gets = await convert(env, member, kind, cents)
     return ok(`转换成功，到账${fmt(gets)}${COIN_NAME[c.to]}`)
   }, acting)
 }
@@ -125,29 +126,35 @@ const ACCOUNT_TEXT: Record<PayType, (c: Collection) => string> = {
   支付宝: c => `支付宝 ${c.zhifubao} ${c.z_jietu}`,
 }
 
-function withdraw(env: Env, member: MemberRow, cents: number, kind: string): void {
+async function withdraw(env: Env, member: MemberRow, cents: number, kind: string): Promise<void> {
   const s = walletSettings(env)
   if (!Object.hasOwn(WITHDRAW_TO, kind)) throw new Refusal('请选择提现方式')
   const method = WITHDRAW_TO[kind]!
   const min = toCents(String(s.withdrawMin)) ?? 0
   if (cents < min) throw new Refusal(`单笔提现不能少于${fmt(min)}`)
-  const c = collectionOf(env, member.id)
+  const c = await collectionOf(env, member.id)
   if (!methodsOf(c).has(method)) throw new Refusal(`请先添加${method}收款方式`)
   const account = ACCOUNT_TEXT[method](c)
   const fee = toCentAgainstMember(cents, percentOf(ratio(s.withdrawFee) ?? [0n, 1n]), 'pays')
-  atomically(env, () => {
-    moveBalance(
+  await atomically(env, async () => {
+    await moveBalance(
       env,
       member.id,
       'green',
       -(cents + fee),
       fee > 0 ? `绿色积分提现冻结（含手续费${fmt(fee)}）` : '绿色积分提现冻结',
     )
-    env.db
-      .prepare(
-        'INSERT INTO wallet_withdrawal (member_id, amount, fee, held, kind, account, state, create_time) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
-      )
-      .run(member.id, cents, fee, cents + fee, Number(kind), account, PENDING, seconds(env))
+    await env.db.run(
+      'INSERT INTO wallet_withdrawal (member_id, amount, fee, held, kind, account, state, create_time) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+      member.id,
+      cents,
+      fee,
+      cents + fee,
+      Number(kind),
+      account,
+      PENDING,
+      seconds(env),
+    )
   })
 }
 
@@ -155,28 +162,27 @@ export const wallet: ServiceModule = {
   name: 'wallet',
   migrate: migrateWallet,
   handlers: handlers({
-    '/user/qianbao': ({ env, fields, member }) => {
+    '/user/qianbao': async ({ env, fields, member }) => {
       const leixing = (fields.leixing ?? '1').trim() || '1'
       if (!Object.hasOwn(LEDGER_COINS, leixing)) throw new Refusal('参数错误')
       const coin = LEDGER_COINS[leixing]!
       return ok('获取成功', {
         title: COIN_NAME[coin],
-        shengyu: fmt(balance(env, member.id, coin)),
+        shengyu: fmt(await balance(env, member.id, coin)),
         zan_price: fmt(zanPriceCents(env)),
-        all_log: ledgerRows(env, member.id, coin),
-        shouru: ledgerRows(env, member.id, coin, 1),
-        zhichu: ledgerRows(env, member.id, coin, 2),
+        all_log: await ledgerRows(env, member.id, coin),
+        shouru: await ledgerRows(env, member.id, coin, 1),
+        zhichu: await ledgerRows(env, member.id, coin, 2),
       })
     },
 
     '/user/huzhuan': transferHandler('money'),
     '/user/huzhuan_green': transferHandler('green'),
-    '/user/huzhuan_log': ({ env, member }) => {
-      const rows = env.db
-        .prepare(
-          'SELECT t.coin, t.amount, t.fee, t.create_time, m.phone FROM wallet_transfer t JOIN member m ON m.id = t.to_id WHERE t.from_id = ? ORDER BY t.id DESC LIMIT 200',
-        )
-        .all(member.id) as {
+    '/user/huzhuan_log': async ({ env, member }) => {
+      const rows = (await env.db.all(
+        'SELECT t.coin, t.amount, t.fee, t.create_time, m.phone FROM wallet_transfer t JOIN member m ON m.id = t.to_id WHERE t.from_id = ? ORDER BY t.id DESC LIMIT 200',
+        member.id,
+      )) as {
         coin: 'money' | 'green'
         amount: number
         fee: number
@@ -197,45 +203,53 @@ export const wallet: ServiceModule = {
     '/user/green_jifen': conversionHandler('green_jifen'),
 
     '/index/get_chong': ({ env }) => ok('获取成功', { ...walletSettings(env).recharge }),
-    '/user/chongbi': ({ env, fields, member }) => {
+    '/user/chongbi': async ({ env, fields, member }) => {
       if (!verified(member)) return refuseUnverified()
       const s = walletSettings(env)
       const cents = amountOf(fields.money)
       if (cents === null) throw new Refusal('请输入正确的充值金额')
       const max = toCents(String(s.rechargeMax)) ?? 0
       if (cents > max) throw new Refusal(`单笔充值不能超过${fmt(max)}`)
-      const jietu = ownPicture(env, member.id, fields.jietu ?? '')
+      const jietu = await ownPicture(env, member.id, fields.jietu ?? '')
       if (jietu === null) throw new Refusal('打款截图无效，请重新上传')
       if (jietu === '') throw new Refusal('请上传打款截图')
-      atomically(env, () => {
-        const { n } = env.db
-          .prepare('SELECT COUNT(*) AS n FROM wallet_recharge WHERE member_id = ? AND state = ?')
-          .get(member.id, PENDING) as { n: number }
+      await atomically(env, async () => {
+        const { n } = (await env.db.get(
+          'SELECT COUNT(*) AS n FROM wallet_recharge WHERE member_id = ? AND state = ?',
+          member.id,
+          PENDING,
+        )) as { n: number }
         if (n >= s.maxPendingRecharges) throw new Refusal('您有充值申请正在审核，请稍后再试')
-        env.db
-          .prepare('INSERT INTO wallet_recharge (member_id, amount, jietu, state, create_time) VALUES (?, ?, ?, ?, ?)')
-          .run(member.id, cents, jietu, PENDING, seconds(env))
+        await env.db.run(
+          'INSERT INTO wallet_recharge (member_id, amount, jietu, state, create_time) VALUES (?, ?, ?, ?, ?)',
+          member.id,
+          cents,
+          jietu,
+          PENDING,
+          seconds(env),
+        )
       })
       return ok('充值申请已提交，请等待审核')
     },
 
-    '/user/tibi': paypwdLast(({ env, fields, member }) => {
+    '/user/tibi': paypwdLast(async ({ env, fields, member }) => {
       if (fields.type === '1')
         return ok('获取成功', { sheng: fmt(member.green), tixian_shouxu: percentText(walletSettings(env).withdrawFee) })
       if (!verified(member)) return refuseUnverified()
       const cents = amountOf(fields.money)
       if (cents === null) throw new Refusal('请输入正确的提现金额')
       paypwdGiven(fields.paypwd)
-      withdraw(env, member, cents, fields.shoukuan ?? '1')
+      await withdraw(env, member, cents, fields.shoukuan ?? '1')
       return ok('提现申请已提交，请等待审核')
     }, acting),
 
-    '/shop/liuliang': ({ env, member }) => {
-      releaseDue(env, member.id)
+    '/shop/liuliang': async ({ env, member }) => {
+      await releaseDue(env, member.id)
       const packs = trafficPackages(env)
-      const holdings = env.db
-        .prepare('SELECT * FROM traffic_holding WHERE member_id = ? ORDER BY id DESC')
-        .all(member.id) as HoldingRow[]
+      const holdings = (await env.db.all(
+        'SELECT * FROM traffic_holding WHERE member_id = ? ORDER BY id DESC',
+        member.id,
+      )) as HoldingRow[]
       const open = holdings.filter(h => h.released_days < h.day)
       const used = (h: HoldingRow) => ({
         pic: h.pic,
@@ -247,7 +261,7 @@ export const wallet: ServiceModule = {
       // the zone selects package 2 before the member chooses
       const first = packs.find(p => p.id === 2) ?? packs[0]
       return ok('获取成功', {
-        shengyu: fmt(balance(env, member.id, 'money')),
+        shengyu: fmt(await balance(env, member.id, 'money')),
         buy_price: first ? fmt(first.money) : '',
         xiaofei: packs.map(p => ({
           id: p.id,
@@ -264,12 +278,12 @@ export const wallet: ServiceModule = {
         over: holdings.filter(h => h.released_days >= h.day).map(h => ({ name: h.name, ...used(h) })),
       })
     },
-    '/shop/duihuan': paypwdLast(({ env, fields, member }) => {
+    '/shop/duihuan': paypwdLast(async ({ env, fields, member }) => {
       const pack = trafficPackages(env).find(p => p.id === Number(fields.liu_id))
       if (!pack) throw new Refusal('消费包不存在')
       if (!verified(member)) throw new Refusal('请先完成实名认证', 3)
       paypwdGiven(fields.paypwd)
-      exchangePackage(env, member, pack)
+      await exchangePackage(env, member, pack)
       return ok('兑换成功')
     }),
   }),
@@ -281,20 +295,20 @@ export const wallet: ServiceModule = {
     },
     'recharge:credit': {
       help: '<id>  credit a recharge claim: the member receives its green points',
-      run(env, args) {
-        return atomically(env, () => {
-          const r = decide(env, 'wallet_recharge', args[0], DONE)
-          moveBalance(env, r.member_id, 'green', r.amount, '绿色积分充值')
-          house(env, 'green', 'recharge', -r.amount, `充值 #${r.id}`)
+      async run(env, args) {
+        return await atomically(env, async () => {
+          const r = await decide(env, 'wallet_recharge', args[0], DONE)
+          await moveBalance(env, r.member_id, 'green', r.amount, '绿色积分充值')
+          await house(env, 'green', 'recharge', -r.amount, `充值 #${r.id}`)
           return `recharge #${r.id} credited: ${fmt(r.amount)} green points to ${r.phone}`
         })
       },
     },
     'recharge:reject': {
       help: '<id> [reason]  reject a recharge claim; nothing is credited',
-      run(env, args) {
-        return atomically(env, () => {
-          const r = decide(env, 'wallet_recharge', args[0], REJECTED, args.slice(1).join(' '))
+      async run(env, args) {
+        return await atomically(env, async () => {
+          const r = await decide(env, 'wallet_recharge', args[0], REJECTED, args.slice(1).join(' '))
           return `recharge #${r.id} rejected`
         })
       },
@@ -311,21 +325,21 @@ export const wallet: ServiceModule = {
     },
     'withdraw:pay': {
       help: '<id>  mark a withdrawal paid: the held amount and fee leave the member for good',
-      run(env, args) {
-        return atomically(env, () => {
-          const w = decide(env, 'wallet_withdrawal', args[0], DONE)
-          house(env, 'green', 'withdrawal', w.amount, `提现 #${w.id}`)
-          house(env, 'green', 'fee', w.fee ?? 0, `提现手续费 #${w.id}`)
+      async run(env, args) {
+        return await atomically(env, async () => {
+          const w = await decide(env, 'wallet_withdrawal', args[0], DONE)
+          await house(env, 'green', 'withdrawal', w.amount, `提现 #${w.id}`)
+          await house(env, 'green', 'fee', w.fee ?? 0, `提现手续费 #${w.id}`)
           return line`withdrawal #${w.id} paid: ${fmt(w.amount)} to ${w.account}`
         })
       },
     },
     'withdraw:reject': {
       help: '<id> [reason]  reject a withdrawal: the held amount and fee return to the member',
-      run(env, args) {
-        return atomically(env, () => {
-          const w = decide(env, 'wallet_withdrawal', args[0], REJECTED, args.slice(1).join(' '))
-          moveBalance(env, w.member_id, 'green', w.amount + (w.fee ?? 0), '绿色积分提现退回')
+      async run(env, args) {
+        return await atomically(env, async () => {
+          const w = await decide(env, 'wallet_withdrawal', args[0], REJECTED, args.slice(1).join(' '))
+          await moveBalance(env, w.member_id, 'green', w.amount + (w.fee ?? 0), '绿色积分提现退回')
           return `withdrawal #${w.id} rejected: ${fmt(w.amount + (w.fee ?? 0))} returned to ${w.phone}`
         })
       },
@@ -347,17 +361,15 @@ interface ClaimRow {
 }
 const STATE_WORD: Record<number, string> = { [PENDING]: 'pending', [DONE]: 'done', [REJECTED]: 'rejected' }
 
-function listClaims(
+async function listClaims(
   env: Env,
   table: 'wallet_recharge' | 'wallet_withdrawal',
   all: boolean,
   detail: (r: ClaimRow) => string,
-): string {
-  const rows = env.db
-    .prepare(
-      `SELECT c.*, m.phone FROM ${table} c JOIN member m ON m.id = c.member_id ${all ? '' : 'WHERE c.state = 0'} ORDER BY c.id`,
-    )
-    .all() as ClaimRow[]
+): Promise<string> {
+  const rows = (await env.db.all(
+    `SELECT c.*, m.phone FROM ${table} c JOIN member m ON m.id = c.member_id ${all ? '' : 'WHERE c.state = 0'} ORDER BY c.id`,
+  )) as ClaimRow[]
   if (rows.length === 0) return all ? 'none' : 'none waiting'
   return rows
     .map(
@@ -371,23 +383,29 @@ function listClaims(
  * Move a waiting claim to its decision inside one transaction; the caller's balance changes run in
  * it too. A claim already decided is refused, so a second credit or refund never happens.
  */
-function decide(
+async function decide(
   env: Env,
   table: 'wallet_recharge' | 'wallet_withdrawal',
   idText: string | undefined,
   state: number,
   reason = '',
-): ClaimRow {
+): Promise<ClaimRow> {
   const id = Number(idText)
   if (!Number.isInteger(id) || id < 1) throw new Refusal('give the claim number, e.g. 3')
-  const row = env.db
-    .prepare(`SELECT c.*, m.phone FROM ${table} c JOIN member m ON m.id = c.member_id WHERE c.id = ?`)
-    .get(id) as ClaimRow | undefined
+  const row = (await env.db.get(
+    `SELECT c.*, m.phone FROM ${table} c JOIN member m ON m.id = c.member_id WHERE c.id = ?`,
+    id,
+  )) as ClaimRow | undefined
   if (!row) throw new Refusal(`#${id} does not exist`)
   const held = table === 'wallet_withdrawal' ? ', held = 0' : ''
-  const res = env.db
-    .prepare(`UPDATE ${table} SET state = ?, reason = ?, done_time = ?${held} WHERE id = ? AND state = ?`)
-    .run(state, reason.slice(0, 200), seconds(env), id, PENDING)
+  const res = await env.db.run(
+    `UPDATE ${table} SET state = ?, reason = ?, done_time = ?${held} WHERE id = ? AND state = ?`,
+    state,
+    reason.slice(0, 200),
+    seconds(env),
+    id,
+    PENDING,
+  )
   if (res.changes !== 1) throw new Refusal(`#${id} was already ${STATE_WORD[row.state]}`)
   return row
 }

@@ -1,5 +1,6 @@
 // The console prints members' text as text: no field can move the cursor, clear a line or add a row.
 import { afterEach, describe, expect, test } from 'vitest'
+import { statement } from '../db'
 import { testService, type TestService } from '../testing'
 import { runCommand } from './commands'
 import { line, printable, shown } from './text'
@@ -18,18 +19,19 @@ const console = async (...argv: string[]) => {
   expect(text).not.toMatch(CONTROL)
   return text.split('\n')
 }
-const memberId = (phone: string) => s.member(phone)!.id
+const memberId = async (phone: string) => (await s.member(phone))!.id
 
 describe('what a member wrote cannot rewrite what the operator reads', () => {
   test('withdrawals: a bank field with a carriage return and a line erase stays in its own row', async () => {
     s = await testService()
-    const add = s.env.db.prepare(
+    const add = statement(
+      s.env.db,
       'INSERT INTO wallet_withdrawal (member_id, amount, fee, held, kind, account, state, create_time) VALUES (?, ?, 0, ?, 1, ?, 0, 0)',
     )
     // drawn on a terminal, the first row would read as the second member's 10.00
     const forged = `工商银行 6222 张三\r${ESC}[2K#2  pending  1970-01-01 08:00:00  13800000002  10.00 + fee 0.00  农业银行 6228 李四`
-    add.run(memberId('13800000001'), 20000, 20000, forged)
-    add.run(memberId('13800000002'), 1000, 1000, '农业银行 6228 李四')
+    await add.run(await memberId('13800000001'), 20000, 20000, forged)
+    await add.run(await memberId('13800000002'), 1000, 1000, '农业银行 6228 李四')
     const rows = await console('withdraw:list')
     expect(rows).toHaveLength(2)
     expect(rows[0]).toMatch(
@@ -40,7 +42,7 @@ describe('what a member wrote cannot rewrite what the operator reads', () => {
 
   test('orders awaiting shipment: a line feed and tabs in an address add neither a row nor a column', async () => {
     s = await testService()
-    const m = s.newMember({ phone: '13744440001', money: 100000 })
+    const m = await s.newMember({ phone: '13744440001', money: 100000 })
     const dizhi = '龙井路8号\n999\tHL0000000000\t13800000002\t¥0.01\t赵六\t苹果×1'
     expect(
       await s.post('/shop/setAddress', {
@@ -55,14 +57,14 @@ describe('what a member wrote cannot rewrite what the operator reads', () => {
       }),
     ).toMatchObject({ status: 1 })
     const address = (
-      s.env.db.prepare('SELECT MAX(id) AS id FROM member_address WHERE member_id = ?').get(m.id) as { id: number }
+      (await s.env.db.get('SELECT MAX(id) AS id FROM member_address WHERE member_id = ?', m.id)) as { id: number }
     ).id
     expect(await s.post('/shop/addcart', { token: m.token, type: 2, num: 1, shop_id: 1 })).toMatchObject({ status: 1 })
     expect(await s.post('/order/buynow', { token: m.token, shop_id: 1 })).toMatchObject({ status: 1 })
     expect(
       await s.post('/order/queren', { token: m.token, shop_id: 1, address_id: address, pay_type: 1, paypwd: '123456' }),
     ).toMatchObject({ status: 1 })
-    const paid = (s.env.db.prepare('SELECT COUNT(*) AS n FROM shop_order WHERE status = 2').get() as { n: number }).n
+    const paid = ((await s.env.db.get('SELECT COUNT(*) AS n FROM shop_order WHERE status = 2')) as { n: number }).n
     const rows = await console('orders:pending')
     expect(rows).toHaveLength(paid)
     for (const row of rows) expect(row.split('\t')).toHaveLength(6)
@@ -72,12 +74,13 @@ describe('what a member wrote cannot rewrite what the operator reads', () => {
   test('merchant applications: a terminal title and a hidden link in a name are shown, not obeyed', async () => {
     s = await testService()
     const name = `${ESC}]0;root@bank${BEL}好店${ESC}]8;;https://elsewhere.example${ESC}\\点这里${ESC}]8;;${ESC}\\ \u202e00.01`
-    const { lastInsertRowid: id } = s.env.db
-      .prepare(
-        `INSERT INTO merchant_apply (member_id, name, zhucehao, zuzhi, pic_arr, address, dizhi, leixing1, leixing2, faren_address, faren_name, faren_phone, zhizhao, daima_pic, zheng, fan, create_time)
+    const { id: id } = await s.env.db.run(
+      `INSERT INTO merchant_apply (member_id, name, zhucehao, zuzhi, pic_arr, address, dizhi, leixing1, leixing2, faren_address, faren_name, faren_phone, zhizhao, daima_pic, zheng, fan, create_time)
          VALUES (?, ?, 'Z1', 'O1', '["/uploads/a.png"]', '浙江省', '杭州市', '餐饮', '中餐', '西湖区', ?, '13900000000', '/uploads/b.png', '/uploads/c.png', '/uploads/d.png', '/uploads/e.png', 0)`,
-      )
-      .run(memberId('13800000003'), name, '王五\r\n#99 approved')
+      await memberId('13800000003'),
+      name,
+      '王五\r\n#99 approved',
+    )
     const list = await console('merchants:applications')
     expect(list.filter(r => r.startsWith('#'))).toHaveLength(list.length)
     expect(list.find(r => r.startsWith(`#${id} `))).toContain(

@@ -6,13 +6,13 @@ import { runCommand } from './commands'
 import { printable } from './text'
 
 const dataDir = resolve(process.env.DATA_DIR ?? join(ROOT, 'data'))
-const env = openEnv({ dataDir, log: () => {} })
-seedIfEmpty(env)
+const env = await openEnv({ dataDir, log: () => {} })
+await seedIfEmpty(env)
 // an unexpected failure is printed through the same filter: its message may quote a member's text
 const { text, code } = await runCommand(env, process.argv.slice(2)).catch((e: unknown) => ({
   text: printable(`error: ${(e as Error)?.stack ?? String(e)}`),
   code: 1,
 }))
-env.db.close()
+await env.db.close()
 process.stdout.write(text.endsWith('\n') ? text : text + '\n')
 process.exit(code)
