@@ -34,6 +34,8 @@ export async function startDemo(
     script?: string
     port?: number
     dataDir?: string
+    /** more of the environment (DATABASE_URL, say) */
+    env?: Record<string, string>
   } = {},
 ): Promise<DemoProcess> {
   const given = opts.dataDir !== undefined
@@ -56,7 +58,11 @@ export async function startDemo(
     stdio: ['ignore', 'pipe', 'pipe'],
     cwd: join(import.meta.dirname, '..'),
     // the thread pool sized as npm start sizes it (it must be set before the service starts)
-    env: { ...process.env, UV_THREADPOOL_SIZE: process.env.UV_THREADPOOL_SIZE ?? String(threadPoolSize()) },
+    env: {
+      ...process.env,
+      UV_THREADPOOL_SIZE: process.env.UV_THREADPOOL_SIZE ?? String(threadPoolSize()),
+      ...opts.env,
+    },
   })
   const errors: string[] = []
   const told = { loopDelay: '' }
@@ -80,7 +86,7 @@ export async function startDemo(
       return told.loopDelay
     },
     async stop() {
-      if (child.exitCode === null) {
+      if (child.exitCode === null && child.signalCode === null) {
         // 'close': its output has been read to the end too
         const gone = new Promise(res => child.once('close', res))
         child.kill('SIGTERM')

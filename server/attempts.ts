@@ -25,6 +25,7 @@ import { group } from './settings'
 import { verifySecret } from './crypto'
 import { addressBlock, plainAddress } from './sms'
 import { isIP } from 'node:net'
+import { randomUUID } from 'node:crypto'
 
 export const ATTEMPT_DEFAULTS = {
   /** failures before the first wait */
@@ -53,6 +54,12 @@ export async function migrateAttempts(db: DB): Promise<void> {
     -- no attempt before this time (seconds)
     until INTEGER NOT NULL DEFAULT 0,
     PRIMARY KEY (kind, key));
+  -- checks under way, one row each, kept by every process: a burst of parallel guesses, sent to
+  -- any process, cannot all pass the count before any fails (a stopped process's rows age out)
+  CREATE TABLE IF NOT EXISTS attempt_hold (
+    kind TEXT NOT NULL, key TEXT NOT NULL, hold TEXT NOT NULL,
+    expires INTEGER NOT NULL,
+    PRIMARY KEY (kind, key, hold));
   CREATE TABLE IF NOT EXISTS known_address (
     member_id INTEGER NOT NULL, ip TEXT NOT NULL,
     -- last right password from it (seconds)
@@ -63,15 +70,8 @@ export async function migrateAttempts(db: DB): Promise<void> {
 export const tooManyInfo = (waitSeconds: number) =>
   `密码错误次数过多，请${Math.max(1, Math.ceil(waitSeconds / 60))}分钟后再试`
 
-// checks under way, so a burst of parallel guesses cannot all pass the count before any fails
-const inFlight = new Map<string, number>()
-const busy = (key: string) => inFlight.get(key) ?? 0
-function hold(key: string, by: 1 | -1): void {
-  const n = busy(key) + by
-  if (n > 0) inFlight.set(key, n)
-  else inFlight.delete(key)
-}
-
+/** how long a check's hold lasts at most (a process that stopped mid-check leaves it behind) */
+const HOLD_SECONDS = 120
 interface Key {
   key: string
   free: number
@@ -148,66 +148,112 @@ export async function attempt(
   ip = plainAddress(ip)
   const keys = keysFor(env, account, ip)
   const now = seconds(env)
-  for (const k of keys) {
-    const row = await rowOf(env, kind, k.key)
-    if (row.until > now) throw new Refusal(tooManyInfo(row.until - now))
+  const waiting = async () => {
+    for (const k of keys) {
+      const row = await rowOf(env, kind, k.key)
+      if (row.until > now) throw new Refusal(tooManyInfo(row.until - now))
+    }
   }
-  const wide = `${kind}:a:${account}`
-  const hour = await accountHour(env, kind, account)
+  await waiting()
   const known = await knownAddress(env, memberId, ip)
-  if (!known && hour.failures + busy(wide) >= s.accountPerHour) throw new Refusal(tooManyInfo(hour.began + HOUR - now))
+  const own = keys[0]!.key
+  const wide = `a:${account}`
+  const hold = randomUUID()
   // a pair's free tries cannot be spent many times over by guesses sent at once
   // (an address may well send many right passwords at once: members behind one gateway)
-  const own = `${kind}:${keys[0]!.key}`
-  const { failures } = await rowOf(env, kind, keys[0]!.key)
-  if (busy(own) >= (failures < s.free ? s.free - failures : 1)) throw new Refusal('请求过于频繁，请稍后再试')
-  hold(own, 1)
-  hold(wide, 1)
-  let good: boolean
+  await env.db.tx(async () => {
+    // the pair's and the account's counters are the locks: made if missing, then held to the end
+    for (const key of [own, wide]) {
+      await env.db.run(
+        'INSERT INTO attempt (kind, key, failures, last, until) VALUES (?, ?, 0, 0, 0) ON CONFLICT DO NOTHING',
+        kind,
+        key,
+      )
+      await env.db.getLocked('SELECT failures FROM attempt WHERE kind = ? AND key = ?', kind, key)
+    }
+    // read again under the lock: a failure that ended meanwhile may have set a wait
+    await waiting()
+    await env.db.run('DELETE FROM attempt_hold WHERE kind = ? AND key IN (?, ?) AND expires <= ?', kind, own, wide, now)
+    const held = async (key: string) =>
+      (
+        (await env.db.get('SELECT COUNT(*) AS n FROM attempt_hold WHERE kind = ? AND key = ?', kind, key)) as {
+          n: number
+        }
+      ).n
+    const hour = await accountHour(env, kind, account)
+    if (!known && hour.failures + (await held(wide)) >= s.accountPerHour)
+      throw new Refusal(tooManyInfo(hour.began + HOUR - now))
+    const { failures } = await rowOf(env, kind, own)
+    if ((await held(own)) >= (failures < s.free ? s.free - failures : 1)) throw new Refusal('请求过于频繁，请稍后再试')
+    for (const key of [own, wide])
+      await env.db.run(
+        'INSERT INTO attempt_hold (kind, key, hold, expires) VALUES (?, ?, ?, ?)',
+        kind,
+        key,
+        hold,
+        now + HOLD_SECONDS,
+      )
+  })
   try {
-    good = await check()
+    // outside any transaction: nothing waits on the hashing
+    const good = await check()
+    if (good) {
+      await env.db.run('DELETE FROM attempt WHERE kind = ? AND key = ?', kind, own)
+      if (memberId !== null && ip) await remember(env, memberId, ip)
+    } else {
+      for (const k of keys) await failed(env, kind, k)
+      await countForAccount(env, kind, account)
+    }
+    return good
   } finally {
-    hold(own, -1)
-    hold(wide, -1)
+    // given back once its failure is counted: a check waiting for it sees the count
+    await env.db.run('DELETE FROM attempt_hold WHERE kind = ? AND hold = ?', kind, hold)
   }
-  if (good) {
-    await env.db.run('DELETE FROM attempt WHERE kind = ? AND key = ?', kind, keys[0]!.key)
-    if (memberId !== null && ip) await remember(env, memberId, ip)
-  } else {
-    for (const k of keys) await failed(env, kind, k)
-    await countForAccount(env, kind, account)
-  }
-  return good
 }
 
+/** One more failure in the account's hour: one statement, so failures at once are each counted. */
 async function countForAccount(env: Env, kind: AttemptKind, account: string): Promise<void> {
-  const hour = await accountHour(env, kind, account)
+  const now = seconds(env)
   await env.db.run(
-    `INSERT INTO attempt (kind, key, failures, last, until) VALUES (?, ?, ?, ?, 0)
-       ON CONFLICT(kind, key) DO UPDATE SET failures = excluded.failures, last = excluded.last`,
+    `INSERT INTO attempt (kind, key, failures, last, until) VALUES (?, ?, 1, ?, 0)
+       ON CONFLICT(kind, key) DO UPDATE SET
+         failures = CASE WHEN ? - attempt.last >= ? THEN 1 ELSE attempt.failures + 1 END,
+         last = CASE WHEN ? - attempt.last >= ? THEN ? ELSE attempt.last END`,
     kind,
     `a:${account}`,
-    hour.failures + 1,
-    hour.began,
+    now,
+    now,
+    HOUR,
+    now,
+    HOUR,
+    now,
   )
 }
 
+/** One more failure for a pair or an address: counted in one statement, then its wait set from the count. */
 async function failed(env: Env, kind: AttemptKind, k: Key): Promise<void> {
   const s = attemptSettings(env)
   const now = seconds(env)
-  const failures = (await rowOf(env, kind, k.key)).failures + 1
+  const forget = s.forgetMinutes * 60
+  const row = await env.db.get<{ failures: number }>(
+    `INSERT INTO attempt (kind, key, failures, last, until) VALUES (?, ?, 1, ?, 0)
+       ON CONFLICT(kind, key) DO UPDATE SET
+         failures = CASE WHEN ? - attempt.last >= ? THEN 1 ELSE attempt.failures + 1 END,
+         last = excluded.last
+       RETURNING failures`,
+    kind,
+    k.key,
+    now,
+    now,
+    forget,
+  )
+  const failures = row!.failures
   let until = 0
   if (failures >= k.lockAfter) until = now + s.lockMinutes * 60
   else if (failures >= k.free) until = now + s.waitSeconds * 2 ** (failures - k.free)
-  await env.db.run(
-    `INSERT INTO attempt (kind, key, failures, last, until) VALUES (?, ?, ?, ?, ?)
-       ON CONFLICT(kind, key) DO UPDATE SET failures = excluded.failures, last = excluded.last, until = excluded.until`,
-    kind,
-    k.key,
-    failures,
-    now,
-    until,
-  )
+  // a later, shorter wait never shortens one a parallel failure set
+  if (until)
+    await env.db.run('UPDATE attempt SET until = GREATEST(until, ?) WHERE kind = ? AND key = ?', until, kind, k.key)
 }
 
 /** A member's payment password, limited as above; refused with "支付密码错误" unless right. */

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest'
 import { existsSync, statSync } from 'node:fs'
 import { join } from 'node:path'
-import { testService, type TestService } from './testing'
+import { testService, type TestService, onPg } from './testing'
 import { ROOT } from './app'
 import { CATALOG_PICS, TASK_VIDEO, textList, type MerchantRow, type ProductRow } from './modules/catalog'
 import { WALLET_DEFAULTS, trafficPackages } from './modules/wallet-core'
@@ -60,8 +60,8 @@ describe('the seeded catalogue', () => {
       }
     expect(await all('SELECT id FROM product WHERE yuan < price')).toEqual([])
     expect(await all('SELECT notice_id FROM charity WHERE raised > target')).toEqual([])
-    // the table itself refuses a fractional amount
-    await expect(s.env.db.run('UPDATE product SET price = 39.9 WHERE id = 1')).rejects.toThrow(/CHECK/)
+    // the table itself refuses a fractional amount (PostgreSQL's BIGINT column holds none to begin with)
+    if (!onPg()) await expect(s.env.db.run('UPDATE product SET price = 39.9 WHERE id = 1')).rejects.toThrow(/CHECK/)
   })
 
   test('every picture the catalogue names is one of our drawings on disk, and the task video exists and is small', async () => {

@@ -27,6 +27,8 @@ export interface Queries {
    * them. SQLite's immediate transactions already hold the whole file: nothing to do there.
    */
   lock(table: string, ids: (number | null | undefined)[]): Promise<void>
+  /** `get`, and on PostgreSQL the row it read stays locked (FOR UPDATE) to the end of the transaction */
+  getLocked<T = Row>(sql: string, ...params: Param[]): Promise<T | undefined>
 }
 
 export interface DB extends Queries {
@@ -55,6 +57,10 @@ const code = (e: unknown) => String((e as { code?: unknown } | null)?.code ?? ''
 export const isBusy = (e: unknown) => /^SQLITE_(BUSY|LOCKED)/.test(code(e)) || code(e) === '55P03' || e instanceof Busy
 /** The disk (or the database's size limit) is full. */
 export const isFull = (e: unknown) => ['SQLITE_FULL', 'ENOSPC', '53100'].includes(code(e))
+
+/** A unique key already taken (SQLite's constraint error, PostgreSQL's 23505). */
+export const isUniqueViolation = (e: unknown) =>
+  ['SQLITE_CONSTRAINT_UNIQUE', 'SQLITE_CONSTRAINT_PRIMARYKEY', '23505'].includes(code(e))
 
 /** A lock waited for past the budget. */
 export class Busy extends Error {
@@ -162,17 +168,12 @@ class SqliteDb implements DB {
     return this.ctx.getStore()?.db === this
   }
 
-  /** the connection is ours: inside our own transaction, or once no other transaction holds it */
-  private async turn(): Promise<void> {
-    if (this.inTx()) return
-    while (this.owner) await this.owner
-  }
-
   /** a statement outside any transaction: another process's write lock is waited for off the loop */
   private async single<T>(fn: () => T): Promise<T> {
     if (this.inTx()) return fn()
     return this.whenFree(async () => {
-      await this.turn()
+      // checked and run in one synchronous step: no transaction can begin in between
+      while (this.owner) await this.owner
       return fn()
     })
   }
@@ -226,6 +227,10 @@ class SqliteDb implements DB {
 
   async lock(): Promise<void> {}
 
+  getLocked<T>(sql: string, ...params: Param[]): Promise<T | undefined> {
+    return this.get<T>(sql, ...params)
+  }
+
   async columns(table: string): Promise<string[]> {
     const rows = await this.all<{ name: string }>(`PRAGMA table_info(${table})`)
     return rows.map(r => r.name)
@@ -260,8 +265,9 @@ class SqliteDb implements DB {
     }
     let release!: () => void
     await this.whenFree(async () => {
-      await this.turn()
-      // BEGIN IMMEDIATE waits (briefly, on the loop) for another process's write lock
+      while (this.owner) await this.owner
+      // in the same synchronous step as the check above; BEGIN IMMEDIATE waits (briefly, on the
+      // loop) for another process's write lock
       this.prepare(begin).run()
       this.owner = new Promise<void>(res => (release = res))
     })

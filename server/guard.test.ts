@@ -5,7 +5,7 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import Database from 'better-sqlite3'
-import { testService, type TestService } from './testing'
+import { testService, type TestService, onPg } from './testing'
 import { buildApp, outboxWanted, parseTrustProxy, type TrustProxy } from './app'
 import { hashesStarted } from './crypto'
 import { saveCollection } from './modules/market-collection'
@@ -534,7 +534,8 @@ describe('hashing', () => {
     expect(order.indexOf('logo')).toBeLessThan(5)
   })
 
-  test('past the queue a sign-in is refused at once', async () => {
+  // the slots are one process's: on PostgreSQL the sign-ins reach them each at its own pace
+  test.skipIf(onPg())('past the queue a sign-in is refused at once', async () => {
     s = await testService({ settings: { hashing: { concurrent: 1, queue: 2 } } })
     const replies = (await Promise.all(
       Array.from({ length: 6 }, (_, i) =>

@@ -40,6 +40,12 @@ export async function balance(env: Env, memberId: number, coin: Coin): Promise<n
   return row?.v ?? 0
 }
 
+/**
+ * Inside a transaction: lock the members it decides on (balances, limits, counts), in id order, before
+ * it writes anything that refers to them. On SQLite the transaction already holds the whole file.
+ */
+export const lockMembers = (env: Env, ...ids: (number | null | undefined)[]) => env.db.lock('member', ids)
+
 /** Run `fn` in one immediate transaction: all of it is written, or none. */
 export function atomically<T>(env: Env, fn: () => Promise<T>): Promise<T> {
   return env.db.tx(fn)

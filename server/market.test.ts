@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, test } from 'vitest'
 import { openSqlite, sqliteConnection } from './db'
-import { testService, type TestService, TINY_PNG, quickMember, type QuickMember } from './testing'
+import { testService, type TestService, TINY_PNG, quickMember, type QuickMember, onPg } from './testing'
 import type { MarketCoin } from './modules/market-schema'
 import { totals } from './modules/market-orders'
 import { migrateMarket } from './modules/market-schema'
@@ -302,24 +302,28 @@ describe('trade orders left unpaid', () => {
     expect(record.money).toBe('200.00')
   })
 
-  test.each(['/user/index', '/jiaoyi/get_price'])('%s with nothing due takes no write lock', async path => {
-    const dir = mkdtempSync(join(tmpdir(), 'hele-expiry-'))
-    const other = new Database(join(dir, 'hele.db'))
-    try {
-      s = await testService({ dataDir: dir })
-      const t = await trader({ money: 5000 })
-      // another writer holds the database; a read that asked for the write lock would be refused at once
-      sqliteConnection(s.env.db)!.pragma('busy_timeout = 0')
-      other.prepare('BEGIN IMMEDIATE').run()
-      expect(await post(path, { token: t.token })).toMatchObject({ status: 1 })
-      other.prepare('ROLLBACK').run()
-    } finally {
-      other.close()
-      await s.close()
-      s = undefined as unknown as TestService
-      rmSync(dir, { recursive: true, force: true })
-    }
-  })
+  // SQLite's one write lock; PostgreSQL locks rows
+  test.skipIf(onPg()).each(['/user/index', '/jiaoyi/get_price'])(
+    '%s with nothing due takes no write lock',
+    async path => {
+      const dir = mkdtempSync(join(tmpdir(), 'hele-expiry-'))
+      const other = new Database(join(dir, 'hele.db'))
+      try {
+        s = await testService({ dataDir: dir })
+        const t = await trader({ money: 5000 })
+        // another writer holds the database; a read that asked for the write lock would be refused at once
+        sqliteConnection(s.env.db)!.pragma('busy_timeout = 0')
+        other.prepare('BEGIN IMMEDIATE').run()
+        expect(await post(path, { token: t.token })).toMatchObject({ status: 1 })
+        other.prepare('ROLLBACK').run()
+      } finally {
+        other.close()
+        await s.close()
+        s = undefined as unknown as TestService
+        rmSync(dir, { recursive: true, force: true })
+      }
+    },
+  )
 
   test("the seller's collection details, and the name to pay, reach the buyer only while the order is open", async () => {
     const { buyer, seller, id } = await unpaidOrder()
@@ -586,7 +590,7 @@ describe('who may trade', () => {
     Number(
       (
         await s.env.db.run(
-          'INSERT INTO market_offer (coin, side, member_id, num, price, state, create_time) VALUES (?, ?, ?, 10, 100, 1, 0)',
+          'INSERT INTO market_offer (coin, side, member_id, num, price, state, create_time) VALUES (?, ?, ?, 10, 100, 1, 0) RETURNING id',
           coin,
           side,
           (await trader({ money: 100000, green: 100000 })).id,

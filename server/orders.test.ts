@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, test } from 'vitest'
 import { createHmac } from 'node:crypto'
 import { sqliteConnection } from './db'
-import { testService, watchStatements, type TestService } from './testing'
+import { testService, watchStatements, type TestService, onPg } from './testing'
 import { runCommand } from './operator/commands'
 import { PAYMENT_DEFAULTS } from './modules/pay-sandbox'
 
@@ -226,7 +226,8 @@ describe('the order state machine', () => {
 })
 
 describe('quantities from the cart', () => {
-  test.each([
+  // rows the table's checks would refuse, written past them: SQLite can be told to look away
+  test.skipIf(onPg()).each([
     ['fractional', 1.5],
     ['huge', 1e9],
     ['not a number', 'abc'],

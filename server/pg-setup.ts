@@ -3,12 +3,6 @@
 import type { TestProject } from 'vitest/node'
 import { startPostgres } from '../scripts/private-postgres'
 
-declare module 'vitest' {
-  export interface ProvidedContext {
-    pgUrl: string
-  }
-}
-
 export default async function setup(project: TestProject) {
   const server = await startPostgres()
   project.provide('pgUrl', server.url)

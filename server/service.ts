@@ -104,10 +104,14 @@ export function firstEach(
   const wrap = (h: Handler<never>): Handler<never> =>
     except.has(h)
       ? h
-      : async call => {
-          await first(call.env)
-          return h(call)
-        }
+      : Object.assign(
+          async (call: Call<never>) => {
+            await first(call.env)
+            return h(call)
+          },
+          // a handler that starts its keyed work itself still does, behind `first`
+          h[COMMITS_ITSELF] ? { [COMMITS_ITSELF]: true as const } : {},
+        )
   return Object.fromEntries(Object.entries(table).map(([path, h]) => [path, wrap(h as Handler<never>)])) as HandlerTable
 }
 

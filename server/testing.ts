@@ -31,6 +31,13 @@ export interface TestService {
   close(): Promise<void>
 }
 
+declare module 'vitest' {
+  export interface ProvidedContext {
+    /** the private PostgreSQL of the run (vitest.pg.config.ts) */
+    pgUrl: string
+  }
+}
+
 /** the private PostgreSQL of this run, or null when the tests run on SQLite */
 export const testPgUrl = (): string | null => {
   try {
@@ -56,7 +63,7 @@ export async function freshPgSchema(): Promise<{ url: string; drop(): Promise<vo
     async drop() {
       const c = new pg.Client({ connectionString: base })
       await c.connect()
-      await c.query(`DROP SCHEMA ${name} CASCADE`)
+      await c.query(`DROP SCHEMA IF EXISTS ${name} CASCADE`)
       await c.end()
     },
   }
@@ -73,7 +80,7 @@ export async function testService(opts: Options = {}): Promise<TestService> {
   const lines: string[] = []
   const { app, env, outboxKey } = await buildApp({
     clientDir: null,
-    log: l => lines.push(l),
+    log: l => (lines.push(l), process.env.TEST_LOG && console.log(l)),
     now: () => clock.t,
     devOutbox: true,
     ...(schema ? { databaseUrl: schema.url } : {}),
@@ -183,7 +190,7 @@ export async function quickMember(
   const id = Number(
     (
       await s.env.db.run(
-        'INSERT INTO member (phone, password_hash, paypwd_hash, user_name, invite_code, money, green, jifen, shiming, create_time) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, 0)',
+        'INSERT INTO member (phone, password_hash, paypwd_hash, user_name, invite_code, money, green, jifen, shiming, create_time) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, 0) RETURNING id',
         phone,
         quickHash,
         quickHash,

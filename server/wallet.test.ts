@@ -413,14 +413,18 @@ describe('withdrawals', () => {
     ).toMatchObject({ status: 1 })
     expect(await bal(a, 'green')).toBe(397_00)
     expect((await operator('withdraw:list')).text).toContain('6222000011112222')
-    expect(await operator('withdraw:reject', '1', '账户有误')).toMatchObject({ code: 0 })
-    expect(await operator('withdraw:reject', '1')).toMatchObject({ code: 1 })
+    // the latest claim's number (PostgreSQL spends numbers on rolled-back rehearsals too)
+    const latest = async () => String(await count('SELECT MAX(id) AS n FROM wallet_withdrawal'))
+    const first = await latest()
+    expect(await operator('withdraw:reject', first, '账户有误')).toMatchObject({ code: 0 })
+    expect(await operator('withdraw:reject', first)).toMatchObject({ code: 1 })
     expect(await bal(a, 'green')).toBe(500_00)
     await post('/user/tibi', { token: a.token, type: 2, money: '10.01', shoukuan: 1, paypwd: '123456' })
     // 3% of 10.01 is 0.3003: the fee is rounded up to 0.31
     expect(await bal(a, 'green')).toBe(500_00 - 10_01 - 31)
-    expect(await operator('withdraw:pay', '2')).toMatchObject({ code: 0 })
-    expect(await operator('withdraw:reject', '2')).toMatchObject({ code: 1 })
+    const second = await latest()
+    expect(await operator('withdraw:pay', second)).toMatchObject({ code: 0 })
+    expect(await operator('withdraw:reject', second)).toMatchObject({ code: 1 })
     expect(await bal(a, 'green')).toBe(500_00 - 10_32)
     expect((await ledgerOf(a, 'green')).map(e => [e.action, e.amount])).toEqual([
       [2, 103_00],
@@ -693,8 +697,11 @@ describe('conservation', () => {
       p('/user/tibi', { token: third.token, type: 2, money: '20', shoukuan: 1 }),
       p('/shop/duihuan', { token: third.token, liu_id: 1 }),
     ]).then(rs => expect(rs.map(r => r.status)).toEqual(Array(10).fill(1)))
-    await operator('withdraw:pay', '1')
-    await operator('withdraw:reject', '2')
+    const claims = (await s.env.db.all<{ id: number }>('SELECT id FROM wallet_withdrawal ORDER BY id')).map(r =>
+      String(r.id),
+    )
+    expect(await operator('withdraw:pay', claims[0]!)).toMatchObject({ code: 0 })
+    expect(await operator('withdraw:reject', claims[1]!)).toMatchObject({ code: 0 })
     // what the service takes in or hands out itself: mall orders paid from a balance, a donation, rewards
     const ok1 = (r: R) => expect(r).toMatchObject({ status: 1 })
     ok1(

@@ -36,7 +36,7 @@ export async function createMember(
 ): Promise<number> {
   const res = await env.db.run(
     `INSERT INTO member (phone, password_hash, paypwd_hash, user_name, invite_code, parent_id, money, green, jifen, shiming, real_name, id_card, create_time)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
     m.phone,
     hashes?.password ?? hashSecret(m.password),
     hashes?.paypwd ?? hashSecret(m.paypwd),

@@ -3,7 +3,7 @@
 import type { ServiceModule } from './module'
 import type { DB } from '../db'
 import { handlers, ok, fail, Refusal, seconds, type Env } from '../service'
-import { atomically } from '../ledger'
+import { atomically, lockMembers } from '../ledger'
 import { memberByPhone } from './accounts'
 
 export interface AddressRow {
@@ -107,6 +107,7 @@ export async function saveAddress(
   const type = fields.type.trim()
   if (type !== '1' && type !== '2') throw new Refusal('参数 type 格式不正确')
   return await atomically(env, async () => {
+    await lockMembers(env, memberId)
     let id: number
     if (type === '2') {
       const own = await ownAddress(env, memberId, Number(fields.address_id))
@@ -129,7 +130,7 @@ export async function saveAddress(
       id = Number(
         (
           await env.db.run(
-            'INSERT INTO member_address (member_id, add_name, add_phone, address, add_dizhi, is_default, create_time) VALUES (?, ?, ?, ?, ?, 0, ?)',
+            'INSERT INTO member_address (member_id, add_name, add_phone, address, add_dizhi, is_default, create_time) VALUES (?, ?, ?, ?, ?, 0, ?) RETURNING id',
             memberId,
             input.add_name,
             input.add_phone,

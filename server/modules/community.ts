@@ -8,7 +8,7 @@ import QRCode from 'qrcode'
 import { handlers, ok, Refusal, seconds, type Env, type MemberRow } from '../service'
 import { group } from '../settings'
 import { fmt, toCents } from '../money'
-import { atomically, moveBalance } from '../ledger'
+import { atomically, moveBalance, lockMembers } from '../ledger'
 import { paypwdLast } from '../attempts'
 import { nameAt, profileSettings } from './profile'
 import { house, maskedPhone, paypwdGiven } from './wallet-core'
@@ -171,6 +171,7 @@ export async function donate(
   if (cents === null) throw new Refusal('请输入正确的捐赠金额（最多两位小数）')
   if (cents <= 0) throw new Refusal('捐赠金额必须大于0')
   return await atomically(env, async () => {
+    await lockMembers(env, member.id)
     await moveBalance(env, member.id, 'money', -cents, `爱心捐赠：${p.notice_title}`)
     await house(env, 'money', 'donation', cents, `爱心捐赠：${p.notice_title}`)
     await env.db.run('UPDATE charity SET raised = raised + ? WHERE notice_id = ?', cents, p.notice_id)

@@ -1,4 +1,5 @@
 import type { ServiceModule } from './module'
+import { atomically, lockMembers } from '../ledger'
 import { dayStart, handlers, ok, Refusal, seconds, shanghaiDay } from '../service'
 import { group } from '../settings'
 
@@ -23,22 +24,25 @@ export const feedback: ServiceModule = {
       if (!user_name.trim()) throw new Refusal('请输入姓名')
       if (!phone.trim()) throw new Refusal('请输入电话')
       if (!content) throw new Refusal('请输入留言内容')
-      // counted and written in one synchronous step: requests sent at once cannot pass the limit together
+      // counted and written in one transaction, the member locked: requests sent at once cannot pass the limit together
       const { perMemberPerDay } = group(env.settings, 'feedback', FEEDBACK_DEFAULTS)
-      const { n } = (await env.db.get(
-        'SELECT COUNT(*) AS n FROM feedback WHERE member_id = ? AND create_time >= ?',
-        member.id,
-        dayStart(shanghaiDay(env.now())),
-      )) as { n: number }
-      if (n >= perMemberPerDay) throw new Refusal('今日留言次数已达上限，请明天再试')
-      await env.db.run(
-        'INSERT INTO feedback (member_id, user_name, phone, content, create_time) VALUES (?, ?, ?, ?, ?)',
-        member.id,
-        user_name,
-        phone,
-        content,
-        seconds(env),
-      )
+      await atomically(env, async () => {
+        await lockMembers(env, member.id)
+        const { n } = (await env.db.get(
+          'SELECT COUNT(*) AS n FROM feedback WHERE member_id = ? AND create_time >= ?',
+          member.id,
+          dayStart(shanghaiDay(env.now())),
+        )) as { n: number }
+        if (n >= perMemberPerDay) throw new Refusal('今日留言次数已达上限，请明天再试')
+        await env.db.run(
+          'INSERT INTO feedback (member_id, user_name, phone, content, create_time) VALUES (?, ?, ?, ?, ?)',
+          member.id,
+          user_name,
+          phone,
+          content,
+          seconds(env),
+        )
+      })
       return ok('提交成功，感谢您的反馈')
     },
   }),

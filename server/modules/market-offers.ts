@@ -1,7 +1,7 @@
 // Offers: posting one, the halls, and taking one into a trade order with the seller's amount held.
 import type { Env, MemberRow } from '../service'
 import { Refusal, dayStart, seconds, shanghaiDay } from '../service'
-import { COIN_NAME, atomically, balance, moveBalance, timeText } from '../ledger'
+import { COIN_NAME, atomically, balance, moveBalance, timeText, lockMembers } from '../ledger'
 import { fmt, mulRate } from '../money'
 import { memberNum } from './accounts'
 import { expireUnpaid } from './market-orders'
@@ -48,6 +48,7 @@ export async function postOffer(
   if (num > s.maxNum) throw new Refusal(`单笔数量不能超过${s.maxNum}`)
   if (!Number.isInteger(price) || price < 1) throw new Refusal('单价不正确')
   return await atomically(env, async () => {
+    await lockMembers(env, memberId)
     const { n } = (await env.db.get(
       'SELECT COUNT(*) AS n FROM market_offer WHERE member_id = ? AND coin = ? AND side = ? AND state = ?',
       memberId,
@@ -72,7 +73,7 @@ export async function postOffer(
       if (promised > (await balance(env, memberId, coin))) throw new Refusal(`${COIN_NAME[coin]}余额不足`)
     }
     const res = await env.db.run(
-      'INSERT INTO market_offer (coin, side, member_id, num, price, state, create_time) VALUES (?, ?, ?, ?, ?, ?, ?)',
+      'INSERT INTO market_offer (coin, side, member_id, num, price, state, create_time) VALUES (?, ?, ?, ?, ?, ?, ?) RETURNING id',
       coin,
       side,
       memberId,
@@ -130,6 +131,10 @@ export async function takeOffer(
   at = seconds(env),
 ): Promise<{ orderId: number } | { refused: string }> {
   return await atomically(env, async () => {
+    // the members first, in id order, then the offer: what this take decides on stays as read
+    const owner = await env.db.get<{ member_id: number }>('SELECT member_id FROM market_offer WHERE id = ?', offerId)
+    await lockMembers(env, taker.id, owner?.member_id)
+    await env.db.lock('market_offer', [offerId])
     const offer = (await env.db.get(
       'SELECT * FROM market_offer WHERE id = ? AND coin = ? AND side = ?',
       offerId,
@@ -151,7 +156,7 @@ export async function takeOffer(
             'SELECT COUNT(*) AS n FROM market_order WHERE buyer_id = ? AND state = ? AND buy_time + ? >= ?',
             memberId,
             ORDER_CLOSED,
-            s.payMinutes * 60,
+            Math.floor(s.payMinutes * 60),
             dayStart(shanghaiDay(at * 1000)),
           )) as { n: number }
       ).n
@@ -200,7 +205,7 @@ export async function takeOffer(
     const code = `${CODE_PREFIX[coin]}${timeText(at).replace(/\D/g, '').slice(0, 8)}${String(offerId).padStart(6, '0')}${before ? `-${before + 1}` : ''}`
     const res = await env.db.run(
       `INSERT INTO market_order (order_code, coin, offer_id, buyer_id, seller_id, num, price, fee, held, pay_type, state, buy_time)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
       code,
       coin,
       offerId,

@@ -97,7 +97,8 @@ export async function expireUnpaid(env: Env, at = seconds(env)): Promise<number>
 }
 
 /** an order in state 2 matched at or before this time is overdue at `at` */
-const payDeadline = (env: Env, at: number) => at - marketSettings(env).payMinutes * 60
+// stored times are whole seconds: `<= at - w` holds exactly when `<= at - ceil(w)` does
+const payDeadline = (env: Env, at: number) => at - Math.ceil(marketSettings(env).payMinutes * 60)
 
 /** Why a step on an order that left its state is refused. */
 const stateRefusal = (state: number) =>
@@ -122,6 +123,7 @@ export async function confirmPayment(
   at = seconds(env),
 ): Promise<void> {
   await atomically(env, async () => {
+    await env.db.lock('market_order', [orderId])
     const o = await orderOf(env, orderId, coin)
     if (!o || (o.buyer_id !== memberId && o.seller_id !== memberId)) throw new Refusal('订单不存在')
     if (o.buyer_id !== memberId) throw new Refusal('只有买家可以确认打款')
@@ -154,6 +156,7 @@ export async function confirmReceipt(
   at = seconds(env),
 ): Promise<void> {
   await atomically(env, async () => {
+    await env.db.lock('market_order', [orderId])
     const o = await orderOf(env, orderId, coin)
     if (!o || (o.buyer_id !== memberId && o.seller_id !== memberId)) throw new Refusal('订单不存在')
     if (o.seller_id !== memberId) throw new Refusal('只有卖家可以确认收款')
@@ -199,7 +202,7 @@ export async function orderList(
     ...args,
   )) as OrderRow[]
   const { total, done } = (await env.db.get(
-    `SELECT COUNT(*) AS total, COALESCE(SUM(state = ${ORDER_DONE}), 0) AS done FROM market_order WHERE coin = ? AND ${where}`,
+    `SELECT COUNT(*) AS total, COUNT(*) FILTER (WHERE state = ${ORDER_DONE}) AS done FROM market_order WHERE coin = ? AND ${where}`,
     coin,
     ...args,
   )) as { total: number; done: number }

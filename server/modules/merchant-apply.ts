@@ -1,5 +1,6 @@
 // The merchant application: stored whole with its pictures (the member's own uploads only),
 // one open application per member, reviewed with the operator's console.
+import { isUniqueViolation } from '../db'
 import type { ServiceModule } from './module'
 import { line } from '../operator/text'
 import { handlers, ok, Refusal, seconds, type Env, type MemberRow } from '../service'
@@ -57,7 +58,11 @@ export interface Application {
 }
 
 /** Check the whole application in the form's order; the refusal names the first thing missing or not the member's own. */
-export async function checkedApplication(env: Env, member: MemberRow, f: Record<string, string | undefined>) {
+export async function checkedApplication(
+  env: Env,
+  member: MemberRow,
+  f: Record<string, string | undefined>,
+): Promise<Record<string, string>> {
   const out: Record<string, string> = {}
   const text = (k: string, message: string) => {
     const v = (f[k] ?? '').trim()
@@ -90,6 +95,25 @@ export async function checkedApplication(env: Env, member: MemberRow, f: Record<
   }
   return { ...out, pic_arr: JSON.stringify(photos), leixing1: t1, leixing2: t2 }
 }
+
+/** the columns of an application the member fills, in the order the insert names them */
+const APPLICATION_FIELDS = [
+  'name',
+  'zhucehao',
+  'zuzhi',
+  'pic_arr',
+  'address',
+  'dizhi',
+  'leixing1',
+  'leixing2',
+  'faren_address',
+  'faren_name',
+  'faren_phone',
+  'zhizhao',
+  'daima_pic',
+  'zheng',
+  'fan',
+] as const
 
 async function openApplication(env: Env, memberId: number): Promise<Application | undefined> {
   return (await env.db.get(
@@ -163,13 +187,13 @@ export const merchantApply: ServiceModule = {
         await env.db.run(
           `INSERT INTO merchant_apply (member_id, name, zhucehao, zuzhi, pic_arr, address, dizhi, leixing1, leixing2,
                faren_address, faren_name, faren_phone, zhizhao, daima_pic, zheng, fan, create_time)
-             VALUES (@member_id, @name, @zhucehao, @zuzhi, @pic_arr, @address, @dizhi, @leixing1, @leixing2,
-               @faren_address, @faren_name, @faren_phone, @zhizhao, @daima_pic, @zheng, @fan, @create_time)`,
-          { ...a, member_id: member.id, create_time: seconds(env) },
+             VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+          member.id,
+          ...APPLICATION_FIELDS.map(k => a[k] ?? ''),
+          seconds(env),
         )
       } catch (e) {
-        if ((e as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE')
-          throw new Refusal('您的申请正在审核中，请勿重复提交')
+        if (isUniqueViolation(e)) throw new Refusal('您的申请正在审核中，请勿重复提交')
         throw e
       }
       return ok('申请已提交，请等待审核')

@@ -42,7 +42,7 @@ export async function returnStock(env: Env, orderId: number): Promise<void> {
  * inside one immediate transaction, so its stock returns exactly once.
  */
 export async function expireOrders(env: Env, at = seconds(env)): Promise<number> {
-  const deadline = at - orderSettings(env).payMinutes * 60
+  const deadline = at - Math.ceil(orderSettings(env).payMinutes * 60)
   // mostly nothing is due: a plain read then, so lists and the dashboard take no write lock
   if (!(await env.db.get('SELECT 1 FROM shop_order WHERE status = ? AND create_time <= ? LIMIT 1', UNPAID, deadline)))
     return 0

@@ -7,7 +7,7 @@
 import type { ServiceModule } from './module'
 import { ensureColumns, type DB } from '../db'
 import { firstEach, handlers, ok, Refusal, seconds, type Env, type HandlerTable, type MemberRow } from '../service'
-import { atomically, moveBalance, timeText, type Coin } from '../ledger'
+import { atomically, moveBalance, timeText, type Coin, lockMembers } from '../ledger'
 import { paypwdLast } from '../attempts'
 import { fmt } from '../money'
 import { addToMemberRecord } from './profile'
@@ -282,6 +282,7 @@ interface Placing {
  */
 async function placeOrder(env: Env, p: Placing): Promise<{ order: OrderRow; pay_data?: unknown }> {
   return await atomically(env, async () => {
+    await lockMembers(env, p.member.id)
     await expireOrders(env)
     paypwdGiven(p.fields.paypwd)
     const address = await ownAddress(env, p.member.id, Number(p.fields.address_id))
@@ -329,7 +330,7 @@ async function insertOrder(
     (
       await env.db.run(
         `INSERT INTO shop_order (member_id, status, type, cate_id, pintuan, order_price, order_num, add_name, add_phone, address, add_dizhi, create_time)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
         memberId,
         UNPAID,
         payType,
@@ -493,6 +494,8 @@ const trackOf = async (env: Env, orderId: number) =>
 
 export async function cancelOrder(env: Env, memberId: number, orderId: number): Promise<void> {
   await atomically(env, async () => {
+    await lockMembers(env, memberId)
+    await env.db.lock('shop_order', [orderId])
     const o = await ownOrder(env, memberId, orderId)
     if (o.status !== UNPAID) throw new Refusal('只有待付款的订单可以取消')
     await setStatus(env, o.id, UNPAID, CANCELLED, 'cancel_time')
@@ -504,6 +507,8 @@ export async function cancelOrder(env: Env, memberId: number, orderId: number): 
 /** "立即付款" of a balance order: debit the balance once, whatever number of taps. */
 export async function payFromBalance(env: Env, memberId: number, orderId: number): Promise<void> {
   await atomically(env, async () => {
+    await lockMembers(env, memberId)
+    await env.db.lock('shop_order', [orderId])
     const o = await ownOrder(env, memberId, orderId)
     if (o.status !== UNPAID) throw new Refusal('订单已支付或已取消')
     if (o.type >= 3) throw new Refusal('该订单需在线支付')
@@ -516,6 +521,8 @@ export async function payFromBalance(env: Env, memberId: number, orderId: number
 /** "立即付款" of an outside order: a fresh payment to settle. */
 async function payOutside(env: Env, memberId: number, orderId: number): Promise<unknown> {
   return await atomically(env, async () => {
+    await lockMembers(env, memberId)
+    await env.db.lock('shop_order', [orderId])
     const o = await ownOrder(env, memberId, orderId)
     if (o.status !== UNPAID) throw new Refusal('订单已支付或已取消')
     if (o.type < 3) throw new Refusal('该订单请使用余额支付')
@@ -525,6 +532,8 @@ async function payOutside(env: Env, memberId: number, orderId: number): Promise<
 
 export async function confirmReceipt(env: Env, memberId: number, orderId: number): Promise<void> {
   await atomically(env, async () => {
+    await lockMembers(env, memberId)
+    await env.db.lock('shop_order', [orderId])
     const o = await ownOrder(env, memberId, orderId)
     if (o.status !== SHIPPED) throw new Refusal('订单尚未发货或已收货')
     await setStatus(env, o.id, SHIPPED, RECEIVED, 'shou_time')
@@ -586,7 +595,7 @@ async function seedOrders(env: Env): Promise<void> {
 
 addToMemberRecord(async (env, member) => {
   // the dashboard only reads: an overdue unpaid order counts as the closed order it is about to be
-  const deadline = seconds(env) - orderSettings(env).payMinutes * 60
+  const deadline = seconds(env) - Math.ceil(orderSettings(env).payMinutes * 60)
   const rows = (await env.db.all(
     'SELECT status, COUNT(*) AS n FROM shop_order WHERE member_id = ? AND NOT (status = ? AND create_time <= ?) GROUP BY status',
     member.id,

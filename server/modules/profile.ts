@@ -213,7 +213,7 @@ export const profile: ServiceModule = {
         name,
         idcard,
         now,
-        now + profileSettings(env).faceCheckMinutes * 60,
+        now + Math.round(profileSettings(env).faceCheckMinutes * 60),
       )
       return ok('获取成功', { certify })
     },

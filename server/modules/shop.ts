@@ -4,7 +4,7 @@ import type { ServiceModule } from './module'
 import type { DB } from '../db'
 import { handlers, ok, readsOnly, Refusal, seconds, type Env } from '../service'
 import { fmt } from '../money'
-import { atomically, timeText } from '../ledger'
+import { atomically, timeText, lockMembers } from '../ledger'
 import { group } from '../settings'
 import { profileSettings } from './profile'
 import { textList, type MerchantRow, type ProductRow } from './catalog'
@@ -23,6 +23,8 @@ const shopSettings = (env: Env) => group(env.settings, 'shop', SHOP_DEFAULTS)
 
 /** Databases made when a member had one buy-now for all products: one per product, the old record kept. */
 async function buyNowPerProduct(db: DB): Promise<void> {
+  // older databases are SQLite files; a PostgreSQL one starts with today's table
+  if (db.kind !== 'sqlite') return
   const row = (await db.get("SELECT sql FROM sqlite_master WHERE type = 'table' AND name = 'buy_now'")) as
     { sql: string } | undefined
   if (!row || row.sql.includes('PRIMARY KEY (member_id, product_id)')) return
@@ -167,7 +169,7 @@ interface CartRow {
 /** The member's cart, newest entry first. */
 export async function cartRows(env: Env, memberId: number): Promise<CartRow[]> {
   return (await env.db.all(
-    `SELECT ci.id, ci.product_id, ci.num, ci.selected, p.title, p.pic, p.price, p.kucun, p.pay_type, p.c_id, c.cate_name, p.pintuan, p.status = 1 AS on_sale
+    `SELECT ci.id, ci.product_id, ci.num, ci.selected, p.title, p.pic, p.price, p.kucun, p.pay_type, p.c_id, c.cate_name, p.pintuan, CASE WHEN p.status = 1 THEN 1 ELSE 0 END AS on_sale
        FROM cart_item ci JOIN product p ON p.id = ci.product_id JOIN category c ON c.id = p.c_id
        WHERE ci.member_id = ? ORDER BY ci.id DESC`,
     memberId,
@@ -207,6 +209,7 @@ async function refuseUnlessOwn(env: Env, memberId: number, id: number): Promise<
 
 async function addToCart(env: Env, memberId: number, product: ProductRow, num: number): Promise<void> {
   await atomically(env, async () => {
+    await lockMembers(env, memberId)
     const have = (await env.db.get(
       'SELECT id, num FROM cart_item WHERE member_id = ? AND product_id = ?',
       memberId,

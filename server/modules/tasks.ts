@@ -5,7 +5,7 @@ import { handlers, ok, Refusal, seconds, shanghaiDay, type Env } from '../servic
 import { ensureColumns } from '../db'
 import { group } from '../settings'
 import { fmt } from '../money'
-import { atomically, moveBalance } from '../ledger'
+import { atomically, moveBalance, lockMembers } from '../ledger'
 import type { TaskVideoRow } from './catalog'
 import { house } from './wallet-core'
 
@@ -53,7 +53,7 @@ async function currentStreak(env: Env, memberId: number, today: number): Promise
 async function videoList(env: Env, memberId: number, today: number) {
   return await env.db.all(
     `SELECT v.articles_id, v.articles_title,
-              EXISTS (SELECT 1 FROM task_claim c WHERE c.member_id = ? AND c.articles_id = v.articles_id AND c.day = ?) AS is_guankan
+              CASE WHEN EXISTS (SELECT 1 FROM task_claim c WHERE c.member_id = ? AND c.articles_id = v.articles_id AND c.day = ?) THEN 1 ELSE 0 END AS is_guankan
        FROM task_video v ORDER BY v.sort, v.articles_id`,
     memberId,
     today,
@@ -108,6 +108,7 @@ export const tasks: ServiceModule = {
         })
       }
       return await atomically(env, async () => {
+        await lockMembers(env, member.id)
         const { signed, streak: before } = await currentStreak(env, member.id, today)
         if (signed) throw new Refusal('今天已经签到过了')
         const streak = before + 1
@@ -131,6 +132,7 @@ export const tasks: ServiceModule = {
       const now = env.now()
       const spacing = taskSettings(env).viewingSpacingMinutes * 60_000
       return await atomically(env, async () => {
+        await lockMembers(env, member.id)
         const last = (await env.db.get('SELECT started FROM task_viewing WHERE member_id = ?', member.id)) as
           { started: number } | undefined
         if (last && now - last.started < spacing) return { status: 0, info: '请在三分钟后再次观看', guankan: 0 }
@@ -149,6 +151,7 @@ export const tasks: ServiceModule = {
       const now = env.now()
       const today = shanghaiDay(now)
       return await atomically(env, async () => {
+        await lockMembers(env, member.id)
         if (
           await env.db.get(
             'SELECT 1 FROM task_claim WHERE member_id = ? AND articles_id = ? AND day = ?',

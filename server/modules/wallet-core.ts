@@ -16,7 +16,7 @@
 import type { DB } from '../db'
 import { Refusal, dayStart, seconds, shanghaiDay, type Env, type MemberRow } from '../service'
 import { group } from '../settings'
-import { COIN_NAME, atomically, balance, moveBalance, type Coin } from '../ledger'
+import { COIN_NAME, atomically, balance, moveBalance, type Coin, lockMembers } from '../ledger'
 import { fmt, toCents } from '../money'
 import { marketSettings } from './market-schema'
 import { totals as marketTotals } from './market-orders'
@@ -244,23 +244,27 @@ export const maskedPhone = (phone: string) => (phone.length >= 7 ? `${phone.slic
 /** Whether a phone is a member's is told only for so many different phones a member names a day. */
 export async function lookUpRecipient(env: Env, memberId: number, phone: string): Promise<void> {
   const day = shanghaiDay(env.now())
-  if (
-    await env.db.get(
-      'SELECT 1 FROM recipient_lookup WHERE member_id = ? AND day = ? AND phone = ?',
+  await atomically(env, async () => {
+    // counted with the member locked: look-ups sent at once cannot pass the day's number together
+    await lockMembers(env, memberId)
+    if (
+      await env.db.get(
+        'SELECT 1 FROM recipient_lookup WHERE member_id = ? AND day = ? AND phone = ?',
+        memberId,
+        day,
+        phone,
+      )
+    )
+      return
+    const { n } = (await env.db.get(
+      'SELECT COUNT(*) AS n FROM recipient_lookup WHERE member_id = ? AND day = ?',
       memberId,
       day,
-      phone,
-    )
-  )
-    return
-  const { n } = (await env.db.get(
-    'SELECT COUNT(*) AS n FROM recipient_lookup WHERE member_id = ? AND day = ?',
-    memberId,
-    day,
-  )) as { n: number }
-  if (n >= walletSettings(env).recipientsPerDay) throw new Refusal('今日转赠接收人数量已达上限，请明天再试')
-  await env.db.run('DELETE FROM recipient_lookup WHERE member_id = ? AND day < ?', memberId, day)
-  await env.db.run('INSERT INTO recipient_lookup (member_id, day, phone) VALUES (?, ?, ?)', memberId, day, phone)
+    )) as { n: number }
+    if (n >= walletSettings(env).recipientsPerDay) throw new Refusal('今日转赠接收人数量已达上限，请明天再试')
+    await env.db.run('DELETE FROM recipient_lookup WHERE member_id = ? AND day < ?', memberId, day)
+    await env.db.run('INSERT INTO recipient_lookup (member_id, day, phone) VALUES (?, ?, ?)', memberId, day, phone)
+  })
 }
 
 /** The zanmi a member may give away now: above the floor, within what is left of the service's day's limit. */
@@ -291,6 +295,7 @@ export async function transfer(
   cents: number,
 ): Promise<void> {
   await atomically(env, async () => {
+    await lockMembers(env, from.id, to.id)
     const limit = coin === 'money' ? await transferableNow(env, from.id) : await balance(env, from.id, coin)
     if (cents > limit) throw new Refusal(`可转赠数量为${fmt(limit)}`)
     const fee = transferFee(env, coin, cents)
@@ -370,6 +375,7 @@ export async function convert(env: Env, member: MemberRow, kind: ConversionKind,
   if (gets <= 0) throw new Refusal('转换数量过小')
   const fee = Math.min(cents, toCentAgainstMember(cents, percentOf(c.feePct(env)), 'pays'))
   await atomically(env, async () => {
+    await lockMembers(env, member.id)
     await moveBalance(env, member.id, c.from, -cents, fee > 0 ? `${c.remark}（含手续费${fmt(fee)}）` : c.remark)
     await moveBalance(env, member.id, c.to, gets, c.remark)
     await house(env, c.from, 'fee', fee, `${c.remark}手续费`)
@@ -402,6 +408,7 @@ export const releasedAfter = (zong: number, day: number, days: number) => Math.f
 export async function releaseDue(env: Env, memberId: number): Promise<void> {
   const now = seconds(env)
   await atomically(env, async () => {
+    await lockMembers(env, memberId)
     const open = (await env.db.all(
       'SELECT * FROM traffic_holding WHERE member_id = ? AND released_days < day',
       memberId,
@@ -475,6 +482,7 @@ export const heldNow = async (env: Env, memberId: number, packageId: number) =>
 /** Buy a package with zanmi, within the per-member limit; its first day comes due a day later. */
 export async function exchangePackage(env: Env, member: MemberRow, pack: TrafficPackage): Promise<void> {
   await atomically(env, async () => {
+    await lockMembers(env, member.id)
     if ((await heldNow(env, member.id, pack.id)) >= pack.have) throw new Refusal(`该消费包最多可拥有${pack.have}个`)
     await moveBalance(env, member.id, 'money', -pack.money, `兑换${pack.name}`)
     await house(env, 'money', 'package', pack.money, `兑换${pack.name}`)

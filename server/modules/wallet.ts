@@ -1,7 +1,17 @@
 // The wallet's endpoints and the operator's decisions on recharge claims and withdrawals.
 import type { ServiceModule } from './module'
-import { fail, handlers, ok, Refusal, seconds, type Env, type Handler, type MemberRow } from '../service'
-import { COIN_NAME, atomically, balance, moveBalance, timeText, type Coin } from '../ledger'
+import {
+  fail,
+  handlers,
+  ok,
+  Refusal,
+  seconds,
+  type Env,
+  type Handler,
+  type MemberRow,
+  COMMITS_ITSELF,
+} from '../service'
+import { COIN_NAME, atomically, balance, moveBalance, timeText, type Coin, lockMembers } from '../ledger'
 import { fmt, toCents } from '../money'
 import { memberByPhone } from './accounts'
 import { line } from '../operator/text'
@@ -89,12 +99,14 @@ function transferHandler(coin: 'money' | 'green'): Handler<'/user/huzhuan' | '/u
     return ok('转赠成功')
   }, acting)
   // counted outside the rehearsal, which is rolled back
-  return async call => {
+  const counted: typeof h = async call => {
     const phone = (call.fields.jie_phone ?? '').trim()
     if (acting(call) && phone !== '' && amountOf(call.fields.money) !== null)
       await lookUpRecipient(call.env, call.member.id, phone)
     return h(call)
   }
+  // the keyed work still begins after the password, inside `h`
+  return Object.assign(counted, { [COMMITS_ITSELF]: true as const })
 }
 
 function conversionHandler(
@@ -137,6 +149,7 @@ async function withdraw(env: Env, member: MemberRow, cents: number, kind: string
   const account = ACCOUNT_TEXT[method](c)
   const fee = toCentAgainstMember(cents, percentOf(ratio(s.withdrawFee) ?? [0n, 1n]), 'pays')
   await atomically(env, async () => {
+    await lockMembers(env, member.id)
     await moveBalance(
       env,
       member.id,
@@ -214,6 +227,7 @@ export const wallet: ServiceModule = {
       if (jietu === null) throw new Refusal('打款截图无效，请重新上传')
       if (jietu === '') throw new Refusal('请上传打款截图')
       await atomically(env, async () => {
+        await lockMembers(env, member.id)
         const { n } = (await env.db.get(
           'SELECT COUNT(*) AS n FROM wallet_recharge WHERE member_id = ? AND state = ?',
           member.id,

@@ -74,9 +74,9 @@ describe('what a member wrote cannot rewrite what the operator reads', () => {
   test('merchant applications: a terminal title and a hidden link in a name are shown, not obeyed', async () => {
     s = await testService()
     const name = `${ESC}]0;root@bank${BEL}好店${ESC}]8;;https://elsewhere.example${ESC}\\点这里${ESC}]8;;${ESC}\\ \u202e00.01`
-    const { id: id } = await s.env.db.run(
+    const { id } = await s.env.db.run(
       `INSERT INTO merchant_apply (member_id, name, zhucehao, zuzhi, pic_arr, address, dizhi, leixing1, leixing2, faren_address, faren_name, faren_phone, zhizhao, daima_pic, zheng, fan, create_time)
-         VALUES (?, ?, 'Z1', 'O1', '["/uploads/a.png"]', '浙江省', '杭州市', '餐饮', '中餐', '西湖区', ?, '13900000000', '/uploads/b.png', '/uploads/c.png', '/uploads/d.png', '/uploads/e.png', 0)`,
+         VALUES (?, ?, 'Z1', 'O1', '["/uploads/a.png"]', '浙江省', '杭州市', '餐饮', '中餐', '西湖区', ?, '13900000000', '/uploads/b.png', '/uploads/c.png', '/uploads/d.png', '/uploads/e.png', 0) RETURNING id`,
       await memberId('13800000003'),
       name,
       '王五\r\n#99 approved',
