@@ -26,6 +26,9 @@ export interface Settings {
     /** pictures encoded at once (each holds a thread of libuv's pool), and how many may wait */
     encodesAtOnce: number
     encodeQueue: number
+    /** one member's pictures encoding or waiting at once, and the longest wait for a turn */
+    encodesPerMember: number
+    encodeWaitMs: number
   }
   /** what the listener accepts: see the README's section on a service reachable from other machines */
   http: {
@@ -60,8 +63,12 @@ export const DEFAULTS: Settings = {
     bytesPerMemberPerDay: 100 * 1024 * 1024,
     maxPixels: 50_000_000,
     maxSide: 4096,
-    encodesAtOnce: 1,
+    encodesAtOnce: 2,
     encodeQueue: 100,
+    // the six shop photos the merchant application sends at once
+    encodesPerMember: 6,
+    // well inside the request's own 30 s
+    encodeWaitMs: 20_000,
   },
   http: {
     requestTimeoutMs: 30_000,

@@ -40,7 +40,8 @@ const parts = () => readdirSync(s.env.uploadsDir).filter(f => f.startsWith('.par
 describe('the daily quota holds for uploads sent at once', () => {
   test('40 pictures of 48 KB against 1 MB a day: what is kept stays within the bytes', async () => {
     const quota = 1_000_000
-    s = await testService({ settings: { upload: { bytesPerMemberPerDay: quota } } })
+    // the member's share of the encode queue opened wide: the quota is what is under test
+    s = await testService({ settings: { upload: { bytesPerMemberPerDay: quota, encodesPerMember: 1000 } } })
     const m = s.newMember({ phone: '13911110001' })
     const pic = await noise(128)
     const replies = (await Promise.all(Array.from({ length: 40 }, () => s.upload('/user/up_pic', m.token, pic)))) as R[]
@@ -56,7 +57,7 @@ describe('the daily quota holds for uploads sent at once', () => {
   })
 
   test('150 small pictures against 100 a day: exactly 100 are kept', async () => {
-    s = await testService()
+    s = await testService({ settings: { upload: { encodesPerMember: 1000 } } })
     const m = s.newMember({ phone: '13911110002' })
     const replies = (await Promise.all(
       Array.from({ length: 150 }, () => s.upload('/user/up_pic', m.token, TINY_PNG)),
@@ -156,6 +157,54 @@ describe('pictures are encoded a few at a time', () => {
     const busy = replies.filter(r => r.info === '服务繁忙，请稍后再试').length
     expect(busy).toBeGreaterThan(0)
     expect(replies.filter(r => r.status === 1).length).toBe(10 - busy)
+    expect(parts()).toEqual([])
+  })
+})
+
+describe("one member's pictures do not hold up another's", () => {
+  test("the merchant application's six shop photos sent at once are all kept", async () => {
+    s = await testService()
+    const m = s.newMember({ phone: '13911110013' })
+    const replies = (await Promise.all(
+      Array.from({ length: 6 }, async () => s.upload('/user/up_pic', m.token, await noise(128))),
+    )) as R[]
+    expect(replies.map(r => r.status)).toEqual([1, 1, 1, 1, 1, 1])
+  })
+
+  test('a flood takes a small share: the rest are refused at once, and a second member is answered ahead of it', async () => {
+    s = await testService()
+    const [a, b] = [s.newMember({ phone: '13911110011' }), s.newMember({ phone: '13911110012' })]
+    const big = await sharp({
+      create: {
+        width: 2000,
+        height: 2000,
+        channels: 3,
+        background: '#000',
+        noise: { type: 'gaussian', mean: 128, sigma: 60 },
+      },
+    })
+      .jpeg({ quality: 90 })
+      .toBuffer()
+    const order: string[] = []
+    const flood = Array.from({ length: 10 }, (_, i) =>
+      s.upload('/user/up_pic', a.token, big, 'a.jpg').then(r => (order.push(`a${i}`), r as R)),
+    )
+    // every file of the flood is in: answered, or on the disk waiting for its encode
+    const full = () =>
+      readdirSync(s.env.uploadsDir).filter(
+        f => f.startsWith('.part-') && statSync(join(s.env.uploadsDir, f)).size === big.length,
+      ).length
+    await expect.poll(() => order.length + full(), { interval: 2, timeout: 10_000 }).toBe(10)
+    const small = (await s.upload('/user/up_pic', b.token, TINY_PNG)) as R
+    order.push('b')
+    const replies = await Promise.all(flood)
+    expect(small).toMatchObject({ status: 1 })
+    const refused = replies.filter(r => r.status !== 1)
+    expect(refused.length).toBeGreaterThan(0)
+    expect(refused.every(r => r.info === '图片正在处理中，请稍后再上传')).toBe(true)
+    // the last of the flood's kept pictures was still waiting or encoding when the other member's was stored
+    const lastKept = Math.max(...replies.flatMap((r, i) => (r.status === 1 ? [order.indexOf(`a${i}`)] : [])))
+    expect(order.indexOf('b')).toBeLessThan(lastKept)
     expect(parts()).toEqual([])
   })
 })

@@ -189,13 +189,17 @@ async function receive(
       if (part.file.truncated) return tooBig
       const file = temp
       // read in its turn too: uploads waiting for one hold their files on the disk, not in memory
-      const got = await inEncodingSlot(async () => {
-        const data = await readFile(file)
-        if (data.length === 0) return '请选择图片'
-        const kind = pictureKind(data)
-        const picture = kind && (await reencode(data, kind, { maxPixels, maxSide }))
-        return kind && picture ? { kind, picture } : '只能上传图片'
-      })
+      const got = await inEncodingSlot(
+        member.id,
+        async () => {
+          const data = await readFile(file)
+          if (data.length === 0) return '请选择图片'
+          const kind = pictureKind(data)
+          const picture = kind && (await reencode(data, kind, { maxPixels, maxSide }))
+          return kind && picture ? { kind, picture } : '只能上传图片'
+        },
+        gone.signal,
+      )
       if (typeof got === 'string') return { status: 0, info: got }
       const { kind, picture } = got
       if (!reservation.hold(picture.length)) return { status: 0, info: QUOTA_SPENT }
@@ -232,7 +236,8 @@ async function receive(
 export function mountUploads(app: FastifyInstance, env: Env): void {
   mkdirSync(env.uploadsDir, { recursive: true })
   sweepParts(env.uploadsDir)
-  limitEncoding(env.settings.upload.encodesAtOnce, env.settings.upload.encodeQueue)
+  const { encodesAtOnce, encodeQueue, encodesPerMember, encodeWaitMs } = env.settings.upload
+  limitEncoding({ concurrent: encodesAtOnce, queue: encodeQueue, perOwner: encodesPerMember, waitMs: encodeWaitMs })
   const quota = new Quota(env)
   const answer =
     (field: 'src' | 'headpic') =>
