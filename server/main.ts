@@ -2,7 +2,7 @@ import { buildApp, outboxWanted, parseTrustProxy, ROOT, stopOnSignals } from './
 import { DEMO_MEMBERS, demoSecrets } from './modules/accounts'
 import { appUrl } from './modules/community'
 import { join, resolve } from 'node:path'
-import { endWithParent } from '../scripts/supervise.mjs'
+import { endWithParent } from './supervise.mjs'
 
 const port = Number(process.env.PORT ?? 8787)
 const host = process.env.HOST ?? '127.0.0.1'
