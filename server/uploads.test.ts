@@ -210,19 +210,29 @@ describe("one member's pictures do not hold up another's", () => {
 })
 
 describe('no half-received file is left behind', () => {
-  test('leftovers of an earlier run are removed when the service starts', async () => {
+  test('leftovers of an earlier run are removed when the service starts: halves, and pictures with no record', async () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'hele-parts-'))
     const dir = join(dataDir, 'uploads')
-    mkdirSync(dir, { recursive: true })
-    const old = Date.now() / 1000 - 3600
-    for (const name of ['.part-0011223344556677', '.part-8899aabbccddeeff']) {
-      writeFileSync(join(dir, name), 'half a picture')
-      utimesSync(join(dir, name), old, old)
-    }
-    writeFileSync(join(dir, '0123456789abcdef01234567.png'), TINY_PNG)
+    // an earlier run: a stored picture with its record, and the invitation poster
     s = await testService({ dataDir })
-    expect(parts()).toEqual([])
-    expect(readdirSync(dir)).toContain('0123456789abcdef01234567.png')
+    const kept = ((await s.upload('/user/up_pic', s.tokenOf('13800000001'), TINY_PNG)) as R).src!.slice(
+      '/uploads/'.length,
+    )
+    const poster = String(
+      ((await s.post('/user/tuiguang', { token: s.tokenOf('13800000001') })) as { erweima: string }).erweima,
+    ).slice('/uploads/'.length)
+    await s.close()
+    const old = Date.now() / 1000 - 3600
+    const leftovers = ['.part-0011223344556677', '.part-8899aabbccddeeff', '0123456789abcdef01234567.png']
+    for (const name of leftovers) writeFileSync(join(dir, name), 'half a picture')
+    for (const name of readdirSync(dir)) utimesSync(join(dir, name), old, old)
+    // written since this process started: perhaps another service's, between its writing and its record
+    writeFileSync(join(dir, '89abcdef0123456789abcdef.jpg'), 'just written')
+    const before = readdirSync(dir)
+    s = await testService({ dataDir })
+    expect(readdirSync(dir).sort()).toEqual(before.filter(f => !leftovers.includes(f)).sort())
+    expect(readdirSync(dir)).toContain(kept)
+    expect(readdirSync(dir)).toEqual(expect.arrayContaining([poster, '89abcdef0123456789abcdef.jpg']))
   })
 
   test('an upload whose sender goes away mid-file leaves nothing, and its share of the quota returns', async () => {

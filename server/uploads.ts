@@ -143,6 +143,27 @@ function sweepParts(dir: string): void {
   }
 }
 
+/** what `freshName` makes: other files in the folder (the invitation posters) have records of their own */
+const STORED = /^[0-9a-f]{24}\.[a-z]+$/
+
+/**
+ * Pictures with no record: written by a run that stopped before it recorded them. Nobody was told
+ * their address, and the quota does not count them; as with the halves, only files older than this
+ * process, which may be another service's upload between its writing and its record.
+ */
+function sweepUnrecorded(env: Env): void {
+  const started = Date.now() - process.uptime() * 1000
+  const recorded = new Set((env.db.prepare('SELECT name FROM upload').all() as { name: string }[]).map(r => r.name))
+  for (const f of readdirSync(env.uploadsDir)) {
+    if (!STORED.test(f) || recorded.has(f)) continue
+    try {
+      if (statSync(join(env.uploadsDir, f)).mtimeMs < started) rmSync(join(env.uploadsDir, f), { force: true })
+    } catch {
+      // gone already
+    }
+  }
+}
+
 type Answer = Record<string, unknown> | number
 
 /**
@@ -236,6 +257,7 @@ async function receive(
 export function mountUploads(app: FastifyInstance, env: Env): void {
   mkdirSync(env.uploadsDir, { recursive: true })
   sweepParts(env.uploadsDir)
+  sweepUnrecorded(env)
   const { encodesAtOnce, encodeQueue, encodesPerMember, encodeWaitMs } = env.settings.upload
   limitEncoding({ concurrent: encodesAtOnce, queue: encodeQueue, perOwner: encodesPerMember, waitMs: encodeWaitMs })
   const quota = new Quota(env)
