@@ -38,6 +38,8 @@ export interface Settings {
     maxConnections: number
     /** sockets one client address (an IPv6 /64) may hold at once */
     connectionsPerAddress: number
+    /** sockets the addresses of one /24 (an IPv6 /48) may hold at once together */
+    connectionsPerBlock: number
     /** requests per minute from one address to the sign-in, registration and code endpoints */
     passwordRoutesPerMinute: number
   }
@@ -76,6 +78,8 @@ export const DEFAULTS: Settings = {
     keepAliveTimeoutMs: 5_000,
     maxConnections: 2_000,
     connectionsPerAddress: 100,
+    // a fifth of maxConnections: it takes five networks to fill the service
+    connectionsPerBlock: 400,
     passwordRoutesPerMinute: 60,
   },
   // libuv's pool also reads the files we serve and encodes uploaded pictures: leave three of its threads to them

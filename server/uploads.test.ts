@@ -1,7 +1,7 @@
 // Uploads under load and abuse: quotas under concurrent requests, pictures re-encoded, no leftovers.
 import { afterEach, describe, expect, test } from 'vitest'
 import { connect } from 'node:net'
-import { mkdirSync, mkdtempSync, readdirSync, readFileSync, statSync, utimesSync, writeFileSync } from 'node:fs'
+import { mkdtempSync, readdirSync, readFileSync, statSync, utimesSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { tmpdir } from 'node:os'
 import { crc32, deflateSync } from 'node:zlib'
