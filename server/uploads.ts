@@ -148,8 +148,8 @@ const STORED = /^[0-9a-f]{24}\.[a-z]+$/
 
 /**
  * Pictures with no record: written by a run that stopped before it recorded them. Nobody was told
- * their address, and the quota does not count them; as with the halves, only files older than this
- * process, which may be another service's upload between its writing and its record.
+ * their address, and the quota does not count them. As with the halves, only files older than this
+ * process: a newer one may be another service's upload between its writing and its record.
  */
 function sweepUnrecorded(env: Env): void {
   const started = Date.now() - process.uptime() * 1000
