@@ -64,7 +64,8 @@ function run(script: string) {
       ? spawn('npm', ['start'], {
           cwd: join(dir, 'npm-project'),
           stdio: ['ignore', 'pipe', 'inherit'],
-          env: { ...process.env, npm_config_update_notifier: 'false' },
+          // npm's cache and its logs of a failed script stay in the test's folder
+          env: { ...process.env, npm_config_update_notifier: 'false', npm_config_cache: join(dir, 'npm-cache') },
         })
       : spawn(process.execPath, [join(dir, script)], { stdio: ['ignore', 'pipe', 'inherit'] })
   started.push(p)
