@@ -14,7 +14,7 @@ import { addToMemberRecord } from './profile'
 import { memberByPhone } from './accounts'
 import { defaultAddress, ownAddress, addressRecord, type AddressRow } from './addresses'
 import { migratePayments, mountSandbox, preparePayment, providerOf, voidPayments } from './pay-sandbox'
-import { line } from '../operator/text'
+import { line } from '../console-text'
 import { checkoutEntries, productOnSale, type ProductOnSale } from './shop'
 import {
   orderSettings,

@@ -4,7 +4,7 @@ import { fail, handlers, ok, Refusal, seconds, type Env, type Handler, type Memb
 import { COIN_NAME, atomically, balance, moveBalance, timeText, type Coin } from '../ledger'
 import { fmt, toCents } from '../money'
 import { memberByPhone } from './accounts'
-import { line } from '../operator/text'
+import { line } from '../console-text'
 import { paypwdLast } from '../attempts'
 import { collectionOf, methodsOf, ownPicture, type Collection } from './market-collection'
 import type { PayType } from '../../protocol/wire'

@@ -3,7 +3,7 @@
 import { join, resolve } from 'node:path'
 import { ROOT, openEnv, seedIfEmpty } from '../app'
 import { runCommand } from './commands'
-import { printable } from './text'
+import { printable } from '../console-text'
 
 const dataDir = resolve(process.env.DATA_DIR ?? join(ROOT, 'data'))
 const env = openEnv({ dataDir, log: () => {} })
