@@ -54,6 +54,19 @@ export default tseslint.config(
     },
   },
   {
+    // a screen reaches the phone only through what core hands it (`ctx.platform`)
+    files: ['src/pages/**/*.ts', 'src/pages/**/*.vue'],
+    ignores: ['**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [{ group: ['**/platform', '**/platform/*'], message: 'Pages use ctx.platform, never platform/.' }],
+        },
+      ],
+    },
+  },
+  {
     // the benchmark tallies its counters in comma sequences
     files: ['scripts/bench-client.ts'],
     rules: { '@typescript-eslint/no-unused-expressions': 'off' },
