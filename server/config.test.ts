@@ -77,18 +77,24 @@ describe('settings.json', () => {
     expect(readdirSync(dir)).toEqual(['settings.json'])
   })
 
-  test('npm start on a fresh folder ends with one line naming the key, not a stack trace', () => {
+  // the variables that modules read as they load are checked before any of them is
+  test.each([
+    [{}, 'SETTINGS: market.zanFeeRate is "lots", not a number (default 0.05)'],
+    [{ UV_THREADPOOL_SIZE: 'abc' }, 'UV_THREADPOOL_SIZE="abc": must be a whole number from 1 to 1024'],
+    [{ HELE_SCRYPT_N: '3' }, 'HELE_SCRYPT_N="3": must be a power of two'],
+  ])('the service on a fresh folder with %j ends with one line naming what is wrong', (vars, reason) => {
     const dir = dataDir('{"market":{"zanFeeRate":"lots"}}')
     const r = spawnSync(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
       cwd: ROOT,
-      env: { ...process.env, DATA_DIR: dir, PORT: '0', HOST: '127.0.0.1', CLIENT_DIR: dir },
+      env: { ...process.env, DATA_DIR: dir, PORT: '0', HOST: '127.0.0.1', CLIENT_DIR: dir, ...vars },
       encoding: 'utf8',
       timeout: 30_000,
     })
     expect(r.status).toBe(1)
     expect(r.stderr.trim().split('\n')).toEqual([
-      `禾乐集市 demo service did not start: ${join(dir, 'settings.json')}: market.zanFeeRate is "lots", not a number (default 0.05)`,
+      `禾乐集市 demo service did not start: ${reason.replace('SETTINGS', join(dir, 'settings.json'))}`,
     ])
+    expect(readdirSync(dir)).toEqual(['settings.json'])
   })
 })
 

@@ -1,27 +1,20 @@
+import { config, notStarted } from './start-check'
 import { buildApp, outboxWanted, stopOnSignals } from './app'
 import { DEMO_MEMBERS, demoSecrets } from './modules/accounts'
 import { appUrl } from './modules/community'
-import { ConfigError, readEnvironment } from './environment'
+import { ConfigError } from './environment'
 import { endWithParent } from '../scripts/supervise.mjs'
 
-// a variable or setting that cannot be used stops the start with one line that names it
-const started = await (async () => {
-  try {
-    const config = readEnvironment()
-    const { PORT: port, HOST: host, DATA_DIR: dataDir, CLIENT_DIR: clientDir, TRUST_PROXY: trustProxy } = config
-    // the outbox hands out sign-in codes: only when asked for, and never on a service others can reach
-    const devOutbox = outboxWanted(host, config.DEV_OUTBOX ? '1' : '0', trustProxy)
-    const logger = { level: config.LOG_LEVEL, format: config.LOG_FORMAT }
-    const built = await buildApp({ dataDir, clientDir, devOutbox, trustProxy, logger })
-    return { ...built, port, host, dataDir }
-  } catch (e) {
-    if (!(e instanceof ConfigError)) throw e
-    process.stderr.write(`禾乐集市 demo service did not start: ${e.message}\n`)
-    process.exit(1)
-  }
-})()
-const { app, env, seeded, outboxKey, host, dataDir } = started
-await app.listen({ port: started.port, host })
+const { PORT, HOST: host, DATA_DIR: dataDir, CLIENT_DIR: clientDir, TRUST_PROXY: trustProxy } = config
+// the outbox hands out sign-in codes: only when asked for, and never on a service others can reach
+const devOutbox = outboxWanted(host, config.DEV_OUTBOX ? '1' : '0', trustProxy)
+const logger = { level: config.LOG_LEVEL, format: config.LOG_FORMAT }
+// a setting that cannot be used stops the start the same way
+const started = await buildApp({ dataDir, clientDir, devOutbox, trustProxy, logger }).catch((e: unknown) =>
+  e instanceof ConfigError ? notStarted(e) : Promise.reject(e),
+)
+const { app, env, seeded, outboxKey } = started
+await app.listen({ port: PORT, host })
 const port = (app.server.address() as { port: number }).port
 const say = (line: string) => app.log.info(line)
 const { password, paypwd } = demoSecrets(env)
