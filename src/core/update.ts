@@ -1,6 +1,6 @@
 import type { ScreenContext } from './context'
 import type { Runtime } from '../platform/types'
-import { NO_ANSWER, fieldsOf, looseEq } from './reply'
+import { NO_ANSWER, looseEq } from './reply'
 
 const DOWNLOADING = '正在下载'
 
@@ -39,7 +39,7 @@ export async function checkForUpdate(ctx: ScreenContext): Promise<void> {
   const runtime = ctx.platform.runtime
   const reply = await ctx.get('/index/update', { version: runtime.version, name: runtime.name })
   if (reply === NO_ANSWER) return
-  const { update, wgtUrl } = fieldsOf(reply)
+  const { update, wgtUrl } = reply
   const url = updateIsSet(update) ? packageUrl(wgtUrl, ctx.webUrl) : null
   if (!url || underway.has(runtime)) return
   underway.add(runtime)
