@@ -117,9 +117,7 @@ export const market = define({
     reply: taken,
   },
 
-  // zanmi trade orders; the detail `jiaoyi` holds zt, status, order_code, zong, num, price, buy_time, da_time,
-  // over_time, the buyer (member_num, user_name, member_phone, jietu) and the seller (buy_num, buy_name, buy_phone
-  // and the collection fields)
+  // zanmi trade orders; the detail names the buyer member_num/user_name/member_phone, the seller buy_num/…
   '/jiaoyi/maichu_order': orderList,
   '/jiaoyi/jiaoyi_detail': {
     method: 'POST',
@@ -182,8 +180,7 @@ export const market = define({
     reply: taken,
   },
 
-  // green points trade orders; the detail `jiaoyi` names the counterparts maichu_num/_name/_phone (seller)
-  // and mairu_num/_name/_phone (buyer)
+  // green points trade orders; the detail names the seller maichu_num/…, the buyer mairu_num/…
   '/jiaoyi/mairu_order': orderList,
   '/jiaoyi/maichu_order_green': orderList,
   '/jiaoyi/jiaoyi_detail_green': {

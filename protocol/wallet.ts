@@ -23,7 +23,7 @@ const packageRow = { pic: text(), money: decimal(), yi_day: int(), zong: decimal
 export const wallet = define({
   '/user/qianbao': { method: 'POST', auth: true, fields: { token, leixing: optional(text(10)) }, reply: ledgerReply },
 
-  // transfers to another member by phone number; records `log_list` (`remark`, `create_time`, `money`)
+  // transfers to another member by phone number, and their records
   '/user/huzhuan': {
     method: 'POST',
     auth: true,
