@@ -27,6 +27,10 @@ export function shapeOf(rule: ReplyRule): Shape {
 export const fieldShapes = (fields: ReplyFields): Record<string, Shape> =>
   Object.fromEntries(Object.entries(fields).map(([k, r]) => [k, shapeOf(r)]))
 
-/** Every endpoint's reply shape, by path. */
+/** Every endpoint's reply shape, by path; one without data fields is left out (the envelope alone). */
 export const replyShapes = (eps: Record<string, Endpoint>): Record<string, Record<string, Shape>> =>
-  Object.fromEntries(Object.entries(eps).map(([p, ep]) => [p, fieldShapes(ep.reply)]))
+  Object.fromEntries(
+    Object.entries(eps)
+      .filter(([, ep]) => Object.keys(ep.reply).length > 0)
+      .map(([p, ep]) => [p, fieldShapes(ep.reply)]),
+  )
