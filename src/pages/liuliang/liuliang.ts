@@ -1,10 +1,28 @@
 import { computed, reactive } from 'vue'
-import type { ScreenContext } from '../../core/context'
+import type { ReplyOf, ScreenContext } from '../../core/context'
 import { recordOf, shown, type Figure } from '../../core/reply'
 
-const FOR_SALE = ['id', 'pic', 'name', 'money', 'chiyou', 'day', 'zong', 'gongxian', 'have'] as const
-const IN_USE = ['pic', 'liu_name', 'money', 'yi_day', 'zong', 'yi_sf'] as const
-const FINISHED = ['pic', 'name', 'money', 'yi_day', 'zong', 'yi_sf'] as const
+type Zone = ReplyOf<'/shop/liuliang'>
+const FOR_SALE = [
+  'id',
+  'pic',
+  'name',
+  'money',
+  'chiyou',
+  'day',
+  'zong',
+  'gongxian',
+  'have',
+] as const satisfies (keyof Zone['xiaofei'][number])[]
+const IN_USE = [
+  'pic',
+  'liu_name',
+  'money',
+  'yi_day',
+  'zong',
+  'yi_sf',
+] as const satisfies (keyof Zone['shouyi'][number])[]
+const FINISHED = ['pic', 'name', 'money', 'yi_day', 'zong', 'yi_sf'] as const satisfies (keyof Zone['over'][number])[]
 /** a package for sale as shown, with its id as received (sent back as `liu_id` unchanged) */
 export type PackageForSale = Record<(typeof FOR_SALE)[number], string> & { sentId: number | string }
 export type PackageInUse = Record<(typeof IN_USE)[number], string>

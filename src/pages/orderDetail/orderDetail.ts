@@ -19,7 +19,7 @@ const ORDER_FIELDS = [
   'create_time',
   'fa_time',
   'order_price',
-] as const
+] as const satisfies (keyof NonNullable<Detail['order']>)[]
 
 /** One order: state, address, items, numbers and times; a shipped one offers its tracking. */
 export function orderDetailScreen(ctx: ScreenContext) {
