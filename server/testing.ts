@@ -206,10 +206,11 @@ function valueProblems(rule: ReplyRule, v: unknown, at: string, out: string[]): 
   }
   if (v === false && rule.optional) return
   const wrong = () => void out.push(`${at} is not ${rule.kind}: ${JSON.stringify(v)?.slice(0, 80)}`)
-  const inRange = (n: number) =>
-    'min' in rule && rule.min !== undefined && n < rule.min
-      ? false
-      : !('max' in rule && rule.kind !== 'text' && rule.max !== undefined && n > rule.max)
+  // the bounds of a figure (a text's `max` is a length, and lengths bind requests only)
+  const inRange = (n: number) => {
+    const { min, max } = rule as { min?: number; max?: number }
+    return (min === undefined || n >= min) && (max === undefined || n <= max)
+  }
   switch (rule.kind) {
     case 'text':
       return void (typeof v === 'string' || wrong())
