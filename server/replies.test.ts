@@ -47,6 +47,7 @@ describe('a reply is checked against its endpoint', () => {
     ['a rate in percent with decimals', '/jiaoyi/get_price_green', { green: '1.00', shouxu: 2.5 }, []],
     ['a text list with a number', '/shop/sj_leixing', { leixing: ['请选择', 3] }, ['leixing[1] is not text: 3']],
     ['payment data as the provider made it', '/order/get_order_info', { pay_data: 'a=1&b=2' }, []],
+    ['a figure out of its bounds', '/index/update', { update: 2, wgtUrl: '' }, ['update is not int: 2']],
     ['info described as data', '/index/xieyi', { info: { notice_id: 23, notice_title: 'x', notice_content: '' } }, []],
     ['info described as data, given as text', '/index/xieyi', { info: 'x' }, ['info is not record: "x"']],
   ])('%s', (_name, path, data, problems) => {
