@@ -5,7 +5,7 @@ import { existsSync, mkdirSync, rmSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { networkInterfaces } from 'node:os'
 import QRCode from 'qrcode'
-import { handlers, ok, Refusal, seconds, type Env, type MemberRow } from '../service'
+import { handlers, ok, Refusal, seconds, type Env, type MemberRow, type ReplyData } from '../service'
 import { group } from '../settings'
 import { variable } from '../environment'
 import { fmt, toCents } from '../money'
@@ -210,7 +210,7 @@ export const community: ServiceModule = {
       ok('获取成功', {
         cishan: env.db
           .prepare('SELECT notice_id, notice_time, notice_title, notice_photo FROM charity ORDER BY sort, notice_id')
-          .all(),
+          .all() as ReplyData<'/index/cishan'>['cishan'],
       }),
     '/user/cishan': paypwdLast(
       ({ env, fields, member }) => {

@@ -221,7 +221,7 @@ const CART_CHECKOUT = 'cart'
 function checkoutView(env: Env, member: MemberRow, lines: Line[]) {
   const a = defaultAddress(env, member.id)
   return {
-    address: a ? addressRecord(a) : false,
+    address: a ? addressRecord(a) : (false as const),
     cart_money: fmt(totalOf(lines)),
     pay_type: lines[0]!.product.pay_type,
   }

@@ -1,7 +1,7 @@
 import type { ServiceModule } from './module'
 import { randomBytes } from 'node:crypto'
 import { readFileSync } from 'node:fs'
-import { handlers, readsOnly, ok, Refusal, seconds, type Env, type MemberRow } from '../service'
+import { handlers, readsOnly, ok, Refusal, seconds, type Env, type MemberRow, type ReplyData } from '../service'
 import { ensureColumns, reading } from '../db'
 import { group } from '../settings'
 import { fmt } from '../money'
@@ -49,11 +49,11 @@ export const nameAt = (names: readonly string[], i: unknown): string => {
   return names[Math.min(n, names.length - 1)] ?? ''
 }
 
-export function memberRecord(env: Env, m: MemberRow): Record<string, unknown> {
+export function memberRecord(env: Env, m: MemberRow): ReplyData<'/user/index'>['member'] {
   return reading(env.db, () => record(env, m))
 }
 
-function record(env: Env, m: MemberRow): Record<string, unknown> {
+function record(env: Env, m: MemberRow): ReplyData<'/user/index'>['member'] {
   const p = profileSettings(env)
   const counters: Record<RecordCounter, number> = {
     team: directFollowers(env, m.id),
@@ -238,9 +238,9 @@ export const profile: ServiceModule = {
     '/index/xieyi': ({ env, fields }) => {
       const id = fields.notice_id.trim()
       const row = /^\d{1,9}$/.test(id)
-        ? env.db
+        ? (env.db
             .prepare('SELECT notice_id, notice_title, notice_content FROM xieyi WHERE notice_id = ?')
-            .get(Number(id))
+            .get(Number(id)) as ReplyData<'/index/xieyi'>['info'] | undefined)
         : undefined
       // here `info` carries the notice itself
       return row ? { status: 1, info: row } : { status: 0, info: '内容不存在' }
