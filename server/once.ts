@@ -57,12 +57,12 @@ export function answerOf(kept: Kept, path: string, digest: string): Reply | null
  * reply. A refusal thrown by the work rolls all of it back: nothing done, nothing kept. Outside a
  * keyed request this is just `work`.
  */
-export async function commitOnce(env: Env, work: () => Promise<Reply>): Promise<Reply> {
+export async function commitOnce<T extends Reply>(env: Env, work: () => Promise<T>): Promise<T> {
   const p = pending.getStore()
   if (!p || p.taken || p.env !== env) return work()
   p.taken = true
   const { maxLiveKeys } = group(env.settings, 'idempotency', IDEMPOTENCY_DEFAULTS)
-  return env.db.tx(async () => {
+  return env.db.tx(async (): Promise<T> => {
     const now = secondsOf(env)
     // one statement, so keys sent at once cannot all pass the cap
     const claimed = await env.db.run(
@@ -84,11 +84,12 @@ export async function commitOnce(env: Env, work: () => Promise<Reply>): Promise<
         p.memberId,
         p.key,
       )
-      if (!kept) return refused(TOO_MANY_KEYS_INFO)
+      // what a repeat is answered with has the endpoint's own shape: it is the first run's reply
+      if (!kept) return refused(TOO_MANY_KEYS_INFO) as T
       const answer = answerOf(kept, p.path, p.digest)
-      if (answer) return answer
+      if (answer) return answer as T
       // reserved by an older version that stored its reply apart: whether it ran cannot be known
-      return refused('该操作正在处理，请稍后查看记录')
+      return refused('该操作正在处理，请稍后查看记录') as T
     }
     const reply = await work()
     await env.db.run(

@@ -217,7 +217,7 @@ describe('a process killed', () => {
     const totals = () => Promise.all((['money', 'green'] as const).map(c => walletTotals(a.env, c)))
     const before = await totals()
     const d = await child(where, OPEN)
-    const load = Array.from({ length: 300 }, (_, i) => {
+    const load = Array.from({ length: 300 }, async (_, i) => {
       const from = people[i % people.length]!
       const to = people[(i * 7 + 3) % people.length]!
       const path = i % 3 ? '/user/huzhuan' : '/user/huzhuan_green'

@@ -1,5 +1,5 @@
 // Offers: posting one, the halls, and taking one into a trade order with the seller's amount held.
-import type { Env, MemberRow } from '../service'
+import type { Env, MemberRow, ReplyData } from '../service'
 import { Refusal, dayStart, seconds, shanghaiDay } from '../service'
 import { COIN_NAME, atomically, balance, moveBalance, timeText, lockMembers } from '../ledger'
 import { fmt, mulRate } from '../money'
@@ -86,7 +86,11 @@ export async function postOffer(
   })
 }
 
-export async function hallRows(env: Env, coin: MarketCoin, side: Side): Promise<Record<string, unknown>[]> {
+export async function hallRows(
+  env: Env,
+  coin: MarketCoin,
+  side: Side,
+): Promise<ReplyData<'/jiaoyi/mairu_ting'>['jiaoyi']> {
   const rows = (await env.db.all(
     `SELECT o.id, o.member_id, o.num, o.price, m.headpic FROM market_offer o JOIN member m ON m.id = o.member_id
        WHERE o.coin = ? AND o.side = ? AND o.state = ? ORDER BY o.id LIMIT 200`,
@@ -135,6 +139,8 @@ export async function takeOffer(
     const owner = await env.db.get<{ member_id: number }>('SELECT member_id FROM market_offer WHERE id = ?', offerId)
     await lockMembers(env, taker.id, owner?.member_id)
     await env.db.lock('market_offer', [offerId])
+    // an order that came due gives its offer back first: the offer is open again, whoever asks
+    await expireUnpaid(env, at)
     const offer = (await env.db.get(
       'SELECT * FROM market_offer WHERE id = ? AND coin = ? AND side = ?',
       offerId,
@@ -146,16 +152,17 @@ export async function takeOffer(
     const buyerId = side === 'buy' ? offer.member_id : taker.id
     const sellerId = side === 'buy' ? taker.id : offer.member_id
     // a buyer who does not pay holds the seller's points until the order closes: only a few at a time
-    await expireUnpaid(env, at)
     const s = marketSettings(env)
     const closed = async (memberId: number) =>
       (
         (await env.db
-          // closed unpaid when their time ran out today, whenever the closing was noticed
+          // closed unpaid when their time ran out today, whenever the closing was noticed; only orders the
+          // member took: sales into their buy offers are the seller's choice, and must not lock them out
           .get(
-            'SELECT COUNT(*) AS n FROM market_order WHERE buyer_id = ? AND state = ? AND buy_time + ? >= ?',
+            'SELECT COUNT(*) AS n FROM market_order o JOIN market_offer f ON f.id = o.offer_id WHERE o.buyer_id = ? AND o.state = ? AND f.side = ? AND o.buy_time + ? >= ?',
             memberId,
             ORDER_CLOSED,
+            'sell',
             Math.floor(s.payMinutes * 60),
             dayStart(shanghaiDay(at * 1000)),
           )) as { n: number }

@@ -1,6 +1,6 @@
 // Trade orders: the two settlement steps, the lists and the details each party sees, and the totals
 // that must hold whatever happens.
-import type { Env } from '../service'
+import type { Env, ReplyData } from '../service'
 import { Refusal, seconds } from '../service'
 import { COIN_NAME, atomically, moveBalance, timeText } from '../ledger'
 import { fmt } from '../money'
@@ -193,7 +193,7 @@ export async function orderList(
   memberId: number,
   coin: MarketCoin,
   only?: 'sell',
-): Promise<Record<string, unknown>> {
+): Promise<ReplyData<'/jiaoyi/mairu_order'>> {
   const where = only === 'sell' ? 'seller_id = ?' : '(buyer_id = ? OR seller_id = ?)'
   const args = only === 'sell' ? [memberId] : [memberId, memberId]
   const rows = (await env.db.all(
@@ -240,7 +240,7 @@ export async function orderDetail(
   memberId: number,
   coin: MarketCoin,
   orderId: number,
-): Promise<Record<string, unknown> | null> {
+): Promise<ReplyData<'/jiaoyi/jiaoyi_detail'>['jiaoyi'] | ReplyData<'/jiaoyi/jiaoyi_detail_green'>['jiaoyi'] | null> {
   const o = await orderOf(env, orderId, coin)
   if (!o || (o.buyer_id !== memberId && o.seller_id !== memberId)) return null
   const buyer = await partyOf(env, o.buyer_id)

@@ -2,7 +2,7 @@
 // one open application per member, reviewed with the operator's console.
 import { isUniqueViolation } from '../db'
 import type { ServiceModule } from './module'
-import { line } from '../operator/text'
+import { line } from '../console-text'
 import { handlers, ok, Refusal, seconds, type Env, type MemberRow } from '../service'
 import { timeText } from '../ledger'
 import { ownPicture } from './market-collection'

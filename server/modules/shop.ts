@@ -2,7 +2,9 @@
 // member, goods, the points area and the member's cart. Amounts are integer hundredths.
 import type { ServiceModule } from './module'
 import type { DB } from '../db'
-import { handlers, ok, readsOnly, Refusal, seconds, type Env } from '../service'
+import { handlers, ok, readsOnly, Refusal, seconds, type Env, type ReplyData } from '../service'
+/** the home tab's reply */
+type Home = ReplyData<'/index/shouye'>
 import { fmt } from '../money'
 import { atomically, timeText, lockMembers } from '../ledger'
 import { group } from '../settings'
@@ -253,7 +255,7 @@ export const shop: ServiceModule = {
         create_time: number
       }[]
       return ok('获取成功', {
-        banner: await env.db.all('SELECT id, banner_poto FROM banner ORDER BY sort, id'),
+        banner: (await env.db.all('SELECT id, banner_poto FROM banner ORDER BY sort, id')) as Home['banner'],
         tuijian: (await products(env, 'is_new = 1', [], s.homeNew)).map(p => ({
           id: p.id,
           pic: p.pic,
@@ -262,7 +264,7 @@ export const shop: ServiceModule = {
           yuan: fmt(p.yuan),
         })),
         shop_list: (await products(env, 'is_hot = 1', [], s.homeHot)).map(listEntry),
-        fenlei: await env.db.all('SELECT id, pic, cate_name FROM category ORDER BY sort, id'),
+        fenlei: (await env.db.all('SELECT id, pic, cate_name FROM category ORDER BY sort, id')) as Home['fenlei'],
         kaiguan: profileSettings(env).kaiguan,
         gonggao: notices.map(n => ({
           notice_id: n.id,

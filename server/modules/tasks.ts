@@ -51,13 +51,13 @@ async function currentStreak(env: Env, memberId: number, today: number): Promise
 }
 
 async function videoList(env: Env, memberId: number, today: number) {
-  return await env.db.all(
+  return (await env.db.all(
     `SELECT v.articles_id, v.articles_title,
               CASE WHEN EXISTS (SELECT 1 FROM task_claim c WHERE c.member_id = ? AND c.articles_id = v.articles_id AND c.day = ?) THEN 1 ELSE 0 END AS is_guankan
        FROM task_video v ORDER BY v.sort, v.articles_id`,
     memberId,
     today,
-  )
+  )) as { articles_id: number; articles_title: string; is_guankan: number }[]
 }
 
 /** the catalogue's video with the length this module keeps for it */

@@ -10,11 +10,12 @@ import {
   type Handler,
   type MemberRow,
   COMMITS_ITSELF,
+  type ReplyData,
 } from '../service'
 import { COIN_NAME, atomically, balance, moveBalance, timeText, type Coin, lockMembers } from '../ledger'
 import { fmt, toCents } from '../money'
 import { memberByPhone } from './accounts'
-import { line } from '../operator/text'
+import { line } from '../console-text'
 import { paypwdLast } from '../attempts'
 import { collectionOf, methodsOf, ownPicture, type Collection } from './market-collection'
 import type { PayType } from '../../protocol/wire'
@@ -55,7 +56,12 @@ interface LedgerRow {
   remark: string
   create_time: number
 }
-async function ledgerRows(env: Env, memberId: number, coin: Coin, action?: 1 | 2): Promise<Record<string, unknown>[]> {
+async function ledgerRows(
+  env: Env,
+  memberId: number,
+  coin: Coin,
+  action?: 1 | 2,
+): Promise<ReplyData<'/user/qianbao'>['all_log']> {
   const rows = (await env.db.all(
     `SELECT amount, action, remark, create_time FROM ledger WHERE member_id = ? AND coin = ? ${action ? 'AND action = ?' : ''} ORDER BY id DESC LIMIT 200`,
     memberId,
