@@ -10,6 +10,7 @@ import { randomBytes, createHash, timingSafeEqual } from 'node:crypto'
 import { BlockList, isIP, type Socket } from 'node:net'
 import { openDb, CORE_SCHEMA, ensureColumns, isBusy, SHORT_WAIT_MS, waitBriefly, type DB } from './db'
 import { IDEMPOTENCY_COLUMNS } from './idempotency'
+import { databaseStore, migrateRateLimits } from './rate-store'
 import type { SettingsOverrides } from './settings'
 import { loadSettings } from './config'
 import { handlerMap, lockWaitMs as lockWaitMsOf, type Env } from './service'
@@ -59,6 +60,7 @@ export async function migrate(db: DB): Promise<void> {
   await db.exec(CORE_SCHEMA)
   await ensureColumns(db, 'idempotency', IDEMPOTENCY_COLUMNS)
   await migrateUploads(db)
+  await migrateRateLimits(db)
   for (const m of modules) await m.migrate?.(db)
 }
 
@@ -167,7 +169,7 @@ export async function buildApp(
       for (const [k, v] of Object.entries(security.document)) if (!reply.hasHeader(k)) reply.header(k, v)
     done(null, payload)
   })
-  await app.register(rateLimit, { global: false })
+  await app.register(rateLimit, { global: false, store: databaseStore(env) })
   await app.register(multipart)
   // a body that is not JSON is refused as a reply, never a stack trace
   app.setErrorHandler((err, req, reply) => {

@@ -79,6 +79,16 @@ export const VARIABLES = {
     if ((n & (n - 1)) !== 0) throw new Error('must be a power of two')
     return n
   },
+  /** `postgres://…`: the database is PostgreSQL there instead of SQLite in DATA_DIR */
+  DATABASE_URL: (raw: string | undefined) => {
+    if (raw === undefined || raw.trim() === '') return undefined
+    if (!/^postgres(ql)?:\/\/./.test(raw.trim())) throw new Error('must be a postgres:// address')
+    return raw.trim()
+  },
+  /** connections each process keeps to PostgreSQL */
+  DATABASE_POOL: wholeNumber(10, 1, 1000),
+  /** with DATABASE_URL: how many service processes npm start runs on this host (one port, Node's cluster) */
+  WORKERS: wholeNumber(1, 1, 256),
   /** the least level written to the log */
   LOG_LEVEL: oneOf<LogLevel>('info', ...LOG_LEVELS),
   /** "json" (one object a line) or "pretty" (a line an eye reads); by default pretty on a terminal */

@@ -114,6 +114,18 @@ describe('one member, many requests at once, two processes', () => {
   })
 })
 
+describe('the per-address limit on the password endpoints', () => {
+  test('counts the requests to both processes together', async () => {
+    const { a, b } = await twoServices({ http: { passwordRoutesPerMinute: 4 } })
+    const replies = (await Promise.all(
+      Array.from({ length: 10 }, (_, i) =>
+        (i % 2 ? a : b).post('/user/login', { phone: '13800000001', password: 'x' }),
+      ),
+    )) as R[]
+    expect(replies.filter(r => r.info === '请求过于频繁，请稍后再试')).toHaveLength(6)
+  })
+})
+
 describe('unpaid orders closed by two processes', () => {
   test('each order closes once and its stock returns once', async () => {
     const { a, b } = await twoServices({ orders: { maxUnpaid: 100 } })
