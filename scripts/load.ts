@@ -10,7 +10,8 @@
 // steps; the mall's lists, cart, buy-now and cart checkouts (paid from a balance, or outside through
 // the sandbox provider); the wallet's transfers, conversions, withdrawals, traffic packages,
 // donations and the daily sign-in.
-import Database from 'better-sqlite3'
+import { openDb, type DB } from '../server/db'
+import { startPostgres } from './private-postgres'
 import { join } from 'node:path'
 import { spawn } from 'node:child_process'
 import { startDemo, removeDemo, placeFromEnv } from './demo-process'
@@ -20,6 +21,8 @@ const SECONDS = Number(process.env.LOAD_SECONDS ?? 50)
 const PASSWORD = '123456'
 const CONSOLE = process.env.LOAD_CONSOLE === '1'
 const PAUSE_MS = Number(process.env.LOAD_PAUSE_MS ?? 0)
+/** LOAD_PG=3: three service processes on a private PostgreSQL, each request to the next (a load balancer's round robin) */
+const PG_PROCESSES = Number(process.env.LOAD_PG ?? 0)
 const WARMUP_S = Math.min(Number(process.env.LOAD_WARMUP_S ?? 5), SECONDS / 2)
 // the service's answers when it could not do the work at all (a lock held too long, an error, a full disk)
 const BUSY = [
@@ -55,7 +58,7 @@ async function call(path: string, init: RequestInit, name = path): Promise<Reply
   const t = performance.now()
   let text = ''
   try {
-    const res = await fetch(demo.base + path, init)
+    const res = await fetch(bases[next++ % bases.length] + path, init)
     text = await res.text()
     if (res.status >= 500) problems.push(`${name}: HTTP ${res.status}`)
   } catch (e) {
@@ -411,27 +414,36 @@ const HOLDINGS: Record<string, string[]> = {
   ],
   jifen: [HOUSE('jifen')],
 }
-function books(db: Database.Database): Record<string, number> {
+async function books(db: DB): Promise<Record<string, number>> {
+  const v = async (sql: string) => (await db.get<{ v: number }>(sql))!.v
   const out: Record<string, number> = {}
-  for (const [coin, held] of Object.entries(HOLDINGS))
-    out[coin] =
-      (db.prepare(`SELECT COALESCE(SUM(${coin}), 0) AS v FROM member`).get() as { v: number }).v +
-      held.reduce((s, q) => s + (db.prepare(q).get() as { v: number }).v, 0)
+  for (const [coin, held] of Object.entries(HOLDINGS)) {
+    out[coin] = await v(`SELECT COALESCE(SUM(${coin}), 0) AS v FROM member`)
+    for (const q of held) out[coin] += await v(q)
+  }
   return out
 }
 
-const demo = await startDemo({
-  ...placeFromEnv(),
-  members: MEMBERS,
-  // one address stands for two hundred members here: the limits for strangers are lifted
-  settings: {
-    http: { passwordRoutesPerMinute: 1e9, connectionsPerAddress: 1e9, connectionsPerBlock: 1e9 },
-    attempts: { addressFactor: 1e6 },
-    upload: { perMemberPerDay: 1e6 },
-    wallet: { recipientsPerDay: 1e6 },
-    market: { maxOpenOffers: 3 },
-  },
-})
+// one address stands for two hundred members here: the limits for strangers are lifted
+const settings = {
+  http: { passwordRoutesPerMinute: 1e9, connectionsPerAddress: 1e9, connectionsPerBlock: 1e9 },
+  attempts: { addressFactor: 1e6 },
+  upload: { perMemberPerDay: 1e6 },
+  wallet: { recipientsPerDay: 1e6 },
+  market: { maxOpenOffers: 3 },
+}
+const pgServer = PG_PROCESSES ? await startPostgres({ durable: true }) : null
+const dbEnv: Record<string, string> = pgServer ? { DATABASE_URL: pgServer.url } : {}
+const demo = await startDemo({ ...placeFromEnv(), members: MEMBERS, settings, env: dbEnv })
+// the other processes on the same database (and the same folder, for the pictures)
+const others = await Promise.all(
+  Array.from({ length: Math.max(0, PG_PROCESSES - 1) }, () =>
+    startDemo({ dataDir: demo.dataDir, members: 0, settings, env: dbEnv }),
+  ),
+)
+const bases = [demo.base, ...others.map(d => d.base)]
+let next = 0
+const openBooks = () => openDb(demo.dataDir, 5000, pgServer?.url)
 const home = await get('/index/shouye')
 categories.push(
   ...(ok(home) && Array.isArray(home.fenlei)
@@ -439,9 +451,12 @@ categories.push(
     : []),
 )
 if (categories.length === 0) problems.push('/index/shouye: no categories')
-const dbFile = join(demo.dataDir, 'hele.db')
-const before = books(new Database(dbFile, { readonly: true }))
-console.log(`demo service ${demo.base} (pid ${demo.child.pid}); ${MEMBERS} members for ${SECONDS} s`)
+const beforeDb = await openBooks()
+const before = await books(beforeDb)
+await beforeDb.close()
+console.log(
+  `demo service ${bases.join(', ')} (${pgServer ? `${bases.length} processes on PostgreSQL` : `pid ${demo.child.pid}, SQLite`}); ${MEMBERS} members for ${SECONDS} s`,
+)
 
 const t0 = performance.now()
 const signIns: number[] = []
@@ -477,7 +492,7 @@ function operator(args: string[]): Promise<{ code: number | null; text: string }
   return new Promise(res => {
     const child = spawn(process.execPath, ['--import', 'tsx', 'server/operator/main.ts', ...args], {
       cwd: join(import.meta.dirname, '..'),
-      env: { ...process.env, DATA_DIR: demo.dataDir },
+      env: { ...process.env, DATA_DIR: demo.dataDir, ...dbEnv },
       stdio: ['ignore', 'pipe', 'pipe'],
     })
     let text = ''
@@ -511,17 +526,18 @@ await Promise.all([
 ])
 const elapsed = (performance.now() - started) / 1000
 await demo.stop()
+for (const d of others) await d.stop()
 
-const db = new Database(dbFile, { readonly: true })
-const after = books(db)
+const db = await openBooks()
+const after = await books(db)
 const negative =
-  (db.prepare('SELECT COUNT(*) AS n FROM member WHERE money < 0 OR green < 0 OR jifen < 0').get() as { n: number }).n +
-  (db.prepare('SELECT COUNT(*) AS n FROM market_order WHERE held < 0').get() as { n: number }).n
-const trades = db.prepare('SELECT state, COUNT(*) AS n FROM market_order GROUP BY state').all() as {
-  state: number
-  n: number
-}[]
-db.close()
+  (await db.get<{ n: number }>('SELECT COUNT(*) AS n FROM member WHERE money < 0 OR green < 0 OR jifen < 0'))!.n +
+  (await db.get<{ n: number }>('SELECT COUNT(*) AS n FROM market_order WHERE held < 0'))!.n
+const trades = await db.all<{ state: number; n: number }>(
+  'SELECT state, COUNT(*) AS n FROM market_order GROUP BY state',
+)
+await db.close()
+await pgServer?.stop()
 
 const pct = (list: number[], p: number) => list[Math.min(list.length - 1, Math.floor((p / 100) * list.length))]!
 let requests = 0
@@ -565,12 +581,16 @@ const failures = [
   ...(negative ? [`${negative} negative balances`] : []),
   ...problems.slice(0, 20),
   ...consoleRuns.failed.slice(0, 5).map(t => `console: ${t}`),
-  ...demo.errors.slice(0, 20).map(l => `service: ${l}`),
+  ...[demo, ...others]
+    .flatMap(d => d.errors)
+    .slice(0, 20)
+    .map(l => `service: ${l}`),
 ]
 removeDemo(demo)
 if (failures.length) {
   console.error(
-    `\nFAILED (${problems.length} request problems, ${demo.errors.length} service errors):\n` + failures.join('\n'),
+    `\nFAILED (${problems.length} request problems, ${[demo, ...others].flatMap(d => d.errors).length} service errors):\n` +
+      failures.join('\n'),
   )
   process.exit(1)
 }

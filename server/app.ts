@@ -56,7 +56,7 @@ const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1'])
 export const isLoopback = (address: string | undefined) =>
   !!address && (LOOPBACK.has(address) || address.startsWith('127.'))
 
-export async function migrate(db: DB): Promise<void> {
+async function migrateAll(db: DB): Promise<void> {
   await db.exec(CORE_SCHEMA)
   await ensureColumns(db, 'idempotency', IDEMPOTENCY_COLUMNS)
   await migrateUploads(db)
@@ -64,13 +64,26 @@ export async function migrate(db: DB): Promise<void> {
   for (const m of modules) await m.migrate?.(db)
 }
 
+/** Tables made or brought up to date; safe to run again, and on PostgreSQL from several processes at once. */
+export async function migrate(db: DB): Promise<void> {
+  if (db.kind !== 'pg') return migrateAll(db)
+  // one process at a time: two CREATE TABLE IF NOT EXISTS at once can both try to create it
+  await db.tx(async () => {
+    await db.get('SELECT pg_advisory_xact_lock(4202417)')
+    await migrateAll(db)
+  })
+}
+
 export async function seedIfEmpty(env: Env): Promise<boolean> {
   const { n } = (await env.db.get('SELECT COUNT(*) AS n FROM member')) as { n: number }
   if (n > 0) return false
-  await env.db.tx(async () => {
+  return env.db.tx(async () => {
+    // processes starting at once: the first seeds, the others find it done
+    if (env.db.kind === 'pg') await env.db.get('SELECT pg_advisory_xact_lock(4202417)')
+    if ((await env.db.get<{ n: number }>('SELECT COUNT(*) AS n FROM member'))!.n > 0) return false
     for (const m of modules) await m.seed?.(env)
+    return true
   })
-  return true
 }
 
 /** The service's state without a listener: what the operator's console works on. */

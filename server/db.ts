@@ -296,7 +296,13 @@ export const statement = (db: Queries, sql: string) => ({ run: (...params: Param
 export async function ensureColumns(db: DB, table: string, columns: Record<string, string>): Promise<void> {
   const have = new Set(await db.columns(table))
   for (const [name, type] of Object.entries(columns))
-    if (!have.has(name)) await db.exec(`ALTER TABLE ${table} ADD COLUMN ${name} ${type}`)
+    if (!have.has(name))
+      try {
+        await db.exec(`ALTER TABLE ${table} ADD COLUMN ${name} ${type}`)
+      } catch (e) {
+        // another process starting at the same moment added it first
+        if (!/duplicate column/i.test((e as Error).message)) throw e
+      }
 }
 
 /** the underlying better-sqlite3 connection (tests that hold its lock from outside), null on PostgreSQL */

@@ -114,6 +114,48 @@ describe('one member, many requests at once, two processes', () => {
   })
 })
 
+describe('a lock held elsewhere past the wait', () => {
+  test('is answered with the busy info, and nothing is done', async () => {
+    const { a, where } = await twoServices({
+      ...ROOMY,
+      wallet: { zanFloor: 0, zanDailyLimit: 1e9 },
+      db: { lockWaitMs: 300 },
+    })
+    const from = await quickMember(a, { money: 100_00 })
+    const to = await quickMember(a)
+    const release = await holdMember(a, where, from.id)
+    try {
+      expect(await send(a, '/user/huzhuan', transfer(from, to, '10'), 'held-0123456789abcdef')).toEqual({
+        status: 0,
+        info: '操作的人较多，本次未执行，请稍后再试',
+      })
+    } finally {
+      await release()
+    }
+    expect(await money(a, from)).toBe(100_00)
+    // the key was not spent: the repeat does it
+    expect(await send(a, '/user/huzhuan', transfer(from, to, '10'), 'held-0123456789abcdef')).toMatchObject({
+      status: 1,
+    })
+  })
+})
+
+describe('processes starting at once on a fresh database', () => {
+  test('each migrates and starts; the demo world is seeded once', async () => {
+    let where: { dataDir: string; databaseUrl?: string } = { dataDir: mkdtempSync(join(tmpdir(), 'hele-race-')) }
+    cleanups.push(() => rmSync(where.dataDir, { recursive: true, force: true }))
+    if (onPg()) {
+      const schema = await freshPgSchema()
+      cleanups.push(() => schema.drop())
+      where = { ...where, databaseUrl: schema.url }
+    }
+    const started = await Promise.all(Array.from({ length: 3 }, () => testService(where)))
+    services.push(...started)
+    expect(started.filter(s => s.env && s.app).length).toBe(3)
+    expect(await count(started[0]!, "SELECT COUNT(*) AS n FROM member WHERE phone LIKE '1380000000%'")).toBe(3)
+  })
+})
+
 describe('the per-address limit on the password endpoints', () => {
   test('counts the requests to both processes together', async () => {
     const { a, b } = await twoServices({ http: { passwordRoutesPerMinute: 4 } })
