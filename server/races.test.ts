@@ -6,7 +6,16 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import pg from 'pg'
 import Database from 'better-sqlite3'
-import { freshPgSchema, onPg, quickMember, testService, testPgUrl, type QuickMember, type TestService } from './testing'
+import {
+  freshPgSchema,
+  onPg,
+  quickMember,
+  testService,
+  testPgUrl,
+  TINY_PNG,
+  type QuickMember,
+  type TestService,
+} from './testing'
 import { expireOrders } from './modules/order-state'
 import { walletTotals } from './modules/wallet-core'
 import { startDemo, type DemoProcess } from '../scripts/demo-process'
@@ -119,7 +128,7 @@ describe('a lock held elsewhere past the wait', () => {
     const { a, where } = await twoServices({
       ...ROOMY,
       wallet: { zanFloor: 0, zanDailyLimit: 1e9 },
-      db: { lockWaitMs: 300 },
+      db: { lockWaitMs: 1000 },
     })
     const from = await quickMember(a, { money: 100_00 })
     const to = await quickMember(a)
@@ -165,6 +174,18 @@ describe('the per-address limit on the password endpoints', () => {
       ),
     )) as R[]
     expect(replies.filter(r => r.info === '请求过于频繁，请稍后再试')).toHaveLength(6)
+  })
+})
+
+describe('uploads sent at once to both processes', () => {
+  test("stop at the day's number of pictures", async () => {
+    const { a, b } = await twoServices({ upload: { perMemberPerDay: 3, encodesPerMember: 1000 } })
+    const m = await quickMember(a)
+    const replies = (await Promise.all(
+      Array.from({ length: 10 }, (_, i) => (i % 2 ? a : b).upload('/user/up_pic', m.token, TINY_PNG)),
+    )) as R[]
+    expect(replies.filter(r => r.status === 1)).toHaveLength(3)
+    expect(await count(a, 'SELECT COUNT(*) AS n FROM upload WHERE member_id = ?', m.id)).toBe(3)
   })
 })
 

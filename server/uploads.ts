@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import { randomBytes } from 'node:crypto'
+import { randomBytes, randomUUID } from 'node:crypto'
 import { mkdirSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs'
 import { open, readFile, rename, rm } from 'node:fs/promises'
 import { Transform } from 'node:stream'
@@ -7,6 +7,7 @@ import { pipeline } from 'node:stream/promises'
 import { join } from 'node:path'
 import { BUSY_INFO, FULL_INFO, memberByToken, Refusal, seconds, type Env, type MemberRow } from './service'
 import { ensureColumns, isBusy, isFull, type DB } from './db'
+import { atomically, lockMembers } from './ledger'
 import { inEncodingSlot, limitEncoding, pictureKind, reencode } from './pictures'
 
 // names are 96 random bits: nobody reaches a payment proof or a collection code by guessing
@@ -17,6 +18,12 @@ const partName = () => `${PART}${randomBytes(8).toString('hex')}`
 
 export async function migrateUploads(db: DB): Promise<void> {
   await ensureColumns(db, 'upload', { size: 'INTEGER NOT NULL DEFAULT 0' })
+  // uploads on their way, in any process: each holds its place in the day's number until stored or
+  // refused (a process that stopped leaves its rows, which expire)
+  await db.exec(`CREATE TABLE IF NOT EXISTS upload_hold (
+    hold TEXT PRIMARY KEY,
+    member_id INTEGER NOT NULL,
+    expires INTEGER NOT NULL)`)
   await db.exec('CREATE INDEX IF NOT EXISTS upload_member ON upload(member_id, create_time)')
   // uploads were stamped in milliseconds; every other time is in seconds
   // (read first: a start-up with nothing to change takes no write lock)
@@ -60,6 +67,11 @@ class Quota {
   private readonly held = new Map<number, { n: number; bytes: number }>()
   constructor(private readonly env: Env) {}
 
+  /** what the member stored in the last day */
+  storedNow(memberId: number): Promise<{ n: number; bytes: number }> {
+    return this.stored(memberId)
+  }
+
   private async stored(memberId: number): Promise<{ n: number; bytes: number }> {
     return (await this.env.db.get(
       'SELECT COUNT(*) AS n, COALESCE(SUM(size), 0) AS bytes FROM upload WHERE member_id = ? AND create_time > ?',
@@ -71,9 +83,30 @@ class Quota {
   /** A place for one more upload today, or null. */
   async reserve(memberId: number): Promise<Reservation | null> {
     const { perMemberPerDay, bytesPerMemberPerDay } = this.env.settings.upload
-    const stored = await this.stored(memberId)
+    const env = this.env
+    const place = randomUUID()
+    // counted and taken with the member locked: uploads sent at once to any process cannot all fit
+    const stored = await atomically(env, async () => {
+      await lockMembers(env, memberId)
+      const now = seconds(env)
+      await env.db.run('DELETE FROM upload_hold WHERE member_id = ? AND expires <= ?', memberId, now)
+      const stored = await this.stored(memberId)
+      const { n: onTheirWay } = (await env.db.get<{ n: number }>(
+        'SELECT COUNT(*) AS n FROM upload_hold WHERE member_id = ?',
+        memberId,
+      ))!
+      const bytes = stored.bytes + (this.held.get(memberId)?.bytes ?? 0)
+      if (stored.n + onTheirWay >= perMemberPerDay || bytes >= bytesPerMemberPerDay) return null
+      await env.db.run(
+        'INSERT INTO upload_hold (hold, member_id, expires) VALUES (?, ?, ?)',
+        place,
+        memberId,
+        now + HOLD_SECONDS,
+      )
+      return stored
+    })
+    if (!stored) return null
     const held = this.held.get(memberId) ?? { n: 0, bytes: 0 }
-    if (stored.n + held.n >= perMemberPerDay || stored.bytes + held.bytes >= bytesPerMemberPerDay) return null
     held.n++
     this.held.set(memberId, held)
     let mine = 0
@@ -92,10 +125,15 @@ class Quota {
         held.n--
         held.bytes -= mine
         if (held.n === 0) this.held.delete(memberId)
+        // until it is gone the place still counts: a moment's overcount, never an undercount
+        env.db.run('DELETE FROM upload_hold WHERE hold = ?', place).catch(() => {})
       },
     }
   }
 }
+
+/** how long an upload's place is held at most (a process that stopped mid-upload leaves it behind) */
+const HOLD_SECONDS = 600
 
 class QuotaSpent extends Error {}
 
@@ -232,9 +270,15 @@ async function receive(
       const name = freshName(kind)
       await writeDurably(env.uploadsDir, name, picture)
       const who = member.id
-      // the console may hold the write lock a moment: wait for it off the event loop
       try {
-        src = await record(env, who, name, picture.length)
+        // the day's bytes checked again as it is recorded, the member locked: what uploads in other
+        // processes stored meanwhile counts too
+        src = await atomically(env, async () => {
+          await lockMembers(env, who)
+          const { bytes } = await quota.storedNow(who)
+          if (bytes + picture.length > env.settings.upload.bytesPerMemberPerDay) throw new QuotaSpent()
+          return record(env, who, name, picture.length)
+        })
       } catch (e) {
         // a picture with no record is nobody's: it does not stay on the disk
         await rm(join(env.uploadsDir, name), { force: true })
