@@ -3,6 +3,7 @@ import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { readFileSync } from 'node:fs'
 import { endpoints } from './protocol'
+import { replyShapes } from './protocol/shapes'
 import { appStatic } from './scripts/vite/app-static'
 import { afterBuild } from './scripts/vite/after-build'
 import { updateKeys } from './scripts/vite/update-keys'
@@ -22,6 +23,8 @@ export default defineConfig({
         .filter(([, ep]) => 'token' in ep.fields)
         .map(([path]) => path),
     ),
+    // each endpoint's reply as the client reads it: its fields' shapes, without the service's rules
+    __REPLIES__: JSON.stringify(replyShapes(endpoints)),
     // the money-moving endpoints, whose requests carry an Idempotency-Key
     __KEYED_PATHS__: JSON.stringify(
       Object.entries(endpoints)

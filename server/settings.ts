@@ -1,9 +1,9 @@
-import { existsSync, readFileSync } from 'node:fs'
-import { join } from 'node:path'
+import { variable } from './environment'
 
 /**
- * The service's rules that no screen fixes. Defaults here; a `settings.json` in the data folder
- * overrides any group (for example `{ "market": { "feeRate": 0.03 } }`).
+ * The service's rules that no screen fixes. Defaults here and in each module's group; a
+ * `settings.json` in the data folder overrides any group (for example `{ "market": { "zanFeeRate":
+ * 0.03 } }`), read and checked by `config.ts`.
  */
 export interface Settings {
   sessionDays: number
@@ -26,6 +26,9 @@ export interface Settings {
     /** pictures encoded at once (each holds a thread of libuv's pool), and how many may wait */
     encodesAtOnce: number
     encodeQueue: number
+    /** one member's pictures encoding or waiting at once, and the longest wait for a turn */
+    encodesPerMember: number
+    encodeWaitMs: number
   }
   /** what the listener accepts: see the README's section on a service reachable from other machines */
   http: {
@@ -35,6 +38,8 @@ export interface Settings {
     maxConnections: number
     /** sockets one client address (an IPv6 /64) may hold at once */
     connectionsPerAddress: number
+    /** sockets the addresses of one /24 (an IPv6 /48) may hold at once together */
+    connectionsPerBlock: number
     /** requests per minute from one address to the sign-in, registration and code endpoints */
     passwordRoutesPerMinute: number
   }
@@ -60,8 +65,12 @@ export const DEFAULTS: Settings = {
     bytesPerMemberPerDay: 100 * 1024 * 1024,
     maxPixels: 50_000_000,
     maxSide: 4096,
-    encodesAtOnce: 1,
+    encodesAtOnce: 2,
     encodeQueue: 100,
+    // the six shop photos the merchant application sends at once
+    encodesPerMember: 6,
+    // well inside the request's own 30 s
+    encodeWaitMs: 20_000,
   },
   http: {
     requestTimeoutMs: 30_000,
@@ -69,10 +78,12 @@ export const DEFAULTS: Settings = {
     keepAliveTimeoutMs: 5_000,
     maxConnections: 2_000,
     connectionsPerAddress: 100,
+    // a fifth of maxConnections: it takes five networks to fill the service
+    connectionsPerBlock: 400,
     passwordRoutesPerMinute: 60,
   },
   // libuv's pool also reads the files we serve and encodes uploaded pictures: leave three of its threads to them
-  hashing: { concurrent: Math.max(2, (Number(process.env.UV_THREADPOOL_SIZE) || 4) - 3), queue: 200 },
+  hashing: { concurrent: Math.max(2, variable('UV_THREADPOOL_SIZE') - 3), queue: 200 },
 }
 
 /** Some settings: a group given in part keeps the defaults of the rest. */
@@ -80,27 +91,6 @@ export type SettingsOverrides = { [K in 'sms' | 'upload' | 'http' | 'hashing']?:
   sessionDays?: number
   [group: string]: unknown
 }
-
-export function loadSettings(dataDir: string | null, overrides: SettingsOverrides = {}): Settings {
-  let file: SettingsOverrides = {}
-  if (dataDir && existsSync(join(dataDir, 'settings.json'))) {
-    try {
-      file = JSON.parse(readFileSync(join(dataDir, 'settings.json'), 'utf8')) as SettingsOverrides
-    } catch {
-      file = {}
-    }
-  }
-  // a group given in part keeps the defaults of the rest of it
-  const out: Record<string, unknown> = { ...DEFAULTS }
-  for (const layer of [file, overrides] as Record<string, unknown>[])
-    for (const [k, v] of Object.entries(layer)) {
-      const base = out[k]
-      out[k] = isGroup(base) && isGroup(v) ? { ...base, ...v } : v
-    }
-  return out as Settings
-}
-
-const isGroup = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v)
 
 /** A module's settings group, its defaults filled in. */
 export function group<T extends object>(settings: Settings, name: string, defaults: T): T {
