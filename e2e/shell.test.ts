@@ -84,6 +84,8 @@ test('the page draws the home tab’s first frame before its script has come, an
   let release!: () => void
   const held = new Promise<void>(r => (release = r))
   await page.route(/\/assets\/index-[^/]+\.js$/, async route => (await held, route.continue()))
+  // the app's frame before the home data: what comes with them may take more room
+  await page.route('**/index/index/shouye', () => {})
   await page.goto(baseUrl() + '/', { waitUntil: 'commit' })
   const frame = page.locator('[data-first-frame]')
   await expect.poll(() => frame.locator('.tabbar').isVisible()).toBe(true)
