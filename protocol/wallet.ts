@@ -1,4 +1,4 @@
-import { define, int, optional, text } from './types'
+import { define, int, NOTHING_DONE, optional, text } from './types'
 
 // The wallet: ledgers, transfers, conversions, recharge, withdrawal, and the traffic zone's packages.
 // Amounts travel as the text typed; the service reads them to the cent and refuses anything else.
@@ -65,7 +65,7 @@ export const wallet = define({
     auth: true,
     movesMoney: true,
     fields: { token, money: amount, jietu: optional(text(500)) },
-    reply: ['url'],
+    reply: ['url', NOTHING_DONE],
   },
 
   // withdrawal to one of the member's collection methods: `shoukuan` 1 bank card, 2 WeChat, 3 Alipay
@@ -74,7 +74,7 @@ export const wallet = define({
     auth: true,
     movesMoney: true,
     fields: { token, type, money: amount, shoukuan: optional(int(1, 3)), paypwd },
-    reply: ['sheng', 'tixian_shouxu', 'url'],
+    reply: ['sheng', 'tixian_shouxu', 'url', NOTHING_DONE],
   },
 
   // the traffic zone: packages for sale (`xiaofei`), in use (`shouyi`), finished (`over`)
