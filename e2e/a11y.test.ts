@@ -216,3 +216,28 @@ test('the copy dialog, the poster sheet and the name dialog hold focus, close on
   await expect.poll(() => page.getByRole('dialog', { name: '修改用户名' }).count()).toBe(0)
   await expect.poll(() => focused(page)).toContain('用户名')
 })
+
+test('signing in with Enter on "登录": the home notice that shows takes the focus, not the heading under it', async () => {
+  const page = await phone(browser, '#/pages/login/login', { notice: true })
+  await expect.poll(() => routeOf(page)).toBe('pages/login/login')
+  const login = screen(page)
+  await expect.poll(() => page.evaluate(() => localStorage.getItem('imgcode'))).toMatch(/^\d{4}$/)
+  await login.getByPlaceholder('请输入手机号').fill('13800000002')
+  await login.getByPlaceholder('请输入验证码').fill((await page.evaluate(() => localStorage.getItem('imgcode')))!)
+  await login.getByPlaceholder('请输入登录密码').fill('demo123')
+  await login.getByRole('checkbox').check()
+  await login.getByRole('button', { name: '登录', exact: true }).focus()
+  await page.keyboard.press('Enter')
+  await expect.poll(() => routeOf(page)).toBe('pages/index/index')
+  const notice = page.getByRole('dialog', { name: '最新公告' })
+  await expect.poll(() => notice.isVisible()).toBe(true)
+  const inNotice = () =>
+    page.evaluate(() => !!document.activeElement?.closest('[role="dialog"]')?.textContent?.includes('最新公告'))
+  await expect.poll(inNotice).toBe(true)
+  // and it keeps it: Tab goes round the notice's own controls
+  await page.keyboard.press('Tab')
+  expect(await inNotice()).toBe(true)
+  await page.keyboard.press('Escape')
+  await expect.poll(() => notice.count()).toBe(0)
+  expect(pageErrors(page)).toEqual([])
+})
