@@ -3,7 +3,8 @@
 // broken across lines. Prints the figures; FIT_DETAIL=1 lists every finding.
 import { afterAll, beforeAll, expect, test } from 'vitest'
 import type { Browser, BrowserContext } from 'playwright-core'
-import { baseUrl, launch, markNoticeSeen } from './browser'
+import { baseUrl, launch, markNoticeSeen, signIn } from './browser'
+import { posterSvg } from '../server/modules/community'
 import { routeList } from '../src/core/routes'
 import { measureFit, type Fit } from './fit-measure'
 
@@ -127,3 +128,56 @@ test('every route: controls reach 24×24 with their spacing; at 200 % zoom with 
   if (detail) console.log([...found.wider, ...found.cut, ...found.broken].join('\n'))
   expect(found).toEqual({ small: [], wider: [], cut: [], broken: [] })
 }, 180_000)
+
+test('a fixed bottom bar keeps its controls out of a 34 px bottom inset', async () => {
+  const context = await browser.newContext({ viewport: PHONE, hasTouch: true, locale: 'zh-CN' })
+  await markNoticeSeen(context)
+  const page = await context.newPage()
+  await page.goto(baseUrl() + '/')
+  await signIn(page, '13800000001')
+  const cdp = await context.newCDPSession(page)
+  await cdp.send('Emulation.setSafeAreaInsetsOverride', { insets: { bottom: 34 } })
+  const routes = [
+    'pages/querendingdan/querendingdan?shop_id=1',
+    'pages/tijiaocart/tijiaocart',
+    'pages/cart/cart',
+    'pages/shangpinxq/shangpinxq?shop_id=1',
+    'pages/dizhilist/dizhilist',
+    'pages/cishan_show/cishan_show?id=1',
+    'pages/liuliang/liuliang',
+  ]
+  const inside: string[] = []
+  for (const r of routes) {
+    await page.goto(`${baseUrl()}/#/${r}`)
+    await page.reload()
+    await page.waitForLoadState('networkidle')
+    const low = await page.evaluate(limit => {
+      const out: string[] = []
+      for (const b of document.querySelectorAll<HTMLElement>('section.screen:not([aria-hidden="true"]) button')) {
+        const r = b.getBoundingClientRect()
+        if (r.height && r.bottom > limit) out.push(`${b.textContent?.trim()} ends at ${Math.round(r.bottom)}`)
+      }
+      return out
+    }, PHONE.height - 34)
+    inside.push(...low.map(l => `${r}: ${l}`))
+  }
+  expect(inside).toEqual([])
+  await context.close()
+})
+
+test('the poster fits the name by its drawn width: 20 × "W" stays inside the card like 20 CJK characters', async () => {
+  const page = await browser.newPage()
+  const widths: Record<string, number> = {}
+  for (const name of ['W'.repeat(20), '一二三四五六七八九十一二三四五六七八九十', 'i'.repeat(20), 'W'.repeat(60)]) {
+    await page.setContent(posterSvg(name, 'HL8888', 'https://app.example/'))
+    widths[name] = await page.evaluate(() => {
+      const line = [...document.querySelectorAll('text')].find(t => t.textContent?.includes('邀请您加入'))!
+      return Math.round(line.getBBox().width)
+    })
+  }
+  // the card is 560 wide at x 95; the line is centred at 375 and given 500
+  for (const w of Object.values(widths)) expect(w).toBeLessThanOrEqual(502)
+  // and a narrow name is not shrunk for nothing
+  expect(widths['i'.repeat(20)]).toBeGreaterThan(150)
+  await page.close()
+})
