@@ -6,6 +6,7 @@ import { join, normalize, extname, resolve } from 'node:path'
 import { createHash } from 'node:crypto'
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib'
 import { endpoints } from './protocol'
+import { replyShapes } from './protocol/shapes'
 import { appFiles } from './scripts/app-files'
 import { trustedUpdateKeys } from './scripts/update-keys'
 import { precacheFiles } from './scripts/sw-precache'
@@ -189,6 +190,8 @@ export default defineConfig({
         .filter(([, ep]) => 'token' in ep.fields)
         .map(([path]) => path),
     ),
+    // each endpoint's reply as the client reads it: its fields' shapes, without the service's rules
+    __REPLIES__: JSON.stringify(replyShapes(endpoints)),
     // the money-moving endpoints, whose requests carry an Idempotency-Key
     __KEYED_PATHS__: JSON.stringify(
       Object.entries(endpoints)

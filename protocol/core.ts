@@ -1,6 +1,6 @@
 import { define, text } from './types'
 
 export const core = define({
-  '/user/up_pic': { method: 'POST', auth: true, fields: { token: text(128) }, reply: ['src'] },
-  '/user/headpic': { method: 'POST', auth: true, fields: { token: text(128) }, reply: ['headpic'] },
+  '/user/up_pic': { method: 'POST', auth: true, fields: { token: text(128) }, reply: { src: text() } },
+  '/user/headpic': { method: 'POST', auth: true, fields: { token: text(128) }, reply: { headpic: text() } },
 })

@@ -42,4 +42,4 @@ export type FieldsOf<P extends keyof Endpoints> = {
   [K in Exclude<OptionalKeys<P>, 'token'>]?: FieldValue
 }
 
-export type { Endpoint, FieldRule, FieldValue } from './types'
+export type { Endpoint, FieldRule, FieldValue, ReplyFields, ReplyRule } from './types'

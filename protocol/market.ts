@@ -1,4 +1,4 @@
-import { decimal, define, int, optional, text } from './types'
+import { decimal, define, int, list, number, optional, optionalAll, record, text } from './types'
 
 // The points market: zanmi (`money`) and green points (`green`) traded person to person.
 const token = text(128)
@@ -24,12 +24,67 @@ const collection = {
   weixin: optional(text(60)),
   w_jietu: optional(picture),
 } satisfies Record<CollectionField, unknown>
-const collectionReply = COLLECTION_FIELDS
+/** the record as read back: every field a text, empty when not given */
+const collectionRecord = {
+  bank: text(),
+  bank_kai: text(),
+  bank_name: text(),
+  zhifubao: text(),
+  z_jietu: text(),
+  weixin: text(),
+  w_jietu: text(),
+} satisfies Record<CollectionField, unknown>
 
-/** a trade order list: header figures and rows (`id`, `order_code`, `price`, `zong`, `num`, `status`, `buy`) */
-const orderList = { method: 'POST', auth: true, fields: { token }, reply: ['dan', 'over', 'jiaoyi'] } as const
-/** an offer hall: rows (`id`, `headpic`, `member_num`, `num`, `price`, `zong`) */
-const hall = { method: 'POST', auth: true, fields: { token }, reply: ['jiaoyi'] } as const
+/** a trade order list: the trade count, the completion rate in percent, and the rows */
+const orderList = {
+  method: 'POST',
+  auth: true,
+  fields: { token },
+  reply: {
+    dan: int(),
+    over: number(),
+    jiaoyi: list(
+      record({
+        id: int(),
+        order_code: text(),
+        price: decimal(),
+        zong: decimal(),
+        num: int(),
+        status: text(),
+        buy: int(),
+      }),
+    ),
+  },
+} as const
+/** an offer hall's rows */
+const hallRow = record({
+  id: int(),
+  headpic: text(),
+  member_num: text(),
+  num: int(),
+  price: decimal(),
+  zong: decimal(),
+})
+const hall = { method: 'POST', auth: true, fields: { token }, reply: { jiaoyi: list(hallRow) } } as const
+/** a trade order in detail; the counterparts' names differ by coin */
+const detail = {
+  id: int(),
+  zt: text(),
+  status: int(),
+  order_code: text(),
+  zong: decimal(),
+  num: int(),
+  price: decimal(),
+  fee: decimal(),
+  pay_type: text(),
+  buy_time: text(),
+  da_time: text(),
+  over_time: text(),
+  jietu: text(),
+  ...collectionRecord,
+}
+/** taking an offer answers the trade order it made */
+const taken = { jiaoyi_id: int() }
 
 export const market = define({
   // prices and balances
@@ -37,52 +92,76 @@ export const market = define({
     method: 'POST',
     auth: true,
     fields: { token },
-    reply: ['zan_price', 'money', 'qiugou', 'green'],
+    reply: { zan_price: decimal(), money: decimal(), qiugou: int(), green: decimal() },
   },
-  '/jiaoyi/get_price_green': { method: 'POST', auth: true, fields: { token }, reply: ['green', 'shouxu'] },
+  '/jiaoyi/get_price_green': {
+    method: 'POST',
+    auth: true,
+    fields: { token },
+    reply: { green: decimal(), shouxu: number() },
+  },
 
   // zanmi: buy offers, the hall, selling into an offer
-  '/jiaoyi/maichu': { method: 'POST', auth: true, movesMoney: true, fields: { token, num, paypwd }, reply: [] },
-  '/jiaoyi/maichu_ting': { method: 'POST', auth: true, fields: { token }, reply: ['jiaoyi', 'maichu_shouxu'] },
+  '/jiaoyi/maichu': { method: 'POST', auth: true, movesMoney: true, fields: { token, num, paypwd }, reply: {} },
+  '/jiaoyi/maichu_ting': {
+    method: 'POST',
+    auth: true,
+    fields: { token },
+    reply: { jiaoyi: list(hallRow), maichu_shouxu: number() },
+  },
   '/jiaoyi/mairu_jiaoyi': {
     method: 'POST',
     auth: true,
     movesMoney: true,
     fields: { token, jiaoyi_id, paypwd, leixing1Type },
-    reply: [],
+    reply: taken,
   },
 
-  // zanmi trade orders; the detail `jiaoyi` holds zt, status, order_code, zong, num, price, buy_time, da_time,
-  // over_time, the buyer (member_num, user_name, member_phone, jietu) and the seller (buy_num, buy_name, buy_phone
-  // and the collection fields)
+  // zanmi trade orders; the detail names the buyer member_num/user_name/member_phone, the seller buy_num/…
   '/jiaoyi/maichu_order': orderList,
-  '/jiaoyi/jiaoyi_detail': { method: 'POST', auth: true, fields: { token, jiaoyi_id }, reply: ['jiaoyi'] },
+  '/jiaoyi/jiaoyi_detail': {
+    method: 'POST',
+    auth: true,
+    fields: { token, jiaoyi_id },
+    reply: {
+      jiaoyi: record({
+        ...detail,
+        member_num: text(),
+        user_name: text(),
+        member_phone: text(),
+        buy_num: text(),
+        buy_name: text(),
+        buy_phone: text(),
+      }),
+    },
+  },
   '/jiaoyi/dakuan': {
     method: 'POST',
     auth: true,
     movesMoney: true,
     fields: { token, jietu: picture, jiaoyi_id },
-    reply: [],
+    reply: {},
   },
-  '/jiaoyi/s_kuan': { method: 'POST', auth: true, movesMoney: true, fields: { token, jiaoyi_id }, reply: [] },
+  '/jiaoyi/s_kuan': { method: 'POST', auth: true, movesMoney: true, fields: { token, jiaoyi_id }, reply: {} },
 
   // collection methods: `type` 1 reads, 2 bank card, 3 Alipay, 4 WeChat (the seven fields on every save)
   '/jiaoyi/shoukuan': {
     method: 'POST',
     auth: true,
     fields: { token, type: int(1, 4), ...collection },
-    reply: collectionReply,
+    // type 1 reads the record; a save answers with nothing
+    reply: optionalAll(collectionRecord),
   },
-  '/user/shoukuan': { method: 'POST', auth: true, fields: { token }, reply: ['erweima'] },
+  '/user/shoukuan': { method: 'POST', auth: true, fields: { token }, reply: { erweima: text() } },
 
   // green points: buy and sell offers, two halls
-  '/jiaoyi/mairu': { method: 'POST', auth: true, movesMoney: true, fields: { token, num, paypwd }, reply: [] },
+  '/jiaoyi/mairu': { method: 'POST', auth: true, movesMoney: true, fields: { token, num, paypwd }, reply: {} },
   '/jiaoyi/maichu_green': {
     method: 'POST',
     auth: true,
     movesMoney: true,
     fields: { token, num, price: decimal(0.01, 100000), paypwd },
-    reply: [],
+    reply: {},
   },
   '/jiaoyi/mairu_ting': hall,
   '/jiaoyi/maichu_jiaoyi': {
@@ -90,7 +169,7 @@ export const market = define({
     auth: true,
     movesMoney: true,
     fields: { token, jiaoyi_id, paypwd, leixing1Type },
-    reply: [],
+    reply: taken,
   },
   '/jiaoyi/maichu_green_ting': hall,
   '/jiaoyi/mairu_jiaoyi_green': {
@@ -98,20 +177,34 @@ export const market = define({
     auth: true,
     movesMoney: true,
     fields: { token, jiaoyi_id, paypwd },
-    reply: [],
+    reply: taken,
   },
 
-  // green points trade orders; the detail `jiaoyi` names the counterparts maichu_num/_name/_phone (seller)
-  // and mairu_num/_name/_phone (buyer)
+  // green points trade orders; the detail names the seller maichu_num/…, the buyer mairu_num/…
   '/jiaoyi/mairu_order': orderList,
   '/jiaoyi/maichu_order_green': orderList,
-  '/jiaoyi/jiaoyi_detail_green': { method: 'POST', auth: true, fields: { token, jiaoyi_id }, reply: ['jiaoyi'] },
+  '/jiaoyi/jiaoyi_detail_green': {
+    method: 'POST',
+    auth: true,
+    fields: { token, jiaoyi_id },
+    reply: {
+      jiaoyi: record({
+        ...detail,
+        mairu_num: text(),
+        mairu_name: text(),
+        mairu_phone: text(),
+        maichu_num: text(),
+        maichu_name: text(),
+        maichu_phone: text(),
+      }),
+    },
+  },
   '/jiaoyi/dakuan_green': {
     method: 'POST',
     auth: true,
     movesMoney: true,
     fields: { token, jietu: picture, jiaoyi_id },
-    reply: [],
+    reply: {},
   },
-  '/jiaoyi/s_kuan_green': { method: 'POST', auth: true, movesMoney: true, fields: { token, jiaoyi_id }, reply: [] },
+  '/jiaoyi/s_kuan_green': { method: 'POST', auth: true, movesMoney: true, fields: { token, jiaoyi_id }, reply: {} },
 })

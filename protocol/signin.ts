@@ -1,4 +1,4 @@
-import { define, text } from './types'
+import { define, int, text } from './types'
 
 // Signing in, registration with its SMS code, password recovery and the two password changes.
 export const signin = define({
@@ -6,9 +6,9 @@ export const signin = define({
     method: 'POST',
     auth: false,
     fields: { phone: text(20), password: text(64) },
-    reply: ['token', 'member_id', 'phone', 'user_name'],
+    reply: { token: text(), member_id: int(), phone: text(), user_name: text() },
   },
-  '/user/sed_msg': { method: 'POST', auth: false, fields: { phone: text(20) }, reply: [] },
+  '/user/sed_msg': { method: 'POST', auth: false, fields: { phone: text(20) }, reply: {} },
   '/user/reg': {
     method: 'POST',
     auth: false,
@@ -20,24 +20,24 @@ export const signin = define({
       paypwd: text(64),
       code: text(10),
     },
-    reply: [],
+    reply: {},
   },
   '/user/forget_password': {
     method: 'POST',
     auth: false,
     fields: { phone: text(20), password: text(64), code: text(10) },
-    reply: [],
+    reply: {},
   },
   '/user/password': {
     method: 'POST',
     auth: true,
     fields: { token: text(128), password: text(64), old_password: text(64) },
-    reply: [],
+    reply: {},
   },
   '/user/paypwd': {
     method: 'POST',
     auth: true,
     fields: { token: text(128), paypwd: text(64), old_paypwd: text(64) },
-    reply: [],
+    reply: {},
   },
 })

@@ -1,4 +1,4 @@
-import { define, int, optional, text } from './types'
+import { decimal, define, int, list, number, optional, record, text } from './types'
 
 // Daily tasks and viewing rewards, invitations and the team, charity, the merchant application.
 export const tasks = define({
@@ -7,17 +7,56 @@ export const tasks = define({
     method: 'POST',
     auth: true,
     fields: { token: text(128), type: int(1, 2) },
-    reply: ['is_sign', 'qian_lian', 'video', 'zuori_sf'],
+    // the reading carries the videos, the signing yesterday's reward
+    reply: {
+      is_sign: int(),
+      qian_lian: int(),
+      video: optional(list(record({ articles_id: int(), articles_title: text(), is_guankan: int() }))),
+      zuori_sf: optional(number()),
+    },
   },
-  '/user/sici_shipin': { method: 'GET', auth: true, fields: { token: text(128) }, reply: ['guankan'] },
-  '/user/guankan': { method: 'GET', auth: true, fields: { token: text(128), articles_id: text(20) }, reply: [] },
+  '/user/sici_shipin': { method: 'GET', auth: true, fields: { token: text(128) }, reply: { guankan: int() } },
+  '/user/guankan': { method: 'GET', auth: true, fields: { token: text(128), articles_id: text(20) }, reply: {} },
   // here `info` carries the video article itself
-  '/index/news_show': { method: 'GET', auth: false, fields: { id: text(20) }, reply: ['info'] },
+  '/index/news_show': {
+    method: 'GET',
+    auth: false,
+    fields: { id: text(20) },
+    reply: {
+      info: record({
+        articles_id: int(),
+        articles_title: text(),
+        jindu: text(),
+        articles_times: text(),
+        articles_video: text(),
+      }),
+    },
+  },
 
-  '/user/tuiguang': { method: 'POST', auth: true, fields: { token: text(128) }, reply: ['erweima', 'yaoqing', 'url'] },
-  '/user/tuandui': { method: 'POST', auth: true, fields: { token: text(128) }, reply: ['one_list', 'member'] },
+  '/user/tuiguang': {
+    method: 'POST',
+    auth: true,
+    fields: { token: text(128) },
+    reply: { erweima: text(), yaoqing: text(), url: text() },
+  },
+  '/user/tuandui': {
+    method: 'POST',
+    auth: true,
+    fields: { token: text(128) },
+    reply: {
+      one_list: list(record({ phone: text(), level_name: text(), zhitui: int(), gongxian: decimal() })),
+      member: record({ level_name: text(), zong_num: int(), td_gx: decimal(), lian_gx: decimal() }),
+    },
+  },
 
-  '/index/cishan': { method: 'GET', auth: false, fields: {}, reply: ['cishan'] },
+  '/index/cishan': {
+    method: 'GET',
+    auth: false,
+    fields: {},
+    reply: {
+      cishan: list(record({ notice_id: int(), notice_time: text(), notice_title: text(), notice_photo: text() })),
+    },
+  },
   // type 1 reads the project, type 2 donates
   '/user/cishan': {
     method: 'POST',
@@ -30,7 +69,20 @@ export const tasks = define({
       money: optional(text(30)),
       paypwd: optional(text(64)),
     },
-    reply: ['notice'],
+    // the reading carries the project; a donation answers with nothing
+    reply: {
+      notice: optional(
+        record({
+          notice_id: int(),
+          notice_title: text(),
+          notice_photo: text(),
+          notice_time: text(),
+          notice_content: text(),
+          raised: decimal(),
+          target: decimal(),
+        }),
+      ),
+    },
   },
 
   // without `name` the first-level shop types, with it the second-level types under that name
@@ -38,7 +90,7 @@ export const tasks = define({
     method: 'POST',
     auth: true,
     fields: { token: text(128), name: optional(text(50)) },
-    reply: ['leixing'],
+    reply: { leixing: list(text()) },
   },
   '/shop/shenqing': {
     method: 'POST',
@@ -61,6 +113,6 @@ export const tasks = define({
       zheng: text(200),
       fan: text(200),
     },
-    reply: [],
+    reply: {},
   },
 })

@@ -1,4 +1,4 @@
-import { define, optional, text } from './types'
+import { define, int, optional, text } from './types'
 
 export const update = define({
   // the running package's version and name; answers whether another package is published
@@ -6,6 +6,6 @@ export const update = define({
     method: 'GET',
     auth: false,
     fields: { version: optional(text(32)), name: optional(text(64)) },
-    reply: ['update', 'wgtUrl'],
+    reply: { update: int(0, 1), wgtUrl: text(), version: optional(text()) },
   },
 })

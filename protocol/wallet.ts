@@ -1,4 +1,4 @@
-import { define, int, NOTHING_DONE, optional, text } from './types'
+import { decimal, define, int, list, number, optional, optionalAll, record, text } from './types'
 
 // The wallet: ledgers, transfers, conversions, recharge, withdrawal, and the traffic zone's packages.
 // Amounts travel as the text typed; the service reads them to the cent and refuses anything else.
@@ -7,28 +7,43 @@ const paypwd = optional(text(64))
 const amount = optional(text(40))
 /** 1 reads the figures the form shows, 2 performs the operation */
 const type = int(1, 2)
-/** a ledger row: `remark`, `create_time`, `money` (without sign), `action` (1 income, 2 expense), `jiajian` */
-const ledgerReply = ['shengyu', 'zan_price', 'all_log', 'shouru', 'zhichu', 'title'] as const
+/** a ledger row: `money` without sign, `action` 1 income or 2 expense, `jiajian` the sign */
+const ledgerRow = record({ remark: text(), create_time: text(), money: decimal(), action: int(), jiajian: text() })
+const ledgerReply = {
+  shengyu: decimal(),
+  zan_price: decimal(),
+  all_log: list(ledgerRow),
+  shouru: list(ledgerRow),
+  zhichu: list(ledgerRow),
+  title: text(),
+}
+/** a package of the traffic zone as sold, in use and finished */
+const packageRow = { pic: text(), money: decimal(), yi_day: int(), zong: decimal(), yi_sf: decimal() }
 
 export const wallet = define({
   '/user/qianbao': { method: 'POST', auth: true, fields: { token, leixing: optional(text(10)) }, reply: ledgerReply },
 
-  // transfers to another member by phone number; records `log_list` (`remark`, `create_time`, `money`)
+  // transfers to another member by phone number, and their records
   '/user/huzhuan': {
     method: 'POST',
     auth: true,
     movesMoney: true,
     fields: { token, type, jie_phone: optional(text(20)), money: amount, paypwd },
-    reply: ['shengyu', 'shouxu', 'kezhuan', 'zan_zhuan_min'],
+    reply: optionalAll({ shengyu: decimal(), shouxu: number(), kezhuan: decimal(), zan_zhuan_min: number() }),
   },
   '/user/huzhuan_green': {
     method: 'POST',
     auth: true,
     movesMoney: true,
     fields: { token, type, jie_phone: optional(text(20)), money: amount, paypwd },
-    reply: ['shengyu'],
+    reply: optionalAll({ shengyu: decimal() }),
   },
-  '/user/huzhuan_log': { method: 'POST', auth: true, fields: { token }, reply: ['log_list'] },
+  '/user/huzhuan_log': {
+    method: 'POST',
+    auth: true,
+    fields: { token },
+    reply: { log_list: list(record({ remark: text(), create_time: text(), money: decimal() })) },
+  },
 
   // conversions between the member's balances
   '/user/money_green': {
@@ -36,21 +51,21 @@ export const wallet = define({
     auth: true,
     movesMoney: true,
     fields: { token, type, money: amount, paypwd },
-    reply: ['shengyu', 'zan_price', 'shouxu'],
+    reply: optionalAll({ shengyu: decimal(), zan_price: decimal(), shouxu: number() }),
   },
   '/user/green_money': {
     method: 'POST',
     auth: true,
     movesMoney: true,
     fields: { token, type, money: amount, paypwd },
-    reply: ['shengyu', 'zan_price'],
+    reply: optionalAll({ shengyu: decimal(), zan_price: decimal() }),
   },
   '/user/green_jifen': {
     method: 'POST',
     auth: true,
     movesMoney: true,
     fields: { token, type, money: amount, paypwd },
-    reply: ['shengyu', 'green_jifen_bei'],
+    reply: optionalAll({ shengyu: decimal(), green_jifen_bei: number() }),
   },
 
   // recharge: where to pay, then the claim with its screenshot (the operator credits it)
@@ -58,14 +73,14 @@ export const wallet = define({
     method: 'POST',
     auth: true,
     fields: { token },
-    reply: ['zhifubao', 'weixin', 'bank', 'bank_name', 'bank_kai'],
+    reply: { zhifubao: text(), weixin: text(), bank: text(), bank_name: text(), bank_kai: text() },
   },
   '/user/chongbi': {
     method: 'POST',
     auth: true,
     movesMoney: true,
     fields: { token, money: amount, jietu: optional(text(500)) },
-    reply: ['url', NOTHING_DONE],
+    reply: {},
   },
 
   // withdrawal to one of the member's collection methods: `shoukuan` 1 bank card, 2 WeChat, 3 Alipay
@@ -74,7 +89,7 @@ export const wallet = define({
     auth: true,
     movesMoney: true,
     fields: { token, type, money: amount, shoukuan: optional(int(1, 3)), paypwd },
-    reply: ['sheng', 'tixian_shouxu', 'url', NOTHING_DONE],
+    reply: optionalAll({ sheng: decimal(), tixian_shouxu: number() }),
   },
 
   // the traffic zone: packages for sale (`xiaofei`), in use (`shouyi`), finished (`over`)
@@ -82,13 +97,31 @@ export const wallet = define({
     method: 'POST',
     auth: true,
     fields: { token },
-    reply: ['shengyu', 'xiaofei', 'shouyi', 'over', 'buy_price'],
+    reply: {
+      shengyu: decimal(),
+      xiaofei: list(
+        record({
+          id: int(),
+          pic: text(),
+          name: text(),
+          money: decimal(),
+          chiyou: int(),
+          day: int(),
+          zong: decimal(),
+          gongxian: number(),
+          have: int(),
+        }),
+      ),
+      shouyi: list(record({ liu_name: text(), ...packageRow })),
+      over: list(record({ name: text(), ...packageRow })),
+      buy_price: decimal(),
+    },
   },
   '/shop/duihuan': {
     method: 'POST',
     auth: true,
     movesMoney: true,
     fields: { token, paypwd, liu_id: int(1) },
-    reply: [],
+    reply: {},
   },
 })

@@ -114,14 +114,18 @@ const overlays: [string, string, (p: Page) => Promise<unknown>][] = [
       await settle()
     },
   ],
-  ['purchase panel', 'pages/shangpinxq/shangpinxq', p => visible().getByRole('button', { name: '加入购物车' }).click()],
-  ['service panel', 'pages/shangpinxq/shangpinxq', p => visible().getByRole('button', { name: /服务/ }).click()],
-  ['copy dialog', 'pages/wode/wode', p => visible().getByText('联系客服').first().click()],
-  ['action sheet', 'pages/shoukuanma/shoukuanma', p => visible().getByRole('button', { name: '保存收款码' }).click()],
+  [
+    'purchase panel',
+    'pages/shangpinxq/shangpinxq',
+    () => visible().getByRole('button', { name: '加入购物车' }).click(),
+  ],
+  ['service panel', 'pages/shangpinxq/shangpinxq', () => visible().getByRole('button', { name: /服务/ }).click()],
+  ['copy dialog', 'pages/wode/wode', () => visible().getByText('联系客服').first().click()],
+  ['action sheet', 'pages/shoukuanma/shoukuanma', () => visible().getByRole('button', { name: '保存收款码' }).click()],
   [
     'region picker',
     'pages/addmap/addmap',
-    p =>
+    () =>
       visible()
         .getByRole('button', { name: /选择地址/ })
         .click(),

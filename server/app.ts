@@ -4,13 +4,13 @@ import fastifyStatic from '@fastify/static'
 import compress from '@fastify/compress'
 import rateLimit from '@fastify/rate-limit'
 import { existsSync } from 'node:fs'
-import { join, resolve } from 'node:path'
+import { join } from 'node:path'
 import { tmpdir } from 'node:os'
-import { fileURLToPath } from 'node:url'
 import { randomBytes, createHash, timingSafeEqual } from 'node:crypto'
 import { BlockList, isIP, type Socket } from 'node:net'
 import { openDb, CORE_SCHEMA, isBusy, SHORT_WAIT_MS, waitBriefly, type DB } from './db'
-import { loadSettings, type SettingsOverrides } from './settings'
+import type { SettingsOverrides } from './settings'
+import { loadSettings } from './config'
 import { handlerMap, type Env } from './service'
 import { mountEndpoints } from './endpoints'
 import { migrateUploads, mountUploads } from './uploads'
@@ -19,46 +19,25 @@ import { latestCode, addressBlock, plainAddress } from './sms'
 import { limitHashing } from './crypto'
 import { fixedSecurityHeaders, isDocument, UPLOAD_POLICY } from './headers'
 import { firstBanner } from './modules/shop'
+import { ROOT, type TrustProxy } from './environment'
+import { loggerOptions, moduleLog, requestLog, type LogOptions } from './log'
 
-export const ROOT = resolve(fileURLToPath(new URL('..', import.meta.url)))
+export { ROOT, parseTrustProxy, type TrustProxy } from './environment'
 
 export interface Options {
   dataDir?: string | null
   settings?: SettingsOverrides
   now?: () => number
+  /** where the modules' `env.log` lines go; by default the logger, or standard output without one */
   log?: (line: string) => void
+  /** Fastify's request log and the service's own lines through it (none unless given) */
+  logger?: LogOptions
   /** serve the built client from this folder */
   clientDir?: string | null
   /** the development outbox of sent SMS codes: off unless asked for, then only for loopback callers with its key, never behind a proxy */
   devOutbox?: boolean
   /** take the client's address from X-Forwarded-For: the number of proxy hops in front, or the proxies' addresses */
   trustProxy?: TrustProxy
-}
-
-/** Proxies in front of the service: how many hops, or which addresses (and CIDR blocks); false for none. */
-export type TrustProxy = number | string[] | false
-
-/**
- * `TRUST_PROXY`: a hop count ("1": one proxy, whose last X-Forwarded-For entry is the client) or a
- * comma-separated list of proxy addresses and blocks. Anything else stops the start: trusting every
- * hop would let a client name its own address.
- */
-export function parseTrustProxy(value: string | undefined): TrustProxy {
-  const v = (value ?? '').trim()
-  if (v === '' || v === '0') return false
-  if (/^\d+$/.test(v)) return Number(v)
-  const list = v
-    .split(',')
-    .map(p => p.trim())
-    .filter(Boolean)
-  for (const p of list) {
-    const [addr, bits, ...rest] = p.split('/')
-    const family = isIP(addr ?? '')
-    const max = family === 6 ? 128 : 32
-    if (!family || rest.length || (bits !== undefined && !(/^\d+$/.test(bits) && Number(bits) <= max)))
-      throw new Error(`TRUST_PROXY: ${p} is neither a hop count nor a proxy address`)
-  }
-  return list
 }
 
 /** The outbox is served only when asked for, by a service listening on loopback with no proxy in front. */
@@ -139,14 +118,11 @@ async function openWhenFree(opts: Options): Promise<{ env: Env; seeded: boolean 
 export async function buildApp(
   opts: Options = {},
 ): Promise<{ app: FastifyInstance; env: Env; seeded: boolean; outboxKey: string | null }> {
-  const { env, seeded } = await openWhenFree(opts)
-  // serving: a lock is waited for off the event loop (see dispatch)
-  waitBriefly(env.db)
-
-  const http = env.settings.http
+  // settings first: one that cannot be used stops the start before the database is touched
+  const http = loadSettings(opts.dataDir ?? null, opts.settings).http
   const trustProxy = opts.trustProxy ?? false
   const app = Fastify({
-    logger: false,
+    ...(opts.logger ? loggerOptions(opts.logger) : { logger: false }),
     bodyLimit: 256 * 1024,
     // a client that trickles its request, or idles, does not keep a socket for ever
     requestTimeout: http.requestTimeoutMs,
@@ -160,6 +136,12 @@ export async function buildApp(
       headersTimeout: Math.min(10_000, http.requestTimeoutMs),
     },
   })
+  const { env, seeded } = await openWhenFree({ ...opts, log: opts.log ?? (opts.logger && moduleLog(app.log)) })
+  // serving: a lock is waited for off the event loop (see dispatch)
+  waitBriefly(env.db)
+  // what a module logs while serving a request carries that request's id
+  if (opts.logger) app.addHook('onRequest', (req, _reply, done) => requestLog.run(req.log, done))
+
   app.server.maxConnections = http.maxConnections
   limitConnectionsPerAddress(app.server, http.connectionsPerAddress, trustProxy)
   // small replies (a member record) cost more to compress than to send

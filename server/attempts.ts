@@ -18,6 +18,7 @@ import {
   type Handler,
   type MemberRow,
   type Reply,
+  type ReplyFor,
 } from './service'
 import { group } from './settings'
 import { verifySecret } from './crypto'
@@ -240,7 +241,7 @@ const succeeded = (r: Reply) => typeof r === 'object' && Number(r.status) === 1
  * wrong one. Then the password, then the handler for real.
  */
 export function paypwdLast<P extends EndpointPath | null>(
-  h: (call: Call<P>) => Reply,
+  h: (call: Call<P>) => ReplyFor<P>,
   spends: (call: Call<P>) => boolean = () => true,
 ): Handler<P> {
   return async call => {

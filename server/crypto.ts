@@ -1,9 +1,10 @@
 import { createHash, randomBytes, scrypt, scryptSync, timingSafeEqual } from 'node:crypto'
 import { slots } from './slots'
+import { variable } from './environment'
 
 // Passwords and payment passwords are kept only as salted scrypt hashes. The cost is part of the
 // stored value, so a lower cost for the test runs (HELE_SCRYPT_N) never weakens stored data.
-const COST = Number(process.env.HELE_SCRYPT_N) || 16384
+const COST = variable('HELE_SCRYPT_N')
 const R = 8
 const maxmem = (N: number) => 128 * N * R * 2 + 1024 * 1024
 

@@ -26,7 +26,10 @@ describe('handlers that only read share one read transaction with their session 
     const lines: string[] = []
     env = openEnv({ log: l => lines.push(l) })
     let inside = false
-    const h = handlerMap([{ '/index/shouye': readsOnly(() => ((inside = env.db.inTransaction), body())) }])
+    // a stand-in on the home tab's path: its replies are not the home tab's
+    const h = handlerMap([
+      { '/index/shouye': readsOnly<null>(() => ((inside = env.db.inTransaction), body())) as never },
+    ])
     expect(await dispatch(env, h, '/index/shouye', {})).toEqual(reply)
     expect({ inside, after: env.db.inTransaction }).toEqual({ inside: true, after: false })
     // the next write is its own

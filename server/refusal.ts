@@ -3,7 +3,8 @@
 export class Refusal extends Error {
   constructor(
     readonly info: string,
-    readonly status = 0,
+    /** 3: real-name verification needed, 4: a collection method needed */
+    readonly status: 0 | 3 | 4 = 0,
   ) {
     super(info)
   }

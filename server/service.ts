@@ -1,4 +1,4 @@
-import { endpoints, type Endpoint, type Endpoints, type FieldRule } from '../protocol'
+import { endpoints, type Endpoint, type Endpoints, type FieldRule, type ReplyFields, type ReplyRule } from '../protocol'
 import { NOTHING_DONE } from '../protocol/types'
 import type { DB } from './db'
 import { group, type Settings } from './settings'
@@ -72,7 +72,37 @@ export interface Call<P extends EndpointPath | null = null> {
   ip: string
 }
 
-export type Handler<P extends EndpointPath | null = null> = ((call: Call<P>) => Reply | Promise<Reply>) & {
+/** What the service sends for a reply rule. */
+type Sent<R> = R extends { kind: 'text' | 'decimal' }
+  ? string
+  : R extends { kind: 'int' | 'number' }
+    ? number
+    : R extends { kind: 'list'; of: infer O }
+      ? Sent<O>[]
+      : R extends { kind: 'record'; fields: infer F extends ReplyFields }
+        ? SentFields<F>
+        : unknown
+type OptionalKeys<F> = { [K in keyof F]: F[K] extends { optional: true } ? K : never }[keyof F]
+/** The data fields of a reply: required ones present, optional ones absent or false. */
+export type SentFields<F extends Record<string, ReplyRule>> = {
+  [K in Exclude<keyof F, OptionalKeys<F>>]: Sent<F[K]>
+} & { [K in OptionalKeys<F>]?: Sent<F[K]> | false }
+type Described<P extends EndpointPath> = SentFields<Endpoints[P]['reply']>
+/** The data fields a success of `P` carries, for the helpers that build them. */
+export type ReplyData<P extends EndpointPath> = Described<P>
+/** The statuses a refusal answers with: a failure, or real-name verification or a collection method needed. */
+export type FailStatus = 0 | 3 | 4
+/**
+ * What a handler of `P` answers: a success with every described field (`info` the message, unless the
+ * endpoint describes it as data), a failure that may carry some of them (and `url`), or the bare 111.
+ */
+export type ReplyFor<P extends EndpointPath | null> = P extends EndpointPath
+  ? | 111
+    | ({ status: 1 } & ('info' extends keyof Endpoints[P]['reply'] ? unknown : { info: string }) & Described<P>)
+    | ({ status: FailStatus; info: string; url?: string } & Partial<Omit<Described<P>, 'info'>>)
+  : Reply
+
+export type Handler<P extends EndpointPath | null = null> = ((call: Call<P>) => ReplyFor<P> | Promise<ReplyFor<P>>) & {
   [READS]?: (env: Env) => void
 }
 
@@ -82,7 +112,7 @@ const READS = Symbol('reads only')
  * `settle` runs first, in a transaction of its own, for writes the reads must see (overdue orders closed).
  */
 export function readsOnly<P extends EndpointPath | null>(
-  h: (call: Call<P>) => Reply,
+  h: (call: Call<P>) => ReplyFor<P>,
   settle: (env: Env) => void = () => {},
 ): Handler<P> {
   return Object.assign(h, { [READS]: settle })
@@ -107,8 +137,10 @@ export function firstEach(
   return Object.fromEntries(Object.entries(table).map(([path, h]) => [path, wrap(h as Handler<never>)])) as HandlerTable
 }
 
-export const ok = (info: string, data: Record<string, unknown> = {}): Reply => ({ status: 1, info, ...data })
-export const fail = (info: string, status = 0, data: Record<string, unknown> = {}): Reply => ({ status, info, ...data })
+export const ok = <D extends object = object>(info: string, data?: D) =>
+  ({ status: 1, info, ...data }) as { status: 1; info: string } & D
+export const fail = <D extends object = object>(info: string, status: FailStatus = 0, data?: D) =>
+  ({ status, info, ...data }) as { status: FailStatus; info: string } & D
 
 function check(name: string, rule: FieldRule, raw: unknown): string | Refusal | undefined {
   if (raw === undefined || raw === null || raw === false) {

@@ -1,9 +1,9 @@
-import { existsSync, readFileSync } from 'node:fs'
-import { join } from 'node:path'
+import { variable } from './environment'
 
 /**
- * The service's rules that no screen fixes. Defaults here; a `settings.json` in the data folder
- * overrides any group (for example `{ "market": { "feeRate": 0.03 } }`).
+ * The service's rules that no screen fixes. Defaults here and in each module's group; a
+ * `settings.json` in the data folder overrides any group (for example `{ "market": { "zanFeeRate":
+ * 0.03 } }`), read and checked by `config.ts`.
  */
 export interface Settings {
   sessionDays: number
@@ -72,7 +72,7 @@ export const DEFAULTS: Settings = {
     passwordRoutesPerMinute: 60,
   },
   // libuv's pool also reads the files we serve and encodes uploaded pictures: leave three of its threads to them
-  hashing: { concurrent: Math.max(2, (Number(process.env.UV_THREADPOOL_SIZE) || 4) - 3), queue: 200 },
+  hashing: { concurrent: Math.max(2, variable('UV_THREADPOOL_SIZE') - 3), queue: 200 },
 }
 
 /** Some settings: a group given in part keeps the defaults of the rest. */
@@ -80,27 +80,6 @@ export type SettingsOverrides = { [K in 'sms' | 'upload' | 'http' | 'hashing']?:
   sessionDays?: number
   [group: string]: unknown
 }
-
-export function loadSettings(dataDir: string | null, overrides: SettingsOverrides = {}): Settings {
-  let file: SettingsOverrides = {}
-  if (dataDir && existsSync(join(dataDir, 'settings.json'))) {
-    try {
-      file = JSON.parse(readFileSync(join(dataDir, 'settings.json'), 'utf8')) as SettingsOverrides
-    } catch {
-      file = {}
-    }
-  }
-  // a group given in part keeps the defaults of the rest of it
-  const out: Record<string, unknown> = { ...DEFAULTS }
-  for (const layer of [file, overrides] as Record<string, unknown>[])
-    for (const [k, v] of Object.entries(layer)) {
-      const base = out[k]
-      out[k] = isGroup(base) && isGroup(v) ? { ...base, ...v } : v
-    }
-  return out as Settings
-}
-
-const isGroup = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v)
 
 /** A module's settings group, its defaults filled in. */
 export function group<T extends object>(settings: Settings, name: string, defaults: T): T {

@@ -1,4 +1,7 @@
 // Test helpers: a fresh service in memory, called through HTTP (inject), with a clock to move.
+// Every reply an endpoint gives through them is checked against the endpoint's description.
+import { endpoints, type Endpoint, type ReplyFields, type ReplyRule } from '../protocol'
+import { NOTHING_DONE } from '../protocol/types'
 import { buildApp, type Options } from './app'
 import { startSession, memberByPhone, createMember, type NewMember } from './modules/accounts'
 import { saveCollection } from './modules/market-collection'
@@ -49,16 +52,26 @@ export async function testService(opts: Options = {}): Promise<TestService> {
       return body
     }
   }
+  // a reply of the service itself (not a refusal of the HTTP layer, nor a page) must be as described
+  const answer = (url: string, res: { statusCode: number; body: string }) => {
+    const reply = parse(res.body)
+    const path = url.split('?')[0]!.replace(/^\/index(?=\/)/, '')
+    if (res.statusCode === 200 && Object.hasOwn(endpoints, path) && reply !== res.body) {
+      const problems = replyProblems((endpoints as Record<string, Endpoint>)[path]!, reply)
+      if (problems.length) throw new Error(`${path} answered against its description: ${problems.join('; ')}`)
+    }
+    return reply
+  }
   return {
     env,
     clock,
     async post(path, fields = {}) {
       const res = await app.inject({ method: 'POST', url: '/index' + path, payload: fields })
-      return parse(res.body)
+      return answer(path, res)
     },
     async postFrom(ip, path, fields = {}) {
       const res = await app.inject({ method: 'POST', url: '/index' + path, payload: fields, remoteAddress: ip })
-      return parse(res.body)
+      return answer(path, res)
     },
     app,
     async outbox(phone) {
@@ -68,11 +81,11 @@ export async function testService(opts: Options = {}): Promise<TestService> {
     lines,
     async raw(method, url, body, type) {
       const res = await app.inject({ method, url, payload: body, headers: { 'content-type': type } })
-      return parse(res.body)
+      return answer(url, res)
     },
     async get(path) {
       const res = await app.inject({ method: 'GET', url: '/index' + path })
-      return parse(res.body)
+      return answer(path, res)
     },
     tokenOf: phone => startSession(env, memberByPhone(env, phone)!.id),
     member: phone => memberByPhone(env, phone),
@@ -96,7 +109,7 @@ export async function testService(opts: Options = {}): Promise<TestService> {
         payload: body,
         headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
       })
-      return parse(res.body)
+      return answer(path, res)
     },
     async close() {
       await app.close()
@@ -157,4 +170,65 @@ export function quickMember(
       w_jietu: '',
     })
   return { id, token: startSession(s.env, id), phone }
+}
+
+/**
+ * Where `reply` differs from what `ep` describes: the bare 111, or `status` and `info` (a text, unless
+ * described as data) with described fields only; a success carries every field that is not optional,
+ * a failure any of them, `url`, and `nothing_done` when nothing was done.
+ */
+export function replyProblems(ep: Endpoint, reply: unknown): string[] {
+  if (typeof reply === 'number') return reply === 111 ? [] : [`bare ${reply}`]
+  if (!isRecord(reply)) return ['not an object']
+  const { status, ...data } = reply
+  if (![0, 1, 3, 4].includes(status as number)) return [`status ${JSON.stringify(status)}`]
+  const problems: string[] = []
+  const fields: ReplyFields = { ...ep.reply }
+  if (status !== 1 || !('info' in fields)) fields.info = { kind: 'text', max: Infinity }
+  if (status !== 1) {
+    fields.url = { kind: 'text', max: Infinity, optional: true }
+    fields[NOTHING_DONE] = { kind: 'int', min: 1, max: 1, optional: true }
+    for (const [k, r] of Object.entries(fields)) if (k !== 'info') fields[k] = { ...r, optional: true }
+  }
+  recordProblems(fields, data, '', problems)
+  return problems
+}
+
+const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v)
+
+function recordProblems(fields: ReplyFields, v: Record<string, unknown>, at: string, out: string[]): void {
+  for (const k of Object.keys(v)) if (!Object.hasOwn(fields, k)) out.push(`${at}${k} is not described`)
+  for (const [k, rule] of Object.entries(fields)) valueProblems(rule, v[k], at + k, out)
+}
+
+function valueProblems(rule: ReplyRule, v: unknown, at: string, out: string[]): void {
+  if (v === undefined) {
+    if (!rule.optional) out.push(`${at} is missing`)
+    return
+  }
+  if (v === false && rule.optional) return
+  const wrong = () => void out.push(`${at} is not ${rule.kind}: ${JSON.stringify(v)?.slice(0, 80)}`)
+  // the bounds of a figure (a text's `max` is a length, and lengths bind requests only)
+  const inRange = (n: number) => {
+    const { min, max } = rule as { min?: number; max?: number }
+    return (min === undefined || n >= min) && (max === undefined || n <= max)
+  }
+  switch (rule.kind) {
+    case 'text':
+      return void (typeof v === 'string' || wrong())
+    case 'int':
+      return void ((Number.isInteger(v) && inRange(v as number)) || wrong())
+    case 'decimal':
+      return void ((typeof v === 'string' && /^-?\d+(\.\d+)?$/.test(v) && inRange(Number(v))) || wrong())
+    case 'number':
+      return void ((typeof v === 'number' && Number.isFinite(v)) || wrong())
+    case 'json':
+      return
+    case 'list':
+      if (!Array.isArray(v)) return wrong()
+      return v.forEach((e, i) => valueProblems(rule.of, e, `${at}[${i}]`, out))
+    case 'record':
+      if (!isRecord(v)) return wrong()
+      return recordProblems(rule.fields, v, `${at}.`, out)
+  }
 }

@@ -2,6 +2,7 @@
 // nothing (busy, its disk full) leaves that one claim unspent, every other reply spends it.
 import { describe, expect, test } from 'vitest'
 import { harness, SILENT } from './harness'
+import type { ScreenContext } from '../src/core/context'
 import { chongzhiScreen } from '../src/pages/chongzhi/chongzhi'
 import { tixianScreen } from '../src/pages/tixian/tixian'
 
@@ -24,7 +25,7 @@ describe.each(SCREENS)('%s', (_name, factory, path, form) => {
     ['the bare 111', 111, 1],
     ['no answer', SILENT, 1],
   ] as const)('after %s the next tap sends: %s', async (_case, reply, sent) => {
-    const h = harness(factory)
+    const h = harness(factory as (ctx: ScreenContext) => { state: object; submit(): Promise<void> })
     h.serve(path, { status: 1 })
     await h.load()
     h.clear()

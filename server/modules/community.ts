@@ -5,8 +5,9 @@ import { existsSync, mkdirSync, rmSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { networkInterfaces } from 'node:os'
 import QRCode from 'qrcode'
-import { handlers, ok, Refusal, seconds, type Env, type MemberRow } from '../service'
+import { handlers, ok, Refusal, seconds, type Env, type MemberRow, type ReplyData } from '../service'
 import { group } from '../settings'
+import { variable } from '../environment'
 import { fmt, toCents } from '../money'
 import { atomically, moveBalance } from '../ledger'
 import { paypwdLast } from '../attempts'
@@ -37,7 +38,7 @@ export function reachableHost(
 /** The app is served by this service: without a setting, an address of it that others can reach. */
 export function appUrl(env: Env): string {
   const set = group(env.settings, 'invite', INVITE_DEFAULTS).appUrl
-  const base = set || `http://${reachableHost(process.env.HOST ?? '127.0.0.1')}:${process.env.PORT ?? 8787}/`
+  const base = set || `http://${reachableHost(variable('HOST'))}:${variable('PORT')}/`
   return base.endsWith('/') ? base : base + '/'
 }
 
@@ -233,7 +234,7 @@ export const community: ServiceModule = {
       ok('获取成功', {
         cishan: env.db
           .prepare('SELECT notice_id, notice_time, notice_title, notice_photo FROM charity ORDER BY sort, notice_id')
-          .all(),
+          .all() as ReplyData<'/index/cishan'>['cishan'],
       }),
     '/user/cishan': paypwdLast(
       ({ env, fields, member }) => {

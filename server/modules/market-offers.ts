@@ -1,5 +1,5 @@
 // Offers: posting one, the halls, and taking one into a trade order with the seller's amount held.
-import type { Env, MemberRow } from '../service'
+import type { Env, MemberRow, ReplyData } from '../service'
 import { Refusal, dayStart, seconds, shanghaiDay } from '../service'
 import { COIN_NAME, atomically, balance, moveBalance, timeText } from '../ledger'
 import { fmt, mulRate } from '../money'
@@ -72,7 +72,7 @@ export function postOffer(
   })
 }
 
-export function hallRows(env: Env, coin: MarketCoin, side: Side): Record<string, unknown>[] {
+export function hallRows(env: Env, coin: MarketCoin, side: Side): ReplyData<'/jiaoyi/mairu_ting'>['jiaoyi'] {
   const rows = env.db
     .prepare(
       `SELECT o.id, o.member_id, o.num, o.price, m.headpic FROM market_offer o JOIN member m ON m.id = o.member_id

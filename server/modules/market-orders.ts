@@ -1,6 +1,6 @@
 // Trade orders: the two settlement steps, the lists and the details each party sees, and the totals
 // that must hold whatever happens.
-import type { Env } from '../service'
+import type { Env, ReplyData } from '../service'
 import { Refusal, seconds } from '../service'
 import { COIN_NAME, atomically, moveBalance, timeText } from '../ledger'
 import { fmt } from '../money'
@@ -151,7 +151,12 @@ const when = (t: number | null) => (t ? timeText(t) : '')
  * One member's trade orders of a coin, newest first; `buy` is 1 where the member sells, 2 where they
  * buy. The caller has closed the overdue orders (`expireUnpaid`).
  */
-export function orderList(env: Env, memberId: number, coin: MarketCoin, only?: 'sell'): Record<string, unknown> {
+export function orderList(
+  env: Env,
+  memberId: number,
+  coin: MarketCoin,
+  only?: 'sell',
+): ReplyData<'/jiaoyi/mairu_order'> {
   const where = only === 'sell' ? 'seller_id = ?' : '(buyer_id = ? OR seller_id = ?)'
   const args = only === 'sell' ? [memberId] : [memberId, memberId]
   const rows = env.db
@@ -196,7 +201,7 @@ export function orderDetail(
   memberId: number,
   coin: MarketCoin,
   orderId: number,
-): Record<string, unknown> | null {
+): ReplyData<'/jiaoyi/jiaoyi_detail'>['jiaoyi'] | ReplyData<'/jiaoyi/jiaoyi_detail_green'>['jiaoyi'] | null {
   const o = orderOf(env, orderId, coin)
   if (!o || (o.buyer_id !== memberId && o.seller_id !== memberId)) return null
   const buyer = partyOf(env, o.buyer_id)

@@ -1,5 +1,5 @@
 import type { ServiceModule } from './module'
-import { firstEach, handlers, ok, fail, Refusal, type Handler, type HandlerTable } from '../service'
+import { firstEach, handlers, ok, fail, Refusal, type Handler, type HandlerTable, type ReplyFor } from '../service'
 import { balance } from '../ledger'
 import { fmt, toCents } from '../money'
 import {
@@ -44,10 +44,11 @@ function buyFrom(coin: MarketCoin, side: Side): Handler<'/jiaoyi/mairu_jiaoyi_gr
 const taken = (r: { orderId: number } | { refused: string }, info: string) =>
   'refused' in r ? fail(r.refused) : ok(info, { jiaoyi_id: r.orderId })
 
-function detail(coin: MarketCoin): Handler<'/jiaoyi/jiaoyi_detail' | '/jiaoyi/jiaoyi_detail_green'> {
+function detail<P extends '/jiaoyi/jiaoyi_detail' | '/jiaoyi/jiaoyi_detail_green'>(coin: MarketCoin): Handler<P> {
   return ({ env, fields, member }) => {
     const jiaoyi = orderDetail(env, member.id, coin, orderId(fields))
-    return jiaoyi ? ok('获取成功', { jiaoyi }) : fail('订单不存在')
+    // the coin decides which detail it is: the counterparts' fields are named per coin
+    return (jiaoyi ? ok('获取成功', { jiaoyi }) : fail('订单不存在')) as ReplyFor<P>
   }
 }
 function pay(coin: MarketCoin): Handler<'/jiaoyi/dakuan' | '/jiaoyi/dakuan_green'> {

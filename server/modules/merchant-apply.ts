@@ -1,7 +1,7 @@
 // The merchant application: stored whole with its pictures (the member's own uploads only),
 // one open application per member, reviewed with the operator's console.
 import type { ServiceModule } from './module'
-import { line } from '../operator/text'
+import { line } from '../console-text'
 import { handlers, ok, Refusal, seconds, type Env, type MemberRow } from '../service'
 import { timeText } from '../ledger'
 import { ownPicture } from './market-collection'

@@ -14,7 +14,7 @@ import { addToMemberRecord } from './profile'
 import { memberByPhone } from './accounts'
 import { defaultAddress, ownAddress, addressRecord, type AddressRow } from './addresses'
 import { migratePayments, mountSandbox, preparePayment, providerOf, voidPayments } from './pay-sandbox'
-import { line } from '../operator/text'
+import { line } from '../console-text'
 import { checkoutEntries, productOnSale, type ProductOnSale } from './shop'
 import {
   orderSettings,
@@ -221,7 +221,7 @@ const CART_CHECKOUT = 'cart'
 function checkoutView(env: Env, member: MemberRow, lines: Line[]) {
   const a = defaultAddress(env, member.id)
   return {
-    address: a ? addressRecord(a) : false,
+    address: a ? addressRecord(a) : (false as const),
     cart_money: fmt(totalOf(lines)),
     pay_type: lines[0]!.product.pay_type,
   }

@@ -2,7 +2,9 @@
 // member, goods, the points area and the member's cart. Amounts are integer hundredths.
 import type { ServiceModule } from './module'
 import type { DB } from '../db'
-import { handlers, ok, readsOnly, Refusal, seconds, type Env } from '../service'
+import { handlers, ok, readsOnly, Refusal, seconds, type Env, type ReplyData } from '../service'
+/** the home tab's reply */
+type Home = ReplyData<'/index/shouye'>
 import { fmt } from '../money'
 import { atomically, timeText } from '../ledger'
 import { group } from '../settings'
@@ -237,7 +239,7 @@ export const shop: ServiceModule = {
         create_time: number
       }[]
       return ok('获取成功', {
-        banner: env.db.prepare('SELECT id, banner_poto FROM banner ORDER BY sort, id').all(),
+        banner: env.db.prepare('SELECT id, banner_poto FROM banner ORDER BY sort, id').all() as Home['banner'],
         tuijian: products(env, 'is_new = 1', [], s.homeNew).map(p => ({
           id: p.id,
           pic: p.pic,
@@ -246,7 +248,7 @@ export const shop: ServiceModule = {
           yuan: fmt(p.yuan),
         })),
         shop_list: products(env, 'is_hot = 1', [], s.homeHot).map(listEntry),
-        fenlei: env.db.prepare('SELECT id, pic, cate_name FROM category ORDER BY sort, id').all(),
+        fenlei: env.db.prepare('SELECT id, pic, cate_name FROM category ORDER BY sort, id').all() as Home['fenlei'],
         kaiguan: profileSettings(env).kaiguan,
         gonggao: notices.map(n => ({
           notice_id: n.id,

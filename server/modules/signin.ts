@@ -8,7 +8,7 @@ import { group } from '../settings'
 import { attempt, migrateAttempts, type AttemptKind } from '../attempts'
 import { createMember, memberByPhone, revokeSessions, startSession } from './accounts'
 
-const RULES = { codeTries: 5 }
+export const RULES = { codeTries: 5 }
 
 const PHONE = /^1\d{10}$/
 

@@ -56,7 +56,7 @@ function videoList(env: Env, memberId: number, today: number) {
               EXISTS (SELECT 1 FROM task_claim c WHERE c.member_id = ? AND c.articles_id = v.articles_id AND c.day = ?) AS is_guankan
        FROM task_video v ORDER BY v.sort, v.articles_id`,
     )
-    .all(memberId, today)
+    .all(memberId, today) as { articles_id: number; articles_title: string; is_guankan: number }[]
 }
 
 /** the catalogue's video with the length this module keeps for it */

@@ -30,9 +30,12 @@ export function isAbove(a: string, b: string): boolean {
   return false
 }
 
+/** `dir`: where packages are published; empty, `updates/` in the data folder */
+export const UPDATE_DEFAULTS = { dir: '' }
+
 /** The folder packages are published in: the setting `update.dir`, else `updates/` in the data folder. */
 export function updatesDir(env: Pick<Env, 'settings' | 'dataDir'>): string | null {
-  const { dir } = group(env.settings, 'update', { dir: '' })
+  const { dir } = group(env.settings, 'update', UPDATE_DEFAULTS)
   return dir || (env.dataDir ? join(env.dataDir, 'updates') : null)
 }
 

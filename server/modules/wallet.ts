@@ -1,10 +1,20 @@
 // The wallet's endpoints and the operator's decisions on recharge claims and withdrawals.
 import type { ServiceModule } from './module'
-import { fail, handlers, ok, Refusal, seconds, type Env, type Handler, type MemberRow } from '../service'
+import {
+  fail,
+  handlers,
+  ok,
+  Refusal,
+  seconds,
+  type Env,
+  type Handler,
+  type MemberRow,
+  type ReplyData,
+} from '../service'
 import { COIN_NAME, atomically, balance, moveBalance, timeText, type Coin } from '../ledger'
 import { fmt, toCents } from '../money'
 import { memberByPhone } from './accounts'
-import { line } from '../operator/text'
+import { line } from '../console-text'
 import { paypwdLast } from '../attempts'
 import { collectionOf, methodsOf, ownPicture, type Collection } from './market-collection'
 import type { PayType } from '../../protocol/wire'
@@ -45,7 +55,7 @@ interface LedgerRow {
   remark: string
   create_time: number
 }
-function ledgerRows(env: Env, memberId: number, coin: Coin, action?: 1 | 2): Record<string, unknown>[] {
+function ledgerRows(env: Env, memberId: number, coin: Coin, action?: 1 | 2): ReplyData<'/user/qianbao'>['all_log'] {
   const rows = env.db
     .prepare(
       `SELECT amount, action, remark, create_time FROM ledger WHERE member_id = ? AND coin = ? ${action ? 'AND action = ?' : ''} ORDER BY id DESC LIMIT 200`,

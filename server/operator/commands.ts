@@ -1,6 +1,6 @@
 import { modules, type OperatorCommand } from '../modules'
 import { Refusal, type Env } from '../service'
-import { printable } from './text'
+import { printable } from '../console-text'
 
 /** Every module's commands by name; a name given twice is a mistake. */
 export function operatorCommands(): Map<string, OperatorCommand> {

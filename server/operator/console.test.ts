@@ -2,7 +2,7 @@
 import { afterEach, describe, expect, test } from 'vitest'
 import { testService, type TestService } from '../testing'
 import { runCommand } from './commands'
-import { line, printable, shown } from './text'
+import { line, printable, shown } from '../console-text'
 
 let s: TestService
 afterEach(async () => s?.close())

@@ -4,10 +4,15 @@ import type { Nav } from './nav'
 import type { Session, SignIn } from './session'
 import { recordSignIn, eraseSignIn } from './session'
 import { runOutcomes, sessionReset, type Leaving, type OutcomeSpec } from './outcomes'
-import { NO_ANSWER, fieldsOf, infoOf, statusIs, type Answer, type Obj } from './reply'
+import { NO_ANSWER, decode, infoOf, statusIs, type Answer, type Answered, type Obj, type ReplyOf } from './reply'
 import { createTransport, guarded, TIMEOUT_MS } from './request'
 import { servicePicture } from './config'
-import type { FieldsOf, GetAddress, PostPath, FieldValue } from '../../protocol'
+import type { FieldsOf, GetAddress, GetPath, PostPath, FieldValue } from '../../protocol'
+import type { Shape } from '../../protocol/shapes'
+
+declare const __REPLIES__: Record<string, Record<string, Shape>>
+/** the endpoint a GET address names, its query left out */
+type PathOf<A extends GetAddress> = A extends `${infer P extends GetPath}?${string}` ? P : A & GetPath
 
 /** Everything a screen's logic may use; the stack builds one per screen instance. */
 export interface ScreenContext {
@@ -23,13 +28,14 @@ export interface ScreenContext {
     'album' | 'scanner' | 'location' | 'payment' | 'runtime' | 'liveness' | 'video' | 'clipboard' | 'storage'
   >
 
-  post<P extends PostPath>(path: P, fields: FieldsOf<P>): Promise<Answer>
+  /** The reply comes read by the endpoint's description: every described field there, blank where missing. */
+  post<P extends PostPath>(path: P, fields: FieldsOf<P>): Promise<Answered<ReplyOf<P>>>
   /** GET with the query built into the path by the screen */
-  get(path: GetAddress, query?: Record<string, FieldValue>): Promise<Answer>
+  get<A extends GetAddress>(path: A, query?: Record<string, FieldValue>): Promise<Answered<ReplyOf<PathOf<A>>>>
   /** Run the standard outcomes a request names. */
-  outcomes(answer: Answer, spec: OutcomeSpec): void
+  outcomes<R>(answer: Answered<R>, spec: OutcomeSpec<R>): void
   /** For screens without a failure branch: read the fields of whatever came back. */
-  answered(answer: Answer, read: (reply: Obj) => void): void
+  answered<R>(answer: Answered<R>, read: (reply: R) => void): void
 
   /** Pick one picture and upload it; the stored address, or null (cancel, failure, unreadable reply). */
   uploadPicture(endpoint?: '/user/up_pic' | '/user/headpic'): Promise<string | null>
@@ -92,6 +98,9 @@ export function createContext(d: ContextDeps): ScreenContext {
     return null
   }
 
+  const received = <R>(path: string, answer: Answer): Answered<R> =>
+    answer === NO_ANSWER ? NO_ANSWER : decode<R>(__REPLIES__[path.split('?')[0]!] ?? {}, answer)
+
   return {
     route: d.route,
     session,
@@ -102,11 +111,11 @@ export function createContext(d: ContextDeps): ScreenContext {
       return d.webUrl()
     },
     platform,
-    post: (path, fields) => transport.post(path, fields as Record<string, FieldValue>),
-    get: (path, query) => transport.get(path, query),
+    post: async (path, fields) => received(path, await transport.post(path, fields as Record<string, FieldValue>)),
+    get: async (path, query) => received(path, await transport.get(path, query)),
     outcomes: (answer, spec) => runOutcomes(outcomeDeps, answer, spec),
     answered: (answer, read) => {
-      if (answer !== NO_ANSWER) read(fieldsOf(answer))
+      if (answer !== NO_ANSWER) read(answer)
     },
     async uploadPicture(endpoint = '/user/up_pic') {
       const [file] = await platform.picker.pick(1)
@@ -140,4 +149,4 @@ export function createContext(d: ContextDeps): ScreenContext {
   }
 }
 
-export type { Answer, Obj }
+export type { Answer, Answered, Obj, ReplyOf }

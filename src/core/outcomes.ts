@@ -1,4 +1,4 @@
-import { NO_ANSWER, fieldsOf, infoOf, isBare, statusIs, type Answer, type Obj } from './reply'
+import { NO_ANSWER, bodyOf, fieldsOf, infoOf, isBare, statusIs, type Answer, type Obj } from './reply'
 import { eraseSignIn, type Session } from './session'
 import type { Ui } from './ui'
 import type { Nav } from './nav'
@@ -6,8 +6,8 @@ import type { Clock, StorageLike } from '../platform/types'
 import { runtimeRoute, type Route } from './routes'
 
 /** Which standard outcomes a request names; anything else that is not a success is the failure toast. */
-export interface OutcomeSpec {
-  success?: (reply: Obj) => void
+export interface OutcomeSpec<R = Obj> {
+  success?: (reply: R) => void
   /** on success: the success toast (`plain`: the plain one) with the reply's `info` (2000 ms unless `toastMs`), then `then` after 1000 ms */
   done?: { then: () => void; toastMs?: number; plain?: boolean }
   /** bare 111 */
@@ -19,7 +19,7 @@ export interface OutcomeSpec {
   /** status 4: to the collection methods */
   status4?: boolean
   /** replaces the failure toast */
-  failure?: (reply: Obj) => void
+  failure?: (reply: R) => void
 }
 
 /** Closed by a success that leaves the screen, until it has left: the screen's guarded actions send nothing more. */
@@ -45,9 +45,11 @@ export function sessionReset(d: OutcomeDeps): void {
   d.nav.open(`/${LOGIN_ROUTE}`)
 }
 
-export function runOutcomes(d: OutcomeDeps, answer: Answer, spec: OutcomeSpec): void {
+/** `answer` is a reply as read (its success and failure get it as it is) or a body as parsed. */
+export function runOutcomes<R>(d: OutcomeDeps, answer: Answer, spec: OutcomeSpec<R>): void {
   if (answer === NO_ANSWER) return
   const reply = answer
+  const body = bodyOf(answer)
   if (statusIs(reply, 1)) {
     if (spec.done) {
       const ms = spec.done.toastMs ?? 2000
@@ -63,9 +65,9 @@ export function runOutcomes(d: OutcomeDeps, answer: Answer, spec: OutcomeSpec): 
       })
       return
     }
-    return spec.success?.(fieldsOf(reply))
+    return spec.success?.(fieldsOf(reply) as R)
   }
-  if (isBare(reply, 111) && spec.on111) {
+  if (isBare(body, 111) && spec.on111) {
     switch (spec.on111) {
       case 'reset':
         return sessionReset(d)
@@ -78,14 +80,14 @@ export function runOutcomes(d: OutcomeDeps, answer: Answer, spec: OutcomeSpec): 
         return d.ui.toast('系统维护中', 1500)
     }
   }
-  if (isBare(reply, 222) && spec.on222) return d.ui.toast('系统维护中', 1500)
+  if (isBare(body, 222) && spec.on222) return d.ui.toast('系统维护中', 1500)
   if (statusIs(reply, 3) && spec.status3) {
     const info = infoOf(reply)
     if (spec.status3 === 'renzheng') {
       d.ui.success(info, 2000)
       d.clock.after(1000, () => d.nav.open('/pages/renzheng/renzheng'))
     } else {
-      const url = fieldsOf(reply).url
+      const url = fieldsOf(body).url
       d.ui.toast(info, 1500)
       d.clock.after(1000, () => {
         if (typeof url === 'string') d.nav.open(runtimeRoute(url))
@@ -98,6 +100,6 @@ export function runOutcomes(d: OutcomeDeps, answer: Answer, spec: OutcomeSpec): 
     d.clock.after(1000, () => d.nav.open('/pages/shoukuan/shoukuan'))
     return
   }
-  if (spec.failure) return spec.failure(fieldsOf(reply))
+  if (spec.failure) return spec.failure(fieldsOf(reply) as R)
   d.ui.toast(infoOf(reply), 1500)
 }

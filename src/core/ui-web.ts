@@ -2,9 +2,9 @@ import type { Ui } from './ui'
 
 // Vant's toast, dialog and action sheet are loaded on first use, so they (and the icon font
 // they bring) stay off the home tab's path. Calls keep their order while the module loads.
-type ToastMod = typeof import('./vant-toast')
+type ToastMod = typeof import('../platform/vant-toast')
 let toastMod: Promise<ToastMod> | null = null
-const toastApi = () => (toastMod ??= import('./vant-toast'))
+const toastApi = () => (toastMod ??= import('../platform/vant-toast'))
 
 let chain: Promise<unknown> = Promise.resolve()
 const queued = (fn: (m: ToastMod) => void) => {
@@ -17,11 +17,11 @@ export const webUi: Ui = {
   loading: text => queued(m => m.loading(text)),
   hideToast: () => queued(m => m.hide()),
   async dialog(opts) {
-    const m = await import('./vant-dialog')
+    const m = await import('../platform/vant-dialog')
     return m.dialog(opts)
   },
   async actionSheet(items) {
-    const m = await import('./vant-dialog')
+    const m = await import('../platform/vant-dialog')
     return m.actionSheet(items)
   },
 }

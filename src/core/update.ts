@@ -1,6 +1,6 @@
 import type { ScreenContext } from './context'
 import type { Runtime } from '../platform/types'
-import { NO_ANSWER, fieldsOf, looseEq } from './reply'
+import { NO_ANSWER, bodyOf, fieldsOf, looseEq } from './reply'
 
 const DOWNLOADING = '正在下载'
 
@@ -39,7 +39,8 @@ export async function checkForUpdate(ctx: ScreenContext): Promise<void> {
   const runtime = ctx.platform.runtime
   const reply = await ctx.get('/index/update', { version: runtime.version, name: runtime.name })
   if (reply === NO_ANSWER) return
-  const { update, wgtUrl } = fieldsOf(reply)
+  // read as received: whether `update` is set is a rule about the value as it came
+  const { update, wgtUrl } = fieldsOf(bodyOf(reply))
   const url = updateIsSet(update) ? packageUrl(wgtUrl, ctx.webUrl) : null
   if (!url || underway.has(runtime)) return
   underway.add(runtime)

@@ -106,7 +106,7 @@ export function fakePlatform(webUrl = 'http://svc.test/index'): FakePlatform {
   const answer = async (path: string, fields: Record<string, unknown>): Promise<{ text: string } | null> => {
     const list = table.get(path)
     const r = list && list.length > 1 ? list.shift()! : list ? list[0] : p.fallback
-    let body: FakeReply =
+    const body: FakeReply =
       r === undefined
         ? SILENT
         : typeof r === 'function'

@@ -1,9 +1,9 @@
 // What the sign-in, registration and recovery screens share besides their rows.
-import type { Answer, ScreenContext } from '../../core/context'
+import type { Answered, ScreenContext } from '../../core/context'
 import { shown } from '../../core/reply'
 
 /** Registration and recovery end at the login screen, without signing in. */
-export function toLogin(ctx: ScreenContext, reply: Answer): void {
+export function toLogin(ctx: ScreenContext, reply: Answered<unknown>): void {
   ctx.outcomes(reply, { done: { then: () => ctx.nav.reLaunch('/pages/login/login') } })
 }
 

@@ -2,9 +2,9 @@
 // endpoints, whether the product id travels, a bare 222 on the balance order, where the address
 // form returns).
 import { computed, reactive } from 'vue'
-import type { ScreenContext } from '../../core/context'
+import type { ReplyOf, ScreenContext } from '../../core/context'
 import { firstFailing } from '../../core/checks'
-import { fieldsOf, isObject, listOf, sendable, shown, type Obj } from '../../core/reply'
+import { listOf, sendable, shown } from '../../core/reply'
 import { routeUrl } from '../../core/routes'
 import { paidOutside, payOption, payOutside } from '../OutsidePay/outside-pay'
 import { itemOf } from '../OrderItems/order-items'
@@ -46,14 +46,16 @@ export const MEMBERS = {
 
 export type CheckoutKind = keyof typeof MEMBERS
 
-const idOf = (v: unknown) => sendable(fieldsOf(v).id)
+/** a checkout as read: the buy-now one has one item, the cart's a list */
+type Loaded = ReplyOf<'/order/buynow' | '/order/index'>
+type Address = NonNullable<Loaded['address']>
 
 export const checkoutScreen = (kind: CheckoutKind) => (ctx: ScreenContext) => {
   const m: CheckoutMember = MEMBERS[kind]
   const state = reactive({
     shop_id: 0 as number | string,
-    address: false as Obj | false | null,
-    cart: (m.single ? {} : []) as unknown,
+    address: false as Address | false,
+    cart: (m.single ? {} : []) as Loaded['cart'] | object,
     cart_money: 0 as number | string,
     pay_type: 1 as unknown,
     pay_type_o: 1 as unknown,
@@ -61,14 +63,14 @@ export const checkoutScreen = (kind: CheckoutKind) => (ctx: ScreenContext) => {
     onecon: false,
   })
 
-  const hasAddress = computed(() => isObject(state.address))
+  const hasAddress = computed(() => state.address !== false)
   const view = computed(() => {
-    const a = fieldsOf(state.address)
+    const a = state.address || null
     return {
-      add_name: shown(a.add_name),
-      add_phone: shown(a.add_phone),
+      add_name: a?.add_name ?? '',
+      add_phone: a?.add_phone ?? '',
       /** the one-line address */
-      line: `${shown(a.address)}--${shown(a.add_dizhi)}`,
+      line: `${a?.address ?? ''}--${a?.add_dizhi ?? ''}`,
       items: m.single ? [itemOf(state.cart)] : listOf(state.cart, itemOf),
       option: payOption(state.pay_type_o),
       cart_money: shown(state.cart_money),
@@ -79,10 +81,10 @@ export const checkoutScreen = (kind: CheckoutKind) => (ctx: ScreenContext) => {
 
   /** what an order from this checkout is built from, as it was read: the items, the amount, the pay type */
   let shownOrder = ''
-  const orderOf = (r: Obj) => JSON.stringify([r.cart, shown(r.cart_money), sendable(r.pay_type)])
+  const orderOf = (r: Loaded) => JSON.stringify([r.cart, shown(r.cart_money), sendable(r.pay_type)])
 
-  function fill(r: Obj) {
-    state.address = isObject(r.address) ? r.address : false
+  function fill(r: Loaded) {
+    state.address = r.address ?? false
     state.cart = r.cart
     state.cart_money = shown(r.cart_money)
     state.pay_type = r.pay_type
@@ -91,8 +93,8 @@ export const checkoutScreen = (kind: CheckoutKind) => (ctx: ScreenContext) => {
   }
 
   /** the checkout as the service holds it now; the loaded reply on success, else its outcome */
-  async function read(): Promise<Obj | null> {
-    let got: Obj | null = null
+  async function read(): Promise<Loaded | null> {
+    let got: Loaded | null = null
     ctx.outcomes(await ctx.post(m.load, shopFields() as { shop_id: string }), {
       success: r => void (got = r),
       on222: 'maintenance',
@@ -112,7 +114,7 @@ export const checkoutScreen = (kind: CheckoutKind) => (ctx: ScreenContext) => {
     const query = {
       ...(m.withShop ? { shop_id: String(state.shop_id) } : {}),
       type: hasAddress.value ? 2 : 1,
-      address_id: hasAddress.value ? String(idOf(state.address)) : 0,
+      address_id: state.address ? String(sendable(state.address.id)) : 0,
       fanhui: m.fanhui,
     }
     ctx.nav.open(routeUrl('pages/addmap/addmap', query))
@@ -144,7 +146,7 @@ export const checkoutScreen = (kind: CheckoutKind) => (ctx: ScreenContext) => {
       return ctx.ui.toast('订单信息已变化，请重新下单')
     }
     const fields = {
-      address_id: idOf(state.address),
+      address_id: state.address ? sendable(state.address.id) : '',
       ...shopFields(),
       pay_type: sendable(state.pay_type),
       paypwd: state.paypwd,

@@ -1,13 +1,13 @@
 // The product list and the points area: one list screen, two sources. Each takes the title bar
 // from its reply and leads to the product detail; neither has a failure branch.
 import { reactive } from 'vue'
-import type { ScreenContext, Answer } from '../../core/context'
-import { objectsOf, shown } from '../../core/reply'
+import type { Answered, ReplyOf, ScreenContext } from '../../core/context'
+import { given, recordsGiven } from '../../core/reply'
 import { detailUrl, goodsEntry, type GoodsEntry } from './goods'
 
 interface GoodsListMember {
   /** the request of the first opening, from the query */
-  load(ctx: ScreenContext, query: Record<string, string>): Promise<Answer>
+  load(ctx: ScreenContext, query: Record<string, string>): Promise<Answered<ReplyOf<'/shop/shop_list' | '/shop/jifen'>>>
 }
 
 export const MEMBERS = {
@@ -26,8 +26,8 @@ export const goodsListScreen = (member: keyof typeof MEMBERS) => (ctx: ScreenCon
   async function onLoad(query: Record<string, string>) {
     const reply = await MEMBERS[member].load(ctx, query)
     ctx.answered(reply, r => {
-      if (r.title !== undefined) ctx.setTitle(shown(r.title))
-      state.shop_list = objectsOf(r.shop_list, goodsEntry)
+      if (given(r, 'title')) ctx.setTitle(r.title)
+      state.shop_list = recordsGiven(r.shop_list).map(goodsEntry)
     })
   }
 

@@ -1,5 +1,5 @@
 // The product list entry, as the home screen, the product list and the points area show it.
-import { recordOf } from '../../core/reply'
+import { shown, type Figure } from '../../core/reply'
 import { routeUrl } from '../../core/routes'
 
 export interface GoodsEntry {
@@ -13,7 +13,25 @@ export interface GoodsEntry {
   xiao: string
 }
 
-export const goodsEntry = (value: unknown): GoodsEntry =>
-  recordOf(value, ['id', 'pic', 'biaoqian', 'title', 'price', 'yuan', 'xiao'])
+/** a product as a reply lists it (the home tab's new goods come without tag and sales) */
+export interface Goods {
+  id: Figure
+  pic: string
+  title: string
+  price: Figure
+  yuan: Figure
+  biaoqian?: string
+  xiao?: Figure
+}
+
+export const goodsEntry = (g: Goods): GoodsEntry => ({
+  id: shown(g.id),
+  pic: g.pic,
+  biaoqian: g.biaoqian ?? '',
+  title: g.title,
+  price: shown(g.price),
+  yuan: shown(g.yuan),
+  xiao: shown(g.xiao),
+})
 
 export const detailUrl = (id: string) => routeUrl('pages/shangpinxq/shangpinxq', { shop_id: id })

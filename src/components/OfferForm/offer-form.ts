@@ -1,7 +1,7 @@
 // The offer forms (zanmi buy offer, green points buy and sell offers): one builder; a member names the
 // figures it loads and shows, its number inputs with their checks, its request and where it goes after.
 import { computed, reactive } from 'vue'
-import type { ScreenContext } from '../../core/context'
+import type { ReplyOf, ScreenContext } from '../../core/context'
 import type { FieldsOf } from '../../../protocol'
 import { firstFailing } from '../../core/checks'
 import { shown } from '../../core/reply'
@@ -44,7 +44,11 @@ interface InputRow {
 }
 
 export interface OfferFormMember {
-  load?: { path: '/jiaoyi/get_price' | '/jiaoyi/get_price_green'; figures: Partial<Record<Figure, string>> }
+  load?: {
+    path: '/jiaoyi/get_price' | '/jiaoyi/get_price_green'
+    /** the reply field each figure reads */
+    figures: Partial<Record<Figure, keyof ReplyOf<'/jiaoyi/get_price' | '/jiaoyi/get_price_green'>>>
+  }
   facts: readonly FactRow[]
   inputs: readonly InputRow[]
   submit: '/jiaoyi/maichu' | '/jiaoyi/mairu' | '/jiaoyi/maichu_green'

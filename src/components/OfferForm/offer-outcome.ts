@@ -1,6 +1,6 @@
 // Posting an offer and taking one end alike: the service's message as a success toast, then on
 // after a second; verification (3) and, where the screen names it, collection methods (4) as usual.
-import type { Answer, ScreenContext } from '../../core/context'
+import type { Answered, ScreenContext } from '../../core/context'
 import type { RouteUrl } from '../../core/routes'
 
 /** Where a market screen goes after a success: a screen opened on top, or a tab. */
@@ -11,7 +11,7 @@ export function go(ctx: ScreenContext, way: Way): void {
   else ctx.nav.switchTab(way.tab)
 }
 
-export function offerOutcome(ctx: ScreenContext, reply: Answer, after: Way, { status4 = true } = {}): void {
+export function offerOutcome(ctx: ScreenContext, reply: Answered<unknown>, after: Way, { status4 = true } = {}): void {
   ctx.outcomes(reply, {
     done: { then: () => go(ctx, after) },
     status3: 'renzheng',

@@ -92,7 +92,8 @@ describe.each(members)('$name', m => {
     h.serve(m.list, { status: 1, jiaoyi: offers, maichu_shouxu: 5 })
     await h.load()
     expect(h.transcript()).toEqual([post(m.list, { token: 'tk' })])
-    expect(h.screen.state.jiaoyi).toEqual(offers)
+    // kept as read: figures as received, a picture that is no text blank
+    expect(h.screen.state.jiaoyi).toEqual([offers[0], { ...offers[1], headpic: '' }])
     expect(h.screen.rows.value).toEqual([
       { headpic: '/uploads/a.png', member_num: 'HL1001', num: '100', price: '0.86', zong: '86.00' },
       { headpic: '', member_num: 'HL1002', num: '5', price: '1', zong: '5' },

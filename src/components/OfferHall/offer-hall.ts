@@ -1,10 +1,10 @@
 // The trading halls (zanmi buy offers, green points buy and sell offers): one builder; a member names
 // its endpoints, the texts of its rows and pop-up, its checks in order and where it goes afterwards.
 import { computed, reactive } from 'vue'
-import type { ScreenContext } from '../../core/context'
+import type { ReplyOf, ScreenContext } from '../../core/context'
 import type { FieldsOf } from '../../../protocol'
 import { firstFailing } from '../../core/checks'
-import { fieldsOf, listOf, shown } from '../../core/reply'
+import { fieldsOf, shown } from '../../core/reply'
 import { methodAt, NO_METHOD, PAYMENT_METHODS } from '../PayPwdPopup/pay-pwd-popup'
 import { offerOutcome, type Way } from '../OfferForm/offer-outcome'
 
@@ -133,7 +133,7 @@ export const HALLS = {
 export const hall = (m: HallMember) => (ctx: ScreenContext) => {
   const picker = m.checks.includes('method')
   const state = reactive({
-    jiaoyi: [] as unknown[],
+    jiaoyi: [] as ReplyOf<'/jiaoyi/mairu_ting'>['jiaoyi'],
     maichu_shouxu: '',
     twocon: false,
     jiaoyi_id: '' as string | number,
@@ -149,7 +149,7 @@ export const hall = (m: HallMember) => (ctx: ScreenContext) => {
   async function onLoad() {
     const reply = await ctx.post(m.list, {})
     ctx.answered(reply, r => {
-      state.jiaoyi = listOf(r.jiaoyi)
+      state.jiaoyi = r.jiaoyi
       if (m.fee) state.maichu_shouxu = shown(r.maichu_shouxu)
     })
   }

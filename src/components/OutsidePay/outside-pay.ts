@@ -1,5 +1,5 @@
 // The mall's pay types and the outside payment step the two checkouts and the order list share.
-import type { Answer, ScreenContext } from '../../core/context'
+import type { Answered, ScreenContext } from '../../core/context'
 import type { OutcomeSpec } from '../../core/outcomes'
 import { fieldsOf, numberOf } from '../../core/reply'
 
@@ -40,9 +40,9 @@ export async function outsidePayment(ctx: ScreenContext, payType: unknown, payDa
  */
 export async function payOutside(
   ctx: ScreenContext,
-  reply: Answer,
+  reply: Answered<{ pay_data: unknown }>,
   payType: unknown,
-  spec: Omit<OutcomeSpec, 'success'> = {},
+  spec: Omit<OutcomeSpec<unknown>, 'success'> = {},
 ): Promise<void> {
   let paying: Promise<void> | undefined
   ctx.outcomes(reply, { ...spec, success: r => void (paying = outsidePayment(ctx, payType, r.pay_data)) })

@@ -1,6 +1,6 @@
 // The two password changes (login and payment) share their form and their end; their fields,
 // messages and endpoints are each screen's own.
-import type { Answer, ScreenContext } from '../../core/context'
+import type { Answered, ScreenContext } from '../../core/context'
 import { firstFailing } from '../../core/checks'
 
 /** One masked input of the form, bound to the state field `key`. */
@@ -15,7 +15,7 @@ export interface PasswordRow<K extends string> {
 export async function changeSecret(
   ctx: ScreenContext,
   checks: readonly (readonly [boolean, string])[],
-  send: () => Promise<Answer>,
+  send: () => Promise<Answered<unknown>>,
 ): Promise<void> {
   const failed = firstFailing(checks)
   if (failed) return ctx.ui.toast(failed, 1500)

@@ -1,5 +1,5 @@
 // The SMS code request with its 60-second countdown, shared by registration and password recovery.
-import type { ScreenContext } from '../../core/context'
+import type { Answered, ReplyOf, ScreenContext } from '../../core/context'
 import { firstFailing } from '../../core/checks'
 import { infoOf } from '../../core/reply'
 
@@ -64,7 +64,7 @@ export function smsCode(ctx: ScreenContext, state: CountdownState, phone: () => 
     if (failed) return ctx.ui.toast(failed, 1500)
     ctx.ui.loading('请稍后...')
     waiting = true
-    let reply: unknown
+    let reply: Answered<ReplyOf<'/user/sed_msg'>>
     try {
       reply = await ctx.post('/user/sed_msg', { phone: number })
     } finally {

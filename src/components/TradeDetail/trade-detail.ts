@@ -1,7 +1,7 @@
 // The trade order details: one buyer's and one seller's builder over the two coins. A member names
 // its endpoints and the record's fields for the counterpart; the behaviour is the same for both.
 import { computed, reactive } from 'vue'
-import type { ScreenContext } from '../../core/context'
+import type { ReplyOf, ScreenContext } from '../../core/context'
 import { settled } from './settled'
 import { PLACEHOLDER_PIC } from '../../../protocol/wire'
 import { looseEq, recordOf } from '../../core/reply'
@@ -67,7 +67,11 @@ export const SELLER: PartyTexts = {
 type DetailPath = '/jiaoyi/jiaoyi_detail' | '/jiaoyi/jiaoyi_detail_green'
 
 /** The record's three fields that name the counterpart: number, name, phone. */
-export type PartyFields = readonly [num: string, name: string, phone: string]
+/** a trade order as either detail reads it; the counterparts' fields are named per coin */
+type Detail = ReplyOf<DetailPath>['jiaoyi']
+type KeysOf<U> = U extends unknown ? keyof U : never
+type DetailField = KeysOf<Detail>
+export type PartyFields = readonly [num: DetailField, name: DetailField, phone: DetailField]
 
 /** A buyer's detail: where it reads the order, where "确认打款" goes, how the record names the seller. */
 export interface BuyerDetailMember {
@@ -106,8 +110,8 @@ export const SELLER_DETAILS = {
   },
 } as const satisfies Record<string, SellerDetailMember>
 
-const BUYER_FIELDS = [...ORDER_ROWS, 'status', ...METHOD_FIELDS, 'z_jietu', 'w_jietu'] as const
-const SELLER_FIELDS = [...ORDER_ROWS, 'status', 'jietu'] as const
+const BUYER_FIELDS = [...ORDER_ROWS, 'status', ...METHOD_FIELDS, 'z_jietu', 'w_jietu'] as const satisfies DetailField[]
+const SELLER_FIELDS = [...ORDER_ROWS, 'status', 'jietu'] as const satisfies DetailField[]
 export type BuyerRecord = Record<(typeof BUYER_FIELDS)[number], string>
 export type SellerRecord = Record<(typeof SELLER_FIELDS)[number], string>
 /** The counterpart's number, name and phone as shown. */
@@ -128,7 +132,7 @@ async function openTrade(
   path: DetailPath,
   state: { jiaoyi_id: string },
   query: Record<string, string>,
-  keep: (jiaoyi: unknown) => void,
+  keep: (jiaoyi: Detail) => void,
 ) {
   state.jiaoyi_id = query.jiaoyi_id ?? ''
   const reply = await ctx.post(path, { jiaoyi_id: state.jiaoyi_id })

@@ -2,8 +2,8 @@
 // detail a row opens, the one rule in which the lists differ.
 import { computed, reactive } from 'vue'
 import { routeUrl, type Route, type RouteUrl } from '../../core/routes'
-import type { ScreenContext } from '../../core/context'
-import { fieldsOf, listOf, looseEq, shown } from '../../core/reply'
+import type { ReplyOf, ScreenContext } from '../../core/context'
+import { fieldsOf, looseEq, shown } from '../../core/reply'
 
 /** What a row shows. */
 export interface TradeOrderLine {
@@ -28,8 +28,8 @@ export function orderLineOf(value: unknown): TradeOrderLine {
 export interface TradeOrderState {
   dan: number | string
   over: number | string
-  /** the rows as received */
-  jiaoyi: unknown[]
+  /** the rows as read */
+  jiaoyi: ReplyOf<ListPath>['jiaoyi']
 }
 
 type ListPath = '/jiaoyi/maichu_order' | '/jiaoyi/mairu_order' | '/jiaoyi/maichu_order_green'
@@ -71,12 +71,12 @@ export const orderList = (m: OrderListMember) => (ctx: ScreenContext) => {
     ctx.answered(reply, r => {
       state.dan = shown(r.dan)
       state.over = shown(r.over)
-      state.jiaoyi = listOf(r.jiaoyi)
+      state.jiaoyi = r.jiaoyi
     })
   }
 
   function openRow(index: number) {
-    const r = fieldsOf(state.jiaoyi[index])
+    const r = state.jiaoyi[index] ?? { buy: '', id: '' }
     const d = m.detail
     ctx.nav.open(detailUrl('always' in d ? d.always : looseEq(r.buy, d.buy) ? d.match : d.other, r.id))
   }

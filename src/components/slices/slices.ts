@@ -15,6 +15,26 @@ export interface RowBox {
   step?: number
 }
 
+/**
+ * A row's drawn height and the gap after it, in CSS px: written once, in the list's script. The
+ * slicing counts with it (`rowBox`) and the style reads it from the list (`rowStyle`):
+ * `contain-intrinsic-size: auto var(--row-drawn)` and `margin-bottom: var(--row-gap)`.
+ */
+export interface RowSize {
+  drawn: number
+  gap?: number
+}
+
+/** The box the slicing counts with: a row with its gap, under `top`. */
+export const rowBox = (row: RowSize, top: number, step?: number): RowBox => ({
+  height: row.drawn + (row.gap ?? 0),
+  top,
+  ...(step === undefined ? {} : { step }),
+})
+
+/** The row's size as custom properties for the list element, which its rows inherit. */
+export const rowStyle = (row: RowSize) => ({ '--row-drawn': `${row.drawn}px`, '--row-gap': `${row.gap ?? 0}px` })
+
 /** The rows that fill a window `viewport` px tall below the list's top, at least one. */
 export const screenful = (box: RowBox, viewport: number) => Math.max(1, Math.ceil((viewport - box.top) / box.height))
 

@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import type { ScreenContext } from '../../core/context'
 import { firstFailing } from '../../core/checks'
-import { fieldsOf, looseEq, shown } from '../../core/reply'
+import { looseEq } from '../../core/reply'
 import { routeUrl, type RouteUrl } from '../../core/routes'
 
 /** the region label before a region is picked */
@@ -38,11 +38,11 @@ export function addmapScreen(ctx: ScreenContext) {
     const reply = await ctx.post('/shop/getaddress', { address_id: state.address_id })
     ctx.outcomes(reply, {
       success: r => {
-        const a = fieldsOf(r.address)
-        state.add_name = shown(a.add_name)
-        state.add_phone = shown(a.add_phone)
-        state.address = shown(a.address)
-        state.add_dizhi = shown(a.add_dizhi)
+        const a = r.address
+        state.add_name = a.add_name
+        state.add_phone = a.add_phone
+        state.address = a.address
+        state.add_dizhi = a.add_dizhi
         state.checked = looseEq(a.is_default, 1) ? 1 : 0
       },
       on111: 'reset',
@@ -78,7 +78,7 @@ export function addmapScreen(ctx: ScreenContext) {
     })
     ctx.outcomes(reply, {
       success: r => {
-        ctx.ui.success(shown(r.info), 1500)
+        ctx.ui.success(r.info, 1500)
         ctx.nav.open(afterSave(state.fanhui, state.shop_id))
       },
       on111: 'network',

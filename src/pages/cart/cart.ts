@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
-import type { ScreenContext, Answer } from '../../core/context'
-import { fieldsOf, looseEq, objectsOf, sendable, shown } from '../../core/reply'
+import type { ScreenContext, Answered, ReplyOf } from '../../core/context'
+import { looseEq, recordsGiven, sendable, shown } from '../../core/reply'
 
 export interface CartEntry {
   /** kept as received, sent back as `id` */
@@ -13,14 +13,13 @@ export interface CartEntry {
   num: string
 }
 
-function cartEntry(value: unknown): CartEntry {
-  const o = fieldsOf(value)
+function cartEntry(o: ReplyOf<'/shop/shopcart'>['cart_list'][number]): CartEntry {
   return {
     id: sendable(o.id),
     selected: looseEq(o.status, 1),
-    shop_pic: shown(o.shop_pic),
-    shop_name: shown(o.shop_name),
-    cate_name: shown(o.cate_name),
+    shop_pic: o.shop_pic,
+    shop_name: o.shop_name,
+    cate_name: o.cate_name,
     shop_price: shown(o.shop_price),
     num: shown(o.num),
   }
@@ -42,7 +41,7 @@ export function cartScreen(ctx: ScreenContext) {
       on111: 'reset',
       on222: 'maintenance',
       success: r => {
-        state.cart_list = objectsOf(r.cart_list, cartEntry)
+        state.cart_list = recordsGiven(r.cart_list).map(cartEntry)
         state.cart_money = shown(r.cart_money)
         state.cart_num = shown(r.cart_num)
       },
@@ -50,7 +49,7 @@ export function cartScreen(ctx: ScreenContext) {
   }
 
   /** a change the service refused triggers no reload: the cart stays as last loaded */
-  const thenReload = (reply: Answer) => ctx.outcomes(reply, { on111: 'reset', success: () => void load() })
+  const thenReload = (reply: Answered<unknown>) => ctx.outcomes(reply, { on111: 'reset', success: () => void load() })
 
   return {
     state,

@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import type { ScreenContext } from '../../core/context'
 import { routeUrl } from '../../core/routes'
-import { listOf, recordOf } from '../../core/reply'
+import { shown } from '../../core/reply'
 
 export interface CharityEntry {
   notice_id: string
@@ -18,7 +18,7 @@ export function cishanScreen(ctx: ScreenContext) {
     const reply = await ctx.get('/index/cishan')
     // no failure branch: a reply without `cishan` leaves the list empty
     ctx.answered(reply, r => {
-      state.cishan = listOf(r.cishan, x => recordOf(x, ['notice_id', 'notice_time', 'notice_title', 'notice_photo']))
+      state.cishan = r.cishan.map(x => ({ ...x, notice_id: shown(x.notice_id) }))
     })
   }
 

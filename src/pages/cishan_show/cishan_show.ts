@@ -1,20 +1,28 @@
 import { reactive } from 'vue'
-import type { ScreenContext } from '../../core/context'
+import type { ReplyOf, ScreenContext } from '../../core/context'
 import { firstFailing } from '../../core/checks'
-import { fieldsOf, isObject, shown, type Obj } from '../../core/reply'
+
+type Project = NonNullable<ReplyOf<'/user/cishan'>['notice']>
 
 /** One charity project: its picture and text, and the donation pop-up. */
 export function cishanShowScreen(ctx: ScreenContext) {
-  const state = reactive({ notice_id: '', notice: {} as Obj, notice_content: '', twocon: false, money: '', paypwd: '' })
+  const state = reactive({
+    notice_id: '',
+    notice: {} as Partial<Project>,
+    notice_content: '',
+    twocon: false,
+    money: '',
+    paypwd: '',
+  })
 
   async function onLoad(query: Record<string, string>) {
     state.notice_id = query.notice_id ?? ''
     const reply = await ctx.post('/user/cishan', { type: 1, notice_id: state.notice_id })
-    let notice: Obj | null = null
-    ctx.outcomes(reply, { on111: 'loginPrompt', success: r => (notice = isObject(r.notice) ? r.notice : {}) })
+    let notice: Partial<Project> | null = null
+    ctx.outcomes(reply, { on111: 'loginPrompt', success: r => (notice = r.notice ?? {}) })
     if (!notice) return
     state.notice = notice
-    state.notice_content = await ctx.format(fieldsOf(notice).notice_content)
+    state.notice_content = await ctx.format((notice as Partial<Project>).notice_content)
   }
 
   // the pop-up stays open whatever the reply: only "取消" or leaving hides it
@@ -35,7 +43,7 @@ export function cishanShowScreen(ctx: ScreenContext) {
 
   return {
     state,
-    photo: () => shown(state.notice.notice_photo),
+    photo: () => state.notice.notice_photo ?? '',
     onLoad,
     openDonation: () => void (state.twocon = true),
     cancel: () => void (state.twocon = false),

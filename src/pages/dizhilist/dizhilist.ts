@@ -1,26 +1,25 @@
 import { computed, reactive } from 'vue'
-import type { ScreenContext } from '../../core/context'
-import { fieldsOf, listOf, looseEq, sendable, shown } from '../../core/reply'
+import type { ReplyOf, ScreenContext } from '../../core/context'
+import { looseEq, sendable } from '../../core/reply'
+
+type AddressList = ReplyOf<'/shop/address_list'>['address_list']
 import { routeUrl } from '../../core/routes'
 
 /** The member's delivery addresses: loaded once; delete at once; the form for new and changed ones. */
 export function dizhilistScreen(ctx: ScreenContext) {
-  const state = reactive({ address_list: [] as unknown[] })
+  const state = reactive({ address_list: [] as AddressList })
   const rows = computed(() =>
-    state.address_list.map(v => {
-      const a = fieldsOf(v)
-      return {
-        id: sendable(a.id),
-        add_name: shown(a.add_name),
-        add_phone: shown(a.add_phone),
-        isDefault: looseEq(a.is_default, 1),
-        line: `${shown(a.address)}--${shown(a.add_dizhi)}`,
-      }
-    }),
+    state.address_list.map(a => ({
+      id: sendable(a.id),
+      add_name: a.add_name,
+      add_phone: a.add_phone,
+      isDefault: looseEq(a.is_default, 1),
+      line: `${a.address}--${a.add_dizhi}`,
+    })),
   )
   type Row = (typeof rows.value)[number]
-  const take = (list: unknown) => {
-    state.address_list = listOf(list)
+  const take = (list: AddressList) => {
+    state.address_list = list
   }
 
   async function onLoad() {

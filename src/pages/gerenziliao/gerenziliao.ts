@@ -1,7 +1,7 @@
 import type { RouteUrl } from '../../core/routes'
 import { computed, reactive } from 'vue'
 import type { ScreenContext } from '../../core/context'
-import { fieldsOf, looseEq, shown } from '../../core/reply'
+import { looseEq } from '../../core/reply'
 
 export function gerenziliaoScreen(ctx: ScreenContext) {
   const state = reactive({ headpic: '', user_name: '', phone: '', shiming: 0 as unknown, twocon: false })
@@ -11,10 +11,10 @@ export function gerenziliaoScreen(ctx: ScreenContext) {
     ctx.outcomes(reply, {
       on111: 'loginPrompt',
       success: r => {
-        const m = fieldsOf(r.member)
-        state.headpic = shown(m.headpic)
-        state.user_name = shown(m.user_name)
-        state.phone = shown(m.phone)
+        const m = r.member
+        state.headpic = m.headpic
+        state.user_name = m.user_name
+        state.phone = m.phone
         state.shiming = m.shiming
       },
     })

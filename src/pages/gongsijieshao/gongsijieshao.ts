@@ -1,20 +1,20 @@
 import { reactive } from 'vue'
-import type { ScreenContext } from '../../core/context'
-import { fieldsOf, isObject, shown, type Obj } from '../../core/reply'
+import type { ReplyOf, ScreenContext } from '../../core/context'
+
+type Notice = ReplyOf<'/index/xieyi'>['info']
 
 export function gongsijieshaoScreen(ctx: ScreenContext) {
-  const state = reactive({ notice: {} as Obj, content: '' })
+  const state = reactive({ notice: null as Notice | null, content: '' })
 
   async function onLoad(query: Record<string, string>) {
     const reply = await ctx.get(`/index/xieyi?notice_id=${encodeURIComponent(query.notice_id ?? '')}`)
-    let notice: Obj | null = null
+    let notice: Notice | null = null
     // no failure branch: whatever came back is read as the notice
-    ctx.answered(reply, r => (notice = isObject(r.info) ? r.info : {}))
+    ctx.answered(reply, r => (notice = r.info))
     if (!notice) return
-    state.notice = notice
-    const n = fieldsOf(notice)
+    const n: Notice = (state.notice = notice)
     state.content = await ctx.format(n.notice_content)
-    ctx.setTitle(shown(n.notice_title))
+    ctx.setTitle(n.notice_title)
   }
 
   return { state, onLoad }

@@ -1,6 +1,6 @@
 import { computed, reactive } from 'vue'
 import type { ScreenContext } from '../../core/context'
-import { looseEq, objectsOf, recordOf } from '../../core/reply'
+import { looseEq, recordsGiven, shown as textOf } from '../../core/reply'
 import { routeUrl } from '../../core/routes'
 import { detailUrl, goodsEntry, type GoodsEntry } from '../../components/GoodsList/goods'
 import { NOTICE_SEEN_KEY, noticeMark } from '../../components/NoticePopup/notice-mark'
@@ -57,10 +57,10 @@ export function indexScreen(ctx: ScreenContext) {
       const text = JSON.stringify(r)
       if (text === last) return
       last = text
-      state.info = objectsOf(r.banner, b => recordOf(b, ['banner_poto']))
-      state.tuijian = objectsOf(r.tuijian, goodsEntry)
-      state.shop_list = objectsOf(r.shop_list, goodsEntry)
-      state.fenlei = objectsOf(r.fenlei, c => recordOf(c, ['id', 'pic', 'cate_name']))
+      state.info = recordsGiven(r.banner).map(b => ({ banner_poto: b.banner_poto }))
+      state.tuijian = recordsGiven(r.tuijian).map(goodsEntry)
+      state.shop_list = recordsGiven(r.shop_list).map(goodsEntry)
+      state.fenlei = recordsGiven(r.fenlei).map(c => ({ id: textOf(c.id), pic: c.pic, cate_name: c.cate_name }))
       state.kaiguan = r.kaiguan
       state.loaded = true
       void showNotice(r.shouye_gg)

@@ -1,17 +1,34 @@
 import { computed, reactive } from 'vue'
-import type { ScreenContext } from '../../core/context'
-import { isObject, listOf, recordOf, shown } from '../../core/reply'
+import type { ReplyOf, ScreenContext } from '../../core/context'
+import { recordOf, shown, type Figure } from '../../core/reply'
 
-const FOR_SALE = ['id', 'pic', 'name', 'money', 'chiyou', 'day', 'zong', 'gongxian', 'have'] as const
-const IN_USE = ['pic', 'liu_name', 'money', 'yi_day', 'zong', 'yi_sf'] as const
-const FINISHED = ['pic', 'name', 'money', 'yi_day', 'zong', 'yi_sf'] as const
+type Zone = ReplyOf<'/shop/liuliang'>
+const FOR_SALE = [
+  'id',
+  'pic',
+  'name',
+  'money',
+  'chiyou',
+  'day',
+  'zong',
+  'gongxian',
+  'have',
+] as const satisfies (keyof Zone['xiaofei'][number])[]
+const IN_USE = [
+  'pic',
+  'liu_name',
+  'money',
+  'yi_day',
+  'zong',
+  'yi_sf',
+] as const satisfies (keyof Zone['shouyi'][number])[]
+const FINISHED = ['pic', 'name', 'money', 'yi_day', 'zong', 'yi_sf'] as const satisfies (keyof Zone['over'][number])[]
 /** a package for sale as shown, with its id as received (sent back as `liu_id` unchanged) */
 export type PackageForSale = Record<(typeof FOR_SALE)[number], string> & { sentId: number | string }
 export type PackageInUse = Record<(typeof IN_USE)[number], string>
 export type PackageFinished = Record<(typeof FINISHED)[number], string>
 
-const receivedId = (v: unknown): number | string =>
-  isObject(v) && typeof v.id === 'number' ? v.id : shown(isObject(v) ? v.id : '')
+const receivedId = (id: Figure): number | string => (typeof id === 'number' ? id : shown(id))
 
 /** The traffic zone: packages for sale, in use and finished; one exchange with the payment password. */
 export function liuliangScreen(ctx: ScreenContext) {
@@ -34,9 +51,10 @@ export function liuliangScreen(ctx: ScreenContext) {
     ctx.answered(reply, r => {
       state.shengyu = shown(r.shengyu)
       state.buy_price = shown(r.buy_price)
-      state.xiaofei = listOf(r.xiaofei, v => ({ ...recordOf(v, FOR_SALE), sentId: receivedId(v) }))
-      state.shouyi = listOf(r.shouyi, v => recordOf(v, IN_USE))
-      state.over = listOf(r.over, v => recordOf(v, FINISHED))
+      // the figures shown as received
+      state.xiaofei = r.xiaofei.map(v => ({ ...recordOf(v, FOR_SALE), sentId: receivedId(v.id) }))
+      state.shouyi = r.shouyi.map(v => recordOf(v, IN_USE))
+      state.over = r.over.map(v => recordOf(v, FINISHED))
     })
   }
 

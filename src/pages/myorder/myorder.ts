@@ -1,6 +1,6 @@
 import { computed, reactive } from 'vue'
-import type { ScreenContext } from '../../core/context'
-import { fieldsOf, listOf, looseEq, numberOf, recordOf, sendable, shown } from '../../core/reply'
+import type { ReplyOf, ScreenContext } from '../../core/context'
+import { looseEq, numberOf, sendable, shown } from '../../core/reply'
 import { routeUrl } from '../../core/routes'
 import { paidOutside, payOutside } from '../../components/OutsidePay/outside-pay'
 
@@ -28,28 +28,28 @@ const BUTTONS: Record<number, OrderButton[]> = {
 /** The buttons of an order in a state, left to right; any other state has only the detail. */
 export const buttonsOf = (status: unknown): OrderButton[] => BUTTONS[numberOf(status)] ?? [DETAIL]
 
-/** an item as the list shows it: without its category */
-const LIST_ITEM = ['shop_pic', 'shop_name', 'shop_price', 'num'] as const
-
 /** The order list of one state, a tab each; every action ends on a fresh list. */
 export function myorderScreen(ctx: ScreenContext) {
-  const state = reactive({ type: '1', o_list: [] as unknown[] })
+  const state = reactive({ type: '1', o_list: [] as ReplyOf<'/order/o_list'>['o_list'] })
 
   const rows = computed(() =>
-    state.o_list.map(v => {
-      const o = fieldsOf(v)
-      return {
-        id: o.id as unknown,
-        type: o.type as unknown,
-        pintuan: looseEq(o.cate_id, 6),
-        create_time: shown(o.create_time),
-        zhuangtai: shown(o.zhuangtai),
-        items: listOf(o.shop, v => recordOf(v, LIST_ITEM)),
-        order_num: shown(o.order_num),
-        order_price: shown(o.order_price),
-        buttons: buttonsOf(o.status),
-      }
-    }),
+    state.o_list.map(o => ({
+      id: o.id as unknown,
+      type: o.type as unknown,
+      pintuan: looseEq(o.cate_id, 6),
+      create_time: o.create_time,
+      zhuangtai: o.zhuangtai,
+      // an item as the list shows it: without its category
+      items: o.shop.map(i => ({
+        shop_pic: i.shop_pic,
+        shop_name: i.shop_name,
+        shop_price: shown(i.shop_price),
+        num: shown(i.num),
+      })),
+      order_num: shown(o.order_num),
+      order_price: shown(o.order_price),
+      buttons: buttonsOf(o.status),
+    })),
   )
   type Row = (typeof rows.value)[number]
   const orderId = (row: Pick<Row, 'id'>) => sendable(row.id)
@@ -59,7 +59,7 @@ export function myorderScreen(ctx: ScreenContext) {
     const reply = await ctx.post('/order/o_list', { status: state.type })
     ctx.outcomes(reply, {
       success: r => {
-        state.o_list = listOf(r.o_list)
+        state.o_list = r.o_list
       },
       on111: 'reset',
     })

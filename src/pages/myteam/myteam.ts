@@ -1,6 +1,6 @@
 import { computed, reactive } from 'vue'
-import type { ScreenContext } from '../../core/context'
-import { isObject, listOf, recordOf, shown, type Obj } from '../../core/reply'
+import type { ReplyOf, ScreenContext } from '../../core/context'
+import { shown } from '../../core/reply'
 
 export interface TeamRow {
   phone: string
@@ -11,15 +11,15 @@ export interface TeamRow {
 
 /** The referral team: its figures and its members, read once. */
 export function myteamScreen(ctx: ScreenContext) {
-  const state = reactive({ member: {} as Obj, one_list: [] as TeamRow[] })
+  const state = reactive({ member: null as ReplyOf<'/user/tuandui'>['member'] | null, one_list: [] as TeamRow[] })
 
   async function onLoad() {
     const reply = await ctx.post('/user/tuandui', {})
     ctx.outcomes(reply, {
       on111: 'reset',
       success: r => {
-        state.member = isObject(r.member) ? r.member : {}
-        state.one_list = listOf(r.one_list, x => recordOf(x, ['phone', 'level_name', 'zhitui', 'gongxian']))
+        state.member = r.member
+        state.one_list = r.one_list.map(x => ({ ...x, zhitui: shown(x.zhitui), gongxian: shown(x.gongxian) }))
       },
     })
   }
@@ -28,10 +28,10 @@ export function myteamScreen(ctx: ScreenContext) {
   const figures = computed(() => {
     const m = state.member
     return {
-      level_name: shown(m.level_name),
-      zong_num: shown(m.zong_num),
-      td_gx: shown(m.td_gx),
-      lian_gx: shown(m.lian_gx),
+      level_name: m?.level_name ?? '',
+      zong_num: shown(m?.zong_num),
+      td_gx: shown(m?.td_gx),
+      lian_gx: shown(m?.lian_gx),
     }
   })
 

@@ -1,6 +1,8 @@
 import { computed, reactive } from 'vue'
-import type { ScreenContext } from '../../core/context'
-import { fieldsOf, listOf, numberOf, recordOf } from '../../core/reply'
+import type { ReplyOf, ScreenContext } from '../../core/context'
+import { numberOf, recordOf } from '../../core/reply'
+
+type Detail = ReplyOf<'/order/order_detail'>
 import { routeUrl } from '../../core/routes'
 import { itemOf } from '../../components/OrderItems/order-items'
 
@@ -17,16 +19,16 @@ const ORDER_FIELDS = [
   'create_time',
   'fa_time',
   'order_price',
-] as const
+] as const satisfies (keyof NonNullable<Detail['order']>)[]
 
 /** One order: state, address, items, numbers and times; a shipped one offers its tracking. */
 export function orderDetailScreen(ctx: ScreenContext) {
-  const state = reactive({ order_id: '', order: {} as unknown, shop_list: [] as unknown[] })
+  const state = reactive({ order_id: '', order: null as Detail['order'] | null, shop_list: [] as Detail['shop_list'] })
 
   const view = computed(() => ({
     ...recordOf(state.order, ORDER_FIELDS),
     /** the tracking number, the shipping time and the tracking log: only once shipped */
-    shipped: numberOf(fieldsOf(state.order).status) > 2,
+    shipped: numberOf(state.order?.status) > 2,
     items: state.shop_list.map(itemOf),
   }))
 
@@ -35,8 +37,8 @@ export function orderDetailScreen(ctx: ScreenContext) {
     const reply = await ctx.post('/order/order_detail', { order_id: state.order_id })
     ctx.outcomes(reply, {
       success: r => {
-        state.order = fieldsOf(r.order)
-        state.shop_list = listOf(r.shop_list)
+        state.order = r.order
+        state.shop_list = r.shop_list
       },
       on111: 'reset',
     })

@@ -1,17 +1,12 @@
 import { computed, reactive } from 'vue'
 import type { ScreenContext } from '../../core/context'
 import { routeUrl } from '../../core/routes'
-import { fieldsOf, listOf, looseEq, shown, type Obj } from '../../core/reply'
+import { looseEq, shown } from '../../core/reply'
 
 export interface TaskVideo {
   articles_id: string
   articles_title: string
   is_guankan: unknown
-}
-
-const entry = (v: unknown): TaskVideo => {
-  const o = fieldsOf(v)
-  return { articles_id: shown(o.articles_id), articles_title: shown(o.articles_title), is_guankan: o.is_guankan }
 }
 
 /** The daily tasks: sign-in with its streak and pop-up, and the task videos. */
@@ -30,14 +25,14 @@ export function renwulistScreen(ctx: ScreenContext) {
     ctx.answered(reply, r => {
       state.is_sign = r.is_sign
       state.qian_lian = shown(r.qian_lian)
-      state.video = listOf(r.video, entry)
+      state.video = r.video.map(o => ({ ...o, articles_id: shown(o.articles_id) }))
     })
   }
 
   const sign = ctx.guard(async () => {
     const reply = await ctx.post('/user/sign', { type: 2 })
     ctx.outcomes(reply, {
-      success: (r: Obj) => {
+      success: r => {
         state.is_sign = 1
         state.qian_lian = shown(r.qian_lian)
         state.zuori_sf = r.zuori_sf

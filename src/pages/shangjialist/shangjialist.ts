@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
-import type { ScreenContext } from '../../core/context'
-import { fieldsOf, objectsOf, shown } from '../../core/reply'
+import type { ReplyOf, ScreenContext } from '../../core/context'
+import { recordsGiven, shown } from '../../core/reply'
 import { routeUrl } from '../../core/routes'
 
 export interface MerchantEntry {
@@ -12,15 +12,14 @@ export interface MerchantEntry {
   tags: string[]
 }
 
-function merchantEntry(value: unknown): MerchantEntry {
-  const o = fieldsOf(value)
+function merchantEntry(o: ReplyOf<'/shop/shangjia'>['shangjia'][number]): MerchantEntry {
   return {
     id: shown(o.id),
-    pic: shown(o.pic),
-    name: shown(o.name),
-    dizhi: shown(o.dizhi),
-    km: shown(o.km),
-    tags: objectsOf(o.biaoqian_arr, t => shown(t.name)),
+    pic: o.pic,
+    name: o.name,
+    dizhi: o.dizhi,
+    km: o.km,
+    tags: recordsGiven(o.biaoqian_arr).map(t => t.name),
   }
 }
 
@@ -39,7 +38,7 @@ export function shangjialistScreen(ctx: ScreenContext) {
     ctx.platform.storage.setItem('lat', String(at.lat))
     ctx.platform.storage.setItem('lon', String(at.lon))
     const reply = await ctx.post('/shop/shangjia', { lat: at.lat, lon: at.lon })
-    ctx.answered(reply, r => (state.shangjia = objectsOf(r.shangjia, merchantEntry)))
+    ctx.answered(reply, r => (state.shangjia = recordsGiven(r.shangjia).map(merchantEntry)))
   }
 
   return {

@@ -1,10 +1,18 @@
 import { computed, reactive } from 'vue'
-import type { ScreenContext } from '../../core/context'
-import { isObject, listOf, shown, type Obj } from '../../core/reply'
+import type { ReplyOf, ScreenContext } from '../../core/context'
+import { shown } from '../../core/reply'
+
+type Merchant = ReplyOf<'/shop/shangjia_show'>['shangjia']
 
 /** One merchant, at the distance from the position the merchant list stored last. */
 export function shangjiaxqScreen(ctx: ScreenContext) {
-  const state = reactive({ shangjia: {} as Obj, biaoqian: [] as string[], content: '', phone: '', dizhi: '' })
+  const state = reactive({
+    shangjia: null as Merchant | null,
+    biaoqian: [] as string[],
+    content: '',
+    phone: '',
+    dizhi: '',
+  })
 
   async function onLoad(query: Record<string, string>) {
     const storage = ctx.platform.storage
@@ -13,22 +21,21 @@ export function shangjiaxqScreen(ctx: ScreenContext) {
       lon: storage.getItem('lon') ?? '',
       id: query.id ?? '',
     })
-    let shop: Obj | null = null
+    let shop: Merchant | null = null
     ctx.answered(reply, r => {
-      shop = isObject(r.shangjia) ? r.shangjia : {}
-      state.shangjia = shop
-      state.biaoqian = listOf(r.biaoqian, shown).filter(t => t !== '')
-      state.phone = shown(shop.phone)
-      state.dizhi = shown(shop.dizhi)
+      shop = state.shangjia = r.shangjia
+      state.biaoqian = r.biaoqian.filter(t => t !== '')
+      state.phone = r.shangjia.phone
+      state.dizhi = r.shangjia.dizhi
     })
-    if (shop) state.content = await ctx.format((shop as Obj).content)
+    if (shop) state.content = await ctx.format((shop as Merchant).content)
   }
 
   const view = computed(() => ({
-    pic: shown(state.shangjia.pic),
-    name: shown(state.shangjia.name),
-    liulan: shown(state.shangjia.liulan),
-    km: shown(state.shangjia.km),
+    pic: state.shangjia?.pic ?? '',
+    name: state.shangjia?.name ?? '',
+    liulan: shown(state.shangjia?.liulan),
+    km: state.shangjia?.km ?? '',
   }))
 
   return {

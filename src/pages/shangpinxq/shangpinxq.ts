@@ -1,6 +1,8 @@
 import { computed, reactive } from 'vue'
-import type { ScreenContext } from '../../core/context'
-import { isObject, listOf, looseEq, shown, type Obj } from '../../core/reply'
+import type { ReplyOf, ScreenContext } from '../../core/context'
+import { looseEq, shown } from '../../core/reply'
+
+type Product = ReplyOf<'/shop/goods_show'>['shop']
 import { goodsAttr } from '../../components/GoodsAttr/goods-attr'
 
 /** the header is fully opaque from this much scrolling on */
@@ -14,7 +16,7 @@ export function shangpinxqScreen(ctx: ScreenContext) {
   const state = reactive({
     shop_id: '' as string,
     type: 0 as unknown,
-    shop: {} as Obj,
+    shop: {} as Partial<Product>,
     swiperList: [] as string[],
     content: '',
     TabShow: 0,
@@ -27,17 +29,16 @@ export function shangpinxqScreen(ctx: ScreenContext) {
     state.type = query.type === undefined || query.type === '' ? 0 : query.type
     state.shop_id = query.shop_id ?? ''
     const reply = await ctx.post('/shop/goods_show', { shop_id: state.shop_id })
-    let shop: Obj | null = null
+    let shop: Product | null = null
     ctx.answered(reply, r => {
-      shop = isObject(r.shop) ? r.shop : {}
-      state.shop = shop
-      state.swiperList = listOf(r.pic_arr).filter((p): p is string => typeof p === 'string')
+      shop = state.shop = r.shop
+      state.swiperList = r.pic_arr
     })
-    if (shop) state.content = await ctx.format((shop as Obj).content)
+    if (shop) state.content = await ctx.format((shop as Product).content)
   }
 
   const view = computed(() => ({
-    title: shown(state.shop.title),
+    title: state.shop.title ?? '',
     price: shown(state.shop.price),
     xiao: shown(state.shop.xiao),
     kucun: shown(state.shop.kucun),

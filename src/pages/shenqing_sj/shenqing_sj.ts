@@ -2,15 +2,12 @@ import { reactive } from 'vue'
 import type { ScreenContext } from '../../core/context'
 import { PLACEHOLDER_PIC } from '../../../protocol/wire'
 import { firstFailing } from '../../core/checks'
-import { listOf, shown } from '../../core/reply'
 
 export const SHOP_PHOTOS_MAX = 6
 const NO_REGION = '选择地址'
 const NO_TYPE = '请选择'
 export type Certificate = 'zhizhao' | 'daima_pic' | 'zheng' | 'fan'
 export type RegionField = 'address' | 'faren_address'
-
-const texts = (v: unknown): string[] => listOf(v, shown)
 
 /** The merchant application: a long form checked in a fixed order and sent as one request. */
 export function shenqingSjScreen(ctx: ScreenContext) {
@@ -46,7 +43,7 @@ export function shenqingSjScreen(ctx: ScreenContext) {
   async function onLoad() {
     const reply = await ctx.post('/shop/sj_leixing', {})
     // no failure branch: a reply without `leixing` leaves the picker empty
-    ctx.answered(reply, r => (state.leixing = texts(r.leixing)))
+    ctx.answered(reply, r => (state.leixing = r.leixing))
   }
 
   // each first-level choice outdates the second-level lists asked for before it
@@ -62,7 +59,7 @@ export function shenqingSjScreen(ctx: ScreenContext) {
     if (i === 0) return
     const reply = await ctx.post('/shop/sj_leixing', { name: state.leixing1Type })
     if (choice !== typeChoice) return
-    ctx.answered(reply, r => (state.leixing2 = texts(r.leixing)))
+    ctx.answered(reply, r => (state.leixing2 = r.leixing))
   }
 
   function chooseType2(j: number) {

@@ -1,6 +1,6 @@
 import { computed, reactive } from 'vue'
-import type { ScreenContext } from '../../core/context'
-import { isObject, looseEq, shown, type Obj } from '../../core/reply'
+import type { ReplyOf, ScreenContext } from '../../core/context'
+import { looseEq, shown } from '../../core/reply'
 import { NOTICES, noticeAddress } from '../../../protocol/wire'
 import { resolveRoute, runtimeRoute, type RouteUrl } from '../../core/routes'
 import { isSignedIn } from '../../core/session'
@@ -13,8 +13,10 @@ export interface Tile {
   tap: () => void
 }
 
+type Member = ReplyOf<'/user/index'>['member']
+
 export function wodeScreen(ctx: ScreenContext) {
-  const state = reactive({ member: {} as Obj, kaiguan: 1 as unknown, kefu: '' })
+  const state = reactive({ member: {} as Partial<Member>, kaiguan: 1 as unknown, kefu: '' })
   const open = (url: RouteUrl) => () => ctx.nav.open(url)
 
   const signedIn = () => isSignedIn(ctx.session)
@@ -29,9 +31,9 @@ export function wodeScreen(ctx: ScreenContext) {
     ctx.outcomes(reply, {
       on111: 'reset',
       success: r => {
-        state.member = isObject(r.member) ? r.member : {}
+        state.member = r.member
         state.kaiguan = r.kaiguan
-        state.kefu = shown(r.kefu)
+        state.kefu = r.kefu
       },
     })
   }
@@ -44,7 +46,7 @@ export function wodeScreen(ctx: ScreenContext) {
   const onShow = () => void load()
 
   const on = computed(() => looseEq(state.kaiguan, 1))
-  const value = (key: string) => shown(state.member[key])
+  const value = (key: keyof Member) => shown(state.member[key])
 
   const view = computed(() => {
     const m = state.member
@@ -58,14 +60,14 @@ export function wodeScreen(ctx: ScreenContext) {
     }
   })
 
-  const balances: { key: string; label: string; tap: (() => void) | null }[] = [
+  const balances: { key: keyof Member; label: string; tap: (() => void) | null }[] = [
     { key: 'money', label: '赞米', tap: open('/pages/zanmicon/zanmicon?leixing=1') },
     { key: 'green', label: '绿色积分', tap: open('/pages/zanmicon/zanmicon?leixing=2') },
     { key: 'jifen', label: '积分', tap: open('/pages/zanmicon/zanmicon?leixing=3') },
     { key: 'team', label: '粉丝', tap: null },
   ]
   const orderEntries = [1, 2, 3, 4].map((type, i) => ({
-    key: `all_order${type}`,
+    key: `all_order${type as 1 | 2 | 3 | 4}` as const,
     label: ['待付款', '待发货', '待收货', '已完成'][i]!,
     icon: `/static/nav0${type}.png`,
     tap: open(`/pages/myorder/myorder?type=${type}`),

@@ -1,20 +1,11 @@
 import { computed, reactive } from 'vue'
-import type { ScreenContext } from '../../core/context'
-import { fieldsOf, listOf, looseEq, shown } from '../../core/reply'
+import type { ReplyOf, ScreenContext } from '../../core/context'
+import { looseEq, shown } from '../../core/reply'
 import type { LedgerButton, LedgerLine } from '../../components/LedgerView/ledger-view'
 
 type LedgerRecord = { remark: string; create_time: string; money: string; action: unknown; jiajian: string }
-const recordsOf = (value: unknown): LedgerRecord[] =>
-  listOf(value, v => {
-    const o = fieldsOf(v)
-    return {
-      remark: shown(o.remark),
-      create_time: shown(o.create_time),
-      money: shown(o.money),
-      action: o.action,
-      jiajian: shown(o.jiajian),
-    }
-  })
+const recordsOf = (rows: ReplyOf<'/user/qianbao'>['all_log']): LedgerRecord[] =>
+  rows.map(o => ({ ...o, money: shown(o.money) }))
 
 /** The balance ledger of zanmi (1), green points (2) or points (3), under the service's own title. */
 export function zanmiconScreen(ctx: ScreenContext) {
@@ -80,9 +71,8 @@ export function zanmiconScreen(ctx: ScreenContext) {
       state.all_log = recordsOf(r.all_log)
       state.shouru = recordsOf(r.shouru)
       state.zhichu = recordsOf(r.zhichu)
-      const title = shown(r.title)
       // without a title of its own the bar keeps the route's "赞米"
-      if (title !== '') ctx.setTitle(title)
+      if (r.title !== '') ctx.setTitle(r.title)
     })
   }
 

@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import type { ScreenContext } from '../../core/context'
-import { listOf, recordOf } from '../../core/reply'
+import { shown } from '../../core/reply'
 
 export interface TransferRecord {
   remark: string
@@ -14,7 +14,7 @@ export function zhuanzengjiluScreen(ctx: ScreenContext) {
   async function onLoad() {
     const reply = await ctx.post('/user/huzhuan_log', {})
     ctx.answered(reply, r => {
-      state.log_list = listOf(r.log_list, v => recordOf(v, ['remark', 'create_time', 'money']))
+      state.log_list = r.log_list.map(v => ({ ...v, money: shown(v.money) }))
     })
   }
   return { state, onLoad }

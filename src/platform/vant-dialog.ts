@@ -3,7 +3,7 @@ import { showConfirmDialog, showDialog } from 'vant'
 import 'vant/es/dialog/style/index'
 import { ActionSheet } from 'vant'
 import 'vant/es/action-sheet/style/index'
-import { keepTabInside } from '../platform/focus-trap'
+import { keepTabInside } from './focus-trap'
 
 /**
  * Vant's dialog and sheet focus themselves but let Tab walk the page behind and forget the opener:
