@@ -12,7 +12,10 @@ const only = process.env.BENCH_ONLY
 // the limits on sign-ins guard against strangers; here one address signs in on purpose
 const demo = await startDemo({
   ...placeFromEnv(),
-  settings: { http: { passwordRoutesPerMinute: 1e9, connectionsPerAddress: 1e9 }, attempts: { addressFactor: 1e6 } },
+  settings: {
+    http: { passwordRoutesPerMinute: 1e9, connectionsPerAddress: 1e9, connectionsPerBlock: 1e9 },
+    attempts: { addressFactor: 1e6 },
+  },
   nodeArgs: process.env.BENCH_PROF ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_PROF}`] : [],
 })
 const post = async (path: string, body: unknown) =>

@@ -425,7 +425,7 @@ const demo = await startDemo({
   members: MEMBERS,
   // one address stands for two hundred members here: the limits for strangers are lifted
   settings: {
-    http: { passwordRoutesPerMinute: 1e9, connectionsPerAddress: 1e9 },
+    http: { passwordRoutesPerMinute: 1e9, connectionsPerAddress: 1e9, connectionsPerBlock: 1e9 },
     attempts: { addressFactor: 1e6 },
     upload: { perMemberPerDay: 1e6 },
     wallet: { recipientsPerDay: 1e6 },

@@ -1,7 +1,9 @@
 // npm start: build the client when it has not been built, then run the demo service.
+// npm runs this with `exec`: no shell stands between, so npm's SIGINT and SIGTERM reach this
+// launcher, and the launcher's parent is npm itself, whose end (even by SIGKILL) ends the service.
 import { existsSync } from 'node:fs'
 import { spawnSync } from 'node:child_process'
-import { supervise } from './supervise.mjs'
+import { supervise } from '../server/supervise.mjs'
 import { threadPoolSize } from './threads.mjs'
 
 if (!existsSync('dist/index.html') || process.argv.includes('--build')) {

@@ -15,7 +15,7 @@ import { handlerMap, type Env } from './service'
 import { mountEndpoints } from './endpoints'
 import { migrateUploads, mountUploads } from './uploads'
 import { modules } from './modules'
-import { latestCode, addressBlock, plainAddress } from './sms'
+import { latestCode, addressBlock, addressNeighbourhood, plainAddress } from './sms'
 import { limitHashing } from './crypto'
 import { fixedSecurityHeaders, isDocument, UPLOAD_POLICY } from './headers'
 import { firstBanner } from './modules/shop'
@@ -143,7 +143,11 @@ export async function buildApp(
   if (opts.logger) app.addHook('onRequest', (req, _reply, done) => requestLog.run(req.log, done))
 
   app.server.maxConnections = http.maxConnections
-  limitConnectionsPerAddress(app.server, http.connectionsPerAddress, trustProxy)
+  limitConnectionsPerAddress(
+    app.server,
+    { perAddress: http.connectionsPerAddress, perBlock: http.connectionsPerBlock },
+    trustProxy,
+  )
   // small replies (a member record) cost more to compress than to send
   await app.register(compress, { global: true, threshold: 2048 })
   const security = await fixedSecurityHeaders()
@@ -261,13 +265,14 @@ export async function buildApp(
 }
 
 /**
- * One address (an IPv6 /64) holds at most `perAddress` sockets: more are closed at once, so one
- * client's idle sockets cannot take the whole `maxConnections`. A trusted proxy is not limited
- * (behind a hop count every peer is the proxy): there the proxy limits its clients.
+ * One address (an IPv6 /64) holds at most `perAddress` sockets, and one neighbourhood of them (a
+ * /24, an IPv6 /48) at most `perBlock`: more are closed at once, so neither one client's idle sockets
+ * nor a few dozen addresses of one network can take the whole `maxConnections`. A trusted proxy is
+ * not limited (behind a hop count every peer is the proxy): there the proxy limits its clients.
  */
 function limitConnectionsPerAddress(
   server: { on(e: 'connection', l: (s: Socket) => void): unknown },
-  perAddress: number,
+  limits: { perAddress: number; perBlock: number },
   trustProxy: TrustProxy,
 ): void {
   if (typeof trustProxy === 'number') return
@@ -279,20 +284,25 @@ function limitConnectionsPerAddress(
     else proxies.addSubnet(addr, Number(bits), type)
   }
   const open = new Map<string, number>()
+  const release = (key: string) => {
+    const left = (open.get(key) ?? 1) - 1
+    if (left > 0) open.set(key, left)
+    else open.delete(key)
+  }
   server.on('connection', socket => {
     const addr = plainAddress(socket.remoteAddress ?? '')
     if (!addr || proxies.check(addr, isIP(addr) === 6 ? 'ipv6' : 'ipv4')) return
     const key = isIP(addr) === 6 ? addressBlock(addr) : addr
-    const n = open.get(key) ?? 0
-    if (n >= perAddress) {
+    // its own key space: an IPv4 /24 is never one address's key
+    const block = 'net ' + addressNeighbourhood(addr)
+    if ((open.get(key) ?? 0) >= limits.perAddress || (open.get(block) ?? 0) >= limits.perBlock) {
       socket.destroy()
       return
     }
-    open.set(key, n + 1)
+    for (const k of [key, block]) open.set(k, (open.get(k) ?? 0) + 1)
     socket.once('close', () => {
-      const left = (open.get(key) ?? 1) - 1
-      if (left > 0) open.set(key, left)
-      else open.delete(key)
+      release(key)
+      release(block)
     })
   })
 }

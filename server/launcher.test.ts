@@ -1,12 +1,12 @@
 // npm start's launcher under a supervisor: exit codes, signals, and no orphaned service.
 import { afterEach, beforeAll, describe, expect, test } from 'vitest'
 import { spawn, type ChildProcess } from 'node:child_process'
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { createInterface } from 'node:readline'
 
-const SUPERVISE = resolve(import.meta.dirname, '../scripts/supervise.mjs')
+const SUPERVISE = resolve(import.meta.dirname, './supervise.mjs')
 let dir = ''
 const started: ChildProcess[] = []
 beforeAll(() => {
@@ -25,6 +25,18 @@ setInterval(() => {}, 1000)
     join(dir, 'launcher.mjs'),
     `import { supervise } from ${JSON.stringify(SUPERVISE)}\nconsole.log('launcher ' + process.pid)\nsupervise([${JSON.stringify(join(dir, 'service.mjs'))}], process.env, { watchMs: 20 })\n`,
   )
+  // npm start as the project runs it: the same script in package.json, with the launcher above as its start.mjs
+  const start = (
+    JSON.parse(readFileSync(resolve(import.meta.dirname, '../package.json'), 'utf8')) as {
+      scripts: { start: string }
+    }
+  ).scripts.start
+  mkdirSync(join(dir, 'npm-project', 'scripts'), { recursive: true })
+  writeFileSync(
+    join(dir, 'npm-project', 'package.json'),
+    JSON.stringify({ name: 'launcher-probe', private: true, scripts: { start } }),
+  )
+  writeFileSync(join(dir, 'npm-project', 'scripts', 'start.mjs'), readFileSync(join(dir, 'launcher.mjs')))
   // a parent for the launcher (npm, for npm start) that can be killed under it
   writeFileSync(
     join(dir, 'npm.mjs'),
@@ -32,13 +44,30 @@ setInterval(() => {}, 1000)
   )
   return () => rmSync(dir, { recursive: true, force: true })
 })
+// services seen, so that none outlives a failed test
+const services: number[] = []
 afterEach(() => {
   for (const p of started.splice(0)) if (p.exitCode === null) p.kill('SIGKILL')
+  for (const pid of services.splice(0))
+    try {
+      // only while that pid is still our stand-in, never a process that took its number since
+      if (readFileSync(`/proc/${pid}/cmdline`, 'utf8').includes(dir)) process.kill(pid, 'SIGKILL')
+    } catch {
+      // ended, as it should have
+    }
 })
 
-/** Start `script`; its output (and the service's, which shares it) line by line. */
+/** Start `script` (or `npm start` in the probe project); its output (and the service's, which shares it) line by line. */
 function run(script: string) {
-  const p = spawn(process.execPath, [join(dir, script)], { stdio: ['ignore', 'pipe', 'inherit'] })
+  const p =
+    script === 'npm start'
+      ? spawn('npm', ['start'], {
+          cwd: join(dir, 'npm-project'),
+          stdio: ['ignore', 'pipe', 'inherit'],
+          // npm's cache and its logs of a failed script stay in the test's folder
+          env: { ...process.env, npm_config_update_notifier: 'false', npm_config_cache: join(dir, 'npm-cache') },
+        })
+      : spawn(process.execPath, [join(dir, script)], { stdio: ['ignore', 'pipe', 'inherit'] })
   started.push(p)
   const lines: string[] = []
   const waiters: [RegExp, (m: RegExpExecArray) => void][] = []
@@ -65,7 +94,11 @@ function run(script: string) {
     line,
     closed,
     exited,
-    pid: async (who: string) => Number((await line(new RegExp(`^${who} (\\d+)$`)))[1]),
+    pid: async (who: string) => {
+      const pid = Number((await line(new RegExp(`^${who} (\\d+)$`)))[1])
+      if (who === 'service') services.push(pid)
+      return pid
+    },
   }
 }
 
@@ -102,5 +135,34 @@ describe('the launcher', () => {
     npm.p.kill('SIGKILL')
     await npm.closed
     expect(npm.lines).toContain('stopping')
+  })
+})
+
+describe('npm start', () => {
+  test('npm killed with SIGKILL: the service and the launcher end', async () => {
+    const npm = run('npm start')
+    await npm.pid('service')
+    npm.p.kill('SIGKILL')
+    await npm.closed
+    expect(npm.lines).toContain('stopping')
+  })
+
+  test.each(['SIGINT', 'SIGTERM'] as const)(
+    '%s to the npm process alone stops the service, and npm exits 0',
+    async sig => {
+      const npm = run('npm start')
+      await npm.pid('service')
+      // to npm's pid only, as a supervisor that signals one process does
+      npm.p.kill(sig)
+      expect(await npm.exited).toBe(0)
+      await npm.closed
+      expect(npm.lines).toContain('stopping')
+    },
+  )
+
+  test('a service killed with SIGKILL makes npm start exit 137', async () => {
+    const npm = run('npm start')
+    process.kill(await npm.pid('service'), 'SIGKILL')
+    expect(await npm.exited).toBe(137)
   })
 })

@@ -3,7 +3,7 @@ import { buildApp, outboxWanted, stopOnSignals } from './app'
 import { DEMO_MEMBERS, demoSecrets } from './modules/accounts'
 import { appUrl } from './modules/community'
 import { ConfigError } from './environment'
-import { endWithParent } from '../scripts/supervise.mjs'
+import { endWithParent } from './supervise.mjs'
 
 const { PORT, HOST: host, DATA_DIR: dataDir, CLIENT_DIR: clientDir, TRUST_PROXY: trustProxy } = config
 // the outbox hands out sign-in codes: only when asked for, and never on a service others can reach

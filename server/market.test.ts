@@ -957,6 +957,27 @@ describe('the market at no cost', () => {
     expect(await take(member, await sellOffer(sellers[0]!, 10))).toMatchObject({ status: 1 })
   })
 
+  test("sales into a member's buy offers left to close unpaid do not lock the member out for the day", async () => {
+    s = await testService()
+    s.clock.t = Date.UTC(2026, 11, 22, 4)
+    const victim = trader()
+    const seller = trader({ green: 100000 })
+    for (let i = 0; i < 3; i++) {
+      expect(await post('/jiaoyi/mairu', { token: victim.token, num: 10, paypwd: '123456' })).toMatchObject({
+        status: 1,
+      })
+      const offer = (
+        s.env.db.prepare('SELECT MAX(id) AS id FROM market_offer WHERE member_id = ?').get(victim.id) as { id: number }
+      ).id
+      const sale = { token: seller.token, jiaoyi_id: offer, paypwd: '123456', leixing1Type: '银行卡' }
+      expect(await post('/jiaoyi/maichu_jiaoyi', sale)).toMatchObject({ status: 1 })
+      s.clock.advance(31 * MIN)
+      // the closed sale leaves the buy offer open again: one more sale into it is not refused either
+      if (i === 2) expect(await post('/jiaoyi/maichu_jiaoyi', sale)).toMatchObject({ status: 1 })
+    }
+    expect(await take(victim, await sellOffer(seller, 10))).toMatchObject({ status: 1 })
+  })
+
   test('a member whose orders closed unpaid three times today takes no offer and is sold nothing until tomorrow', async () => {
     s = await testService()
     // noon in Shanghai: the three orders close the same day

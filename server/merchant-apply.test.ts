@@ -16,7 +16,9 @@ const upload = async (token: string) => ((await s.upload('/user/up_pic', token, 
 const count = () => (s.env.db.prepare('SELECT COUNT(*) AS n FROM merchant_apply').get() as { n: number }).n
 
 async function form(token: string, photos = 2) {
-  const pics = await Promise.all(Array.from({ length: photos + 4 }, () => upload(token)))
+  // one after another: a member has only a few pictures encoding at once
+  const pics: string[] = []
+  for (let i = 0; i < photos + 4; i++) pics.push(await upload(token))
   return {
     token,
     name: '禾乐鲜果有限公司',

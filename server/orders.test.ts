@@ -390,7 +390,8 @@ describe('unpaid outside orders', () => {
   })
 
   test('a member holds at most five unpaid ones; a closed or cancelled one frees its place', async () => {
-    s = await testService()
+    // the daily count of orders left to close is not what is tested here
+    s = await testService({ settings: { orders: { maxClosedPerDay: 100 } } })
     const b = await buyer()
     const ids: number[] = []
     for (let i = 0; i < 5; i++) ids.push((await outsideOrder(b, i % 2 ? BEER : SHAMPOO)).id)
@@ -406,6 +407,67 @@ describe('unpaid outside orders', () => {
     await outsideOrder(b, BEER)
     // another member is not held back by these
     expect(await buyNow(await buyer(), BEER)).toMatchObject({ status: 1 })
+  })
+})
+
+describe('what one member can hold off the shelf', () => {
+  const MINUTES = 30
+
+  test.each([
+    ['a buy-now paid outside, 11 pieces of one product', SHAMPOO, 'buy', 11, '单件商品最多购买10件'],
+    ['a cart checkout paid outside, 11 pieces of one product', BEER, 'cart', 11, '单件商品最多购买10件'],
+    ['a buy-now paid outside, 10 pieces: at the cap', SHAMPOO, 'buy', 10, null],
+    ['a buy-now paid from a balance, 11 pieces: no cap but the rule for all', APPLE, 'buy', 11, null],
+  ] as const)('%s', async (_n, p, how, num, refused) => {
+    s = await testService()
+    const b = await buyer()
+    const before = stock(p.id)
+    let r: R
+    if (how === 'buy') {
+      recordBuyNow(b, p.id, num)
+      r = await buyNow(b, p)
+    } else {
+      putInCart(b, p.id, num)
+      await post('/order/index', { token: b.token })
+      r = await post('/order/queren_cart_pay', {
+        token: b.token,
+        address_id: b.address,
+        pay_type: p.pay,
+        paypwd: '123456',
+      })
+    }
+    if (refused) {
+      expect(r).toEqual({ status: 0, info: refused })
+      expect(stock(p.id)).toBe(before)
+    } else {
+      expect(r).toMatchObject({ status: 1 })
+      expect(stock(p.id)).toBe(before - num)
+    }
+  })
+
+  test('a member whose outside orders closed unpaid three times today places none until tomorrow', async () => {
+    s = await testService()
+    // noon in Shanghai: the three orders close the same day
+    s.clock.t = Date.UTC(2026, 11, 22, 4)
+    const b = await buyer()
+    // a cancelled one is not left to close
+    expect(await post('/order/quxiao', { token: b.token, order_id: (await outsideOrder(b)).id })).toMatchObject({
+      status: 1,
+    })
+    for (let i = 0; i < 3; i++) {
+      await outsideOrder(b, i % 2 ? BEER : SHAMPOO)
+      s.clock.advance((MINUTES + 1) * 60_000)
+    }
+    const shelf = stock(BEER.id)
+    expect(await buyNow(b, BEER)).toEqual({ status: 0, info: '您今日已有3笔订单超时未支付，请明日再下单' })
+    expect(stock(BEER.id)).toBe(shelf)
+    // balance orders are paid at once and hold nothing
+    expect(await buyNow(b, APPLE)).toMatchObject({ status: 1 })
+    // another member is not held back
+    expect(await buyNow(await buyer(), BEER)).toMatchObject({ status: 1 })
+    // the next day in Shanghai
+    s.clock.t = Date.UTC(2026, 11, 22, 16)
+    expect(await buyNow(b, BEER)).toMatchObject({ status: 1 })
   })
 })
 

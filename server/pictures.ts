@@ -4,7 +4,7 @@
 import { crc32 } from 'node:zlib'
 import sharp from 'sharp'
 import { Refusal } from './service'
-import { slots } from './slots'
+import { fairSlots, type FairLimits } from './slots'
 
 export type PictureKind = 'png' | 'jpg' | 'gif' | 'webp'
 
@@ -188,11 +188,13 @@ export async function reencode(data: Buffer, kind: PictureKind, limits: EncodeLi
   }
 }
 
-// sharp works on libuv's pool, which also hashes passwords and reads the files we serve
-const encoding = slots(1, 100)
+// sharp works on libuv's pool, which also hashes passwords and reads the files we serve; each member
+// has a small share of it, so one member's flood of pictures keeps nobody else's upload waiting
+const encoding = fairSlots({ concurrent: 2, queue: 100, perOwner: 6, waitMs: 20_000 })
 
-export function limitEncoding(concurrent: number, queue: number): void {
-  encoding.limit(concurrent, queue)
+export function limitEncoding(limits: FairLimits): void {
+  encoding.limit(limits)
 }
 
-export const inEncodingSlot = <T>(work: () => Promise<T>): Promise<T> => encoding.run(work)
+export const inEncodingSlot = <T>(memberId: number, work: () => Promise<T>, signal?: AbortSignal): Promise<T> =>
+  encoding.run(memberId, work, signal)

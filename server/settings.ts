@@ -26,6 +26,9 @@ export interface Settings {
     /** pictures encoded at once (each holds a thread of libuv's pool), and how many may wait */
     encodesAtOnce: number
     encodeQueue: number
+    /** one member's pictures encoding or waiting at once, and the longest wait for a turn */
+    encodesPerMember: number
+    encodeWaitMs: number
   }
   /** what the listener accepts: see the README's section on a service reachable from other machines */
   http: {
@@ -35,6 +38,8 @@ export interface Settings {
     maxConnections: number
     /** sockets one client address (an IPv6 /64) may hold at once */
     connectionsPerAddress: number
+    /** sockets the addresses of one /24 (an IPv6 /48) may hold at once together */
+    connectionsPerBlock: number
     /** requests per minute from one address to the sign-in, registration and code endpoints */
     passwordRoutesPerMinute: number
   }
@@ -60,8 +65,12 @@ export const DEFAULTS: Settings = {
     bytesPerMemberPerDay: 100 * 1024 * 1024,
     maxPixels: 50_000_000,
     maxSide: 4096,
-    encodesAtOnce: 1,
+    encodesAtOnce: 2,
     encodeQueue: 100,
+    // the six shop photos the merchant application sends at once
+    encodesPerMember: 6,
+    // well inside the request's own 30 s
+    encodeWaitMs: 20_000,
   },
   http: {
     requestTimeoutMs: 30_000,
@@ -69,6 +78,8 @@ export const DEFAULTS: Settings = {
     keepAliveTimeoutMs: 5_000,
     maxConnections: 2_000,
     connectionsPerAddress: 100,
+    // a fifth of maxConnections: it takes five networks to fill the service
+    connectionsPerBlock: 400,
     passwordRoutesPerMinute: 60,
   },
   // libuv's pool also reads the files we serve and encodes uploaded pictures: leave three of its threads to them

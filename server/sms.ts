@@ -12,14 +12,20 @@ export const plainAddress = (ip: string) => {
 }
 
 /** The block an address belongs to, as one holder gets them: a /24 for IPv4, a /64 for IPv6. */
-export function addressBlock(ip: string): string {
+export const addressBlock = (ip: string): string => prefixOf(ip, 4)
+
+/** The neighbourhood of an address, as one network gets them: a /24 for IPv4, a /48 for IPv6. */
+export const addressNeighbourhood = (ip: string): string => prefixOf(ip, 3)
+
+/** an IPv4 address's /24, or an IPv6 address's first `groups` groups */
+function prefixOf(ip: string, groups: number): string {
   const a = plainAddress(ip)
   if (isIP(a) === 4) return a.split('.').slice(0, 3).join('.') + '.0/24'
   if (isIP(a) !== 6) return a
   const [head = '', tail] = a.split('::') as [string, string | undefined]
   const front = head ? head.split(':') : []
-  // the first four groups; past a '::' the missing groups are zeros
-  const groups =
+  // past a '::' the missing groups are zeros
+  const all =
     tail === undefined
       ? front
       : [
@@ -28,10 +34,10 @@ export function addressBlock(ip: string): string {
           ...tail.split(':'),
         ]
   return (
-    groups
-      .slice(0, 4)
+    all
+      .slice(0, groups)
       .map(g => (g.includes('.') ? '0' : String(parseInt(g || '0', 16).toString(16))))
-      .join(':') + '::/64'
+      .join(':') + `::/${groups * 16}`
   )
 }
 

@@ -1,7 +1,7 @@
 // Uploads under load and abuse: quotas under concurrent requests, pictures re-encoded, no leftovers.
 import { afterEach, describe, expect, test } from 'vitest'
 import { connect } from 'node:net'
-import { mkdirSync, mkdtempSync, readdirSync, readFileSync, statSync, utimesSync, writeFileSync } from 'node:fs'
+import { mkdtempSync, readdirSync, readFileSync, statSync, utimesSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { tmpdir } from 'node:os'
 import { crc32, deflateSync } from 'node:zlib'
@@ -40,7 +40,8 @@ const parts = () => readdirSync(s.env.uploadsDir).filter(f => f.startsWith('.par
 describe('the daily quota holds for uploads sent at once', () => {
   test('40 pictures of 48 KB against 1 MB a day: what is kept stays within the bytes', async () => {
     const quota = 1_000_000
-    s = await testService({ settings: { upload: { bytesPerMemberPerDay: quota } } })
+    // the member's share of the encode queue opened wide: the quota is what is under test
+    s = await testService({ settings: { upload: { bytesPerMemberPerDay: quota, encodesPerMember: 1000 } } })
     const m = s.newMember({ phone: '13911110001' })
     const pic = await noise(128)
     const replies = (await Promise.all(Array.from({ length: 40 }, () => s.upload('/user/up_pic', m.token, pic)))) as R[]
@@ -56,7 +57,7 @@ describe('the daily quota holds for uploads sent at once', () => {
   })
 
   test('150 small pictures against 100 a day: exactly 100 are kept', async () => {
-    s = await testService()
+    s = await testService({ settings: { upload: { encodesPerMember: 1000 } } })
     const m = s.newMember({ phone: '13911110002' })
     const replies = (await Promise.all(
       Array.from({ length: 150 }, () => s.upload('/user/up_pic', m.token, TINY_PNG)),
@@ -160,20 +161,78 @@ describe('pictures are encoded a few at a time', () => {
   })
 })
 
+describe("one member's pictures do not hold up another's", () => {
+  test("the merchant application's six shop photos sent at once are all kept", async () => {
+    s = await testService()
+    const m = s.newMember({ phone: '13911110013' })
+    const replies = (await Promise.all(
+      Array.from({ length: 6 }, async () => s.upload('/user/up_pic', m.token, await noise(128))),
+    )) as R[]
+    expect(replies.map(r => r.status)).toEqual([1, 1, 1, 1, 1, 1])
+  })
+
+  test('a flood takes a small share: the rest are refused at once, and a second member is answered ahead of it', async () => {
+    s = await testService()
+    const [a, b] = [s.newMember({ phone: '13911110011' }), s.newMember({ phone: '13911110012' })]
+    const big = await sharp({
+      create: {
+        width: 2000,
+        height: 2000,
+        channels: 3,
+        background: '#000',
+        noise: { type: 'gaussian', mean: 128, sigma: 60 },
+      },
+    })
+      .jpeg({ quality: 90 })
+      .toBuffer()
+    const order: string[] = []
+    const flood = Array.from({ length: 10 }, (_, i) =>
+      s.upload('/user/up_pic', a.token, big, 'a.jpg').then(r => (order.push(`a${i}`), r as R)),
+    )
+    // every file of the flood is in: answered, or on the disk waiting for its encode
+    const full = () =>
+      readdirSync(s.env.uploadsDir).filter(
+        f => f.startsWith('.part-') && statSync(join(s.env.uploadsDir, f)).size === big.length,
+      ).length
+    await expect.poll(() => order.length + full(), { interval: 2, timeout: 10_000 }).toBe(10)
+    const small = (await s.upload('/user/up_pic', b.token, TINY_PNG)) as R
+    order.push('b')
+    const replies = await Promise.all(flood)
+    expect(small).toMatchObject({ status: 1 })
+    const refused = replies.filter(r => r.status !== 1)
+    expect(refused.length).toBeGreaterThan(0)
+    expect(refused.every(r => r.info === '图片正在处理中，请稍后再上传')).toBe(true)
+    // the last of the flood's kept pictures was still waiting or encoding when the other member's was stored
+    const lastKept = Math.max(...replies.flatMap((r, i) => (r.status === 1 ? [order.indexOf(`a${i}`)] : [])))
+    expect(order.indexOf('b')).toBeLessThan(lastKept)
+    expect(parts()).toEqual([])
+  })
+})
+
 describe('no half-received file is left behind', () => {
-  test('leftovers of an earlier run are removed when the service starts', async () => {
+  test('leftovers of an earlier run are removed when the service starts: halves, and pictures with no record', async () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'hele-parts-'))
     const dir = join(dataDir, 'uploads')
-    mkdirSync(dir, { recursive: true })
-    const old = Date.now() / 1000 - 3600
-    for (const name of ['.part-0011223344556677', '.part-8899aabbccddeeff']) {
-      writeFileSync(join(dir, name), 'half a picture')
-      utimesSync(join(dir, name), old, old)
-    }
-    writeFileSync(join(dir, '0123456789abcdef01234567.png'), TINY_PNG)
+    // an earlier run: a stored picture with its record, and the invitation poster
     s = await testService({ dataDir })
-    expect(parts()).toEqual([])
-    expect(readdirSync(dir)).toContain('0123456789abcdef01234567.png')
+    const kept = ((await s.upload('/user/up_pic', s.tokenOf('13800000001'), TINY_PNG)) as R).src!.slice(
+      '/uploads/'.length,
+    )
+    const poster = String(
+      ((await s.post('/user/tuiguang', { token: s.tokenOf('13800000001') })) as { erweima: string }).erweima,
+    ).slice('/uploads/'.length)
+    await s.close()
+    const old = Date.now() / 1000 - 3600
+    const leftovers = ['.part-0011223344556677', '.part-8899aabbccddeeff', '0123456789abcdef01234567.png']
+    for (const name of leftovers) writeFileSync(join(dir, name), 'half a picture')
+    for (const name of readdirSync(dir)) utimesSync(join(dir, name), old, old)
+    // written since this process started: perhaps another service's, between its writing and its record
+    writeFileSync(join(dir, '89abcdef0123456789abcdef.jpg'), 'just written')
+    const before = readdirSync(dir)
+    s = await testService({ dataDir })
+    expect(readdirSync(dir).sort()).toEqual(before.filter(f => !leftovers.includes(f)).sort())
+    expect(readdirSync(dir)).toContain(kept)
+    expect(readdirSync(dir)).toEqual(expect.arrayContaining([poster, '89abcdef0123456789abcdef.jpg']))
   })
 
   test('an upload whose sender goes away mid-file leaves nothing, and its share of the quota returns', async () => {

@@ -143,6 +143,27 @@ function sweepParts(dir: string): void {
   }
 }
 
+/** what `freshName` makes: other files in the folder (the invitation posters) have records of their own */
+const STORED = /^[0-9a-f]{24}\.[a-z]+$/
+
+/**
+ * Pictures with no record: written by a run that stopped before it recorded them. Nobody was told
+ * their address, and the quota does not count them. As with the halves, only files older than this
+ * process: a newer one may be another service's upload between its writing and its record.
+ */
+function sweepUnrecorded(env: Env): void {
+  const started = Date.now() - process.uptime() * 1000
+  const recorded = new Set((env.db.prepare('SELECT name FROM upload').all() as { name: string }[]).map(r => r.name))
+  for (const f of readdirSync(env.uploadsDir)) {
+    if (!STORED.test(f) || recorded.has(f)) continue
+    try {
+      if (statSync(join(env.uploadsDir, f)).mtimeMs < started) rmSync(join(env.uploadsDir, f), { force: true })
+    } catch {
+      // gone already
+    }
+  }
+}
+
 type Answer = Record<string, unknown> | number
 
 /**
@@ -189,13 +210,17 @@ async function receive(
       if (part.file.truncated) return tooBig
       const file = temp
       // read in its turn too: uploads waiting for one hold their files on the disk, not in memory
-      const got = await inEncodingSlot(async () => {
-        const data = await readFile(file)
-        if (data.length === 0) return '请选择图片'
-        const kind = pictureKind(data)
-        const picture = kind && (await reencode(data, kind, { maxPixels, maxSide }))
-        return kind && picture ? { kind, picture } : '只能上传图片'
-      })
+      const got = await inEncodingSlot(
+        member.id,
+        async () => {
+          const data = await readFile(file)
+          if (data.length === 0) return '请选择图片'
+          const kind = pictureKind(data)
+          const picture = kind && (await reencode(data, kind, { maxPixels, maxSide }))
+          return kind && picture ? { kind, picture } : '只能上传图片'
+        },
+        gone.signal,
+      )
       if (typeof got === 'string') return { status: 0, info: got }
       const { kind, picture } = got
       if (!reservation.hold(picture.length)) return { status: 0, info: QUOTA_SPENT }
@@ -232,7 +257,9 @@ async function receive(
 export function mountUploads(app: FastifyInstance, env: Env): void {
   mkdirSync(env.uploadsDir, { recursive: true })
   sweepParts(env.uploadsDir)
-  limitEncoding(env.settings.upload.encodesAtOnce, env.settings.upload.encodeQueue)
+  sweepUnrecorded(env)
+  const { encodesAtOnce, encodeQueue, encodesPerMember, encodeWaitMs } = env.settings.upload
+  limitEncoding({ concurrent: encodesAtOnce, queue: encodeQueue, perOwner: encodesPerMember, waitMs: encodeWaitMs })
   const quota = new Quota(env)
   const answer =
     (field: 'src' | 'headpic') =>

@@ -113,6 +113,8 @@ export function takeOffer(
   at = seconds(env),
 ): { orderId: number } | { refused: string } {
   return atomically(env, () => {
+    // an order that came due gives its offer back first: the offer is open again, whoever asks
+    expireUnpaid(env, at)
     const offer = env.db
       .prepare('SELECT * FROM market_offer WHERE id = ? AND coin = ? AND side = ?')
       .get(offerId, coin, side) as OfferRow | undefined
@@ -121,14 +123,16 @@ export function takeOffer(
     const buyerId = side === 'buy' ? offer.member_id : taker.id
     const sellerId = side === 'buy' ? taker.id : offer.member_id
     // a buyer who does not pay holds the seller's points until the order closes: only a few at a time
-    expireUnpaid(env, at)
     const s = marketSettings(env)
     const closed = (memberId: number) =>
       (
         env.db
-          // closed unpaid when their time ran out today, whenever the closing was noticed
-          .prepare('SELECT COUNT(*) AS n FROM market_order WHERE buyer_id = ? AND state = ? AND buy_time + ? >= ?')
-          .get(memberId, ORDER_CLOSED, s.payMinutes * 60, dayStart(shanghaiDay(at * 1000))) as { n: number }
+          // closed unpaid when their time ran out today, whenever the closing was noticed; only orders the
+          // member took: sales into their buy offers are the seller's choice, and must not lock them out
+          .prepare(
+            'SELECT COUNT(*) AS n FROM market_order o JOIN market_offer f ON f.id = o.offer_id WHERE o.buyer_id = ? AND o.state = ? AND f.side = ? AND o.buy_time + ? >= ?',
+          )
+          .get(memberId, ORDER_CLOSED, 'sell', s.payMinutes * 60, dayStart(shanghaiDay(at * 1000))) as { n: number }
       ).n
     // whoever lets orders close unpaid time and again (seeing the sellers' names and accounts each time) stops for the day
     if (closed(taker.id) >= s.maxClosedPerDay)

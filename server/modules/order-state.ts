@@ -12,7 +12,14 @@ export const ORDER_DEFAULTS = {
   payMinutes: 30,
   /** unpaid orders (paid outside) a member may hold at once: each holds stock until it closes */
   maxUnpaid: 5,
+  /** the most pieces of one product in one order paid outside: what an unpaid order can hold off the shelf */
+  maxOutsideQuantity: 10,
+  /** outside orders of one member that may close unpaid in a day (Asia/Shanghai) before they place no more */
+  maxClosedPerDay: 3,
 }
+
+/** the tracking line of an order closed because its time to pay ran out */
+export const EXPIRED_TRACK = '订单超时未支付，已自动关闭'
 export const orderSettings = (env: Env) => group(env.settings, 'orders', ORDER_DEFAULTS)
 
 export const UNPAID = 1
@@ -53,7 +60,7 @@ export function expireOrders(env: Env, at = seconds(env)): number {
       if (res.changes !== 1) continue
       returnStock(env, id)
       voidPayments(env, id)
-      addTrack(env, id, '订单超时未支付，已自动关闭', at)
+      addTrack(env, id, EXPIRED_TRACK, at)
       closed++
     }
     return closed

@@ -6,7 +6,18 @@
 // so racing requests on one order find it already moved and are refused.
 import type { ServiceModule } from './module'
 import { ensureColumns, type DB } from '../db'
-import { firstEach, handlers, ok, Refusal, seconds, type Env, type HandlerTable, type MemberRow } from '../service'
+import {
+  dayStart,
+  firstEach,
+  handlers,
+  ok,
+  Refusal,
+  seconds,
+  shanghaiDay,
+  type Env,
+  type HandlerTable,
+  type MemberRow,
+} from '../service'
 import { atomically, moveBalance, timeText, type Coin } from '../ledger'
 import { paypwdLast } from '../attempts'
 import { fmt } from '../money'
@@ -26,6 +37,7 @@ import {
   returnStock,
   expireOrders,
   addTrack,
+  EXPIRED_TRACK,
 } from './order-state'
 import { house } from './wallet-core'
 
@@ -278,7 +290,19 @@ function placeOrder(env: Env, p: Placing): { order: OrderRow; pay_data?: unknown
     if (!p.outside && !COIN[payType]) throw new Refusal('该商品暂不支持购买')
     const total = totalOf(lines)
     if (p.outside) {
-      const { maxUnpaid } = orderSettings(env)
+      const { maxUnpaid, maxOutsideQuantity, maxClosedPerDay, payMinutes } = orderSettings(env)
+      // an unpaid order holds its stock off the shelf: only so much of it per line
+      if (lines.some(l => l.num > maxOutsideQuantity)) throw new Refusal(`单件商品最多购买${maxOutsideQuantity}件`)
+      // closed unpaid when their time ran out today, whenever the closing was noticed
+      const at = seconds(env)
+      const { n: closed } = env.db
+        .prepare(
+          'SELECT COUNT(*) AS n FROM shop_order o WHERE o.member_id = ? AND o.status = ? AND o.create_time + ? >= ? AND EXISTS (SELECT 1 FROM shop_order_track t WHERE t.order_id = o.id AND t.context = ?)',
+        )
+        .get(p.member.id, CANCELLED, payMinutes * 60, dayStart(shanghaiDay(at * 1000)), EXPIRED_TRACK) as {
+        n: number
+      }
+      if (closed >= maxClosedPerDay) throw new Refusal(`您今日已有${closed}笔订单超时未支付，请明日再下单`)
       const { n } = env.db
         .prepare('SELECT COUNT(*) AS n FROM shop_order WHERE member_id = ? AND status = ?')
         .get(p.member.id, UNPAID) as { n: number }

@@ -9,7 +9,8 @@ const FORWARDED = ['SIGINT', 'SIGTERM', 'SIGHUP']
  * Run `node <args>` as the service. Exits with its code, or 128 + the signal's number when a signal
  * ended it (137 for a SIGKILL). A service given an IPC channel ends itself when the channel closes
  * (`endWithParent`), so killing this launcher, even with SIGKILL, does not leave it holding the port;
- * and should this launcher's own parent go (npm killed), the service is ended too.
+ * and should this launcher's own parent go (npm killed: npm start runs the launcher with `exec`, so
+ * its parent is npm and no shell), the service is ended too.
  */
 export function supervise(args, env = process.env, { watchMs = 1000 } = {}) {
   const child = spawn(process.execPath, args, { stdio: ['inherit', 'inherit', 'inherit', 'ipc'], env })
