@@ -44,7 +44,8 @@ test('going back shows the list where it was left, with focus on the entry that 
   await page.goBack()
   await expect.poll(() => routeOf(page)).toBe('pages/shangpinlist/shangpinlist')
   await expect.poll(() => scrollY(page)).toBeGreaterThan(at - 50)
-  await expect.poll(seenAt).toBe(before)
+  // within a pixel: a row's rounded height may settle differently once it is drawn
+  await expect.poll(async () => Math.abs((await seenAt()) - before)).toBeLessThanOrEqual(1)
   await expect.poll(() => focused(page)).toBe(name)
   expect(await page.title()).toBe(listTitle)
   expect(pageErrors(page)).toEqual([])
