@@ -3,7 +3,8 @@
 // The key is reserved before the work, so a repeat that arrives while the first is still under way
 // (its payment password is being checked) waits for the first's reply instead of doing the work again.
 import { endpoints, type Endpoint } from '../protocol'
-import { BUSY_INFO, fail, FULL_INFO, lockWaitMs, memberByToken, seconds, type Env, type Reply } from './service'
+import { NOTHING_DONE } from '../protocol/types'
+import { BUSY_INFO, fail, lockWaitMs, memberByToken, notDone, seconds, type Env, type Reply } from './service'
 import { isBusy, whenFree } from './db'
 
 export const IDEMPOTENCY_HEADER = 'idempotency-key'
@@ -12,13 +13,13 @@ export const KEPT_SECONDS = 86_400
 /** what a client may use as a key: a UUID or random hex fits */
 const KEY_SHAPE = /^[A-Za-z0-9_-]{16,64}$/
 /** the answer when the key could not be reserved: nothing was done */
-const NOTHING_DONE = '服务繁忙，请稍后再试'
+const RESERVE_FAILED = '服务繁忙，请稍后再试'
 /**
- * Replies that say the database refused the write (a lock held past the wait, a full disk): the
- * key is given back for a repeat to do the work. Any other failure keeps it, since the work may have
- * committed before it broke off.
+ * A reply that says nothing was done (the database refused the write: a lock held past the wait, a
+ * full disk) gives the key back for a repeat to do the work. Any other failure keeps it, since the
+ * work may have committed before it broke off.
  */
-const UNDONE = new Set([BUSY_INFO, FULL_INFO])
+const undone = (reply: Reply) => typeof reply === 'object' && reply[NOTHING_DONE] === 1
 
 const movesMoney = (path: string) => !!(endpoints as Record<string, Endpoint>)[path]?.movesMoney
 
@@ -81,9 +82,9 @@ export async function oncePerKey(
     r = await whenFree(env.db, () => reserve(env, member.id, key, path), lockWaitMs(env))
   } catch (e) {
     // nothing reserved, nothing done: the member may send again
-    if (isBusy(e)) return fail(BUSY_INFO)
+    if (isBusy(e)) return notDone(BUSY_INFO)
     env.log(`error reserving a key for ${path}: ${(e as Error).stack ?? e}`)
-    return fail(NOTHING_DONE)
+    return notDone(RESERVE_FAILED)
   }
   if (r.kind === 'answered' || r.kind === 'refused') return r.reply
   if (r.kind === 'underWay') {
@@ -98,7 +99,7 @@ export async function oncePerKey(
       await whenFree(
         env.db,
         () => {
-          if (typeof reply === 'object' && typeof reply.info === 'string' && UNDONE.has(reply.info))
+          if (undone(reply))
             env.db.prepare('DELETE FROM idempotency WHERE member_id = ? AND key = ?').run(member.id, key)
           else
             env.db
