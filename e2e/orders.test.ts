@@ -6,6 +6,7 @@ import { runCommand } from '../server/operator/commands'
 import { memberByPhone } from '../server/modules/accounts'
 import { atomically, moveBalance } from '../server/ledger'
 import type { Env } from '../server/service'
+import { NOTICE_SEEN_KEY } from '../src/components/NoticePopup/notice-mark'
 
 // Buying in the mall: a balance order from buy-now with a new address, shipped by the operator and
 // received; and a cart paid, or not, through the sandbox WeChat Pay.
@@ -197,9 +198,17 @@ test('a cart of two products paid through the sandbox WeChat Pay ends under "待
 
 test('a cancelled sandbox payment ends on the home tab with the order unpaid under "待付款"', async () => {
   const { page, id } = await cartBuyer('13900000103')
+  // a session that has not seen the newest notice: it shows on the home tab and takes the focus there
+  await page.evaluate(key => localStorage.removeItem(key), NOTICE_SEEN_KEY)
   await sheet(page).getByRole('button', { name: '取消' }).click()
   await toastShown(page, '取消支付')
   await expect.poll(() => routeOf(page)).toBe('pages/index/index')
+  await expect.poll(() => page.getByRole('dialog', { name: '最新公告' }).isVisible()).toBe(true)
+  await expect
+    .poll(() =>
+      page.evaluate(() => !!document.activeElement?.closest('[role="dialog"]')?.textContent?.includes('最新公告')),
+    )
+    .toBe(true)
   expect((await lastOrderOf(id)).status).toBe(1)
   await openAt(page, 'pages/myorder/myorder?type=1', 'pages/myorder/myorder')
   const row = orderRow(page, JUICE.title)

@@ -1,6 +1,8 @@
 import { afterAll, beforeAll, expect, test } from 'vitest'
 import type { Browser } from 'playwright-core'
-import { launch, phone, screen, pageErrors, signIn, baseUrl } from './browser'
+import { launch, phone, screen, pageErrors, signIn, baseUrl, markNoticeSeen } from './browser'
+
+const sleep = (ms: number) => new Promise(r => setTimeout(r, ms))
 
 let browser: Browser
 beforeAll(async () => {
@@ -27,7 +29,7 @@ test('a deep link opens over the home tab; Back returns to home; the tab bar swi
   expect(pageErrors(page)).toEqual([])
 })
 
-test("at start-up the home loads and checks for an update twice: the first load before the banner paints, the check and the second round after it, with the other screens' loaders, the manifest and the tab pictures", async () => {
+test("at start-up the home loads and checks for an update twice: the first load before the banner paints, the check and the second round after it, with the other screens' loaders, the manifest and the tab pictures not yet shown", async () => {
   const page = await phone(browser)
   const updates = () =>
     page.evaluate(
@@ -58,11 +60,12 @@ test("at start-up the home loads and checks for an update twice: the first load 
   expect(checks).toHaveLength(2)
   expect(home[0]!.start).toBeLessThan(banner)
   const tabPictures = of(/^\/static\/nav_img0[124](on)?\.png$/)
-  // the home tab's own picture selected, the other two plain
+  // the three shown (the home tab's own selected, the other two plain) came with the page; the
+  // other three are fetched for later switches
   expect(tabPictures.map(r => r.path).sort()).toEqual([
-    '/static/nav_img01on.png',
-    '/static/nav_img02.png',
-    '/static/nav_img04.png',
+    '/static/nav_img01.png',
+    '/static/nav_img02on.png',
+    '/static/nav_img04on.png',
   ])
   for (const r of [...checks, home[1]!, ...of(/\/assets\/screens-[^/]+\.js$/), ...tabPictures])
     expect(r.start).toBeGreaterThan(banner)
@@ -73,6 +76,87 @@ test("at start-up the home loads and checks for an update twice: the first load 
   // the page's icon is written into the page
   expect(of(/\/icon[^/]*\.svg$/)).toEqual([])
   expect(pageErrors(page)).toEqual([])
+})
+
+test('the page draws the home tab’s first frame before its script has come, and the app takes its place without a shift', async () => {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'zh-CN' })
+  const page = await context.newPage()
+  let release!: () => void
+  const held = new Promise<void>(r => (release = r))
+  await page.route(/\/assets\/index-[^/]+\.js$/, async route => (await held, route.continue()))
+  // the app's frame before the home data: what comes with them may take more room
+  await page.route('**/index/index/shouye', () => {})
+  await page.goto(baseUrl() + '/', { waitUntil: 'commit' })
+  const frame = page.locator('[data-first-frame]')
+  await expect.poll(() => frame.locator('.tabbar').isVisible()).toBe(true)
+  await expect.poll(() => frame.getByText('新品上市').isVisible()).toBe(true)
+  // its tab pictures are drawn already: they came with the page
+  expect(
+    await frame.locator('img').evaluateAll(imgs => imgs.map(i => (i as HTMLImageElement).naturalWidth > 0)),
+  ).toEqual([true, true, true])
+  const boxes = (root: string, parts: Record<string, string>) =>
+    page.evaluate(
+      ([root, parts]) =>
+        Object.fromEntries(
+          Object.entries(parts).map(([k, sel]) => {
+            const r = document.querySelector(`${root} ${sel}`)?.getBoundingClientRect()
+            return [k, r ? [r.x, r.y, r.width, r.height].map(x => Math.round(x)) : null]
+          }),
+        ),
+      [root, parts] as const,
+    )
+  const before = await boxes('[data-first-frame]', {
+    search: '.ff__field',
+    cart: '.ff__cart',
+    banner: '[data-frame="banner"]',
+    shortcuts: '[data-frame="shortcuts"]',
+    cats: '[data-frame="cats"]',
+    new: '[data-frame="new"]',
+    hot: '[data-frame="hot"] .ff__heading',
+    tabbar: '.tabbar',
+    tab: '.tabbar__item:nth-child(3) img',
+  })
+  release()
+  await expect.poll(() => page.locator('section.screen[data-route="pages/index/index"]').isVisible()).toBe(true)
+  expect(await frame.count()).toBe(0)
+  const after = await boxes('#app', {
+    search: '.home__field',
+    cart: '.home__cart',
+    banner: '.home__banner',
+    shortcuts: '.home__shortcuts',
+    cats: '.home__cats',
+    new: '.home__section',
+    hot: '.home__section:nth-of-type(2) .home__heading',
+    tabbar: '.tabbar',
+    tab: '.tabbar__item:nth-child(3) img',
+  })
+  expect(after).toEqual(before)
+  await context.close()
+})
+
+test('a tab picture box shows nothing until its picture is there, not even when the picture fails', async () => {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'zh-CN' })
+  await markNoticeSeen(context)
+  const page = await context.newPage()
+  // the banner is slow: the tab pictures not written into the page wait for its paint (2 s at most)
+  await page.route('**/static/index/images/**', async route => (await sleep(1500), route.continue()))
+  await page.route('**/static/nav_img02on.png', route => route.abort())
+  const shown = () =>
+    page
+      .locator('nav.tabbar img')
+      .evaluateAll(imgs =>
+        imgs.map(i => getComputedStyle(i).visibility !== 'hidden' && !((i as HTMLImageElement).naturalWidth > 0)),
+      )
+  await page.goto(baseUrl() + '/', { waitUntil: 'commit' })
+  await expect.poll(() => page.locator('section.screen[data-route="pages/index/index"]').isVisible()).toBe(true)
+  expect(await shown()).toEqual([false, false, false])
+  await page.getByRole('button', { name: '优选' }).click()
+  await expect.poll(() => screen(page).getAttribute('data-route')).toBe('pages/shangjialist/shangjialist')
+  await page.waitForTimeout(300)
+  expect(await shown()).toEqual([false, false, false])
+  // the box keeps its room
+  expect(await page.locator('nav.tabbar img').nth(1).boundingBox()).toMatchObject({ width: 24, height: 24 })
+  await context.close()
 })
 
 test('a reload lands on the same screen; an unknown route opens nothing', async () => {

@@ -32,6 +32,12 @@ export interface Endpoint {
   reply: ReplyFields
 }
 
+/**
+ * Beside `status` and `info` on a refusal in which the service did nothing (its database busy past
+ * the wait, its disk full): `1`. Sending the same again may do the work.
+ */
+export const NOTHING_DONE = 'nothing_done'
+
 export const text = (max = 255) => ({ kind: 'text', max }) as const satisfies FieldRule
 export const int = (min?: number, max?: number) => ({ kind: 'int', min, max }) as const satisfies FieldRule
 export const decimal = (min?: number, max?: number) => ({ kind: 'decimal', min, max }) as const satisfies FieldRule

@@ -3,8 +3,9 @@
 //  - the bytes of a first visit, the service worker's own requests counted apart and in the total;
 //  - Lighthouse 12 medians (mobile, simulated throttling) of the home tab's first visit, notice showing;
 //  - Lighthouse medians of a second visit with the service worker installed (applied throttling);
-//  - at 4× CPU (Playwright, Debian's Chromium): tap-to-next-paint of the tab switches and screen
-//    openings, and the longest frame when a 50-entry list arrives.
+//  - at 6× CPU (Playwright, Debian's Chromium; BENCH_CPU sets another rate): tap-to-next-paint and
+//    the longest frame of the tab switches and screen openings, the longest frame as the 50-row
+//    product list is scrolled back up, and the longest frame when a 50-entry list arrives.
 //   npm run bench:client          BENCH_RUNS (5) runs of each; BENCH_NO_BUILD=1 measures dist/ as it is;
 //                                 BENCH_ONLY=bytes,lighthouse,taps,lists measures only those (lighthouse-first
 //                                 or lighthouse-second: one of the two visits);
@@ -26,7 +27,7 @@ process.env.PW_EXPERIMENTAL_SERVICE_WORKER_NETWORK_EVENTS = '1'
 
 const ROOT = join(import.meta.dirname, '..')
 const RUNS = Math.max(1, Number(process.env.BENCH_RUNS ?? 5))
-const CPU = 4
+const CPU = Math.max(1, Number(process.env.BENCH_CPU ?? 6))
 const ONLY = new Set((process.env.BENCH_ONLY ?? 'bytes,lighthouse,taps,lists').split(','))
 const DEMO = { phone: '13800000001', password: 'demo123' }
 const chromePath = findChromium()
@@ -223,7 +224,7 @@ try {
     rmSync(home, { recursive: true, force: true })
   }
 
-  // ---- interactions and list frames at 4× CPU
+  // ---- interactions and list frames at CPU× slower
   const browser = await launchChromium()
   const login = (await (
     await fetch(base + '/index/user/login', {
@@ -276,8 +277,10 @@ try {
     await idle(page, 600)
     const r = await since(page, t0)
     ;(taps[name] ??= []).push(r.inp)
+    ;(tapFrames[name] ??= []).push(r.frame)
   }
   const taps: Record<string, number[]> = {}
+  const tapFrames: Record<string, number[]> = {}
   const frames: Record<string, number[]> = {}
   /** the longest frame's script and style-and-layout time */
   const frameParts: Record<string, [number, number][]> = {}
@@ -307,6 +310,18 @@ try {
       () => visible(page).locator('.gr').nth(49).waitFor(),
       () => visible(page).getByRole('button', { name: 'MORE+' }).first().click(),
     )
+    // down to the list's end, then back up the way a thumb does: the longest frame on the way up
+    await idle(page, 800)
+    await scroll(page, +1)
+    await idle(page, 1000)
+    {
+      const t0 = await now(page)
+      await scroll(page, -1)
+      await idle(page, 600)
+      const r = await since(page, t0)
+      ;(frames['product list scrolled back up'] ??= []).push(r.frame)
+      ;(frameParts['product list scrolled back up'] ??= []).push([r.js, r.layout])
+    }
     await tap(
       page,
       'open product detail',
@@ -398,15 +413,20 @@ try {
     }
   await browser.close()
 
-  for (const [name, xs] of Object.entries(taps))
+  for (const [name, xs] of Object.entries(taps)) {
     row(`${CPU}× CPU: ${name}, tap to next paint`, xs.some(x => x > 0) ? ms(median(xs)) : '< 16 ms', range(xs))
+    const fs = tapFrames[name] ?? []
+    row(`${CPU}× CPU: ${name}, longest frame`, median(fs) > 0 ? ms(median(fs)) : 'no frame over 50 ms', range(fs))
+  }
   for (const [name, xs] of Object.entries(frames)) {
     const parts = frameParts[name] ?? []
     const of = `(script ${ms(median(parts.map(p => p[0])))}, style and layout ${ms(median(parts.map(p => p[1])))})`
     // long-animation-frame entries exist only for frames over 50 ms
     const m = median(xs)
     row(
-      `${CPU}× CPU: longest frame as 50 entries arrive, ${name}`,
+      name.includes('scrolled')
+        ? `${CPU}× CPU: longest frame, ${name}`
+        : `${CPU}× CPU: longest frame as 50 entries arrive, ${name}`,
       m > 0 ? `${ms(m)} ${of}` : 'no frame over 50 ms',
       range(xs),
     )
@@ -434,6 +454,20 @@ async function idle(page: Page, quiet: number): Promise<void> {
     }
     requestAnimationFrame(tick(performance.now()))
   })`)
+}
+
+/** Scroll the page to its end (`dir` +1) or its top (-1) in wheel steps of 400 px, a step a frame or two. */
+async function scroll(page: Page, dir: 1 | -1): Promise<void> {
+  await page.mouse.move(195, 500)
+  for (let i = 0; i < 60; i++) {
+    const at = (await page.evaluate(`[scrollY, document.documentElement.scrollHeight - innerHeight]`)) as [
+      number,
+      number,
+    ]
+    if (dir > 0 ? at[0] >= at[1] - 1 : at[0] <= 0) return
+    await page.mouse.wheel(0, dir * 400)
+    await sleep(32)
+  }
 }
 
 /** A list of 50 entries made from the entries the service sent, or from `sample` when it sent none. */

@@ -3,7 +3,7 @@ import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import compress from '@fastify/compress'
 import rateLimit from '@fastify/rate-limit'
-import { existsSync } from 'node:fs'
+import { existsSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { tmpdir } from 'node:os'
 import { randomBytes, createHash, timingSafeEqual } from 'node:crypto'
@@ -250,7 +250,7 @@ export async function buildApp(
   })
   // the page's headers are set synchronously: the banner is read ahead, again at most every 10 s
   let banner: { at: number; src: string | null } = { at: Date.now(), src: await firstBanner(env) }
-  const firstBannerNow = async () => {
+  const firstBannerNow = () => {
     if (Date.now() - banner.at > 10_000) {
       banner.at = Date.now()
       firstBanner(env).then(
@@ -262,22 +262,28 @@ export async function buildApp(
   }
   const client = opts.clientDir === undefined ? join(ROOT, 'dist') : opts.clientDir
   if (client && existsSync(client)) {
+    const script = entryScript(client)
     await app.register(fastifyStatic, {
       root: client,
       prefix: '/',
       decorateReply: false,
       // the build's .br/.gz copies of its scripts and styles, compressed at the highest levels
       preCompressed: true,
-      async setHeaders(res, path) {
+      setHeaders(res, path) {
         // hashed assets never change; the page and its config are always asked for again
         res.header(
           'cache-control',
           path.includes(`${join(client, 'assets')}`) ? 'public, max-age=31536000, immutable' : 'no-cache',
         )
-        // the home tab's first banner is its largest picture: the browser may fetch it alongside the script
+        // the main script, asked for before the page's text is read, and the home tab's first banner
+        // (its largest picture), fetched alongside it
         if (path.endsWith('index.html')) {
-          const banner = await firstBannerNow()
-          if (banner) res.header('link', `<${banner}>; rel=preload; as=image; fetchpriority=high`)
+          const banner = firstBannerNow()
+          const links = [
+            ...(script ? [`</${script}>; rel=modulepreload; fetchpriority=high`] : []),
+            ...(banner ? [`<${banner}>; rel=preload; as=image; fetchpriority=high`] : []),
+          ]
+          if (links.length) res.header('link', links.join(', '))
         }
       },
     })
@@ -348,4 +354,18 @@ export function stopOnSignals(app: FastifyInstance, env: Env): void {
   }
   process.on('SIGINT', stop)
   process.on('SIGTERM', stop)
+}
+
+/** the build's main script (from its manifest), if the client folder holds a build */
+function entryScript(client: string): string | null {
+  try {
+    const manifest = JSON.parse(readFileSync(join(client, '.vite', 'manifest.json'), 'utf8')) as Record<
+      string,
+      { file?: unknown; isEntry?: unknown }
+    >
+    const file = Object.values(manifest).find(c => c.isEntry === true)?.file
+    return typeof file === 'string' && /^[\w./-]+\.js$/.test(file) ? file : null
+  } catch {
+    return null
+  }
 }

@@ -48,17 +48,25 @@ describe('the invitation poster', () => {
     )
   })
 
+  // by the letters' widths: twenty "W" take as much room as twenty CJK characters, twenty "i" little
   test.each([
-    ['张三', 34],
-    ['一二三四五六七八九十一二三四五六七八九十', 19],
-    ['abcdefghijklmnopqrst', 28],
-  ])('the name line of %j is drawn at %i px so that it stays inside the card', (name, size) => {
-    const line = posterSvg(name, 'HL8888', 'https://app.example/')
-      .split('\n')
-      .find(l => l.includes('邀请您加入'))!
-    expect(Number(/font-size="(\d+)"/.exec(line)![1])).toBe(size)
-    expect(fittedSize(`${name} 邀请您加入`, 500, 34)).toBe(size)
-  })
+    ['张三', 34, false],
+    ['一二三四五六七八九十一二三四五六七八九十', 19, false],
+    ['W'.repeat(20), 19, false],
+    ['abcdefghijklmnopqrst', 30, false],
+    ['i'.repeat(20), 34, false],
+    ['W'.repeat(40), 12, true],
+  ])(
+    'the name line of %j is drawn at %i px so that it stays inside the card (squeezed: %s)',
+    (name, size, squeezed) => {
+      const line = posterSvg(name, 'HL8888', 'https://app.example/')
+        .split('\n')
+        .find(l => l.includes('邀请您加入'))!
+      expect(Number(/font-size="(\d+)"/.exec(line)![1])).toBe(size)
+      expect(fittedSize(`${name} 邀请您加入`, 500, 34)).toBe(size)
+      expect(line.includes('textLength="500"')).toBe(squeezed)
+    },
+  )
 
   test.each([
     ['127.0.0.1', '127.0.0.1'],

@@ -85,10 +85,11 @@ describe('a write lock held by another process', () => {
         money: '100',
         paypwd: '123456',
       }),
-    ).toEqual({ status: 0, info: BUSY_INFO })
+    ).toEqual({ status: 0, info: BUSY_INFO, nothing_done: 1 })
     expect(await s.post('/user/user_name', { token: b.token, user_name: '新名字' })).toEqual({
       status: 0,
       info: BUSY_INFO,
+      nothing_done: 1,
     })
     expect(await s.post('/user/index', { token: a.token })).toMatchObject({ status: 1 })
     other.release()
@@ -115,7 +116,7 @@ test('a keyed transfer refused because the lock stayed taken may be sent again w
     headers: { 'idempotency-key': 'k'.repeat(32) },
   }
   other.lock()
-  expect((await s.app.inject(transfer)).json()).toEqual({ status: 0, info: BUSY_INFO })
+  expect((await s.app.inject(transfer)).json()).toEqual({ status: 0, info: BUSY_INFO, nothing_done: 1 })
   other.release()
   const done = (await s.app.inject(transfer)).body
   expect(JSON.parse(done)).toMatchObject({ status: 1 })
@@ -195,7 +196,7 @@ describe('a full disk', () => {
       const r = await transfer()
       if (r.status !== 1) replies.push(r)
     }
-    expect(replies.map(r => r.info)).toEqual(Array(20).fill(FULL_INFO))
+    expect(replies).toEqual(Array(20).fill({ status: 0, info: FULL_INFO, nothing_done: 1 }))
     const left = ((await s.member('13700000001'))!.money / 100).toFixed(2)
     expect(await s.post('/user/index', { token: a.token })).toMatchObject({ status: 1, member: { money: left } })
     expect(s.lines.filter(l => /disk full/.test(l))).toHaveLength(1)

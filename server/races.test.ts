@@ -137,6 +137,7 @@ describe('a lock held elsewhere past the wait', () => {
       expect(await send(a, '/user/huzhuan', transfer(from, to, '10'), 'held-0123456789abcdef')).toEqual({
         status: 0,
         info: '操作的人较多，本次未执行，请稍后再试',
+        nothing_done: 1,
       })
     } finally {
       await release()

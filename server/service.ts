@@ -1,4 +1,5 @@
 import { endpoints, type Endpoint, type Endpoints, type FieldRule, type ReplyFields, type ReplyRule } from '../protocol'
+import { NOTHING_DONE } from '../protocol/types'
 import type { DB } from './db'
 import { group, type Settings } from './settings'
 import { tokenDigest } from './crypto'
@@ -231,12 +232,14 @@ export const lockWaitMs = (env: Env): number => group(env.settings, 'db', { lock
 export const BUSY_INFO = '操作的人较多，本次未执行，请稍后再试'
 /** The disk is full: writes are refused, reads go on. */
 export const FULL_INFO = '服务存储空间已满，本次未执行，请稍后再试'
+/** A refusal in which nothing was done: the same request may be sent again. */
+export const notDone = (info: string): Reply => fail(info, 0, { [NOTHING_DONE]: 1 })
 const FULL_NOTE_MS = 60_000
 const fullNotes = new WeakMap<Env, { at: number; since: number }>()
 
 function failure(env: Env, path: string, e: unknown): Reply {
   if (e instanceof Refusal) return fail(e.info, e.status)
-  if (isBusy(e)) return fail(BUSY_INFO)
+  if (isBusy(e)) return notDone(BUSY_INFO)
   if (isFull(e)) {
     // once a minute, not once a request: a full disk refuses every write
     const note = fullNotes.get(env)
@@ -246,7 +249,7 @@ function failure(env: Env, path: string, e: unknown): Reply {
       )
       fullNotes.set(env, { at: env.now(), since: 0 })
     } else note.since++
-    return fail(FULL_INFO)
+    return notDone(FULL_INFO)
   }
   env.log(`error in ${path}: ${(e as Error).stack ?? e}`)
   return fail('服务繁忙，请稍后再试')

@@ -10,6 +10,11 @@ mkdirSync(join(client, 'assets'))
 writeFileSync(join(client, 'index.html'), '<!doctype html><title>t</title>' + 'x'.repeat(2000))
 writeFileSync(join(client, 'assets', 'index-abc123.js'), 'console.log(1);'.repeat(200))
 writeFileSync(join(client, 'assets', 'icon-abc123.svg'), '<svg xmlns="http://www.w3.org/2000/svg"/>')
+mkdirSync(join(client, '.vite'))
+writeFileSync(
+  join(client, '.vite', 'manifest.json'),
+  JSON.stringify({ 'index.html': { file: 'assets/index-abc123.js', isEntry: true, src: 'index.html' } }),
+)
 
 let built: Awaited<ReturnType<typeof buildApp>>
 beforeAll(async () => {
@@ -28,6 +33,15 @@ test.each([
   expect(res.statusCode).toBe(200)
   expect(res.headers['content-encoding']).toMatch(/br|gzip/)
   expect(res.headers['cache-control']).toBe(cache)
+})
+
+test('the page names its main script and first banner, so they are asked for before the page is read', async () => {
+  const page = await built.app.inject({ url: '/' })
+  const links = String(page.headers.link).split(', ')
+  expect(links[0]).toBe('</assets/index-abc123.js>; rel=modulepreload; fetchpriority=high')
+  expect(links[1]).toMatch(/^<\/static\/index\/images\/[^>]+>; rel=preload; as=image; fetchpriority=high$/)
+  // a script is not a page
+  expect((await built.app.inject({ url: '/assets/index-abc123.js' })).headers.link).toBeUndefined()
 })
 
 test('paths outside the served folders are not reachable', async () => {

@@ -4,6 +4,7 @@
 import { inject } from 'vitest'
 import pg from 'pg'
 import { endpoints, type Endpoint, type ReplyFields, type ReplyRule } from '../protocol'
+import { NOTHING_DONE } from '../protocol/types'
 import { buildApp, type Options } from './app'
 import { startSession, memberByPhone, createMember, type NewMember } from './modules/accounts'
 import { saveCollection } from './modules/market-collection'
@@ -240,7 +241,7 @@ export async function quickMember(
 /**
  * Where `reply` differs from what `ep` describes: the bare 111, or `status` and `info` (a text, unless
  * described as data) with described fields only; a success carries every field that is not optional,
- * a failure any of them, and `url`.
+ * a failure any of them, `url`, and `nothing_done` when nothing was done.
  */
 export function replyProblems(ep: Endpoint, reply: unknown): string[] {
   if (typeof reply === 'number') return reply === 111 ? [] : [`bare ${reply}`]
@@ -252,6 +253,7 @@ export function replyProblems(ep: Endpoint, reply: unknown): string[] {
   if (status !== 1 || !('info' in fields)) fields.info = { kind: 'text', max: Infinity }
   if (status !== 1) {
     fields.url = { kind: 'text', max: Infinity, optional: true }
+    fields[NOTHING_DONE] = { kind: 'int', min: 1, max: 1, optional: true }
     for (const [k, r] of Object.entries(fields)) if (k !== 'info') fields[k] = { ...r, optional: true }
   }
   recordProblems(fields, data, '', problems)

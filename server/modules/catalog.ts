@@ -197,7 +197,7 @@ interface DemoProduct {
 const desc = (p: DemoProduct) =>
   `<p>${p.blurb}</p>` +
   p.facts.map(([k, v]) => `<p><strong>${k}</strong>：${v}</p>`).join('') +
-  '<p style="color:#999">图片为示意，请以实物为准。</p>'
+  '<p style="color:#666">图片为示意，请以实物为准。</p>'
 
 const PRODUCTS: DemoProduct[] = [
   {

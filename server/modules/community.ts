@@ -56,14 +56,38 @@ export function qrPath(text: string): { d: string; size: number } {
   return { d, size: n }
 }
 
-/**
- * A font size at which `text` fits `width` px: CJK and other wide characters take about 1 em,
- * the rest about 0.6 em; never above `size`.
- */
-export function fittedSize(text: string, width: number, size: number): number {
+// Advance widths of the printable ASCII characters, from " " to "~", in thousandths of an em, of
+// the wider of the common phone and desktop sans-serif faces: a name is fitted by how wide its
+// letters are ("W" is three times an "i"), not by how many there are.
+const ASCII_EMS = [
+  318, 401, 460, 838, 636, 950, 780, 275, 390, 390, 500, 838, 318, 361, 318, 337, 636, 636, 636, 636, 636, 636, 636,
+  636, 636, 636, 337, 337, 838, 838, 838, 531, 1000, 684, 686, 698, 770, 632, 575, 775, 752, 295, 295, 656, 557, 863,
+  748, 787, 603, 787, 695, 635, 611, 732, 684, 989, 685, 611, 685, 390, 337, 390, 838, 500, 500, 613, 635, 550, 635,
+  615, 352, 635, 634, 278, 278, 579, 278, 974, 634, 612, 635, 635, 411, 521, 392, 634, 592, 818, 592, 592, 525, 636,
+  337, 636, 838,
+]
+
+/** The width of `text` in em: ASCII by its letters' widths, CJK and every other character 1 em. */
+export function textEms(text: string): number {
   let ems = 0
-  for (const ch of text) ems += /[\u0000-\u024f]/.test(ch) ? 0.6 : 1
+  for (const ch of text) {
+    const c = ch.codePointAt(0)!
+    ems += c >= 0x20 && c <= 0x7e ? ASCII_EMS[c - 0x20]! / 1000 : 1
+  }
+  return ems
+}
+
+/** A font size at which `text` fits `width` px, never above `size` nor below 12. */
+export function fittedSize(text: string, width: number, size: number): number {
+  const ems = textEms(text)
   return ems * size <= width ? size : Math.max(12, Math.floor(width / ems))
+}
+
+/** The name line, inside the card: a name too long even at the smallest size is squeezed to the width. */
+function nameLine(text: string): string {
+  const size = fittedSize(text, 500, 34)
+  const squeeze = textEms(text) * size > 500 ? ' textLength="500" lengthAdjust="spacingAndGlyphs"' : ''
+  return `<text x="375" y="510" text-anchor="middle" font-family="sans-serif" font-size="${size}"${squeeze} fill="#333333">${xml(text)}</text>`
 }
 
 // The poster is an SVG: its Chinese text is drawn by the viewer's own fonts, so it reads right
@@ -82,7 +106,7 @@ export function posterSvg(name: string, code: string, link: string): string {
 <text x="375" y="300" text-anchor="middle" font-family="sans-serif" font-size="64" font-weight="700" fill="#ffffff">禾乐集市</text>
 <text x="375" y="370" text-anchor="middle" font-family="sans-serif" font-size="30" fill="#dfe9ff">好物、积分与公益，一起来</text>
 <rect x="95" y="430" width="560" height="640" rx="28" fill="#ffffff"/>
-<text x="375" y="510" text-anchor="middle" font-family="sans-serif" font-size="${fittedSize(`${name} 邀请您加入`, 500, 34)}" fill="#333333">${xml(name)} 邀请您加入</text>
+${nameLine(`${name} 邀请您加入`)}
 <g transform="translate(195 550)"><rect width="${box}" height="${box}" rx="12" fill="#ffffff" stroke="#e6e6e6"/>
 <g transform="translate(20 20) scale(${scale.toFixed(4)})"><path d="${d}" fill="#1f2d3d" shape-rendering="crispEdges"/></g></g>
 <text x="375" y="975" text-anchor="middle" font-family="sans-serif" font-size="32" fill="#333333">邀请码：<tspan font-weight="700" fill="#2272fe">${xml(code)}</tspan></text>

@@ -66,6 +66,8 @@ describe('route table', () => {
     ['/pages/nothing/nothing', 'pages/index/index', null],
     ['../../../../pages/login/login', 'pages/wode/wode', null],
     ['', 'pages/index/index', null],
+    [' /pages/login/login', 'pages/index/index', null],
+    ['/pages/login/login\n', 'pages/index/index', null],
     [42, 'pages/index/index', null],
   ])('%j from %s resolves to %j', (url, from, want) => {
     expect(resolveRoute(url, from)).toEqual(want)

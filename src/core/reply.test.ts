@@ -83,7 +83,7 @@ describe('reading replies', () => {
 describe('a reply read by its description', () => {
   const kuaidi = replyShapes(endpoints)['/order/kuaidi']!
   const buynow = replyShapes(endpoints)['/order/buynow']!
-  const blank = { status: '', info: '', url: '', result: [] }
+  const blank = { status: '', info: '', url: '', nothing_done: '', result: [] }
   test.each<[string, unknown, object]>([
     [
       'a success',
@@ -91,6 +91,11 @@ describe('a reply read by its description', () => {
       { ...blank, status: 1, info: 'ok', result: [{ time: 't', context: '派送中' }] },
     ],
     ['the status as text', { status: '1', info: 'ok' }, { ...blank, status: '1', info: 'ok' }],
+    [
+      'a refusal in which nothing was done',
+      { status: 0, info: '操作的人较多，本次未执行，请稍后再试', nothing_done: 1 },
+      { ...blank, status: 0, info: '操作的人较多，本次未执行，请稍后再试', nothing_done: 1 },
+    ],
     [
       'texts sent as numbers read as their text',
       { info: 5, result: [{ time: 3, context: null }] },

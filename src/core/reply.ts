@@ -87,11 +87,15 @@ type Read<R> = R extends { kind: 'text' }
           : ReadFields<F>
         : unknown
 export type ReadFields<F extends ReplyFields> = { -readonly [K in keyof F]: Read<F[K]> }
-/** The envelope as a screen reads it; `url` is the route a status 3 names on two screens. */
+/**
+ * The envelope as a screen reads it; `url` is the route a status 3 names on two screens,
+ * `nothing_done` (`NOTHING_DONE`) marks a refusal in which the service did nothing.
+ */
 export interface Envelope {
   status: Figure
   info: string
   url: string
+  nothing_done: Figure
 }
 type Described<P> = P extends keyof Endpoints ? ReadFields<Endpoints[P]['reply']> : never
 type AllKeys<U> = U extends unknown ? keyof U : never
@@ -106,7 +110,7 @@ export type Received<R> = R & { readonly [BODY]: unknown }
 /** What a request to an endpoint delivers: the reply as read, or no answer. */
 export type Answered<R> = Received<R> | typeof NO_ANSWER
 
-const ENVELOPE = { status: 1, info: 0, url: 0 } as const
+const ENVELOPE = { status: 1, info: 0, url: 0, nothing_done: 1 } as const
 
 /** Read `body` by an endpoint's reply shape: fields not described are left out. */
 export function decode<R>(shape: Record<string, Shape>, body: Reply): Received<R> {

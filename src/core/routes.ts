@@ -140,7 +140,8 @@ export function parseQuery(text: string): Record<string, string> {
 export function resolveRoute(url: unknown, from: string = ENTRY_ROUTE): Target | null {
   if (typeof url !== 'string' || url.length > 4096) return null
   const q = url.indexOf('?')
-  const path = (q < 0 ? url : url.slice(0, q)).trim()
+  // a route counts only as written: a text with spaces around it names no screen
+  const path = q < 0 ? url : url.slice(0, q)
   const query = q < 0 ? {} : parseQuery(url.slice(q + 1))
   if (!path || /^[a-z][a-z0-9+.-]*:/i.test(path) || path.startsWith('//')) return null
   const parts = path.startsWith('/') ? [] : from.split('/').slice(0, -1)

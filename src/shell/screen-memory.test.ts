@@ -78,4 +78,51 @@ describe('each screen keeps its scroll and focus', () => {
   ])('the page title of %j is %s', (screen, title) => {
     expect(p.memory.title(screen)).toBe(title)
   })
+
+  describe('an overlay open on the shown screen keeps the focus', () => {
+    const openNotice = () => {
+      document
+        .querySelector('section[data-entry="1"]')!
+        .insertAdjacentHTML(
+          'beforeend',
+          '<div id="notice" role="dialog" aria-modal="true" tabindex="-1"><button id="close">关闭</button></div>',
+        )
+    }
+
+    test.each([
+      ['focus on nothing (the login screen that signed in is gone)', () => document.body.focus()],
+      ['focus on the tab bar under the mask', () => p.el('tab').focus()],
+    ])('the overlay, not the title, after %s', (_, before) => {
+      openNotice()
+      p.show(1)
+      before()
+      p.memory.enter(list, [1])
+      expect(document.activeElement).toBe(p.el('notice'))
+    })
+
+    test('what had focus inside the overlay gets it back; without an overlay the title takes it', () => {
+      openNotice()
+      p.el('close').focus()
+      p.memory.leave(list)
+      p.show(2)
+      p.memory.enter(detail, [1, 2])
+      p.show(1)
+      p.memory.enter(list, [1])
+      expect(document.activeElement).toBe(p.el('close'))
+
+      p.el('notice').remove()
+      p.memory.leave(list)
+      p.memory.enter(detail, [1, 2])
+      expect(document.activeElement?.textContent).toBe('商品详情')
+    })
+
+    test('an overlay drawn after the screen showed takes the focus from the title as it comes', async () => {
+      document.querySelector('section[data-entry="1"] h1')!.remove()
+      p.show(1)
+      p.memory.enter(list, [1])
+      openNotice()
+      await new Promise(r => setTimeout(r))
+      expect(document.activeElement).toBe(p.el('notice'))
+    })
+  })
 })

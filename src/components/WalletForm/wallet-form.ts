@@ -1,6 +1,7 @@
 // What the wallet's forms share: reading typed amounts and received figures as numbers, and
 // showing a computed preview.
-import { numberOf, shown } from '../../core/reply'
+import { fieldsOf, looseEq, numberOf, shown, type Reply } from '../../core/reply'
+import { NOTHING_DONE } from '../../../protocol/types'
 
 /** The amount check every form starts with: empty, or a number not above 0. */
 export const notPositive = (text: string) => text === '' || Number(text) <= 0
@@ -56,3 +57,6 @@ export interface FormRow {
   label: string
   value: string
 }
+
+/** The service refused without doing anything (busy, its disk full): the same claim may go again. */
+export const nothingDone = (reply: Reply): boolean => looseEq(fieldsOf(reply)[NOTHING_DONE], 1)

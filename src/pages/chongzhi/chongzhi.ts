@@ -3,7 +3,7 @@ import type { ScreenContext } from '../../core/context'
 import { PLACEHOLDER_PIC } from '../../../protocol/wire'
 import { firstFailing } from '../../core/checks'
 import { shown } from '../../core/reply'
-import { amountChecks, numberCheck } from '../../components/WalletForm/wallet-form'
+import { amountChecks, nothingDone, numberCheck } from '../../components/WalletForm/wallet-form'
 
 /** Green points recharge: where to pay, then the amount paid and its screenshot as the claim. */
 export function chongzhiScreen(ctx: ScreenContext) {
@@ -37,7 +37,7 @@ export function chongzhiScreen(ctx: ScreenContext) {
     if (src !== null) state.jietu = src
   }
 
-  // one claim per visit: the flag is cleared before the request goes out and never set back
+  // one claim per visit: the flag is cleared before the request goes out, set back only by a refusal that did nothing
   const submit = ctx.guard(async () => {
     if (!state.isClick) return
     const failed = firstFailing([
@@ -52,6 +52,8 @@ export function chongzhiScreen(ctx: ScreenContext) {
       done: { plain: true, toastMs: 1500, then: () => ctx.nav.switchTab('/pages/wode/wode') },
       status3: 'url',
     })
+    // nothing was done: the visit's one try is not spent
+    if (nothingDone(reply)) state.isClick = true
   })
 
   return { state, onLoad, pickScreenshot, submit }

@@ -3,7 +3,7 @@ import type { ScreenContext } from '../../core/context'
 import { PAY_TYPES } from '../../../protocol/wire'
 import { firstFailing } from '../../core/checks'
 import { shown } from '../../core/reply'
-import { amountChecks, numberCheck } from '../../components/WalletForm/wallet-form'
+import { amountChecks, nothingDone, numberCheck } from '../../components/WalletForm/wallet-form'
 
 /** The kinds of account, sent as `shoukuan`: the number of the label in `PAY_TYPES`, from 1. */
 export type PayWay = 1 | 2 | 3
@@ -48,7 +48,7 @@ export function tixianScreen(ctx: ScreenContext) {
     state.isPayWay = false
   }
 
-  // one withdrawal per visit: the flag is cleared before the request goes out and never set back
+  // one withdrawal per visit: the flag is cleared before the request goes out, set back only by a refusal that did nothing
   const submit = ctx.guard(async () => {
     if (!state.isClick) return
     const failed = firstFailing([
@@ -68,6 +68,8 @@ export function tixianScreen(ctx: ScreenContext) {
       done: { plain: true, toastMs: 1500, then: () => ctx.nav.switchTab('/pages/wode/wode') },
       status3: 'url',
     })
+    // nothing was done: the visit's one try is not spent
+    if (nothingDone(reply)) state.isClick = true
   })
 
   return { state, onLoad, openSheet, closeSheet, choose, submit }

@@ -289,7 +289,9 @@ describe('the code scanner', () => {
   test.each([
     ['/pages/myorder/myorder?type=2', [open('/pages/myorder/myorder?type=2')]],
     ['../myorder/myorder', [open('../myorder/myorder')]],
-    [' /pages/shoukuanma/shoukuanma\n', [open('/pages/shoukuanma/shoukuanma')]],
+    [' /pages/shoukuanma/shoukuanma\n', []],
+    ['/pages/shoukuanma/shoukuanma ', []],
+    ['\t../myorder/myorder', []],
     ['https://example.com/pages/myorder/myorder', []],
     ['/pages/nothing/nothing', []],
     ['../../../etc/passwd', []],

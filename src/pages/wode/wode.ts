@@ -115,8 +115,7 @@ export function wodeScreen(ctx: ScreenContext) {
   async function scan() {
     const text = await ctx.platform.scanner.scan()
     if (typeof text !== 'string') return
-    const url = text.trim()
-    if (resolveRoute(url, ctx.route)) ctx.nav.open(runtimeRoute(url))
+    if (resolveRoute(text, ctx.route)) ctx.nav.open(runtimeRoute(text))
   }
 
   return {
