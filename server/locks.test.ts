@@ -206,4 +206,43 @@ describe('a full disk', () => {
     expect(s.lines.filter(l => /disk full/.test(l))).toHaveLength(2)
     expect(s.lines.at(-1)).toContain('19 refused since the last note')
   })
+
+  test('a keyed transfer is refused the same way, and its key is not spent: once there is room, the repeat does it', async () => {
+    s = await testService({ settings: OPEN })
+    const a = await s.newMember({ phone: '13700000001', money: 500_00 })
+    await s.newMember({ phone: '13700000002' })
+    const conn = sqliteConnection(s.env.db)!
+    await s.env.db.exec('CREATE TABLE filler (b BLOB)')
+    conn.pragma(`max_page_count = ${conn.pragma('page_count', { simple: true })}`)
+    for (;;)
+      try {
+        await s.env.db.run('INSERT INTO filler VALUES (zeroblob(512))')
+      } catch {
+        break
+      }
+    const keyed = async (key: string) =>
+      JSON.parse(
+        (
+          await s!.app.inject({
+            method: 'POST',
+            url: '/index/user/huzhuan',
+            headers: { 'idempotency-key': key },
+            payload: { token: a.token, type: 2, jie_phone: '13700000002', money: '1', paypwd: '123456' },
+          })
+        ).body,
+      ) as R
+    let refused: R | undefined
+    let key = ''
+    for (let i = 0; i < 500 && !refused; i++) {
+      key = `full-disk-key-${String(i).padStart(4, '0')}`
+      const r = await keyed(key)
+      if (r.status !== 1) refused = r
+    }
+    expect(refused).toEqual({ status: 0, info: FULL_INFO, nothing_done: 1 })
+    const before = (await s.member('13700000001'))!.money
+    await s.env.db.exec('DROP TABLE filler')
+    conn.pragma('max_page_count = 1073741823')
+    expect(await keyed(key)).toMatchObject({ status: 1 })
+    expect((await s.member('13700000001'))!.money).toBe(before - 100)
+  })
 })
