@@ -5,13 +5,15 @@ export const signin = define({
   '/user/login': {
     method: 'POST',
     auth: false,
+    perAddress: true,
     fields: { phone: text(20), password: text(64) },
     reply: { token: text(), member_id: int(), phone: text(), user_name: text() },
   },
-  '/user/sed_msg': { method: 'POST', auth: false, fields: { phone: text(20) }, reply: {} },
+  '/user/sed_msg': { method: 'POST', auth: false, perAddress: true, fields: { phone: text(20) }, reply: {} },
   '/user/reg': {
     method: 'POST',
     auth: false,
+    perAddress: true,
     fields: {
       user_name: text(30),
       phone: text(20),
@@ -25,6 +27,7 @@ export const signin = define({
   '/user/forget_password': {
     method: 'POST',
     auth: false,
+    perAddress: true,
     fields: { phone: text(20), password: text(64), code: text(10) },
     reply: {},
   },

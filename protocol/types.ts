@@ -27,6 +27,10 @@ export interface Endpoint {
   auth: boolean
   /** moves money: a request carries an `Idempotency-Key`, and a repeat of the key is answered with the first reply */
   movesMoney?: true
+  /** checks a password or sends an SMS code: one address may ask only so often (the hashing and the texts cost) */
+  perAddress?: true
+  /** a multipart upload (a picture), answered by the upload route rather than as fields */
+  upload?: true
   fields: Record<string, FieldRule>
   /** data fields of a success, beside `status` and `info`; a failure may carry any of them */
   reply: ReplyFields

@@ -15,6 +15,7 @@ import type { SettingsOverrides } from './settings'
 import { loadSettings } from './config'
 import { handlerMap, lockWaitMs as lockWaitMsOf, type Env } from './service'
 import { mountEndpoints } from './endpoints'
+import { endpoints, type Endpoint } from '../protocol'
 import { migrateUploads, mountUploads } from './uploads'
 import { modules } from './modules'
 import { latestCode, addressBlock, addressNeighbourhood, plainAddress } from './sms'
@@ -206,12 +207,11 @@ export async function buildApp(
   })
   // in front of the password and SMS endpoints: one address cannot keep the hashing busy
   const perAddress = app.rateLimit({ max: http.passwordRoutesPerMinute, timeWindow: 60_000 })
-  const guarded = new Set([
-    '/index/user/login',
-    '/index/user/reg',
-    '/index/user/forget_password',
-    '/index/user/sed_msg',
-  ])
+  const guarded = new Set(
+    Object.entries(endpoints as Record<string, Endpoint>)
+      .filter(([, ep]) => ep.perAddress)
+      .map(([path]) => '/index' + path),
+  )
   app.addHook('onRoute', route => {
     if (guarded.has(route.url)) route.preHandler = [perAddress]
   })

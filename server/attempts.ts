@@ -11,7 +11,6 @@
 import type { DB } from './db'
 import { commitOnce } from './once'
 import {
-  COMMITS_ITSELF,
   Refusal,
   seconds,
   type Call,
@@ -19,8 +18,10 @@ import {
   type Env,
   type Handler,
   type MemberRow,
+  type PaypwdStage,
   type Reply,
   type ReplyFor,
+  type Route,
 } from './service'
 import { group } from './settings'
 import { verifySecret } from './crypto'
@@ -290,24 +291,27 @@ async function rehearse<T>(env: Env, fn: () => Promise<T>): Promise<T> {
 }
 const succeeded = (r: Reply) => typeof r === 'object' && Number(r.status) === 1
 
-/**
- * A handler that spends the payment password (`fields.paypwd`), checked last: the handler first
- * runs as a rehearsal that is rolled back, and a request that would be refused anyway is refused
- * for real without the password being looked at, so no answer tells a right password from a
- * wrong one. Then the password, then the handler for real.
- */
+/** A route whose handler spends the payment password (`fields.paypwd`), checked last: see `spendPaypwd`. */
 export function paypwdLast<P extends EndpointPath | null>(
-  h: (call: Call<P>) => Promise<ReplyFor<P>>,
-  spends: (call: Call<P>) => boolean = () => true,
-): Handler<P> {
-  const real = (call: Call<P>) => commitOnce(call.env, () => h(call))
-  const handler: Handler<P> = async call => {
-    // a reading step of a two-step endpoint takes no password
-    if (!spends(call)) return real(call)
-    if (!succeeded(await rehearse(call.env, () => h(call)))) return real(call)
-    // outside any transaction: nothing waits on the hashing
-    await checkPaypwd(call.env, call.member, (call.fields as Record<string, string | undefined>).paypwd ?? '', call.ip)
-    return real(call)
-  }
-  return Object.assign(handler, { [COMMITS_ITSELF]: true as const })
+  handle: (call: Call<P>) => Promise<ReplyFor<P>>,
+  spends?: (call: Call<P>) => boolean,
+): Route<P> {
+  return { handle, paypwd: spends ? { spends } : {} }
+}
+
+/**
+ * The payment password, checked last: the handler first runs as a rehearsal that is rolled back,
+ * and a request that would be refused anyway is refused for real without the password being looked
+ * at, so no answer tells a right password from a wrong one. Then the password, then the handler for
+ * real, its keyed work beginning only then.
+ */
+export async function spendPaypwd(call: Call, handle: Handler, stage: PaypwdStage): Promise<Reply> {
+  const real = () => commitOnce(call.env, async () => handle(call))
+  if (stage.before) await stage.before(call)
+  // a reading step of a two-step endpoint takes no password
+  if (stage.spends && !stage.spends(call)) return real()
+  if (!succeeded(await rehearse(call.env, async () => handle(call)))) return real()
+  // outside any transaction: nothing waits on the hashing
+  await checkPaypwd(call.env, call.member, call.fields.paypwd ?? '', call.ip)
+  return real()
 }

@@ -2,14 +2,16 @@
 // the endpoint moves money.
 import type { FastifyInstance } from 'fastify'
 import { endpoints, type Endpoint } from '../protocol'
-import { dispatch, type Env, type Handler } from './service'
+import type { Env, Route } from './service'
+import { dispatch } from './pipeline'
 import { oncePerKey, IDEMPOTENCY_HEADER } from './idempotency'
 
-export function mountEndpoints(app: FastifyInstance, env: Env, handlers: Map<string, Handler>): void {
+export function mountEndpoints(app: FastifyInstance, env: Env, routes: Map<string, Route>): void {
   for (const [path, ep] of Object.entries(endpoints as Record<string, Endpoint>)) {
-    if (path === '/user/up_pic' || path === '/user/headpic') continue
+    // a picture comes as multipart, on the uploads' own route
+    if (ep.upload) continue
     const run = async (input: Record<string, unknown>, ip: string, key: unknown) =>
-      JSON.stringify(await oncePerKey(env, path, input, key, () => dispatch(env, handlers, path, input, ip)))
+      JSON.stringify(await oncePerKey(env, path, input, key, () => dispatch(env, routes, path, input, ip)))
     if (ep.method === 'POST' || ep.alsoGet)
       app.post('/index' + path, async (req, reply) => {
         const body =

@@ -4,7 +4,10 @@ import { allHandlers } from './app'
 import './app'
 
 test('every described endpoint is answered by the service, and the service answers nothing undescribed', () => {
-  const uploads = ['/user/up_pic', '/user/headpic']
+  const uploads = Object.entries(endpoints)
+    .filter(([, ep]) => 'upload' in ep && ep.upload)
+    .map(([path]) => path)
+  expect(uploads).toEqual(['/user/up_pic', '/user/headpic'])
   expect(new Set([...allHandlers().keys(), ...uploads])).toEqual(new Set(Object.keys(endpoints)))
 })
 

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, test } from 'vitest'
-import { dispatch, handlerMap, readsOnly, Refusal, ok, type Env } from './service'
+import { handlerMap, readsOnly, Refusal, ok, type Env } from './service'
+import { dispatch } from './pipeline'
 import { openEnv } from './app'
 
 describe('handlers that only read share one read transaction with their session lookup', () => {

@@ -1,4 +1,4 @@
-import { endpoints, type Endpoint, type Endpoints, type FieldRule, type ReplyFields, type ReplyRule } from '../protocol'
+import { type Endpoint, type Endpoints, type FieldRule, type ReplyFields, type ReplyRule } from '../protocol'
 import { NOTHING_DONE } from '../protocol/types'
 import type { DB } from './db'
 import { group, type Settings } from './settings'
@@ -7,7 +7,6 @@ import { Refusal } from './refusal'
 
 export { Refusal }
 import { BUSY_BUDGET_MS, isBusy, isFull } from './db'
-import { commitOnce } from './once'
 
 export interface MemberRow {
   id: number
@@ -103,47 +102,55 @@ export type ReplyFor<P extends EndpointPath | null> = P extends EndpointPath
     | ({ status: FailStatus; info: string; url?: string } & Partial<Omit<Described<P>, 'info'>>)
   : Reply
 
-export type Handler<P extends EndpointPath | null = null> = ((call: Call<P>) => ReplyFor<P> | Promise<ReplyFor<P>>) & {
-  [READS]?: (env: Env) => Promise<unknown>
-  /** the handler starts its keyed work itself (after the payment password), see `commitOnce` */
-  [COMMITS_ITSELF]?: true
+export type Handler<P extends EndpointPath | null = null> = (call: Call<P>) => ReplyFor<P> | Promise<ReplyFor<P>>
+
+/** Writes that come due before a request reads (orders left unpaid too long closed), committed on their own. */
+export type Settle = (env: Env) => Promise<unknown>
+
+/** The payment password, checked last (see `paypwdLast`). */
+export interface PaypwdStage<P extends EndpointPath | null = null> {
+  /** whether this call spends it: a reading step of a two-step endpoint does not */
+  spends?: (call: Call<P>) => boolean
+  /** runs first and commits whatever follows (a recipient lookup counted even when refused) */
+  before?: (call: Call<P>) => Promise<unknown>
 }
 
-export const COMMITS_ITSELF = Symbol('commits itself')
-
-const READS = Symbol('reads only')
 /**
- * A handler that only reads, at once: its session lookup and its reads share one read transaction.
- * `settle` runs first, in a transaction of its own, for writes the reads must see (overdue orders closed).
+ * One endpoint's handler and the stages its requests pass on the way to it, in this order: the
+ * session, the fields, the key's transaction (once per key), overdue orders closed (`settle`), the
+ * payment password (`paypwd`), the handler. A stage left out is not passed.
  */
-export function readsOnly<P extends EndpointPath | null>(
-  h: (call: Call<P>) => Promise<ReplyFor<P>>,
-  settle: (env: Env) => Promise<unknown> = async () => {},
-): Handler<P> {
-  return Object.assign(h, { [READS]: settle })
+export interface Route<P extends EndpointPath | null = null> {
+  handle: Handler<P>
+  /**
+   * only reads, at once: its session lookup and its reads share one read transaction, `settle`
+   * running before it in a transaction of its own
+   */
+  readsOnly?: true
+  /** `'itself'`: the handler closes what came due inside its own transaction (it must, after the password) */
+  settle?: Settle | 'itself'
+  paypwd?: PaypwdStage<P>
+}
+
+/** A handler that only reads, at once; `settle` first, for writes the reads must see. */
+export function readsOnly<P extends EndpointPath | null>(handle: Handler<P>, settle?: Settle): Route<P> {
+  return { handle, readsOnly: true, ...(settle && { settle }) }
 }
 /** A module's handlers, by endpoint; each reads its endpoint's fields as the protocol describes them. */
-export type HandlerTable = { [P in EndpointPath]?: Handler<P> }
+export type HandlerTable = { [P in EndpointPath]?: Handler<P> | Route<P> }
 export const handlers = (table: HandlerTable): HandlerTable => table
 
-/** Every handler of `table` but those in `except` runs `first` before it (closing what came due, say). */
-export function firstEach(
-  table: HandlerTable,
-  first: (env: Env) => Promise<unknown>,
-  except: { has(h: object): boolean } = new Set(),
-): HandlerTable {
-  const wrap = (h: Handler<never>): Handler<never> =>
-    except.has(h)
-      ? h
-      : Object.assign(
-          async (call: Call<never>) => {
-            await first(call.env)
-            return h(call)
-          },
-          // a handler that starts its keyed work itself still does, behind `first`
-          h[COMMITS_ITSELF] ? { [COMMITS_ITSELF]: true as const } : {},
-        )
-  return Object.fromEntries(Object.entries(table).map(([path, h]) => [path, wrap(h as Handler<never>)])) as HandlerTable
+export const routeOf = <P extends EndpointPath | null>(h: Handler<P> | Route<P>): Route<P> =>
+  typeof h === 'function' ? { handle: h } : h
+
+/** Every route of `table` that names no `settle` of its own settles with `settle`. */
+export function settleEach(table: HandlerTable, settle: Settle): HandlerTable {
+  return Object.fromEntries(
+    Object.entries(table).map(([path, h]) => {
+      const route = routeOf(h as Route<never>)
+      return [path, route.settle ? route : { ...route, settle }]
+    }),
+  ) as HandlerTable
 }
 
 export const ok = <D extends object = object>(info: string, data?: D) =>
@@ -192,37 +199,15 @@ export async function memberByToken(env: Env, token: string | undefined): Promis
   return row ?? null
 }
 
-/** Every module's handlers by path; a path handled twice is a mistake. */
-export function handlerMap(tables: (HandlerTable | undefined)[]): Map<string, Handler> {
-  const all = new Map<string, Handler>()
+/** Every module's routes by path; a path handled twice is a mistake. */
+export function handlerMap(tables: (HandlerTable | undefined)[]): Map<string, Route> {
+  const all = new Map<string, Route>()
   for (const t of tables)
     for (const [path, h] of Object.entries(t ?? {})) {
       if (all.has(path)) throw new Error(`${path} is handled twice`)
-      all.set(path, h as Handler)
+      all.set(path, routeOf(h as Route))
     }
   return all
-}
-
-export async function dispatch(
-  env: Env,
-  handlers: Map<string, Handler>,
-  path: string,
-  input: Record<string, unknown>,
-  ip = '',
-): Promise<Reply> {
-  const ep = (endpoints as Record<string, Endpoint>)[path]
-  const handler = handlers.get(path)
-  if (!ep || !handler) return fail('接口不存在')
-  const settle = handler[READS]
-  try {
-    // a write that meets another connection's lock (the operator's console) waits for it inside
-    // the database's own calls, off the event loop
-    if (!settle) return await run(env, ep, handler, input, ip)
-    await settle(env)
-    return await env.db.read(() => run(env, ep, handler, input, ip))
-  } catch (e) {
-    return failure(env, path, e)
-  }
 }
 
 /** How long a write waits for another process's lock before it is refused. */
@@ -237,7 +222,8 @@ export const notDone = (info: string): Reply => fail(info, 0, { [NOTHING_DONE]: 
 const FULL_NOTE_MS = 60_000
 const fullNotes = new WeakMap<Env, { at: number; since: number }>()
 
-function failure(env: Env, path: string, e: unknown): Reply {
+/** What a fault thrown on the way becomes: a refusal, or nothing done (busy, full disk), or a fault logged. */
+export function failure(env: Env, path: string, e: unknown): Reply {
   if (e instanceof Refusal) return fail(e.info, e.status)
   if (isBusy(e)) return notDone(BUSY_INFO)
   if (isFull(e)) {
@@ -253,23 +239,4 @@ function failure(env: Env, path: string, e: unknown): Reply {
   }
   env.log(`error in ${path}: ${(e as Error).stack ?? e}`)
   return fail('服务繁忙，请稍后再试')
-}
-
-async function run(
-  env: Env,
-  ep: Endpoint,
-  handler: Handler,
-  input: Record<string, unknown>,
-  ip: string,
-): Promise<Reply | Promise<Reply>> {
-  let member = null as MemberRow | null
-  if (ep.auth) {
-    // an unknown or expired session is the bare 111, whatever else was sent
-    member = await memberByToken(env, typeof input.token === 'string' ? input.token : undefined)
-    if (!member) return 111
-  }
-  const fields = validate(ep, input)
-  if (fields instanceof Refusal) return fail(fields.info)
-  const call = { env, fields, member: member as MemberRow, ip }
-  return handler[COMMITS_ITSELF] ? handler(call) : await commitOnce(env, async () => handler(call))
 }

@@ -68,7 +68,7 @@ export async function ownPicture(env: Env, memberId: number, src: string): Promi
   return row ? value : null
 }
 
-/** Verified and with a collection method; the payment password comes last, checked by `paypwdLast`. */
+/** Verified and with a collection method; the payment password comes last, checked by `spendPaypwd`. */
 export async function mayTrade(env: Env, member: MemberRow): Promise<void> {
   if (Number(member.shiming) !== 1) throw new Refusal('请先完成实名认证', 3)
   if (methodsOf(await collectionOf(env, member.id)).size === 0) throw new Refusal('请先添加收款方式', 4)

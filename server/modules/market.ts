@@ -1,5 +1,16 @@
 import type { ServiceModule } from './module'
-import { firstEach, handlers, ok, fail, Refusal, type Handler, type HandlerTable, type ReplyFor } from '../service'
+import {
+  handlers,
+  ok,
+  fail,
+  Refusal,
+  settleEach,
+  type Handler,
+  type HandlerTable,
+  type ReplyFor,
+  type Route,
+  type EndpointPath,
+} from '../service'
 import { balance } from '../ledger'
 import { fmt, toCents } from '../money'
 import {
@@ -22,7 +33,7 @@ import { paypwdLast } from '../attempts'
 const orderId = (f: { jiaoyi_id: string }) => Number(f.jiaoyi_id)
 
 /** Sell into a buy offer: the taker is the seller and names the method the buyer is to pay by. */
-function sellInto(coin: MarketCoin): Handler<'/jiaoyi/mairu_jiaoyi' | '/jiaoyi/maichu_jiaoyi'> {
+function sellInto(coin: MarketCoin): Route<'/jiaoyi/mairu_jiaoyi' | '/jiaoyi/maichu_jiaoyi'> {
   return closesOverdueItself(
     paypwdLast(async ({ env, fields, member }) => {
       await mayTrade(env, member)
@@ -34,7 +45,7 @@ function sellInto(coin: MarketCoin): Handler<'/jiaoyi/mairu_jiaoyi' | '/jiaoyi/m
     }),
   )
 }
-function buyFrom(coin: MarketCoin, side: Side): Handler<'/jiaoyi/mairu_jiaoyi_green'> {
+function buyFrom(coin: MarketCoin, side: Side): Route<'/jiaoyi/mairu_jiaoyi_green'> {
   return closesOverdueItself(
     paypwdLast(async ({ env, fields, member }) => {
       await mayTrade(env, member)
@@ -69,17 +80,13 @@ function receive(coin: MarketCoin): Handler<'/jiaoyi/s_kuan' | '/jiaoyi/s_kuan_g
  * Taking an offer closes the overdue orders inside its own transaction: the seller's balance and
  * the buyer's unpaid orders it checks depend on it, and the payment password is awaited before it.
  */
-const CLOSES_ITSELF = new WeakSet<object>()
-function closesOverdueItself<H extends object>(h: H): H {
-  CLOSES_ITSELF.add(h)
-  return h
-}
+const closesOverdueItself = <P extends EndpointPath>(route: Route<P>): Route<P> => ({ ...route, settle: 'itself' })
 
 /**
  * Every market request closes the orders left unpaid too long once, first, so balances and lists
  * read after it are current; taking an offer does it in its own transaction instead.
  */
-const afterExpiry = (table: HandlerTable): HandlerTable => firstEach(table, expireUnpaid, CLOSES_ITSELF)
+const afterExpiry = (table: HandlerTable): HandlerTable => settleEach(table, expireUnpaid)
 
 const SAVE_CHECKS: Record<number, [keyof Collection, string][]> = {
   2: [

@@ -8,7 +8,7 @@ import type { ServiceModule } from './module'
 import { ensureColumns, type DB } from '../db'
 import {
   dayStart,
-  firstEach,
+  settleEach,
   handlers,
   ok,
   Refusal,
@@ -246,7 +246,7 @@ async function checkoutView(env: Env, member: MemberRow, lines: Line[]) {
 
 // ---- placing an order ----
 
-// the password itself is checked last, limited, by paypwdLast around the order handlers
+// the password itself is checked last, limited, by the routes' payment password stage (spendPaypwd)
 function paypwdGiven(paypwd: string): void {
   if (!paypwd) throw new Refusal('请填写支付密码')
 }
@@ -659,7 +659,7 @@ const cartPlacing = (env: Env, member: MemberRow, fields: Placing['fields'], out
 })
 
 /** Every order request closes the overdue unpaid orders first, so what it reads and moves is current. */
-const afterExpiry = (table: HandlerTable): HandlerTable => firstEach(table, expireOrders)
+const afterExpiry = (table: HandlerTable): HandlerTable => settleEach(table, expireOrders)
 
 export const orders: ServiceModule = {
   name: 'orders',

@@ -212,7 +212,7 @@ export const percentText = (x: number) => Math.round(x * 100) / 100
 
 // ---- who may act ----
 
-/** The password itself is checked last, limited, by `paypwdLast` around the handler. */
+/** The password itself is checked last, limited, by the route's payment password stage (`spendPaypwd`). */
 export function paypwdGiven(paypwd: string | undefined): void {
   if (!paypwd) throw new Refusal('请输入支付密码')
 }

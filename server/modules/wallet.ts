@@ -6,11 +6,11 @@ import {
   ok,
   Refusal,
   seconds,
+  type Call,
   type Env,
-  type Handler,
   type MemberRow,
-  COMMITS_ITSELF,
   type ReplyData,
+  type Route,
 } from '../service'
 import { COIN_NAME, atomically, balance, moveBalance, timeText, type Coin, lockMembers } from '../ledger'
 import { fmt, toCents } from '../money'
@@ -81,8 +81,8 @@ const refuseUnverified = (info = '请先完成实名认证') => fail(info, 3, { 
 
 const acting = (c: { fields: { type: string } }) => c.fields.type === '2'
 
-function transferHandler(coin: 'money' | 'green'): Handler<'/user/huzhuan' | '/user/huzhuan_green'> {
-  const h = paypwdLast<'/user/huzhuan' | '/user/huzhuan_green'>(async ({ env, fields, member }) => {
+function transferHandler(coin: 'money' | 'green'): Route<'/user/huzhuan' | '/user/huzhuan_green'> {
+  const route = paypwdLast<'/user/huzhuan' | '/user/huzhuan_green'>(async ({ env, fields, member }) => {
     if (fields.type === '1') {
       if (coin === 'green') return ok('获取成功', { shengyu: fmt(member.green) })
       const s = walletSettings(env)
@@ -105,19 +105,17 @@ function transferHandler(coin: 'money' | 'green'): Handler<'/user/huzhuan' | '/u
     return ok('转赠成功')
   }, acting)
   // counted outside the rehearsal, which is rolled back
-  const counted: typeof h = async call => {
+  const before = async (call: Call<'/user/huzhuan' | '/user/huzhuan_green'>) => {
     const phone = (call.fields.jie_phone ?? '').trim()
     if (acting(call) && phone !== '' && amountOf(call.fields.money) !== null)
       await lookUpRecipient(call.env, call.member.id, phone)
-    return h(call)
   }
-  // the keyed work still begins after the password, inside `h`
-  return Object.assign(counted, { [COMMITS_ITSELF]: true as const })
+  return { ...route, paypwd: { ...route.paypwd, before } }
 }
 
 function conversionHandler(
   kind: ConversionKind,
-): Handler<'/user/money_green' | '/user/green_money' | '/user/green_jifen'> {
+): Route<'/user/money_green' | '/user/green_money' | '/user/green_jifen'> {
   return paypwdLast(async ({ env, fields, member }) => {
     const c = CONVERSIONS[kind]
     if (fields.type === '1') {
