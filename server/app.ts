@@ -1,4 +1,4 @@
-import Fastify, { type FastifyInstance } from 'fastify'
+import Fastify, { type FastifyInstance, type FastifyPluginAsync } from 'fastify'
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import compress from '@fastify/compress'
@@ -163,12 +163,27 @@ export async function buildApp(
   // what a module logs while serving a request carries that request's id
   if (opts.logger) app.addHook('onRequest', (req, _reply, done) => requestLog.run(req.log, done))
 
-  app.server.maxConnections = http.maxConnections
-  limitConnectionsPerAddress(
-    app.server,
-    { perAddress: http.connectionsPerAddress, perBlock: http.connectionsPerBlock },
-    trustProxy,
-  )
+  // in this order: the limits' hooks must be in place before the routes they guard are added
+  await app.register(headers)
+  await app.register(limits, { env, http, trustProxy })
+  await app.register(endpointRoutes, { env })
+  await app.register(uploadFiles, { env })
+  await app.register(staticFiles, { env, clientDir: opts.clientDir })
+  // behind a proxy every caller is a loopback caller: no outbox then, whatever was asked
+  const outboxKey = opts.devOutbox && trustProxy === false ? randomBytes(18).toString('base64url') : null
+  if (outboxKey) await app.register(outbox, { env, key: outboxKey })
+  return { app, env, seeded, outboxKey }
+}
+
+/**
+ * A part of the app registered into the app itself rather than a child context, as Fastify's own
+ * plugins are: its hooks and handlers reach every route.
+ */
+const part = <O extends object = Record<never, never>>(fn: FastifyPluginAsync<O>): FastifyPluginAsync<O> =>
+  Object.assign(fn, { [Symbol.for('skip-override')]: true })
+
+/** Compression and the security headers. */
+const headers = part(async app => {
   // small replies (a member record) cost more to compress than to send
   await app.register(compress, { global: true, threshold: 2048 })
   const security = await fixedSecurityHeaders()
@@ -183,7 +198,33 @@ export async function buildApp(
       for (const [k, v] of Object.entries(security.document)) if (!reply.hasHeader(k)) reply.header(k, v)
     done(null, payload)
   })
+})
+
+type Http = ReturnType<typeof loadSettings>['http']
+
+/** Sockets per address and network, and requests per address where a password or an SMS costs. */
+const limits = part<{ env: Env; http: Http; trustProxy: TrustProxy }>(async (app, { env, http, trustProxy }) => {
+  app.server.maxConnections = http.maxConnections
+  limitConnectionsPerAddress(
+    app.server,
+    { perAddress: http.connectionsPerAddress, perBlock: http.connectionsPerBlock },
+    trustProxy,
+  )
   await app.register(rateLimit, { global: false, store: databaseStore(env) })
+  // in front of the password and SMS endpoints: one address cannot keep the hashing busy
+  const perAddress = app.rateLimit({ max: http.passwordRoutesPerMinute, timeWindow: 60_000 })
+  const guarded = new Set(
+    Object.entries(endpoints as Record<string, Endpoint>)
+      .filter(([, ep]) => ep.perAddress)
+      .map(([path]) => '/index' + path),
+  )
+  app.addHook('onRoute', route => {
+    if (guarded.has(route.url)) route.preHandler = [perAddress]
+  })
+})
+
+/** The protocol's endpoints, their refusals of what is no request, and the modules' own routes. */
+const endpointRoutes = part<{ env: Env }>(async (app, { env }) => {
   await app.register(multipart)
   // a body that is not JSON is refused as a reply, never a stack trace
   app.setErrorHandler((err, req, reply) => {
@@ -205,37 +246,17 @@ export async function buildApp(
       return reply.type('application/json; charset=utf-8').send(JSON.stringify({ status: 0, info: '接口不存在' }))
     return reply.status(404).type('text/plain; charset=utf-8').send('Not Found')
   })
-  // in front of the password and SMS endpoints: one address cannot keep the hashing busy
-  const perAddress = app.rateLimit({ max: http.passwordRoutesPerMinute, timeWindow: 60_000 })
-  const guarded = new Set(
-    Object.entries(endpoints as Record<string, Endpoint>)
-      .filter(([, ep]) => ep.perAddress)
-      .map(([path]) => '/index' + path),
-  )
-  app.addHook('onRoute', route => {
-    if (guarded.has(route.url)) route.preHandler = [perAddress]
-  })
   mountEndpoints(app, env, allHandlers())
   await mountUploads(app, env)
   for (const m of modules) m.mount?.(app, env)
+})
 
-  // the service's pictures and videos may be shown by an app served from another host
-  const shared = (res: { header(k: string, v: string): unknown }) =>
-    res.header('cross-origin-resource-policy', 'cross-origin')
-  await app.register(fastifyStatic, {
-    root: join(ROOT, 'server', 'assets', 'images'),
-    prefix: '/static/index/images/',
-    decorateReply: false,
-    maxAge: '1d',
-    setHeaders: shared,
-  })
-  await app.register(fastifyStatic, {
-    root: join(ROOT, 'server', 'assets', 'video'),
-    prefix: '/static/index/video/',
-    decorateReply: false,
-    maxAge: '1d',
-    setHeaders: shared,
-  })
+// the service's pictures and videos may be shown by an app served from another host
+const crossOrigin = (res: { header(k: string, v: string): unknown }) =>
+  res.header('cross-origin-resource-policy', 'cross-origin')
+
+/** The members' uploaded pictures, as served back. */
+const uploadFiles = part<{ env: Env }>(async (app, { env }) => {
   // payment proofs and collection codes: kept by the member's browser only, and never run as a page
   await app.register(fastifyStatic, {
     root: env.uploadsDir,
@@ -243,11 +264,26 @@ export async function buildApp(
     decorateReply: false,
     cacheControl: false,
     setHeaders(res) {
-      shared(res)
+      crossOrigin(res)
       res.header('cache-control', 'private, max-age=2592000, immutable')
       res.header('content-security-policy', UPLOAD_POLICY)
     },
   })
+})
+
+/** The service's own pictures and videos, and the built client with what its page should fetch first. */
+const staticFiles = part<{ env: Env; clientDir?: string | null }>(async (app, { env, clientDir }) => {
+  for (const [folder, prefix] of [
+    ['images', '/static/index/images/'],
+    ['video', '/static/index/video/'],
+  ] as const)
+    await app.register(fastifyStatic, {
+      root: join(ROOT, 'server', 'assets', folder),
+      prefix,
+      decorateReply: false,
+      maxAge: '1d',
+      setHeaders: crossOrigin,
+    })
   // the page's headers are set synchronously: the banner is read ahead, again at most every 10 s
   let banner: { at: number; src: string | null } = { at: Date.now(), src: await firstBanner(env) }
   const firstBannerNow = () => {
@@ -260,47 +296,46 @@ export async function buildApp(
     }
     return banner.src
   }
-  const client = opts.clientDir === undefined ? join(ROOT, 'dist') : opts.clientDir
-  if (client && existsSync(client)) {
-    const script = entryScript(client)
-    await app.register(fastifyStatic, {
-      root: client,
-      prefix: '/',
-      decorateReply: false,
-      // the build's .br/.gz copies of its scripts and styles, compressed at the highest levels
-      preCompressed: true,
-      setHeaders(res, path) {
-        // hashed assets never change; the page and its config are always asked for again
-        res.header(
-          'cache-control',
-          path.includes(`${join(client, 'assets')}`) ? 'public, max-age=31536000, immutable' : 'no-cache',
-        )
-        // the main script, asked for before the page's text is read, and the home tab's first banner
-        // (its largest picture), fetched alongside it
-        if (path.endsWith('index.html')) {
-          const banner = firstBannerNow()
-          const links = [
-            ...(script ? [`</${script}>; rel=modulepreload; fetchpriority=high`] : []),
-            ...(banner ? [`<${banner}>; rel=preload; as=image; fetchpriority=high`] : []),
-          ]
-          if (links.length) res.header('link', links.join(', '))
-        }
-      },
-    })
-  }
-  // behind a proxy every caller is a loopback caller: no outbox then, whatever was asked
-  const outboxKey = opts.devOutbox && trustProxy === false ? randomBytes(18).toString('base64url') : null
-  if (outboxKey)
-    app.get('/dev/outbox', async (req, reply) => {
-      const query = req.query as Record<string, unknown>
-      // the socket's own address (a forwarded-for header names whatever the caller likes), and the key made at this start
-      if (!isLoopback(req.socket.remoteAddress) || !sameKey(String(query.key ?? ''), outboxKey))
-        return reply.status(404).type('text/plain; charset=utf-8').send('Not Found')
-      const phone = String(query.phone ?? '')
-      return { phone, code: await latestCode(env, phone) }
-    })
-  return { app, env, seeded, outboxKey }
-}
+  const client = clientDir === undefined ? join(ROOT, 'dist') : clientDir
+  if (!client || !existsSync(client)) return
+  const script = entryScript(client)
+  await app.register(fastifyStatic, {
+    root: client,
+    prefix: '/',
+    decorateReply: false,
+    // the build's .br/.gz copies of its scripts and styles, compressed at the highest levels
+    preCompressed: true,
+    setHeaders(res, path) {
+      // hashed assets never change; the page and its config are always asked for again
+      res.header(
+        'cache-control',
+        path.includes(`${join(client, 'assets')}`) ? 'public, max-age=31536000, immutable' : 'no-cache',
+      )
+      // the main script, asked for before the page's text is read, and the home tab's first banner
+      // (its largest picture), fetched alongside it
+      if (path.endsWith('index.html')) {
+        const banner = firstBannerNow()
+        const links = [
+          ...(script ? [`</${script}>; rel=modulepreload; fetchpriority=high`] : []),
+          ...(banner ? [`<${banner}>; rel=preload; as=image; fetchpriority=high`] : []),
+        ]
+        if (links.length) res.header('link', links.join(', '))
+      }
+    },
+  })
+})
+
+/** The development outbox of sent SMS codes, for loopback callers with the key made at this start. */
+const outbox = part<{ env: Env; key: string }>(async (app, { env, key }) => {
+  app.get('/dev/outbox', async (req, reply) => {
+    const query = req.query as Record<string, unknown>
+    // the socket's own address (a forwarded-for header names whatever the caller likes)
+    if (!isLoopback(req.socket.remoteAddress) || !sameKey(String(query.key ?? ''), key))
+      return reply.status(404).type('text/plain; charset=utf-8').send('Not Found')
+    const phone = String(query.phone ?? '')
+    return { phone, code: await latestCode(env, phone) }
+  })
+})
 
 /**
  * One address (an IPv6 /64) holds at most `perAddress` sockets, and one neighbourhood of them (a
