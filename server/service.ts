@@ -102,6 +102,11 @@ export type ReplyFor<P extends EndpointPath | null> = P extends EndpointPath
     | ({ status: FailStatus; info: string; url?: string } & Partial<Omit<Described<P>, 'info'>>)
   : Reply
 
+/**
+ * How a handler says whether its work was done: a reply it returns (a refusal too) commits its work,
+ * and a keyed request's reply with it; a throw rolls all of it back, the key unspent. Only a throw
+ * of a busy or full database answers "nothing done"; no reply's wording decides anything.
+ */
 export type Handler<P extends EndpointPath | null = null> = (call: Call<P>) => ReplyFor<P> | Promise<ReplyFor<P>>
 
 /** Writes that come due before a request reads (orders left unpaid too long closed), committed on their own. */
