@@ -223,7 +223,7 @@ const limits = part<{ env: Env; http: Http; trustProxy: TrustProxy }>(async (app
   })
 })
 
-/** The protocol's endpoints, their refusals of what is no request, and the modules' own routes. */
+/** The protocol's endpoints (but the uploads), their refusals of what is no request, and the modules' own routes. */
 const endpointRoutes = part<{ env: Env }>(async (app, { env }) => {
   await app.register(multipart)
   // a body that is not JSON is refused as a reply, never a stack trace
@@ -247,7 +247,6 @@ const endpointRoutes = part<{ env: Env }>(async (app, { env }) => {
     return reply.status(404).type('text/plain; charset=utf-8').send('Not Found')
   })
   mountEndpoints(app, env, allHandlers())
-  await mountUploads(app, env)
   for (const m of modules) m.mount?.(app, env)
 })
 
@@ -255,8 +254,9 @@ const endpointRoutes = part<{ env: Env }>(async (app, { env }) => {
 const crossOrigin = (res: { header(k: string, v: string): unknown }) =>
   res.header('cross-origin-resource-policy', 'cross-origin')
 
-/** The members' uploaded pictures, as served back. */
+/** The members' pictures: the two upload endpoints (multipart, after the endpoints' parsers) and the pictures served back. */
 const uploadFiles = part<{ env: Env }>(async (app, { env }) => {
+  await mountUploads(app, env)
   // payment proofs and collection codes: kept by the member's browser only, and never run as a page
   await app.register(fastifyStatic, {
     root: env.uploadsDir,

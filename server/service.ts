@@ -122,8 +122,9 @@ export interface PaypwdStage<P extends EndpointPath | null = null> {
 
 /**
  * One endpoint's handler and the stages its requests pass on the way to it, in this order: the
- * session, the fields, the key's transaction (once per key), overdue orders closed (`settle`), the
- * payment password (`paypwd`), the handler. A stage left out is not passed.
+ * session, the fields, overdue orders closed (`settle`), the payment password (`paypwd`), the
+ * handler. The key's transaction (once per key) holds `settle` and the handler, or only the handler
+ * where the password comes between: nothing waits on the hashing. A stage left out is not passed.
  */
 export interface Route<P extends EndpointPath | null = null> {
   handle: Handler<P>
