@@ -19,9 +19,10 @@ import { migrateUploads, mountUploads } from './uploads'
 import { modules } from './modules'
 import { latestCode, addressBlock, addressNeighbourhood, plainAddress } from './sms'
 import { limitHashing } from './crypto'
-import { fixedSecurityHeaders, isDocument, UPLOAD_POLICY } from './headers'
+import { fixedSecurityHeaders, isDocument } from './headers'
 import { firstBanner } from './modules/shop'
-import { ROOT, type TrustProxy } from './environment'
+import { ROOT, variable, type TrustProxy } from './environment'
+import { FILES_SCHEMA, openStore, type FileStoreKind } from './files'
 import { loggerOptions, moduleLog, requestLog, type LogOptions } from './log'
 
 export { ROOT, parseTrustProxy, type TrustProxy } from './environment'
@@ -40,6 +41,8 @@ export interface Options {
   devOutbox?: boolean
   /** a `postgres://` address: the database is there instead of in `dataDir` (by default `DATABASE_URL`) */
   databaseUrl?: string
+  /** where pictures and packages are kept (by default `FILE_STORE`, else the database with PostgreSQL, else the folder) */
+  fileStore?: FileStoreKind
   /** take the client's address from X-Forwarded-For: the number of proxy hops in front, or the proxies' addresses */
   trustProxy?: TrustProxy
 }
@@ -58,6 +61,7 @@ export const isLoopback = (address: string | undefined) =>
 
 async function migrateAll(db: DB): Promise<void> {
   await db.exec(CORE_SCHEMA)
+  await db.exec(FILES_SCHEMA)
   await ensureColumns(db, 'idempotency', IDEMPOTENCY_COLUMNS)
   await migrateUploads(db)
   await migrateRateLimits(db)
@@ -90,6 +94,8 @@ export async function seedIfEmpty(env: Env): Promise<boolean> {
 export async function openEnv(opts: Options = {}, lockWaitMs?: number): Promise<Env> {
   const dataDir = opts.dataDir ?? null
   const db = await openDb(dataDir, lockWaitMs, opts.databaseUrl ?? process.env.DATABASE_URL)
+  const uploadsDir = dataDir ? join(dataDir, 'uploads') : join(tmpdir(), `hele-uploads-${process.pid}`)
+  const files = opts.fileStore ?? variable('FILE_STORE') ?? (db.kind === 'pg' ? 'database' : 'folder')
   const env: Env = {
     db,
     settings: loadSettings(dataDir, opts.settings),
@@ -97,7 +103,8 @@ export async function openEnv(opts: Options = {}, lockWaitMs?: number): Promise<
     log: opts.log ?? (line => console.log(line)),
     dataDir,
     uploadsUrl: '/uploads',
-    uploadsDir: dataDir ? join(dataDir, 'uploads') : join(tmpdir(), `hele-uploads-${process.pid}`),
+    uploadsDir,
+    files: openStore(files, db, 'uploads', uploadsDir),
   }
   db.lockWaitMs = lockWaitMsOf(env)
   try {
@@ -235,18 +242,6 @@ export async function buildApp(
     decorateReply: false,
     maxAge: '1d',
     setHeaders: shared,
-  })
-  // payment proofs and collection codes: kept by the member's browser only, and never run as a page
-  await app.register(fastifyStatic, {
-    root: env.uploadsDir,
-    prefix: '/uploads/',
-    decorateReply: false,
-    cacheControl: false,
-    setHeaders(res) {
-      shared(res)
-      res.header('cache-control', 'private, max-age=2592000, immutable')
-      res.header('content-security-policy', UPLOAD_POLICY)
-    },
   })
   // the page's headers are set synchronously: the banner is read ahead, again at most every 10 s
   let banner: { at: number; src: string | null } = { at: Date.now(), src: await firstBanner(env) }

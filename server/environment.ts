@@ -85,6 +85,11 @@ export const VARIABLES = {
     if (!/^postgres(ql)?:\/\/./.test(raw.trim())) throw new Error('must be a postgres:// address')
     return raw.trim()
   },
+  /** where uploaded pictures, posters and update packages are kept: unset, the database with DATABASE_URL, else the folder */
+  FILE_STORE: (raw: string | undefined) =>
+    raw === undefined || raw.trim() === ''
+      ? undefined
+      : oneOf<'folder' | 'database'>('folder', 'folder', 'database')(raw.trim()),
   /** connections each process keeps to PostgreSQL */
   DATABASE_POOL: wholeNumber(10, 1, 1000),
   /** with DATABASE_URL: how many service processes npm start runs on this host (one port, Node's cluster) */

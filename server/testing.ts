@@ -172,6 +172,16 @@ export async function testService(opts: Options = {}): Promise<TestService> {
   }
 }
 
+/** The bytes kept under an upload's address (`/uploads/…`), from whichever store keeps them. */
+export async function storedFile(s: TestService, src: string): Promise<Buffer | null> {
+  const file = await s.env.files.get(src.replace(/^\/uploads\//, ''))
+  if (!file) return null
+  if (Buffer.isBuffer(file.body)) return file.body
+  const chunks: Buffer[] = []
+  for await (const c of file.body) chunks.push(c as Buffer)
+  return Buffer.concat(chunks)
+}
+
 /** Call `seen` with the text of every statement `db` runs until the returned function is called. */
 export function watchStatements(db: DB, seen: (sql: string) => void): () => void {
   const kept = { get: db.get, all: db.all, run: db.run }
