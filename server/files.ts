@@ -27,6 +27,14 @@ export interface FileStore {
   list(): Promise<{ name: string; created: number }[]>
 }
 
+/** a stored file's bytes in one buffer */
+export async function readWhole(file: StoredFile): Promise<Buffer> {
+  if (Buffer.isBuffer(file.body)) return file.body
+  const chunks: Buffer[] = []
+  for await (const c of file.body) chunks.push(c as Buffer)
+  return Buffer.concat(chunks)
+}
+
 const TYPES: Record<string, string> = {
   '.png': 'image/png',
   '.jpg': 'image/jpeg',

@@ -11,6 +11,7 @@ import { saveCollection } from './modules/market-collection'
 import { hashSecret } from './crypto'
 import type { Env } from './service'
 import type { DB } from './db'
+import { readWhole } from './files'
 import type { FastifyInstance } from 'fastify'
 
 export interface TestService {
@@ -175,11 +176,7 @@ export async function testService(opts: Options = {}): Promise<TestService> {
 /** The bytes kept under an upload's address (`/uploads/…`), from whichever store keeps them. */
 export async function storedFile(s: TestService, src: string): Promise<Buffer | null> {
   const file = await s.env.files.get(src.replace(/^\/uploads\//, ''))
-  if (!file) return null
-  if (Buffer.isBuffer(file.body)) return file.body
-  const chunks: Buffer[] = []
-  for await (const c of file.body) chunks.push(c as Buffer)
-  return Buffer.concat(chunks)
+  return file && readWhole(file)
 }
 
 /** Call `seen` with the text of every statement `db` runs until the returned function is called. */
