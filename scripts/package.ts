@@ -6,7 +6,8 @@
 //
 // Settings (environment): UPDATE_KEY (private key file, default keys/update-signing.pem, made on
 // first use), UPDATE_PUBLIC_KEY (more keys the package trusts, for a change of key), DATA_DIR (the
-// service's data folder, default data/), CLIENT_DIR (the served client, whose config.json the
+// service's data folder, default data/; with DATABASE_URL, or FILE_STORE=database, the package goes
+// into the service's database instead), CLIENT_DIR (the served client, whose config.json the
 // package takes over; default dist/).
 import { createPrivateKey, generateKeyPairSync, sign, type KeyObject } from 'node:crypto'
 import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'

@@ -63,7 +63,7 @@ export const VARIABLES = {
   PORT: wholeNumber(8787, 0, 65535),
   /** the address to listen on; anything but loopback makes the service reachable from other machines */
   HOST: (raw: string | undefined) => raw?.trim() || '127.0.0.1',
-  /** the SQLite database, uploaded pictures, settings.json and published updates */
+  /** the SQLite database, settings.json, and with the folder store uploaded pictures and published updates */
   DATA_DIR: folder(join(ROOT, 'data')) as (raw: string | undefined) => string,
   /** the built client to serve; unset: `dist/` when it exists */
   CLIENT_DIR: folder(undefined),
