@@ -75,11 +75,12 @@ test('the product detail keeps its own offset and header under the cart', async 
   await page.goBack()
   await expect.poll(() => routeOf(page)).toBe('pages/shangpinxq/shangpinxq')
   await expect.poll(() => scrollY(page)).toBe(300)
-  // the header follows the page's own offset: still opaque, its tabs still there
-  expect(await tabs.isVisible()).toBe(true)
-  expect(
-    await detail.locator('.xq__bar').evaluate(el => getComputedStyle(el).getPropertyValue('--bar-alpha').trim()),
-  ).toBe('1')
+  // the header follows the page's own offset: still opaque, its tabs still there (once the restored
+  // offset's scroll event has run: on a busy machine that is a frame or two after scrollY reads 300)
+  await expect.poll(() => tabs.isVisible()).toBe(true)
+  await expect
+    .poll(() => detail.locator('.xq__bar').evaluate(el => getComputedStyle(el).getPropertyValue('--bar-alpha').trim()))
+    .toBe('1')
   await expect.poll(() => focused(page)).toBe('购物车')
 })
 
