@@ -6,7 +6,8 @@
 //
 // Settings (environment): UPDATE_KEY (private key file, default keys/update-signing.pem, made on
 // first use), UPDATE_PUBLIC_KEY (more keys the package trusts, for a change of key), DATA_DIR (the
-// service's data folder, default data/), CLIENT_DIR (the served client, whose config.json the
+// service's data folder, default data/; with DATABASE_URL, or FILE_STORE=database, the package goes
+// into the service's database instead), CLIENT_DIR (the served client, whose config.json the
 // package takes over; default dist/).
 import { createPrivateKey, generateKeyPairSync, sign, type KeyObject } from 'node:crypto'
 import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
@@ -16,7 +17,10 @@ import { fileURLToPath } from 'node:url'
 import { zipSync, type Zippable } from 'fflate'
 import { build } from 'vite'
 import { loadSettings } from '../server/config'
-import { published, publish, updatesDir } from '../server/modules/update'
+import { published, publish, updatesDir, updateStore, UPDATE_DEFAULTS } from '../server/modules/update'
+import { folderStore } from '../server/files'
+import { variable } from '../server/environment'
+import { group } from '../server/settings'
 import { APP_NAME } from '../src/platform/identity'
 import { compareVersions, MANIFEST } from '../src/platform/update-package'
 import { appFiles } from './app-files'
@@ -60,10 +64,17 @@ async function main() {
   const keyPath = resolve(process.env.UPDATE_KEY ?? defaultSigningKey(ROOT))
   const dataDir = resolve(process.env.DATA_DIR ?? join(ROOT, 'data'))
   const clientDir = resolve(process.env.CLIENT_DIR ?? join(ROOT, 'dist'))
-  const target = updatesDir({ settings: loadSettings(dataDir), dataDir })!
+  const settings = loadSettings(dataDir)
+  // beside the service's pictures: in its database when it keeps them there
+  const inDatabase =
+    !group(settings, 'update', UPDATE_DEFAULTS).dir &&
+    (variable('FILE_STORE') ?? (variable('DATABASE_URL') ? 'database' : 'folder')) === 'database'
+  const env = inDatabase ? await (await import('../server/app')).openEnv({ dataDir }) : null
+  const target = env ? updateStore(env)! : folderStore(updatesDir({ settings, dataDir })!)
+  const where = (file: string) => (env ? `${file} in the database` : join(updatesDir({ settings, dataDir })!, file))
 
   // apps refuse a package that is not above the version they run: publish a fix under a higher number
-  const current = published(target)
+  const current = await published(target)
   if (current && compareVersions(version, current.version) <= 0) {
     console.error(`${current.version} is published already: publish a higher version than that`)
     process.exit(2)
@@ -92,10 +103,10 @@ async function main() {
     }
     const zip = zipSync(entries, { mtime: new Date('2026-01-01T00:00:00Z') })
     const signature = sign(null, zip, key)
-    const entry = publish(target, { name: APP_NAME, version, zip, signature })
+    const entry = await publish(target, { name: APP_NAME, version, zip, signature })
 
     console.log(
-      `Published ${APP_NAME} ${version}: ${join(target, entry.file)} (${(zip.length / 1024).toFixed(0)} KiB) and its signature`,
+      `Published ${APP_NAME} ${version}: ${where(entry.file)} (${(zip.length / 1024).toFixed(0)} KiB) and its signature`,
     )
     console.log(`Signing key: ${keyPath}, public key ${publicKey}`)
     if (created)
@@ -105,6 +116,7 @@ async function main() {
       )
   } finally {
     rmSync(outDir, { recursive: true, force: true })
+    await env?.db.close()
   }
 }
 

@@ -20,9 +20,10 @@ import { migrateUploads, mountUploads } from './uploads'
 import { modules } from './modules'
 import { latestCode, addressBlock, addressNeighbourhood, plainAddress } from './sms'
 import { limitHashing } from './crypto'
-import { fixedSecurityHeaders, isDocument, UPLOAD_POLICY } from './headers'
+import { fixedSecurityHeaders, isDocument } from './headers'
 import { firstBanner } from './modules/shop'
-import { ROOT, type TrustProxy } from './environment'
+import { ROOT, variable, type TrustProxy } from './environment'
+import { FILES_SCHEMA, openStore, type FileStoreKind } from './files'
 import { loggerOptions, moduleLog, requestLog, type LogOptions } from './log'
 
 export { ROOT, parseTrustProxy, type TrustProxy } from './environment'
@@ -41,6 +42,8 @@ export interface Options {
   devOutbox?: boolean
   /** a `postgres://` address: the database is there instead of in `dataDir` (by default `DATABASE_URL`) */
   databaseUrl?: string
+  /** where pictures and packages are kept (by default `FILE_STORE`, else the database with PostgreSQL, else the folder) */
+  fileStore?: FileStoreKind
   /** take the client's address from X-Forwarded-For: the number of proxy hops in front, or the proxies' addresses */
   trustProxy?: TrustProxy
 }
@@ -59,6 +62,7 @@ export const isLoopback = (address: string | undefined) =>
 
 async function migrateAll(db: DB): Promise<void> {
   await db.exec(CORE_SCHEMA)
+  await db.exec(FILES_SCHEMA)
   await ensureColumns(db, 'idempotency', IDEMPOTENCY_COLUMNS)
   await migrateUploads(db)
   await migrateRateLimits(db)
@@ -91,6 +95,8 @@ export async function seedIfEmpty(env: Env): Promise<boolean> {
 export async function openEnv(opts: Options = {}, lockWaitMs?: number): Promise<Env> {
   const dataDir = opts.dataDir ?? null
   const db = await openDb(dataDir, lockWaitMs, opts.databaseUrl ?? process.env.DATABASE_URL)
+  const uploadsDir = dataDir ? join(dataDir, 'uploads') : join(tmpdir(), `hele-uploads-${process.pid}`)
+  const files = opts.fileStore ?? variable('FILE_STORE') ?? (db.kind === 'pg' ? 'database' : 'folder')
   const env: Env = {
     db,
     settings: loadSettings(dataDir, opts.settings),
@@ -98,7 +104,8 @@ export async function openEnv(opts: Options = {}, lockWaitMs?: number): Promise<
     log: opts.log ?? (line => console.log(line)),
     dataDir,
     uploadsUrl: '/uploads',
-    uploadsDir: dataDir ? join(dataDir, 'uploads') : join(tmpdir(), `hele-uploads-${process.pid}`),
+    uploadsDir,
+    files: openStore(files, db, 'uploads', uploadsDir),
   }
   db.lockWaitMs = lockWaitMsOf(env)
   try {
@@ -254,21 +261,9 @@ const endpointRoutes = part<{ env: Env }>(async (app, { env }) => {
 const crossOrigin = (res: { header(k: string, v: string): unknown }) =>
   res.header('cross-origin-resource-policy', 'cross-origin')
 
-/** The members' pictures: the two upload endpoints (multipart, after the endpoints' parsers) and the pictures served back. */
+/** The members' pictures: the two upload endpoints (multipart, after the endpoints' parsers) and the pictures served back from the store. */
 const uploadFiles = part<{ env: Env }>(async (app, { env }) => {
   await mountUploads(app, env)
-  // payment proofs and collection codes: kept by the member's browser only, and never run as a page
-  await app.register(fastifyStatic, {
-    root: env.uploadsDir,
-    prefix: '/uploads/',
-    decorateReply: false,
-    cacheControl: false,
-    setHeaders(res) {
-      crossOrigin(res)
-      res.header('cache-control', 'private, max-age=2592000, immutable')
-      res.header('content-security-policy', UPLOAD_POLICY)
-    },
-  })
 })
 
 /** The service's own pictures and videos, and the built client with what its page should fetch first. */

@@ -1,7 +1,5 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest'
-import { readFileSync } from 'node:fs'
-import { join } from 'node:path'
-import { testService, type TestService } from './testing'
+import { storedFile, testService, type TestService } from './testing'
 import { moveBalance, atomically } from './ledger'
 import { fittedSize, posterSvg, qrPath, reachableHost } from './modules/community'
 
@@ -31,8 +29,7 @@ describe('the invitation poster', () => {
       yaoqing: code,
       url: `https://app.example/#/pages/register/register?yaoqing=${code}`,
     })
-    const file = join(s.env.uploadsDir, String(r.erweima).replace('/uploads/', ''))
-    const svg = readFileSync(file, 'utf8')
+    const svg = String(await storedFile(s, String(r.erweima)))
     // the name is text of the picture, never markup
     expect(svg).toContain('&#60;赵&#38;六&#62;')
     expect(svg).not.toContain('<赵')
@@ -43,9 +40,7 @@ describe('the invitation poster', () => {
     await s.env.db.run("UPDATE member SET user_name = '赵七' WHERE id = ?", m.id)
     const again = (await s.post('/user/tuiguang', { token: m.token })) as R
     expect(again.erweima).not.toBe(r.erweima)
-    expect(readFileSync(join(s.env.uploadsDir, String(again.erweima).replace('/uploads/', '')), 'utf8')).toContain(
-      '赵七',
-    )
+    expect(String(await storedFile(s, String(again.erweima)))).toContain('赵七')
   })
 
   // by the letters' widths: twenty "W" take as much room as twenty CJK characters, twenty "i" little

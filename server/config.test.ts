@@ -122,6 +122,9 @@ describe('environment variables', () => {
     ['TRUST_PROXY', '1', 1],
     ['HELE_SCRYPT_N', '1024', 1024],
     ['LOG_FORMAT', 'json', 'json'],
+    ['FILE_STORE', 'database', 'database'],
+    // unset: the database's kind decides
+    ['FILE_STORE', '', undefined],
   ] as const)('%s=%j is %j', (name, raw, value) => {
     expect(variable(name, { [name]: raw })).toEqual(value)
   })
@@ -135,6 +138,7 @@ describe('environment variables', () => {
     ['HELE_SCRYPT_N', '1000', 'HELE_SCRYPT_N="1000": must be a power of two'],
     ['LOG_LEVEL', 'loud', 'LOG_LEVEL="loud": must be one of fatal, error'],
     ['LOG_FORMAT', 'xml', 'LOG_FORMAT="xml": must be one of json, pretty'],
+    ['FILE_STORE', 'nfs', 'FILE_STORE="nfs": must be one of folder, database'],
     ['TRUST_PROXY', 'true', 'TRUST_PROXY: true is neither a hop count nor a proxy address'],
   ] as const)('%s=%j stops the start', (name, raw, message) => {
     expect(() => readEnvironment({ [name]: raw })).toThrow(ConfigError)

@@ -63,7 +63,7 @@ export const VARIABLES = {
   PORT: wholeNumber(8787, 0, 65535),
   /** the address to listen on; anything but loopback makes the service reachable from other machines */
   HOST: (raw: string | undefined) => raw?.trim() || '127.0.0.1',
-  /** the SQLite database, uploaded pictures, settings.json and published updates */
+  /** the SQLite database, settings.json, and with the folder store uploaded pictures and published updates */
   DATA_DIR: folder(join(ROOT, 'data')) as (raw: string | undefined) => string,
   /** the built client to serve; unset: `dist/` when it exists */
   CLIENT_DIR: folder(undefined),
@@ -85,6 +85,11 @@ export const VARIABLES = {
     if (!/^postgres(ql)?:\/\/./.test(raw.trim())) throw new Error('must be a postgres:// address')
     return raw.trim()
   },
+  /** where uploaded pictures, posters and update packages are kept: unset, the database with DATABASE_URL, else the folder */
+  FILE_STORE: (raw: string | undefined) =>
+    raw === undefined || raw.trim() === ''
+      ? undefined
+      : oneOf<'folder' | 'database'>('folder', 'folder', 'database')(raw.trim()),
   /** connections each process keeps to PostgreSQL */
   DATABASE_POOL: wholeNumber(10, 1, 1000),
   /** with DATABASE_URL: how many service processes npm start runs on this host (one port, Node's cluster) */

@@ -1,6 +1,7 @@
 import { type Endpoint, type Endpoints, type FieldRule, type ReplyFields, type ReplyRule } from '../protocol'
 import { NOTHING_DONE } from '../protocol/types'
 import type { DB } from './db'
+import type { FileStore } from './files'
 import { group, type Settings } from './settings'
 import { tokenDigest } from './crypto'
 import { Refusal } from './refusal'
@@ -38,7 +39,10 @@ export interface Env {
   dataDir: string | null
   /** the address uploaded pictures are served under */
   uploadsUrl: string
+  /** this host's folder for uploads: files on their way in, and the pictures themselves with the folder store */
   uploadsDir: string
+  /** where uploaded pictures and posters are kept */
+  files: FileStore
 }
 
 /** The service's time in whole seconds, the unit every stored time is in. */

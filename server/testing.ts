@@ -11,6 +11,7 @@ import { saveCollection } from './modules/market-collection'
 import { hashSecret } from './crypto'
 import type { Env } from './service'
 import type { DB } from './db'
+import { readWhole } from './files'
 import type { FastifyInstance } from 'fastify'
 
 export interface TestService {
@@ -170,6 +171,12 @@ export async function testService(opts: Options = {}): Promise<TestService> {
       await schema?.drop()
     },
   }
+}
+
+/** The bytes kept under an upload's address (`/uploads/…`), from whichever store keeps them. */
+export async function storedFile(s: TestService, src: string): Promise<Buffer | null> {
+  const file = await s.env.files.get(src.replace(/^\/uploads\//, ''))
+  return file && readWhole(file)
 }
 
 /** Call `seen` with the text of every statement `db` runs until the returned function is called. */

@@ -3,7 +3,8 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { testService, type TestService } from './testing'
-import { publish } from './modules/update'
+import { publish, updateStore } from './modules/update'
+import { folderStore } from './files'
 
 let s: TestService | undefined
 const dirs: string[] = []
@@ -17,7 +18,7 @@ async function service(pub?: { version: string; name?: string }) {
   const dir = mkdtempSync(join(tmpdir(), 'hele-updates-'))
   dirs.push(dir)
   if (pub)
-    publish(dir, {
+    await publish(folderStore(dir), {
       name: pub.name ?? '禾乐集市',
       version: pub.version,
       zip: Buffer.from(`zip of ${pub.version}`),
@@ -65,7 +66,12 @@ describe('/index/update', () => {
 
   test('a later publication replaces the offer', async () => {
     const { dir } = await service({ version: '1.0.6' })
-    publish(dir, { name: '禾乐集市', version: '1.0.7', zip: Buffer.from('z'), signature: Buffer.from('s') })
+    await publish(folderStore(dir), {
+      name: '禾乐集市',
+      version: '1.0.7',
+      zip: Buffer.from('z'),
+      signature: Buffer.from('s'),
+    })
     expect(await check('1.0.6')).toMatchObject({ update: 1, wgtUrl: '/updates/hele-1.0.7.zip' })
   })
 
@@ -80,5 +86,25 @@ describe('/index/update', () => {
       '/updates/.hidden',
     ])
       expect(await s!.raw('GET', url, '', 'text/plain'), url).toBe('Not Found')
+  })
+
+  test('without a folder of their own, packages are kept beside the pictures: in the database, served by any service on it', async () => {
+    s = await testService({ fileStore: 'database' })
+    await publish(updateStore(s.env)!, {
+      name: '禾乐集市',
+      version: '1.0.6',
+      zip: Buffer.from('zip of 1.0.6'),
+      signature: Buffer.from('sig'),
+    })
+    expect(await s.env.db.all("SELECT name FROM stored_file WHERE area = 'updates' ORDER BY name")).toEqual([
+      { name: 'hele-1.0.6.zip' },
+      { name: 'hele-1.0.6.zip.sig' },
+      { name: 'latest.json' },
+    ])
+    expect(await check('1.0.5')).toMatchObject({ update: 1, wgtUrl: '/updates/hele-1.0.6.zip' })
+    const res = await s.app.inject({ url: '/updates/hele-1.0.6.zip' })
+    expect(res.body).toBe('zip of 1.0.6')
+    expect(res.headers).toMatchObject({ 'content-type': 'application/zip', 'content-length': '12' })
+    expect(await s.raw('GET', '/updates/latest.json', '', 'text/plain')).toBe('Not Found')
   })
 })

@@ -28,7 +28,8 @@ let s: TestService
 afterEach(async () => s?.close())
 
 test('the stored file is flushed, renamed, and its folder flushed, before the upload is answered', async () => {
-  s = await testService()
+  // the folder's way; the database's is its commit
+  s = await testService({ fileStore: 'folder' })
   events.length = 0
   const reply = s.upload('/user/up_pic', await s.tokenOf('13800000001'), TINY_PNG).then(r => {
     events.push('answered')

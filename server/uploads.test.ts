@@ -1,12 +1,12 @@
 // Uploads under load and abuse: quotas under concurrent requests, pictures re-encoded, no leftovers.
 import { afterEach, describe, expect, test } from 'vitest'
 import { connect } from 'node:net'
-import { mkdtempSync, readdirSync, readFileSync, statSync, utimesSync, writeFileSync } from 'node:fs'
+import { mkdtempSync, readdirSync, statSync, utimesSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { tmpdir } from 'node:os'
 import { crc32, deflateSync } from 'node:zlib'
 import sharp from 'sharp'
-import { testService, TINY_PNG, type TestService } from './testing'
+import { storedFile, testService, TINY_PNG, type TestService } from './testing'
 
 let s: TestService
 afterEach(async () => s?.close())
@@ -32,10 +32,11 @@ const storedOf = async (memberId: number) =>
     'SELECT COUNT(*) AS n, COALESCE(SUM(size), 0) AS bytes FROM upload WHERE member_id = ?',
     memberId,
   )) as { n: number; bytes: number }
-const onDisk = (replies: R[]) =>
-  replies
-    .filter(r => r.status === 1)
-    .reduce((sum, r) => sum + statSync(join(s.env.uploadsDir, r.src!.slice('/uploads/'.length))).size, 0)
+const storedBytes = async (replies: R[]) => {
+  let sum = 0
+  for (const r of replies) if (r.status === 1) sum += (await storedFile(s, r.src!))!.length
+  return sum
+}
 const parts = () => readdirSync(s.env.uploadsDir).filter(f => f.startsWith('.part-'))
 
 describe('the daily quota holds for uploads sent at once', () => {
@@ -50,7 +51,7 @@ describe('the daily quota holds for uploads sent at once', () => {
     const stored = await storedOf(m.id)
     expect(stored.n).toBe(kept)
     expect(stored.bytes).toBeLessThanOrEqual(quota)
-    expect(onDisk(replies)).toBe(stored.bytes)
+    expect(await storedBytes(replies)).toBe(stored.bytes)
     // the quota is used, not refused wholesale
     expect(kept).toBeGreaterThanOrEqual(Math.floor(quota / pic.length) - 1)
     expect(replies.filter(r => r.status !== 1).every(r => r.info === '今日上传次数已达上限，请明天再试')).toBe(true)
@@ -104,7 +105,7 @@ function bomb(side: number): Buffer {
 }
 
 describe('pictures are decoded and encoded again', () => {
-  const stored = (r: R) => readFileSync(join(s.env.uploadsDir, r.src!.slice('/uploads/'.length)))
+  const stored = async (r: R) => (await storedFile(s, r.src!))!
 
   test('a JPEG with a megabyte appended is kept without it, and without the position it was taken at', async () => {
     s = await testService()
@@ -130,7 +131,7 @@ describe('pictures are decoded and encoded again', () => {
       'a.jpg',
     )) as R
     expect(r).toMatchObject({ status: 1, src: expect.stringMatching(/\.jpg$/) })
-    const kept = stored(r)
+    const kept = await stored(r)
     expect(kept.length).toBeLessThan(photo.length + 1024)
     expect(kept.includes('<script>')).toBe(false)
     const meta = await sharp(kept).metadata()
@@ -151,7 +152,7 @@ describe('pictures are decoded and encoded again', () => {
   test('a large picture within the pixel limit is scaled to the longest side kept', async () => {
     s = await testService({ settings: { upload: { maxSide: 256 } } })
     const r = (await s.upload('/user/up_pic', await s.tokenOf('13800000001'), await noise(400))) as R
-    const meta = await sharp(stored(r)).metadata()
+    const meta = await sharp(await stored(r)).metadata()
     expect([meta.format, meta.width, meta.height]).toEqual(['png', 256, 256])
   })
 })
@@ -219,30 +220,39 @@ describe("one member's pictures do not hold up another's", () => {
 })
 
 describe('no half-received file is left behind', () => {
-  test('leftovers of an earlier run are removed when the service starts: halves, and pictures with no record', async () => {
-    const dataDir = mkdtempSync(join(tmpdir(), 'hele-parts-'))
-    const dir = join(dataDir, 'uploads')
-    // an earlier run: a stored picture with its record, and the invitation poster
-    s = await testService({ dataDir })
-    const kept = ((await s.upload('/user/up_pic', await s.tokenOf('13800000001'), TINY_PNG)) as R).src!.slice(
-      '/uploads/'.length,
-    )
-    const poster = String(
-      ((await s.post('/user/tuiguang', { token: await s.tokenOf('13800000001') })) as { erweima: string }).erweima,
-    ).slice('/uploads/'.length)
-    await s.close()
-    const old = Date.now() / 1000 - 3600
-    const leftovers = ['.part-0011223344556677', '.part-8899aabbccddeeff', '0123456789abcdef01234567.png']
-    for (const name of leftovers) writeFileSync(join(dir, name), 'half a picture')
-    for (const name of readdirSync(dir)) utimesSync(join(dir, name), old, old)
-    // written since this process started: perhaps another service's, between its writing and its record
-    writeFileSync(join(dir, '89abcdef0123456789abcdef.jpg'), 'just written')
-    const before = readdirSync(dir)
-    s = await testService({ dataDir })
-    expect(readdirSync(dir).sort()).toEqual(before.filter(f => !leftovers.includes(f)).sort())
-    expect(readdirSync(dir)).toContain(kept)
-    expect(readdirSync(dir)).toEqual(expect.arrayContaining([poster, '89abcdef0123456789abcdef.jpg']))
-  })
+  test.each(['folder', 'database'] as const)(
+    'leftovers of an earlier run are removed when the service starts: halves, and pictures with no record (%s)',
+    async fileStore => {
+      const dataDir = mkdtempSync(join(tmpdir(), 'hele-parts-'))
+      const dir = join(dataDir, 'uploads')
+      // an earlier run: a stored picture with its record, and the invitation poster
+      s = await testService({ dataDir, fileStore })
+      const kept = ((await s.upload('/user/up_pic', await s.tokenOf('13800000001'), TINY_PNG)) as R).src!.slice(
+        '/uploads/'.length,
+      )
+      const poster = String(
+        ((await s.post('/user/tuiguang', { token: await s.tokenOf('13800000001') })) as { erweima: string }).erweima,
+      ).slice('/uploads/'.length)
+      const names = async () => (await s.env.files.list()).map(f => f.name).sort()
+      // and what it left: halves, and a picture stored but never recorded
+      const halves = ['.part-0011223344556677', '.part-8899aabbccddeeff']
+      for (const name of halves) writeFileSync(join(dir, name), 'half a picture')
+      const unrecorded = '0123456789abcdef01234567.png'
+      await s.env.files.put(unrecorded, Buffer.from('half a picture'))
+      // all of it an hour old
+      const old = Date.now() - 3_600_000
+      for (const name of readdirSync(dir)) utimesSync(join(dir, name), old / 1000, old / 1000)
+      await s.env.db.run('UPDATE stored_file SET created = ?', old)
+      // stored since this process started: perhaps another service's, between its storing and its record
+      await s.env.files.put('89abcdef0123456789abcdef.jpg', Buffer.from('just written'))
+      const before = await names()
+      await s.close()
+      s = await testService({ dataDir, fileStore })
+      expect(await names()).toEqual(before.filter(f => f !== unrecorded))
+      expect(await names()).toEqual(expect.arrayContaining([kept, poster, '89abcdef0123456789abcdef.jpg']))
+      expect(readdirSync(dir).filter(f => halves.includes(f))).toEqual([])
+    },
+  )
 
   test('an upload whose sender goes away mid-file leaves nothing, and its share of the quota returns', async () => {
     s = await testService({ settings: { upload: { perMemberPerDay: 1 } } })

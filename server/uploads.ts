@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { randomBytes, randomUUID } from 'node:crypto'
-import { mkdirSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs'
-import { open, readFile, rename, rm } from 'node:fs/promises'
+import { mkdirSync, readdirSync, rmSync, statSync } from 'node:fs'
+import { open, readFile, rm } from 'node:fs/promises'
 import { Transform } from 'node:stream'
 import { pipeline } from 'node:stream/promises'
 import { join } from 'node:path'
@@ -9,12 +9,11 @@ import { BUSY_INFO, FULL_INFO, memberByToken, Refusal, seconds, type Env, type M
 import { ensureColumns, isBusy, isFull, type DB } from './db'
 import { atomically, lockMembers } from './ledger'
 import { inEncodingSlot, limitEncoding, pictureKind, reencode } from './pictures'
+import { PART, partName } from './files'
+import { UPLOAD_POLICY } from './headers'
 
 // names are 96 random bits: nobody reaches a payment proof or a collection code by guessing
 const freshName = (kind: string) => `${randomBytes(12).toString('hex')}.${kind}`
-/** a file on its way in: never served (a dot file), and removed when its request ends or at the next start */
-const PART = '.part-'
-const partName = () => `${PART}${randomBytes(8).toString('hex')}`
 
 export async function migrateUploads(db: DB): Promise<void> {
   await ensureColumns(db, 'upload', { size: 'INTEGER NOT NULL DEFAULT 0' })
@@ -24,6 +23,8 @@ export async function migrateUploads(db: DB): Promise<void> {
     hold TEXT PRIMARY KEY,
     member_id INTEGER NOT NULL,
     expires INTEGER NOT NULL)`)
+  // and the bytes it has claimed, once its file is in
+  await ensureColumns(db, 'upload_hold', { bytes: 'INTEGER NOT NULL DEFAULT 0' })
   await db.exec('CREATE INDEX IF NOT EXISTS upload_member ON upload(member_id, create_time)')
   // uploads were stamped in milliseconds; every other time is in seconds
   // (read first: a start-up with nothing to change takes no write lock)
@@ -43,10 +44,9 @@ async function record(env: Env, memberId: number, name: string, size: number): P
 }
 
 /** A picture the service itself stores (the demo world's own drawings). */
-export function storePicture(env: Env, memberId: number, data: Buffer, kind: string): Promise<string> {
-  mkdirSync(env.uploadsDir, { recursive: true })
+export async function storePicture(env: Env, memberId: number, data: Buffer, kind: string): Promise<string> {
   const name = freshName(kind)
-  writeFileSync(join(env.uploadsDir, name), data)
+  await env.files.put(name, data)
   return record(env, memberId, name, data.length)
 }
 
@@ -54,25 +54,25 @@ const QUOTA_SPENT = '今日上传次数已达上限，请明天再试'
 
 /** One upload's place in its member's daily quota, held from the token until it is stored or refused. */
 interface Reservation {
-  /** hold `bytes` in place of what was held so far; false, with nothing changed, when they do not fit */
+  /** the first `bytes` of the file as they stream in; false when they do not fit */
   hold(bytes: number): boolean
+  /** `bytes` claimed in the database, where uploads in every process see them; false, nothing changed, when they do not fit */
+  claim(bytes: number): Promise<boolean>
   release(): void
 }
 
 /**
  * The daily quota counts what is stored and what is on its way: uploads sent at once each hold
- * their place before a byte is kept, so together they cannot pass it.
+ * their place before a byte is kept, so together they cannot pass it. Once its file is in, an
+ * upload claims its bytes in the database, so uploads waiting in other processes count too.
  */
 class Quota {
-  private readonly held = new Map<number, { n: number; bytes: number }>()
+  /** bytes streaming in to this process, per member, not yet claimed */
+  private readonly streaming = new Map<number, number>()
   constructor(private readonly env: Env) {}
 
   /** what the member stored in the last day */
-  storedNow(memberId: number): Promise<{ n: number; bytes: number }> {
-    return this.stored(memberId)
-  }
-
-  private async stored(memberId: number): Promise<{ n: number; bytes: number }> {
+  async storedNow(memberId: number): Promise<{ n: number; bytes: number }> {
     return (await this.env.db.get(
       'SELECT COUNT(*) AS n, COALESCE(SUM(size), 0) AS bytes FROM upload WHERE member_id = ? AND create_time > ?',
       memberId,
@@ -80,51 +80,73 @@ class Quota {
     )) as { n: number; bytes: number }
   }
 
+  /** the places other uploads hold, and the bytes they claimed */
+  private async held(memberId: number, except = ''): Promise<{ n: number; bytes: number }> {
+    return (await this.env.db.get<{ n: number; bytes: number }>(
+      'SELECT COUNT(*) AS n, COALESCE(SUM(bytes), 0) AS bytes FROM upload_hold WHERE member_id = ? AND hold <> ?',
+      memberId,
+      except,
+    ))!
+  }
+
+  private stream(memberId: number, delta: number): void {
+    const left = (this.streaming.get(memberId) ?? 0) + delta
+    if (left) this.streaming.set(memberId, left)
+    else this.streaming.delete(memberId)
+  }
+
   /** A place for one more upload today, or null. */
   async reserve(memberId: number): Promise<Reservation | null> {
-    const { perMemberPerDay, bytesPerMemberPerDay } = this.env.settings.upload
+    const { perMemberPerDay, bytesPerMemberPerDay: limit } = this.env.settings.upload
     const env = this.env
     const place = randomUUID()
     // counted and taken with the member locked: uploads sent at once to any process cannot all fit
-    const stored = await atomically(env, async () => {
+    const base = await atomically(env, async () => {
       await lockMembers(env, memberId)
       const now = seconds(env)
       await env.db.run('DELETE FROM upload_hold WHERE member_id = ? AND expires <= ?', memberId, now)
-      const stored = await this.stored(memberId)
-      const { n: onTheirWay } = (await env.db.get<{ n: number }>(
-        'SELECT COUNT(*) AS n FROM upload_hold WHERE member_id = ?',
-        memberId,
-      ))!
-      const bytes = stored.bytes + (this.held.get(memberId)?.bytes ?? 0)
-      if (stored.n + onTheirWay >= perMemberPerDay || bytes >= bytesPerMemberPerDay) return null
+      const stored = await this.storedNow(memberId)
+      const held = await this.held(memberId)
+      const base = stored.bytes + held.bytes
+      if (stored.n + held.n >= perMemberPerDay || base + (this.streaming.get(memberId) ?? 0) >= limit) return null
       await env.db.run(
         'INSERT INTO upload_hold (hold, member_id, expires) VALUES (?, ?, ?)',
         place,
         memberId,
         now + HOLD_SECONDS,
       )
-      return stored
+      return base
     })
-    if (!stored) return null
-    const held = this.held.get(memberId) ?? { n: 0, bytes: 0 }
-    held.n++
-    this.held.set(memberId, held)
+    if (base === null) return null
     let mine = 0
     let open = true
     return {
-      // against what was stored when the place was taken: checked while the bytes stream in
+      // against what was stored and claimed when the place was taken: checked as the bytes stream in
       hold: bytes => {
-        if (!open || stored.bytes + held.bytes - mine + bytes > bytesPerMemberPerDay) return false
-        held.bytes += bytes - mine
+        if (!open || base + (this.streaming.get(memberId) ?? 0) - mine + bytes > limit) return false
+        this.stream(memberId, bytes - mine)
         mine = bytes
         return true
+      },
+      claim: async bytes => {
+        if (!open) return false
+        const fits = await atomically(env, async () => {
+          await lockMembers(env, memberId)
+          const stored = await this.storedNow(memberId)
+          if (stored.bytes + (await this.held(memberId, place)).bytes + bytes > limit) return false
+          return (await env.db.run('UPDATE upload_hold SET bytes = ? WHERE hold = ?', bytes, place)).changes > 0
+        })
+        if (fits) {
+          this.stream(memberId, -mine)
+          mine = 0
+        }
+        return fits
       },
       release: () => {
         if (!open) return
         open = false
-        held.n--
-        held.bytes -= mine
-        if (held.n === 0) this.held.delete(memberId)
+        this.stream(memberId, -mine)
+        mine = 0
         // until it is gone the place still counts: a moment's overcount, never an undercount
         env.db.run('DELETE FROM upload_hold WHERE hold = ?', place).catch(() => {})
       },
@@ -139,37 +161,16 @@ class QuotaSpent extends Error {}
 
 /** Counts the bytes of a file as they arrive against its reservation. */
 const metered = (reservation: Reservation) => {
-  let received = 0
-  return new Transform({
-    transform(chunk: Buffer, _enc, done) {
-      received += chunk.length
-      done(reservation.hold(received) ? null : new QuotaSpent(), chunk)
-    },
-  })
-}
-
-/** The file under its name only once it is on the disk, its name too: a power cut cannot lose an acknowledged upload. */
-async function writeDurably(dir: string, name: string, data: Buffer): Promise<void> {
-  const temp = join(dir, partName())
-  try {
-    const file = await open(temp, 'wx')
-    try {
-      await file.writeFile(data)
-      await file.sync()
-    } finally {
-      await file.close()
-    }
-    await rename(temp, join(dir, name))
-  } catch (e) {
-    await rm(temp, { force: true })
-    throw e
-  }
-  const folder = await open(dir, 'r')
-  try {
-    await folder.sync()
-  } finally {
-    await folder.close()
-  }
+  const meter = Object.assign(
+    new Transform({
+      transform(chunk: Buffer, _enc, done) {
+        meter.received += chunk.length
+        done(reservation.hold(meter.received) ? null : new QuotaSpent(), chunk)
+      },
+    }),
+    { received: 0 },
+  )
+  return meter
 }
 
 /** Halves of files left by a run that stopped mid-upload. */
@@ -190,22 +191,19 @@ function sweepParts(dir: string): void {
 const STORED = /^[0-9a-f]{24}\.[a-z]+$/
 
 /**
- * Pictures with no record: written by a run that stopped before it recorded them. Nobody was told
- * their address, and the quota does not count them. As with the halves, only files older than this
- * process: a newer one may be another service's upload between its writing and its record.
+ * Pictures with no record: stored by a run that stopped before it recorded them. Nobody was told
+ * their address, and the quota does not count them. Only those stored a while before this process
+ * started: a newer one may be another process's upload between its storing and its record.
  */
 async function sweepUnrecorded(env: Env): Promise<void> {
-  const started = Date.now() - process.uptime() * 1000
+  const before = Date.now() - process.uptime() * 1000 - SWEEP_GRACE_MS
   const recorded = new Set(((await env.db.all('SELECT name FROM upload')) as { name: string }[]).map(r => r.name))
-  for (const f of readdirSync(env.uploadsDir)) {
-    if (!STORED.test(f) || recorded.has(f)) continue
-    try {
-      if (statSync(join(env.uploadsDir, f)).mtimeMs < started) rmSync(join(env.uploadsDir, f), { force: true })
-    } catch {
-      // gone already
-    }
-  }
+  for (const f of await env.files.list())
+    if (STORED.test(f.name) && !recorded.has(f.name) && f.created < before) await env.files.delete(f.name)
 }
+
+/** longer than an upload takes from its storing to its record (that waits for a lock at most `db.lockWaitMs`) */
+const SWEEP_GRACE_MS = 10 * 60_000
 
 type Answer = Record<string, unknown> | number
 
@@ -249,8 +247,11 @@ async function receive(
       temp = join(env.uploadsDir, partName())
       // created before the first byte, so that the clean-up below always finds it
       const inbound = await open(temp, 'wx')
-      await pipeline(part.file, metered(reservation), inbound.createWriteStream(), { signal: gone.signal })
+      const meter = metered(reservation)
+      await pipeline(part.file, meter, inbound.createWriteStream(), { signal: gone.signal })
       if (part.file.truncated) return tooBig
+      // while it waits for its encode, its bytes count in every process
+      if (!(await reservation.claim(meter.received))) return { status: 0, info: QUOTA_SPENT }
       const file = temp
       // read in its turn too: uploads waiting for one hold their files on the disk, not in memory
       const got = await inEncodingSlot(
@@ -266,9 +267,9 @@ async function receive(
       )
       if (typeof got === 'string') return { status: 0, info: got }
       const { kind, picture } = got
-      if (!reservation.hold(picture.length)) return { status: 0, info: QUOTA_SPENT }
+      if (!(await reservation.claim(picture.length))) return { status: 0, info: QUOTA_SPENT }
       const name = freshName(kind)
-      await writeDurably(env.uploadsDir, name, picture)
+      await env.files.put(name, picture)
       const who = member.id
       try {
         // the day's bytes checked again as it is recorded, the member locked: what uploads in other
@@ -280,8 +281,8 @@ async function receive(
           return record(env, who, name, picture.length)
         })
       } catch (e) {
-        // a picture with no record is nobody's: it does not stay on the disk
-        await rm(join(env.uploadsDir, name), { force: true })
+        // a picture with no record is nobody's: it is not kept
+        await env.files.delete(name)
         throw e
       }
       // counted from its record from now on
@@ -307,6 +308,7 @@ export async function mountUploads(app: FastifyInstance, env: Env): Promise<void
   mkdirSync(env.uploadsDir, { recursive: true })
   sweepParts(env.uploadsDir)
   await sweepUnrecorded(env)
+  servePictures(app, env)
   const { encodesAtOnce, encodeQueue, encodesPerMember, encodeWaitMs } = env.settings.upload
   limitEncoding({ concurrent: encodesAtOnce, queue: encodeQueue, perOwner: encodesPerMember, waitMs: encodeWaitMs })
   const quota = new Quota(env)
@@ -339,4 +341,28 @@ export async function mountUploads(app: FastifyInstance, env: Env): Promise<void
       reply.type('application/json; charset=utf-8')
       return JSON.stringify(out)
     })
+}
+
+/**
+ * Payment proofs, collection codes, head pictures and posters, from whichever store keeps them,
+ * with the same headers: kept by the member's browser only, and never run as a page.
+ */
+function servePictures(app: FastifyInstance, env: Env): void {
+  app.get('/uploads/:name', async (req, reply) => {
+    const { name } = req.params as { name: string }
+    const file = await env.files.get(name)
+    if (!file) return reply.status(404).type('text/plain; charset=utf-8').send('Not Found')
+    // a stored name is never written again: the name is its version
+    const tag = `"${name}"`
+    reply
+      .header('cross-origin-resource-policy', 'cross-origin')
+      .header('cache-control', 'private, max-age=2592000, immutable')
+      .header('content-security-policy', UPLOAD_POLICY)
+      .header('etag', tag)
+    if (req.headers['if-none-match'] === tag) {
+      if (!Buffer.isBuffer(file.body)) file.body.destroy()
+      return reply.status(304).send()
+    }
+    return reply.type(file.type).header('content-length', file.size).send(file.body)
+  })
 }

@@ -1,8 +1,6 @@
 // Invitations and the referral team, and charity donations.
 import type { ServiceModule } from './module'
 import { createHash, randomBytes } from 'node:crypto'
-import { existsSync, mkdirSync, rmSync, writeFileSync } from 'node:fs'
-import { join } from 'node:path'
 import { networkInterfaces } from 'node:os'
 import QRCode from 'qrcode'
 import { handlers, ok, Refusal, seconds, type Env, type MemberRow, type ReplyData } from '../service'
@@ -124,17 +122,16 @@ export async function posterOf(env: Env, member: MemberRow): Promise<string> {
     .digest('hex')
   const row = (await env.db.get('SELECT digest, file FROM invite_poster WHERE member_id = ?', member.id)) as
     { digest: string; file: string } | undefined
-  if (row && row.digest === digest && existsSync(join(env.uploadsDir, row.file))) return `${env.uploadsUrl}/${row.file}`
-  mkdirSync(env.uploadsDir, { recursive: true })
+  if (row && row.digest === digest && (await env.files.has(row.file))) return `${env.uploadsUrl}/${row.file}`
   const file = `poster-${randomBytes(12).toString('hex')}.svg`
-  writeFileSync(join(env.uploadsDir, file), posterSvg(name, member.invite_code, link))
+  await env.files.put(file, Buffer.from(posterSvg(name, member.invite_code, link)))
   await env.db.run(
     'INSERT INTO invite_poster (member_id, digest, file) VALUES (?, ?, ?) ON CONFLICT(member_id) DO UPDATE SET digest = excluded.digest, file = excluded.file',
     member.id,
     digest,
     file,
   )
-  if (row && row.file !== file) rmSync(join(env.uploadsDir, row.file), { force: true })
+  if (row && row.file !== file) await env.files.delete(row.file)
   return `${env.uploadsUrl}/${file}`
 }
 

@@ -1,6 +1,6 @@
 import type { ServiceModule } from './module'
-import { existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
+import { databaseStore, folderStore, readWhole, type FileStore } from '../files'
 import { group } from '../settings'
 import { handlers, ok, type Env } from '../service'
 
@@ -39,40 +39,51 @@ export function updatesDir(env: Pick<Env, 'settings' | 'dataDir'>): string | nul
   return dir || (env.dataDir ? join(env.dataDir, 'updates') : null)
 }
 
+/**
+ * Where packages are kept: the folder `update.dir` when it is set, else beside the pictures (the
+ * database's rows, or `updates/` in the data folder).
+ */
+export function updateStore(env: Pick<Env, 'settings' | 'dataDir' | 'files' | 'db'>): FileStore | null {
+  const { dir } = group(env.settings, 'update', UPDATE_DEFAULTS)
+  if (!dir && env.files.kind === 'database') return databaseStore(env.db, 'updates')
+  const folder = updatesDir(env)
+  return folder ? folderStore(folder) : null
+}
+
 /** The package on offer, or null when none is published (or its files are missing). */
-export function published(dir: string | null): Published | null {
-  if (!dir) return null
+export async function published(store: FileStore | null): Promise<Published | null> {
+  if (!store) return null
   try {
-    const p = JSON.parse(readFileSync(join(dir, LATEST), 'utf8')) as Partial<Published>
-    const names = [p.file, p.signature]
+    const latest = await store.get(LATEST)
+    if (!latest) return null
+    const p = JSON.parse(String(await readWhole(latest))) as Partial<Published>
     if (typeof p.name !== 'string' || typeof p.version !== 'string') return null
-    if (!names.every(n => typeof n === 'string' && SAFE_NAME.test(n) && existsSync(join(dir, n)))) return null
+    for (const n of [p.file, p.signature])
+      if (typeof n !== 'string' || !SAFE_NAME.test(n) || !(await store.has(n))) return null
     return p as Published
   } catch {
     return null
   }
 }
 
-/** Write the package and its signature, then point `latest.json` at them (renamed into place last). */
-export function publish(
-  dir: string,
+/** Store the package and its signature, then point `latest.json` at them (stored last). */
+export async function publish(
+  store: FileStore,
   p: { name: string; version: string; zip: Uint8Array; signature: Uint8Array },
-): Published {
-  mkdirSync(dir, { recursive: true })
+): Promise<Published> {
   const file = `hele-${p.version}.zip`
   const entry: Published = { name: p.name, version: p.version, file, signature: `${file}.sig` }
-  writeFileSync(join(dir, entry.file), p.zip)
-  writeFileSync(join(dir, entry.signature), p.signature)
-  writeFileSync(join(dir, `${LATEST}.tmp`), JSON.stringify(entry, null, 2) + '\n')
-  renameSync(join(dir, `${LATEST}.tmp`), join(dir, LATEST))
+  await store.put(entry.file, Buffer.from(p.zip))
+  await store.put(entry.signature, Buffer.from(p.signature))
+  await store.put(LATEST, Buffer.from(JSON.stringify(entry, null, 2) + '\n'))
   return entry
 }
 
 export const update: ServiceModule = {
   name: 'update',
   handlers: handlers({
-    '/index/update': ({ env, fields }) => {
-      const pkg = published(updatesDir(env))
+    '/index/update': async ({ env, fields }) => {
+      const pkg = await published(updateStore(env))
       // only a higher version: the app refuses an older or equal one, so offering it would only
       // have it downloaded again on every showing of the home tab
       if (!pkg || fields.name !== pkg.name || !isAbove(pkg.version, String(fields.version ?? '')))
@@ -82,15 +93,15 @@ export const update: ServiceModule = {
   }),
   mount(app, env) {
     app.get('/updates/:file', async (req, reply) => {
-      const dir = updatesDir(env)
+      const store = updateStore(env)
       const { file } = req.params as { file: string }
-      const path = dir && SAFE_NAME.test(file) && file !== LATEST ? join(dir, file) : null
-      if (!path || !existsSync(path)) return reply.status(404).type('text/plain; charset=utf-8').send('Not Found')
+      const found = store && SAFE_NAME.test(file) && file !== LATEST ? await store.get(file) : null
+      if (!found) return reply.status(404).type('text/plain; charset=utf-8').send('Not Found')
       // a whole buffer, so the length is known and the app can show its progress
       return reply
         .header('cache-control', 'no-cache')
         .type(file.endsWith('.zip') ? 'application/zip' : 'application/octet-stream')
-        .send(readFileSync(path))
+        .send(await readWhole(found))
     })
   },
 }
