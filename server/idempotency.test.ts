@@ -1,6 +1,7 @@
 // A money-moving request repeated with its Idempotency-Key moves money once and gets the first reply.
 import { afterEach, describe, expect, test } from 'vitest'
 import { testService, type TestService, quickMember, type QuickMember } from './testing'
+import { requestDigest } from './idempotency'
 
 let s: TestService
 afterEach(async () => s?.close())
@@ -276,4 +277,12 @@ describe('a market take', () => {
     expect(await ledgerRows(seller)).toBe(1)
     expect(await money(seller)).toBe(20000 - 10000 - 500)
   })
+})
+
+test('the kept digest of a request does not hold its payment password or token', () => {
+  const asked = { num: '10', phone: '13800000002' }
+  const digest = requestDigest(asked)
+  expect(requestDigest({ ...asked, paypwd: '123456', token: 'a' })).toBe(digest)
+  expect(requestDigest({ ...asked, paypwd: '654321', token: 'b' })).toBe(digest)
+  expect(requestDigest({ ...asked, num: '11' })).not.toBe(digest)
 })

@@ -20,10 +20,14 @@ const underWay = new WeakMap<Env, Map<string, Promise<Reply>>>()
 
 const movesMoney = (path: string) => !!(endpoints as Record<string, Endpoint>)[path]?.movesMoney
 
-/** What the body asked for, without the session's token: the same request always gives the same digest. */
+// the digest is kept in the clear beside the key: a six-digit payment password in it could be
+// recovered by trying every one, so secrets are not part of what the request asked for
+const SECRET_FIELD = /^token$|pwd|password/i
+
+/** What the body asked for, without the session's token or a password: the same request always gives the same digest. */
 export function requestDigest(input: Record<string, unknown>): string {
   const fields = Object.keys(input)
-    .filter(k => k !== 'token')
+    .filter(k => !SECRET_FIELD.test(k))
     .sort()
     .map(k => [k, String(input[k] ?? '')])
   return createHash('sha256').update(JSON.stringify(fields)).digest('base64url')

@@ -64,7 +64,8 @@ export async function commitOnce<T extends Reply>(env: Env, work: () => Promise<
   const { maxLiveKeys } = group(env.settings, 'idempotency', IDEMPOTENCY_DEFAULTS)
   return env.db.tx(async (): Promise<T> => {
     const now = secondsOf(env)
-    // one statement, so keys sent at once cannot all pass the cap
+    // one statement: on SQLite keys sent at once cannot pass the cap; on PostgreSQL claims running at
+    // the same moment may pass it by as many as run at once, which still bounds what a member can store
     const claimed = await env.db.run(
       `INSERT INTO idempotency (member_id, key, endpoint, digest, reply, created)
        SELECT CAST(? AS BIGINT), ?, ?, ?, NULL, CAST(? AS BIGINT) WHERE (SELECT COUNT(*) FROM idempotency WHERE member_id = ? AND created > ?) < ?
