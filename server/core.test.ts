@@ -108,6 +108,18 @@ describe('SMS codes', () => {
   })
 })
 
+describe('SMS codes sent or used at once', () => {
+  test('ten sends at once to one phone send one text; two uses at once of one code use it once', async () => {
+    s = await testService()
+    const sent = await Promise.allSettled(Array.from({ length: 10 }, () => sendCode(s.env, '13900000001', '10.0.0.1')))
+    expect(sent.filter(r => r.status === 'fulfilled')).toHaveLength(1)
+    expect(await s.env.db.get("SELECT COUNT(*) AS n FROM sms_code WHERE phone = '13900000001'")).toEqual({ n: 1 })
+    const code = (sent.find(r => r.status === 'fulfilled') as PromiseFulfilledResult<string>).value
+    const used = await Promise.allSettled([1, 2].map(() => useCode(s.env, '13900000001', code)))
+    expect(used.map(r => r.status).sort()).toEqual(['fulfilled', 'rejected'])
+  })
+})
+
 describe('storage', () => {
   test('secrets are stored only as salted hashes', async () => {
     s = await testService()

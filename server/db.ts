@@ -352,6 +352,10 @@ CREATE TABLE IF NOT EXISTS sms_code (
   used INTEGER NOT NULL DEFAULT 0
 );
 CREATE INDEX IF NOT EXISTS sms_phone ON sms_code(phone, id);
+-- one row per phone, address and address block: what sends to them lock
+CREATE TABLE IF NOT EXISTS sms_lock (
+  key TEXT PRIMARY KEY
+);
 CREATE TABLE IF NOT EXISTS upload (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
   member_id INTEGER NOT NULL,

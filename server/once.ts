@@ -102,6 +102,3 @@ export async function commitOnce<T extends Reply>(env: Env, work: () => Promise<
     return reply
   })
 }
-
-/** The key's own columns, added to a table from before they were kept. */
-export const IDEMPOTENCY_COLUMNS = { digest: "TEXT NOT NULL DEFAULT ''" }

@@ -49,36 +49,44 @@ function prefixOf(ip: string, groups: number): string {
 export async function sendCode(env: Env, phone: string, ip = ''): Promise<string> {
   const { intervalMs, perPhonePerHour, perPhonePerDay, perAddressPerHour, perBlockPerHour } = env.settings.sms
   const now = env.now()
-  const last = (await env.db.get('SELECT created FROM sms_code WHERE phone = ? ORDER BY id DESC LIMIT 1', phone)) as
-    { created: number } | undefined
-  if (last && now - last.created < intervalMs) throw new Refusal('发送过于频繁，请稍后再试')
-  const sentSince = async (since: number, where: string, arg: string) =>
-    (
-      (await env.db.get(`SELECT COUNT(*) AS n FROM sms_code WHERE created > ? AND ${where} = ?`, since, arg)) as {
-        n: number
-      }
-    ).n
-  const today = dayStart(shanghaiDay(now)) * 1000 - 1
-  if ((await sentSince(today, 'phone', phone)) >= perPhonePerDay)
-    throw new Refusal('该手机号今日验证码发送次数已达上限，请明天再试')
-  if ((await sentSince(now - HOUR, 'phone', phone)) >= perPhonePerHour) throw new Refusal('发送过于频繁，请稍后再试')
   const address = plainAddress(ip)
   const block = address ? addressBlock(address) : ''
-  if (address && (await sentSince(now - HOUR, 'ip', address)) >= perAddressPerHour)
-    throw new Refusal('发送过于频繁，请稍后再试')
-  if (block && (await sentSince(now - HOUR, 'block', block)) >= perBlockPerHour)
-    throw new Refusal('发送过于频繁，请稍后再试')
-  const code = smsCode()
-  await env.db.run(
-    'INSERT INTO sms_code (phone, code, created, ip, block) VALUES (?, ?, ?, ?, ?)',
-    phone,
-    code,
-    now,
-    address,
-    block,
-  )
-  env.log(`短信验证码 ${phone}: ${code}`)
-  return code
+  // sends at once to one phone, from one address or one block are taken one after another: each
+  // reads the counts the one before it wrote (the rows are the locks, in one order)
+  return env.db.tx(async () => {
+    for (const key of [`p:${phone}`, address && `a:${address}`, block && `b:${block}`].filter(Boolean).sort()) {
+      await env.db.run('INSERT INTO sms_lock (key) VALUES (?) ON CONFLICT DO NOTHING', key)
+      await env.db.getLocked('SELECT key FROM sms_lock WHERE key = ?', key)
+    }
+    const last = (await env.db.get('SELECT created FROM sms_code WHERE phone = ? ORDER BY id DESC LIMIT 1', phone)) as
+      { created: number } | undefined
+    if (last && now - last.created < intervalMs) throw new Refusal('发送过于频繁，请稍后再试')
+    const sentSince = async (since: number, where: string, arg: string) =>
+      (
+        (await env.db.get(`SELECT COUNT(*) AS n FROM sms_code WHERE created > ? AND ${where} = ?`, since, arg)) as {
+          n: number
+        }
+      ).n
+    const today = dayStart(shanghaiDay(now)) * 1000 - 1
+    if ((await sentSince(today, 'phone', phone)) >= perPhonePerDay)
+      throw new Refusal('该手机号今日验证码发送次数已达上限，请明天再试')
+    if ((await sentSince(now - HOUR, 'phone', phone)) >= perPhonePerHour) throw new Refusal('发送过于频繁，请稍后再试')
+    if (address && (await sentSince(now - HOUR, 'ip', address)) >= perAddressPerHour)
+      throw new Refusal('发送过于频繁，请稍后再试')
+    if (block && (await sentSince(now - HOUR, 'block', block)) >= perBlockPerHour)
+      throw new Refusal('发送过于频繁，请稍后再试')
+    const code = smsCode()
+    await env.db.run(
+      'INSERT INTO sms_code (phone, code, created, ip, block) VALUES (?, ?, ?, ?, ?)',
+      phone,
+      code,
+      now,
+      address,
+      block,
+    )
+    env.log(`短信验证码 ${phone}: ${code}`)
+    return code
+  })
 }
 
 type CodeRow = { id: number; code: string; created: number; used: number }
@@ -97,7 +105,9 @@ export async function checkCode(env: Env, phone: string, code: string): Promise<
 /** Use up a valid code: the latest one sent to the phone, within its validity. */
 export async function useCode(env: Env, phone: string, code: string): Promise<void> {
   const row = await checkCode(env, phone, code)
-  await env.db.run('UPDATE sms_code SET used = 1 WHERE id = ? AND used = 0', row.id)
+  // two uses at once both find it unused: only the one that marks it used has it
+  if ((await env.db.run('UPDATE sms_code SET used = 1 WHERE id = ? AND used = 0', row.id)).changes !== 1)
+    throw new Refusal('短信验证码错误')
 }
 
 export async function latestCode(env: Env, phone: string): Promise<string | null> {
