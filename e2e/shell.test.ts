@@ -78,6 +78,30 @@ test("at start-up the home loads and checks for an update twice: the first load 
   expect(pageErrors(page)).toEqual([])
 })
 
+test('an address of another screen never shows the home’s first frame meanwhile', async () => {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'zh-CN' })
+  const refused: string[] = []
+  // the main script held: what shows is what the page drew itself
+  await context.route(/\/assets\/index-[^/]+\.js$/, () => {})
+  for (const [hash, shown] of [
+    ['#/pages/wode/wode', 0],
+    ['#/pages/shangpinxq/shangpinxq?shop_id=1', 0],
+    ['#/pages/index/index', 1],
+    ['', 1],
+  ] as const) {
+    const page = await context.newPage()
+    page.on('console', m => m.type() === 'error' && refused.push(m.text()))
+    await page.goto(baseUrl() + '/' + hash, { waitUntil: 'commit' })
+    // parsed to its end (the held module script keeps the document from loading)
+    await expect.poll(() => page.evaluate(() => document.readyState)).toBe('interactive')
+    expect([hash, await page.locator('[data-first-frame]').count()]).toEqual([hash, shown])
+    await page.close()
+  }
+  // the policy lets the page's one inline line run, and nothing was refused
+  expect(refused.filter(t => /Content Security Policy/i.test(t))).toEqual([])
+  await context.close()
+})
+
 test('the page draws the home tab’s first frame before its script has come, and the app takes its place without a shift', async () => {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'zh-CN' })
   const page = await context.newPage()

@@ -1,12 +1,14 @@
 import Fastify from 'fastify'
 import helmet, { type FastifyHelmetOptions } from '@fastify/helmet'
+import { FIRST_FRAME_SCRIPT_SOURCE } from './first-frame'
 
 // What the built client needs, and nothing more: its own scripts (module preloads included) and
 // service worker; Vant's inline styles; pictures from the app and the service, data: for small
 // ones and blob: for downloaded posters; the scanner's worker from a blob: URL; the task videos.
 const CONTENT_SECURITY_POLICY: Record<string, string[]> = {
   'default-src': ["'self'"],
-  'script-src': ["'self'"],
+  // and the one inline line that takes the first frame away on another screen's address
+  'script-src': ["'self'", FIRST_FRAME_SCRIPT_SOURCE],
   'style-src': ["'self'", "'unsafe-inline'"],
   'img-src': ["'self'", 'data:', 'blob:'],
   'media-src': ["'self'", 'blob:'],

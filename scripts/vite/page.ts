@@ -3,6 +3,7 @@ import type { OutputBundle } from 'rolldown'
 import { existsSync, readFileSync, statSync } from 'node:fs'
 import { join, normalize } from 'node:path'
 import { attr, element, findAll, moveAfter, parsePage, replace, setAttr, writePage } from './html'
+import { FIRST_FRAME_SCRIPT } from '../../server/first-frame'
 
 const STYLE_INLINE_MAX = 16 * 1024
 const PICTURE_INLINE_MAX = 2048
@@ -58,6 +59,9 @@ export function rewritePage(source: string, bundle: OutputBundle, statics: strin
     // the app takes these over by their names
     setAttr(img, 'data-src', src)
   }
+  // where the frame ends, before it is painted: an address of another screen takes it away
+  const frame = findAll(doc, e => attr(e, 'data-first-frame') !== undefined)[0]
+  if (frame) moveAfter(element('script', {}, FIRST_FRAME_SCRIPT), frame)
   const script = findAll(doc, e => e.tagName === 'script' && attr(e, 'type') === 'module' && !!attr(e, 'src'))[0]
   const viewport = findAll(doc, e => e.tagName === 'meta' && attr(e, 'name') === 'viewport')[0]
   if (script && viewport) {
