@@ -312,13 +312,15 @@ export async function spendPaypwd(call: Call, handle: Handler, stage: PaypwdStag
   // a reading step of a two-step endpoint takes no password
   if (stage.spends && !stage.spends(call)) return real()
   if (!succeeded(await rehearse(call.env, async () => handle(call))))
-    return commitOnce(call.env, async () => {
-      const out = await handle(call)
-      // what changed since the rehearsal (a balance topped up) never lets the work pass without the
-      // password: thrown, so nothing of it is kept and the member may send again
-      if (succeeded(out)) throw new Refusal(BUSY_INFO)
-      return out
-    })
+    return commitOnce(call.env, () =>
+      call.env.db.tx(async () => {
+        const out = await handle(call)
+        // what changed since the rehearsal (a balance topped up) never lets the work pass without the
+        // password: thrown, so nothing of it is kept and the member may send again
+        if (succeeded(out)) throw new Refusal(BUSY_INFO)
+        return out
+      }),
+    )
   // outside any transaction: nothing waits on the hashing
   await checkPaypwd(call.env, call.member, call.fields.paypwd ?? '', call.ip)
   return real()

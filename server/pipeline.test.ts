@@ -57,3 +57,24 @@ test.each([
   expect(await send()).toEqual(reply)
   expect(runs).toBe(kept ? 1 : 2)
 })
+
+test('a request the rehearsal refused is not done for real without its payment password when the state changed meanwhile', async () => {
+  s = await testService()
+  const m = await quickMember(s)
+  await s.env.db.exec('CREATE TABLE IF NOT EXISTS stand_in (member_id INTEGER)')
+  // refused while rehearsed (a balance too low), then it would pass: topped up in between
+  let runs = 0
+  const route: Route = {
+    async handle({ env, member }) {
+      if (runs++ === 0) return { status: 0, info: '余额不足' }
+      await env.db.run('INSERT INTO stand_in (member_id) VALUES (?)', member.id)
+      return { status: 1, info: '转赠成功' }
+    },
+    paypwd: {},
+  }
+  const routes = new Map([['/user/huzhuan', route]])
+  const input = { token: m.token, type: '2', jie_phone: '13800000001', money: '1', paypwd: '000000' }
+  const reply = await dispatch(s.env, routes, '/user/huzhuan', input)
+  expect(reply).toMatchObject({ status: 0 })
+  expect(await s.env.db.get('SELECT COUNT(*) AS n FROM stand_in WHERE member_id = ?', m.id)).toEqual({ n: 0 })
+})
