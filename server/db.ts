@@ -352,8 +352,8 @@ CREATE TABLE IF NOT EXISTS sms_code (
   used INTEGER NOT NULL DEFAULT 0
 );
 CREATE INDEX IF NOT EXISTS sms_phone ON sms_code(phone, id);
--- one row per phone, address and address block: what sends to them lock
-CREATE TABLE IF NOT EXISTS sms_lock (
+-- a row per name a rule decides on that has no row of its own (a phone sent to, an ID card): its lock
+CREATE TABLE IF NOT EXISTS named_lock (
   key TEXT PRIMARY KEY
 );
 CREATE TABLE IF NOT EXISTS upload (
@@ -378,3 +378,14 @@ CREATE TABLE IF NOT EXISTS idempotency (
 );
 CREATE INDEX IF NOT EXISTS idempotency_created ON idempotency(created);
 `
+
+/**
+ * Lock names that have no row of their own (a phone, an address, an ID card) for the rest of the
+ * transaction, in one order: what is decided about each is decided by one transaction at a time.
+ */
+export async function lockNames(db: Queries, names: string[]): Promise<void> {
+  for (const key of [...new Set(names)].sort()) {
+    await db.run('INSERT INTO named_lock (key) VALUES (?) ON CONFLICT DO NOTHING', key)
+    await db.getLocked('SELECT key FROM named_lock WHERE key = ?', key)
+  }
+}

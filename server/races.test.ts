@@ -328,3 +328,24 @@ async function holdMember(s: TestService, where: { dataDir: string }, id: number
     other.close()
   }
 }
+
+test('one ID card confirmed by several accounts at once, on both processes, verifies one of them', async () => {
+  const { a, b } = await twoServices()
+  const idcard = '440304199001011233'
+  const certifies: string[] = []
+  const phones = Array.from({ length: 6 }, (_, i) => `1390000003${i}`)
+  for (const phone of phones) {
+    const { token } = await a.newMember({ phone })
+    const asked = { token, true_name: '赵一', idcard }
+    expect(await send(a, '/user/shiming', asked)).toMatchObject({ status: 1 })
+    const r = await send(a, '/index/renlian', { ...asked, metainfo: '{"deviceType":"h5"}' })
+    certifies.push(r.certify as string)
+  }
+  const replies = await Promise.all(
+    certifies.map((certify, i) => send(i % 2 ? b : a, '/index/renlian_huidiao', { certify })),
+  )
+  expect(replies.filter(r => r.status === 1)).toHaveLength(1)
+  let verified = 0
+  for (const phone of phones) verified += (await a.member(phone))!.shiming
+  expect(verified).toBe(1)
+})

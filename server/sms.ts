@@ -1,3 +1,4 @@
+import { lockNames } from './db'
 import { isIP } from 'node:net'
 import type { Env } from './service'
 import { Refusal, dayStart, shanghaiDay } from './service'
@@ -54,10 +55,7 @@ export async function sendCode(env: Env, phone: string, ip = ''): Promise<string
   // sends at once to one phone, from one address or one block are taken one after another: each
   // reads the counts the one before it wrote (the rows are the locks, in one order)
   return env.db.tx(async () => {
-    for (const key of [`p:${phone}`, address && `a:${address}`, block && `b:${block}`].filter(Boolean).sort()) {
-      await env.db.run('INSERT INTO sms_lock (key) VALUES (?) ON CONFLICT DO NOTHING', key)
-      await env.db.getLocked('SELECT key FROM sms_lock WHERE key = ?', key)
-    }
+    await lockNames(env.db, [`p:${phone}`, address && `a:${address}`, block && `b:${block}`].filter(Boolean))
     const last = (await env.db.get('SELECT created FROM sms_code WHERE phone = ? ORDER BY id DESC LIMIT 1', phone)) as
       { created: number } | undefined
     if (last && now - last.created < intervalMs) throw new Refusal('发送过于频繁，请稍后再试')

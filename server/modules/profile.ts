@@ -2,7 +2,7 @@ import type { ServiceModule } from './module'
 import { randomBytes } from 'node:crypto'
 import { readFileSync } from 'node:fs'
 import { handlers, readsOnly, ok, Refusal, seconds, type Env, type MemberRow, type ReplyData } from '../service'
-import { ensureColumns } from '../db'
+import { ensureColumns, lockNames } from '../db'
 import { group } from '../settings'
 import { fmt } from '../money'
 import { atomically } from '../ledger'
@@ -232,6 +232,8 @@ export const profile: ServiceModule = {
         if (!member || member.status !== 1) throw new Refusal('账号不可用')
         refuseIfVerified(member)
         if (!providerPassed(env, check)) throw new Refusal('人脸核验未通过，请重试')
+        // two accounts confirming one number at once: the second reads after the first has decided
+        await lockNames(env.db, [`idcard:${check.idcard}`])
         await refuseIfTaken(env, member.id, check.idcard)
         await env.db.run(
           'UPDATE member SET shiming = 1, real_name = ?, id_card = ? WHERE id = ? AND shiming = 0',
